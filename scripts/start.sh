@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Builds the page and serves it with its local backend on 127.0.0.1:$PORT.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+exec npx tsx devserver/main.ts --build

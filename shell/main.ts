@@ -1,0 +1,3 @@
+import { showToast } from './ui.ts';
+
+void showToast;
