@@ -4,7 +4,7 @@ const PAGE_ORIGIN =
   typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://127.0.0.1';
 
 function setting(value: string | undefined, fallback: string): string {
-  return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback;
+  return value?.trim() ? value.trim().replace(/\/+$/, '') : fallback;
 }
 
 export const SUPABASE_URL = setting(import.meta.env.VITE_SUPABASE_URL, PAGE_ORIGIN);

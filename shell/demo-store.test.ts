@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { INTEREST_OPTIONS } from '../accounts/interest-options.ts';
 import { DEMO_BOTS } from './demo-bots.ts';
 import { DEMO_STORE_KEY, demoBot, demoLoad, demoPatchMsg, demoPushMsg, demoSave } from './demo-store.ts';
@@ -61,14 +61,18 @@ describe('demo messages', () => {
 
   it('a quota refusal reaches the caller', () => {
     const store = demoLoad();
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = () => {
-      throw new DOMException('full', 'QuotaExceededError');
+    const full = {
+      ...localStorage,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
     };
+    vi.stubGlobal('localStorage', full);
     try {
       expect(() => demoSave(store)).toThrow();
     } finally {
-      Storage.prototype.setItem = setItem;
+      vi.unstubAllGlobals();
     }
   });
 });
