@@ -1,3 +1,38 @@
-import { showToast } from './ui.ts';
+// The page's entry: binds the load-time listeners in order and starts the session.
+import './tokens.css';
+import './shell.css';
+import '../accounts/onboarding.css';
+import { goStep } from '../accounts/onboarding.ts';
+import { showNotifications } from '../discovery/bell.ts';
+import { openFavorites } from '../discovery/favorites.ts';
+import { openFilter } from '../discovery/filters.ts';
+import { toggleMatchSearch } from '../discovery/matches.ts';
+import { closeGmod } from '../iskra/gmod.ts';
+import { initActions, registerActions } from './actions.ts';
+import { initBackNav, pullToRefresh } from './backnav.ts';
+import { contactSupport } from './settings.ts';
+import { initSession } from './startup.ts';
+import { registerServiceWorker } from './sw-bridge.ts';
+import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from './tabs.ts';
+import { applyStoredTheme } from './theme.ts';
 
-void showToast;
+registerActions({
+  switchTab: (el) => switchTab(el.dataset.tab as TabId),
+  openSide: (el) => openSide(el.dataset.side as SideId),
+  closeSide: (el) => closeSide(el.dataset.side as SideId),
+  goStep: (el) => goStep(el.dataset.step ?? ''),
+  openFavorites,
+  openFilter,
+  showNotifications,
+  toggleMatchSearch,
+  closeGmod,
+  contactSupport,
+});
+initActions();
+initTopBar();
+applyStoredTheme();
+registerServiceWorker();
+
+void initSession();
+initBackNav();
+pullToRefresh();

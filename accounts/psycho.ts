@@ -1,0 +1,7 @@
+// Interests and the psych test.
+
+export let psychoDone = false;
+
+export function markPsychoDone(): void {
+  psychoDone = true;
+}

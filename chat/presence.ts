@@ -1,0 +1,3 @@
+// Presence, typing and last seen.
+
+export async function touchLastSeen(_force = false): Promise<void> {}

@@ -1,0 +1,3 @@
+// The content tab.
+
+export async function initContent(): Promise<void> {}

@@ -1,0 +1,4 @@
+// The bell: incoming likes and the local event log.
+
+export function showNotifications(): void {}
+export async function refreshBellBadge(): Promise<void> {}

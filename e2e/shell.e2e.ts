@@ -1,0 +1,200 @@
+import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
+
+const BACKEND_PATHS = /\/(auth|rest|storage|realtime)\/v1\//;
+
+test.describe('start-up in demo mode', () => {
+  test('an empty store shows the welcome screen without asking the backend', async ({ page }) => {
+    const backend: string[] = [];
+    page.on('request', (r) => BACKEND_PATHS.test(r.url()) && backend.push(r.url()));
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#onb-s1')).toBeVisible();
+    await expect(page.locator('#onb-s1 h1')).toHaveText('Добро пожаловать в Велюта');
+    await expect(page.locator('#boot-splash')).toBeHidden();
+    await expect(page.locator('#demo-pill')).toHaveText('демо');
+    await expect(page.locator('.toast')).toHaveText(
+      'Демо-режим: сервер недоступен, данные останутся только на этом устройстве',
+    );
+    await expect(page.locator('#demo-pill')).toHaveAttribute('title', 'Демо-режим: сервер недоступен');
+    expect(backend).toEqual([]);
+  });
+
+  test('a stored profile enters the app on the discover tab', async ({ page }) => {
+    await seedStorage(page, { veluta_demo: { profile: { ...DEMO_PROFILE, name: '<b>Маша</b>' } } });
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    await expect(page.locator('#onb')).toBeHidden();
+    await expect(page.locator('#ni-discover')).toHaveClass(/sel/);
+    await expect(page.locator('#logo')).toContainText('Велюта');
+    await expect(page.locator('#topbar-right button')).toHaveCount(3);
+    await page.locator('#ni-profile').click();
+    // Markup characters in a name show as typed.
+    await expect(page.locator('#prof-name-display')).toHaveText('<b>Маша</b>');
+    await expect(page.locator('#prof-sub-display')).toHaveText('22 года · Москва');
+    const bg = await page.locator('#prof-av').evaluate((el) => el.style.backgroundImage);
+    expect(bg).toContain('/bots/vera.jpg');
+  });
+
+  test('a banned profile gets the ban screen and nothing else', async ({ page }) => {
+    await seedStorage(page, { veluta_demo: { profile: { ...DEMO_PROFILE, banned: true } } });
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#ban-screen')).toBeVisible();
+    await expect(page.locator('#ban-screen h2')).toHaveText('Аккаунт заблокирован');
+    await expect(page.locator('#onb')).toBeHidden();
+    await expect(page.locator('#boot-splash')).toBeHidden();
+    // Nothing of the entry ran: no account was recorded on the device.
+    expect(await page.evaluate(() => localStorage.getItem('veluta_account'))).toBeNull();
+  });
+
+  test('only demo=1 forces demo mode', async ({ page }) => {
+    let health = 0;
+    await page.route('**/auth/v1/health', (r) => {
+      health++;
+      return r.fulfill({ status: 200, body: '{}' });
+    });
+    await page.goto('/app/?demo=true');
+    await expect(page.locator('#onb-s1')).toBeVisible();
+    await expect(page.locator('#demo-pill')).toHaveCount(0);
+    expect(health).toBe(1);
+  });
+});
+
+test.describe('the health check', () => {
+  test('three failures lead to demo mode after the third try', async ({ page }) => {
+    const times: number[] = [];
+    await page.route('**/auth/v1/health', (r) => {
+      times.push(Date.now());
+      return r.fulfill({ status: 503, body: 'down' });
+    });
+    await page.goto('/app/');
+    await expect(page.locator('#demo-pill')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.toast')).toContainText('Демо-режим');
+    expect(times).toHaveLength(3);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(1400);
+    expect(times[2] - times[1]).toBeGreaterThanOrEqual(1400);
+    await expect(page.locator('#onb-s1')).toBeVisible();
+  });
+
+  test('two failures then a success keep real mode', async ({ page }) => {
+    let n = 0;
+    await page.route('**/auth/v1/health', (r) =>
+      ++n < 3 ? r.fulfill({ status: 503, body: 'down' }) : r.fulfill({ status: 200, body: '{}' }),
+    );
+    await page.goto('/app/');
+    await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 10_000 });
+    expect(n).toBe(3);
+    await page.waitForTimeout(800);
+    await expect(page.locator('#demo-pill')).toHaveCount(0);
+  });
+});
+
+test.describe('tabs', () => {
+  test('each tab shows its screen, title and top-bar icons', async ({ page }) => {
+    await seedStorage(page, { veluta_demo: { profile: DEMO_PROFILE } });
+    await page.goto('/app/?demo=1');
+    const cases = [
+      { tab: 'matches', title: 'Мэтчи', icons: ['Поиск'], topbar: true },
+      { tab: 'ai', title: null, icons: [], topbar: false },
+      { tab: 'content', title: null, icons: [], topbar: false },
+      { tab: 'profile', title: 'Профиль', icons: [], topbar: true },
+      { tab: 'discover', title: 'Велюта', icons: ['Избранное', 'Фильтры', 'Уведомления'], topbar: true },
+    ];
+    for (const c of cases) {
+      await page.locator(`#ni-${c.tab}`).click();
+      await expect(page.locator(`#scr-${c.tab}`)).toBeVisible();
+      await expect(page.locator('.scr.active')).toHaveCount(1);
+      await expect(page.locator(`#ni-${c.tab}`)).toHaveClass(/sel/);
+      if (c.topbar) {
+        await expect(page.locator('#topbar')).toBeVisible();
+        await expect(page.locator('#logo')).toContainText(c.title!);
+        const tips = await page
+          .locator('#topbar-right button')
+          .evaluateAll((bs) => bs.map((b) => b.getAttribute('title')));
+        expect(tips).toEqual(c.icons);
+      } else await expect(page.locator('#topbar')).toBeHidden();
+    }
+    // The discover bar's bell badge starts hidden, reading 0.
+    await expect(page.locator('#bell-badge')).toBeHidden();
+    await expect(page.locator('#bell-badge')).toHaveText('0');
+    // The demo badge survives title changes.
+    await expect(page.locator('#demo-pill')).toBeVisible();
+  });
+
+  test('side panels slide in and close with the back arrow', async ({ page }) => {
+    await seedStorage(page, { veluta_demo: { profile: DEMO_PROFILE } });
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.locator('#side-settings')).toBeVisible();
+    await expect(page.locator('#side-settings h2')).toHaveText('Настройки');
+    await page.locator('#side-settings [data-act="closeSide"]').click();
+    await expect(page.locator('#side-settings')).toBeHidden();
+  });
+});
+
+test.describe('moderation and the per-account wipe', () => {
+  test('the wipe removes exactly its keys when another account enters', async ({ page }) => {
+    const wiped = [
+      'veluta_notifs',
+      'veluta_push_prompted',
+      'veluta_push_prompted_at',
+      'veluta_fav_locked',
+      'veluta_gender_filter',
+      'veluta_filt_interests',
+      'veluta_tutorial_done',
+      'veluta_iskra_tut_done',
+      'veluta_content',
+      'veluta_demo_push',
+      'veluta_seen_flakes',
+      'veluta_seen_matches',
+      'veluta_push_uid',
+      'veluta_lot_m-1',
+      'veluta_daily_2026-12-26',
+    ];
+    const kept = [
+      'veluta_theme',
+      'veluta_install_hint',
+      'veluta_hint_deck',
+      'veluta_demo_consents_1',
+      'veluta_demo_public',
+      'veluta_blocks_demo',
+      'veluta_filters',
+      'veluta_consent_1_u1',
+      'veluta_matches_cache_u1',
+      'veluta_user_reports',
+      'veluta_mute_m-1',
+    ];
+    const seed: Record<string, unknown> = { veluta_account: 'someone-else', veluta_demo: { profile: DEMO_PROFILE } };
+    for (const k of [...wiped, ...kept]) seed[k] = k === 'veluta_theme' ? 'dark' : 'x';
+    await seedStorage(page, seed);
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    for (const k of wiped.filter((k) => k !== 'veluta_gender_filter')) expect(keys).not.toContain(k);
+    for (const k of kept) expect(keys).toContain(k);
+    expect(await page.evaluate(() => localStorage.getItem('veluta_account'))).toBe(DEMO_PROFILE.id);
+    // A woman's first entry on the device selects and stores the men's chip.
+    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('["Мужчин"]');
+  });
+
+  test('the no-show warning shows once per increase of the count', async ({ page }) => {
+    await seedStorage(page, { veluta_demo: { profile: { ...DEMO_PROFILE, flake_count: 1 } } });
+    await page.goto('/app/?demo=1');
+    const sheet = page.locator('#gmod');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Предупреждение модерации');
+    await expect(sheet).toContainText('Это предупреждение 1 из 2 допустимых. Пожалуйста, подтверждай «Иду!»');
+    await page.getByRole('button', { name: 'Понятно' }).click();
+    await expect(sheet).toBeHidden();
+    await page.reload();
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(sheet).toBeHidden();
+    await page.evaluate(() => {
+      const s = JSON.parse(localStorage.getItem('veluta_demo')!);
+      s.profile.flake_count = 2;
+      localStorage.setItem('veluta_demo', JSON.stringify(s));
+    });
+    await page.reload();
+    await expect(sheet).toContainText('Ещё один подобный случай — и аккаунт будет заблокирован.');
+  });
+});

@@ -1,0 +1,50 @@
+// Every journey fails on an uncaught page error or a Content-Security-Policy violation.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /Content Security Policy|Refused to/i.test(msg.text()))
+          errors.push(`csp: ${msg.text()}`);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`Refused to load: CSP ${e.violatedDirective} ${e.blockedURI}`);
+        });
+      });
+      await use(errors);
+      expect(errors, 'page errors and CSP violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Seeds local storage before the page's own scripts run. */
+export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+  }, entries);
+}
+
+export const DEMO_PROFILE = {
+  id: 'demo-1760000000000',
+  name: 'Маша',
+  age: 22,
+  gender: 'Женский',
+  city: 'Москва',
+  university: 'МГУ',
+  major: 'Биология',
+  bio: 'Люблю долгие прогулки и хорошие книги.',
+  looking_for: 'Человека, с которым интересно.',
+  interests: ['Книги', 'Кофе', 'Театр'],
+  photo_url: '/bots/vera.jpg',
+  photos: ['/bots/vera.jpg'],
+  psycho_completed: true,
+};

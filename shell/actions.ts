@@ -1,0 +1,46 @@
+// Markup names operations (`data-act="openSide"` plus simple `data-*` arguments); one delegated
+// listener per event type finds the operation in this registry and calls it.
+
+export type Operation = (el: HTMLElement, ev: Event) => unknown;
+
+const OPS = new Map<string, Operation>();
+// Events other than clicks are named in the markup as data-act-input, data-act-change, …
+const OTHER_EVENTS = ['input', 'change', 'keydown', 'submit'] as const;
+
+export function registerActions(ops: Record<string, Operation>): void {
+  for (const [name, op] of Object.entries(ops)) OPS.set(name, op);
+}
+
+export function hasAction(name: string): boolean {
+  return OPS.has(name);
+}
+
+function run(name: string, el: HTMLElement, ev: Event): void {
+  const op = OPS.get(name);
+  if (!op) {
+    console.warn(`[actions] no operation "${name}"`);
+    return;
+  }
+  try {
+    const out = op(el, ev);
+    if (out && typeof (out as Promise<unknown>).catch === 'function')
+      (out as Promise<unknown>).catch((e) => console.error(`[actions] ${name} failed:`, e));
+  } catch (e) {
+    console.error(`[actions] ${name} failed:`, e);
+  }
+}
+
+export function initActions(root: Document | HTMLElement = document): void {
+  root.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+    if (!el || (el as HTMLButtonElement).disabled) return;
+    run(el.dataset.act ?? '', el, ev);
+  });
+  for (const type of OTHER_EVENTS) {
+    const attr = `data-act-${type}`;
+    root.addEventListener(type, (ev) => {
+      const el = (ev.target as Element | null)?.closest?.<HTMLElement>(`[${attr}]`);
+      if (el) run(el.getAttribute(attr) ?? '', el, ev);
+    });
+  }
+}

@@ -1,0 +1,48 @@
+// Demo mode and the own profile.
+import { updatePublicNote } from '../accounts/consents.ts';
+import { demoLoad } from './demo-store.ts';
+import { currentUser, DEMO, type Profile, sb, setDemoFlag, setMyProfile } from './session.ts';
+import { showToast } from './ui.ts';
+
+export const DEMO_TOAST = 'Демо-режим: сервер недоступен, данные останутся только на этом устройстве';
+const DEMO_TIP = 'Демо-режим: сервер недоступен';
+
+export function enableDemoMode(): void {
+  if (DEMO) return;
+  setDemoFlag();
+  const logo = document.getElementById('logo');
+  if (logo && !document.getElementById('demo-pill')) {
+    const pill = document.createElement('span');
+    pill.id = 'demo-pill';
+    pill.className = 'demo-pill';
+    pill.textContent = 'демо';
+    logo.appendChild(pill);
+  }
+  setTimeout(() => {
+    showToast(DEMO_TOAST);
+    document.getElementById('demo-pill')?.setAttribute('title', DEMO_TIP);
+  }, 600);
+}
+
+/** Reloads the own profile. `ok` is false when the read failed: the previous profile stays. */
+export async function loadMyProfile(): Promise<{ ok: boolean }> {
+  if (DEMO) {
+    setMyProfile(demoLoad().profile);
+    updatePublicNote();
+    return { ok: true };
+  }
+  if (!currentUser) return { ok: false };
+  try {
+    const { data, error } = await sb.from('profiles').select('*').eq('id', currentUser.id).maybeSingle();
+    if (error) {
+      console.error('loadMyProfile:', error);
+      return { ok: false };
+    }
+    setMyProfile((data as Profile | null) ?? null);
+    updatePublicNote();
+    return { ok: true };
+  } catch (e) {
+    console.error('loadMyProfile:', e);
+    return { ok: false };
+  }
+}

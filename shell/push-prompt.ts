@@ -1,0 +1,3 @@
+// The push pre-prompt.
+
+export function maybeShowPushPrompt(): void {}

@@ -1,0 +1,3 @@
+// Push registration and its switch in the settings.
+
+export async function checkPushStatus(): Promise<void> {}

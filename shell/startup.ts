@@ -1,0 +1,263 @@
+// Start-up: demo or backend, restoring the session, the moderation gates and entering the app.
+import { maybeShowConsentGate } from '../accounts/consents.ts';
+import { hideOnboarding, reg, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
+import { completePendingIfNeeded, pendingRegLatest, showVerifyScreen } from '../accounts/pending.ts';
+import { setInitialAvatar } from '../accounts/photo-grid.ts';
+import { markPsychoDone } from '../accounts/psycho.ts';
+import { consumePendingOpenChat } from '../chat/open.ts';
+import { touchLastSeen } from '../chat/presence.ts';
+import { refreshBellBadge } from '../discovery/bell.ts';
+import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
+import { checkFavoritesFreed, loadFavorites } from '../discovery/favorites.ts';
+import {
+  GENDER_FILTER_KEY,
+  renderFilterInterests,
+  restoreFilterFields,
+  restoreGenderFilter,
+  saveGenderFilter,
+} from '../discovery/filters.ts';
+import { primeSeenMatches, refreshUnreadTotal, startLivePolling } from '../discovery/matches.ts';
+import { openGmod } from '../iskra/gmod.ts';
+import { demoLoad } from './demo-store.ts';
+import { ruYears } from './grammar.ts';
+import { backendAlive } from './net.ts';
+import { enableDemoMode, loadMyProfile } from './profile.ts';
+import { maybeShowPushPrompt } from './push-prompt.ts';
+import { checkPushStatus } from './push-status.ts';
+import { currentUser, myProfile, sb, setCurrentUser, setMyProfile } from './session.ts';
+import { maybeShowInstallHint } from './settings.ts';
+import { consumeOpenChatParam } from './sw-bridge.ts';
+import { showToast } from './ui.ts';
+import { setBgPhoto } from './url.ts';
+
+export const ACCOUNT_KEY = 'veluta_account';
+export const SEEN_FLAKES_KEY = 'veluta_seen_flakes';
+const PUSH_PROMPT_DELAY_MS = 6000;
+const PROFILE_RETRY_MS = 5000;
+
+/** Keys of one account's device state, wiped when another account signs in here. */
+export const PER_ACCOUNT_KEYS: readonly string[] = [
+  'veluta_notifs',
+  'veluta_push_prompted',
+  'veluta_push_prompted_at',
+  'veluta_fav_locked',
+  'veluta_gender_filter',
+  'veluta_filt_interests',
+  'veluta_tutorial_done',
+  'veluta_iskra_tut_done',
+  'veluta_content',
+  'veluta_demo_push',
+  SEEN_FLAKES_KEY,
+  'veluta_seen_matches',
+  'veluta_push_uid',
+];
+export const PER_ACCOUNT_PREFIXES: readonly string[] = ['veluta_lot_', 'veluta_daily_'];
+
+function hideBootSplash(): void {
+  document.getElementById('boot-splash')?.classList.remove('show');
+}
+
+export function showBanScreen(): void {
+  hideBootSplash();
+  hideOnboarding();
+  document.getElementById('ban-screen')?.classList.add('show');
+}
+
+function showWelcome(): void {
+  hideBootSplash();
+  showOnboarding();
+  renderDiscoverEmptyState();
+}
+
+export function resetLocalStateIfAccountChanged(): void {
+  const id = currentUser?.id;
+  if (!id) return;
+  const uid = String(id);
+  if (localStorage.getItem(ACCOUNT_KEY) === uid) return;
+  for (const key of PER_ACCOUNT_KEYS) localStorage.removeItem(key);
+  const doomed: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key && PER_ACCOUNT_PREFIXES.some((p) => key.startsWith(p))) doomed.push(key);
+  }
+  for (const key of doomed) localStorage.removeItem(key);
+  localStorage.setItem(ACCOUNT_KEY, uid);
+}
+
+function para(cls: string, text: string): HTMLElement {
+  const p = document.createElement('p');
+  p.className = cls;
+  p.textContent = text;
+  return p;
+}
+
+/** The no-show warning, shown once per increase of the count. */
+export function checkModerationWarning(): void {
+  const profile = myProfile;
+  if (!profile) return;
+  const seen = Number.parseInt(localStorage.getItem(SEEN_FLAKES_KEY) ?? '0', 10) || 0;
+  const count = Number(profile.flake_count ?? 0) || 0;
+  if (count <= seen) return;
+  localStorage.setItem(SEEN_FLAKES_KEY, String(count));
+  if (profile.banned) return;
+  const body = document.createElement('div');
+  const tag = document.createElement('span');
+  tag.className = 'gm-tag';
+  const icon = document.createElement('i');
+  icon.className = 'ti ti-alert-triangle';
+  tag.append(icon, 'Предупреждение модерации');
+  const tail =
+    count >= 2
+      ? 'Ещё один подобный случай — и аккаунт будет заблокирован.'
+      : 'Пожалуйста, подтверждай «Иду!», только если действительно собираешься прийти.';
+  const ok = document.createElement('button');
+  ok.className = 'btn btn-primary btn-block';
+  ok.dataset.act = 'closeGmod';
+  ok.textContent = 'Понятно';
+  body.append(
+    tag,
+    para('gm-title', 'Партнёр сообщил, что вы не пришли на подтверждённую встречу'),
+    para('gm-text', `Это предупреждение ${count} из 2 допустимых. ${tail}`),
+    ok,
+  );
+  openGmod(body);
+}
+
+function fillProfileHeader(): void {
+  const p = myProfile;
+  const name = (p?.name ?? reg.name) || '';
+  const age = p?.age ?? reg.age;
+  const city = (p?.city ?? reg.city) || '';
+  const nameEl = document.getElementById('prof-name-display');
+  const subEl = document.getElementById('prof-sub-display');
+  if (nameEl) nameEl.textContent = name;
+  if (subEl) subEl.textContent = `${ruYears(age ?? '')} · ${city}`;
+  const avatars = [document.getElementById('prof-av'), document.getElementById('my-mpop-av')];
+  for (const el of avatars) {
+    if (!el) continue;
+    if (p?.photo_url) {
+      el.classList.remove('initial');
+      el.textContent = '';
+      setBgPhoto(el, p.photo_url);
+    } else setInitialAvatar(el, name);
+  }
+}
+
+function applyDefaultGenderFilter(): void {
+  if (localStorage.getItem(GENDER_FILTER_KEY) !== null) return;
+  const g = myProfile?.gender;
+  const chip = g === 'Мужской' ? 'Женщин' : g === 'Женский' ? 'Мужчин' : null;
+  if (!chip) return;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-gender-chip]'))
+    el.classList.toggle('on', el.dataset.genderChip === chip);
+  saveGenderFilter([chip]);
+}
+
+/** Runs one step that is not awaited; a failure is logged and the entry goes on. */
+function startStep(label: string, step: () => unknown): void {
+  try {
+    const out = step();
+    if (out instanceof Promise) out.catch((e) => console.error(`enterApp/${label} failed:`, e));
+  } catch (e) {
+    console.error(`enterApp/${label} failed:`, e);
+  }
+}
+
+export async function enterApp(): Promise<void> {
+  if (myProfile?.banned) {
+    showBanScreen();
+    return;
+  }
+  hideOnboarding();
+  resetOnbStack();
+  (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
+  resetLocalStateIfAccountChanged();
+  startStep('consent', maybeShowConsentGate);
+  startStep('openChatParam', consumeOpenChatParam);
+  startStep('pendingOpenChat', consumePendingOpenChat);
+  startStep('installHint', maybeShowInstallHint);
+  startStep('genderFilter', restoreGenderFilter);
+  startStep('filterFields', restoreFilterFields);
+  startStep('filterInterests', renderFilterInterests);
+  startStep('defaultGender', applyDefaultGenderFilter);
+  startStep('profileHeader', fillProfileHeader);
+  if (myProfile?.psycho_completed) markPsychoDone();
+  await loadDiscoverFeed();
+  startStep('bell', refreshBellBadge);
+  startStep('pushStatus', checkPushStatus);
+  await primeSeenMatches();
+  startStep('livePoll', startLivePolling);
+  startStep('unread', refreshUnreadTotal);
+  startStep('lastSeen', () => touchLastSeen(true));
+  setTimeout(() => startStep('pushPrompt', maybeShowPushPrompt), PUSH_PROMPT_DELAY_MS);
+  startStep('favorites', async () => {
+    const favs = await loadFavorites();
+    if (favs.length) await checkFavoritesFreed(favs);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Loads the own profile, retrying while the read fails: a failed read never means "no profile". */
+async function loadProfileUntilRead(): Promise<void> {
+  for (;;) {
+    const { ok } = await loadMyProfile();
+    if (ok) return;
+    showToast('Нет связи с сервером. Пробуем ещё раз…');
+    await sleep(PROFILE_RETRY_MS);
+  }
+}
+
+export async function initSession(): Promise<void> {
+  const forced = new URLSearchParams(location.search).get('demo') === '1';
+  if (forced || !(await backendAlive())) {
+    enableDemoMode();
+    const store = demoLoad();
+    hideBootSplash();
+    if (store.profile) {
+      setCurrentUser({ id: store.profile.id });
+      setMyProfile(store.profile);
+      if (store.profile.banned) {
+        showBanScreen();
+        return;
+      }
+      // Wipe first: a new account's wipe must not erase the count the warning is about to store.
+      resetLocalStateIfAccountChanged();
+      checkModerationWarning();
+      await enterApp();
+      return;
+    }
+    showWelcome();
+    return;
+  }
+  try {
+    const { data, error } = await sb.auth.getSession();
+    if (error) throw error;
+    const session = data.session;
+    if (session) {
+      setCurrentUser(session.user);
+      await loadProfileUntilRead();
+      if (myProfile) {
+        if (myProfile.banned) {
+          showBanScreen();
+          return;
+        }
+        hideBootSplash();
+        resetLocalStateIfAccountChanged();
+        checkModerationWarning();
+        await enterApp();
+        return;
+      }
+      if (await completePendingIfNeeded()) return;
+    } else {
+      const pending = await pendingRegLatest();
+      if (pending) {
+        showVerifyScreen(pending.email, 'sent');
+        return;
+      }
+    }
+  } catch (e) {
+    console.error('initSession failed:', e);
+  }
+  showWelcome();
+}

@@ -1,0 +1,42 @@
+// The one policy for addresses that came from data: http(s) only, plus the device's own
+// data:/blob: images where the caller allows them.
+
+export interface UrlPolicy {
+  /** Allow the device's own `data:image/…` and `blob:` addresses (own photos not yet uploaded). */
+  allowLocalImages?: boolean;
+}
+
+const LOCAL_IMAGE_RE = /^data:image\/(?:jpeg|png|webp|gif);base64,[a-z0-9+/=\s]*$/i;
+
+/** The address when it passes the policy, resolved against the page; otherwise the empty text. */
+export function safeUrl(value: unknown, policy: UrlPolicy = {}): string {
+  if (typeof value !== 'string') return '';
+  const raw = value.trim();
+  if (!raw) return '';
+  if (policy.allowLocalImages) {
+    if (/^data:/i.test(raw)) return LOCAL_IMAGE_RE.test(raw) ? raw.replace(/\s+/g, '') : '';
+    if (/^blob:/i.test(raw)) return raw;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw, typeof location !== 'undefined' ? location.href : 'http://localhost/');
+  } catch {
+    return '';
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+}
+
+/** A CSS `url(…)` value for `el.style.backgroundImage`, or `none` for a refused address. */
+export function bgUrl(value: unknown, policy: UrlPolicy = { allowLocalImages: true }): string {
+  const url = safeUrl(value, policy);
+  if (!url) return 'none';
+  // Quotes, backslashes, parentheses and white space cannot end the url() token once encoded.
+  const encoded = url.replace(/["'\\()\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  return `url("${encoded}")`;
+}
+
+/** Applies a photo as an element's background, never through a style string. */
+export function setBgPhoto(el: HTMLElement | null, value: unknown, policy?: UrlPolicy): void {
+  if (!el) return;
+  el.style.backgroundImage = bgUrl(value, policy);
+}
