@@ -2,7 +2,7 @@
 import './tokens.css';
 import './shell.css';
 import '../accounts/onboarding.css';
-import { goStep } from '../accounts/onboarding.ts';
+import { initAccounts } from '../accounts/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
@@ -20,7 +20,6 @@ registerActions({
   switchTab: (el) => switchTab(el.dataset.tab as TabId),
   openSide: (el) => openSide(el.dataset.side as SideId),
   closeSide: (el) => closeSide(el.dataset.side as SideId),
-  goStep: (el) => goStep(el.dataset.step ?? ''),
   openFavorites,
   openFilter,
   showNotifications,
@@ -29,6 +28,7 @@ registerActions({
   contactSupport,
 });
 initActions();
+initAccounts();
 initTopBar();
 applyStoredTheme();
 registerServiceWorker();
