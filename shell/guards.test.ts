@@ -304,6 +304,7 @@ describe('eventLinkBlocked', () => {
     ['javascript:alert(1)', true],
     ['data:text/html,hi', true],
     ['ftp://files.example.ru/a', true],
+    [`https://theatre.example.ru/${'a'.repeat(30000)}`, true],
   ])('%j → %s', (link, want) => expect(eventLinkBlocked(link)).toBe(want));
 });
 

@@ -481,9 +481,12 @@ export function contactGuard(fields: readonly GuardedField[]): boolean {
 
 /** True when the link may not be the link of an event: unreadable, not a web address, or a blocked host. */
 export function eventLinkBlocked(link: string | null | undefined): boolean {
+  const raw = String(link ?? '').trim();
+  // No event address comes near this; refusing beats parsing a pasted megabyte.
+  if (raw.length > GUARD_SCAN_CHARS) return true;
   let url: URL;
   try {
-    url = new URL(String(link ?? '').trim());
+    url = new URL(raw);
   } catch {
     return true;
   }
