@@ -1,0 +1,596 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DECK_BANK, deckById } from './decks.ts';
+import { byTs, computeIskra, DAY_MS, type FoldRow, hashStr, isBotProfile, type PairContext } from './engine.ts';
+import { type GameMove, gameBody } from './moves.ts';
+
+// Toxicity is the guard's business; here one marker word stands for any insult.
+vi.mock('./toxic.ts', () => ({ isToxic: (text: string) => text.includes('TOXIC') }));
+
+const ME = 'u-me';
+const THEM = 'u-them';
+const T0 = Date.UTC(2025, 0, 10, 12, 0, 0);
+const CTX: PairContext = { matchId: 'match-1', otherId: THEM, createdAt: T0 };
+const MIN = 60_000;
+const HOUR = 3_600_000;
+
+let seq = 0;
+function msg(sender: string, body: string, at: number): FoldRow {
+  return { id: `r${seq++}`, sender_id: sender, body, created_at: new Date(at).toISOString() };
+}
+function mv(sender: string, move: GameMove, at: number): FoldRow {
+  return msg(sender, gameBody(move), at);
+}
+/** Rows spaced a minute apart from `start`, so order and time agree. */
+function timeline(start: number, items: ((at: number) => FoldRow)[]): FoldRow[] {
+  return items.map((make, i) => make(start + i * MIN));
+}
+const say =
+  (sender: string, body = 'привет') =>
+  (at: number) =>
+    msg(sender, body, at);
+const act = (sender: string, move: GameMove) => (at: number) => mv(sender, move, at);
+const lastAt = (rows: FoldRow[]) => Date.parse(rows[rows.length - 1].created_at);
+const fold = (rows: FoldRow[], now = rows.length ? lastAt(rows) + MIN : T0 + MIN) => computeIskra(rows, CTX, ME, now);
+
+/** The three icebreaker answers of both sides, alternating, the partner last: 30 warmth. */
+const ledoBoth = (): ((at: number) => FoldRow)[] =>
+  [0, 1, 2].flatMap((qi) => [act(ME, { t: 'ledo', qi, a: 'x' }), act(THEM, { t: 'ledo', qi, a: 'y' })]);
+/** Alternating plain messages, the partner first: `count - 1` changes of speaker. */
+const chatter = (count: number): ((at: number) => FoldRow)[] =>
+  Array.from({ length: count }, (_, i) => say(i % 2 === 0 ? THEM : ME));
+
+describe('hashStr', () => {
+  it.each([
+    ['', 0],
+    ['a', 97],
+    ['abc', 96354],
+    [123, 48690],
+    ['😀', 0xd83d * 31 + 0xde00],
+    // wraps to the smallest 32-bit integer, whose absolute value is taken in a wider type
+    ['k7hfvg\ufffb', 2_147_483_648],
+  ])('%j gives %d', (value, expected) => {
+    expect(hashStr(value)).toBe(expected);
+  });
+});
+
+describe('isBotProfile and byTs', () => {
+  it.each([
+    [{ photo_url: '/bots/alina.jpg' }, true],
+    [{ photo_url: 'https://x.example/storage/v1/object/public/avatars/bots/1.jpg' }, true],
+    [{ photo_url: '/avatars/alina.jpg' }, false],
+    [{ photo_url: null }, false],
+    [{ photo_url: 42 }, false],
+    [null, false],
+    [undefined, false],
+  ])('isBotProfile(%j) is %s', (profile, expected) => {
+    expect(isBotProfile(profile as never)).toBe(expected);
+  });
+
+  it('sorts by time, keeps equal times in their order and puts unreadable times first', () => {
+    const rows = [
+      { id: 'b', created_at: '2025-01-01T10:00:01Z' },
+      { id: 'a1', created_at: '2025-01-01T10:00:00Z' },
+      { id: 'x', created_at: 'not a time' },
+      { id: 'a2', created_at: '2025-01-01T10:00:00.000Z' },
+    ];
+    expect([...rows].sort(byTs).map((r) => r.id)).toEqual(['x', 'a1', 'a2', 'b']);
+  });
+});
+
+describe('a fresh match', () => {
+  it('starts at stage 1 with no warmth, not sad, the inviter by the hash of the match id', () => {
+    const s = computeIskra([], CTX, ME, T0 + 1000);
+    expect(s).toMatchObject({ pts: 0, ptsPeak: 0, stage: 1, sad: false, dayRaw: 1, lastTs: T0, dispPts: 0 });
+    expect(s).toMatchObject({ progFrom: 'Искорка', progTo: 'Огонёк', isPair: false, ledoDone: false });
+    const sorted = [ME, THEM].sort();
+    expect(s.inviter1).toBe(sorted[hashStr('match-1') % 2]);
+    expect(s.inviter2).toBe(sorted[1 - (hashStr('match-1') % 2)]);
+  });
+
+  it.each([
+    ['right after the match', 0, 1, 1, 7, false],
+    ['a clock a little behind the match', -5000, 1, 1, 7, false],
+    ['the last millisecond of day 1', DAY_MS - 1, 1, 1, 7, false],
+    ['day 2', DAY_MS, 2, 2, 6, false],
+    ['the last millisecond of day 7', 7 * DAY_MS - 1, 7, 7, 1, false],
+    ['day 8', 7 * DAY_MS, 8, 7, 0, true],
+    ['day 30', 29 * DAY_MS, 30, 7, 0, true],
+  ])('%s: day %d, index %d, %d days left, expired %s', (_, elapsed, dayRaw, dayIdx, daysLeft, chatExpired) => {
+    const s = computeIskra([], CTX, ME, T0 + (elapsed as number));
+    expect(s).toMatchObject({ dayRaw, dayIdx, daysLeft, chatExpired });
+  });
+
+  it('uses the clock for a match time that cannot be read', () => {
+    const s = computeIskra([], { ...CTX, createdAt: Number.NaN }, ME, T0);
+    expect(s).toMatchObject({ dayRaw: 1, lastTs: T0, pts: 0 });
+  });
+});
+
+describe('turn warmth', () => {
+  it.each([
+    ['the first message earns nothing', [say(ME)], 0],
+    ['a reply earns 0.5', [say(ME), say(THEM)], 0.5],
+    ['each change of speaker earns 0.5', [say(ME), say(THEM), say(ME), say(THEM)], 1.5],
+    ['the same speaker earns nothing', [say(ME), say(ME), say(ME)], 0],
+    ['a toxic reply earns nothing', [say(ME), say(THEM, 'ты TOXIC')], 0],
+    ['a toxic message still ends the run and starts its own', [say(ME), say(THEM, 'TOXIC'), say(ME)], 0.5],
+    ['a partner move then my message earns 0.5', [act(THEM, { t: 'lot' }), say(ME)], 0.5],
+    ['my own move then my message earns nothing', [act(ME, { t: 'lot' }), say(ME)], 0],
+    ['a photo counts like a message', [say(ME), say(THEM, '⧉{"url":"x"}')], 0.5],
+  ])('%s', (_, items, pts) => {
+    const s = fold(timeline(T0, items));
+    expect(s.pts).toBe(pts);
+    expect(s.ptsPeak).toBe(pts);
+  });
+});
+
+describe('runs', () => {
+  // 30 from the icebreaker, then my first message after the partner's move earns 0.5.
+  const base = ledoBoth();
+  it.each([
+    ['five plain messages: sad, no penalty', [...base, ...Array(5).fill(say(ME))], 0, true],
+    ['six plain messages: the sixth costs 4', [...base, ...Array(6).fill(say(ME))], 4, true],
+    ['seven plain messages cost 8', [...base, ...Array(7).fill(say(ME))], 8, true],
+    ['four plain messages: not sad', [...base, ...Array(4).fill(say(ME))], 0, false],
+    [
+      'a run started by my own move: the move is its first item',
+      [...base, say(THEM), act(ME, { t: 'lot' }), ...Array(5).fill(say(ME))],
+      4,
+      true,
+    ],
+    [
+      'my own move inside a run neither lengthens nor breaks it',
+      [...base, ...Array(3).fill(say(ME)), act(ME, { t: 'flame' }), ...Array(3).fill(say(ME))],
+      4,
+      true,
+    ],
+    [
+      "the partner's reaction ends the run",
+      [...base, ...Array(5).fill(say(ME)), act(THEM, { t: 'react', m: 'r1', e: '❤️' })],
+      0,
+      false,
+    ],
+  ])('%s', (_, items, penalty, sad) => {
+    const s = fold(timeline(T0, items as ((at: number) => FoldRow)[]));
+    expect(Math.round((s.ptsPeak - s.pts) * 10) / 10).toBe(penalty);
+    expect(s.sad).toBe(sad);
+  });
+});
+
+describe('silence', () => {
+  const rows = timeline(T0, [...ledoBoth(), say(ME)]);
+  const last = lastAt(rows);
+  it.each([
+    [23, 0, false],
+    [24, 12, true],
+    [47, 12, true],
+    [48, 24, true],
+    [24 * 5, 30.5, true],
+  ])('after %d hours without a row costs %d', (hours, cost, sad) => {
+    const s = computeIskra(rows, CTX, ME, last + hours * HOUR);
+    expect(s.ptsPeak).toBe(30.5);
+    expect(s.pts).toBe(Math.max(0, 30.5 - cost));
+    expect(s.sad).toBe(sad);
+  });
+
+  it('a reaction resets the silence', () => {
+    const withReact = [...rows, mv(THEM, { t: 'react', m: 'card:ledo:0', e: '🔥' }, last + 30 * HOUR)];
+    expect(computeIskra(withReact, CTX, ME, last + 48 * HOUR).pts).toBe(30.5);
+    expect(computeIskra(withReact, CTX, ME, last + 54 * HOUR).pts).toBe(30.5 - 12);
+  });
+
+  it('a row ahead of the clock never makes silence negative', () => {
+    const ahead = [...rows, mv(THEM, { t: 'lot' }, last + 10 * DAY_MS)];
+    const s = computeIskra(ahead, CTX, ME, last);
+    expect(s.pts).toBe(30.5);
+    expect(s.sad).toBe(false);
+    expect(s.lastTs).toBe(last + 10 * DAY_MS);
+  });
+
+  it('a row whose time cannot be read does not move the last time', () => {
+    const bad = [...rows, { ...msg(THEM, 'ok', 0), created_at: 'garbage' }];
+    expect(computeIskra(bad, CTX, ME, last + 24 * HOUR).lastTs).toBe(last);
+  });
+});
+
+const deckAnswers = (sender: string, deckId: string, count: number, a = 'ответ') =>
+  Array.from({ length: count }, (_, i) => act(sender, { t: 'deck', d: deckId, i, a }));
+
+describe('game acts pay only when both sides did them', () => {
+  const music = deckById('music')!;
+  it.each([
+    ['icebreaker answered by both', ledoBoth(), 30],
+    [
+      'icebreaker: two of three on the partner side',
+      [0, 1, 2]
+        .map((qi) => act(ME, { t: 'ledo', qi, a: 'x' }))
+        .concat([0, 1].map((qi) => act(THEM, { t: 'ledo', qi, a: 'y' }))),
+      20,
+    ],
+    [
+      'the same icebreaker question answered twice pays once',
+      [
+        act(ME, { t: 'ledo', qi: 0, a: 'x' }),
+        act(ME, { t: 'ledo', qi: 0, a: 'z' }),
+        act(THEM, { t: 'ledo', qi: 0, a: 'y' }),
+      ],
+      10,
+    ],
+    ['question of the day, same day', [act(ME, { t: 'qod', d: 1, a: 'a' }), act(THEM, { t: 'qod', d: 1, a: 'b' })], 10],
+    [
+      'question of the day, different days',
+      [act(ME, { t: 'qod', d: 1, a: 'a' }), act(THEM, { t: 'qod', d: 2, a: 'b' })],
+      0,
+    ],
+    [
+      'question of a day that has none',
+      [act(ME, { t: 'qod', d: 9, a: 'a' }), act(THEM, { t: 'qod', d: 9, a: 'b' })],
+      0,
+    ],
+    ['a full deck on both sides', [...deckAnswers(ME, 'music', 6), ...deckAnswers(THEM, 'music', 6)], 10],
+    ['a deck one card short', [...deckAnswers(ME, 'music', 6), ...deckAnswers(THEM, 'music', 5)], 0],
+    ['a full deck on one side only', deckAnswers(ME, 'music', 6), 0],
+    [
+      'answering a card twice does not pay twice',
+      [...deckAnswers(ME, 'music', 6), ...deckAnswers(ME, 'music', 6, 'снова'), ...deckAnswers(THEM, 'music', 6)],
+      10,
+    ],
+    [
+      'cards beyond the deck earn nothing',
+      [...deckAnswers(ME, 'music', music.qs.length + 2), ...deckAnswers(THEM, 'music', music.qs.length + 2)],
+      10,
+    ],
+    ['a deck that is not in the bank', [...deckAnswers(ME, 'nope', 6), ...deckAnswers(THEM, 'nope', 6)], 0],
+    [
+      'two truths: facts alone',
+      [act(ME, { t: 'ttol_facts', facts: ['a', 'b', 'c'] }), act(THEM, { t: 'ttol_facts', facts: ['d', 'e', 'f'] })],
+      0,
+    ],
+    ['two truths: both guessed', [act(ME, { t: 'ttol_done', score: 1 }), act(THEM, { t: 'ttol_done', score: 3 })], 10],
+    ['two truths: one side guessed', [act(ME, { t: 'ttol_done', score: 1 })], 0],
+    ['the retired guessing game', [act(ME, { t: 'truth_done', score: 1 }), act(THEM, { t: 'truth_done' })], 10],
+    [
+      'common interests, an empty selection counts',
+      [act(ME, { t: 'common', sel: [] }), act(THEM, { t: 'common' })],
+      10,
+    ],
+  ])('%s: %d', (_, items, earned) => {
+    expect(fold(timeline(T0, items as ((at: number) => FoldRow)[])).ptsPeak).toBe(earned);
+  });
+
+  it('every deck of the bank pays once when both answered all its cards', () => {
+    const items = DECK_BANK.flatMap((d) => [
+      ...deckAnswers(ME, d.id, d.qs.length),
+      ...deckAnswers(THEM, d.id, d.qs.length),
+    ]);
+    expect(fold(timeline(T0, items)).ptsPeak).toBe(DECK_BANK.length * 10);
+  });
+
+  it.each([
+    ['both answered all three', ledoBoth(), true, true],
+    ['I skipped', [act(ME, { t: 'ledo_skip' })], true, false],
+    ['the partner skipped', [act(THEM, { t: 'ledo_skip' })], false, false],
+  ])('icebreaker state when %s', (_, items, ledoDone, ledoRevealed) => {
+    const s = fold(timeline(T0, items));
+    expect(s).toMatchObject({ ledoDone, ledoRevealed });
+  });
+
+  it('keeps each side on its own side and the latest answer', () => {
+    const s = fold(
+      timeline(T0, [
+        act(ME, { t: 'deck', d: 'mix', i: 0, a: ['🛋️ Дома', 'своё'] }),
+        act(THEM, { t: 'deck', d: 'mix', i: 0, a: '🎉 С друзьями' }),
+        act(ME, { t: 'qod', d: 2, a: 'первый' }),
+        act(ME, { t: 'qod', d: 2, a: 'второй' }),
+        act(THEM, { t: 'ginv', name: 'Ледокол' }),
+        act(ME, { t: 'ginv', name: 'Музыка', k: 'deck:music' }),
+        act(ME, { t: 'ginv', name: 'Неизвестная игра' }),
+        act(THEM, { t: 'deck_invite', d: 'travel', name: 'Путешествия' }),
+        act(ME, { t: 'deck_invite', d: 'trust', name: 'Доверие' }),
+        act(ME, { t: 'noshow', n: 1 }),
+        act(THEM, { t: 'noshow', n: 2 }),
+      ]),
+    );
+    expect(s.deckMine.get('mix')?.get(0)).toEqual(['🛋️ Дома', 'своё']);
+    expect(s.deckTheirs.get('mix')?.get(0)).toBe('🎉 С друзьями');
+    expect(s.qodMine.get(2)).toBe('второй');
+    expect([...s.ginvTheirs]).toEqual(['ledo']);
+    expect([...s.ginvMine]).toEqual(['deck:music']);
+    expect([...s.deckInviteTheirs.keys()]).toEqual(['travel']);
+    expect(s.deckInviteTheirs.get('travel')?.mid).toMatch(/^r\d+$/);
+    expect([...s.noShowMine]).toEqual([1]);
+  });
+
+  it('a reaction is the latest per user, and an empty one takes it back', () => {
+    const s = fold(
+      timeline(T0, [
+        act(ME, { t: 'react', m: 'r1', e: '❤️' }),
+        act(THEM, { t: 'react', m: 'r1', e: '😂' }),
+        act(ME, { t: 'react', m: 'r1', e: '🔥' }),
+        act(THEM, { t: 'react', m: 'r1', e: '' }),
+        act(THEM, { t: 'react', m: 'r2', e: '👍' }),
+        act(THEM, { t: 'react', m: 'r2', e: '' }),
+      ]),
+    );
+    expect([...(s.react.get('r1') ?? [])]).toEqual([[ME, '🔥']]);
+    expect(s.react.has('r2')).toBe(false);
+  });
+});
+
+describe('stages', () => {
+  // Chatter ending at `now`, so no silence: 2n + 1 messages earn n warmth.
+  function stateAt(warmth: number, day: number) {
+    const now = T0 + (day - 1) * DAY_MS + HOUR;
+    const rows = timeline(now - (warmth * 2 + 2) * MIN, chatter(warmth * 2 + 1));
+    return computeIskra(rows, CTX, ME, now);
+  }
+  it.each([
+    [99.5, 2, 1, 100],
+    [100, 1, 1, 100],
+    [100, 2, 2, 0],
+    [140, 2, 2, 50],
+    [180, 3, 2, 100],
+    [180, 4, 3, 100],
+    [250, 1, 1, 100],
+  ])('%d warmth on day %d: stage %d, bar %d', (warmth, day, stage, dispPts) => {
+    const s = stateAt(warmth, day);
+    expect(s.ptsPeak).toBe(warmth);
+    expect(s.stage).toBe(stage);
+    expect(s.dispPts).toBe(dispPts);
+  });
+
+  it.each([
+    [120, 3, 2, 0, 'Огонёк', 'Пламя'],
+    [200, 5, 3, 100, 'Пламя', 'Встреча'],
+    [60, 2, 1, 0, 'Искорка', 'Огонёк'],
+  ])(
+    'silence that drags %d warmth down on day %d keeps stage %d, the bar shows %d',
+    (warmth, day, stage, disp, from, to) => {
+      const rows = timeline(T0, chatter(warmth * 2 + 1));
+      const s = computeIskra(rows, CTX, ME, T0 + (day - 1) * DAY_MS + 25 * DAY_MS);
+      expect(s).toMatchObject({ stage, dispPts: disp, progFrom: from, progTo: to, pts: 0, sad: true });
+    },
+  );
+});
+
+describe('the pair', () => {
+  it.each([
+    ['both say yes', [act(ME, { t: 'pair', yes: true }), act(THEM, { t: 'pair', yes: true })], true],
+    [
+      'a later no does not undo my yes',
+      [act(ME, { t: 'pair', yes: true }), act(THEM, { t: 'pair', yes: true }), act(ME, { t: 'pair', yes: false })],
+      true,
+    ],
+    [
+      'a no then a yes',
+      [act(ME, { t: 'pair', yes: false }), act(ME, { t: 'pair', yes: true }), act(THEM, { t: 'pair', yes: true })],
+      true,
+    ],
+    ['only I say yes', [act(ME, { t: 'pair', yes: true }), act(THEM, { t: 'pair', yes: false })], false],
+    [
+      'a yes that is a text',
+      [act(ME, { t: 'pair', yes: true }), (at: number) => msg(THEM, '⁂{"t":"pair","yes":"true"}', at)],
+      false,
+    ],
+  ])('%s', (_, items, isPair) => {
+    const s = fold(timeline(T0, items as ((at: number) => FoldRow)[]));
+    expect(s.isPair).toBe(isPair);
+  });
+
+  it('forces stage 3, not sad, on day 1 without warmth, even after days of silence', () => {
+    const rows = timeline(T0, [act(ME, { t: 'pair', yes: true }), act(THEM, { t: 'pair', yes: true })]);
+    const s = computeIskra(rows, CTX, ME, T0 + 3 * HOUR);
+    expect(s).toMatchObject({
+      stage: 3,
+      sad: false,
+      pts: 0,
+      dispPts: 100,
+      prog: 1,
+      progFrom: 'Пламя',
+      progTo: 'Вместе 💞',
+    });
+    expect(computeIskra(rows, CTX, ME, T0 + 5 * DAY_MS).sad).toBe(false);
+  });
+});
+
+describe('meeting invitations', () => {
+  const ev = (n: 1 | 2, name: string, re?: 1): GameMove => ({
+    t: 'ev',
+    n,
+    name,
+    place: 'Парк',
+    em: '🎟️',
+    date: 'сб, 1 марта',
+    url: null,
+    ...(re ? { re } : {}),
+  });
+
+  it('the first invitation stands whoever sent it, and its sender counts as going', () => {
+    const s = fold(timeline(T0, [act(THEM, ev(1, 'Кино')), act(ME, ev(1, 'Театр'))]));
+    expect(s.ev.get(1)).toMatchObject({ by: THEM, rev: 0, name: 'Кино', n: 1, t: 'ev' });
+    expect([...s.go[1]]).toEqual([THEM]);
+    expect(s.bothGo1).toBe(false);
+  });
+
+  it('a replacement by the same sender counts a revision and asks both again', () => {
+    const s = fold(
+      timeline(T0, [
+        act(ME, ev(1, 'Кино')),
+        act(THEM, { t: 'go', n: 1 }),
+        act(ME, ev(1, 'Театр', 1)),
+        act(ME, ev(1, 'Выставка', 1)),
+      ]),
+    );
+    expect(s.ev.get(1)).toMatchObject({ by: ME, rev: 2, name: 'Выставка', re: 1 });
+    expect([...s.go[1]]).toEqual([ME]);
+    expect(s.bothGo1).toBe(false);
+  });
+
+  it('a going that sorts before the invitation still counts', () => {
+    const s = fold(timeline(T0, [act(THEM, { t: 'go', n: 1 }), act(ME, ev(1, 'Кино'))]));
+    expect(s.bothGo1).toBe(true);
+  });
+
+  it('meetings are only 1 and 2', () => {
+    const s = fold(
+      timeline(T0, [
+        (at) => msg(THEM, '⁂{"t":"go","n":3}', at),
+        (at) => msg(THEM, '⁂{"t":"ev","n":3,"name":"x"}', at),
+        (at) => msg(THEM, '⁂{"t":"rate","n":"1","yes":true}', at),
+      ]),
+    );
+    expect(s.ev.size).toBe(0);
+    expect(s.go[1].size + s.go[2].size).toBe(0);
+    expect(s.rateTheirs.size).toBe(0);
+  });
+
+  it('meeting 2, ratings and the latest rating', () => {
+    const s = fold(
+      timeline(T0, [
+        act(ME, ev(1, 'Кино')),
+        act(THEM, { t: 'go', n: 1 }),
+        act(ME, { t: 'rate', n: 1, yes: false }),
+        act(ME, { t: 'rate', n: 1, yes: true }),
+        act(THEM, { t: 'rate', n: 1, yes: true }),
+        act(THEM, ev(2, 'Театр')),
+        act(ME, { t: 'go', n: 2 }),
+        act(THEM, { t: 'rate', n: 2, yes: true }),
+      ]),
+    );
+    expect(s).toMatchObject({ bothGo1: true, bothRatedYes1: true, bothGo2: true, bothRatedYes2: false });
+  });
+
+  it('keeps only web addresses as links', () => {
+    const s = fold(timeline(T0, [(at) => msg(ME, '⁂{"t":"ev","n":1,"name":"x","url":"javascript:alert(1)"}', at)]));
+    expect(s.ev.get(1)?.url).toBeNull();
+  });
+});
+
+describe('hostile input', () => {
+  it.each([
+    ['no prefix', 'привет'],
+    ['broken JSON', '⁂{"t":'],
+    ['null', '⁂null'],
+    ['an array', '⁂[{"t":"lot"}]'],
+    ['a text', '⁂"lot"'],
+    ['t is not a text', '⁂{"t":1}'],
+    ['no t', '⁂{"n":1}'],
+  ])('a body with %s is a plain message that earns turn warmth', (_, body) => {
+    const s = fold(timeline(T0, [say(ME), (at) => msg(THEM, body, at)]));
+    expect(s.pts).toBe(0.5);
+    expect(s.lotRolled).toBe(false);
+  });
+
+  it('an unknown kind only changes the speaker', () => {
+    const s = fold(timeline(T0, [say(ME), (at) => msg(THEM, '⁂{"t":"dance"}', at), say(ME)]));
+    expect(s.pts).toBe(0.5);
+  });
+
+  it('keys such as "__proto__" stay plain entries', () => {
+    const s = fold(
+      timeline(T0, [
+        act(THEM, { t: 'react', m: '__proto__', e: '😈' }),
+        act(THEM, { t: 'react', m: 'constructor', e: '😈' }),
+        act(THEM, { t: 'deck', d: '__proto__', i: 0, a: 'x' }),
+        act(THEM, { t: 'deck_invite', d: '__proto__', name: 'x' }),
+        act(THEM, { t: 'ginv', name: 'toString' }),
+      ]),
+    );
+    expect(s.react.get('__proto__')?.get(THEM)).toBe('😈');
+    expect(s.react.size).toBe(2);
+    expect(s.deckTheirs.get('__proto__')?.get(0)).toBe('x');
+    expect(s.deckInviteTheirs.get('__proto__')?.name).toBe('x');
+    expect(s.ginvTheirs.size).toBe(0);
+    expect(({} as Record<string, unknown>)['0']).toBeUndefined();
+    expect(s.ptsPeak).toBe(0);
+  });
+
+  it('fields of the wrong type count as absent', () => {
+    const raw = (body: string) => (at: number) => msg(THEM, body, at);
+    const s = fold(
+      timeline(T0, [
+        raw('⁂{"t":"ledo","qi":"0","a":"x"}'),
+        raw('⁂{"t":"ledo","qi":1.5,"a":"x"}'),
+        raw('⁂{"t":"qod","d":1,"a":["x"]}'),
+        raw('⁂{"t":"deck","d":"music","i":-1,"a":"x"}'),
+        raw('⁂{"t":"deck","d":"music","i":0,"a":[1]}'),
+        raw('⁂{"t":"ttol_facts","facts":["a","b",3]}'),
+        raw('⁂{"t":"common","sel":"Кино"}'),
+        raw('⁂{"t":"react","m":{"x":1},"e":"x"}'),
+      ]),
+    );
+    expect(s.ledoTheirs.size + s.qodTheirs.size + s.deckTheirs.size + s.react.size).toBe(0);
+    expect(s.ttolFactsTheirs).toBeNull();
+    expect(s.commonTheirs).toEqual([]);
+  });
+
+  it('ignores rows from anyone but the two partners', () => {
+    const rows = timeline(T0, [say(ME), say('stranger'), act('stranger', { t: 'pair', yes: true }), say(THEM)]);
+    const strangerLate = msg('stranger', 'эй', T0 + DAY_MS * 3);
+    const s = computeIskra([...rows, strangerLate], CTX, ME, lastAt(rows) + MIN);
+    expect(s.pts).toBe(0.5);
+    expect(s.lastTs).toBe(lastAt(rows));
+    expect(s.pairTheirs).toBe(false);
+  });
+});
+
+describe('both phones', () => {
+  it('fold the same rows into the same state with the sides swapped', () => {
+    const rows = timeline(T0, [
+      ...ledoBoth(),
+      ...chatter(41),
+      act(ME, { t: 'qod', d: 1, a: 'a' }),
+      act(THEM, { t: 'qod', d: 1, a: 'b' }),
+      act(THEM, { t: 'ev', n: 1, name: 'Кино' }),
+      act(ME, { t: 'go', n: 1 }),
+      ...Array(6).fill(say(ME)),
+    ]);
+    const now = lastAt(rows) + 30 * HOUR;
+    const mine = computeIskra(rows, CTX, ME, now);
+    const theirs = computeIskra(rows, { ...CTX, otherId: ME }, THEM, now);
+    for (const key of [
+      'pts',
+      'ptsPeak',
+      'stage',
+      'sad',
+      'dispPts',
+      'inviter1',
+      'inviter2',
+      'bothGo1',
+      'dayRaw',
+    ] as const) {
+      expect(theirs[key]).toEqual(mine[key]);
+    }
+    expect(theirs.ledoMine).toEqual(mine.ledoTheirs);
+    expect(theirs.ev).toEqual(mine.ev);
+  });
+});
+
+describe('performance', () => {
+  function bigChat(count: number): FoldRow[] {
+    const kinds: ((at: number) => FoldRow)[] = [
+      say(ME),
+      say(THEM),
+      act(ME, { t: 'react', m: 'r1', e: '❤️' }),
+      act(THEM, { t: 'deck', d: 'goals', i: 3, a: 'x' }),
+      say(THEM, '⁂{broken'),
+    ];
+    return Array.from({ length: count }, (_, i) => kinds[i % kinds.length](T0 + i * 1000));
+  }
+  const timeFold = (rows: FoldRow[]) => {
+    const start = performance.now();
+    for (let k = 0; k < 5; k++) computeIskra(rows, CTX, ME, T0 + DAY_MS);
+    return (performance.now() - start) / 5;
+  };
+
+  it('folds 10,000 rows quickly and in linear time', () => {
+    const small = bigChat(10_000);
+    const large = bigChat(40_000);
+    timeFold(small);
+    const tSmall = timeFold(small);
+    const tLarge = timeFold(large);
+    expect(tSmall).toBeLessThan(250);
+    // Four times the rows: far from the sixteen times a quadratic walk would take.
+    expect(tLarge).toBeLessThan(Math.max(tSmall, 1) * 10);
+  });
+});

@@ -1,0 +1,434 @@
+// The pair-state engine: every phone folds all rows of one chat, in time order, into the pair's
+// state. The fold is a pure function of the rows, the match, the own id and the clock, and makes
+// no locale-dependent or random choice, so both phones arrive at the same state.
+import { DECK_BANK, gameKeyByName } from './decks.ts';
+import type {
+  DeckAnswer,
+  DeckInviteMove,
+  EvMove,
+  MeetingNo,
+  ParsedMove,
+  TruthDoneMove,
+  TtolDoneMove,
+} from './moves.ts';
+import { parseGame } from './moves.ts';
+import { isToxic } from './toxic.ts';
+
+export type { GameKind, GameMove, MeetingNo, ParsedMove } from './moves.ts';
+export { GAME_PREFIX, gameBody, parseGame } from './moves.ts';
+
+export const STAGE_NAMES: Readonly<Record<1 | 2 | 3, string>> = { 1: 'Искорка', 2: 'Огонёк', 3: 'Пламя' };
+export const STAGE2_PTS = 100;
+export const STAGE2_MIN_DAY = 2;
+export const STAGE3_PTS = 180;
+export const STAGE3_MIN_DAY = 4;
+export const CHAT_WINDOW_DAYS = 7;
+export const MSG_TURN_PTS = 0.5;
+export const GAME_ACT_PTS = 10;
+export const SILENCE_PENALTY_PTS = 12;
+export const RUN_PENALTY_PTS = 4;
+/** A run of this many plain messages by one speaker saddens the character; each further one costs. */
+export const RUN_LIMIT = 5;
+export const DAY_MS = 86_400_000;
+export const PAIR_PROG_TO = 'Вместе 💞';
+export const MEETING_PROG_TO = 'Встреча';
+
+const LEDO_QUESTIONS = 3;
+const QOD_DAYS = 7;
+
+export type Stage = 1 | 2 | 3;
+
+/** The part of a `messages` row the fold reads. */
+export interface FoldRow {
+  id?: string;
+  sender_id: string;
+  body?: string | null;
+  created_at: string;
+}
+
+/** What every fold of one pair needs to know about the pair. */
+export interface PairContext {
+  matchId: string;
+  otherId: string;
+  /** The match's `created_at` in ms. */
+  createdAt: number;
+}
+
+export interface MeetingInvite extends EvMove {
+  n: MeetingNo;
+  by: string;
+  rev: number;
+}
+
+export type DeckInvite = DeckInviteMove & { d: string; mid: string };
+
+export interface IskraState {
+  pts: number;
+  ptsPeak: number;
+  stage: Stage;
+  sad: boolean;
+  progFrom: string;
+  progTo: string;
+  prog: number;
+  dispPts: number;
+  lastTs: number;
+  dayRaw: number;
+  dayIdx: number;
+  daysLeft: number;
+  chatExpired: boolean;
+  ledoMine: Map<number, string>;
+  ledoTheirs: Map<number, string>;
+  ledoSkipMine: boolean;
+  ledoDone: boolean;
+  ledoRevealed: boolean;
+  qodMine: Map<number, string>;
+  qodTheirs: Map<number, string>;
+  deckMine: Map<string, Map<number, DeckAnswer>>;
+  deckTheirs: Map<string, Map<number, DeckAnswer>>;
+  ttolFactsMine: string[] | null;
+  ttolFactsTheirs: string[] | null;
+  ttolMine: TtolDoneMove | null;
+  ttolTheirs: TtolDoneMove | null;
+  commonMine: string[] | null;
+  commonTheirs: string[] | null;
+  truthMine: TruthDoneMove | null;
+  truthTheirs: TruthDoneMove | null;
+  ginvMine: Set<string>;
+  ginvTheirs: Set<string>;
+  deckInviteTheirs: Map<string, DeckInvite>;
+  /** Target key to (user id to emoji). */
+  react: Map<string, Map<string, string>>;
+  lotRolled: boolean;
+  flameAnnounced: boolean;
+  ev: Map<MeetingNo, MeetingInvite>;
+  go: Record<MeetingNo, Set<string>>;
+  rateMine: Map<MeetingNo, boolean>;
+  rateTheirs: Map<MeetingNo, boolean>;
+  noShowMine: Set<MeetingNo>;
+  pairMine: boolean;
+  pairTheirs: boolean;
+  isPair: boolean;
+  inviter1: string;
+  inviter2: string;
+  bothGo1: boolean;
+  bothGo2: boolean;
+  bothRatedYes1: boolean;
+  bothRatedYes2: boolean;
+}
+
+/**
+ * The deterministic text hash both phones derive their shared choices from: h = h × 31 + unit over
+ * the UTF-16 units of the value's text, wrapped to 32 bits, then its absolute value (2^31 included).
+ */
+export function hashStr(value: unknown): number {
+  const text = String(value);
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return Math.abs(h);
+}
+
+/** Bot partners are recognised by their photo lying in the site's folder of bot photos. */
+export function isBotProfile(profile: { photo_url?: unknown } | null | undefined): boolean {
+  const url = profile?.photo_url;
+  return typeof url === 'string' && url.includes('/bots/');
+}
+
+/** A row's time in ms, or NaN when its `created_at` cannot be read. */
+export function rowTime(row: { created_at?: unknown }): number {
+  const v = row.created_at;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : Number.NaN;
+  return typeof v === 'string' ? Date.parse(v) : Number.NaN;
+}
+
+// Rows whose time cannot be read sort first, keeping their order, so the comparison stays consistent.
+const sortTime = (row: { created_at?: unknown }): number => {
+  const t = rowTime(row);
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+};
+
+/** Comparator by `created_at`; with a stable sort equal times keep their given order. */
+export function byTs(a: { created_at?: unknown }, b: { created_at?: unknown }): number {
+  const ta = sortTime(a);
+  const tb = sortTime(b);
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+}
+
+const round1 = (x: number): number => Math.round(x * 10) / 10;
+
+function emptyState(createdAt: number): IskraState {
+  return {
+    pts: 0,
+    ptsPeak: 0,
+    stage: 1,
+    sad: false,
+    progFrom: STAGE_NAMES[1],
+    progTo: STAGE_NAMES[2],
+    prog: 0,
+    dispPts: 0,
+    lastTs: createdAt,
+    dayRaw: 1,
+    dayIdx: 1,
+    daysLeft: CHAT_WINDOW_DAYS,
+    chatExpired: false,
+    ledoMine: new Map(),
+    ledoTheirs: new Map(),
+    ledoSkipMine: false,
+    ledoDone: false,
+    ledoRevealed: false,
+    qodMine: new Map(),
+    qodTheirs: new Map(),
+    deckMine: new Map(),
+    deckTheirs: new Map(),
+    ttolFactsMine: null,
+    ttolFactsTheirs: null,
+    ttolMine: null,
+    ttolTheirs: null,
+    commonMine: null,
+    commonTheirs: null,
+    truthMine: null,
+    truthTheirs: null,
+    ginvMine: new Set(),
+    ginvTheirs: new Set(),
+    deckInviteTheirs: new Map(),
+    react: new Map(),
+    lotRolled: false,
+    flameAnnounced: false,
+    ev: new Map(),
+    go: { 1: new Set(), 2: new Set() },
+    rateMine: new Map(),
+    rateTheirs: new Map(),
+    noShowMine: new Set(),
+    pairMine: false,
+    pairTheirs: false,
+    isPair: false,
+    inviter1: '',
+    inviter2: '',
+    bothGo1: false,
+    bothGo2: false,
+    bothRatedYes1: false,
+    bothRatedYes2: false,
+  };
+}
+
+function foldMove(s: IskraState, move: ParsedMove, mine: boolean, sender: string, rowId: string): void {
+  switch (move.t) {
+    case 'ledo':
+      if (move.qi !== undefined && move.a !== undefined) (mine ? s.ledoMine : s.ledoTheirs).set(move.qi, move.a);
+      break;
+    case 'ledo_skip':
+      if (mine) s.ledoSkipMine = true;
+      break;
+    case 'qod':
+      if (move.d !== undefined && move.a !== undefined) (mine ? s.qodMine : s.qodTheirs).set(move.d, move.a);
+      break;
+    case 'deck': {
+      if (move.d === undefined || move.i === undefined || move.a === undefined) break;
+      const side = mine ? s.deckMine : s.deckTheirs;
+      let cards = side.get(move.d);
+      if (!cards) side.set(move.d, (cards = new Map()));
+      cards.set(move.i, move.a);
+      break;
+    }
+    case 'ttol_facts':
+      if (move.facts) {
+        if (mine) s.ttolFactsMine = move.facts;
+        else s.ttolFactsTheirs = move.facts;
+      }
+      break;
+    case 'ttol_done':
+      if (mine) s.ttolMine = move;
+      else s.ttolTheirs = move;
+      break;
+    case 'truth_done':
+      if (mine) s.truthMine = move;
+      else s.truthTheirs = move;
+      break;
+    case 'common':
+      if (mine) s.commonMine = move.sel ?? [];
+      else s.commonTheirs = move.sel ?? [];
+      break;
+    case 'lot':
+      s.lotRolled = true;
+      break;
+    case 'flame':
+      s.flameAnnounced = true;
+      break;
+    case 'ev': {
+      if (move.n === undefined) break;
+      const standing = s.ev.get(move.n);
+      if (!standing) {
+        s.ev.set(move.n, { ...move, n: move.n, by: sender, rev: 0 });
+      } else if (standing.by === sender) {
+        // Only the sender of the first invitation may replace it; a replacement asks both again.
+        s.ev.set(move.n, { ...move, n: move.n, by: sender, rev: standing.rev + 1 });
+        s.go[move.n].clear();
+      }
+      break;
+    }
+    case 'go':
+      if (move.n !== undefined) s.go[move.n].add(sender);
+      break;
+    case 'rate':
+      if (move.n !== undefined && move.yes !== undefined) (mine ? s.rateMine : s.rateTheirs).set(move.n, move.yes);
+      break;
+    case 'noshow':
+      if (mine && move.n !== undefined) s.noShowMine.add(move.n);
+      break;
+    case 'pair':
+      // A later "no" never takes an earlier "yes" back.
+      if (move.yes === true) {
+        if (mine) s.pairMine = true;
+        else s.pairTheirs = true;
+      }
+      break;
+    case 'ginv': {
+      const key = move.k || gameKeyByName(move.name);
+      if (key) (mine ? s.ginvMine : s.ginvTheirs).add(key);
+      break;
+    }
+    case 'react': {
+      if (move.m === undefined || move.e === undefined) break;
+      let byUser = s.react.get(move.m);
+      if (move.e === '') {
+        byUser?.delete(sender);
+        if (byUser && byUser.size === 0) s.react.delete(move.m);
+        break;
+      }
+      if (!byUser) s.react.set(move.m, (byUser = new Map()));
+      byUser.set(sender, move.e);
+      break;
+    }
+    case 'deck_invite':
+      if (!mine && move.d !== undefined) s.deckInviteTheirs.set(move.d, { ...move, d: move.d, mid: rowId });
+      break;
+    default:
+      // checkin and kinds this client does not know change nothing beyond the speaker.
+      break;
+  }
+}
+
+function bothSides<K>(mine: Map<K, unknown>, theirs: Map<K, unknown>, keys: Iterable<K>): number {
+  let count = 0;
+  for (const k of keys) if (mine.has(k) && theirs.has(k)) count++;
+  return count;
+}
+
+function range(from: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => from + i);
+}
+
+const LEDO_INDEXES = range(0, LEDO_QUESTIONS);
+const QOD_DAY_NUMBERS = range(1, QOD_DAYS);
+
+/**
+ * Folds one chat's rows, already in time order, into the pair's state. `me` is the signed-in
+ * user's id and `now` the device's clock in ms; rows from anyone but the two partners are ignored.
+ */
+export function computeIskra(rows: readonly FoldRow[], ctx: PairContext, me: string, now: number): IskraState {
+  const createdAt = Number.isFinite(ctx.createdAt) ? ctx.createdAt : now;
+  const them = ctx.otherId;
+  const s = emptyState(createdAt);
+  let lastSpeaker: string | null = null;
+  let runLen = 0;
+  let runPenalty = 0;
+  let turnPts = 0;
+
+  for (const row of rows) {
+    const sender = row.sender_id;
+    if (sender !== me && sender !== them) continue;
+    const ts = rowTime(row);
+    if (ts > s.lastTs) s.lastTs = ts;
+    const mine = sender === me;
+    const move = parseGame(row);
+    if (!move) {
+      const body = typeof row.body === 'string' ? row.body : '';
+      if (!isToxic(body) && lastSpeaker !== null && lastSpeaker !== sender) turnPts += MSG_TURN_PTS;
+      if (sender === lastSpeaker) runLen++;
+      else {
+        lastSpeaker = sender;
+        runLen = 1;
+      }
+      if (runLen > RUN_LIMIT) runPenalty += RUN_PENALTY_PTS;
+      continue;
+    }
+    // A move by the other person ends a run; a move by the same person neither lengthens nor breaks it.
+    if (sender !== lastSpeaker) {
+      lastSpeaker = sender;
+      runLen = 1;
+    }
+    foldMove(s, move, mine, sender, typeof row.id === 'string' ? row.id : '');
+  }
+
+  for (const n of [1, 2] as const) {
+    const inv = s.ev.get(n);
+    if (inv) s.go[n].add(inv.by);
+  }
+
+  let earned = turnPts;
+  const ledoBoth = bothSides(s.ledoMine, s.ledoTheirs, LEDO_INDEXES);
+  earned += ledoBoth * GAME_ACT_PTS;
+  s.ledoRevealed = ledoBoth === LEDO_QUESTIONS;
+  s.ledoDone = s.ledoRevealed || s.ledoSkipMine;
+  // Only the seven chat days have a question, so answers to other day numbers pay nothing.
+  earned += bothSides(s.qodMine, s.qodTheirs, QOD_DAY_NUMBERS) * GAME_ACT_PTS;
+  if (s.truthMine && s.truthTheirs) earned += GAME_ACT_PTS;
+  if (s.ttolMine && s.ttolTheirs) earned += GAME_ACT_PTS;
+  if (s.commonMine && s.commonTheirs) earned += GAME_ACT_PTS;
+  for (const deck of DECK_BANK) {
+    const mineCards = s.deckMine.get(deck.id);
+    const theirCards = s.deckTheirs.get(deck.id);
+    if (!mineCards || !theirCards) continue;
+    let complete = true;
+    for (let i = 0; i < deck.qs.length && complete; i++) complete = mineCards.has(i) && theirCards.has(i);
+    if (complete) earned += deck.pts;
+  }
+
+  s.ptsPeak = round1(earned);
+  // A row from a fast clock may lie ahead of this one; that is no silence.
+  const silentDays = Math.max(0, Math.floor((now - s.lastTs) / DAY_MS));
+  const warmth = earned - silentDays * SILENCE_PENALTY_PTS - runPenalty;
+  s.pts = round1(Math.max(0, warmth));
+
+  s.dayRaw = Math.max(1, Math.floor((now - createdAt) / DAY_MS) + 1);
+  s.dayIdx = Math.min(CHAT_WINDOW_DAYS, s.dayRaw);
+  s.daysLeft = Math.max(0, CHAT_WINDOW_DAYS + 1 - s.dayRaw);
+  s.chatExpired = s.dayRaw > CHAT_WINDOW_DAYS;
+
+  if (s.ptsPeak >= STAGE3_PTS && s.dayIdx >= STAGE3_MIN_DAY) s.stage = 3;
+  else if (s.ptsPeak >= STAGE2_PTS && s.dayIdx >= STAGE2_MIN_DAY) s.stage = 2;
+  else s.stage = 1;
+  s.isPair = s.pairMine && s.pairTheirs;
+  if (s.isPair) s.stage = 3;
+  s.sad = !s.isPair && (silentDays >= 1 || runLen >= RUN_LIMIT);
+
+  const ids = [me, them].sort();
+  const first = hashStr(ctx.matchId) % 2;
+  s.inviter1 = ids[first];
+  s.inviter2 = ids[1 - first];
+
+  s.bothGo1 = s.go[1].has(me) && s.go[1].has(them);
+  s.bothGo2 = s.go[2].has(me) && s.go[2].has(them);
+  s.bothRatedYes1 = s.rateMine.get(1) === true && s.rateTheirs.get(1) === true;
+  s.bothRatedYes2 = s.rateMine.get(2) === true && s.rateTheirs.get(2) === true;
+
+  // The percentage is computed from the warmth directly: a fraction times 100 can miss a half by a hair.
+  let pct: number;
+  if (s.stage === 1) {
+    s.progFrom = STAGE_NAMES[1];
+    s.progTo = STAGE_NAMES[2];
+    s.prog = s.pts / STAGE2_PTS;
+    pct = (s.pts * 100) / STAGE2_PTS;
+  } else if (s.stage === 2) {
+    s.progFrom = STAGE_NAMES[2];
+    s.progTo = STAGE_NAMES[3];
+    s.prog = (s.pts - STAGE2_PTS) / (STAGE3_PTS - STAGE2_PTS);
+    pct = ((s.pts - STAGE2_PTS) * 100) / (STAGE3_PTS - STAGE2_PTS);
+  } else {
+    s.progFrom = STAGE_NAMES[3];
+    s.progTo = s.isPair ? PAIR_PROG_TO : MEETING_PROG_TO;
+    s.prog = 1;
+    pct = 100;
+  }
+  s.dispPts = Math.round(Math.min(100, Math.max(0, pct)));
+  return s;
+}
