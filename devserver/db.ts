@@ -190,6 +190,15 @@ async function applySeed(db: PGlite): Promise<void> {
   await db.exec(sql);
 }
 
+/** Makes the rest of the transaction run as the given API role with the given JWT claims. */
+export async function setClaims(tx: Transaction, claims: DbClaims): Promise<void> {
+  if (!ROLES.includes(claims.role)) throw new Error(`unknown role: ${String(claims.role)}`);
+  await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+    claims.role,
+    JSON.stringify(claims),
+  ]);
+}
+
 /**
  * Runs fn in one transaction as the given API role with the given JWT claims, so that grants and
  * row-level security decide exactly as they would behind Supabase's REST layer.
@@ -197,10 +206,7 @@ async function applySeed(db: PGlite): Promise<void> {
 export async function asRole<T>(db: PGlite, claims: DbClaims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   if (!ROLES.includes(claims.role)) throw new Error(`unknown role: ${String(claims.role)}`);
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      claims.role,
-      JSON.stringify(claims),
-    ]);
+    await setClaims(tx, claims);
     return fn(tx);
   });
 }
