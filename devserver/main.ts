@@ -1,39 +1,71 @@
-// The local stand-in for the backend and the site: serves the built app and its services on one port.
+// The devserver's command line: `--memory` (nothing kept), `--port N`, `--data DIR`,
+// `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does).
+// Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list).
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
 import { resolve } from 'node:path';
-import { serveStatic } from './static.ts';
+import { anonKey, loadSecret } from './jwt.ts';
+import { startDevServer } from './server.ts';
+
+const DEFAULT_PORT = 3000;
+const DEFAULT_DATA = resolve(import.meta.dirname, '..', '.data');
 
 const args = process.argv.slice(2);
 const argValue = (name: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
+const flag = (name: string) => args.includes(name);
 
-const HOST = process.env.HOST ?? '127.0.0.1';
-const PORT = Number(argValue('--port') ?? process.env.PORT ?? 3000);
+const HOST = process.env.HOST || '127.0.0.1';
+const PORT = Number(argValue('--port') ?? process.env.PORT ?? DEFAULT_PORT);
+const MEMORY = flag('--memory');
+const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
+const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
 
-if (args.includes('--build')) {
-  const r = spawnSync('node', [resolve(import.meta.dirname, '../scripts/build.mjs')], { stdio: 'inherit' });
+if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) {
+  console.error(`bad port: ${PORT}`);
+  process.exit(2);
+}
+
+if (flag('--build')) {
+  // The page gets this install's public key and this server's address built in. The secret
+  // itself never leaves the data folder.
+  const key = anonKey(loadSecret(DATA_DIR));
+  const origin = process.env.SITE_ORIGIN || '';
+  const r = spawnSync('node', [resolve(import.meta.dirname, '../scripts/build.mjs')], {
+    stdio: 'inherit',
+    env: { ...process.env, SUPABASE_KEY: MEMORY ? '' : key, SITE_ORIGIN: origin },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-  if (url.pathname === '/auth/v1/health') {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"name":"GoTrue","description":"local"}');
-    return;
-  }
-  if (serveStatic(req, res, url.pathname)) return;
-  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-  res.end('not found');
+const dev = await startDevServer({
+  host: HOST,
+  port: PORT,
+  dataDir: DATA_DIR,
+  autoconfirm: AUTOCONFIRM,
+  siteOrigin: process.env.SITE_ORIGIN || undefined,
+  redirectOrigins: (process.env.REDIRECT_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+  quiet: true,
 });
 
-server.listen(PORT, HOST, () => {
-  const base = `http://${HOST}:${PORT}`;
-  console.log(`Велюта: ${base}/app/`);
-  console.log(`демо-режим: ${base}/app/?demo=1`);
-});
+console.log(`Велюта: ${dev.url}/app/`);
+console.log(`демо-режим: ${dev.url}/app/?demo=1`);
+console.log(`почта: ${dev.url}/_dev/mail`);
+console.log(DATA_DIR ? `данные: ${DATA_DIR}` : 'данные: в памяти (ничего не сохраняется)');
+if (AUTOCONFIRM) console.log('адреса подтверждаются сразу, без письма');
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => server.close(() => process.exit(0)));
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    dev.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,142 @@
+// The devserver as one HTTP server: auth, REST, storage, realtime, the site's /api/, the
+// development mailbox and outbox, and the built app. Tests start it in-process on a free port.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { PGlite } from '@electric-sql/pglite';
+import { type ApiContext, handleApi, handleDevApi, type PhotoVerdict } from './api.ts';
+import { type AuthContext, handleAuth } from './auth.ts';
+import { identifyCaller } from './caller.ts';
+import { type Catalog, loadCatalog } from './catalog.ts';
+import { openDb } from './db.ts';
+import { applyCors, sendJson } from './http.ts';
+import { anonKey, loadSecret, serviceKey } from './jwt.ts';
+import { handleMailbox } from './mail.ts';
+import { createRealtime } from './realtime.ts';
+import { handleRest } from './rest.ts';
+import { serveStatic } from './static.ts';
+import { handleStorage } from './storage.ts';
+import { prepareStore } from './store.ts';
+
+export type DevServerOptions = {
+  host?: string;
+  port?: number;
+  /** Persistent data folder; none keeps everything in memory. */
+  dataDir?: string;
+  autoconfirm?: boolean;
+  /** Origin of the site, when it is not this server (the return page of mail links). */
+  siteOrigin?: string;
+  /** Further origins a mail link may return to. */
+  redirectOrigins?: string[];
+  /** Folder of the built site; the repository's dist/ by default. */
+  distDir?: string;
+  quiet?: boolean;
+};
+
+export type DevServer = {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  secret: string;
+  db: PGlite;
+  server: Server;
+  close: () => Promise<void>;
+  /** Re-reads the schema, for tests that change it after the start. */
+  reloadCatalog: () => Promise<void>;
+};
+
+function log(quiet: boolean | undefined, ...args: unknown[]) {
+  if (!quiet) console.log(...args);
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const secret = loadSecret(opts.dataDir);
+  const db = await openDb({ dataDir: opts.dataDir });
+  await prepareStore(db);
+  let catalog: Catalog = await loadCatalog(db);
+  let baseUrl = '';
+  const base = () => baseUrl;
+  const site = () => (opts.siteOrigin ? `${opts.siteOrigin.replace(/\/$/, '')}/app/` : `${baseUrl}/app/`);
+
+  const authCtx: AuthContext = {
+    db,
+    secret,
+    baseUrl: base,
+    siteUrl: site,
+    redirectOrigins: [...(opts.redirectOrigins ?? []), ...(opts.siteOrigin ? [new URL(opts.siteOrigin).origin] : [])],
+    autoconfirm: Boolean(opts.autoconfirm),
+  };
+  const apiCtx: ApiContext = { db, secret, baseUrl: base, photoOverrides: new Map<string, PhotoVerdict>() };
+  const realtime = createRealtime({ db, secret });
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const p = url.pathname;
+    const backend = /^\/(auth|rest|storage|realtime)\/v1(\/|$)/.test(p) || p.startsWith('/api/');
+    if (backend && applyCors(req, res)) return;
+    if (p.startsWith('/auth/v1/')) return handleAuth(authCtx, req, res, url);
+    if (p.startsWith('/api/')) return handleApi(apiCtx, req, res, url);
+    if (p === '/_dev/mail' || p === '/_dev/mail.json') return handleMailbox(db, res, url, p.endsWith('.json'));
+    if (p.startsWith('/_dev/') && (await handleDevApi(apiCtx, req, res, url))) return;
+    if (p.startsWith('/rest/v1/') || p.startsWith('/storage/v1/')) {
+      const who = identifyCaller(req, secret);
+      if (!who.ok) {
+        req.resume();
+        if (p.startsWith('/rest/'))
+          return sendJson(res, 401, { code: who.code, message: who.message, details: null, hint: null });
+        return sendJson(res, 401, { statusCode: '401', error: 'Unauthorized', message: who.message });
+      }
+      if (p.startsWith('/rest/v1/')) return handleRest({ db, catalog: () => catalog }, req, res, url, who.caller);
+      return handleStorage({ db, secret }, req, res, url, who.caller);
+    }
+    if (serveStatic(req, res, p, opts.distDir)) return;
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('not found');
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((e) => {
+      console.error('[devserver]', e);
+      if (!res.headersSent)
+        sendJson(res, 500, { error: 'internal error', message: 'The request could not be completed' });
+      else res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const p = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (p === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const addr = server.address() as AddressInfo;
+  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+  log(opts.quiet, `devserver: ${baseUrl} (${opts.dataDir ? `data in ${opts.dataDir}` : 'in memory'})`);
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await db.close();
+    })();
+    return closing;
+  };
+  return {
+    url: baseUrl,
+    anonKey: anonKey(secret),
+    serviceKey: serviceKey(secret),
+    secret,
+    db,
+    server,
+    close,
+    reloadCatalog: async () => {
+      catalog = await loadCatalog(db);
+    },
+  };
+}
