@@ -1,0 +1,78 @@
+// The open chat's Iskra context: who the partner is, when the match began, and the rows the pair
+// state is folded from. This module owns the binding; the chat and the main refresh fill its lists.
+import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
+import { DEMO, type Profile, sb } from '../shell/session.ts';
+import { nowMs } from '../shell/time.ts';
+import { type IskraState, isBotProfile, type PairContext } from './engine.ts';
+
+/** A chat row as the chat and the bot flow hand it on; synthetic rows are made up for a bot partner. */
+export type ChatRow = MessageRow & { synthetic?: boolean };
+
+/** A partner's profile record; empty when none could be read. */
+export type PartnerProfile = Partial<Profile>;
+
+/** The five fields every fold of a pair needs; the matches list builds one per pair. */
+export interface PairInfo extends PairContext {
+  otherProfile: PartnerProfile;
+  otherIsBot: boolean;
+}
+
+export interface IskraContext extends PairInfo {
+  /** The chat's rows as loaded, plus optimistic rows appended before the backend stored them. */
+  msgs: ChatRow[];
+  /** `msgs` plus a bot partner's synthetic rows, in time order; set by the main refresh. */
+  all: ChatRow[];
+  state: IskraState | null;
+}
+
+export let iskraCtx: IskraContext | null = null;
+
+/** Replaces the open chat's context; a read that fails leaves its fallback and the chat still opens. */
+export async function iskraPrepare(matchId: string, otherId: string): Promise<void> {
+  const preparedAt = nowMs();
+  let otherProfile: PartnerProfile = {};
+  let otherIsBot: boolean;
+  let createdAt = Number.NaN;
+  if (DEMO) {
+    const match = demoLoad().matches.find((m) => m.id === matchId);
+    otherProfile = { ...(demoBot(otherId) ?? {}) };
+    otherIsBot = true;
+    if (match) createdAt = Date.parse(match.created_at);
+  } else {
+    const [matchRes, profileRes] = await Promise.all([
+      readOne(() => sb.from('matches').select('*').eq('id', matchId).maybeSingle()),
+      readOne(() => sb.from('profiles_public').select('*').eq('id', otherId).maybeSingle()),
+    ]);
+    if (profileRes) otherProfile = profileRes as PartnerProfile;
+    otherIsBot = isBotProfile(otherProfile);
+    const created = (matchRes as { created_at?: unknown } | null)?.created_at;
+    if (typeof created === 'string') createdAt = Date.parse(created);
+  }
+  iskraCtx = {
+    matchId,
+    otherId,
+    otherProfile,
+    otherIsBot,
+    createdAt: Number.isFinite(createdAt) ? createdAt : preparedAt,
+    msgs: [],
+    all: [],
+    state: null,
+  };
+}
+
+type Answer = PromiseLike<{ data: unknown; error: unknown }>;
+
+// A background read: an error or a thrown call is logged and gives nothing.
+async function readOne(query: () => Answer): Promise<object | null> {
+  try {
+    const { data, error } = await query();
+    if (error) {
+      console.warn('iskraPrepare: read failed', error);
+      return null;
+    }
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : null;
+  } catch (err) {
+    console.warn('iskraPrepare: read failed', err);
+    return null;
+  }
+}
