@@ -155,6 +155,7 @@ describe('mirror moves', () => {
   });
 
   it('answers a choice card with one of its options, by the hash of match, deck and card', () => {
+    if (mix.type !== 'choice') throw new Error('mix is a choice deck');
     const card = mix.qs[7];
     const h = hashStr('m-1:mix:7');
     expect(botDeckAnswer(CTX, mix, 7)).toBe(card.opts[h % 2]);
