@@ -418,7 +418,7 @@ function mouth(p: Persona, g: Geo): string {
         <ellipse cx="${c}" cy="${y + 31}" rx="${w * 0.55}" ry="12" fill="#e0707a"/>
       </g>
       <path d="${d}" fill="none" ${lipStroke} stroke-linejoin="round"/>
-      <ellipse cx="${c + 6}" cy="${y + 36}" rx="14" ry="4" fill="#fff" opacity=".22"/>
+      ${p.beard ? '' : `<ellipse cx="${c + 6}" cy="${y + 36}" rx="14" ry="4" fill="#fff" opacity=".22"/>`}
       <path d="M${c - w - 9} ${y - 10} q7 3 9 7 M${c + w + 9} ${y - 10} q-7 3 -9 7" fill="none" stroke="${p.skinLine}" stroke-width="3.5" stroke-linecap="round" opacity=".55"/>`;
   }
   const w = 34;
@@ -619,7 +619,8 @@ function sideburns(p: Persona, g: Geo): string {
   const c = CX;
   const bottom = p.beard ? g.eyeY + 44 : g.eyeY + 6;
   const side = (dir: number) =>
-    `<path d="M${c + dir * (g.hw - 8)} 420 L${c + dir * (g.hw - 18)} ${bottom} L${c + dir * (g.hw + 2)} ${bottom} L${c + dir * (g.hw + 6)} 420Z" fill="${p.hair}"/>`;
+    `<path d="M${c + dir * (g.hw - 8)} 420 C${c + dir * (g.hw - 12)} 470 ${c + dir * (g.hw - 16)} ${bottom - 12} ${c + dir * (g.hw - 8)} ${bottom}
+      Q${c + dir * (g.hw + 2)} ${bottom + 4} ${c + dir * (g.hw + 4)} ${bottom - 16} L${c + dir * (g.hw + 6)} 420Z" fill="${p.hair}"/>`;
   return side(-1) + side(1);
 }
 
@@ -669,7 +670,7 @@ function neckAndChest(p: Persona, g: Geo, face: string): string {
     <path d="${neck}" fill="${p.skin}"/>
     <g clip-path="url(#neck)">
       <path d="${face}" transform="translate(4 30)" fill="${p.skinShade}" filter="url(#soft)"/>
-      <path d="M${c - 40} ${nb + 24} Q${c - 20} ${nb + 34} ${c - 6} ${nb + 30} M${c + 40} ${nb + 24} Q${c + 20} ${nb + 34} ${c + 6} ${nb + 30}" fill="none" stroke="${p.skinShade}" stroke-width="4" stroke-linecap="round"/>
+      ${p.outfit === 'sweater' ? `<path d="M${c - 40} ${nb + 24} Q${c - 20} ${nb + 34} ${c - 6} ${nb + 30} M${c + 40} ${nb + 24} Q${c + 20} ${nb + 34} ${c + 6} ${nb + 30}" fill="none" stroke="${p.skinShade}" stroke-width="4" stroke-linecap="round"/>` : ''}
     </g>`;
 }
 
