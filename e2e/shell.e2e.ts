@@ -1,4 +1,4 @@
-import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
+import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 const BACKEND_PATHS = /\/(auth|rest|storage|realtime)\/v1\//;
 
@@ -19,7 +19,7 @@ test.describe('start-up in demo mode', () => {
   });
 
   test('a stored profile enters the app on the discover tab', async ({ page }) => {
-    await seedStorage(page, { veluta_demo: { profile: { ...DEMO_PROFILE, name: '<b>Маша</b>' } } });
+    await seedStorage(page, demoAccount({ ...DEMO_PROFILE, name: '<b>Маша</b>' }));
     await page.goto('/app/?demo=1');
     await expect(page.locator('#scr-discover')).toBeVisible();
     await expect(page.locator('#onb')).toBeHidden();
@@ -35,7 +35,7 @@ test.describe('start-up in demo mode', () => {
   });
 
   test('a banned profile gets the ban screen and nothing else', async ({ page }) => {
-    await seedStorage(page, { veluta_demo: { profile: { ...DEMO_PROFILE, banned: true } } });
+    await seedStorage(page, demoAccount({ ...DEMO_PROFILE, banned: true }));
     await page.goto('/app/?demo=1');
     await expect(page.locator('#ban-screen')).toBeVisible();
     await expect(page.locator('#ban-screen h2')).toHaveText('Аккаунт заблокирован');
@@ -89,7 +89,7 @@ test.describe('the health check', () => {
 
 test.describe('tabs', () => {
   test('each tab shows its screen, title and top-bar icons', async ({ page }) => {
-    await seedStorage(page, { veluta_demo: { profile: DEMO_PROFILE } });
+    await seedStorage(page, demoAccount(DEMO_PROFILE));
     await page.goto('/app/?demo=1');
     const cases = [
       { tab: 'matches', title: 'Мэтчи', icons: ['Поиск'], topbar: true },
@@ -120,7 +120,7 @@ test.describe('tabs', () => {
   });
 
   test('side panels slide in and close with the back arrow', async ({ page }) => {
-    await seedStorage(page, { veluta_demo: { profile: DEMO_PROFILE } });
+    await seedStorage(page, demoAccount(DEMO_PROFILE));
     await page.goto('/app/?demo=1');
     await page.locator('#ni-profile').click();
     await page.getByRole('button', { name: 'Настройки' }).click();
@@ -163,7 +163,7 @@ test.describe('moderation and the per-account wipe', () => {
       'veluta_user_reports',
       'veluta_mute_m-1',
     ];
-    const seed: Record<string, unknown> = { veluta_account: 'someone-else', veluta_demo: { profile: DEMO_PROFILE } };
+    const seed: Record<string, unknown> = { veluta_account: 'someone-else', ...demoAccount() };
     for (const k of [...wiped, ...kept]) seed[k] = k === 'veluta_theme' ? 'dark' : 'x';
     await seedStorage(page, seed);
     await page.goto('/app/?demo=1');
@@ -177,7 +177,7 @@ test.describe('moderation and the per-account wipe', () => {
   });
 
   test('the no-show warning shows once per increase of the count', async ({ page }) => {
-    await seedStorage(page, { veluta_demo: { profile: { ...DEMO_PROFILE, flake_count: 1 } } });
+    await seedStorage(page, demoAccount({ ...DEMO_PROFILE, flake_count: 1 }));
     await page.goto('/app/?demo=1');
     const sheet = page.locator('#gmod');
     await expect(sheet).toBeVisible();

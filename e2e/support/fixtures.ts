@@ -48,3 +48,28 @@ export const DEMO_PROFILE = {
   photos: ['/bots/vera.jpg'],
   psycho_completed: true,
 };
+
+// The consent edition the page asks for; a seeded account that has accepted it sees no consent window.
+export const CONSENT_VERSION = '2026-09-19';
+
+/** Local-storage entries of a demo account that has registered and accepted every document. */
+export function demoAccount(profile: Record<string, unknown> = DEMO_PROFILE): Record<string, unknown> {
+  const fields = [
+    'name',
+    'photo',
+    'age',
+    'gender',
+    'city',
+    'university',
+    'major',
+    'bio',
+    'looking_for',
+    'interests',
+    'photos',
+  ];
+  return {
+    veluta_demo: { profile: { ...profile, public_fields: fields } },
+    [`veluta_demo_consents_${CONSENT_VERSION}`]: ['offer', 'pd', 'public'],
+    veluta_demo_public: { fields, first_name: profile.name },
+  };
+}
