@@ -5,9 +5,6 @@
 
 import { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } from './bot-banks.ts';
 
-export { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } from './bot-banks.ts';
-export { evDayOffset, fmtEvDate } from './events-bank.ts';
-
 import { commonPoolFor } from './common-pool.ts';
 import type { ChatRow, PairInfo } from './context.ts';
 import { type Deck, deckById } from './decks.ts';
@@ -15,6 +12,9 @@ import { byTs, computeIskra, hashStr, type MeetingNo, rowTime } from './engine.t
 import { EVENTS_BANK, evDayOffset, fmtEvDate } from './events-bank.ts';
 import { type GameMove, gameBody, parseGame } from './moves.ts';
 import { qodItemForDay, qodLevelForDay } from './qod-bank.ts';
+
+export { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } from './bot-banks.ts';
+export { evDayOffset, fmtEvDate } from './events-bank.ts';
 
 export const BOT_REPLY_DELAY_MS = 6000;
 export const BOT_MIRROR_DELAY_MS = 1500;
