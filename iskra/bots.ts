@@ -4,7 +4,6 @@
 // rebuild gives the same rows; only the invitations' first times are kept on the device.
 
 import { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } from './bot-banks.ts';
-
 import { commonPoolFor } from './common-pool.ts';
 import type { ChatRow, PairInfo } from './context.ts';
 import { type Deck, deckById } from './decks.ts';
