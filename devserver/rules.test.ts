@@ -436,12 +436,17 @@ describe('content', () => {
     expect((await failAs(quiet, insert, [quiet]))?.code).toBe('42501');
     const loud = await member();
     await as(loud, insert, [loud]);
+    // no length limit of its own
+    await as(loud, `insert into public.content_comments (item_id, author_id, body) values ('ci1', $1, $2)`, [
+      loud,
+      'я'.repeat(20000),
+    ]);
     const reader = await member();
     const visible = () => as(reader, `select author_id from public.content_comments where item_id = 'ci1'`);
-    expect(await visible()).toEqual([{ author_id: loud }]);
+    expect(await visible()).toEqual([{ author_id: loud }, { author_id: loud }]);
     await publish(db, loud, ['name', 'photo']);
     expect(await visible()).toEqual([]);
-    expect(await as(loud, `select 1 from public.content_comments where author_id = $1`, [loud])).toHaveLength(1);
+    expect(await as(loud, `select 1 from public.content_comments where author_id = $1`, [loud])).toHaveLength(2);
   });
 
   it('keeps one like per person and item', async () => {
