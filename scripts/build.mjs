@@ -108,10 +108,12 @@ async function buildScript(entry, outDir, fileName) {
 }
 
 function copyStatic() {
-  for (const name of ['manifest.json', 'icons', 'bots', 'legal', 'events']) {
+  for (const name of ['manifest.json', 'bots', 'legal', 'events']) {
     const from = join(ROOT, 'public', name);
     if (existsSync(from)) cpSync(from, join(OUT, name), { recursive: true });
   }
+  // The icons live at the site's root, where the manifest, the worker and pushes name them.
+  cpSync(join(ROOT, 'public/icons'), OUT, { recursive: true });
   const vendor = join(OUT, 'vendor');
   mkdirSync(join(vendor, 'fonts'), { recursive: true });
   const nm = join(ROOT, 'node_modules');
