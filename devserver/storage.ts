@@ -179,7 +179,10 @@ async function sendBlob(
   cache: string,
 ) {
   const r = await ctx.db.query<{ content_type: string; data: Uint8Array }>(
-    'select content_type, data from devserver.blobs where bucket_id = $1 and name = $2',
+    // Only objects that still have their row: removing the row (or the account) removes the file.
+    `select b.content_type, b.data from devserver.blobs b
+     join storage.objects o on o.bucket_id = b.bucket_id and o.name = b.name
+     where b.bucket_id = $1 and b.name = $2`,
     [bucket, name],
   );
   const blob = r.rows[0];

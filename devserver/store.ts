@@ -66,4 +66,7 @@ create table if not exists devserver.blobs (
 
 export async function prepareStore(db: PGlite): Promise<void> {
   await db.exec(STORE_SQL);
+  // Files whose object rows are gone (a deleted account) are dropped at start.
+  await db.exec(`delete from devserver.blobs b where not exists
+    (select 1 from storage.objects o where o.bucket_id = b.bucket_id and o.name = b.name)`);
 }
