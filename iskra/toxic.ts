@@ -1,6 +1,2 @@
-// The fold's one door to the insult and threat guard. Until the shell's text guards are in,
-// nothing counts as toxic; tests replace this module to drive the rule.
-
-export function isToxic(_text: string): boolean {
-  return false;
-}
+// The fold's one door to the insult and threat guard, so tests can drive the rule on its own.
+export { isToxic } from '../shell/guards.ts';
