@@ -1,0 +1,165 @@
+import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
+
+const VERSION = '2026-09-19';
+const CONSENT_KEY = `veluta_consent_${VERSION}_${DEMO_PROFILE.id}`;
+const DEMO_KINDS_KEY = `veluta_demo_consents_${VERSION}`;
+const ALL_FIELDS = [
+  'name',
+  'photo',
+  'age',
+  'gender',
+  'city',
+  'university',
+  'major',
+  'bio',
+  'looking_for',
+  'interests',
+  'photos',
+  'comments',
+];
+const ALL_LABELS_NOTE =
+  'Другие видят: имя, главное фото, возраст, пол, город, вуз, специальность, текст «о себе», текст «кого ищу», интересы, остальные фото анкеты, комментарии в «контенте».';
+
+const readLocal = (page: import('@playwright/test').Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(k), key);
+
+test.describe('consent window in demo mode', () => {
+  test('a missing document opens "Документы Велюта"; publishing needs both boxes', async ({ page }) => {
+    await seedStorage(page, { veluta_demo: { profile: DEMO_PROFILE } });
+    await page.goto('/app/?demo=1');
+    const gate = page.locator('#consent-gate');
+    await expect(gate).toBeVisible();
+    await expect(page.locator('#cg-title')).toHaveText('Документы Велюта');
+    await expect(page.locator('#cg-sub')).toHaveText('Пара отметок — и можно дальше');
+    await expect(page.locator('#cg-docs')).toBeVisible();
+    await expect(page.locator('#cg-secondary')).toHaveText('Выйти из аккаунта');
+    await expect(page.locator('#cg-revoke')).toBeHidden();
+    const primary = page.locator('#cg-primary');
+    await expect(primary).toHaveText('Опубликовать анкету');
+    await expect(primary).toBeDisabled();
+    // The card shows the whole profile as others will see it.
+    await expect(page.locator('#cg-card .cg-over')).toHaveText('Маша, 22');
+    await expect(page.locator('#cg-card')).toContainText('Женский · Москва');
+    await expect(page.locator('#cg-card')).toContainText('Ищу: Человека, с которым интересно.');
+    await expect(page.locator('#cg-card .cg-chip')).toHaveCount(3);
+    const links = page.locator('#cg-docs a');
+    await expect(links).toHaveCount(3);
+    await expect(links.first()).toHaveAttribute('href', /\/legal\/offer\.html$/);
+    await expect(links.first()).toHaveAttribute('rel', 'noopener noreferrer');
+
+    await page.locator('#cg-offer').check();
+    await expect(primary).toBeDisabled();
+    await page.locator('#cg-pd').check();
+    await expect(primary).toBeEnabled();
+    await primary.click();
+    await expect(gate).toBeHidden();
+
+    expect(await readLocal(page, CONSENT_KEY)).toBe('1');
+    expect(JSON.parse((await readLocal(page, DEMO_KINDS_KEY)) ?? '[]').sort()).toEqual(['offer', 'pd', 'public']);
+    expect(JSON.parse((await readLocal(page, 'veluta_demo_public')) ?? '{}')).toEqual({
+      fields: ALL_FIELDS,
+      first_name: 'Маша',
+    });
+    const stored = JSON.parse((await readLocal(page, 'veluta_demo')) ?? '{}');
+    expect(stored.profile.public_fields).toEqual(ALL_FIELDS);
+
+    // The next entry asks nothing.
+    await page.reload();
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    await expect(gate).toBeHidden();
+  });
+
+  test('with the documents on record the window is the preview "Твоя анкета готова" with one button', async ({
+    page,
+  }) => {
+    await seedStorage(page, {
+      veluta_demo: { profile: { ...DEMO_PROFILE, photos: ['/bots/vera.jpg', '/bots/alina.jpg', '/bots/sofia.jpg'] } },
+      [DEMO_KINDS_KEY]: ['offer', 'pd'],
+    });
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
+    await expect(page.locator('#cg-sub')).toHaveText('Так её увидят другие');
+    await expect(page.locator('#cg-docs')).toBeHidden();
+    await expect(page.locator('#cg-secondary')).toBeHidden();
+    await expect(page.locator('#cg-list')).toBeHidden();
+    await expect(page.locator('#cg-card .cg-thumb')).toHaveCount(2);
+    await page.locator('#cg-primary').click();
+    await expect(page.locator('#consent-gate')).toBeHidden();
+
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.locator('#set-public-note')).toHaveText(ALL_LABELS_NOTE);
+  });
+
+  test('settings: unticking "Главное фото" warns and hides the profile; "Скрыть анкету" asks first', async ({
+    page,
+  }) => {
+    await seedStorage(page, {
+      veluta_demo: { profile: { ...DEMO_PROFILE, public_fields: ALL_FIELDS } },
+      [DEMO_KINDS_KEY]: ['offer', 'pd', 'public'],
+      veluta_demo_public: { fields: ALL_FIELDS, first_name: 'Маша' },
+    });
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.locator('#set-public-btn').click();
+
+    await expect(page.locator('#cg-title')).toHaveText('Что показывать в анкете');
+    await expect(page.locator('#cg-secondary')).toHaveText('Отмена');
+    await expect(page.locator('#cg-revoke')).toBeVisible();
+    await expect(page.locator('#cg-primary')).toHaveText('Сохранить');
+    const boxes = page.locator('#cg-list input');
+    await expect(boxes).toHaveCount(12);
+    for (const box of await boxes.all()) await expect(box).toBeChecked();
+    await expect(page.locator('#cg-warn')).toBeHidden();
+
+    await page.locator('#cg-list label', { hasText: 'Главное фото' }).click();
+    await expect(page.locator('#cg-warn')).toBeVisible();
+    await expect(page.locator('#cg-warn')).toContainText('нужно разрешить показ имени и главной фотографии');
+    await expect(page.locator('#cg-card')).toHaveText(
+      'Анкета скрыта: другие пользователи её не увидят, совпадения недоступны',
+    );
+    await page.locator('#cg-primary').click();
+    await expect(page.locator('#consent-gate')).toBeHidden();
+    await expect(page.locator('.toast')).toHaveText('Сохранено');
+    await expect(page.locator('#set-public-note')).toHaveText(
+      'Анкета скрыта от других пользователей, совпадения недоступны.',
+    );
+    const stored = JSON.parse((await readLocal(page, 'veluta_demo')) ?? '{}');
+    expect(stored.profile.public_fields).not.toContain('photo');
+
+    // Back to everything, then hide through the button with its question.
+    await page.locator('#set-public-btn').click();
+    await page.locator('#cg-all').click();
+    await expect(page.locator('#cg-warn')).toBeHidden();
+    await page.locator('#cg-primary').click();
+    await expect(page.locator('#set-public-note')).toHaveText(ALL_LABELS_NOTE);
+
+    await page.locator('#set-public-btn').click();
+    let question = '';
+    page.once('dialog', (d) => {
+      question = d.message();
+      void d.dismiss();
+    });
+    await page.locator('#cg-revoke').click();
+    expect(question).toContain('Скрыть анкету?');
+    await expect(page.locator('#consent-gate')).toBeVisible();
+
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#cg-revoke').click();
+    await expect(page.locator('#consent-gate')).toBeHidden();
+    await expect(page.locator('.toast')).toHaveText('Анкета скрыта');
+    await expect(page.locator('#set-public-note')).toHaveText(
+      'Анкета скрыта от других пользователей, совпадения недоступны.',
+    );
+    expect(JSON.parse((await readLocal(page, 'veluta_demo_public')) ?? '{}').fields).toEqual([]);
+
+    // With the newest choice empty, the window offers no "Скрыть анкету"; "Отмена" changes nothing.
+    await page.locator('#set-public-btn').click();
+    await expect(page.locator('#cg-revoke')).toBeHidden();
+    for (const box of await boxes.all()) await expect(box).not.toBeChecked();
+    await page.locator('#cg-secondary').click();
+    await expect(page.locator('#consent-gate')).toBeHidden();
+  });
+});
