@@ -1,0 +1,240 @@
+// @vitest-environment node
+// Requests made to break things: clear errors, nothing run, nothing leaked, and the server goes on.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { signJwt } from './jwt.ts';
+import type { DevServer } from './server.ts';
+import { publishProfile, signedInUser, startTestServer } from './test-kit.ts';
+
+let dev: DevServer;
+let me: { sb: SupabaseClient; id: string };
+let token: string;
+
+async function tableCounts(): Promise<Record<string, number>> {
+  const r = await dev.db.query<{ t: string; n: number }>(
+    `select 'profiles' as t, count(*)::int as n from public.profiles union all
+     select 'messages', count(*)::int from public.messages union all
+     select 'swipes', count(*)::int from public.swipes union all
+     select 'users', count(*)::int from auth.users`,
+  );
+  return Object.fromEntries(r.rows.map((x) => [x.t, x.n]));
+}
+
+function rest(
+  path: string,
+  init: RequestInit & { headers?: Record<string, string> } = {},
+  bearer: string | null = token,
+) {
+  return fetch(`${dev.url}/rest/v1/${path}`, {
+    ...init,
+    headers: { apikey: dev.anonKey, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}), ...init.headers },
+  });
+}
+
+beforeAll(async () => {
+  dev = await startTestServer();
+  me = await signedInUser(dev, 'hostile');
+  await publishProfile(me.sb, me.id, "O'Brien; drop table profiles; --");
+  token = (await me.sb.auth.getSession()).data.session!.access_token;
+}, 30_000);
+afterAll(async () => {
+  await dev?.close();
+});
+
+describe('filter values are data, never SQL', () => {
+  it.each([
+    ["x'; drop table public.profiles; --"],
+    ['x") or ("1"="1'],
+    ["%' or 1=1 --"],
+    ['1); delete from public.messages where (true'],
+    ['select * from auth.users'],
+    ['\\"quoted\\", (nested), and more'],
+  ])('eq/ilike/in with %j find nothing and change nothing', async (value) => {
+    const before = await tableCounts();
+    const eq = await me.sb.from('profiles').select('id').eq('name', value);
+    expect(eq).toMatchObject({ error: null, data: [] });
+    const like = await me.sb.from('profiles').select('id').ilike('bio', value);
+    expect(like).toMatchObject({ error: null, data: [] });
+    // The library does not escape a double quote inside a list value, so such a list is
+    // malformed; it must be refused as grammar, not run.
+    const inList = await me.sb.from('profiles').select('id').in('city', [value, 'Казань']);
+    if (inList.error) expect(inList.error.code).toBe('PGRST100');
+    else expect(inList.data).toEqual([{ id: me.id }]);
+    expect(await tableCounts()).toEqual(before);
+  });
+
+  it('matches a stored value that itself looks like SQL', async () => {
+    const r = await me.sb.from('profiles').select('id').eq('name', "O'Brien; drop table profiles; --");
+    expect(r.data).toEqual([{ id: me.id }]);
+  });
+
+  it('gives a type error for a value of the wrong type, without its SQL', async () => {
+    const r = await me.sb.from('profiles').select('id').eq('id', "1' or '1'='1");
+    expect(r.error?.code).toBe('22P02');
+    expect(r.status).toBe(400);
+    expect(JSON.stringify(r.error)).not.toMatch(/select|json_agg/i);
+  });
+});
+
+describe('malformed requests get PostgREST errors', () => {
+  it.each([
+    ['profiles?select=id,(select%201)', 400, 'PGRST100'],
+    ['profiles?select=id;drop', 400, 'PGRST100'],
+    ['profiles?order=id;drop%20table%20x', 400, 'PGRST100'],
+    ['profiles?or=(name.eq.x),id.neq.(1', 400, 'PGRST100'],
+    ['profiles?name=drop.x', 400, 'PGRST100'],
+    ['profiles?limit=1;drop', 400, 'PGRST100'],
+    ['profiles?id%3Bdrop=eq.1', 400, 'PGRST100'],
+    ['profiles?nope=eq.1', 400, '42703'],
+    ['profiles?select=password', 400, '42703'],
+    ['profiles%3Bdrop%20table%20x', 404, 'PGRST205'],
+    ['pg_catalog.pg_authid', 404, 'PGRST205'],
+    ['users', 404, 'PGRST205'],
+    ['rpc/blocked_ids?select=*', 200, null],
+  ])('GET %s → %i %s', async (path, status, code) => {
+    const before = await tableCounts();
+    const res = await rest(path);
+    expect(res.status).toBe(status);
+    if (code) expect((await res.json()).code).toBe(code);
+    expect(await tableCounts()).toEqual(before);
+  });
+
+  it('refuses an unknown procedure argument and a schema switch', async () => {
+    const r = await me.sb.rpc('blocked_ids', { 'x"); drop table profiles; --': 1 });
+    expect(r.error?.code).toBe('PGRST202');
+    const other = await rest('users', { headers: { 'accept-profile': 'auth' } });
+    expect(other.status).toBe(406);
+  });
+
+  it.each([
+    ['{"id":', 'PGRST102'],
+    ['"just text"', 'PGRST102'],
+    ['[1,2]', 'PGRST102'],
+  ])('refuses the body %s', async (body, code) => {
+    const res = await rest('swipes', { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe(code);
+  });
+
+  it('refuses an unknown column on write and a write to a server-set column', async () => {
+    const r = await me.sb.from('swipes').insert({ swiper_id: me.id, swiped_id: me.id, action: 'like', 'x"); drop': 1 });
+    expect(r.error?.code).toBe('PGRST204');
+    const up = await me.sb.from('profiles').update({ is_creator: true }).eq('id', me.id);
+    expect(up.error?.code).toBe('42501');
+  });
+
+  it('refuses oversize bodies before reading them all', async () => {
+    const big = JSON.stringify({ match_id: me.id, body: 'х'.repeat(1024 * 1024) });
+    const res = await rest('messages', { method: 'POST', body: big, headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(413);
+    const auth = await fetch(`${dev.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(200_000) }),
+    });
+    expect(auth.status).toBe(413);
+    const api = await fetch(`${dev.url}/api/report`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ reason: 'x'.repeat(100_000) }),
+    });
+    expect(api.status).toBe(413);
+  });
+
+  it('refuses malformed auth bodies and storage paths that leave their bucket', async () => {
+    const bad = await fetch(`${dev.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email":',
+    });
+    expect(bad.status).toBe(400);
+    expect((await bad.json()).error_code).toBe('bad_json');
+    for (const p of ['avatars/..%2F..%2Fpackage.json', 'avatars/a/../../x', '..%2Fdevserver/x', 'avatars/%00x']) {
+      // fetch itself folds plain "..", which then misses the storage routes (404).
+      const res = await fetch(`${dev.url}/storage/v1/object/public/${p}`);
+      expect([400, 404]).toContain(res.status);
+      expect(res.headers.get('content-type')).toMatch(/json|text\/plain/);
+    }
+  });
+});
+
+describe('tokens', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const userClaims = () => ({ sub: me.id, role: 'authenticated', aud: 'authenticated', session_id: 'x' });
+
+  it.each([
+    [
+      'signed with another secret',
+      () => signJwt({ ...userClaims(), exp: now() + 600 }, 'not-the-secret-not-the-secret-00'),
+      'PGRST301',
+    ],
+    ['expired', () => signJwt({ ...userClaims(), exp: now() - 5 }, dev.secret), 'PGRST303'],
+    [
+      'unsigned (alg none)',
+      () =>
+        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ ...userClaims(), exp: now() + 600 })).toString('base64url')}.`,
+      'PGRST301',
+    ],
+    [
+      'for a database superuser',
+      () => signJwt({ ...userClaims(), role: 'postgres', exp: now() + 600 }, dev.secret),
+      'PGRST301',
+    ],
+    ['not a token at all', () => "'; drop table profiles; --", 'PGRST301'],
+  ])('a bearer token %s is refused with 401', async (_name, make, code) => {
+    const before = await tableCounts();
+    const res = await rest(
+      'swipes',
+      {
+        method: 'POST',
+        body: '{"swiped_id":"00000000-0000-4000-8000-000000000000","action":"like"}',
+        headers: { 'content-type': 'application/json' },
+      },
+      make(),
+    );
+    expect(res.status).toBe(401);
+    expect((await res.json()).code).toBe(code);
+    const user = await fetch(`${dev.url}/auth/v1/user`, { headers: { authorization: `Bearer ${make()}` } });
+    expect([401, 403]).toContain(user.status);
+    const push = await fetch(`${dev.url}/api/send-push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${make()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: me.id, title: 't', body: 'b', url: null, data: null, matchId: null, kind: null }),
+    });
+    expect(push.status).toBe(401);
+    expect(await tableCounts()).toEqual(before);
+  });
+
+  it('refuses a forged API key', async () => {
+    const res = await fetch(`${dev.url}/rest/v1/profiles_public?select=id`, {
+      headers: { apikey: signJwt({ role: 'service_role' }, 'x'.repeat(32)) },
+    });
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toBe('Invalid API key');
+  });
+
+  it('keeps the realtime socket alive through garbage and refuses joins without a member token', async () => {
+    const ws = new WebSocket(`${dev.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=anon&vsn=2.0.0`);
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    await new Promise((r) => ws.once('open', r));
+    ws.send('not json');
+    ws.send('[1,2,3]');
+    ws.send(JSON.stringify(['1', '1', "realtime:presence-x'; drop", 'phx_join', { access_token: token }]));
+    ws.send(JSON.stringify(['2', '2', 'realtime:anything', 'phx_join', { access_token: token }]));
+    ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(replies).toEqual([
+      ['1', '1', "realtime:presence-x'; drop", 'phx_reply', { status: 'error', response: expect.any(Object) }],
+      ['2', '2', 'realtime:anything', 'phx_reply', { status: 'error', response: expect.any(Object) }],
+      [null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+    ]);
+    ws.close();
+  });
+
+  it('still serves after all of it', async () => {
+    expect((await fetch(`${dev.url}/auth/v1/health`)).status).toBe(200);
+    expect((await me.sb.from('profiles').select('id').eq('id', me.id)).data).toEqual([{ id: me.id }]);
+  });
+});
