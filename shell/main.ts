@@ -8,6 +8,7 @@ import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
 import { toggleMatchSearch } from '../discovery/matches.ts';
 import { closeGmod } from '../iskra/gmod.ts';
+import { initIskra } from '../iskra/index.ts';
 import { initActions, registerActions } from './actions.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
 import { contactSupport } from './settings.ts';
@@ -29,6 +30,7 @@ registerActions({
 });
 initActions();
 initAccounts();
+initIskra();
 initTopBar();
 applyStoredTheme();
 registerServiceWorker();
