@@ -1,7 +1,8 @@
-// Takes a phone-sized screenshot of a page of the running app: npx tsx scripts/shot.ts URL OUT.png [light]
+// Takes a phone-sized screenshot of a page of the running app:
+// npx tsx scripts/shot.ts URL OUT.png [dark|light] [seed-json] [selectors to click, comma-separated]
 import { chromium } from 'playwright-core';
 
-const [url, out, theme, seed] = process.argv.slice(2);
+const [url, out, theme, seed, click] = process.argv.slice(2);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -23,5 +24,11 @@ await page.addInitScript(
 );
 await page.goto(url);
 await page.waitForTimeout(1500);
+if (click) {
+  for (const sel of click.split(',')) {
+    await page.locator(sel).first().click();
+    await page.waitForTimeout(600);
+  }
+}
 await page.screenshot({ path: out });
 await browser.close();
