@@ -3,6 +3,7 @@ import { registerActions } from '../shell/actions.ts';
 import { logout } from '../shell/settings.ts';
 import { cgCheckAll, cgChk, cgPrimary, cgSecondary, openPublicSettings, revokePublicConsent } from './consents.ts';
 import { goStep } from './onboarding.ts';
+import { initOnboarding } from './onboarding-actions.ts';
 
 export function initAccounts(): void {
   registerActions({
@@ -15,4 +16,5 @@ export function initAccounts(): void {
     openPublicSettings,
     logout,
   });
+  initOnboarding();
 }

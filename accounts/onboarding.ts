@@ -1,4 +1,8 @@
-// The onboarding layer: its screens, its own back stack and the registration entries.
+// The onboarding layer: its screens, its own back stack, the registration entries and the
+// tap haptics of the wizard.
+import { isNativeApp, nativePlugin } from '../shell/native.ts';
+import { vibrate } from '../shell/time.ts';
+import { renderPgrid } from './photo-grid.ts';
 
 export type OnbKey = 1 | 2 | 3 | 4 | 5 | 'choice' | 'rules' | 'login';
 
@@ -12,6 +16,16 @@ const SCREEN_IDS: Record<string, string> = {
   '4': 'onb-s4',
   '5': 'onb-s5',
 };
+const TAP_VIBRATE_MS = 8;
+// What gives a tick at the touch: the wizard's buttons, tiles and chips, the psych test, the tutorial.
+const HAPTIC_TARGETS = [
+  '#onb button',
+  '#onb .gen-tile',
+  '#onb .int-chip',
+  '#psy-intro button',
+  '#psymod .psy-opt',
+  '#tutorial button',
+].join(', ');
 
 export let onbStack: OnbKey[] = [1];
 
@@ -31,6 +45,8 @@ export function goStep(raw: OnbKey | string, isBack = false): void {
   if (!target) return;
   for (const s of document.querySelectorAll('.onb-screen')) s.classList.remove('active');
   target.classList.add('active');
+  target.scrollTop = 0;
+  if (key === 3) renderPgrid('onb');
   if (!isBack && onbStack[onbStack.length - 1] !== key) onbStack.push(key);
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
 }
@@ -54,4 +70,37 @@ export function showOnboarding(): void {
 
 export function hideOnboarding(): void {
   document.getElementById('onb')?.classList.remove('show');
+}
+
+interface HapticsPlugin {
+  impact: (opts: { style: 'LIGHT' | 'MEDIUM' | 'HEAVY' }) => Promise<void>;
+}
+
+/** One short tap feedback: the native light impact inside the shell, else a short vibration. */
+export function tapHaptic(): void {
+  try {
+    if (isNativeApp()) {
+      const haptics = nativePlugin<HapticsPlugin>('Haptics');
+      if (haptics) {
+        haptics.impact({ style: 'LIGHT' }).catch(() => {});
+        return;
+      }
+    }
+    vibrate(TAP_VIBRATE_MS);
+  } catch {
+    // Feedback is a nicety; nothing depends on it.
+  }
+}
+
+/** Bound once at load: pointer-down, so the tick comes at the touch and not after release. */
+export function bindTapHaptics(): void {
+  document.addEventListener(
+    'pointerdown',
+    (ev) => {
+      const el = (ev.target as Element | null)?.closest?.<HTMLElement>(HAPTIC_TARGETS);
+      if (!el || (el as HTMLButtonElement).disabled) return;
+      tapHaptic();
+    },
+    { passive: true },
+  );
 }

@@ -132,14 +132,15 @@ function fillProfileHeader(): void {
   const subEl = document.getElementById('prof-sub-display');
   if (nameEl) nameEl.textContent = name;
   if (subEl) subEl.textContent = `${ruYears(age ?? '')} · ${city}`;
-  const avatars = [document.getElementById('prof-av'), document.getElementById('my-mpop-av')];
-  for (const el of avatars) {
+  if (!p?.photo_url) {
+    setInitialAvatar(name);
+    return;
+  }
+  for (const el of [document.getElementById('prof-av'), document.getElementById('my-mpop-av')]) {
     if (!el) continue;
-    if (p?.photo_url) {
-      el.classList.remove('initial');
-      el.textContent = '';
-      setBgPhoto(el, p.photo_url);
-    } else setInitialAvatar(el, name);
+    el.classList.remove('initial');
+    el.textContent = '';
+    setBgPhoto(el, p.photo_url);
   }
 }
 

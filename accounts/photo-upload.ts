@@ -1,0 +1,194 @@
+// Profile photos in storage, and the editor grid written into the own `profiles` row.
+// Every upload gets a new object path, so a stored address never changes its picture; nothing
+// is ever deleted from the bucket.
+import { repaintDeckPhotos } from '../discovery/deck.ts';
+import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { withNetTimeout } from '../shell/net.ts';
+import { currentUser, DEMO, myProfile, sb, setMyProfile } from '../shell/session.ts';
+import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { clearGridCheckState } from './photo-check.ts';
+import {
+  editMainUrl,
+  editPhotoFiles,
+  editPhotos,
+  gridFacePhoto,
+  renderPgrid,
+  setEditMainUrl,
+  setPgridArray,
+  updateProfilePhoto,
+} from './photo-grid.ts';
+
+const AVATAR_BUCKET = 'avatars';
+// Longer than the query guard: a photo on a slow line takes a while.
+const UPLOAD_TIMEOUT_MS = 15000;
+const SAVE_FAILED_TOAST = 'Не удалось сохранить фото на сервере';
+const DEMO_FULL_TOAST = 'На устройстве не хватает места — фото не сохранено';
+
+/** The stored picture types, recognised by their first bytes rather than by the name. */
+const IMAGE_SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Uint8Array) => boolean }> = [
+  { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/png', ext: 'png', test: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 },
+  {
+    type: 'image/webp',
+    ext: 'webp',
+    test: (b) => String.fromCharCode(...b.slice(0, 4)) === 'RIFF' && String.fromCharCode(...b.slice(8, 12)) === 'WEBP',
+  },
+];
+
+export function imageTypeOf(head: Uint8Array): { type: string; ext: string } | null {
+  const hit = IMAGE_SIGNATURES.find((s) => s.test(head));
+  return hit ? { type: hit.type, ext: hit.ext } : null;
+}
+
+/** The time in base 36 and up to five base-36 digits of a random fraction. */
+export function avatarStamp(now: number, random: number): string {
+  const digits = random.toString(36).split('.')[1] ?? '';
+  return `${now.toString(36)}${digits.slice(0, 5)}`;
+}
+
+export function avatarPath(uid: string, slot: number, ext: string, now: number, random: number): string {
+  return `${uid}/gallery_${slot}_${avatarStamp(now, random)}.${ext}`;
+}
+
+async function fileHead(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, 12).arrayBuffer());
+}
+
+const timeout = (ms: number) =>
+  new Promise<{ error: Error }>((resolve) => setTimeout(() => resolve({ error: new Error('upload timeout') }), ms));
+
+/** The public address of the stored photo, or null on any failure (the upload itself is not cancelled). */
+export async function uploadAvatar(file: Blob, slot: number): Promise<string | null> {
+  const uid = currentUser?.id;
+  if (!uid) return null;
+  try {
+    const kind = imageTypeOf(await fileHead(file));
+    if (!kind) {
+      console.error('uploadAvatar: not a JPEG, PNG or WebP picture');
+      return null;
+    }
+    const path = avatarPath(String(uid), slot, kind.ext, nowMs(), Math.random());
+    const bucket = sb.storage.from(AVATAR_BUCKET);
+    const res = await Promise.race([
+      bucket.upload(path, file, { upsert: true, contentType: kind.type }),
+      timeout(UPLOAD_TIMEOUT_MS),
+    ]);
+    if (res.error) {
+      console.error('uploadAvatar:', res.error);
+      return null;
+    }
+    return bucket.getPublicUrl(path).data.publicUrl || null;
+  } catch (e) {
+    console.error('uploadAvatar:', e);
+    return null;
+  }
+}
+
+let syncRunning = false;
+let syncWaiting = false;
+
+export function photoSyncBusy(): boolean {
+  return syncRunning || syncWaiting || editPhotoFiles.size > 0;
+}
+
+/** Stores the editor grid; serialised, with at most one further run waiting. */
+export async function syncEditPhotosRemote(): Promise<void> {
+  if (syncRunning) {
+    syncWaiting = true;
+    return;
+  }
+  syncRunning = true;
+  try {
+    do {
+      syncWaiting = false;
+      await syncOnce();
+    } while (syncWaiting);
+  } catch (e) {
+    console.error('syncEditPhotosRemote:', e);
+  } finally {
+    syncRunning = false;
+    syncWaiting = false;
+  }
+}
+
+function syncDemo(): void {
+  const store = demoLoad();
+  editPhotoFiles.clear();
+  if (store.profile) {
+    const before = store.profile;
+    const photos = editPhotos.slice();
+    const face = gridFacePhoto('edit');
+    store.profile = { ...before, photos, photo_url: face };
+    try {
+      demoSave(store);
+      setMyProfile(store.profile);
+    } catch (e) {
+      console.error('syncEditPhotosRemote (demo):', e);
+      showToast(DEMO_FULL_TOAST);
+      // The grid goes back to what the store holds, so what is shown is what is kept.
+      const kept = (before.photos ?? []).filter(Boolean);
+      setPgridArray('edit', kept.length ? kept.slice() : before.photo_url ? [before.photo_url] : []);
+      setEditMainUrl(before.photo_url ?? null);
+      clearGridCheckState('edit');
+      renderPgrid('edit');
+      if (gridFacePhoto('edit')) updateProfilePhoto();
+    }
+  }
+  repaintDeckPhotos();
+}
+
+async function syncOnce(): Promise<void> {
+  if (DEMO) {
+    syncDemo();
+    return;
+  }
+  const uid = currentUser?.id;
+  if (!uid) return;
+  const taken = [...editPhotoFiles.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([slot, file]) => ({ slot, file, url: editPhotos[slot] }));
+  editPhotoFiles.clear();
+  let uploadFailed = false;
+  for (const t of taken) {
+    const addr = await uploadAvatar(t.file, t.slot);
+    const at = editPhotos.indexOf(t.url);
+    if (!addr) {
+      uploadFailed = true;
+      // Kept for the next run, unless the photo left the grid or a newer one took its slot.
+      if (at >= 0 && !editPhotoFiles.has(at)) editPhotoFiles.set(at, t.file);
+      continue;
+    }
+    if (at >= 0)
+      setPgridArray(
+        'edit',
+        editPhotos.map((p) => (p === t.url ? addr : p)),
+      );
+    if (editMainUrl === t.url) setEditMainUrl(addr);
+  }
+  if (syncWaiting) return;
+  // A photo not yet stored stays on the device: the row (read by pushes and links) only ever
+  // holds stored addresses. Without a stored selfie nothing is written, so that a gallery photo
+  // never stands first as if it were the verified one.
+  const stored = editPhotos.filter((_, i) => !editPhotoFiles.has(i));
+  if (editPhotos.length && editPhotoFiles.has(0)) {
+    if (uploadFailed) showToast(SAVE_FAILED_TOAST);
+    return;
+  }
+  const face = gridFacePhoto('edit');
+  const photoUrl = face && stored.includes(face) ? face : (stored[0] ?? null);
+  let { error } = await withNetTimeout(
+    sb.from('profiles').update({ photo_url: photoUrl, photos: stored }).eq('id', uid),
+    'photos',
+  );
+  if (error?.code === 'PGRST204')
+    ({ error } = await withNetTimeout(sb.from('profiles').update({ photo_url: photoUrl }).eq('id', uid), 'photo_url'));
+  if (error) {
+    console.error('syncEditPhotosRemote:', error);
+    showToast(SAVE_FAILED_TOAST);
+    return;
+  }
+  if (uploadFailed) showToast(SAVE_FAILED_TOAST);
+  if (myProfile) setMyProfile({ ...myProfile, photo_url: photoUrl, photos: stored });
+  repaintDeckPhotos();
+}

@@ -1,0 +1,284 @@
+// The registration form: its ten field rules, the live check that dims "Далее", the check on
+// "Далее" that names the first problem, and the password rules with their live hint.
+import { plural } from '../shell/grammar.ts';
+import { contactHit } from '../shell/guards.ts';
+import { regProfileOnly } from '../shell/session.ts';
+import { goStep } from './onboarding.ts';
+
+export const ABOUT_MIN_WORDS = 20;
+export const MIN_AGE = 18;
+export const MAX_AGE = 99;
+export const PASS_MIN = 8;
+const FOCUS_DELAY_MS = 300;
+const FRAGMENT_MAX = 20;
+const CONSENT_IDS = ['ck-offer', 'ck-pd'] as const;
+const CONSENT_ERROR = 'Отметь оба согласия под паролем — без них зарегистрироваться нельзя';
+const AGE_ERROR = `Велюта работает с ${MIN_AGE} лет — укажи настоящий возраст`;
+const ABOUT_ERROR = `Заполни выделенные поля — в «О себе» нужно минимум ${ABOUT_MIN_WORDS} слов`;
+const FIELDS_ERROR = 'Заполни выделенные красным поля';
+
+export interface RegFieldRule {
+  id: string;
+  /** The field's name in messages; absent where no message names the field. */
+  label?: string;
+  /** A public field that the contact check covers. */
+  nc?: boolean;
+  /** The gender tiles. */
+  gender?: boolean;
+  ok: (value: string) => boolean;
+}
+
+export interface PasswordRule {
+  id: 'len' | 'low' | 'up' | 'dig';
+  label: string;
+  ok: (password: string) => boolean;
+}
+
+/** Runs of non-white-space characters; a line break separates words too. */
+export function wordCount(text: string | null | undefined): number {
+  return String(text ?? '').match(/\S+/g)?.length ?? 0;
+}
+
+/** The leading integer of the trimmed text ("23.5" reads 23) lies within the age bounds. */
+export function ageOk(value: string | number | null | undefined): boolean {
+  const m = /^[+-]?\d+/.exec(String(value ?? '').trim());
+  if (!m) return false;
+  const n = Number.parseInt(m[0], 10);
+  return n >= MIN_AGE && n <= MAX_AGE;
+}
+
+const filled = (v: string) => v.trim() !== '';
+
+export const PASS_RULES: readonly PasswordRule[] = [
+  { id: 'len', label: `не меньше ${PASS_MIN} символов`, ok: (p) => p.trim().length >= PASS_MIN },
+  { id: 'low', label: 'строчная буква', ok: (p) => /[a-zа-яё]/.test(p) },
+  { id: 'up', label: 'заглавная буква', ok: (p) => /[A-ZА-ЯЁ]/.test(p) },
+  { id: 'dig', label: 'цифра', ok: (p) => /[0-9]/.test(p) },
+];
+
+export function passOk(password: string | null | undefined): boolean {
+  const p = password ?? '';
+  return PASS_RULES.every((r) => r.ok(p));
+}
+
+/** What the password lacks, for places without a live hint; empty when every rule is met. */
+export function passProblemText(password: string | null | undefined): string {
+  const p = password ?? '';
+  const missing = PASS_RULES.filter((r) => !r.ok(p)).map((r) => r.label);
+  return missing.length ? `В пароле не хватает: ${missing.join(', ')}` : '';
+}
+
+export const REG_FIELDS: readonly RegFieldRule[] = [
+  { id: 'r-name', label: 'Имя', nc: true, ok: filled },
+  { id: 'r-age', ok: (v) => ageOk(v) },
+  { id: 'r-gen', gender: true, ok: filled },
+  { id: 'r-city', label: 'Город', nc: true, ok: filled },
+  { id: 'r-university', label: 'Вуз', nc: true, ok: filled },
+  { id: 'r-major', label: 'Специальность', nc: true, ok: filled },
+  { id: 'r-about', label: 'О себе', nc: true, ok: (v) => wordCount(v) >= ABOUT_MIN_WORDS },
+  { id: 'r-looking', label: 'Кого ищу', nc: true, ok: filled },
+  { id: 'r-email', ok: (v) => regProfileOnly || filled(v) },
+  { id: 'r-password', ok: (v) => regProfileOnly || passOk(v) },
+];
+
+const byId = (id: string) => document.getElementById(id);
+
+function inputValue(id: string): string {
+  const el = byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  return el?.value ?? '';
+}
+
+export function regFieldVal(rule: RegFieldRule): string {
+  return inputValue(rule.id);
+}
+
+function genderTiles(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#onb-s2 .gen-tile'));
+}
+
+export function setRegInvalid(rule: RegFieldRule, on: boolean): void {
+  const targets = rule.gender ? genderTiles() : [byId(rule.id)];
+  for (const el of targets) el?.classList.toggle('invalid', on);
+}
+
+export interface ContactProblem {
+  rule: RegFieldRule;
+  fragment: string;
+}
+
+/** The first public field, in table order, that holds contact data (strict strength). */
+export function regContactBad(): ContactProblem | null {
+  for (const rule of REG_FIELDS) {
+    if (!rule.nc) continue;
+    const fragment = contactHit(regFieldVal(rule), true);
+    if (fragment) return { rule, fragment };
+  }
+  return null;
+}
+
+/** Fills a password hint from its input: one item per rule, met ones ticked. */
+export function renderPassHintInto(hintId: string, inputId: string): void {
+  const hint = byId(hintId);
+  if (!hint) return;
+  const value = (byId(inputId) as HTMLInputElement | null)?.value ?? '';
+  hint.replaceChildren(
+    ...PASS_RULES.map((rule) => {
+      const met = rule.ok(value);
+      const item = document.createElement('li');
+      item.className = met ? 'pass-rule met' : 'pass-rule';
+      item.dataset.rule = rule.id;
+      const icon = document.createElement('i');
+      icon.className = met ? 'ti ti-circle-check-filled' : 'ti ti-circle';
+      const label = document.createElement('span');
+      label.textContent = rule.label;
+      item.append(icon, label);
+      return item;
+    }),
+  );
+  hint.hidden = false;
+}
+
+export function renderPassHint(): void {
+  renderPassHintInto('r-pass-hint', 'r-password');
+}
+
+function renderAboutCounter(): void {
+  const el = byId('r-about-count');
+  if (!el) return;
+  const n = wordCount(inputValue('r-about'));
+  const done = n >= ABOUT_MIN_WORDS;
+  const left = ABOUT_MIN_WORDS - n;
+  el.textContent = done ? 'готово' : `ещё ${left} ${plural(left, 'слово', 'слова', 'слов')}`;
+  el.classList.toggle('done', done);
+}
+
+function consentBox(id: string): HTMLInputElement | null {
+  return byId(id) as HTMLInputElement | null;
+}
+
+function consentRow(id: string): HTMLElement | null {
+  return consentBox(id)?.closest<HTMLElement>('.consent-row') ?? null;
+}
+
+function showRegError(text: string): void {
+  const el = byId('r-error');
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+/** The live check: dims "Далее" while the form is not ready; typing never adds a red mark. */
+export function chk2(): void {
+  renderAboutCounter();
+  let ready = true;
+  for (const rule of REG_FIELDS) {
+    if (rule.ok(regFieldVal(rule))) setRegInvalid(rule, false);
+    else ready = false;
+  }
+  renderPassHint();
+  if (regContactBad()) ready = false;
+  let allTicked = true;
+  for (const id of CONSENT_IDS) {
+    if (consentBox(id)?.checked) consentRow(id)?.classList.remove('invalid');
+    else allTicked = false;
+  }
+  if (!allTicked) ready = false;
+  const err = byId('r-error');
+  if (allTicked && err?.textContent === CONSENT_ERROR) showRegError('');
+  byId('btn2')?.classList.toggle('dim', !ready);
+}
+
+function scrollToMiddle(el: Element | null): void {
+  if (!el) return;
+  try {
+    el.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  } catch {
+    el.scrollIntoView();
+  }
+}
+
+function focusLater(el: HTMLElement | null): void {
+  if (!el) return;
+  setTimeout(() => el.focus({ preventScroll: true }), FOCUS_DELAY_MS);
+}
+
+/** The check on "Далее": missing fields first, then contacts, then the consent boxes. */
+export function tryStep3(): void {
+  let first: RegFieldRule | null = null;
+  for (const rule of REG_FIELDS) {
+    const ok = rule.ok(regFieldVal(rule));
+    setRegInvalid(rule, !ok);
+    if (!ok && !first) first = rule;
+  }
+  if (first) {
+    const age = inputValue('r-age');
+    const about = inputValue('r-about');
+    const aboutWords = wordCount(about);
+    if (age.trim() !== '' && !ageOk(age)) showRegError(AGE_ERROR);
+    else if (aboutWords > 0 && aboutWords < ABOUT_MIN_WORDS) showRegError(ABOUT_ERROR);
+    else showRegError(FIELDS_ERROR);
+    if (first.gender) scrollToMiddle(genderTiles()[0] ?? null);
+    else {
+      const el = byId(first.id);
+      scrollToMiddle(el);
+      focusLater(el);
+    }
+    return;
+  }
+  const bad = regContactBad();
+  if (bad) {
+    setRegInvalid(bad.rule, true);
+    showRegError(
+      `«${bad.rule.label}»: убери «${bad.fragment.slice(0, FRAGMENT_MAX)}». Контактами обмениваются на встрече, в анкете их размещать нельзя`,
+    );
+    const el = byId(bad.rule.id);
+    scrollToMiddle(el);
+    focusLater(el);
+    return;
+  }
+  const unticked = CONSENT_IDS.filter((id) => !consentBox(id)?.checked);
+  if (unticked.length) {
+    for (const id of unticked) consentRow(id)?.classList.add('invalid');
+    showRegError(CONSENT_ERROR);
+    scrollToMiddle(consentRow(unticked[0]));
+    return;
+  }
+  showRegError('');
+  goStep(3);
+}
+
+export function selectGender(tile: HTMLElement): void {
+  for (const t of genderTiles()) t.classList.remove('on');
+  tile.classList.add('on');
+  const field = byId('r-gen') as HTMLInputElement | null;
+  if (field) field.value = tile.dataset.gender ?? '';
+  chk2();
+}
+
+/** The profile fields as typed, for account creation. */
+export function readRegForm(): {
+  name: string;
+  age: string;
+  gender: string;
+  city: string;
+  university: string;
+  major: string;
+  about: string;
+  looking: string;
+  email: string;
+  password: string;
+} {
+  return {
+    name: inputValue('r-name').trim(),
+    age: inputValue('r-age').trim(),
+    gender: inputValue('r-gen'),
+    city: inputValue('r-city').trim(),
+    university: inputValue('r-university').trim(),
+    major: inputValue('r-major').trim(),
+    about: inputValue('r-about').trim(),
+    looking: inputValue('r-looking').trim(),
+    email: inputValue('r-email').trim(),
+    // Sent exactly as typed: only the length rule looks at the trimmed text.
+    password: inputValue('r-password'),
+  };
+}

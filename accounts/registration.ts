@@ -1,0 +1,2 @@
+// Account creation after the last psych-test answer.
+export async function finishOnb(): Promise<void> {}
