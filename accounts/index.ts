@@ -2,8 +2,12 @@
 import { registerActions } from '../shell/actions.ts';
 import { logout } from '../shell/settings.ts';
 import { cgCheckAll, cgChk, cgPrimary, cgSecondary, openPublicSettings, revokePublicConsent } from './consents.ts';
+import { doForgotPassword, doLoginStandalone } from './login.ts';
 import { goStep } from './onboarding.ts';
 import { initOnboarding } from './onboarding-actions.ts';
+import { verifyChangeEmail, verifyContinue, verifyResend, verifyRetry, verifySignOut } from './pending.ts';
+import { bindPwReset, closePwReset, pwResetInput, pwResetToggleEye, submitPwReset } from './pwreset.ts';
+import { startProfileOnly } from './registration.ts';
 
 export function initAccounts(): void {
   registerActions({
@@ -15,6 +19,22 @@ export function initAccounts(): void {
     revokePublicConsent: (el) => revokePublicConsent(el),
     openPublicSettings,
     logout,
+    loginSubmit: (_el, ev) => {
+      ev.preventDefault();
+      return doLoginStandalone();
+    },
+    forgotPassword: (el) => doForgotPassword(el.dataset.emailField ?? 'l-email', el.dataset.msgLine ?? 'l-error'),
+    verifyContinue,
+    verifyResend,
+    verifyChangeEmail,
+    verifySignOut,
+    verifyRetry,
+    startProfileOnly,
+    pwResetInput,
+    pwResetToggleEye,
+    submitPwReset,
+    closePwReset,
   });
+  bindPwReset();
   initOnboarding();
 }

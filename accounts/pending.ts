@@ -1,15 +1,394 @@
-// Pending registrations and the e-mail confirmation screen.
+// Pending registrations and the e-mail confirmation screen (onboarding screen 5). A sign-up that
+// needs a confirmed address leaves no session, so the form and its photos wait on this device
+// until the first sign-in after the link.
+import './auth-forms.css';
+import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
+import { loadMyProfile } from '../shell/profile.ts';
+import {
+  AUTH_LINK_TYPE,
+  currentUser,
+  DEMO,
+  myProfile,
+  sb,
+  setCurrentUser,
+  setMyProfile,
+  setRegProfileOnly,
+} from '../shell/session.ts';
+import { enterApp } from '../shell/startup.ts';
+import { nowMs } from '../shell/time.ts';
+import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
+import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
 
-export interface PendingReg {
-  email: string;
+export const PENDING_DB = 'veluta_pending_reg';
+const PENDING_DB_VERSION = 1;
+const PENDING_STORE = 'reg';
+export const PENDING_TTL = 604_800_000;
+const RESEND_COOLDOWN_S = 60;
+const FOCUS_DELAY_MS = 300;
+
+export interface PendingRegistration extends RegistrationDraft {
   savedAt: number;
 }
+export interface PendingCreds {
+  email: string;
+  password: string;
+}
+export type VerifyState = 'sent' | 'confirmed' | 'elsewhere';
 
-/** Finishes a registration stored on this device, or shows the confirmation screen; true when handled. */
+// Held in memory only: the draft stands in for a store that cannot be used (a private window),
+// the credentials let "Я подтвердил — войти" sign in without retyping. Never stored.
+export let regPendingReg: RegistrationDraft | null = null;
+export let regPendingCreds: PendingCreds | null = null;
+let verifyEmail = '';
+let verifyCooldownTimer: ReturnType<typeof setInterval> | null = null;
+
+export function setRegPendingReg(draft: RegistrationDraft | null): void {
+  regPendingReg = draft;
+}
+export function setRegPendingCreds(creds: PendingCreds | null): void {
+  regPendingCreds = creds;
+}
+
+// --- the store ---
+
+export function pendingKey(email: string): string {
+  return String(email ?? '')
+    .trim()
+    .toLowerCase();
+}
+
+/** Fresh while no older than the lifetime; exactly seven days still counts. A missing time counts as 0. */
+export function isPendingFresh(rec: { savedAt?: number } | null | undefined, now: number = nowMs()): boolean {
+  if (!rec) return false;
+  return now - (Number(rec.savedAt) || 0) <= PENDING_TTL;
+}
+
+export function pendingDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = indexedDB.open(PENDING_DB, PENDING_DB_VERSION);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(PENDING_STORE)) db.createObjectStore(PENDING_STORE, { keyPath: 'email' });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('pending db: open failed'));
+    req.onblocked = () => reject(new Error('pending db: blocked'));
+  });
+}
+
+/** One request in one transaction on a connection of its own, closed once the transaction ends. */
+export async function pendingTx<T>(
+  mode: IDBTransactionMode,
+  makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await pendingDb();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(PENDING_STORE, mode);
+      const req = makeRequest(tx.objectStore(PENDING_STORE));
+      tx.oncomplete = () => resolve(req.result);
+      tx.onerror = () => reject(tx.error ?? req.error ?? new Error('pending db: request failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('pending db: aborted'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+export async function pendingRegSave(draft: RegistrationDraft): Promise<boolean> {
+  const rec: PendingRegistration = { ...draft, email: pendingKey(draft.email), savedAt: nowMs() };
+  // Defensive: whatever the caller passed, a password never goes into the store.
+  delete (rec as unknown as Record<string, unknown>).password;
+  try {
+    await pendingTx('readwrite', (s) => s.put(rec));
+    return true;
+  } catch (e) {
+    console.warn('отложенная регистрация не сохранилась', e);
+    return false;
+  }
+}
+
+export async function pendingRegLoad(email: string): Promise<PendingRegistration | RegistrationDraft | null> {
+  const key = pendingKey(email);
+  if (!key) return null;
+  if (regPendingReg && pendingKey(regPendingReg.email) === key) return regPendingReg;
+  try {
+    const rec = (await pendingTx('readonly', (s) => s.get(key))) as PendingRegistration | undefined;
+    if (!rec) return null;
+    if (!isPendingFresh(rec)) {
+      await pendingRegClear(key);
+      return null;
+    }
+    return rec;
+  } catch (e) {
+    console.warn('pendingRegLoad:', e);
+    return null;
+  }
+}
+
+export async function pendingRegLatest(): Promise<PendingRegistration | RegistrationDraft | null> {
+  try {
+    const all = (await pendingTx('readonly', (s) => s.getAll())) as PendingRegistration[];
+    const now = nowMs();
+    let best: PendingRegistration | null = null;
+    for (const rec of all) {
+      if (!isPendingFresh(rec, now)) continue;
+      if (!best || rec.savedAt > best.savedAt) best = rec;
+    }
+    return best;
+  } catch (e) {
+    console.warn('pendingRegLatest:', e);
+    return regPendingReg;
+  }
+}
+
+export async function pendingRegClear(email: string): Promise<void> {
+  const key = pendingKey(email);
+  if (!key) return;
+  try {
+    await pendingTx('readwrite', (s) => s.delete(key));
+  } catch {
+    // A record that cannot be deleted expires on its own.
+  }
+}
+
+// --- the confirmation screen ---
+
+const $ = (id: string) => document.getElementById(id);
+
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
+function setShown(id: string, on: boolean): void {
+  const el = $(id);
+  if (el) el.hidden = !on;
+}
+
+function setButton(id: string, label: string, act: string): void {
+  const el = $(id) as HTMLButtonElement | null;
+  if (!el) return;
+  el.textContent = label;
+  el.dataset.act = act;
+}
+
+export function setVerifyStatus(text: string, good = false): void {
+  const el = $('vf-status');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle('good', Boolean(good));
+  el.hidden = !text;
+}
+
+export function showVerifyScreen(email: string, state: VerifyState | string): void {
+  if (email) verifyEmail = email;
+  document.getElementById('boot-splash')?.classList.remove('show');
+  $('onb')?.classList.add('show');
+  setVerifyStatus('');
+  const main = $('vf-main') as HTMLButtonElement | null;
+  if (main) main.disabled = false;
+  const screen = $('onb-s5');
+  const kind: VerifyState = state === 'confirmed' || state === 'elsewhere' ? state : 'sent';
+  if (screen) screen.dataset.state = kind;
+  if (kind === 'confirmed') {
+    setText('vf-title', 'Почта подтверждена');
+    setText('vf-sub', 'Создаём анкету…');
+    for (const id of ['vf-main', 'vf-resend', 'vf-alt', 'vf-help']) setShown(id, false);
+  } else if (kind === 'elsewhere') {
+    setText('vf-title', AUTH_LINK_TYPE === 'signup' ? 'Почта подтверждена' : 'Осталось заполнить анкету');
+    setText(
+      'vf-sub',
+      'Анкета, которую ты заполнял при регистрации, осталась на другом устройстве или в другом браузере. Вернись туда и нажми «Я подтвердил — войти» — или заполни анкету здесь.',
+    );
+    setButton('vf-main', 'Заполнить анкету здесь', 'startProfileOnly');
+    setButton('vf-alt', 'Выйти', 'verifySignOut');
+    setShown('vf-main', true);
+    setShown('vf-alt', true);
+    setShown('vf-resend', false);
+    setShown('vf-help', false);
+  } else {
+    setText('vf-title', 'Проверь почту');
+    const sub = $('vf-sub');
+    if (sub) {
+      const addr = document.createElement('b');
+      addr.textContent = verifyEmail;
+      sub.replaceChildren(
+        'Мы отправили письмо на ',
+        addr,
+        '. Открой его и перейди по ссылке — так мы убедимся, что адрес твой. Потом вернись сюда.',
+      );
+    }
+    setButton('vf-main', 'Я подтвердил — войти', 'verifyContinue');
+    setButton('vf-alt', 'Указать другой адрес', 'verifyChangeEmail');
+    for (const id of ['vf-main', 'vf-resend', 'vf-alt', 'vf-help']) setShown(id, true);
+  }
+  // Back from here leads to the welcome screen, never to the interests step whose button would
+  // sign the same address up again.
+  resetOnbStack();
+  goStep(5);
+}
+
+function showRetryState(error: string): void {
+  showVerifyScreen('', 'sent');
+  setButton('vf-main', 'Попробовать ещё раз', 'verifyRetry');
+  for (const id of ['vf-resend', 'vf-alt', 'vf-help']) setShown(id, false);
+  setText('vf-title', 'Почта подтверждена');
+  setText('vf-sub', 'Осталось сохранить анкету.');
+  setVerifyStatus(error, false);
+}
+
+/** For a signed-in user without a profile: finishes this device's pending registration or offers
+ * to fill the profile here. True when it took over and the caller must not enter the app. */
 export async function completePendingIfNeeded(): Promise<boolean> {
-  return false;
+  const user = currentUser;
+  if (DEMO || !user || myProfile) return false;
+  const rec = await pendingRegLoad(user.email ?? '');
+  if (rec) {
+    showVerifyScreen(user.email ?? '', 'confirmed');
+    const res = await finishRegistration(rec, null);
+    if (!res.ok) showRetryState(res.error);
+    return true;
+  }
+  showVerifyScreen(user.email ?? '', 'elsewhere');
+  return true;
 }
-export async function pendingRegLatest(): Promise<PendingReg | null> {
-  return null;
+
+export async function verifyRetry(): Promise<void> {
+  const main = $('vf-main') as HTMLButtonElement | null;
+  if (main) main.disabled = true;
+  try {
+    await completePendingIfNeeded();
+  } finally {
+    if (main) main.disabled = false;
+  }
 }
-export function showVerifyScreen(_email: string, _state: 'sent' | 'elsewhere'): void {}
+
+function hasMessage(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+export async function verifyContinue(): Promise<void> {
+  const creds = regPendingCreds;
+  if (!creds) {
+    const field = $('l-email') as HTMLInputElement | null;
+    if (field) field.value = verifyEmail;
+    goStep('login');
+    return;
+  }
+  const main = $('vf-main') as HTMLButtonElement | null;
+  if (main) {
+    main.disabled = true;
+    main.textContent = 'Проверяем…';
+  }
+  try {
+    const { data, error } = await sb.auth.signInWithPassword({ email: creds.email, password: creds.password });
+    if (error) {
+      const msg = error.message || '';
+      setVerifyStatus(
+        /not confirmed/i.test(msg)
+          ? 'Адрес ещё не подтверждён. Открой письмо и перейди по ссылке, потом нажми эту кнопку снова.'
+          : `Не удалось войти: ${msg}`,
+      );
+    } else if (data.user) {
+      setCurrentUser(data.user);
+      const { ok } = await loadMyProfile();
+      if (!ok) {
+        // A failed read is not "no profile": creating one now could hit the existing row.
+        setVerifyStatus('Нет связи с сервером. Проверь интернет и попробуй ещё раз.');
+      } else if (myProfile) {
+        hideOnboarding();
+        await enterApp();
+      } else await completePendingIfNeeded();
+    }
+  } catch (e) {
+    console.error('verifyContinue:', hasMessage(e) || e);
+    setVerifyStatus('Нет связи с сервером. Проверь интернет и попробуй ещё раз.');
+  } finally {
+    if (main) {
+      main.disabled = false;
+      if (main.textContent === 'Проверяем…') main.textContent = 'Я подтвердил — войти';
+    }
+  }
+}
+
+function renderCooldown(btn: HTMLButtonElement, left: number): void {
+  btn.textContent = `Отправить ещё раз через ${left} с`;
+}
+
+function startResendCooldown(btn: HTMLButtonElement): void {
+  if (verifyCooldownTimer) clearInterval(verifyCooldownTimer);
+  let left = RESEND_COOLDOWN_S;
+  btn.disabled = true;
+  renderCooldown(btn, left);
+  verifyCooldownTimer = setInterval(() => {
+    left -= 1;
+    if (left > 0) {
+      renderCooldown(btn, left);
+      return;
+    }
+    if (verifyCooldownTimer) clearInterval(verifyCooldownTimer);
+    verifyCooldownTimer = null;
+    btn.disabled = false;
+    btn.textContent = 'Отправить письмо ещё раз';
+  }, 1000);
+}
+
+const RATE_RE = /rate|seconds|security purposes/i;
+
+export async function verifyResend(): Promise<void> {
+  const btn = $('vf-resend') as HTMLButtonElement | null;
+  if (!btn || btn.disabled || !verifyEmail) return;
+  btn.disabled = true;
+  let failure: string | null = null;
+  try {
+    const { error } = await sb.auth.resend({
+      type: 'signup',
+      email: verifyEmail,
+      options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL },
+    });
+    if (error) failure = error.message || '';
+  } catch (e) {
+    failure = hasMessage(e);
+  }
+  if (failure === null) setVerifyStatus('Письмо отправлено ещё раз.', true);
+  else if (RATE_RE.test(failure)) setVerifyStatus('Письмо уже отправлено недавно. Подожди минуту и попробуй снова.');
+  else setVerifyStatus(`Не удалось отправить: ${failure || 'проблема с сетью'}`);
+  startResendCooldown(btn);
+}
+
+export async function verifyChangeEmail(): Promise<void> {
+  if (verifyEmail) await pendingRegClear(verifyEmail);
+  regPendingReg = null;
+  regPendingCreds = null;
+  // The form starts a fresh stack above the welcome screen, so back never returns to the
+  // confirmation of the abandoned address.
+  resetOnbStack();
+  goStep(2);
+  const field = $('r-email') as HTMLInputElement | null;
+  if (field) {
+    field.value = '';
+    setTimeout(() => field.focus(), FOCUS_DELAY_MS);
+  }
+}
+
+export async function verifySignOut(): Promise<void> {
+  try {
+    await sb.auth.signOut({ scope: 'local' });
+  } catch {
+    // Signing out of this device only; a failure leaves nothing to undo.
+  }
+  setCurrentUser(null);
+  setMyProfile(null);
+  setRegProfileOnly(false);
+  setRegCredsHidden(false);
+  resetOnbStack();
+  goStep(1, true);
+}

@@ -1,2 +1,425 @@
-// Account creation after the last psych-test answer.
-export async function finishOnb(): Promise<void> {}
+// Account creation after the last psych-test answer: the demo road, profile-only mode and the
+// e-mail sign-up, and the profile row created for a signed-in user.
+import { saveGenderFilter } from '../discovery/filters.ts';
+import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
+import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { loadMyProfile } from '../shell/profile.ts';
+import {
+  currentUser,
+  DEMO,
+  myProfile,
+  type Profile,
+  regProfileOnly,
+  sb,
+  setCurrentUser,
+  setMyProfile,
+  setRegProfileOnly,
+} from '../shell/session.ts';
+import { enterApp } from '../shell/startup.ts';
+import { nowMs } from '../shell/time.ts';
+import { showTutorial } from '../shell/tutorial.ts';
+import { saveConsents } from './consents.ts';
+import { regInterests } from './interests.ts';
+import { goStep, reg } from './onboarding.ts';
+import { pendingRegClear, pendingRegSave, setRegPendingCreds, setRegPendingReg, showVerifyScreen } from './pending.ts';
+import { regPhotoFiles, regPhotos } from './photo-grid.ts';
+import { uploadAvatar } from './photo-upload.ts';
+import { abortPsychoSave } from './psycho.ts';
+import {
+  chk2,
+  passOk,
+  passProblemText,
+  readRegForm,
+  regContactBad,
+  renderPassHint,
+  setRegInvalid,
+} from './reg-form.ts';
+
+export const SIGNUP_TIMEOUT_MS = 20_000;
+const CONTACT_FRAGMENT_MAX = 20;
+const TAKEN_TEXT = 'Этот адрес уже зарегистрирован. Войди или восстанови пароль на экране входа.';
+const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
+const BTN4_LABEL = 'Продолжить';
+
+/** The filled form, kept as the pending registration while the address waits for confirmation. */
+export interface RegistrationDraft {
+  email: string;
+  name: string;
+  age: string;
+  gender: string;
+  city: string;
+  university: string;
+  major: string;
+  about: string;
+  looking: string;
+  interests: string[];
+  photos: string[];
+}
+
+export type PhotoFiles = ReadonlyMap<number, File> | Readonly<Record<number, File>> | null | undefined;
+export type FinishResult = { ok: true } | { ok: false; error: string };
+
+// Columns the server may lack, dropped in this order on PGRST204.
+const INSERT_BASE = ['id', 'name', 'age', 'gender', 'city', 'photo_url', 'interests', 'bio', 'psycho_completed'];
+const INSERT_SETS: readonly (readonly string[])[] = [
+  [...INSERT_BASE, 'university', 'major', 'looking_for', 'photos'],
+  [...INSERT_BASE, 'university', 'major', 'looking_for'],
+  INSERT_BASE,
+];
+
+const $ = (id: string) => document.getElementById(id);
+
+// --- helpers ---
+
+/** A file from a data address, named by slot; none when the address cannot be decoded. */
+export function dataUrlToFile(dataUrl: string, slot: number): File | null {
+  try {
+    const comma = dataUrl.indexOf(',');
+    if (comma < 0) return null;
+    const head = dataUrl.slice(0, comma);
+    const semi = head.indexOf(';');
+    const type = (head.startsWith('data:') ? head.slice(5, semi < 0 ? undefined : semi) : '') || 'image/jpeg';
+    const bin = atob(dataUrl.slice(comma + 1));
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    let sub = type.split('/')[1] || 'jpg';
+    if (sub === 'jpeg') sub = 'jpg';
+    return new File([bytes], `photo-${slot}.${sub}`, { type });
+  } catch {
+    return null;
+  }
+}
+
+/** Whole years from the leading integer of the typed age, or null. */
+export function ageNumber(text: string): number | null {
+  const m = /^\s*[+-]?\d+/.exec(String(text ?? ''));
+  return m ? Number.parseInt(m[0], 10) : null;
+}
+
+function fileFor(files: PhotoFiles, slot: number): File | undefined {
+  if (!files) return undefined;
+  if (files instanceof Map) return files.get(slot);
+  return (files as Record<number, File>)[slot];
+}
+
+function errorText(e: unknown, fallback: string): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : fallback;
+}
+
+function setRegError(text: string): void {
+  const el = $('r-error');
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+function setBtn4(busy: boolean): void {
+  const btn = $('btn4') as HTMLButtonElement | null;
+  if (!btn) return;
+  btn.disabled = busy;
+  btn.textContent = busy ? 'Создаём профиль...' : BTN4_LABEL;
+}
+
+/** Back to the form with a message: the sheet closes and the interests button is usable again. */
+function returnToForm(message: string): void {
+  setBtn4(false);
+  abortPsychoSave();
+  goStep(2);
+  setRegError(message);
+}
+
+function setRegState(rec: Pick<RegistrationDraft, 'name' | 'age' | 'city' | 'university' | 'major'>): void {
+  reg.name = rec.name || 'Без имени';
+  reg.age = rec.age || '18';
+  reg.city = rec.city || '';
+  reg.university = rec.university || '';
+  reg.major = rec.major || '';
+}
+
+/** The default discover filter for a newcomer: the opposite gender. */
+function applyOppositeGender(gender: string): void {
+  const chip = gender === 'Мужской' ? 'Женщин' : gender === 'Женский' ? 'Мужчин' : null;
+  if (!chip) return;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-gender-chip]'))
+    el.classList.toggle('on', el.dataset.genderChip === chip);
+  saveGenderFilter([chip]);
+}
+
+function hideLayers(): void {
+  $('onb')?.classList.remove('show');
+  $('boot-splash')?.classList.remove('show');
+}
+
+/** Enters the app, then lets the sheet go: its "Создаём профиль..." covers the app until the deck is in. */
+async function enterAfterCreation(): Promise<void> {
+  try {
+    await enterApp();
+  } catch (e) {
+    console.error('enterApp after registration:', e);
+  } finally {
+    abortPsychoSave();
+  }
+  try {
+    showTutorial();
+  } catch (e) {
+    console.error('showTutorial:', e);
+  }
+}
+
+// --- profile-only mode ---
+
+function credentialNodes(): HTMLElement[] {
+  const nodes: HTMLElement[] = [];
+  for (const id of ['r-email', 'r-password', 'r-pass-hint', 'r-login-link']) {
+    const el = $(id);
+    if (el) nodes.push(el);
+  }
+  for (const id of ['r-email', 'r-password']) {
+    const label = document.querySelector<HTMLElement>(`label[for="${id}"]`);
+    if (label) nodes.push(label);
+  }
+  return nodes;
+}
+
+export function setRegCredsHidden(hide: boolean): void {
+  for (const el of credentialNodes()) el.hidden = hide;
+  if (!hide) {
+    const note = $('r-profile-only-note');
+    if (note) note.hidden = true;
+  }
+}
+
+export function startProfileOnly(): void {
+  setRegProfileOnly(true);
+  setRegCredsHidden(true);
+  const note = $('r-profile-only-note');
+  if (note) {
+    note.textContent = `Аккаунт ${currentUser?.email ?? ''} уже создан — осталось заполнить анкету.`;
+    note.hidden = false;
+  }
+  goStep(2);
+  chk2();
+}
+
+// --- creation ---
+
+function draftFromForm(): RegistrationDraft {
+  const f = readRegForm();
+  return {
+    email: f.email,
+    name: f.name || 'Без имени',
+    age: f.age || '18',
+    gender: f.gender,
+    city: f.city,
+    university: f.university,
+    major: f.major,
+    about: f.about,
+    looking: f.looking,
+    interests: regInterests(),
+    photos: [...regPhotos],
+  };
+}
+
+function isPgrst204(error: { code?: string } | null | undefined): boolean {
+  return error?.code === 'PGRST204';
+}
+
+async function insertProfile(row: Record<string, unknown>): Promise<{ code?: string; message?: string } | null> {
+  let last: { code?: string; message?: string } | null = null;
+  for (const cols of INSERT_SETS) {
+    const attempt: Record<string, unknown> = {};
+    for (const c of cols) attempt[c] = row[c];
+    const { error } = await sb.from('profiles').insert(attempt);
+    if (!error) return null;
+    last = error;
+    if (!isPgrst204(error)) return error;
+  }
+  return last;
+}
+
+/** Creates the signed-in user's profile from a draft, uploading its photos, and enters the app. */
+export async function finishRegistration(rec: RegistrationDraft, files: PhotoFiles): Promise<FinishResult> {
+  const user = currentUser;
+  if (!user) return { ok: false, error: `Не удалось сохранить профиль: ${NET_TAIL}` };
+  setRegState(rec);
+  let row: Record<string, unknown>;
+  try {
+    const photos = [...(rec.photos ?? [])];
+    for (let slot = 0; slot < photos.length; slot++) {
+      const value = photos[slot];
+      if (typeof value !== 'string' || !value.startsWith('data:')) continue;
+      const file = fileFor(files, slot) ?? dataUrlToFile(value, slot);
+      if (!file) continue;
+      const url = await uploadAvatar(file, slot);
+      if (url) photos[slot] = url;
+    }
+    row = {
+      id: user.id,
+      name: rec.name || 'Без имени',
+      age: ageNumber(rec.age),
+      gender: rec.gender || null,
+      city: rec.city,
+      photo_url: photos[0] ?? null,
+      interests: [...(rec.interests ?? [])],
+      bio: rec.about,
+      psycho_completed: true,
+      university: rec.university,
+      major: rec.major,
+      looking_for: rec.looking,
+      photos,
+    };
+    const error = await insertProfile(row);
+    // 23505: the row is there already (an earlier answer was lost on the way); the existing
+    // profile is the outcome the person was waiting for.
+    if (error && error.code !== '23505')
+      return { ok: false, error: `Не удалось сохранить профиль: ${error.message || NET_TAIL}` };
+    if (error) {
+      const { ok } = await loadMyProfile();
+      if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${error.message || NET_TAIL}` };
+    }
+  } catch (e) {
+    return { ok: false, error: `Не удалось сохранить профиль: ${errorText(e, NET_TAIL)}` };
+  }
+  setRegProfileOnly(false);
+  setRegPendingReg(null);
+  setRegPendingCreds(null);
+  await pendingRegClear(rec.email);
+  setRegCredsHidden(false);
+  await saveConsents();
+  const { ok } = await loadMyProfile();
+  // The row was just written: a failed read of it must not leave the app without a profile.
+  if (!ok || !myProfile) setMyProfile(row as Profile);
+  hideLayers();
+  applyOppositeGender(rec.gender);
+  await enterAfterCreation();
+  return { ok: true };
+}
+
+async function finishDemo(draft: RegistrationDraft): Promise<void> {
+  const id = `demo-${nowMs()}`;
+  setCurrentUser({ id });
+  const profile: Profile = {
+    id,
+    name: draft.name,
+    age: ageNumber(draft.age),
+    gender: (draft.gender || null) as Profile['gender'],
+    city: draft.city,
+    university: draft.university,
+    major: draft.major,
+    bio: draft.about,
+    looking_for: draft.looking,
+    interests: [...draft.interests],
+    photo_url: draft.photos[0] ?? null,
+    photos: [...draft.photos],
+    psycho_completed: true,
+  };
+  const store = demoLoad();
+  store.profile = profile;
+  try {
+    demoSave(store);
+  } catch (e) {
+    // Photos as data addresses can outgrow local storage; the session still goes on in memory.
+    console.error('finishOnb (demo): store refused the profile:', e);
+  }
+  setMyProfile(profile);
+  await saveConsents();
+  hideLayers();
+  applyOppositeGender(draft.gender);
+  setBtn4(false);
+  await enterAfterCreation();
+}
+
+type SignUpAnswer = Awaited<ReturnType<typeof sb.auth.signUp>>;
+
+function signUpRaced(email: string, password: string): Promise<SignUpAnswer> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Сеть не отвечает — попробуй ещё раз')), SIGNUP_TIMEOUT_MS);
+  });
+  // The timer does not cancel the request: a sign-up that completes later is not followed up.
+  return Promise.race([
+    sb.auth.signUp({ email, password, options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL } }),
+    timeout,
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** Account creation from the form; started by the psych test's last answer. */
+export async function finishOnb(): Promise<void> {
+  const form = readRegForm();
+  const email = form.email;
+  // Held in memory only, sent exactly as typed, never logged or stored.
+  const password = form.password;
+  setRegError('');
+  if (!regProfileOnly && (!email || !passOk(password))) {
+    renderPassHint();
+    returnToForm(email ? passProblemText(password) : 'Укажи email');
+    return;
+  }
+  const bad = regContactBad();
+  if (bad) {
+    setRegInvalid(bad.rule, true);
+    returnToForm(
+      `«${bad.rule.label}»: убери «${bad.fragment.slice(0, CONTACT_FRAGMENT_MAX)}». Контактами обмениваются на встрече`,
+    );
+    const field = $(bad.rule.id);
+    try {
+      field?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    } catch {
+      field?.scrollIntoView();
+    }
+    return;
+  }
+  const draft = draftFromForm();
+  setRegState(draft);
+  setBtn4(true);
+  if (DEMO) {
+    await finishDemo(draft);
+    return;
+  }
+  if (regProfileOnly) {
+    if (!currentUser) {
+      // Without a session there is nothing to attach the profile to: signing in comes first.
+      setBtn4(false);
+      abortPsychoSave();
+      goStep('login');
+      return;
+    }
+    const res = await finishRegistration(draft, regPhotoFiles);
+    if (!res.ok) returnToForm(res.error);
+    return;
+  }
+  let answer: SignUpAnswer;
+  try {
+    answer = await signUpRaced(email, password);
+  } catch (e) {
+    returnToForm(`Не удалось зарегистрироваться: ${errorText(e, 'проблема с сетью')}`);
+    return;
+  }
+  const { data, error } = answer;
+  if (error) {
+    returnToForm(
+      /already registered/i.test(error.message || '')
+        ? TAKEN_TEXT
+        : `Не удалось зарегистрироваться: ${error.message || 'проблема с сетью'}`,
+    );
+    return;
+  }
+  const identities = data.user?.identities;
+  if (Array.isArray(identities) && identities.length === 0) {
+    returnToForm(TAKEN_TEXT);
+    return;
+  }
+  if (data.session && data.user) {
+    setCurrentUser(data.user);
+    const res = await finishRegistration(draft, regPhotoFiles);
+    if (!res.ok) returnToForm(res.error);
+    return;
+  }
+  await pendingRegSave(draft);
+  setRegPendingReg(draft);
+  setRegPendingCreds({ email, password });
+  setBtn4(false);
+  abortPsychoSave();
+  showVerifyScreen(email, 'sent');
+}
