@@ -1,0 +1,137 @@
+import { apiSelect, apiSignUp, apiToken, freshEmail, mailLink, PASSWORD } from './support/accounts.ts';
+import { expect, test } from './support/fixtures.ts';
+import { registerThroughWizard } from './support/wizard.ts';
+
+test.describe('registration', () => {
+  test('demo mode: the wizard ends in the app with the profile stored and the preview to publish', async ({ page }) => {
+    await page.goto('/app/?demo=1');
+    await registerThroughWizard(page, {
+      email: 'sonya@example.ru',
+      password: PASSWORD,
+      name: 'Соня',
+      gender: 'Женский',
+    });
+    await expect(page.locator('#onb')).toBeHidden({ timeout: 15_000 });
+    await expect(page.locator('#consent-gate')).toBeVisible();
+    await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
+    await expect(page.locator('#cg-card .cg-over')).toHaveText('Соня, 23');
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}'));
+    expect(stored.profile.id).toMatch(/^demo-\d+$/);
+    expect(stored.profile).toMatchObject({ name: 'Соня', age: 23, gender: 'Женский', psycho_completed: true });
+    expect(stored.profile.photo_url).toMatch(/^data:image\/jpeg/);
+    expect(stored.profile.interests).toHaveLength(3);
+    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('["Мужчин"]');
+    // No pending record is made in demo mode.
+    const pendingDbs = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(pendingDbs).not.toContain('veluta_pending_reg');
+
+    await page.locator('#cg-primary').click();
+    await expect(page.locator('#consent-gate')).toBeHidden();
+    const publicChoice = await page.evaluate(() => JSON.parse(localStorage.getItem('veluta_demo_public') ?? '{}'));
+    expect(publicChoice.fields).toHaveLength(12);
+    expect(publicChoice.first_name).toBe('Соня');
+  });
+
+  test('real mode: sign-up, the mail link, the profile at the first sign-in; the link elsewhere asks to fill it', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('Anya');
+    await page.goto('/app/');
+    await registerThroughWizard(page, { email, password: PASSWORD, name: 'Аня', gender: 'Женский' });
+    await expect(page.locator('#onb-s5')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#vf-title')).toHaveText('Проверь почту');
+    await expect(page.locator('#vf-sub b')).toHaveText(email);
+
+    // The pending record: lower-cased key, never the password.
+    const rec = await page.evaluate(
+      () =>
+        new Promise<Record<string, unknown>[]>((resolve, reject) => {
+          const open = indexedDB.open('veluta_pending_reg', 1);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const req = db.transaction('reg', 'readonly').objectStore('reg').getAll();
+            req.onsuccess = () => {
+              db.close();
+              resolve(req.result);
+            };
+          };
+        }),
+    );
+    expect(rec).toHaveLength(1);
+    expect(rec[0].email).toBe(email.toLowerCase());
+    expect(JSON.stringify(rec[0])).not.toContain(PASSWORD);
+
+    // Not yet confirmed: the button says so.
+    await page.locator('#vf-main').click();
+    await expect(page.locator('#vf-status')).toHaveText(
+      'Адрес ещё не подтверждён. Открой письмо и перейди по ссылке, потом нажми эту кнопку снова.',
+    );
+
+    // The same link opened in another browser (another device) finds no form there.
+    const link = await mailLink(request, email, 'signup');
+    const elsewhere = await browser.newContext();
+    const other = await elsewhere.newPage();
+    await other.goto(link);
+    await expect(other.locator('#vf-title')).toHaveText('Почта подтверждена');
+    await expect(other.locator('#vf-main')).toHaveText('Заполнить анкету здесь');
+    await expect(other.locator('#vf-sub')).toContainText('осталась на другом устройстве');
+    await elsewhere.close();
+
+    // Back on the first device: confirmed now, the profile is created from the pending form.
+    await page.locator('#vf-main').click();
+    await expect(page.locator('#onb')).toBeHidden({ timeout: 20_000 });
+    await expect(page.locator('#consent-gate')).toBeVisible();
+    await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
+    await page.locator('#cg-primary').click();
+    await expect(page.locator('#consent-gate')).toBeHidden();
+
+    const me = await apiToken(request, email);
+    const rows = await apiSelect<{ name: string; photo_url: string; public_fields: string[] }>(
+      request,
+      me.token,
+      `profiles?select=name,photo_url,public_fields&id=eq.${me.userId}`,
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0].name).toBe('Аня');
+    expect(rows[0].photo_url).toMatch(/^http.*\/storage\/v1\/object\/public\/avatars\//);
+    expect(rows[0].public_fields).toHaveLength(12);
+    const kinds = await apiSelect<{ kind: string }>(request, me.token, `consents?select=kind&user_id=eq.${me.userId}`);
+    expect(kinds.map((k) => k.kind).sort()).toEqual(['offer', 'pd', 'public']);
+    // The pending record is gone once the profile exists.
+    const left = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('veluta_pending_reg', 1);
+          open.onsuccess = () => {
+            const db = open.result;
+            const req = db.transaction('reg', 'readonly').objectStore('reg').count();
+            req.onsuccess = () => {
+              db.close();
+              resolve(req.result);
+            };
+          };
+        }),
+    );
+    expect(left).toBe(0);
+  });
+
+  test('real mode: a taken address is refused on the form, with no confirmation screen', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('taken');
+    await apiSignUp(request, email);
+    await request.get(await mailLink(request, email, 'signup'), { maxRedirects: 0 });
+    await page.goto('/app/');
+    await registerThroughWizard(page, { email, password: PASSWORD, name: 'Лев', gender: 'Мужской' });
+    await expect(page.locator('#onb-s2')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#r-error')).toHaveText(
+      'Этот адрес уже зарегистрирован. Войди или восстанови пароль на экране входа.',
+    );
+    await expect(page.locator('#onb-s5')).toBeHidden();
+    await expect(page.locator('#btn4')).toHaveText('Продолжить');
+  });
+});
