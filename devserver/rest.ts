@@ -423,11 +423,7 @@ export async function handleRest(
     const name = decodeURIComponent(rpc[1]);
     const parsed = parseQuery(url.searchParams, { filters: false });
     if (!parsed.ok) return send({ status: 400, error: parsed.error });
-    try {
-      send(await asRole(ctx.db, claims, (tx) => handleRpc(tx, cat, name, method, url, body, req)));
-    } catch (e) {
-      send(pgFailure(e, caller));
-    }
+    send(await runAsCaller(ctx, claims, caller, (tx) => handleRpc(tx, cat, name, method, url, body, req)));
     return;
   }
   if (path.includes('/')) {
@@ -445,16 +441,26 @@ export async function handleRest(
   if (isFail(rel)) return send(rel);
   const parsed = parseQuery(url.searchParams);
   if (!parsed.ok) return send({ status: 400, error: parsed.error });
+  send(await runAsCaller(ctx, claims, caller, (tx) => handleTable(tx, rel, method, parsed.query, body, req)));
+}
+
+/**
+ * One transaction as the caller. A refusal found after the statement ran (single() on a write
+ * that touched two rows) rolls it back like a database error, so nothing of it stays.
+ */
+async function runAsCaller(
+  ctx: RestContext,
+  claims: DbClaims,
+  caller: Caller,
+  fn: (tx: Transaction) => Promise<Outcome | Fail>,
+): Promise<Outcome | Fail> {
   try {
-    // A failed write must leave nothing behind: the error rolls the transaction back.
-    let outcome: Outcome | Fail | null = null;
-    await asRole(ctx.db, claims, async (tx) => {
-      outcome = await handleTable(tx, rel, method, parsed.query, body, req);
+    return await asRole(ctx.db, claims, async (tx) => {
+      const outcome = await fn(tx);
       if (isFail(outcome)) throw Object.assign(new Error('rollback'), { restFail: outcome });
+      return outcome;
     });
-    send(outcome as unknown as Outcome);
   } catch (e) {
-    const fail = (e as { restFail?: Fail }).restFail;
-    send(fail ?? pgFailure(e, caller));
+    return (e as { restFail?: Fail }).restFail ?? pgFailure(e, caller);
   }
 }

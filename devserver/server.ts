@@ -2,6 +2,7 @@
 // development mailbox and outbox, and the built app. Tests start it in-process on a free port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { type ApiContext, handleApi, handleDevApi, type PhotoVerdict } from './api.ts';
 import { type AuthContext, handleAuth } from './auth.ts';
@@ -51,7 +52,8 @@ function log(quiet: boolean | undefined, ...args: unknown[]) {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
   const secret = loadSecret(opts.dataDir);
-  const db = await openDb({ dataDir: opts.dataDir });
+  // The database gets a folder of its own inside the data folder, beside the signing secret.
+  const db = await openDb({ dataDir: opts.dataDir ? join(opts.dataDir, 'pg') : undefined });
   await prepareStore(db);
   let catalog: Catalog = await loadCatalog(db);
   let baseUrl = '';
