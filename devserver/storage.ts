@@ -42,7 +42,10 @@ export function parseObjectPath(tail: string): { bucket: string; name: string } 
   const name = rest.join('/');
   if (!BUCKET_RE.test(bucket)) return null;
   if (name === '' || name.length > NAME_MAX) return null;
-  if (rest.some((s) => s === '' || s === '.' || s === '..') || /[\u0000-\u001f\u007f\\]/.test(name)) return null;
+  // Checked after decoding: an encoded slash must not smuggle in a ".." segment.
+  if (name.split('/').some((s) => s === '' || s === '.' || s === '..') || /[\u0000-\u001f\u007f\\]/.test(name)) {
+    return null;
+  }
   return { bucket, name };
 }
 
