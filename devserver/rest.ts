@@ -208,15 +208,23 @@ async function finishWrite(
   query: ParsedQuery,
   opts: { representation: boolean; wantObject: boolean; okStatus: number; emptyStatus: number; count: boolean },
 ): Promise<Outcome | Fail> {
+  if (!opts.representation) {
+    // Without RETURNING: a write the caller may make but not read back (no select rule) works.
+    const done = await tx.query(cte.text, cte.params);
+    return {
+      status: opts.emptyStatus,
+      body: null,
+      headers: opts.count ? { 'content-range': `*/${done.affectedRows ?? 0}` } : {},
+    };
+  }
   const sel = query.select ? query.select.map((c) => `_w.${q(c)}`).join(', ') : '_w.*';
   const res = await tx.query<{ body: string; n: number }>(
-    `with _w as (${cte.text}) select coalesce((select json_agg(_r) from (select ${sel} from _w) as _r), '[]'::json)::text as body, (select count(*)::int from _w) as n`,
+    `with _w as (${cte.text} returning _t.*) select coalesce((select json_agg(_r) from (select ${sel} from _w) as _r), '[]'::json)::text as body, (select count(*)::int from _w) as n`,
     cte.params,
   );
   const { body, n } = res.rows[0];
   const headers: Record<string, string> = {};
   if (opts.count) headers['content-range'] = `*/${n}`;
-  if (!opts.representation) return { status: opts.emptyStatus, body: null, headers };
   const shaped = shapeRows(body, opts.wantObject);
   if (!shaped.ok) return shaped.fail;
   return { status: opts.okStatus, body: shaped.body, headers };
@@ -286,7 +294,7 @@ async function handleTable(
             : ` on conflict (${target.map(q).join(', ')}) do update set ${updates.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
       }
     }
-    return finishWrite(tx, { text: `${text} returning _t.*`, params }, query, {
+    return finishWrite(tx, { text, params }, query, {
       representation,
       wantObject,
       okStatus: 201,
@@ -304,7 +312,7 @@ async function handleTable(
     const v = bind(params, JSON.stringify(body));
     const where = whereSql(query.where, rel, params);
     const set = cols.map((c) => `${q(c)} = _v.${q(c)}`).join(', ');
-    const text = `update ${table} as _t set ${set} from json_populate_record(null::${table}, ${v}::json) as _v where ${where} returning _t.*`;
+    const text = `update ${table} as _t set ${set} from json_populate_record(null::${table}, ${v}::json) as _v where ${where}`;
     return finishWrite(tx, { text, params }, query, {
       representation,
       wantObject,
@@ -316,7 +324,7 @@ async function handleTable(
 
   if (method === 'DELETE') {
     const where = whereSql(query.where, rel, params);
-    return finishWrite(tx, { text: `delete from ${table} as _t where ${where} returning _t.*`, params }, query, {
+    return finishWrite(tx, { text: `delete from ${table} as _t where ${where}`, params }, query, {
       representation,
       wantObject,
       okStatus: 200,
