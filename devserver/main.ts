@@ -26,6 +26,10 @@ if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) {
   console.error(`bad port: ${PORT}`);
   process.exit(2);
 }
+if (process.env.SITE_ORIGIN && !URL.canParse(process.env.SITE_ORIGIN)) {
+  console.error(`SITE_ORIGIN is not an address: ${process.env.SITE_ORIGIN}`);
+  process.exit(2);
+}
 
 if (flag('--build')) {
   // The page gets this install's public key and this server's address built in. The secret

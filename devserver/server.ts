@@ -116,7 +116,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     server.listen(opts.port ?? 0, host, () => resolve());
   });
   const addr = server.address() as AddressInfo;
-  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+  // Links in mails need an address a browser can open, not the listen-on-all address.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  baseUrl = `http://${shown.includes(':') ? `[${shown}]` : shown}:${addr.port}`;
   log(opts.quiet, `devserver: ${baseUrl} (${opts.dataDir ? `data in ${opts.dataDir}` : 'in memory'})`);
 
   let closing: Promise<void> | null = null;
