@@ -423,3 +423,24 @@ test.describe('demo store and the retake', () => {
     await expect(page.locator('.toast')).toHaveText('Психотест обновлён — подборка стала точнее');
   });
 });
+
+test('taps in the wizard tick at the touch; a disabled button stays silent', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { vibeCalls: unknown[] }).vibeCalls = calls;
+    Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => calls.push(p) !== 0, configurable: true });
+  });
+  await page.goto('/app/?demo=1');
+  const calls = () => page.evaluate(() => (window as unknown as { vibeCalls: unknown[] }).vibeCalls.slice());
+  await page.locator('#btn1').dispatchEvent('pointerdown');
+  expect(await calls()).toEqual([8]);
+  await page.evaluate(() => {
+    for (const s of document.querySelectorAll('.onb-screen')) s.classList.remove('active');
+    document.getElementById('onb-s4')?.classList.add('active');
+  });
+  await expect(page.locator('#btn4')).toBeDisabled();
+  await page.locator('#btn4').dispatchEvent('pointerdown');
+  expect(await calls()).toEqual([8]);
+  await page.locator('.int-chip').first().dispatchEvent('pointerdown');
+  expect(await calls()).toEqual([8, 8]);
+});
