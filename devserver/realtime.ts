@@ -1,7 +1,8 @@
 // Realtime presence under /realtime/v1/websocket: the Phoenix channel protocol (vsn 2.0.0 sends
 // each message as an array [join_ref, ref, topic, event, payload]; 1.0.0 as an object) with join,
 // leave, heartbeat, the access-token update and presence track/untrack. Only the chat's
-// "presence-<matchId>" topics exist here, and only that match's two members may join them.
+// "presence-<matchId>" topics exist here, and only that match's two members may join them,
+// while neither has blocked the other.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -104,8 +105,12 @@ export function createRealtime(ctx: RealtimeContext): Realtime {
 
   async function isMember(matchId: string, userId: string): Promise<boolean> {
     try {
+      // A block between the two ends their presence too: online and typing are seen by no one.
       const r = await ctx.db.query(
-        'select 1 from public.matches where id::text = $1 and $2::uuid in (user1_id, user2_id)',
+        `select 1 from public.matches m where m.id::text = $1 and $2::uuid in (m.user1_id, m.user2_id)
+           and not exists (select 1 from public.user_blocks b
+                           where (b.blocker_id = m.user1_id and b.blocked_id = m.user2_id)
+                              or (b.blocker_id = m.user2_id and b.blocked_id = m.user1_id))`,
         [matchId.toLowerCase(), userId],
       );
       return r.rows.length > 0;
