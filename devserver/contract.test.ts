@@ -451,11 +451,12 @@ describe('realtime presence', () => {
     await jb.ch.untrack();
     await seen(ja.ch, (s) => !s[b.id]);
     await a.sb.removeAllChannels();
+    await b.sb.removeAllChannels();
+    await c.sb.removeAllChannels();
     // After a block neither may come back.
     await a.sb.from('user_blocks').insert({ blocker_id: a.id, blocked_id: b.id });
     expect((await join(b.sb, b.id)).status).toBe('CHANNEL_ERROR');
     await b.sb.removeAllChannels();
-    await c.sb.removeAllChannels();
   });
 });
 
