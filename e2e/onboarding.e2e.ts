@@ -1,3 +1,4 @@
+import { apiAccountWithProfile, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 import { answerAllQuestions, fillValidForm, openForm, pickPhoto } from './support/onboarding.ts';
 
@@ -443,4 +444,37 @@ test('taps in the wizard tick at the touch; a disabled button stays silent', asy
   expect(await calls()).toEqual([8]);
   await page.locator('.int-chip').first().dispatchEvent('pointerdown');
   expect(await calls()).toEqual([8, 8]);
+});
+
+test('real mode: a gallery photo is uploaded to avatars and written into the own row', async ({ page, request }) => {
+  const email = freshEmail('grid');
+  const who = await apiAccountWithProfile(request, email, { name: 'Марк', gender: 'Мужской' });
+  await page.goto('/app/');
+  await page.locator('#btn1').click();
+  await page.locator('#onb-schoice [data-step="login"]').click();
+  await page.locator('#l-email').fill(email);
+  await page.locator('#l-password').fill(PASSWORD);
+  await page.locator('#l-submit').click();
+  await page.locator('#ni-profile').click();
+  await page.locator('#prof-edit-row').click();
+  await pickPhoto(page, () => page.locator('.pg-add').click());
+  await page.locator('#crop-ok').click();
+  await expect(page.locator('.pg-small.has-photo')).toHaveCount(1);
+  let photos: string[] = [];
+  await expect
+    .poll(async () => {
+      const rows = await apiSelect<{ photos: string[] }>(
+        request,
+        who.token,
+        `profiles?id=eq.${who.userId}&select=photos`,
+      );
+      photos = rows[0]?.photos ?? [];
+      return photos.length;
+    })
+    .toBe(2);
+  expect(photos[0]).toBe('/bots/mark.jpg');
+  expect(photos[1]).toMatch(new RegExp(`/storage/v1/object/public/avatars/${who.userId}/gallery_1_[0-9a-z]+\\.jpg$`));
+  const res = await request.get(photos[1]);
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toContain('image/jpeg');
 });
