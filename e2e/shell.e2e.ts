@@ -59,6 +59,16 @@ test.describe('start-up in demo mode', () => {
 });
 
 test.describe('the health check', () => {
+  test('against the local backend the app starts in real mode on the welcome screen', async ({ page }) => {
+    const health: number[] = [];
+    page.on('response', (r) => r.url().endsWith('/auth/v1/health') && health.push(r.status()));
+    await page.goto('/app/');
+    await expect(page.locator('#onb-s1')).toBeVisible();
+    expect(health).toEqual([200]);
+    await page.waitForTimeout(800);
+    await expect(page.locator('#demo-pill')).toHaveCount(0);
+  });
+
   test('three failures lead to demo mode after the third try', async ({ page }) => {
     const times: number[] = [];
     await page.route('**/auth/v1/health', (r) => {
