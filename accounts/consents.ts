@@ -316,6 +316,8 @@ function setLegalLinks(): void {
 }
 
 export async function maybeShowConsentGate(): Promise<void> {
+  // Every entry passes here, also those that set the profile without loading it (demo start).
+  updatePublicNote();
   const missing = await missingConsents();
   if (!missing.length) return;
   openConsentGate('gate', missing, null);

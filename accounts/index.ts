@@ -33,6 +33,10 @@ export function initAccounts(): void {
     pwResetInput,
     pwResetToggleEye,
     submitPwReset,
+    pwResetFormSubmit: (_el, ev) => {
+      ev.preventDefault();
+      return submitPwReset();
+    },
     closePwReset,
   });
   bindPwReset();

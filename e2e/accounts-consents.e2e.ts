@@ -103,6 +103,8 @@ test.describe('consent window in demo mode', () => {
     await expect(page.locator('#scr-discover')).toBeVisible();
     await page.locator('#ni-profile').click();
     await page.getByRole('button', { name: 'Настройки' }).click();
+    // The note is right from the entry, before any change.
+    await expect(page.locator('#set-public-note')).toHaveText(ALL_LABELS_NOTE);
     await page.locator('#set-public-btn').click();
 
     await expect(page.locator('#cg-title')).toHaveText('Что показывать в анкете');
