@@ -139,6 +139,12 @@ export function renderPassHintInto(hintId: string, inputId: string): void {
 }
 
 export function renderPassHint(): void {
+  // Profile-only mode hides the password field, and its hint with it.
+  if (regProfileOnly) {
+    const hint = byId('r-pass-hint');
+    if (hint) hint.hidden = true;
+    return;
+  }
   renderPassHintInto('r-pass-hint', 'r-password');
 }
 
