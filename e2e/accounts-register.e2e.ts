@@ -134,4 +134,33 @@ test.describe('registration', () => {
     await expect(page.locator('#onb-s5')).toBeHidden();
     await expect(page.locator('#btn4')).toHaveText('Продолжить');
   });
+
+  test('real mode: a failed profile write after the link offers "Попробовать ещё раз", which finishes it', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('retry');
+    await page.goto('/app/');
+    await registerThroughWizard(page, { email, password: PASSWORD, name: 'Вика', gender: 'Женский' });
+    await expect(page.locator('#vf-title')).toHaveText('Проверь почту', { timeout: 15_000 });
+    await page.route('**/rest/v1/profiles*', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, json: { code: 'XX000', message: 'диск переполнен' } })
+        : route.continue(),
+    );
+    await page.goto(await mailLink(request, email, 'signup'));
+    await expect(page.locator('#vf-main')).toHaveText('Попробовать ещё раз', { timeout: 20_000 });
+    await expect(page.locator('#vf-title')).toHaveText('Почта подтверждена');
+    await expect(page.locator('#vf-sub')).toHaveText('Осталось сохранить анкету.');
+    await expect(page.locator('#vf-status')).toHaveText('Не удалось сохранить профиль: диск переполнен');
+    await expect(page.locator('#vf-resend')).toBeHidden();
+    await expect(page.locator('#vf-alt')).toBeHidden();
+    await expect(page.locator('#vf-help')).toBeHidden();
+
+    await page.unroute('**/rest/v1/profiles*');
+    await page.locator('#vf-main').click();
+    await expect(page.locator('#onb')).toBeHidden({ timeout: 20_000 });
+    await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
+  });
 });
