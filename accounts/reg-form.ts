@@ -128,7 +128,7 @@ export function renderPassHintInto(hintId: string, inputId: string): void {
       item.className = met ? 'pass-rule met' : 'pass-rule';
       item.dataset.rule = rule.id;
       const icon = document.createElement('i');
-      icon.className = met ? 'ti ti-circle-check-filled' : 'ti ti-circle';
+      icon.className = met ? 'ti ti-circle-check' : 'ti ti-circle';
       const label = document.createElement('span');
       label.textContent = rule.label;
       item.append(icon, label);
