@@ -10,31 +10,25 @@ import { currentUser, DEMO, myProfile, type Profile, sb } from '../shell/session
 import { logout } from '../shell/settings.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
+import {
+  CONSENT_KINDS,
+  CONSENT_VERSION,
+  type ConsentKind,
+  PUBLIC_FIELD_KEYS,
+  PUBLIC_FIELDS,
+  REG_CONSENT_KINDS,
+} from './consent-data.ts';
 
-export const CONSENT_VERSION = '2026-09-19';
-export const CONSENT_KINDS = ['offer', 'pd', 'public'] as const;
-export type ConsentKind = (typeof CONSENT_KINDS)[number];
-export const REG_CONSENT_KINDS: readonly ConsentKind[] = ['offer', 'pd'];
+export {
+  CONSENT_KINDS,
+  CONSENT_VERSION,
+  type ConsentKind,
+  PUBLIC_FIELDS,
+  type PublicField,
+  REG_CONSENT_KINDS,
+} from './consent-data.ts';
 
-export interface PublicField {
-  key: string;
-  label: string;
-}
-export const PUBLIC_FIELDS: readonly PublicField[] = [
-  { key: 'name', label: 'Имя' },
-  { key: 'photo', label: 'Главное фото' },
-  { key: 'age', label: 'Возраст' },
-  { key: 'gender', label: 'Пол' },
-  { key: 'city', label: 'Город' },
-  { key: 'university', label: 'Вуз' },
-  { key: 'major', label: 'Специальность' },
-  { key: 'bio', label: 'Текст «о себе»' },
-  { key: 'looking_for', label: 'Текст «кого ищу»' },
-  { key: 'interests', label: 'Интересы' },
-  { key: 'photos', label: 'Остальные фото анкеты' },
-  { key: 'comments', label: 'Комментарии в «Контенте»' },
-];
-const ALL_KEYS = PUBLIC_FIELDS.map((f) => f.key);
+const ALL_KEYS = PUBLIC_FIELD_KEYS;
 
 export const PUBLIC_HIDDEN_TEXT =
   'Чтобы анкета показывалась другим пользователям и участвовала в подборе, нужно разрешить показ имени и главной фотографии. Без этого анкета не отображается в ленте и совпадения недоступны.';

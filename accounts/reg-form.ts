@@ -1,5 +1,7 @@
 // The registration form: its ten field rules, the live check that dims "Далее", the check on
 // "Далее" that names the first problem, and the password rules with their live hint.
+
+import { focusLater } from '../shell/focus.ts';
 import { plural } from '../shell/grammar.ts';
 import { contactHit } from '../shell/guards.ts';
 import { regProfileOnly } from '../shell/session.ts';
@@ -9,7 +11,6 @@ export const ABOUT_MIN_WORDS = 20;
 export const MIN_AGE = 18;
 export const MAX_AGE = 99;
 export const PASS_MIN = 8;
-const FOCUS_DELAY_MS = 300;
 const FRAGMENT_MAX = 20;
 const CONSENT_IDS = ['ck-offer', 'ck-pd'] as const;
 const CONSENT_ERROR = 'Отметь оба согласия под паролем — без них зарегистрироваться нельзя';
@@ -201,11 +202,6 @@ function scrollToMiddle(el: Element | null): void {
   } catch {
     el.scrollIntoView();
   }
-}
-
-function focusLater(el: HTMLElement | null): void {
-  if (!el) return;
-  setTimeout(() => el.focus({ preventScroll: true }), FOCUS_DELAY_MS);
 }
 
 /** The check on "Далее": missing fields first, then contacts, then the consent boxes. */

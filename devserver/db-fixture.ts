@@ -1,22 +1,10 @@
 // Builders for database tests: accounts, published profiles, likes and the like, written through
 // the same roles and rules a client goes through wherever the rule under test allows it.
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
 import { asRole, type DbClaims, setClaims } from './db.ts';
 
-export const ALL_FIELDS = [
-  'name',
-  'photo',
-  'age',
-  'gender',
-  'city',
-  'university',
-  'major',
-  'bio',
-  'looking_for',
-  'interests',
-  'photos',
-  'comments',
-];
+export const ALL_FIELDS = [...PUBLIC_FIELD_KEYS];
 
 const ROLLBACK = Symbol('rollback');
 // Outcomes that mean "the rules said no", as opposed to a broken test statement.
@@ -61,8 +49,8 @@ export async function publish(db: PGlite, id: string, fields: string[] = ALL_FIE
   await asRole(db, userClaims(id), (tx) =>
     tx.query(
       `insert into public.consents (user_id, kind, version, user_agent, fields, first_name)
-       values ($1, 'public', '2026-09-19', 'vitest', $2, 'Аня')`,
-      [id, fields],
+       values ($1, 'public', $3, 'vitest', $2, 'Аня')`,
+      [id, fields, CONSENT_VERSION],
     ),
   );
 }

@@ -2,6 +2,7 @@
 // same library the page uses, and accounts made the way a person makes them (sign-up, mail link).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
 import { type DevServer, type DevServerOptions, startDevServer } from './server.ts';
 
 export type Mail = { id: number; to: string; kind: string; subject: string; body: string; link: string | null };
@@ -57,20 +58,7 @@ export async function signedInUser(
   return { sb, id: si.data.user.id, email };
 }
 
-export const ALL_PUBLIC_FIELDS = [
-  'name',
-  'photo',
-  'age',
-  'gender',
-  'city',
-  'university',
-  'major',
-  'bio',
-  'looking_for',
-  'interests',
-  'photos',
-  'comments',
-];
+export const ALL_PUBLIC_FIELDS = [...PUBLIC_FIELD_KEYS];
 
 /** A profile and its publication consent, written as the page writes them. */
 export async function publishProfile(sb: SupabaseClient, id: string, name: string): Promise<void> {

@@ -1,22 +1,10 @@
+import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 
-const VERSION = '2026-09-19';
+const VERSION = CONSENT_VERSION;
 const CONSENT_KEY = `veluta_consent_${VERSION}_${DEMO_PROFILE.id}`;
 const DEMO_KINDS_KEY = `veluta_demo_consents_${VERSION}`;
-const ALL_FIELDS = [
-  'name',
-  'photo',
-  'age',
-  'gender',
-  'city',
-  'university',
-  'major',
-  'bio',
-  'looking_for',
-  'interests',
-  'photos',
-  'comments',
-];
+const ALL_FIELDS = [...PUBLIC_FIELD_KEYS];
 const ALL_LABELS_NOTE =
   'Другие видят: имя, главное фото, возраст, пол, город, вуз, специальность, текст «о себе», текст «кого ищу», интересы, остальные фото анкеты, комментарии в «контенте».';
 

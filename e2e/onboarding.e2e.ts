@@ -1,5 +1,5 @@
 import { apiAccountWithProfile, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
-import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
+import { CONSENT_VERSION, DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 import { answerAllQuestions, fillValidForm, openForm, pickPhoto } from './support/onboarding.ts';
 
 const OK = { verdict: 'ok', face: true };
@@ -247,7 +247,7 @@ test.describe('the editor grid (demo)', () => {
   const SELFIE = '/bots/vera.jpg';
   const seed = (photos: string[]) => ({
     // Consents given, so that the consent window stays closed over the editor.
-    'veluta_demo_consents_2026-09-19': ['offer', 'pd', 'public'],
+    [`veluta_demo_consents_${CONSENT_VERSION}`]: ['offer', 'pd', 'public'],
     veluta_demo: {
       profile: { ...DEMO_PROFILE, photos, photo_url: photos[0] },
       swipes: [],
@@ -373,7 +373,7 @@ test.describe('real mode against the devserver', () => {
 
 test.describe('demo store and the retake', () => {
   const seeded = {
-    'veluta_demo_consents_2026-09-19': ['offer', 'pd', 'public'],
+    [`veluta_demo_consents_${CONSENT_VERSION}`]: ['offer', 'pd', 'public'],
     veluta_demo: { profile: { ...DEMO_PROFILE }, swipes: [], matches: [], messages: {}, favorites: [] },
   };
 

@@ -11,6 +11,8 @@
 //   profile: contactGuard.
 // Chat strength lets dates, times and house numbers through, because arranging a meeting
 // needs them; strict strength is for texts the whole feed or community sees.
+
+import { focusLater } from './focus.ts';
 import { currentUser } from './session.ts';
 import { nowMs } from './time.ts';
 import { showToast } from './ui.ts';
@@ -23,7 +25,6 @@ const CHAT_DIGIT_RUN = 10;
 const DIGIT_CHAIN_FRAGMENT = 'цепочка цифр';
 const JOIN_PASSES = 5;
 const HANDLE_MIN_CHARS = 6;
-const FOCUS_DELAY_MS = 300;
 const GAME_PREFIX = '⁂';
 
 const WORD_CHAR = 'А-Яа-яЁёA-Za-z0-9';
@@ -462,7 +463,7 @@ function markRefused(el: HTMLElement): void {
   } catch {
     // Scrolling is a courtesy; the mark and the toast already say what is wrong.
   }
-  setTimeout(() => el.focus(), FOCUS_DELAY_MS);
+  focusLater(el);
 }
 
 /** Tests a group of fields in order; at the first hit shows the toast, marks the field and returns true. */
@@ -490,7 +491,7 @@ export function eventLinkBlocked(link: string | null | undefined): boolean {
   } catch {
     return true;
   }
-  // javascript: and data: addresses parse with an empty host and would otherwise pass.
+  // Script and data: addresses parse with an empty host and would otherwise pass.
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return true;
   const host = url.hostname
     .toLowerCase()

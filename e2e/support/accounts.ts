@@ -1,5 +1,6 @@
 // Backend helpers for account journeys: sign-ups, mail links from the dev mailbox, tokens and rows.
 import type { APIRequestContext } from '@playwright/test';
+import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../../accounts/consent-data.ts';
 
 const KEY = { apikey: 'anon' };
 
@@ -80,20 +81,7 @@ export async function apiSelect<T = Record<string, unknown>>(
   return (await res.json()) as T[];
 }
 
-export const ALL_PUBLIC_FIELDS = [
-  'name',
-  'photo',
-  'age',
-  'gender',
-  'city',
-  'university',
-  'major',
-  'bio',
-  'looking_for',
-  'interests',
-  'photos',
-  'comments',
-];
+export const ALL_PUBLIC_FIELDS = [...PUBLIC_FIELD_KEYS];
 
 /** A confirmed account with a published profile and every consent of the current edition. */
 export async function apiAccountWithProfile(
@@ -119,7 +107,7 @@ export async function apiAccountWithProfile(
     photos: ['/bots/mark.jpg'],
     psycho_completed: true,
   });
-  const version = '2026-09-19';
+  const version = CONSENT_VERSION;
   await apiInsert(request, who.token, 'consents', [
     { user_id: who.userId, kind: 'offer', version, user_agent: 'e2e' },
     { user_id: who.userId, kind: 'pd', version, user_agent: 'e2e' },

@@ -1,5 +1,6 @@
 // Every journey fails on an uncaught page error or a Content-Security-Policy violation.
 import { test as base, expect, type Page } from '@playwright/test';
+import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../../accounts/consent-data.ts';
 
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
@@ -49,24 +50,11 @@ export const DEMO_PROFILE = {
   psycho_completed: true,
 };
 
-// The consent edition the page asks for; a seeded account that has accepted it sees no consent window.
-export const CONSENT_VERSION = '2026-09-19';
+export { CONSENT_VERSION };
 
 /** Local-storage entries of a demo account that has registered and accepted every document. */
 export function demoAccount(profile: Record<string, unknown> = DEMO_PROFILE): Record<string, unknown> {
-  const fields = [
-    'name',
-    'photo',
-    'age',
-    'gender',
-    'city',
-    'university',
-    'major',
-    'bio',
-    'looking_for',
-    'interests',
-    'photos',
-  ];
+  const fields = [...PUBLIC_FIELD_KEYS];
   return {
     veluta_demo: { profile: { ...profile, public_fields: fields } },
     [`veluta_demo_consents_${CONSENT_VERSION}`]: ['offer', 'pd', 'public'],

@@ -1,0 +1,23 @@
+// Moving the focus to a field that a check refused, once the smooth scroll towards it has settled.
+
+const FOCUS_DELAY_MS = 300;
+
+// Only the latest refusal moves the focus: an older pending one would pull it back to a field
+// the person has already fixed.
+let pending: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Focuses the field a little later, unless the person has meanwhile put the focus elsewhere: a late
+ * focus must never pull typing out of the field they went on to.
+ */
+export function focusLater(el: HTMLElement | null, delayMs = FOCUS_DELAY_MS): void {
+  if (!el) return;
+  const before = document.activeElement;
+  clearTimeout(pending);
+  pending = setTimeout(() => {
+    if (!el.isConnected) return;
+    const now = document.activeElement;
+    if (now !== before && now !== document.body && now !== el) return;
+    el.focus({ preventScroll: true });
+  }, delayMs);
+}
