@@ -257,8 +257,8 @@ export function selectGender(tile: HTMLElement): void {
   chk2();
 }
 
-/** The profile fields as typed, for account creation. */
-export function readRegForm(): {
+/** The form's fields as typed. */
+export interface RegFormValues {
   name: string;
   age: string;
   gender: string;
@@ -269,7 +269,10 @@ export function readRegForm(): {
   looking: string;
   email: string;
   password: string;
-} {
+}
+
+/** The profile fields as typed, for account creation. */
+export function readRegForm(): RegFormValues {
   return {
     name: inputValue('r-name').trim(),
     age: inputValue('r-age').trim(),

@@ -29,6 +29,7 @@ import {
   chk2,
   passOk,
   passProblemText,
+  type RegFormValues,
   readRegForm,
   regContactBad,
   renderPassHint,
@@ -42,16 +43,7 @@ const NET_TAIL = 'проблема с сетью, попробуй ещё раз
 const BTN4_LABEL = 'Продолжить';
 
 /** The filled form, kept as the pending registration while the address waits for confirmation. */
-export interface RegistrationDraft {
-  email: string;
-  name: string;
-  age: string;
-  gender: string;
-  city: string;
-  university: string;
-  major: string;
-  about: string;
-  looking: string;
+export interface RegistrationDraft extends Omit<RegFormValues, 'password'> {
   interests: string[];
   photos: string[];
 }
