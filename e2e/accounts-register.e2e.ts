@@ -1,4 +1,13 @@
-import { apiSelect, apiSignUp, apiToken, freshEmail, mailLink, PASSWORD } from './support/accounts.ts';
+import {
+  apiSelect,
+  apiSignUp,
+  apiToken,
+  freshEmail,
+  mailLink,
+  PASSWORD,
+  pendingRegCount,
+  pendingRegRecords,
+} from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
 import { registerThroughWizard } from './support/wizard.ts';
 
@@ -47,21 +56,7 @@ test.describe('registration', () => {
     await expect(page.locator('#vf-sub b')).toHaveText(email);
 
     // The pending record: lower-cased key, never the password.
-    const rec = await page.evaluate(
-      () =>
-        new Promise<Record<string, unknown>[]>((resolve, reject) => {
-          const open = indexedDB.open('veluta_pending_reg', 1);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const req = db.transaction('reg', 'readonly').objectStore('reg').getAll();
-            req.onsuccess = () => {
-              db.close();
-              resolve(req.result);
-            };
-          };
-        }),
-    );
+    const rec = await pendingRegRecords(page);
     expect(rec).toHaveLength(1);
     expect(rec[0].email).toBe(email.toLowerCase());
     expect(JSON.stringify(rec[0])).not.toContain(PASSWORD);
@@ -103,20 +98,7 @@ test.describe('registration', () => {
     const kinds = await apiSelect<{ kind: string }>(request, me.token, `consents?select=kind&user_id=eq.${me.userId}`);
     expect(kinds.map((k) => k.kind).sort()).toEqual(['offer', 'pd', 'public']);
     // The pending record is gone once the profile exists.
-    const left = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const open = indexedDB.open('veluta_pending_reg', 1);
-          open.onsuccess = () => {
-            const db = open.result;
-            const req = db.transaction('reg', 'readonly').objectStore('reg').count();
-            req.onsuccess = () => {
-              db.close();
-              resolve(req.result);
-            };
-          };
-        }),
-    );
+    const left = await pendingRegCount(page);
     expect(left).toBe(0);
   });
 

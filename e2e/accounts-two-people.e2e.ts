@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { apiSelect, apiToken, freshEmail, mailLink, PASSWORD } from './support/accounts.ts';
+import { apiSelect, apiToken, freshEmail, mailLink, PASSWORD, pendingRegCount } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
 import { fillForm, passSelfieInterestsAndTest, registerThroughWizard, type WizardPerson } from './support/wizard.ts';
 
@@ -115,20 +115,7 @@ test('another address on the confirmation screen drops the pending form and rest
   await expect(page.locator('#r-email')).toHaveValue('');
   await expect(page.locator('#r-email')).toBeFocused();
   await expect(page.locator('#r-name')).toHaveValue('Лена');
-  const count = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('veluta_pending_reg', 1);
-        open.onsuccess = () => {
-          const db = open.result;
-          const req = db.transaction('reg', 'readonly').objectStore('reg').count();
-          req.onsuccess = () => {
-            db.close();
-            resolve(req.result);
-          };
-        };
-      }),
-  );
+  const count = await pendingRegCount(page);
   expect(count).toBe(0);
   // Back from the form leads to the welcome screen, not to the abandoned confirmation.
   await page.locator('#onb-s2 .onb-back').click();

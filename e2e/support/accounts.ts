@@ -1,5 +1,5 @@
 // Backend helpers for account journeys: sign-ups, mail links from the dev mailbox, tokens and rows.
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../../accounts/consent-data.ts';
 
 const KEY = { apikey: 'anon' };
@@ -121,4 +121,27 @@ export async function apiAccountWithProfile(
     },
   ]);
   return who;
+}
+
+/** The registrations waiting in the page's pending-registration database. */
+export function pendingRegRecords(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open('veluta_pending_reg', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction('reg', 'readonly').objectStore('reg').getAll();
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result);
+          };
+        };
+      }),
+  );
+}
+
+export async function pendingRegCount(page: Page): Promise<number> {
+  return (await pendingRegRecords(page)).length;
 }

@@ -5,9 +5,14 @@ export const PHOTO = 'public/bots/vera.jpg';
 export const ABOUT_20 =
   'Люблю горы, кофе по утрам и длинные прогулки по городу. Учусь на биолога, играю на гитаре и мечтаю съездить на Байкал этим летом вместе с друзьями';
 
-/** Walks welcome → choice → rules → form. */
+/** Opens the page and walks welcome → choice → rules → form. */
 export async function openForm(page: Page, url = '/app/?demo=1'): Promise<void> {
   await page.goto(url);
+  await walkToForm(page);
+}
+
+/** From the welcome screen already shown to the form. */
+export async function walkToForm(page: Page): Promise<void> {
   await page.locator('#btn1').click();
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   await page.getByRole('button', { name: 'Всё понятно, продолжить' }).click();

@@ -1,6 +1,7 @@
 // Walks the registration wizard from the welcome screen to the psych test's last answer.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
+import { walkToForm } from './onboarding.ts';
 
 export const SELFIE = fileURLToPath(new URL('../../public/bots/vera.jpg', import.meta.url));
 const ABOUT =
@@ -11,14 +12,6 @@ export interface WizardPerson {
   password: string;
   name: string;
   gender: 'Мужской' | 'Женский';
-}
-
-/** From the welcome screen to the form. */
-export async function openForm(page: Page): Promise<void> {
-  await page.locator('#btn1').click();
-  await page.locator('#onb-schoice [data-step="rules"]').click();
-  await page.locator('#onb-srules [data-step="2"]').click();
-  await expect(page.locator('#onb-s2')).toBeVisible();
 }
 
 export async function fillForm(page: Page, p: WizardPerson): Promise<void> {
@@ -60,7 +53,7 @@ export async function passSelfieInterestsAndTest(page: Page): Promise<void> {
 }
 
 export async function registerThroughWizard(page: Page, p: WizardPerson): Promise<void> {
-  await openForm(page);
+  await walkToForm(page);
   await fillForm(page, p);
   await passSelfieInterestsAndTest(page);
 }
