@@ -6,7 +6,7 @@ import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { loadMyProfile } from '../shell/profile.ts';
-import { currentUser, DEMO, myProfile, type Profile, sb } from '../shell/session.ts';
+import { backend, currentUser, DEMO, myProfile, type Profile } from '../shell/session.ts';
 import { logout } from '../shell/settings.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -135,6 +135,7 @@ export async function saveConsents(kinds: readonly ConsentKind[] = REG_CONSENT_K
     user_agent: userAgentText(),
   }));
   try {
+    const sb = await backend();
     const { error } = await sb.from('consents').insert(rows);
     if (error) {
       console.error('saveConsents:', error);
@@ -178,6 +179,7 @@ export async function savePublicConsent(choice: PublicChoice): Promise<boolean> 
     return true;
   }
   try {
+    const sb = await backend();
     const { error } = await sb.from('consents').insert({
       user_id: user.id,
       kind: 'public',
@@ -209,6 +211,7 @@ export async function loadLastPublicConsent(): Promise<PublicChoice | null> {
   if (!user) return null;
   if (DEMO) return asChoice(readJson(DEMO_PUBLIC_KEY));
   try {
+    const sb = await backend();
     const { data, error } = await sb
       .from('consents')
       .select('fields')
@@ -237,6 +240,7 @@ export async function missingConsents(): Promise<ConsentKind[]> {
   if (DEMO) present = demoKinds();
   else {
     try {
+      const sb = await backend();
       const { data, error } = await sb
         .from('consents')
         .select('kind')

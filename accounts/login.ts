@@ -3,9 +3,9 @@
 import './auth-forms.css';
 import { PASSWORD_RESET_RETURN_URL } from '../shell/config.ts';
 import { demoLoad } from '../shell/demo-store.ts';
+import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
-import { DEMO, myProfile, sb, setCurrentUser, setMyProfile } from '../shell/session.ts';
-import { enterApp } from '../shell/startup.ts';
+import { backend, DEMO, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
 import { completePendingIfNeeded, setRegPendingCreds, setVerifyStatus, showVerifyScreen } from './pending.ts';
 
 const LOGIN_LABEL = 'Войти';
@@ -61,6 +61,7 @@ export async function doLoginStandalone(): Promise<void> {
     btn.textContent = 'Входим...';
   }
   try {
+    const sb = await backend();
     const { data, error } = await sb.auth.signInWithPassword({ email, password });
     if (error) {
       const msg = error.message || '';
@@ -111,6 +112,7 @@ export async function doForgotPassword(emailFieldId: string, msgLineId: string):
     return;
   }
   try {
+    const sb = await backend();
     const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: PASSWORD_RESET_RETURN_URL });
     if (error) {
       setMsgLine(msgLineId, `Не удалось отправить письмо: ${error.message || NET_TAIL}`);

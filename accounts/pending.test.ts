@@ -5,7 +5,7 @@ vi.mock('./registration.ts', () => ({
   finishRegistration: vi.fn(),
   setRegCredsHidden: vi.fn(),
 }));
-vi.mock('../shell/startup.ts', () => ({ enterApp: vi.fn() }));
+vi.mock('../shell/hooks.ts', () => ({ enterApp: vi.fn() }));
 vi.mock('./onboarding.ts', () => ({ goStep: vi.fn(), hideOnboarding: vi.fn(), resetOnbStack: vi.fn() }));
 vi.mock('../shell/profile.ts', () => ({ loadMyProfile: vi.fn() }));
 

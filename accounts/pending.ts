@@ -3,18 +3,18 @@
 // until the first sign-in after the link.
 import './auth-forms.css';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
+import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import {
   AUTH_LINK_TYPE,
+  backend,
   currentUser,
   DEMO,
   myProfile,
-  sb,
   setCurrentUser,
   setMyProfile,
   setRegProfileOnly,
 } from '../shell/session.ts';
-import { enterApp } from '../shell/startup.ts';
 import { nowMs } from '../shell/time.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
 import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
@@ -289,6 +289,7 @@ export async function verifyContinue(): Promise<void> {
     main.textContent = 'Проверяем…';
   }
   try {
+    const sb = await backend();
     const { data, error } = await sb.auth.signInWithPassword({ email: creds.email, password: creds.password });
     if (error) {
       const msg = error.message || '';
@@ -349,6 +350,7 @@ export async function verifyResend(): Promise<void> {
   btn.disabled = true;
   let failure: string | null = null;
   try {
+    const sb = await backend();
     const { error } = await sb.auth.resend({
       type: 'signup',
       email: verifyEmail,
@@ -381,7 +383,7 @@ export async function verifyChangeEmail(): Promise<void> {
 
 export async function verifySignOut(): Promise<void> {
   try {
-    await sb.auth.signOut({ scope: 'local' });
+    await (await backend()).auth.signOut({ scope: 'local' });
   } catch {
     // Signing out of this device only; a failure leaves nothing to undo.
   }

@@ -30,7 +30,7 @@ const fake = vi.hoisted(() => {
 
 vi.mock('../shell/session.ts', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../shell/session.ts')>();
-  return { ...orig, sb: fake.sb, currentUser: { id: 'u1' } };
+  return { ...orig, backend: async () => fake.sb, currentUser: { id: 'u1' } };
 });
 
 const { editPhotoFiles, setPgridArray } = await import('./photo-grid.ts');

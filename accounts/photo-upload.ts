@@ -4,7 +4,7 @@
 import { repaintDeckPhotos } from '../discovery/deck.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { currentUser, DEMO, myProfile, sb, setMyProfile } from '../shell/session.ts';
+import { backend, currentUser, DEMO, myProfile, setMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { clearGridCheckState } from './photo-check.ts';
@@ -69,7 +69,7 @@ export async function uploadAvatar(file: Blob, slot: number): Promise<string | n
       return null;
     }
     const path = avatarPath(String(uid), slot, kind.ext, nowMs(), Math.random());
-    const bucket = sb.storage.from(AVATAR_BUCKET);
+    const bucket = (await backend()).storage.from(AVATAR_BUCKET);
     const res = await Promise.race([
       bucket.upload(path, file, { upsert: true, contentType: kind.type }),
       timeout(UPLOAD_TIMEOUT_MS),
@@ -177,6 +177,7 @@ async function syncOnce(): Promise<void> {
   }
   const face = gridFacePhoto('edit');
   const photoUrl = face && stored.includes(face) ? face : (stored[0] ?? null);
+  const sb = await backend();
   let { error } = await withNetTimeout(
     sb.from('profiles').update({ photo_url: photoUrl, photos: stored }).eq('id', uid),
     'photos',

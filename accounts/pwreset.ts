@@ -1,6 +1,6 @@
 // The new-password screen, opened above everything when the page arrives through a reset link.
 import './auth-forms.css';
-import { sb } from '../shell/session.ts';
+import { backend, onBackendClient } from '../shell/session.ts';
 import { passOk, passProblemText, renderPassHintInto } from './reg-form.ts';
 
 const SUBMIT_LABEL = 'Сохранить пароль';
@@ -127,6 +127,7 @@ export async function submitPwReset(): Promise<void> {
     }
   };
   try {
+    const sb = await backend();
     const { error } = await sb.auth.updateUser({ password: a });
     if (error) {
       pwResetShowError(`Не удалось сохранить пароль: ${error.message || NET_TAIL}`);
@@ -149,11 +150,9 @@ export function bindPwReset(): void {
     const id = (ev.target as HTMLElement | null)?.id;
     if (id === 'pw-new' || id === 'pw-rep') pwResetBlur();
   });
-  try {
+  onBackendClient((sb) => {
     sb.auth.onAuthStateChange((event) => {
       if (event === 'PASSWORD_RECOVERY') setTimeout(showResetPasswordPrompt, 0);
     });
-  } catch (e) {
-    console.error('auth listener:', e);
-  }
+  });
 }

@@ -17,7 +17,7 @@ vi.mock('../shell/session.ts', () => ({
   },
   DEMO: false,
   regProfileOnly: false,
-  sb: {
+  backend: async () => ({
     from: () => ({
       insert: async (row: Record<string, unknown>) => {
         state.inserts.push(row);
@@ -25,7 +25,7 @@ vi.mock('../shell/session.ts', () => ({
       },
     }),
     auth: {},
-  },
+  }),
   setCurrentUser: (u: typeof state.user) => {
     state.user = u;
   },
@@ -40,7 +40,7 @@ vi.mock('../shell/profile.ts', () => ({
     return { ok: state.loadOk };
   },
 }));
-vi.mock('../shell/startup.ts', () => ({ enterApp: vi.fn(async () => {}) }));
+vi.mock('../shell/hooks.ts', () => ({ enterApp: vi.fn(async () => {}) }));
 vi.mock('../shell/tutorial.ts', () => ({ showTutorial: vi.fn() }));
 vi.mock('./consents.ts', () => ({ saveConsents: vi.fn(async () => true) }));
 vi.mock('./pending.ts', () => ({

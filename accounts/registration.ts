@@ -1,21 +1,22 @@
 // Account creation after the last psych-test answer: the demo road, profile-only mode and the
 // e-mail sign-up, and the profile row created for a signed-in user.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { saveGenderFilter } from '../discovery/filters.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import {
+  backend,
   currentUser,
   DEMO,
   myProfile,
   type Profile,
   regProfileOnly,
-  sb,
   setCurrentUser,
   setMyProfile,
   setRegProfileOnly,
 } from '../shell/session.ts';
-import { enterApp } from '../shell/startup.ts';
 import { nowMs } from '../shell/time.ts';
 import { showTutorial } from '../shell/tutorial.ts';
 import { saveConsents } from './consents.ts';
@@ -222,6 +223,7 @@ async function insertProfile(row: Record<string, unknown>): Promise<{ code?: str
   for (const cols of INSERT_SETS) {
     const attempt: Record<string, unknown> = {};
     for (const c of cols) attempt[c] = row[c];
+    const sb = await backend();
     const { error } = await sb.from('profiles').insert(attempt);
     if (!error) return null;
     last = error;
@@ -322,7 +324,7 @@ async function finishDemo(draft: RegistrationDraft): Promise<void> {
   await enterAfterCreation();
 }
 
-type SignUpAnswer = Awaited<ReturnType<typeof sb.auth.signUp>>;
+type SignUpAnswer = Awaited<ReturnType<SupabaseClient['auth']['signUp']>>;
 
 function signUpRaced(email: string, password: string): Promise<SignUpAnswer> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -331,7 +333,7 @@ function signUpRaced(email: string, password: string): Promise<SignUpAnswer> {
   });
   // The timer does not cancel the request: a sign-up that completes later is not followed up.
   return Promise.race([
-    sb.auth.signUp({ email, password, options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL } }),
+    backend().then((sb) => sb.auth.signUp({ email, password, options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL } })),
     timeout,
   ]).finally(() => clearTimeout(timer));
 }

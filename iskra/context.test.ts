@@ -10,7 +10,7 @@ vi.mock('../shell/session.ts', () => ({
   get DEMO() {
     return backend.demo;
   },
-  sb: {
+  backend: async () => ({
     from: (table: string) => ({
       select: (cols: string) => ({
         eq: (col: string, value: string) => ({
@@ -23,7 +23,7 @@ vi.mock('../shell/session.ts', () => ({
         }),
       }),
     }),
-  },
+  }),
 }));
 vi.mock('../shell/time.ts', () => ({ nowMs: () => 1_700_000_000_000 }));
 

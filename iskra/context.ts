@@ -1,7 +1,7 @@
 // The open chat's Iskra context: who the partner is, when the match began, and the rows the pair
 // state is folded from. This module owns the binding; the chat and the main refresh fill its lists.
 import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
-import { DEMO, type Profile, sb } from '../shell/session.ts';
+import { backend, DEMO, type Profile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { type IskraState, isBotProfile, type PairContext } from './engine.ts';
 
@@ -39,6 +39,7 @@ export async function iskraPrepare(matchId: string, otherId: string): Promise<vo
     otherIsBot = true;
     if (match) createdAt = Date.parse(match.created_at);
   } else {
+    const sb = await backend();
     const [matchRes, profileRes] = await Promise.all([
       readOne(() => sb.from('matches').select('*').eq('id', matchId).maybeSingle()),
       readOne(() => sb.from('profiles_public').select('*').eq('id', otherId).maybeSingle()),

@@ -117,7 +117,6 @@ function copyStatic() {
   const vendor = join(OUT, 'vendor');
   mkdirSync(join(vendor, 'fonts'), { recursive: true });
   const nm = join(ROOT, 'node_modules');
-  cpSync(join(nm, '@supabase/supabase-js/dist/umd/supabase.js'), join(vendor, 'supabase.js'));
   const tabler = join(nm, '@tabler/icons-webfont/dist');
   cpSync(join(tabler, 'tabler-icons.min.css'), join(vendor, 'tabler-icons.min.css'));
   cpSync(join(tabler, 'fonts'), join(vendor, 'fonts'), { recursive: true });

@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 
 echo "› type-check"; npx tsc --noEmit -p . && npx tsc --noEmit -p tsconfig.sw.json
-echo "› lint"; npx biome check --diagnostic-level=error .
+echo "› lint"; npx biome check --diagnostic-level=error . && node scripts/check-layers.mjs
 echo "› unit tests"; npx vitest run
 echo "› build"; node scripts/build.mjs
 echo "› browser tests"; npx playwright test

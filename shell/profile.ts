@@ -1,7 +1,7 @@
 // Demo mode and the own profile.
-import { updatePublicNote } from '../accounts/consents.ts';
 import { demoLoad } from './demo-store.ts';
-import { currentUser, DEMO, type Profile, sb, setDemoFlag, setMyProfile } from './session.ts';
+import { profileLoaded } from './hooks.ts';
+import { backend, currentUser, DEMO, type Profile, setDemoFlag, setMyProfile } from './session.ts';
 import { showToast } from './ui.ts';
 
 export const DEMO_TOAST = 'Демо-режим: сервер недоступен, данные останутся только на этом устройстве';
@@ -28,18 +28,19 @@ export function enableDemoMode(): void {
 export async function loadMyProfile(): Promise<{ ok: boolean }> {
   if (DEMO) {
     setMyProfile(demoLoad().profile);
-    updatePublicNote();
+    profileLoaded();
     return { ok: true };
   }
   if (!currentUser) return { ok: false };
   try {
+    const sb = await backend();
     const { data, error } = await sb.from('profiles').select('*').eq('id', currentUser.id).maybeSingle();
     if (error) {
       console.error('loadMyProfile:', error);
       return { ok: false };
     }
     setMyProfile((data as Profile | null) ?? null);
-    updatePublicNote();
+    profileLoaded();
     return { ok: true };
   } catch (e) {
     console.error('loadMyProfile:', e);

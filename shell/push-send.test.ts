@@ -18,7 +18,9 @@ import {
   sendPush,
   triggerPush,
 } from './push-send.ts';
-import { type Profile, sb, setCurrentUser, setMyProfile } from './session.ts';
+import { backend, type Profile, setCurrentUser, setMyProfile } from './session.ts';
+
+const sb = await backend();
 
 const ME = 'u-me';
 const PARTNER = 'u-partner';
@@ -329,10 +331,10 @@ describe('demo mode', () => {
     const push = await import('./push-send.ts');
     const fetchStub = vi.fn(async () => new Response('{}'));
     vi.stubGlobal('fetch', fetchStub);
-    vi.spyOn(session.sb.auth, 'getSession').mockResolvedValue({
+    vi.spyOn((await session.backend()).auth, 'getSession').mockResolvedValue({
       data: { session: { access_token: 'tok' } },
       error: null,
-    } as Awaited<ReturnType<typeof session.sb.auth.getSession>>);
+    } as Awaited<ReturnType<typeof sb.auth.getSession>>);
     session.setDemoFlag();
     session.setCurrentUser({ id: ME });
     push.sendPush(push.buildMatchPush(PARTNER));

@@ -40,18 +40,48 @@ export function readAuthLinkType(hash: string): string {
 
 export const AUTH_LINK_TYPE: string = typeof location !== 'undefined' ? readAuthLinkType(location.hash) : '';
 
-type SupabaseGlobal = { createClient: (url: string, key: string, opts?: object) => SupabaseClient };
+type ClientListener = (client: SupabaseClient) => void;
 
-function createBackendClient(): SupabaseClient {
-  const lib = (globalThis as unknown as { supabase?: SupabaseGlobal }).supabase;
-  if (!lib?.createClient) throw new Error('backend client library is not loaded');
+let client: SupabaseClient | null = null;
+let clientLoad: Promise<SupabaseClient> | null = null;
+const clientListeners: ClientListener[] = [];
+
+async function createBackendClient(): Promise<SupabaseClient> {
+  const { createClient } = await import('@supabase/supabase-js');
   // A missing key still creates a client; the health check then decides for demo mode.
-  return lib.createClient(SUPABASE_URL, SUPABASE_KEY || 'anon', {
+  const made = createClient(SUPABASE_URL, SUPABASE_KEY || 'anon', {
     auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true, flowType: 'implicit' },
   });
+  // Listeners attach before the client reads the mail link's fragment, so none misses its event.
+  for (const fn of clientListeners) {
+    try {
+      fn(made);
+    } catch (e) {
+      console.error('backend client listener:', e);
+    }
+  }
+  client = made;
+  return made;
 }
 
-export const sb: SupabaseClient = createBackendClient();
+/**
+ * The backend client, loaded and created on first use: the library stays off the first paint and
+ * demo mode never loads it. Every real-mode data operation awaits it.
+ */
+export function backend(): Promise<SupabaseClient> {
+  if (client) return Promise.resolve(client);
+  clientLoad ??= createBackendClient().catch((e) => {
+    clientLoad = null;
+    throw e;
+  });
+  return clientLoad;
+}
+
+/** Runs `fn` with the client as soon as it exists (at once if it already does). */
+export function onBackendClient(fn: ClientListener): void {
+  if (client) fn(client);
+  else clientListeners.push(fn);
+}
 
 export let DEMO = false;
 export let currentUser: SessionUser | null = null;
@@ -75,6 +105,7 @@ export function setRegProfileOnly(on: boolean): void {
 export async function accessToken(): Promise<string> {
   if (DEMO) return '';
   try {
+    const sb = await backend();
     const { data } = await sb.auth.getSession();
     return data.session?.access_token ?? '';
   } catch {

@@ -1,5 +1,5 @@
 // Settings: theme, installation, account actions and help.
-import { DEMO, sb, setCurrentUser, setMyProfile } from './session.ts';
+import { backend, DEMO, setCurrentUser, setMyProfile } from './session.ts';
 
 export function syncInstallRow(): void {}
 export function syncThemeRow(): void {}
@@ -13,7 +13,7 @@ export async function logout(): Promise<void> {
     for (const key of ['veluta_demo', 'veluta_account', 'veluta_demo_push']) localStorage.removeItem(key);
   } else {
     try {
-      await sb.auth.signOut();
+      await (await backend()).auth.signOut();
     } catch (e) {
       console.error('logout: sign-out failed:', e);
     }

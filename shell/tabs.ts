@@ -1,8 +1,6 @@
 // The five tabs, the top bar that goes with each, and the slide-in side panels.
 
-import { closeChatMenu } from '../chat/open.ts';
-import { initContent } from '../content/feed.ts';
-import { closeMatchSearch, renderMatchesScreen } from '../discovery/matches.ts';
+import { tabShown } from './hooks.ts';
 import { checkPushStatus } from './push-status.ts';
 import { syncInstallRow, syncThemeRow } from './settings.ts';
 
@@ -78,14 +76,11 @@ export function switchTab(tab: TabId): void {
   document.getElementById(`scr-${tab}`)?.classList.add('active');
   document.getElementById(`ni-${tab}`)?.classList.add('sel');
   document.getElementById('bottombar')?.classList.remove('hidden');
-  closeChatMenu();
   const top = TAB_TOP[tab];
   document.getElementById('topbar')?.classList.toggle('hidden', top.hidden);
   setTitle(top.title, tab === 'discover');
   renderTopIcons(top.icons);
-  if (tab !== 'matches') closeMatchSearch();
-  if (tab === 'matches') void renderMatchesScreen();
-  if (tab === 'content') void initContent();
+  tabShown(tab);
 }
 
 /** Puts the discover tab's top bar in place at load. */

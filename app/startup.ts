@@ -18,17 +18,17 @@ import {
 } from '../discovery/filters.ts';
 import { primeSeenMatches, refreshUnreadTotal, startLivePolling } from '../discovery/matches.ts';
 import { openGmod } from '../iskra/gmod.ts';
-import { demoLoad } from './demo-store.ts';
-import { ruYears } from './grammar.ts';
-import { backendAlive } from './net.ts';
-import { enableDemoMode, loadMyProfile } from './profile.ts';
-import { maybeShowPushPrompt } from './push-prompt.ts';
-import { checkPushStatus } from './push-status.ts';
-import { currentUser, myProfile, sb, setCurrentUser, setMyProfile } from './session.ts';
-import { maybeShowInstallHint } from './settings.ts';
-import { consumeOpenChatParam } from './sw-bridge.ts';
-import { showToast } from './ui.ts';
-import { setBgPhoto } from './url.ts';
+import { demoLoad } from '../shell/demo-store.ts';
+import { ruYears } from '../shell/grammar.ts';
+import { backendAlive } from '../shell/net.ts';
+import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
+import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
+import { checkPushStatus } from '../shell/push-status.ts';
+import { backend, currentUser, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
+import { maybeShowInstallHint } from '../shell/settings.ts';
+import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
+import { showToast } from '../shell/ui.ts';
+import { setBgPhoto } from '../shell/url.ts';
 
 export const ACCOUNT_KEY = 'veluta_account';
 export const SEEN_FLAKES_KEY = 'veluta_seen_flakes';
@@ -232,6 +232,7 @@ export async function initSession(): Promise<void> {
     return;
   }
   try {
+    const sb = await backend();
     const { data, error } = await sb.auth.getSession();
     if (error) throw error;
     const session = data.session;
