@@ -11,6 +11,9 @@
 //   profile: contactGuard.
 // Chat strength lets dates, times and house numbers through, because arranging a meeting
 // needs them; strict strength is for texts the whole feed or community sees.
+// Every guard reads the text as a reader sees it (`readerText`), so invisible characters,
+// look-alike letters and other digit forms hide neither a contact nor an insult; a text longer
+// than any real one is refused unread. The chat composer checks `messageTooLong` first.
 
 import { focusLater } from './focus.ts';
 import { currentUser } from './session.ts';
