@@ -176,3 +176,39 @@ test('a creator publishes a post with a picture and a reel with a clip; another 
   await ctx.close();
   await ctxB.close();
 });
+
+test('without the comments consent a comment is refused before anything is sent', async ({ page, request }) => {
+  const author = await creator(request, 'Роза');
+  await apiInsert(request, author.token, 'content_items', {
+    id: `u${Date.now()}`,
+    type: 'post',
+    creator_id: author.userId,
+    views: 0,
+    body: 'Пост для комментария без согласия',
+  });
+  const email = freshEmail('noconsent');
+  await apiAccountWithProfile(request, email, { name: 'Света', gender: 'Женский' });
+  // The own profile as the server would give it after the comments were taken out of the publication.
+  await page.route('**/rest/v1/profiles?*', async (r) => {
+    const res = await r.fetch();
+    const body = await res.json();
+    const strip = (p: { public_fields?: string[] }) => ({
+      ...p,
+      public_fields: (p.public_fields ?? ['name', 'photo']).filter((f) => f !== 'comments'),
+    });
+    await r.fulfill({ response: res, json: Array.isArray(body) ? body.map(strip) : strip(body) });
+  });
+  const sent: string[] = [];
+  page.on('request', (q) => q.url().includes('/content_comments') && q.method() === 'POST' && sent.push(q.url()));
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост для комментария без согласия' });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill('Хочу сказать');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('.toast')).toHaveText(
+    'Чтобы комментировать, разреши показ комментариев: Профиль → Настройки → «Что показывать в анкете»',
+  );
+  await expect(page.locator('#cs-field')).toHaveValue('Хочу сказать');
+  expect(sent).toEqual([]);
+});
