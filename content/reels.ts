@@ -106,6 +106,10 @@ export function openReels(start: number): void {
   clearTimeout(pendingTap);
   viewer.classList.add('show');
   viewer.setAttribute('aria-hidden', 'false');
+  // The viewer is laid out while hidden, so the start slide is in place before the first report;
+  // its video starts loading at once.
+  track.scrollTop = at * track.clientHeight;
+  keepMediaAround(at);
   observer?.disconnect();
   observer = new IntersectionObserver(
     (entries) => {
@@ -118,10 +122,8 @@ export function openReels(start: number): void {
     { root: track, threshold: [0, 0.6, 1] },
   );
   for (const s of track.children) observer.observe(s);
-  // The first reel starts loading at once rather than after the observer's first report.
-  keepMediaAround(at);
   requestAnimationFrame(() => {
-    track.scrollTop = at * track.clientHeight;
+    if (track.scrollTop !== at * track.clientHeight) track.scrollTop = at * track.clientHeight;
   });
 }
 
