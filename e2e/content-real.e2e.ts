@@ -212,3 +212,44 @@ test('without the comments consent a comment is refused before anything is sent'
   await expect(page.locator('#cs-field')).toHaveValue('Хочу сказать');
   expect(sent).toEqual([]);
 });
+
+test('an item id with quotes and markup still opens, likes and comments its own item', async ({ page, request }) => {
+  const author = await creator(request, 'Вика');
+  const itemId = `q"'><i>${Date.now()}`;
+  await apiInsert(request, author.token, 'content_items', {
+    id: itemId,
+    type: 'video',
+    creator_id: author.userId,
+    views: 0,
+    title: 'Видео со странным номером',
+    body: 'Описание',
+  });
+  const email = freshEmail('oddid');
+  const me = await apiAccountWithProfile(request, email, { name: 'Юра', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  await page.locator('#cont-feed .vcard').filter({ hasText: 'Видео со странным номером' }).click();
+  const vd = page.locator('#vdetail');
+  await expect(vd.locator('.vd-title')).toHaveText('Видео со странным номером');
+  await expect(vd.locator('.vd-sub')).toContainText('0 просмотров');
+  // The id's markup never became part of the page.
+  await expect(page.locator('#cont-feed i:not(.ti), #vdetail i:not(.ti)')).toHaveCount(0);
+  await vd.locator('#vd-like').click();
+  await expect
+    .poll(async () =>
+      (
+        await apiSelect<{ item_id: string }>(request, me.token, `content_likes?select=item_id&user_id=eq.${me.userId}`)
+      ).map((r) => r.item_id),
+    )
+    .toEqual([itemId]);
+  await vd.locator('.vd-comments').click();
+  await page.locator('#cs-field').fill('Работает');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('#cs-list .cs-item')).toContainText('Работает');
+  const rows = await apiSelect<{ item_id: string }>(
+    request,
+    me.token,
+    `content_comments?select=item_id&author_id=eq.${me.userId}`,
+  );
+  expect(rows.map((r) => r.item_id)).toEqual([itemId]);
+});
