@@ -5,6 +5,7 @@ import { PASSWORD_RESET_RETURN_URL } from '../shell/config.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import { backend, DEMO, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
 import { completePendingIfNeeded, setRegPendingCreds, setVerifyStatus, showVerifyScreen } from './pending.ts';
 
@@ -29,8 +30,7 @@ function fieldValue(id: string): string {
 }
 
 function errorText(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : NET_TAIL;
+  return serviceErrorText(e, NET_TAIL);
 }
 
 export async function doLoginStandalone(): Promise<void> {
@@ -74,7 +74,7 @@ export async function doLoginStandalone(): Promise<void> {
         );
         return;
       }
-      setMsgLine('l-error', `Не удалось войти: ${msg || NET_TAIL}`);
+      setMsgLine('l-error', `Не удалось войти: ${errorText(error)}`);
       return;
     }
     if (!data.user) {
@@ -115,7 +115,7 @@ export async function doForgotPassword(emailFieldId: string, msgLineId: string):
     const sb = await backend();
     const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: PASSWORD_RESET_RETURN_URL });
     if (error) {
-      setMsgLine(msgLineId, `Не удалось отправить письмо: ${error.message || NET_TAIL}`);
+      setMsgLine(msgLineId, `Не удалось отправить письмо: ${errorText(error)}`);
       return;
     }
   } catch (e) {

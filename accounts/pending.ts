@@ -5,6 +5,7 @@ import './auth-forms.css';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import {
   AUTH_LINK_TYPE,
   backend,
@@ -187,7 +188,11 @@ export function setVerifyStatus(text: string, good = false): void {
   el.hidden = !text;
 }
 
-export function showVerifyScreen(email: string, state: VerifyState | string): void {
+/**
+ * Shows the confirmation screen. `justSent` marks the screen right after a sign-up: the service
+ * refuses another mail within the first minute, so the resend button waits that minute out.
+ */
+export function showVerifyScreen(email: string, state: VerifyState | string, justSent = false): void {
   if (email) verifyEmail = email;
   document.getElementById('boot-splash')?.classList.remove('show');
   $('onb')?.classList.add('show');
@@ -217,8 +222,7 @@ export function showVerifyScreen(email: string, state: VerifyState | string): vo
     setText('vf-title', 'Проверь почту');
     const sub = $('vf-sub');
     if (sub) {
-      const addr = document.createElement('b');
-      addr.textContent = verifyEmail;
+      const addr = addressElement(verifyEmail);
       sub.replaceChildren(
         'Мы отправили письмо на ',
         addr,
@@ -228,6 +232,8 @@ export function showVerifyScreen(email: string, state: VerifyState | string): vo
     setButton('vf-main', 'Я подтвердил — войти', 'verifyContinue');
     setButton('vf-alt', 'Указать другой адрес', 'verifyChangeEmail');
     for (const id of ['vf-main', 'vf-resend', 'vf-alt', 'vf-help']) setShown(id, true);
+    const resend = $('vf-resend') as HTMLButtonElement | null;
+    if (resend && justSent) startResendCooldown(resend);
   }
   // Back from here leads to the welcome screen, never to the interests step whose button would
   // sign the same address up again.
@@ -296,7 +302,7 @@ export async function verifyContinue(): Promise<void> {
       setVerifyStatus(
         /not confirmed/i.test(msg)
           ? 'Адрес ещё не подтверждён. Открой письмо и перейди по ссылке, потом нажми эту кнопку снова.'
-          : `Не удалось войти: ${msg}`,
+          : `Не удалось войти: ${serviceErrorText(error)}`,
       );
     } else if (data.user) {
       setCurrentUser(data.user);
@@ -322,6 +328,23 @@ export async function verifyContinue(): Promise<void> {
 
 function renderCooldown(btn: HTMLButtonElement, left: number): void {
   btn.textContent = `Отправить ещё раз через ${left} с`;
+}
+
+/** The address in bold, allowed to wrap only after its "@". */
+function addressElement(email: string): HTMLElement {
+  const addr = document.createElement('b');
+  addr.className = 'vf-addr';
+  const at = email.indexOf('@');
+  if (at <= 0) {
+    addr.textContent = email;
+    return addr;
+  }
+  const local = document.createElement('span');
+  local.textContent = email.slice(0, at + 1);
+  const domain = document.createElement('span');
+  domain.textContent = email.slice(at + 1);
+  addr.append(local, document.createElement('wbr'), domain);
+  return addr;
 }
 
 function startResendCooldown(btn: HTMLButtonElement): void {
@@ -362,7 +385,7 @@ export async function verifyResend(): Promise<void> {
   }
   if (failure === null) setVerifyStatus('Письмо отправлено ещё раз.', true);
   else if (RATE_RE.test(failure)) setVerifyStatus('Письмо уже отправлено недавно. Подожди минуту и попробуй снова.');
-  else setVerifyStatus(`Не удалось отправить: ${failure || 'проблема с сетью'}`);
+  else setVerifyStatus(`Не удалось отправить: ${serviceErrorText(failure, 'проблема с сетью')}`);
   startResendCooldown(btn);
 }
 

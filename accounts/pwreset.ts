@@ -1,5 +1,6 @@
 // The new-password screen, opened above everything when the page arrives through a reset link.
 import './auth-forms.css';
+import { serviceErrorText } from '../shell/service-text.ts';
 import { backend, onBackendClient } from '../shell/session.ts';
 import { passOk, passProblemText, renderPassHintInto } from './reg-form.ts';
 
@@ -130,13 +131,12 @@ export async function submitPwReset(): Promise<void> {
     const sb = await backend();
     const { error } = await sb.auth.updateUser({ password: a });
     if (error) {
-      pwResetShowError(`Не удалось сохранить пароль: ${error.message || NET_TAIL}`);
+      pwResetShowError(`Не удалось сохранить пароль: ${serviceErrorText(error, NET_TAIL)}`);
       restore();
       return;
     }
   } catch (e) {
-    const m = (e as { message?: unknown } | null)?.message;
-    pwResetShowError(`Не удалось сохранить пароль: ${typeof m === 'string' && m ? m : NET_TAIL}`);
+    pwResetShowError(`Не удалось сохранить пароль: ${serviceErrorText(e, NET_TAIL)}`);
     restore();
     return;
   }

@@ -4,8 +4,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { saveGenderFilter } from '../discovery/filters.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { scrollIntoArea } from '../shell/focus.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import {
   backend,
   currentUser,
@@ -35,6 +37,7 @@ import {
   regContactBad,
   renderPassHint,
   setRegInvalid,
+  showRegError,
 } from './reg-form.ts';
 
 export const SIGNUP_TIMEOUT_MS = 20_000;
@@ -96,15 +99,7 @@ function fileFor(files: PhotoFiles, slot: number): File | undefined {
 }
 
 function errorText(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : fallback;
-}
-
-function setRegError(text: string): void {
-  const el = $('r-error');
-  if (!el) return;
-  el.textContent = text;
-  el.hidden = !text;
+  return serviceErrorText(e, fallback);
 }
 
 function setBtn4(busy: boolean): void {
@@ -114,12 +109,20 @@ function setBtn4(busy: boolean): void {
   btn.textContent = busy ? 'Создаём профиль...' : BTN4_LABEL;
 }
 
-/** Back to the form with a message: the sheet closes and the interests button is usable again. */
-function returnToForm(message: string): void {
+/**
+ * Back to the form with a message: the sheet closes and the interests button is usable again.
+ * A message about one field stands under it, marked, and brought into view.
+ */
+function returnToForm(message: string, fieldId = ''): void {
   setBtn4(false);
   abortPsychoSave();
   goStep(2);
-  setRegError(message);
+  const field = fieldId ? $(fieldId) : null;
+  field?.classList.add('invalid');
+  field?.setAttribute('aria-invalid', 'true');
+  showRegError(message, field);
+  // The screen has only just become visible again: measure it after the next frame.
+  requestAnimationFrame(() => scrollIntoArea(field ?? $('r-error'), false));
 }
 
 function setRegState(rec: Pick<RegistrationDraft, 'name' | 'age' | 'city' | 'university' | 'major'>): void {
@@ -267,10 +270,10 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
     // 23505: the row is there already (an earlier answer was lost on the way); the existing
     // profile is the outcome the person was waiting for.
     if (error && error.code !== '23505')
-      return { ok: false, error: `Не удалось сохранить профиль: ${error.message || NET_TAIL}` };
+      return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
     if (error) {
       const { ok } = await loadMyProfile();
-      if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${error.message || NET_TAIL}` };
+      if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
     }
   } catch (e) {
     return { ok: false, error: `Не удалось сохранить профиль: ${errorText(e, NET_TAIL)}` };
@@ -344,10 +347,10 @@ export async function finishOnb(): Promise<void> {
   const email = form.email;
   // Held in memory only, sent exactly as typed, never logged or stored.
   const password = form.password;
-  setRegError('');
+  showRegError('');
   if (!regProfileOnly && (!email || !passOk(password))) {
     renderPassHint();
-    returnToForm(email ? passProblemText(password) : 'Укажи email');
+    returnToForm(email ? passProblemText(password) : 'Укажи email', email ? 'r-password' : 'r-email');
     return;
   }
   const bad = regContactBad();
@@ -355,13 +358,8 @@ export async function finishOnb(): Promise<void> {
     setRegInvalid(bad.rule, true);
     returnToForm(
       `«${bad.rule.label}»: убери «${bad.fragment.slice(0, CONTACT_FRAGMENT_MAX)}». Контактами обмениваются на встрече`,
+      bad.rule.id,
     );
-    const field = $(bad.rule.id);
-    try {
-      field?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    } catch {
-      field?.scrollIntoView();
-    }
     return;
   }
   const draft = draftFromForm();
@@ -395,13 +393,14 @@ export async function finishOnb(): Promise<void> {
     returnToForm(
       /already registered/i.test(error.message || '')
         ? TAKEN_TEXT
-        : `Не удалось зарегистрироваться: ${error.message || 'проблема с сетью'}`,
+        : `Не удалось зарегистрироваться: ${errorText(error, 'проблема с сетью')}`,
+      /already registered/i.test(error.message || '') ? 'r-email' : '',
     );
     return;
   }
   const identities = data.user?.identities;
   if (Array.isArray(identities) && identities.length === 0) {
-    returnToForm(TAKEN_TEXT);
+    returnToForm(TAKEN_TEXT, 'r-email');
     return;
   }
   if (data.session && data.user) {
@@ -415,5 +414,5 @@ export async function finishOnb(): Promise<void> {
   setRegPendingCreds({ email, password });
   setBtn4(false);
   abortPsychoSave();
-  showVerifyScreen(email, 'sent');
+  showVerifyScreen(email, 'sent', true);
 }
