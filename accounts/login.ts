@@ -14,6 +14,9 @@ const NET_TAIL = 'проблема с сетью, попробуй ещё раз
 const DEMO_NO_ACCOUNT =
   'Демо-режим: аккаунтов на сервере нет. Нажми «Зарегистрироваться» — профиль сохранится на этом устройстве.';
 
+// Demo mode keeps its one profile on the device: there is no account whose password could be reset.
+const DEMO_NO_RESET = 'Демо-режим: аккаунтов на сервере нет, поэтому и пароль восстанавливать не нужно.';
+
 let loginBusy = false;
 
 /** Sets a message line as plain text; `good` turns it teal, otherwise it is red. Empty hides it. */
@@ -109,6 +112,10 @@ export async function doForgotPassword(emailFieldId: string, msgLineId: string):
   const email = fieldValue(emailFieldId).trim();
   if (!email) {
     setMsgLine(msgLineId, 'Сначала введи свой email в поле выше');
+    return;
+  }
+  if (DEMO) {
+    setMsgLine(msgLineId, DEMO_NO_RESET);
     return;
   }
   try {

@@ -17,6 +17,7 @@ import {
   setRegProfileOnly,
 } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
 import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
 
@@ -252,6 +253,8 @@ function showRetryState(error: string): void {
 
 /** For a signed-in user without a profile: finishes this device's pending registration or offers
  * to fill the profile here. True when it took over and the caller must not enter the app. */
+export const FILLED_ELSEWHERE = 'Анкета уже заполнена на другом устройстве';
+
 export async function completePendingIfNeeded(): Promise<boolean> {
   const user = currentUser;
   if (DEMO || !user || myProfile) return false;
@@ -311,6 +314,12 @@ export async function verifyContinue(): Promise<void> {
         // A failed read is not "no profile": creating one now could hit the existing row.
         setVerifyStatus('Нет связи с сервером. Проверь интернет и попробуй ещё раз.');
       } else if (myProfile) {
+        // The form typed on this device arrived after another one: it is dropped, and said so.
+        if (regPendingReg) {
+          showToast(FILLED_ELSEWHERE);
+          await pendingRegClear(creds.email);
+          regPendingReg = null;
+        }
         hideOnboarding();
         await enterApp();
       } else await completePendingIfNeeded();

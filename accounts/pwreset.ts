@@ -1,7 +1,7 @@
 // The new-password screen, opened above everything when the page arrives through a reset link.
 import './auth-forms.css';
 import { serviceErrorText } from '../shell/service-text.ts';
-import { backend, onBackendClient } from '../shell/session.ts';
+import { AUTH_LINK_TYPE, backend, onBackendClient } from '../shell/session.ts';
 import { passOk, passProblemText, renderPassHintInto } from './reg-form.ts';
 
 const SUBMIT_LABEL = 'Сохранить пароль';
@@ -152,7 +152,8 @@ export function bindPwReset(): void {
   });
   onBackendClient((sb) => {
     sb.auth.onAuthStateChange((event) => {
-      if (event === 'PASSWORD_RECOVERY') setTimeout(showResetPasswordPrompt, 0);
+      // The client tells every open tab of the event; only the tab the mail link opened asks.
+      if (event === 'PASSWORD_RECOVERY' && AUTH_LINK_TYPE === 'recovery') setTimeout(showResetPasswordPrompt, 0);
     });
   });
 }

@@ -21,10 +21,18 @@ import {
 } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showTutorial } from '../shell/tutorial.ts';
+import { showToast } from '../shell/ui.ts';
 import { saveConsents } from './consents.ts';
 import { regInterests } from './interests.ts';
 import { goStep, reg } from './onboarding.ts';
-import { pendingRegClear, pendingRegSave, setRegPendingCreds, setRegPendingReg, showVerifyScreen } from './pending.ts';
+import {
+  FILLED_ELSEWHERE,
+  pendingRegClear,
+  pendingRegSave,
+  setRegPendingCreds,
+  setRegPendingReg,
+  showVerifyScreen,
+} from './pending.ts';
 import { regPhotoFiles, regPhotos } from './photo-grid.ts';
 import { uploadAvatar } from './photo-upload.ts';
 import { abortPsychoSave } from './psycho.ts';
@@ -44,6 +52,7 @@ export const SIGNUP_TIMEOUT_MS = 20_000;
 const CONTACT_FRAGMENT_MAX = 20;
 const TAKEN_TEXT = 'Этот адрес уже зарегистрирован. Войди или восстанови пароль на экране входа.';
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
+const DEMO_NOT_STORED = 'На устройстве не хватает места — анкета не сохранится после перезагрузки';
 const BTN4_LABEL = 'Продолжить';
 
 /** The filled form, kept as the pending registration while the address waits for confirmation. */
@@ -235,6 +244,12 @@ async function insertProfile(row: Record<string, unknown>): Promise<{ code?: str
   return last;
 }
 
+function sameProfileText(stored: Profile, typed: Record<string, unknown>): boolean {
+  return (['name', 'age', 'city', 'bio', 'looking_for'] as const).every(
+    (k) => (stored[k] ?? null) === (typed[k] ?? null),
+  );
+}
+
 /** Creates the signed-in user's profile from a draft, uploading its photos, and enters the app. */
 export async function finishRegistration(rec: RegistrationDraft, files: PhotoFiles): Promise<FinishResult> {
   const user = currentUser;
@@ -274,6 +289,8 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
     if (error) {
       const { ok } = await loadMyProfile();
       if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
+      // Our own earlier insert whose answer was lost holds what was typed here; another one does not.
+      if (!sameProfileText(myProfile, row)) showToast(FILLED_ELSEWHERE);
     }
   } catch (e) {
     return { ok: false, error: `Не удалось сохранить профиль: ${errorText(e, NET_TAIL)}` };
@@ -316,8 +333,10 @@ async function finishDemo(draft: RegistrationDraft): Promise<void> {
   try {
     demoSave(store);
   } catch (e) {
-    // Photos as data addresses can outgrow local storage; the session still goes on in memory.
+    // Photos as data addresses can outgrow local storage; the session still goes on in memory,
+    // and the person learns that a reload will not keep it.
     console.error('finishOnb (demo): store refused the profile:', e);
+    showToast(DEMO_NOT_STORED);
   }
   setMyProfile(profile);
   await saveConsents();

@@ -112,3 +112,24 @@ test('a refused field never shifts the frame, and its message stands under it', 
   await expect.poll(() => inViewport(page, '#psy-step')).toBe(true);
   expect(await frameScroll(page)).toEqual([0, 0, 0, 0]);
 });
+
+test('a toast on the onboarding stays clear of the back arrow and the progress strip', async ({ page }) => {
+  await openForm(page);
+  await fillValidForm(page);
+  await page.locator('#btn2').click();
+  await pickPhoto(page, () => page.locator('#btn3').click());
+  await page.locator('#crop-ok').click();
+  await expect(page.locator('#btn3')).not.toHaveText('Открыть камеру', { timeout: 15_000 });
+  await page.locator('#btn3').click();
+  const chips = page.locator('#int-chips .int-chip');
+  for (let i = 0; i < 13; i++) await chips.nth(i).click();
+  await expect(page.locator('.toast')).toHaveText('Можно выбрать не более 12 интересов');
+  const overlap = await page.evaluate(() => {
+    const t = document.querySelector('.toast')!.getBoundingClientRect();
+    return ['#onb-s4 .onb-back', '#onb-s4 .onb-progress', '#btn4'].filter((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return t.left < r.right && r.left < t.right && t.top < r.bottom && r.top < t.bottom;
+    });
+  });
+  expect(overlap).toEqual([]);
+});

@@ -73,10 +73,3 @@ export function serviceErrorText(e: unknown, fallback = NET_TAIL): string {
   }
   return UNKNOWN;
 }
-
-/** The wait the service asks for before it sends another mail, when it said so. */
-export function retryAfterSeconds(e: unknown): number | null {
-  const message = (e as ServiceError)?.message;
-  const m = typeof message === 'string' ? SECONDS_RE.exec(message) : null;
-  return m ? Number(m[1]) : null;
-}
