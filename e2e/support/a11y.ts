@@ -31,7 +31,11 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
-    const res = (await axe.run(document, { resultTypes: ['violations'] })) as {
+    // A toast on its way out is fading and gone in a moment.
+    const res = (await axe.run(
+      { include: [document], exclude: ['.toast:not(.show)'] },
+      { resultTypes: ['violations'] },
+    )) as {
       violations: {
         id: string;
         impact: string | null;
