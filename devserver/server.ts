@@ -11,6 +11,7 @@ import { type Catalog, loadCatalog } from './catalog.ts';
 import { openDb } from './db.ts';
 import { applyCors, sendJson } from './http.ts';
 import { anonKey, loadSecret, serviceKey } from './jwt.ts';
+import { handleDevCreator } from './dev-creator.ts';
 import { handleMailbox } from './mail.ts';
 import { createRealtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
@@ -79,6 +80,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (p.startsWith('/auth/v1/')) return handleAuth(authCtx, req, res, url);
     if (p.startsWith('/api/')) return handleApi(apiCtx, req, res, url);
     if (p === '/_dev/mail' || p === '/_dev/mail.json') return handleMailbox(db, res, url, p.endsWith('.json'));
+    if (p === '/_dev/creator') return handleDevCreator(db, req, res);
     if (p.startsWith('/_dev/') && (await handleDevApi(apiCtx, req, res, url))) return;
     if (p.startsWith('/rest/v1/') || p.startsWith('/storage/v1/')) {
       const who = identifyCaller(req, secret);
