@@ -1,10 +1,10 @@
 // @vitest-environment node
 // Who may select, insert, update and delete what: every table, the view and every bucket, for
 // the five kinds of caller, each cell asserted against the database's own grants and row rules.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DbClaims, openDb } from './db.ts';
+import type { DbClaims, SqlDb, SqlTx } from './db.ts';
 import { ANON, addMember, attempt, makeMatch, SERVICE, sql, userClaims } from './db-fixture.ts';
+import { openTestDb } from './db-targets.ts';
 
 type Actor = 'anon' | 'owner' | 'stranger' | 'partner' | 'blocked';
 type Op = 'select' | 'insert' | 'update' | 'delete';
@@ -27,18 +27,18 @@ type World = {
   comment: string;
 };
 
-let db: PGlite;
+let db: SqlDb;
 let w: World;
 
-const rows = async (tx: Transaction, text: string, params: unknown[]) => (await tx.query(text, params)).rows.length > 0;
-const changed = async (tx: Transaction, text: string, params: unknown[]) =>
+const rows = async (tx: SqlTx, text: string, params: unknown[]) => (await tx.query(text, params)).rows.length > 0;
+const changed = async (tx: SqlTx, text: string, params: unknown[]) =>
   ((await tx.query(text, params)).affectedRows ?? 0) > 0;
 
-type OpFn = (tx: Transaction, w: World, me: string | undefined) => Promise<boolean>;
+type OpFn = (tx: SqlTx, w: World, me: string | undefined) => Promise<boolean>;
 type Resource = {
   name: string;
   ops: Record<Op, OpFn>;
-  prepare?: Partial<Record<Op, (tx: Transaction, w: World) => Promise<unknown>>>;
+  prepare?: Partial<Record<Op, (tx: SqlTx, w: World) => Promise<unknown>>>;
   // callers allowed each operation: letters a(non), o(wner), s(tranger), p(artner), b(locked)
   allowed: Record<Op, string>;
 };
@@ -282,7 +282,7 @@ async function asUser<T>(id: string, text: string, params: unknown[] = []): Prom
 }
 
 beforeAll(async () => {
-  db = await openDb({});
+  db = await openTestDb();
   const O = await addMember(db, 'o@test.local');
   const P = await addMember(db, 'p@test.local');
   const S = await addMember(db, 's@test.local');
