@@ -2,6 +2,7 @@
 // The devserver driven by the client library itself, with the requests the page makes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { presenceChannel } from '../chat/presence.ts';
 import type { DevServer } from './server.ts';
 import {
   client,
@@ -406,56 +407,88 @@ describe('storage', () => {
 });
 
 describe('realtime presence', () => {
-  it('shows two partners to each other and keeps strangers out', async () => {
-    const a = await signedInUser(dev, 'pa');
-    const b = await signedInUser(dev, 'pb');
-    const c = await signedInUser(dev, 'pc');
+  type Channel = ReturnType<SupabaseClient['channel']>;
+  const join = (ch: Channel, log: string[] = []) =>
+    new Promise<{ status: string; ch: Channel; error?: Error }>((resolve) => {
+      ch.on('presence', { event: 'sync' }, () => {});
+      ch.on('presence', { event: 'join' }, (e) => log.push(`${e.key} join ${e.newPresences.map((p) => p.typing)}`));
+      ch.on('presence', { event: 'leave' }, (e) => log.push(`${e.key} leave ${e.leftPresences.map((p) => p.typing)}`));
+      ch.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED' || status === 'CHANNEL_ERROR') resolve({ status, ch, error });
+      });
+    });
+  const seen = async (ch: Channel, pred: (s: Record<string, Record<string, unknown>[]>) => boolean) => {
+    for (let i = 0; i < 200; i++) {
+      if (pred(ch.presenceState() as Record<string, Record<string, unknown>[]>)) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`presence never matched: ${JSON.stringify(ch.presenceState())}`);
+  };
+  async function pair(tag: string) {
+    const a = await signedInUser(dev, `${tag}a`);
+    const b = await signedInUser(dev, `${tag}b`);
     await publishProfile(a.sb, a.id, 'А');
     await publishProfile(b.sb, b.id, 'Б');
     await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
     await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
     const m = await a.sb.from('matches').select('id').single();
-    const topic = `presence-${m.data!.id}`;
+    return { a, b, matchId: m.data!.id as string };
+  }
 
-    const join = (sb: SupabaseClient, key: string) =>
-      new Promise<{ status: string; ch: ReturnType<SupabaseClient['channel']> }>((resolve) => {
-        const ch = sb.channel(topic, { config: { presence: { key } } });
-        ch.on('presence', { event: 'sync' }, () => {});
-        ch.subscribe((status) => {
-          if (status !== 'SUBSCRIBED' && status !== 'CHANNEL_ERROR') return;
-          resolve({ status, ch });
-        });
-      });
-    const seen = async (ch: ReturnType<SupabaseClient['channel']>, pred: (s: Record<string, unknown[]>) => boolean) => {
-      for (let i = 0; i < 200; i++) {
-        if (pred(ch.presenceState() as Record<string, unknown[]>)) return;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      throw new Error(`presence never matched: ${JSON.stringify(ch.presenceState())}`);
-    };
+  it('shows two partners to each other and keeps strangers, the anonymous key and public channels out', async () => {
+    const { a, b, matchId } = await pair('pp');
+    const c = await signedInUser(dev, 'pc');
+    await publishProfile(c.sb, c.id, 'В');
 
-    const ja = await join(a.sb, a.id);
-    const jb = await join(b.sb, b.id);
+    const ja = await join(presenceChannel(a.sb, matchId, a.id));
+    const jb = await join(presenceChannel(b.sb, matchId, b.id));
     expect([ja.status, jb.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
     await ja.ch.track({ at: 1 });
-    await jb.ch.track({ at: 2, typing: 5 });
-    await seen(ja.ch, (s) => (s[b.id] as { typing?: number }[] | undefined)?.[0]?.typing === 5);
-    await seen(jb.ch, (s) => Boolean(s[a.id]));
-
-    const jc = await join(c.sb, c.id);
-    expect(jc.status).toBe('CHANNEL_ERROR');
-    // A key that names the partner still counts as the token's own user.
-    const anon = await join(client(dev), b.id);
-    expect(anon.status).toBe('CHANNEL_ERROR');
-
+    await jb.ch.track({ at: 2, typing: 1 });
+    await seen(ja.ch, (s) => s[b.id]?.[0]?.typing === 1);
+    await seen(jb.ch, (s) => s[a.id]?.[0]?.at === 1);
     await jb.ch.untrack();
     await seen(ja.ch, (s) => !s[b.id]);
-    await a.sb.removeAllChannels();
-    await b.sb.removeAllChannels();
+
+    expect((await join(presenceChannel(c.sb, matchId, c.id))).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(client(dev), matchId, b.id))).status).toBe('CHANNEL_ERROR');
     await c.sb.removeAllChannels();
+    const open = await join(c.sb.channel(`presence-${matchId}`, { config: { presence: { key: c.id } } }));
+    expect(open.status).toBe('CHANNEL_ERROR');
+    expect(open.error?.message).toMatch(/private/i);
+
+    for (const u of [a, b, c]) await u.sb.removeAllChannels();
     // After a block neither may come back.
     await a.sb.from('user_blocks').insert({ blocker_id: a.id, blocked_id: b.id });
-    expect((await join(b.sb, b.id)).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(b.sb, matchId, b.id))).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(a.sb, matchId, a.id))).status).toBe('CHANNEL_ERROR');
+    await a.sb.removeAllChannels();
+    await b.sb.removeAllChannels();
+  });
+
+  it('sends a second track as one diff: the new payload joins, the replaced one leaves', async () => {
+    const { a, b, matchId } = await pair('pt');
+    const log: string[] = [];
+    const ja = await join(presenceChannel(a.sb, matchId, a.id), log);
+    const jb = await join(presenceChannel(b.sb, matchId, b.id));
+    await jb.ch.track({ typing: 1 });
+    await seen(ja.ch, (s) => s[b.id]?.[0]?.typing === 1);
+    log.length = 0;
+    await jb.ch.track({ typing: 2 });
+    // The library keeps the replaced payload in the key's list (it drops the refs it would
+    // remove it by), so the newest payload is the list's last entry, not its first.
+    await seen(ja.ch, (s) => s[b.id]?.at(-1)?.typing === 2);
+    expect(log).toEqual([`${b.id} join 2`, `${b.id} leave 1`]);
+    await a.sb.removeAllChannels();
+    await b.sb.removeAllChannels();
+  });
+
+  it('closes the channel of a match that is no longer active', async () => {
+    const { a, b, matchId } = await pair('pz');
+    expect((await a.sb.from('matches').update({ status: 'closed' }).eq('id', matchId)).error).toBeNull();
+    expect((await join(presenceChannel(a.sb, matchId, a.id))).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(b.sb, matchId, b.id))).status).toBe('CHANNEL_ERROR');
+    await a.sb.removeAllChannels();
     await b.sb.removeAllChannels();
   });
 });
