@@ -370,6 +370,13 @@ describe('storage', () => {
       .from('avatars')
       .upload(`${id}/page.html`, new Blob(['<script>1</script>'], { type: 'text/html' }));
     expect(html.error?.message).toMatch(/mime type/);
+    // No rule lets a user remove a photo; the service may, past the guard on plain deletes.
+    expect((await sb.storage.from('avatars').remove([path])).data).toEqual([]);
+    const service = client(dev, dev.serviceKey);
+    const gone = await service.storage.from('avatars').remove([path]);
+    expect(gone.error).toBeNull();
+    expect(gone.data?.map((o) => o.name)).toEqual([path]);
+    await expect(dev.db.query('delete from storage.objects')).rejects.toThrow(/Direct deletion/);
     const big = await sb.storage
       .from('avatars')
       .upload(`${id}/big.jpg`, new Blob([new Uint8Array(6 * 1024 * 1024)], { type: 'image/jpeg' }));

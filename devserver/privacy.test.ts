@@ -324,7 +324,7 @@ beforeAll(async () => {
   ]);
   await asUser(O, 'select public.report_noshow($1, 1, $2)', [OP, P]);
   w = { O, P, S, B, T, OP, OB, msg: m.id, item: 'u1', item2: 'u2', comment: 'c1' };
-});
+}, 60_000);
 
 afterAll(async () => {
   await db?.close();

@@ -29,7 +29,7 @@ const failAs = (id: string, text: string, params: unknown[] = []) =>
 
 beforeAll(async () => {
   db = await openTestDb();
-});
+}, 60_000);
 afterAll(async () => {
   await db?.close();
 });
