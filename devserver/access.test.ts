@@ -178,6 +178,21 @@ const CASES: Case[] = [
     run: async (sb, me, w) => done(await sb.from('favorites').insert({ user_id: me, target_id: w.t1 })),
   },
   {
+    // ignore-duplicates is `do nothing`: no update right needed, and the second write is no error
+    name: 'favorites: upsert ignoring duplicates, twice',
+    allowed: 'opsbh',
+    run: async (sb, me, w) => {
+      const once = () => sb.from('favorites').upsert({ user_id: me, target_id: w.t2 }, { ignoreDuplicates: true });
+      return done(await once()) && done(await once());
+    },
+  },
+  {
+    // merge-duplicates sets every body column again, and favourites grant no update at all
+    name: 'favorites: upsert merging duplicates',
+    allowed: '',
+    run: async (sb, me, w) => done(await sb.from('favorites').upsert({ user_id: me, target_id: w.t2 })),
+  },
+  {
     name: 'user_blocks: block a fresh person',
     allowed: 'opsbh',
     run: async (sb, me, w) => done(await sb.from('user_blocks').insert({ blocker_id: me, blocked_id: w.t2 })),
