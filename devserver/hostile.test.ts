@@ -218,14 +218,19 @@ describe('tokens', () => {
   it('keeps the realtime socket alive through garbage and refuses joins without a member token', async () => {
     const ws = new WebSocket(`${dev.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=anon&vsn=2.0.0`);
     const replies: unknown[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    const three = new Promise<void>((resolve) =>
+      ws.on('message', (d) => {
+        replies.push(JSON.parse(d.toString()));
+        if (replies.length === 3) resolve();
+      }),
+    );
     await new Promise((r) => ws.once('open', r));
     ws.send('not json');
     ws.send('[1,2,3]');
     ws.send(JSON.stringify(['1', '1', "realtime:presence-x'; drop", 'phx_join', { access_token: token }]));
     ws.send(JSON.stringify(['2', '2', 'realtime:anything', 'phx_join', { access_token: token }]));
     ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
-    await new Promise((r) => setTimeout(r, 200));
+    await three;
     expect(replies).toEqual([
       ['1', '1', "realtime:presence-x'; drop", 'phx_reply', { status: 'error', response: expect.any(Object) }],
       ['2', '2', 'realtime:anything', 'phx_reply', { status: 'error', response: expect.any(Object) }],

@@ -46,9 +46,13 @@ type OsUser = { uid: number; gid: number } | null;
 
 async function osUser(): Promise<OsUser> {
   if (process.getuid?.() !== 0) return null;
-  const uid = Number((await run('id', ['-u', OS_USER])).stdout.trim());
-  const gid = Number((await run('id', ['-g', OS_USER])).stdout.trim());
-  return { uid, gid };
+  try {
+    const uid = Number((await run('id', ['-u', OS_USER])).stdout.trim());
+    const gid = Number((await run('id', ['-g', OS_USER])).stdout.trim());
+    return { uid, gid };
+  } catch {
+    throw new Error(`PostgreSQL will not run as root: create the "${OS_USER}" system user (Debian's package does)`);
+  }
 }
 
 function runAs(user: OsUser, bin: string, args: string[]) {
@@ -85,7 +89,8 @@ export async function startRealPostgres(): Promise<RealPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed: run scripts/ensure-deps.sh (Debian package "postgresql")');
   const user = await osUser();
-  const dir = mkdtempSync(join(tmpdir(), 'veluta-pg-'));
+  // Under root the server's own user must reach the folder: /tmp, whatever TMPDIR says.
+  const dir = mkdtempSync(join(user ? '/tmp' : tmpdir(), 'veluta-pg-'));
   const data = join(dir, 'data');
   if (user) chownSync(dir, user.uid, user.gid);
   const port = await freePort();
