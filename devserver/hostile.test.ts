@@ -239,6 +239,43 @@ describe('tokens', () => {
     ws.close();
   });
 
+  it('refuses presence joins with forged or expired tokens, even on the own private channel', async () => {
+    const a = await signedInUser(dev, 'rt-a');
+    const b = await signedInUser(dev, 'rt-b');
+    await publishProfile(a.sb, a.id, 'А');
+    await publishProfile(b.sb, b.id, 'Б');
+    await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
+    await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
+    const m = await a.sb.from('matches').select('id').single();
+    const topic = `realtime:presence-${m.data!.id}`;
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { sub: a.id, role: 'authenticated', aud: 'authenticated' };
+    const tokens = [
+      signJwt({ ...claims, exp: now - 5 }, dev.secret),
+      signJwt({ ...claims, exp: now + 600 }, 'not-the-secret-not-the-secret-00'),
+    ];
+    const ws = new WebSocket(`${dev.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=anon&vsn=2.0.0`);
+    const replies: unknown[][] = [];
+    const all = new Promise<void>((resolve) =>
+      ws.on('message', (d) => {
+        replies.push(JSON.parse(d.toString()));
+        if (replies.length === tokens.length) resolve();
+      }),
+    );
+    await new Promise((r) => ws.once('open', r));
+    tokens.forEach((t, i) =>
+      ws.send(
+        JSON.stringify([String(i), String(i), topic, 'phx_join', { access_token: t, config: { private: true } }]),
+      ),
+    );
+    await all;
+    for (const r of replies) {
+      expect(r[3]).toBe('phx_reply');
+      expect(r[4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/Invalid token/) } });
+    }
+    ws.close();
+  });
+
   it('still serves after all of it', async () => {
     expect((await fetch(`${dev.url}/auth/v1/health`)).status).toBe(200);
     expect((await me.sb.from('profiles').select('id').eq('id', me.id)).data).toEqual([{ id: me.id }]);

@@ -92,6 +92,19 @@ const RESOURCES: Resource[] = [
     allowed: { select: 'op', insert: 'o', update: '', delete: '' },
   },
   {
+    name: 'swipes (the owner’s pass on S; new ones as S)',
+    ops: {
+      // a pass is its sender's alone: the person passed never learns of it
+      select: (tx, w) => rows(tx, 'select 1 from public.swipes where swiper_id = $1 and swiped_id = $2', [w.O, w.S]),
+      insert: (tx, w) =>
+        changed(tx, `insert into public.swipes (swiper_id, swiped_id, action) values ($1, $2, 'pass')`, [w.S, w.T]),
+      update: (tx, w) =>
+        changed(tx, `update public.swipes set action = 'like' where swiper_id = $1 and swiped_id = $2`, [w.O, w.S]),
+      delete: (tx, w) => changed(tx, 'delete from public.swipes where swiper_id = $1 and swiped_id = $2', [w.O, w.S]),
+    },
+    allowed: { select: 'o', insert: 's', update: '', delete: '' },
+  },
+  {
     name: 'matches (O with P)',
     ops: {
       select: (tx, w) => rows(tx, 'select 1 from public.matches where id = $1', [w.OP]),
@@ -292,6 +305,7 @@ beforeAll(async () => {
   const OB = await makeMatch(db, O, B);
   await asUser(O, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [O, B]);
   await asUser(O, 'insert into public.favorites (user_id, target_id) values ($1, $2)', [O, S]);
+  await asUser(O, `insert into public.swipes (swiper_id, swiped_id, action) values ($1, $2, 'pass')`, [O, S]);
   const [m] = await asUser<{ id: string }>(
     O,
     `insert into public.messages (match_id, sender_id, body) values ($1, $2, 'привет') returning id`,
