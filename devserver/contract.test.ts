@@ -8,6 +8,7 @@ import {
   client,
   fragmentOf,
   mailsTo,
+  matchedPair,
   openMailLink,
   publishProfile,
   signedInUser,
@@ -384,17 +385,11 @@ describe('storage', () => {
   });
 
   it('keeps chat photos to the match: upload, sign, download', async () => {
-    const a = await signedInUser(dev, 'sa');
-    const b = await signedInUser(dev, 'sb');
+    const { a, b, matchId } = await matchedPair(dev, 's');
     const c = await signedInUser(dev, 'sc');
-    await publishProfile(a.sb, a.id, 'А');
-    await publishProfile(b.sb, b.id, 'Б');
-    await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-    await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
-    const m = await a.sb.from('matches').select('id').or(`user1_id.eq.${a.id},user2_id.eq.${a.id}`).single();
-    const path = `${m.data!.id}/${a.id}_${Date.now().toString(36)}.jpg`;
+    const path = `${matchId}/${a.id}_${Date.now().toString(36)}.jpg`;
     expect((await a.sb.storage.from('chat').upload(path, JPEG, { contentType: 'image/jpeg' })).error).toBeNull();
-    const forged = `${m.data!.id}/${b.id}_x.jpg`;
+    const forged = `${matchId}/${b.id}_x.jpg`;
     expect((await a.sb.storage.from('chat').upload(forged, JPEG, { contentType: 'image/jpeg' })).error).not.toBeNull();
 
     const signed = await b.sb.storage.from('chat').createSignedUrl(path, 60);
@@ -431,19 +426,8 @@ describe('realtime presence', () => {
     }
     throw new Error(`presence never matched: ${JSON.stringify(ch.presenceState())}`);
   };
-  async function pair(tag: string) {
-    const a = await signedInUser(dev, `${tag}a`);
-    const b = await signedInUser(dev, `${tag}b`);
-    await publishProfile(a.sb, a.id, 'А');
-    await publishProfile(b.sb, b.id, 'Б');
-    await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-    await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
-    const m = await a.sb.from('matches').select('id').single();
-    return { a, b, matchId: m.data!.id as string };
-  }
-
   it('shows two partners to each other and keeps strangers, the anonymous key and public channels out', async () => {
-    const { a, b, matchId } = await pair('pp');
+    const { a, b, matchId } = await matchedPair(dev, 'pp');
     const c = await signedInUser(dev, 'pc');
     await publishProfile(c.sb, c.id, 'В');
 
@@ -474,7 +458,7 @@ describe('realtime presence', () => {
   });
 
   it('sends a second track as one diff: the new payload joins, the replaced one leaves', async () => {
-    const { a, b, matchId } = await pair('pt');
+    const { a, b, matchId } = await matchedPair(dev, 'pt');
     const log: string[] = [];
     const ja = await join(presenceChannel(a.sb, matchId, a.id), log);
     const jb = await join(presenceChannel(b.sb, matchId, b.id));
@@ -491,7 +475,7 @@ describe('realtime presence', () => {
   });
 
   it('closes the channel of a match that is no longer active', async () => {
-    const { a, b, matchId } = await pair('pz');
+    const { a, b, matchId } = await matchedPair(dev, 'pz');
     expect((await a.sb.from('matches').update({ status: 'closed' }).eq('id', matchId)).error).toBeNull();
     expect((await join(presenceChannel(a.sb, matchId, a.id))).status).toBe('CHANNEL_ERROR');
     expect((await join(presenceChannel(b.sb, matchId, b.id))).status).toBe('CHANNEL_ERROR');

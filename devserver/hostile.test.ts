@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { signJwt } from './jwt.ts';
 import { MAX_FILTER_DEPTH } from './pgrst.ts';
 import type { DevServer } from './server.ts';
-import { publishProfile, signedInUser, startTestServer } from './test-kit.ts';
+import { matchedPair, publishProfile, signedInUser, startTestServer } from './test-kit.ts';
 
 let dev: DevServer;
 let me: { sb: SupabaseClient; id: string };
@@ -240,14 +240,8 @@ describe('tokens', () => {
   });
 
   it('refuses presence joins with forged or expired tokens, even on the own private channel', async () => {
-    const a = await signedInUser(dev, 'rt-a');
-    const b = await signedInUser(dev, 'rt-b');
-    await publishProfile(a.sb, a.id, 'А');
-    await publishProfile(b.sb, b.id, 'Б');
-    await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-    await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
-    const m = await a.sb.from('matches').select('id').single();
-    const topic = `realtime:presence-${m.data!.id}`;
+    const { a, matchId } = await matchedPair(dev, 'rt');
+    const topic = `realtime:presence-${matchId}`;
     const now = Math.floor(Date.now() / 1000);
     const claims = { sub: a.id, role: 'authenticated', aud: 'authenticated' };
     const tokens = [
@@ -263,11 +257,11 @@ describe('tokens', () => {
       }),
     );
     await new Promise((r) => ws.once('open', r));
-    tokens.forEach((t, i) =>
+    for (const [i, t] of tokens.entries()) {
       ws.send(
         JSON.stringify([String(i), String(i), topic, 'phx_join', { access_token: t, config: { private: true } }]),
-      ),
-    );
+      );
+    }
     await all;
     for (const r of replies) {
       expect(r[3]).toBe('phx_reply');
