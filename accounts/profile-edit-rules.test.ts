@@ -13,7 +13,7 @@ const form = (over: Partial<EditForm> = {}): EditForm => ({
   ...over,
 });
 
-describe('the editor\'s checks', () => {
+describe("the editor's checks", () => {
   it.each([
     [{ age: '17' }, 'Возраст — от 18 до 99 лет'],
     [{ age: '100' }, 'Возраст — от 18 до 99 лет'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { correctable, keyboardOpenFor, msgScrollTarget } from './keyboard.ts';
 import { hintGeometry } from './hints.ts';
+import { correctable, keyboardOpenFor, msgScrollTarget } from './keyboard.ts';
 
 describe('keyboard detection and corrections', () => {
   it.each([

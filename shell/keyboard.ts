@@ -110,6 +110,27 @@ export function keyboardOpenFor(layoutH: number, visualH: number): boolean {
   return Math.max(0, layoutH - visualH) > KB_THRESHOLD;
 }
 
+function scrollableAncestor(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p && !p.classList.contains('phone'); p = p.parentElement) {
+    const oy = getComputedStyle(p).overflowY;
+    if ((oy === 'auto' || oy === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
+}
+
+/** Scrolls the focused field's own scroll area (never a frame) so the keyboard does not cover it. */
+export function keepFocusedFieldInView(visibleBottom: number): void {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || !el.matches('input, textarea, [contenteditable="true"]') || el.id === 'cfield') return;
+  const area = scrollableAncestor(el);
+  if (!area) return;
+  const r = el.getBoundingClientRect();
+  const a = area.getBoundingClientRect();
+  const bottom = Math.min(a.bottom, visibleBottom) - MSG_MARGIN;
+  if (r.bottom > bottom) area.scrollTop += r.bottom - bottom;
+  else if (r.top < a.top + MSG_MARGIN) area.scrollTop -= a.top + MSG_MARGIN - r.top;
+}
+
 let kbWasOpen = false;
 let kbScheduled = false;
 
@@ -142,6 +163,7 @@ function computeKeyboard(): void {
       const over = Math.round(box.bottom - (vv.offsetTop + vv.height));
       if (over > 0 && correctable(over)) root.style.setProperty('--app-h', `${Math.round(vv.height - over)}px`);
     }
+    keepFocusedFieldInView(vv.offsetTop + vv.height);
     if (!kbWasOpen) setTimeout(() => scrollChatToKbAnchor(false), 60);
   }
   kbWasOpen = open;

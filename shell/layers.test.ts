@@ -44,7 +44,10 @@ describe('the topmost layer', () => {
 
   it('closes through the registered operation, and a stage pop is never left open by back', () => {
     const closed: string[] = [];
-    registerActions({ cancelCrop: () => closed.push('crop'), closeSide: (el) => closed.push(`side:${el.dataset.side}`) });
+    registerActions({
+      cancelCrop: () => closed.push('crop'),
+      closeSide: (el) => closed.push(`side:${el.dataset.side}`),
+    });
     topmostLayer(shownLayers())?.close();
     expect(closed).toEqual(['crop']);
     document.getElementById('cropmod')?.classList.remove('show');

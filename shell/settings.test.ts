@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isIOSDevice, isIOSSafari } from './install.ts';
 import { base64UrlBytes } from './push-adapter.ts';
-import { promptDue, PUSH_REASK_MS } from './push-prompt.ts';
+import { PUSH_REASK_MS, promptDue } from './push-prompt.ts';
 import { supportMailto } from './settings.ts';
 import { effectiveTheme } from './theme.ts';
 
@@ -19,7 +19,8 @@ describe('theme', () => {
 });
 
 describe('installation', () => {
-  const SAFARI = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1';
+  const SAFARI =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1';
   it.each([
     [SAFARI, 'iPhone', 5, true, true],
     [SAFARI.replace('Version/17.0', 'CriOS/120.0'), 'iPhone', 5, true, false],

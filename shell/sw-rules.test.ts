@@ -59,7 +59,7 @@ describe('push payloads', () => {
   });
 });
 
-describe('the worker\'s caching rules', () => {
+describe("the worker's caching rules", () => {
   const rule = (url: string, mode = 'no-cors', method = 'GET', backend = ORIGIN) =>
     fetchRule({ method, url, mode }, ORIGIN, 'veluta.app', backend, '/sw.js');
   it.each([
