@@ -25,3 +25,13 @@ export async function pullDown(page: Page, dy: number, x = 195, y = 200): Promis
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Walks the first-run tutorial to its end and declines the push pre-prompt that follows it. */
+export async function finishTutorial(page: Page): Promise<void> {
+  await expect(page.locator('#tutorial')).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.locator(`#tut-s${i} [data-act="tutNext"]`).click();
+  await page.locator('#tut-s3 [data-act="tutFinish"]').click();
+  await expect(page.locator('#tutorial')).toBeHidden();
+  await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
+  await expect(page.locator('#push-prompt')).toBeHidden();
+}
