@@ -153,7 +153,16 @@ function workerDefine() {
   };
   walk(join(OUT, 'app'), '/app/');
   walk(join(OUT, 'vendor'), '/vendor/');
-  const shell = files.filter((f) => !f.endsWith('/index.html') && !/\.(ttf|woff|eot|svg|map)$/.test(f)).sort();
+  // Of the vendor files only the style sheets and the fonts they name in woff2 (what browsers load).
+  // Keyed by file, valued by the address as the style sheet asks for it (a version query included).
+  const named = new Map();
+  for (const css of files.filter((f) => f.startsWith('/vendor/') && f.endsWith('.css')))
+    for (const m of readFileSync(join(OUT, css), 'utf8').matchAll(/url\(["']?\.\/([^"')?#]+\.woff2)(\?[^"')#]*)?/g))
+      named.set(`/vendor/${m[1]}`, `/vendor/${m[1]}${m[2] ?? ''}`);
+  const shell = files
+    .filter((f) => (f.startsWith('/app/') ? !f.endsWith('/index.html') : f.endsWith('.css') || named.has(f)))
+    .map((f) => named.get(f) ?? f)
+    .sort();
   const hash = createHash('sha256');
   for (const f of files.sort()) hash.update(f).update(readFileSync(join(OUT, f)));
   return {
