@@ -5,7 +5,7 @@ import '../accounts/onboarding.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
-import { initContent } from '../content/feed.ts';
+import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
@@ -55,6 +55,7 @@ initActions();
 initShell();
 initAccounts();
 initIskra();
+initContentActions();
 initTopBar();
 
 void initSession();
