@@ -7,13 +7,15 @@ vi.mock('./session.ts', () => ({
     from: (table: string) => ({
       delete: () => {
         const filters: string[] = [table];
-        const chain = {
-          eq: (col: string, val: string) => {
-            filters.push(`${col}=${val}`);
-            if (filters.length === 3) deletes.push(filters);
-            return chain;
-          },
-          then: (ok: (v: unknown) => void) => ok({ data: null, error: null }),
+        // A settled query that takes further filters, as the client's builder does.
+        const chain: Promise<unknown> & { eq?: (col: string, val: string) => unknown } = Promise.resolve({
+          data: null,
+          error: null,
+        });
+        chain.eq = (col: string, val: string) => {
+          filters.push(`${col}=${val}`);
+          if (filters.length === 3) deletes.push(filters);
+          return chain;
         };
         return chain;
       },
