@@ -37,7 +37,7 @@ export function productionDeps(s: Settings): ApiDeps {
     mailer,
     moderationEmail: s.moderationEmail,
     model,
-    photoCheck: createPhotoChecker({ log }),
+    photoCheck: createPhotoChecker({ log, tesseract: s.tesseract }),
     afisha: createAfishaSource(s.afisha, log),
     // A list set by the operator may name a local stand-in, which speaks plain http.
     pushEndpointOk: pushHostRule(hosts, s.pushHosts !== null),

@@ -25,6 +25,8 @@ export type Settings = {
   corsOrigins: string[];
   /** Send HSTS: the site is reached over TLS (directly or through the proxy). */
   hsts: boolean;
+  /** The Tesseract program of the photo check. */
+  tesseract: string;
 };
 
 type Env = Record<string, string | undefined>;
@@ -110,5 +112,6 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: env.TRUST_PROXY === '1',
     corsOrigins: list(env.CORS_ORIGINS),
     hsts: siteOrigin.startsWith('https:'),
+    tesseract: env.TESSERACT_PATH?.trim() || 'tesseract',
   };
 }
