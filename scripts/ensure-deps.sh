@@ -31,8 +31,8 @@ if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chr
 fi
 
 # The tests start a server of their own in a temporary folder; the package's default cluster is
-# not wanted.
-if [ -z "${PG_BINDIR:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+# not wanted. The site's server (`--server`, its container) needs no database of its own.
+if [ "${1:-}" != "--server" ] && [ -z "${PG_BINDIR:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   if can_apt; then
     echo "› installing Debian's postgresql for the rule tests"
     mkdir -p /etc/postgresql-common
