@@ -313,6 +313,13 @@ describe('afisha and the rest', () => {
     expect((await post('/api/photo-check', { image: 'http://example.test/a.jpg' })).status).toBe(400);
   });
 
+  it('seeds bot likes only for the caller', async () => {
+    const u = await signedInUser(dev, 'bot');
+    const other = await signedInUser(dev, 'bot');
+    expect((await post('/api/bot-likes', { userId: other.id }, await tokenOf(u))).status).toBe(403);
+    expect((await post('/api/bot-likes', { userId: u.id }, await tokenOf(u))).status).toBe(202);
+  });
+
   it('checks that the devserver’s service key reads past the row rules, as a project’s does', async () => {
     const u = await signedInUser(dev, 'svc');
     await u.sb.from('push_subscriptions').select('id');

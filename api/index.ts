@@ -4,7 +4,7 @@ import { handleAfisha, serveAfishaImage } from './afisha.ts';
 import { handleAssistant } from './assistant.ts';
 import type { ApiDeps } from './deps.ts';
 import { callerOrRefuse } from './guard.ts';
-import { readJsonBody, replyError, replyJson } from './http.ts';
+import { objectBody, readJsonBody, replyError, replyJson } from './http.ts';
 import { handlePhotoCheck } from './photo-check.ts';
 import { handleSaveSubscription, handleSendPush, PUSH_BODY_MAX } from './push.ts';
 import { handleReport } from './report.ts';
@@ -12,10 +12,13 @@ import { handleReport } from './report.ts';
 export type ApiHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
 async function handleBotLikes(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
-  // The page never sends it while bot profiles are hidden; a caller must still be someone.
-  if (!(await callerOrRefuse(deps, req, res))) return;
+  // The page never sends it while bot profiles are hidden; a caller asks only for itself.
+  const caller = await callerOrRefuse(deps, req, res);
+  if (!caller) return;
   const parsed = await readJsonBody(req, PUSH_BODY_MAX);
   if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
+  const userId = objectBody(parsed.value)?.userId;
+  if (userId !== undefined && userId !== caller.id) return replyError(res, 403, 'Likes are seeded only for yourself');
   replyJson(res, 202, { ok: true });
 }
 
