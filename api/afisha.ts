@@ -93,7 +93,10 @@ async function readFeed(url: string, fetchFn: typeof fetch): Promise<unknown> {
   if (!r.ok) throw new Error(`feed answered ${r.status}`);
   const text = await r.text();
   if (text.length > FEED_MAX_BYTES) throw new Error('feed is too large');
-  return JSON.parse(text);
+  const feed = JSON.parse(text) as unknown;
+  if (!Array.isArray(feed) && !Array.isArray((feed as { events?: unknown } | null)?.events))
+    throw new Error('feed holds no list of events');
+  return feed;
 }
 
 export type AfishaSettings = { feedUrl: string | null; cacheMs: number };

@@ -62,8 +62,16 @@ function b64url(v: string | Buffer): string {
 /** An OAuth access token of the service account, kept until shortly before it ends. */
 function fcmTokenSource(s: FcmSettings) {
   let cached: { token: string; until: number } | null = null;
-  return async () => {
-    if (cached && Date.now() < cached.until) return cached.token;
+  let asking: Promise<string> | null = null;
+  // Pushes to several devices go out at once: they share one token exchange.
+  return (): Promise<string> => {
+    if (cached && Date.now() < cached.until) return Promise.resolve(cached.token);
+    asking ??= exchange().finally(() => {
+      asking = null;
+    });
+    return asking;
+  };
+  async function exchange(): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     const head = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
     const claims = b64url(
@@ -90,7 +98,7 @@ function fcmTokenSource(s: FcmSettings) {
     if (!j.access_token) throw new Error('token endpoint gave no token');
     cached = { token: j.access_token, until: Date.now() + (j.expires_in ?? 3600) * 1000 - TOKEN_EARLY_MS };
     return cached.token;
-  };
+  }
 }
 
 async function postJson(url: string, bearer: string, body: unknown): Promise<Response> {

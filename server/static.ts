@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-const TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -87,7 +87,7 @@ export function createStaticSite(root: string): StaticSite {
       const hashed = file.includes(`${sep}assets${sep}`);
       const headers: Record<string, string> = {
         ...extra,
-        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
         'cache-control': hashed ? IMMUTABLE : 'no-cache',
         etag: e.etag,
         vary: 'accept-encoding',
