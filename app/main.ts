@@ -6,10 +6,9 @@ import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent } from '../content/feed.ts';
-import { showNotifications } from '../discovery/bell.ts';
-import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
-import { closeMatchSearch, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
+import { closeMatchSearch, renderMatchesScreen } from '../discovery/matches.ts';
+import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
 import { initActions, registerActions } from '../shell/actions.ts';
@@ -34,15 +33,13 @@ registerActions({
   switchTab: (el) => switchTab(el.dataset.tab as TabId),
   openSide: (el) => openSide(el.dataset.side as SideId),
   closeSide: (el) => closeSide(el.dataset.side as SideId),
-  openFavorites,
   openFilter,
-  showNotifications,
-  toggleMatchSearch,
   closeGmod,
   contactSupport,
 });
 initActions();
 initAccounts();
+initMatches();
 initIskra();
 initTopBar();
 applyStoredTheme();

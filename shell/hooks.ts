@@ -45,3 +45,14 @@ export function tabShown(tab: string): void {
 export function profileLoaded(): void {
   runAll(profileListeners, 'profile listener');
 }
+
+const logoutListeners: (() => void)[] = [];
+
+/** Runs before the page leaves an account, to forget that account's device state. */
+export function onLogout(fn: () => void): void {
+  logoutListeners.push(fn);
+}
+
+export function loggingOut(): void {
+  runAll(logoutListeners, 'logout listener');
+}

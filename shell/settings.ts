@@ -1,4 +1,5 @@
 // Settings: theme, installation, account actions and help.
+import { loggingOut } from './hooks.ts';
 import { backend, DEMO, setCurrentUser, setMyProfile } from './session.ts';
 
 export function syncInstallRow(): void {}
@@ -9,6 +10,7 @@ export function contactSupport(): void {}
 /** Leaves the account on this device and restarts the page; demo mode also forgets its profile. */
 export async function logout(): Promise<void> {
   if (!confirm('Выйти из аккаунта?')) return;
+  loggingOut();
   if (DEMO) {
     for (const key of ['veluta_demo', 'veluta_account', 'veluta_demo_push']) localStorage.removeItem(key);
   } else {
