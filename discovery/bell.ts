@@ -165,7 +165,7 @@ function likeRow(l: IncomingLike, i: number): HTMLElement {
   if (l.photo) setBgPhoto(av, l.photo);
   if (l.action === 'superlike') {
     const star = document.createElement('i');
-    star.className = 'ti ti-star-filled n-star';
+    star.className = 'ti ti-star n-star';
     av.appendChild(star);
   }
   const second = `${l.action === 'superlike' ? 'Суперлайк! ' : ''}Лайкнул(а) тебя`;

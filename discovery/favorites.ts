@@ -279,8 +279,7 @@ function favRow(f: FavoriteEntry, locked: boolean): HTMLElement {
   s.textContent = locked ? 'Уже мэтчится с кем-то другим' : 'В избранном';
   box.append(n, s);
   row.append(av, box);
-  if (!locked)
-    row.appendChild(actButton('ti-heart-filled', 'Начать мэтч', 'go', () => void startMatchFromFav(f.id, f.name)));
+  if (!locked) row.appendChild(actButton('ti-heart', 'Начать мэтч', 'go', () => void startMatchFromFav(f.id, f.name)));
   row.appendChild(actButton('ti-trash', 'Убрать', 'rm', () => void removeFavorite(f.id)));
   return row;
 }
