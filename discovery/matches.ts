@@ -237,7 +237,8 @@ function skeletonRow(): HTMLElement {
 
 /** Cached rows, or three skeleton rows, when no list is on the screen yet. */
 export function paintMatchesPlaceholder(): void {
-  if (listEl()) return;
+  // An empty state from an earlier answer stays until an answer with matches replaces it.
+  if (listEl() || document.getElementById('matches-empty')?.hidden === false) return;
   show('matches-empty', false);
   const cached = loadMatchesCache();
   const list = ensureList();
