@@ -25,9 +25,10 @@ async function say(match: string, from: string, body: string, extra = ''): Promi
   );
 }
 
+// Applying every migration takes a while when the other database suites run beside this one.
 beforeAll(async () => {
   db = await openDb({});
-});
+}, 60_000);
 afterAll(async () => {
   await db?.close();
 });

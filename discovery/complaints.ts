@@ -8,7 +8,7 @@ import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { blockedSet, DEMO_BLOCKS_KEY, refreshBlockedIds } from './blocked.ts';
-import { currentCard, removeDeckCard } from './deck.ts';
+import { currentCard, isTestCard, removeDeckCard } from './deck.ts';
 import { renderMatchesScreen } from './matches.ts';
 import { matchChatName } from './mpop.ts';
 
@@ -97,7 +97,9 @@ export function openReportUser(): void {
 export function openCardReport(): void {
   const card = currentCard();
   if (!card) return;
-  openReport({ kind: 'profile', aboutId: card.id || '', aboutName: card.name || '' });
+  // The test card has nobody behind it: a complaint may be tried, a block is not offered.
+  const person = isTestCard(card.id) ? '' : card.id || '';
+  openReport({ kind: 'profile', aboutId: person, aboutName: card.name || '' });
 }
 
 /** Puts a complaint first in the device's copy, keeping the newest fifty. */
