@@ -26,6 +26,8 @@ export function loadSeenMatches(): Set<string> {
 
 export function saveSeenMatches(): void {
   try {
+    // An empty set reads the same as a missing key; a fresh device keeps no key for it.
+    if (!seen().size && localStorage.getItem(SEEN_MATCHES_KEY) === null) return;
     localStorage.setItem(SEEN_MATCHES_KEY, JSON.stringify([...seen()]));
   } catch {
     // A full store: the set still holds for this page.
