@@ -350,4 +350,30 @@ test.describe('two people', () => {
     await pi.context().close();
     await po.context().close();
   });
+
+  test('a favourite set aside earlier is liked from the panel: the like is stored, the person leaves the panel, no push goes out', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const ira = await person(request, 'Ира', 'Женский');
+    const oleg = await person(request, 'Олег', 'Мужской');
+    await apiInsert(request, ira.token, 'favorites', { user_id: ira.userId, target_id: oleg.userId });
+    const pi = await signedIn(browser, ira);
+    await pi.locator('[data-act="openFavorites"]').click();
+    await expect(pi.locator('#fav-count')).toHaveText('1');
+    const row = pi.locator('#side-favorites-body .fav-row');
+    await expect(row).toContainText('Олег');
+    await row.getByRole('button', { name: 'Начать мэтч' }).click();
+    await expect(pi.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Олег');
+    await expect(pi.locator('#side-favorites-body')).toContainText('Пока никого нет в избранном.');
+    await expect(pi.locator('#fav-count')).toHaveText('0');
+    expect(await apiSelect(request, ira.token, `swipes?select=action&swiper_id=eq.${ira.userId}`)).toEqual([
+      { action: 'like' },
+    ]);
+    expect(await apiSelect(request, ira.token, 'favorites?select=target_id')).toEqual([]);
+    const pushes = await (await request.get(`/_dev/push.json?to=${oleg.userId}`)).json();
+    expect(pushes.pushes).toEqual([]);
+    await pi.context().close();
+  });
 });
