@@ -1,5 +1,7 @@
 // Complaints about people, chats, publications and comments; blocking and the blocked-users list.
 import { activeMatchId, activeOtherId, goBack, inChatWith } from '../chat/open.ts';
+import { curCommentId, renderCommentsList } from '../content/comments.ts';
+import { cItem } from '../content/store.ts';
 import { HELPDESK_EMAIL, SITE_ORIGIN } from '../shell/config.ts';
 import { demoBot } from '../shell/demo-store.ts';
 import { isNativeApp } from '../shell/native.ts';
@@ -102,6 +104,36 @@ export function openCardReport(): void {
   openReport({ kind: 'profile', aboutId: person, aboutName: card.name || '' });
 }
 
+const quoteOf = (text: string | null | undefined): string => (text ?? '').slice(0, QUOTE_MAX);
+
+/** The comments sheet's "Пожаловаться на публикацию": about the open item and its author. */
+export function openContentReport(): void {
+  const item = cItem(curCommentId);
+  if (!item) return;
+  openReport({
+    kind: 'content',
+    aboutId: item.author?.id ?? '',
+    aboutName: item.author?.name ?? '',
+    itemId: item.id,
+    quote: quoteOf(item.caption || item.title || item.text),
+  });
+}
+
+/** The "⋯" of another person's comment in the open item. */
+export function openCommentReport(commentId: string): void {
+  const item = cItem(curCommentId);
+  const c = item?.comments.find((x) => x.id === commentId);
+  if (!item || !c) return;
+  openReport({
+    kind: 'comment',
+    aboutId: c.author?.id ?? '',
+    aboutName: c.author?.name ?? '',
+    itemId: item.id,
+    commentId: c.id,
+    quote: quoteOf(c.text),
+  });
+}
+
 /** Puts a complaint first in the device's copy, keeping the newest fifty. */
 export function addLocalReport(list: unknown, entry: LocalReport): LocalReport[] {
   const prev = Array.isArray(list) ? (list as LocalReport[]) : [];
@@ -145,7 +177,7 @@ export function reportBody(ctx: ReportContext, reason: string): Record<string, s
     kind: ctx.kind || 'chat',
     itemId: ctx.itemId || '',
     commentId: ctx.commentId || '',
-    quote: (ctx.quote || '').slice(0, QUOTE_MAX),
+    quote: quoteOf(ctx.quote),
     platform: `${isNativeApp() ? 'Android APK · ' : ''}${navigator.userAgent.slice(0, 50)}`,
   };
 }
@@ -235,20 +267,13 @@ export async function blockUser(id: string, name: string): Promise<void> {
   );
 }
 
-let commentsRepaint: (() => void) | null = null;
-
-/** The content tab tells us how to repaint its open comments, so discovery does not depend on it. */
-export function setCommentsRepaint(fn: () => void): void {
-  commentsRepaint = fn;
-}
-
 /** Takes the person off what is on the screen; each step runs even when another fails. */
 export function afterBlockChange(id: string): void {
   const steps: [string, () => unknown][] = [
     ['deck', () => removeDeckCard(id)],
     ['chat', () => inChatWith(id) && goBack()],
     ['matches', () => renderMatchesScreen()],
-    ['comments', () => commentsRepaint?.()],
+    ['comments', () => curCommentId !== null && renderCommentsList()],
   ];
   for (const [what, step] of steps) {
     try {
