@@ -69,14 +69,6 @@ export function notifyMutual(icon: string, text: string, target?: ChatTarget | n
   showActionBanner(icon, text, target ?? null);
 }
 
-export function clearJournal(): void {
-  try {
-    localStorage.removeItem(NOTIFS_KEY);
-  } catch {
-    // Nothing to clear.
-  }
-}
-
 function wordRe(word: string): RegExp {
   const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'u');

@@ -1,7 +1,7 @@
 // Registers the operations of the matches list, the bell, the match popup, favourites and
-// complaints, and the device state they forget at logout.
+// complaints, and the journal's entry for pushes that reach the open app.
 import { registerActions } from '../shell/actions.ts';
-import { onLogout } from '../shell/hooks.ts';
+import { providePushArrivalHooks } from '../shell/hooks.ts';
 import { likeBackFromNotif, passFromNotif, showNotifications } from './bell.ts';
 import {
   closeBlockedList,
@@ -13,15 +13,9 @@ import {
   submitUserReport,
 } from './complaints.ts';
 import { favoriteCurrent, openFavorites } from './favorites.ts';
-import { clearJournal } from './journal.ts';
+import { logNotif } from './journal.ts';
 import './matches.css';
-import {
-  clearMatchesCache,
-  closeMatchSearch,
-  filterMatchList,
-  renderMatchesScreen,
-  toggleMatchSearch,
-} from './matches.ts';
+import { closeMatchSearch, filterMatchList, renderMatchesScreen, toggleMatchSearch } from './matches.ts';
 import { closeMpop, openMatchChat } from './mpop.ts';
 
 export function initMatches(): void {
@@ -45,8 +39,6 @@ export function initMatches(): void {
     openBlockedList: () => openBlockedList(),
     closeBlockedList,
   });
-  onLogout(() => {
-    clearMatchesCache();
-    clearJournal();
-  });
+  // Pushes that reach the open app are kept in the bell's journal.
+  providePushArrivalHooks({ logNotif });
 }

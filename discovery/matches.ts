@@ -78,15 +78,6 @@ export function saveMatchesCache(rows: MatchesCacheRow[]): void {
   }
 }
 
-/** Forgets the signed-in account's cached list (at logout). */
-export function clearMatchesCache(): void {
-  try {
-    localStorage.removeItem(matchesCacheKey());
-  } catch {
-    // Nothing to clear.
-  }
-}
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
