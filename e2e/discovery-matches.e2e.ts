@@ -40,6 +40,15 @@ function demoWithMatches(extra: Record<string, unknown> = {}): Record<string, un
 
 const rows = (page: Page) => page.locator('#matches-list .m-row.live');
 
+/** The push pre-prompt comes 6 s after entry and lies above everything here: answer it "later" when it does. */
+async function laterToPushPrompt(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('#push-prompt.show'), async () => {
+    await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
+  });
+}
+
+test.beforeEach(async ({ page }) => laterToPushPrompt(page));
+
 test.describe('demo mode', () => {
   test('the list shows chips, last lines and unread counts, searches by name or interest, and repaints from the cache', async ({
     page,
@@ -172,6 +181,7 @@ async function signedIn(browser: Browser, who: Person): Promise<Page> {
     };
   });
   const page = await ctx.newPage();
+  await laterToPushPrompt(page);
   await page.goto('/app/');
   await page.locator('#btn1').click();
   await page.locator('#onb-schoice [data-step="login"]').click();
