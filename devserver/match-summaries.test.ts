@@ -15,17 +15,19 @@ const summaries = (id: string, ids: string[]) =>
     userClaims(id),
     async (tx) => (await tx.query<Summary>('select * from public.match_summaries($1::uuid[])', [ids])).rows,
   );
+let tick = 0;
+// Each line a second after the one before, so the order never rests on the clock's resolution.
 async function say(match: string, from: string, body: string, extra = ''): Promise<void> {
+  tick += 1;
   await asRole(db, SERVICE, (tx) =>
     tx.query(
       `insert into public.messages (match_id, sender_id, body, created_at${extra ? `, ${extra}` : ''})
-       values ($1, $2, $3, clock_timestamp()${extra ? ', now()' : ''})`,
-      [match, from, body],
+       values ($1, $2, $3, now() + make_interval(secs => $4)${extra ? ', now()' : ''})`,
+      [match, from, body, tick],
     ),
   );
 }
 
-// Applying every migration takes a while when the other database suites run beside this one.
 beforeAll(async () => {
   db = await openDb({});
 }, 60_000);
