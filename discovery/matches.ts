@@ -321,7 +321,10 @@ export async function renderMatchesScreen(): Promise<void> {
   const entries = await readMatches();
   if (gen !== renderGen) return;
   if (entries === null) {
-    // Keep what is on the screen; say so only when nothing live is there yet.
+    // Keep what is on the screen; say so only when nothing live is there yet. Skeletons would
+    // promise an answer that is not coming, so they give way to the error line.
+    const list = listEl();
+    if (list && !list.querySelector('.m-row:not(.m-skel)')) list.remove();
     show('matches-error', !listEl()?.querySelector('.m-row.live'));
     return;
   }

@@ -152,7 +152,7 @@ test.describe('demo mode', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-// Two people against the devserver
+// Against the devserver, two people where two are involved
 // ---------------------------------------------------------------------------------------------
 
 type Person = { email: string; token: string; userId: string; name: string };
@@ -212,7 +212,7 @@ async function olegLikesIra(request: APIRequestContext, mutual: boolean): Promis
   return { ira, oleg };
 }
 
-test.describe('two people', () => {
+test.describe('against the devserver', () => {
   test('a like answered from the bell makes a match: popup and push here, popup once there; a new line raises the unread badges; the list repaints from its cache', async ({
     browser,
     request,
@@ -384,6 +384,24 @@ test.describe('two people', () => {
     expect(await apiSelect(request, ira.token, 'favorites?select=target_id')).toEqual([]);
     const pushes = await (await request.get(`/_dev/push.json?to=${oleg.userId}`)).json();
     expect(pushes.pushes).toEqual([]);
+    await pi.context().close();
+  });
+
+  test('a failed read of the matches says so and never shows the empty state; "Повторить" asks again', async ({
+    browser,
+    request,
+  }) => {
+    const ira = await person(request, 'Ира', 'Женский');
+    const pi = await signedIn(browser, ira);
+    await pi.route('**/rest/v1/matches?*', (route) => route.abort());
+    await pi.locator('#ni-matches').click();
+    await expect(pi.locator('#matches-error')).toBeVisible();
+    await expect(pi.locator('#matches-list')).toHaveCount(0);
+    await expect(pi.locator('#matches-empty')).toBeHidden();
+    await pi.unroute('**/rest/v1/matches?*');
+    await pi.getByRole('button', { name: 'Повторить' }).click();
+    await expect(pi.locator('#matches-empty')).toBeVisible();
+    await expect(pi.locator('#matches-error')).toBeHidden();
     await pi.context().close();
   });
 });
