@@ -2,3 +2,7 @@
 
 export function showNotifications(): void {}
 export async function refreshBellBadge(): Promise<void> {}
+
+export function closeMpop(): void {
+  document.getElementById('mpop')?.classList.remove('show');
+}
