@@ -4,6 +4,7 @@ import '../shell/shell.css';
 import '../accounts/onboarding.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
+import { initChat } from '../chat/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent } from '../content/feed.ts';
 import { showNotifications } from '../discovery/bell.ts';
@@ -44,6 +45,7 @@ registerActions({
 initActions();
 initAccounts();
 initIskra();
+initChat();
 initTopBar();
 applyStoredTheme();
 registerServiceWorker();
