@@ -108,10 +108,11 @@ export function planFeed(
   if (rows.length < before) return { kind: 'full' };
   const patch: number[] = [];
   for (let i = 0; i < before; i++) {
-    if (memo.sigs[i] === sigs[i]) continue;
     const row = rows[i];
     const oldId = memo.sigs[i].slice(0, memo.sigs[i].indexOf('|'));
     const old = oldRows?.get(oldId);
+    // A stored row can bring the server's time for the same signature: its time line must follow.
+    if (memo.sigs[i] === sigs[i] && old?.created_at === row.created_at) continue;
     if (!old || isMoveRow(row) || isMoveRow(old)) return { kind: 'full' };
     if (chatDayKey(rowMs(old)) !== chatDayKey(rowMs(row))) return { kind: 'full' };
     patch.push(i);

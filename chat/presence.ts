@@ -129,10 +129,24 @@ function track(meta: PresenceMeta): void {
   }
 }
 
+type Entry = PresenceMeta & { presence_ref?: string };
+// The channel's entries by their reference, kept from the join and leave events: the library's own
+// state loses the references of an entry that was tracked again, and could then never drop it.
+let presenceEntries = new Map<string, { key: string; meta: Entry }>();
+
+function onJoinLeave(channel: RealtimeChannel, join: boolean, key: string, list: Entry[] | undefined): void {
+  if (channel !== presenceChannel) return;
+  for (const meta of list ?? []) {
+    const ref = meta.presence_ref;
+    if (!ref) continue;
+    if (join) presenceEntries.set(ref, { key: String(key), meta });
+    else presenceEntries.delete(ref);
+  }
+}
+
 function onSync(channel: RealtimeChannel): void {
   if (channel !== presenceChannel) return;
-  const state = channel.presenceState() as Record<string, (PresenceMeta & Record<string, unknown>)[]>;
-  const entries = state[presencePartner] ?? [];
+  const entries = [...presenceEntries.values()].filter((e) => e.key === presencePartner).map((e) => e.meta);
   presenceOnline = entries.length > 0;
   const raw = presenceOnline ? entries[0]?.typing : 0;
   const val = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0;
@@ -182,6 +196,13 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
   // Private: the realtime service admits only the match's two members, by its own rules.
   const channel = sb.channel(`presence-${matchId}`, { config: { presence: { key: uid }, private: true } });
   presenceChannel = channel;
+  presenceEntries = new Map();
+  channel.on('presence', { event: 'join' }, (p: { key: string; newPresences?: Entry[] }) =>
+    onJoinLeave(channel, true, p.key, p.newPresences),
+  );
+  channel.on('presence', { event: 'leave' }, (p: { key: string; leftPresences?: Entry[] }) =>
+    onJoinLeave(channel, false, p.key, p.leftPresences),
+  );
   channel.on('presence', { event: 'sync' }, () => onSync(channel));
   channel.subscribe((status) => {
     if (status === 'SUBSCRIBED' && channel === presenceChannel) track({ at: nowMs() });
@@ -189,6 +210,7 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
 }
 
 export function teardownPresence(): void {
+  presenceEntries = new Map();
   typingUntil = 0;
   typingSeen = 0;
   typingSentAt = 0;

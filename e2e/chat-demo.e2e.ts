@@ -11,7 +11,11 @@ function demoChat(messages: Record<string, unknown>[] = []): Record<string, unkn
   const created = new Date(Date.now() - 2 * 3600_000).toISOString();
   return {
     ...acc,
-    veluta_demo: { ...store, matches: [{ id: MATCH, otherId: BOT, created_at: created }], messages: { [MATCH]: messages } },
+    veluta_demo: {
+      ...store,
+      matches: [{ id: MATCH, otherId: BOT, created_at: created }],
+      messages: { [MATCH]: messages },
+    },
   };
 }
 
@@ -86,7 +90,9 @@ test('a demo chat: send, the bot answers from its bank, reply, edit, delete and 
   expect(rows.find((r) => r.body === 'Отвечаю на это')?.deleted_at).toBeTruthy();
 });
 
-test('the emoji pad inserts at the caret and stays open across sends; a prefix never makes a move', async ({ page }) => {
+test('the emoji pad inserts at the caret and stays open across sends; a prefix never makes a move', async ({
+  page,
+}) => {
   await seedStorage(page, demoChat());
   await openDemoChat(page);
   await page.locator('#cfield').fill('ab');
@@ -141,9 +147,21 @@ test('day separators, groups and the back arrow', async ({ page }) => {
   y.setHours(12, 0, 0, 0);
   const rows = [
     { id: 'dm-1', match_id: MATCH, sender_id: BOT, body: 'Вчера 1', created_at: y.toISOString() },
-    { id: 'dm-2', match_id: MATCH, sender_id: BOT, body: 'Вчера 2', created_at: new Date(y.getTime() + 60_000).toISOString() },
+    {
+      id: 'dm-2',
+      match_id: MATCH,
+      sender_id: BOT,
+      body: 'Вчера 2',
+      created_at: new Date(y.getTime() + 60_000).toISOString(),
+    },
     { id: 'dm-3', match_id: MATCH, sender_id: BOT, body: 'Без времени', created_at: 'когда-то' },
-    { id: 'dm-4', match_id: MATCH, sender_id: DEMO_PROFILE.id, body: 'Сегодня', created_at: new Date(now - 60_000).toISOString() },
+    {
+      id: 'dm-4',
+      match_id: MATCH,
+      sender_id: DEMO_PROFILE.id,
+      body: 'Сегодня',
+      created_at: new Date(now - 60_000).toISOString(),
+    },
   ];
   await seedStorage(page, demoChat(rows));
   await openDemoChat(page);
