@@ -20,7 +20,15 @@ import { bindBubbleLongPress, bindSwipeReply, openChatPhoto } from './bubbles.ts
 import { bindComposer, insertEmoji, toggleEmojiPad } from './composer.ts';
 import { bindFeedScroll, jumpChatBottom, jumpToMsg } from './feed.ts';
 import { applyChatNotif, closeChatNotif, openChatNotif } from './mutes.ts';
-import { closeChatMenu, findAndOpenChat, goBack, inChatWith, matchChatName, requestOpenChat } from './open.ts';
+import {
+  closeChatMenu,
+  findAndOpenChat,
+  goBack,
+  inChatWith,
+  matchChatName,
+  openChat,
+  requestOpenChat,
+} from './open.ts';
 import { openChatPhotoPicker } from './photos.ts';
 import { startLastSeenHeartbeat } from './presence.ts';
 import { activeMatchId, activeOtherId, retrySend } from './transport.ts';
@@ -28,6 +36,11 @@ import { activeMatchId, activeOtherId, retrySend } from './transport.ts';
 export function initChat(): void {
   registerActions({
     goBack,
+    // A row that names its chat (the matches list): data-match, data-other, data-name, data-photo.
+    openChat: (el) => {
+      if (el.dataset.match && el.dataset.other)
+        void openChat(el.dataset.match, el.dataset.other, el.dataset.name ?? '', el.dataset.photo ?? '');
+    },
     openPartnerProfile,
     toggleChatMenu: (el, ev) => toggleChatMenu(el, ev),
     chatMenuNotif: () => {

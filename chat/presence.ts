@@ -58,8 +58,10 @@ export function syncChatSubline(): void {
   const online = document.getElementById('chat-online');
   const days = document.getElementById('chat-days');
   if (!sub) return;
-  const both = !!online && !online.hidden && !!online.textContent && !!days?.textContent;
-  sub.classList.toggle('both', both);
+  const shown = !!online && !online.hidden && !!online.textContent;
+  sub.classList.toggle('both', shown && !!days?.textContent);
+  // Neither part shown: the name stands alone, centred beside the avatar.
+  sub.hidden = !shown && !days?.textContent;
 }
 
 export function renderChatPresence(): void {
