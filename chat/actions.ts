@@ -1,7 +1,10 @@
 // What can be done with one message: react, copy, reply, edit and delete; the sheet that offers
 // them and the reply/edit bar above the composer.
 import { iskraCtx } from '../iskra/context.ts';
+import { deckById } from '../iskra/decks.ts';
+import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { parseGame } from '../iskra/moves.ts';
+import { qodQuestion } from '../iskra/qod-bank.ts';
 import { sendGameMsg } from '../iskra/send.ts';
 import { demoPatchMsg } from '../shell/demo-store.ts';
 import { withNetTimeout } from '../shell/net.ts';
@@ -64,6 +67,17 @@ export function gameQuoteText(row: FeedRow): string {
   if (isChatImg({ body: row.body, id: idOf(row) })) return CHAT_IMG_LABEL;
   const move = parseGame(row);
   if (!move) return row.body ?? '';
+  const m = move as { t: string; qi?: unknown; d?: unknown; i?: unknown; a?: unknown };
+  const ans = Array.isArray(m.a) ? m.a.filter((x) => typeof x === 'string' && x).join(', ') : String(m.a ?? '');
+  if (m.t === 'ledo') return `Ледокол · ${(typeof m.qi === 'number' && LEDO_QS[m.qi]?.q) || 'вопрос'} — ${ans}`;
+  if (m.t === 'qod') return `Вопрос дня · ${typeof m.d === 'number' ? qodQuestion(m.d) : ''} — ${ans}`;
+  if (m.t === 'deck') {
+    const deck = deckById(m.d);
+    if (!deck) return `Карточка — ${ans}`;
+    const card = typeof m.i === 'number' ? deck.qs[m.i] : undefined;
+    const q = typeof card === 'string' ? card : card?.q;
+    return `${deck.name} · ${q || 'вопрос'} — ${ans}`;
+  }
   return 'Ход в игре';
 }
 export const composePreviewText = gameQuoteText;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isShortEmoji } from './actions.ts';
+import { deckById } from '../iskra/decks.ts';
+import { gameQuoteText, isShortEmoji } from './actions.ts';
 import { swipeAxis, swipeShownPull } from './bubbles.ts';
 import { EMOJI_PAD } from './composer.ts';
 import { chatMuteLabel, currentMuteKey, muteActive } from './mutes.ts';
@@ -61,5 +62,22 @@ describe('reactions and the pad', () => {
   it('the pad holds 153 entries; the heart on fire is one four-code-point sequence', () => {
     expect(EMOJI_PAD).toHaveLength(153);
     expect([...EMOJI_PAD[69]]).toEqual(['❤', '\uFE0F', '\u200D', '🔥']);
+  });
+});
+
+describe('retelling a message in one line', () => {
+  const row = (body: string) => ({ id: 'x', sender_id: 'a', created_at: '', body });
+  it.each([
+    ['Привет', 'Привет'],
+    ['⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}', 'Ледокол · С чего начинается твоё утро? — ☕ Кофе'],
+    ['⁂{"t":"ledo","qi":99,"a":"да"}', 'Ледокол · вопрос — да'],
+    ['⁂{"t":"deck","d":"nope","i":0,"a":"x"}', 'Карточка — x'],
+    [
+      '⁂{"t":"deck","d":"mix","i":0,"a":["a","","b"]}',
+      `${deckById('mix')?.name} · ${(deckById('mix')?.qs[0] as { q: string }).q} — a, b`,
+    ],
+    ['⁂{"t":"react","m":"1","e":"🔥"}', 'Ход в игре'],
+  ])('%s', (body, text) => {
+    expect(gameQuoteText(row(body))).toBe(text);
   });
 });

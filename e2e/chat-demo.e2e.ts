@@ -114,14 +114,15 @@ test('the field grows to five lines, Ctrl+Enter sends and Enter makes a new line
   await openDemoChat(page);
   const field = page.locator('#cfield');
   await field.click();
-  await field.pressSequentially('1');
-  for (let i = 2; i <= 7; i++) {
+  const lines = ['кот', 'дом', 'лес', 'сад', 'мир', 'чай', 'сон'];
+  await field.pressSequentially(lines[0]);
+  for (const line of lines.slice(1)) {
     await field.press('Enter');
-    await field.pressSequentially(String(i));
+    await field.pressSequentially(line);
   }
   expect(await field.evaluate((f) => f.getBoundingClientRect().height)).toBe(118);
   await field.press('Control+Enter');
-  await expect(page.locator('#msgs .msg.me .btext')).toHaveText('1\n2\n3\n4\n5\n6\n7');
+  await expect(page.locator('#msgs .msg.me .btext')).toHaveText(lines.join('\n'));
   expect(await field.evaluate((f) => f.getBoundingClientRect().height)).toBeLessThan(45);
 });
 
