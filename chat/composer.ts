@@ -1,15 +1,13 @@
 // The composer: the chat field that grows with its text, the emoji pad, the typing signal and a
 // send button that keeps the on-screen keyboard open between messages.
 
-import { composeMode, composeMsgId } from './actions.ts';
 import { aiModeOn, sendOrAsk } from './ai.ts';
-import { chatAtBottom, scrollChatToBottom, scrollChatToMsg, setChatForceBottom } from './feed.ts';
+import { chatAtBottom } from './feed.ts';
 import { noteTyping, stopTyping } from './presence.ts';
 
 export const CFIELD_MAX_H = 118;
 /** The server refuses longer bodies; the field stops there instead of failing a send. */
 export const CHAT_MSG_MAX_LEN = 20000;
-const FOCUS_SCROLL_MS = [80, 350];
 
 const FACES =
   '😀 😃 😄 😁 😆 😅 🤣 😂 🙂 🙃 😉 😊 😇 🥰 😍 🤩 😘 😗 😚 😙 🥲 😋 😛 😜 🤪 😝 🤗 🤭 🤫 🤔 🤐 😐 😑 😶 😏 😒 🙄 😬 😌 😔 😴 🤤 😪 😵 🥴 🤯 🥳 😎 🤓 🧐 🙁 😕 😟 😢 😭 😤 😠 😳 🥺 😱';
@@ -83,7 +81,7 @@ export function insertEmoji(emoji: string): void {
   autoGrowCfield();
 }
 
-/** Binds the field's growth, typing signal, send keys and focus handling, and the send button. */
+/** Binds the field's growth, typing signal and send keys, and the send button. */
 export function bindComposer(): void {
   const f = field();
   if (!f) return;
@@ -97,15 +95,6 @@ export function bindComposer(): void {
     if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
       ev.preventDefault();
       sendOrAsk();
-    }
-  });
-  f.addEventListener('focus', () => {
-    if (composeMode !== 'reply') setChatForceBottom(true);
-    for (const ms of FOCUS_SCROLL_MS) {
-      setTimeout(() => {
-        if (composeMode === 'reply' && composeMsgId) scrollChatToMsg(composeMsgId, true);
-        else scrollChatToBottom(false);
-      }, ms);
     }
   });
   const send = document.querySelector<HTMLElement>('#scr-chat .csend');

@@ -255,29 +255,10 @@ export function jumpToMsg(id: string): void {
   setTimeout(() => row.classList.remove('highlight'), HIGHLIGHT_MS);
 }
 
-/** Only while the chat is shown: to the end of the feed, nothing new below any more. */
-export function scrollChatToBottom(smooth = false): void {
-  const feed = feedEl();
-  if (!feed || !chatActive()) return;
-  feed.scrollTo({ top: feed.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
+/** The keyboard's bottom-scroll of the feed: nothing new below any more. */
+export function clearChatUnreadBelow(): void {
   chatUnreadBelow = 0;
   updateChatJump();
-}
-
-/** Brings a bubble's bottom 12 px above the feed's lower edge unless it is fully in view. */
-export function scrollChatToMsg(id: string, smooth = false): boolean {
-  const feed = feedEl();
-  if (!feed || !chatActive()) return false;
-  const row = rowEl(feed, id);
-  if (!row) return false;
-  const top = row.offsetTop - feed.scrollTop;
-  const bottom = top + row.offsetHeight;
-  if (top >= 4 && bottom <= feed.clientHeight - 4) return true;
-  feed.scrollTo({
-    top: row.offsetTop + row.offsetHeight - feed.clientHeight + 12,
-    behavior: smooth ? 'smooth' : 'auto',
-  });
-  return true;
 }
 
 export function bindFeedScroll(feed: HTMLElement): void {

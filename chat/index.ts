@@ -1,13 +1,16 @@
 // The chat's operations for the page's markup and its load-time bindings.
 import './chat.css';
-import { blockUser, openReportUser, toggleChatMenu } from '../discovery/complaints.ts';
+import { blockUser, openReportUser } from '../discovery/complaints.ts';
 import { openPartnerProfile } from '../discovery/profile-view.ts';
 import { registerActions } from '../shell/actions.ts';
-import { provideOpenChatRequester } from '../shell/sw-bridge.ts';
+import { provideRequestOpenChat } from '../shell/hooks.ts';
+import { setComposerHooks } from '../shell/keyboard.ts';
 import { setBannerChatHooks } from '../shell/ui.ts';
 import {
   cancelCompose,
   closeMsgActions,
+  composeMode,
+  composeMsgId,
   msgActCopy,
   msgActDelete,
   msgActEdit,
@@ -18,9 +21,11 @@ import {
 import { sendOrAsk, toggleAiPanel } from './ai.ts';
 import { bindBubbleLongPress, bindSwipeReply, openChatPhoto } from './bubbles.ts';
 import { bindComposer, insertEmoji, toggleEmojiPad } from './composer.ts';
-import { bindFeedScroll, jumpChatBottom, jumpToMsg } from './feed.ts';
+import { bindFeedScroll, clearChatUnreadBelow, jumpChatBottom, jumpToMsg, setChatForceBottom } from './feed.ts';
+import { toggleChatMenu } from './menu.ts';
 import { applyChatNotif, closeChatNotif, openChatNotif } from './mutes.ts';
 import {
+  closeBlockedChat,
   closeChatMenu,
   findAndOpenChat,
   goBack,
@@ -31,7 +36,7 @@ import {
 } from './open.ts';
 import { openChatPhotoPicker } from './photos.ts';
 import { startLastSeenHeartbeat } from './presence.ts';
-import { activeMatchId, activeOtherId, retrySend } from './transport.ts';
+import { activeMatchId, activeOtherId, onChatBlocked, retrySend } from './transport.ts';
 
 export function initChat(): void {
   registerActions({
@@ -92,7 +97,14 @@ export function initChat(): void {
     bindBubbleLongPress(feed);
   }
   bindComposer();
+  setComposerHooks({
+    composeMode: () => composeMode || null,
+    composeMsgId: () => composeMsgId,
+    setChatForceBottom: () => setChatForceBottom(true),
+    clearUnreadBelow: clearChatUnreadBelow,
+  });
   startLastSeenHeartbeat();
-  provideOpenChatRequester(requestOpenChat);
+  onChatBlocked(closeBlockedChat);
+  provideRequestOpenChat((t) => requestOpenChat(t.otherId, t.name, t.photo));
   setBannerChatHooks({ inChatWith, openChat: (t) => void findAndOpenChat(t.otherId, t.name, t.photo) });
 }

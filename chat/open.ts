@@ -1,10 +1,9 @@
 // Opening and leaving a chat: every way into a chat ends in openChat, the only way out is goBack.
 
 import { closeComments, closeReels, closeVideo } from '../content/viewers.ts';
-import { closeMpop } from '../discovery/bell.ts';
 import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
-import { closeChatMenu } from '../discovery/complaints.ts';
 import { loadMatches, loadMatchesCache, refreshUnreadTotal } from '../discovery/matches.ts';
+import { closeMpop } from '../discovery/mpop.ts';
 import { chatHints } from '../iskra/bar.ts';
 import { iskraCtx, iskraPrepare } from '../iskra/context.ts';
 import { closeGmod } from '../iskra/gmod.ts';
@@ -21,6 +20,7 @@ import { cancelCompose, hideMsgActions } from './actions.ts';
 import { clearChatAiTips, setAiMode } from './ai.ts';
 import { resetChatAnim } from './bubbles.ts';
 import { resetChatFeed } from './feed.ts';
+import { closeChatMenu } from './menu.ts';
 import { hideChatNotif, loadChatMute, syncChatMuteUI } from './mutes.ts';
 import { closeChatImg } from './photos.ts';
 import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
@@ -29,7 +29,6 @@ import {
   activeOtherId,
   loadChatForOpen,
   markPartnerMsgsRead,
-  onChatBlocked,
   seenMsgIds,
   setActiveChat,
   subscribeToChat,
@@ -43,7 +42,8 @@ export let pendingOpenChat: ChatTarget | null = null;
 /** The partner name of the open chat, for its complaint, block and pull-to-refresh. */
 export let matchChatName = '';
 
-export { closeChatMenu } from '../discovery/complaints.ts';
+export { closeChatMenu } from './menu.ts';
+export { activeMatchId, activeOtherId } from './transport.ts';
 
 function setHeaderName(name: string): void {
   const el = document.getElementById('chat-uname-txt');
@@ -197,9 +197,9 @@ export function goBack(): void {
   switchTab(prevTab || 'matches');
 }
 
-// A block between the two found by the open chat's poll or a refused send: the chat closes.
-onChatBlocked((matchId) => {
+/** A block between the two found by the open chat's poll or a refused send: the chat closes. */
+export function closeBlockedChat(matchId: string): void {
   if (activeMatchId !== matchId) return;
   goBack();
   showToast('Чат больше недоступен');
-});
+}

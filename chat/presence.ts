@@ -1,6 +1,6 @@
 // The header's second line: typing and online from the chat's presence channel, last seen from
 // the partner's profile; and the own last-seen heartbeat.
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { iskraCtx } from '../iskra/context.ts';
 import { parseGame } from '../iskra/moves.ts';
 import { otherG, plural } from '../shell/grammar.ts';
@@ -14,7 +14,15 @@ const LAST_SEEN_READ_EVERY_TICKS = 3;
 const HEARTBEAT_MS = 60_000;
 const TYPING_HIDE_PAD_MS = 50;
 
-export let presenceChannel: RealtimeChannel | null = null;
+let presenceCh: RealtimeChannel | null = null;
+
+/**
+ * The chat's presence channel for one match. It is private: the backend's channel rules let only
+ * the match's two members (active match, no block) join it and announce themselves on it.
+ */
+export function presenceChannel(sb: SupabaseClient, matchId: string, myId: string): RealtimeChannel {
+  return sb.channel(`presence-${matchId}`, { config: { private: true, presence: { key: myId } } });
+}
 export let presenceOnline = false;
 let presenceTimer: ReturnType<typeof setInterval> | null = null;
 let presenceTick = 0;
@@ -125,7 +133,7 @@ export async function refreshPartnerLastSeen(): Promise<void> {
 
 function track(meta: PresenceMeta): void {
   try {
-    void presenceChannel?.track(meta as unknown as Record<string, unknown>).catch(() => {});
+    void presenceCh?.track(meta as unknown as Record<string, unknown>).catch(() => {});
   } catch {
     // A failed track is ignored.
   }
@@ -137,7 +145,7 @@ type Entry = PresenceMeta & { presence_ref?: string };
 let presenceEntries = new Map<string, { key: string; meta: Entry }>();
 
 function onJoinLeave(channel: RealtimeChannel, join: boolean, key: string, list: Entry[] | undefined): void {
-  if (channel !== presenceChannel) return;
+  if (channel !== presenceCh) return;
   for (const meta of list ?? []) {
     const ref = meta.presence_ref;
     if (!ref) continue;
@@ -147,7 +155,7 @@ function onJoinLeave(channel: RealtimeChannel, join: boolean, key: string, list:
 }
 
 function onSync(channel: RealtimeChannel): void {
-  if (channel !== presenceChannel) return;
+  if (channel !== presenceCh) return;
   const entries = [...presenceEntries.values()].filter((e) => e.key === presencePartner).map((e) => e.meta);
   presenceOnline = entries.length > 0;
   const raw = presenceOnline ? entries[0]?.typing : 0;
@@ -195,9 +203,8 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
     return;
   }
   if (presenceMatch !== matchId) return;
-  // Private: the realtime service admits only the match's two members, by its own rules.
-  const channel = sb.channel(`presence-${matchId}`, { config: { presence: { key: uid }, private: true } });
-  presenceChannel = channel;
+  const channel = presenceChannel(sb, matchId, uid);
+  presenceCh = channel;
   presenceEntries = new Map();
   channel.on('presence', { event: 'join' }, (p: { key: string; newPresences?: Entry[] }) =>
     onJoinLeave(channel, true, p.key, p.newPresences),
@@ -207,7 +214,7 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
   );
   channel.on('presence', { event: 'sync' }, () => onSync(channel));
   channel.subscribe((status) => {
-    if (status === 'SUBSCRIBED' && channel === presenceChannel) track({ at: nowMs() });
+    if (status === 'SUBSCRIBED' && channel === presenceCh) track({ at: nowMs() });
   });
 }
 
@@ -218,8 +225,8 @@ export function teardownPresence(): void {
   typingSentAt = 0;
   if (typingHideTimer) clearTimeout(typingHideTimer);
   typingHideTimer = null;
-  const ch = presenceChannel;
-  presenceChannel = null;
+  const ch = presenceCh;
+  presenceCh = null;
   presenceMatch = null;
   if (ch) {
     backend()
@@ -232,7 +239,7 @@ export function teardownPresence(): void {
 }
 
 export function noteTyping(): void {
-  if (!presenceChannel || !currentUser) return;
+  if (!presenceCh || !currentUser) return;
   const now = nowMs();
   if (now - typingSentAt < TYPING_SEND_EVERY) return;
   typingSentAt = now;
@@ -241,7 +248,7 @@ export function noteTyping(): void {
 }
 
 export function stopTyping(): void {
-  if (!presenceChannel || !currentUser) return;
+  if (!presenceCh || !currentUser) return;
   typingSentAt = 0;
   track({ at: nowMs(), typing: 0 });
 }

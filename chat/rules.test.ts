@@ -66,16 +66,14 @@ describe('reactions and the pad', () => {
 });
 
 describe('retelling a message in one line', () => {
+  const MIX = deckById('mix') as NonNullable<ReturnType<typeof deckById>>;
   const row = (body: string) => ({ id: 'x', sender_id: 'a', created_at: '', body });
   it.each([
     ['Привет', 'Привет'],
     ['⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}', 'Ледокол · С чего начинается твоё утро? — ☕ Кофе'],
     ['⁂{"t":"ledo","qi":99,"a":"да"}', 'Ледокол · вопрос — да'],
     ['⁂{"t":"deck","d":"nope","i":0,"a":"x"}', 'Карточка — x'],
-    [
-      '⁂{"t":"deck","d":"mix","i":0,"a":["a","","b"]}',
-      `${deckById('mix')?.name} · ${(deckById('mix')?.qs[0] as { q: string }).q} — a, b`,
-    ],
+    ['⁂{"t":"deck","d":"mix","i":0,"a":["a","","b"]}', `${MIX.name} · ${(MIX.qs[0] as { q: string }).q} — a, b`],
     ['⁂{"t":"react","m":"1","e":"🔥"}', 'Ход в игре'],
   ])('%s', (body, text) => {
     expect(gameQuoteText(row(body))).toBe(text);

@@ -1,24 +1,31 @@
-// The blocked set: people blocked by the user or blocking the user, in both directions.
+// The two-way blocked set every list of people filters with.
 import { backend, currentUser, DEMO } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 
-const BLOCKED_CACHE_MS = 60_000;
-const DEMO_BLOCKS_KEY = 'veluta_blocks_demo';
-let blockedSet = new Set<string>();
+export const BLOCKED_CACHE_MS = 60_000;
+export const DEMO_BLOCKS_KEY = 'veluta_blocks_demo';
+
+const set = new Set<string>();
 let blockedAt = 0;
 
-export function isBlockedId(id: unknown): boolean {
-  return id !== null && id !== undefined && id !== '' && blockedSet.has(String(id));
+export function blockedSet(): Set<string> {
+  return set;
 }
 
-export async function refreshBlockedIds(force = false): Promise<void> {
-  if (!currentUser?.id) return;
+export function isBlockedId(id: string | null | undefined): boolean {
+  return Boolean(id) && set.has(String(id));
+}
+
+export async function refreshBlockedIds(force?: boolean): Promise<void> {
+  if (!currentUser) return;
   if (DEMO) {
     try {
-      const list: unknown = JSON.parse(localStorage.getItem(DEMO_BLOCKS_KEY) ?? '[]');
-      if (Array.isArray(list)) blockedSet = new Set(list.map(String));
+      const list = JSON.parse(localStorage.getItem(DEMO_BLOCKS_KEY) ?? '[]');
+      if (!Array.isArray(list)) return;
+      set.clear();
+      for (const id of list) if (typeof id === 'string' && id) set.add(id);
     } catch {
-      // An unreadable list keeps the set.
+      // An unreadable list keeps the set as it was.
     }
     return;
   }
@@ -26,16 +33,19 @@ export async function refreshBlockedIds(force = false): Promise<void> {
   try {
     const sb = await backend();
     const { data, error } = await sb.rpc('blocked_ids');
-    if (error) {
-      console.warn('blocked_ids', error.message);
-      return;
+    if (error) throw error;
+    set.clear();
+    for (const entry of (data as unknown[]) ?? []) {
+      const id =
+        typeof entry === 'string'
+          ? entry
+          : entry && typeof entry === 'object'
+            ? ((entry as Record<string, unknown>).blocked_ids ?? Object.values(entry)[0])
+            : null;
+      if (typeof id === 'string' && id) set.add(id);
     }
-    const ids = (Array.isArray(data) ? data : []).map((e: unknown) =>
-      typeof e === 'string' ? e : e && typeof e === 'object' ? String(Object.values(e)[0] ?? '') : '',
-    );
-    blockedSet = new Set(ids.filter(Boolean));
     blockedAt = nowMs();
   } catch (e) {
-    console.warn('blocked_ids', e);
+    console.error('blocked_ids', (e as { message?: string })?.message ?? e);
   }
 }
