@@ -1,6 +1,6 @@
 // Opening and leaving a chat: every way into a chat ends in openChat, the only way out is goBack.
 
-import { closeComments, closeReels, closeVideo } from '../content/viewers.ts';
+import { closeComments, closeReels, closeVideo } from '../content/index.ts';
 import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
 import { loadMatches, loadMatchesCache, refreshUnreadTotal } from '../discovery/matches.ts';
 import { closeMpop } from '../discovery/mpop.ts';
