@@ -52,5 +52,9 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const runs = [];
 for (let i = 0; i < RUNS; i++) runs.push(await oneStart());
 console.log(`devserver --memory, ${RUNS} starts (the first may build the snapshot)`);
-console.log(`  start to healthy: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms  (${runs.map((r) => r.ms.toFixed(0)).join(', ')})`);
-console.log(`  resident memory:  median ${median(runs.map((r) => r.rss)).toFixed(0)} MiB, peak ${median(runs.map((r) => r.peak)).toFixed(0)} MiB`);
+console.log(
+  `  start to healthy: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms  (${runs.map((r) => r.ms.toFixed(0)).join(', ')})`,
+);
+console.log(
+  `  resident memory:  median ${median(runs.map((r) => r.rss)).toFixed(0)} MiB, peak ${median(runs.map((r) => r.peak)).toFixed(0)} MiB`,
+);

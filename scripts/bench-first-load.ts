@@ -98,7 +98,8 @@ async function oneRun(
   });
   if (seed)
     await ctx.addInitScript((items) => {
-      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+      for (const [k, v] of Object.entries(items))
+        localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
     }, seed);
   const page = await ctx.newPage();
   const cdp: CDPSession = await ctx.newCDPSession(page);
@@ -131,12 +132,15 @@ async function oneRun(
     returnByValue: true,
   });
   void result;
-  const entries: { name: string; responseEnd: number }[] = await page.evaluate(() =>
-    [
-      { name: location.href, responseEnd: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd },
-      ...performance.getEntriesByType('resource').map((r) => ({ name: r.name, responseEnd: (r as PerformanceResourceTiming).responseEnd })),
-    ],
-  );
+  const entries: { name: string; responseEnd: number }[] = await page.evaluate(() => [
+    {
+      name: location.href,
+      responseEnd: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+    },
+    ...performance
+      .getEntriesByType('resource')
+      .map((r) => ({ name: r.name, responseEnd: (r as PerformanceResourceTiming).responseEnd })),
+  ]);
   const before = new Set(entries.filter((e) => e.responseEnd <= ms).map((e) => e.name));
   let wire = 0;
   let gzip = 0;
