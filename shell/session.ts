@@ -46,11 +46,35 @@ let client: SupabaseClient | null = null;
 let clientLoad: Promise<SupabaseClient> | null = null;
 const clientListeners: ClientListener[] = [];
 
+/** Where the client keeps the signed-in session in local storage (the library's usual name). */
+export function authStorageKey(url: string = SUPABASE_URL): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/**
+ * False only when there can be no session to restore: nothing stored under the client's key and no
+ * mail link in the address. Start-up then shows the welcome screen without loading the client.
+ */
+export function maybeSignedIn(): boolean {
+  try {
+    if (localStorage.getItem(authStorageKey()) !== null) return true;
+  } catch {
+    return true;
+  }
+  return /(?:^#|&)(?:access_token|error|type)=/.test(location.hash) || new URLSearchParams(location.search).has('code');
+}
+
 async function createBackendClient(): Promise<SupabaseClient> {
   const { createClient } = await import('@supabase/supabase-js');
   // A missing key still creates a client; the health check then decides for demo mode.
   const made = createClient(SUPABASE_URL, SUPABASE_KEY || 'anon', {
-    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true, flowType: 'implicit' },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      flowType: 'implicit',
+      storageKey: authStorageKey(),
+    },
   });
   // Listeners attach before the client reads the mail link's fragment, so none misses its event.
   for (const fn of clientListeners) {
