@@ -31,6 +31,8 @@ export type DevServerOptions = {
   /** Folder of the built site; the repository's dist/ by default. */
   distDir?: string;
   quiet?: boolean;
+  /** Seconds between two mails to one address; tests set it short. */
+  mailIntervalS?: number;
 };
 
 export type DevServer = {
@@ -67,6 +69,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     siteUrl: site,
     redirectOrigins: [...(opts.redirectOrigins ?? []), ...(opts.siteOrigin ? [new URL(opts.siteOrigin).origin] : [])],
     autoconfirm: Boolean(opts.autoconfirm),
+    mailIntervalS: opts.mailIntervalS,
   };
   const apiCtx: ApiContext = { db, secret, baseUrl: base, photoOverrides: new Map<string, PhotoVerdict>() };
   const realtime = createRealtime({ db, secret });
