@@ -1,9 +1,16 @@
 // The page's entry: binds the load-time listeners in order and starts the session.
+//
+// Splitting: what the first screen (boot splash, welcome, the discover tab) needs is imported here
+// and in ./startup.ts and travels in the page's first chunk. Every other subsystem is started from
+// ./deferred.ts, one `init<Subsystem>()` line each, which loads as its own chunk right after the
+// first paint. Its operations keep their names in the one dispatcher: a tap on one of them before
+// the chunk is in waits for it (operationsLoading), and the backend client is made only after it
+// (holdBackendClient), so its client listeners never miss an event. To move a subsystem out of the
+// first chunk, call its init from ./deferred.ts instead of here and import nothing of it statically.
 import '../shell/tokens.css';
 import '../shell/shell.css';
 import '../accounts/onboarding.css';
 import { updatePublicNote } from '../accounts/consents.ts';
-import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent } from '../content/feed.ts';
 import { showNotifications } from '../discovery/bell.ts';
@@ -12,14 +19,20 @@ import { openFilter } from '../discovery/filters.ts';
 import { closeMatchSearch, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
-import { initActions, registerActions } from '../shell/actions.ts';
+import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
 import { onProfileLoaded, onTabShown, provideEnterApp } from '../shell/hooks.ts';
+import { holdBackendClient } from '../shell/session.ts';
 import { contactSupport } from '../shell/settings.ts';
 import { registerServiceWorker } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
 import { applyStoredTheme } from '../shell/theme.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
 import { enterApp, initSession } from './startup.ts';
+
+/** Resolves once the frame after the current one has been painted. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
 
 provideEnterApp(enterApp);
 onProfileLoaded(updatePublicNote);
@@ -42,7 +55,10 @@ registerActions({
   contactSupport,
 });
 initActions();
-initAccounts();
+const deferred = afterFirstPaint().then(async () => (await import('./deferred.ts')).initDeferred());
+operationsLoading(deferred);
+holdBackendClient(deferred);
+deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 initIskra();
 initTopBar();
 applyStoredTheme();

@@ -112,7 +112,11 @@ async function buildPage(head) {
       outDir: join(OUT, 'app'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: join(ROOT, 'public/index.html') },
+      rollupOptions: {
+        input: join(ROOT, 'public/index.html'),
+        // The backend client library is a chunk of its own, named so, loaded only in real mode.
+        output: { manualChunks: (id) => (id.includes('/node_modules/@supabase/') ? 'supabase' : undefined) },
+      },
     },
   });
 }

@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { authStorageKey, maybeSignedIn, readAuthLinkType } from './session.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  authStorageKey,
+  backend,
+  holdBackendClient,
+  maybeSignedIn,
+  onBackendClient,
+  readAuthLinkType,
+} from './session.ts';
+
+vi.mock('@supabase/supabase-js', () => ({ createClient: () => ({ made: true }) }));
 
 describe('readAuthLinkType', () => {
   it.each([
@@ -37,5 +46,22 @@ describe('maybeSignedIn', () => {
   it('names the key the way the client library does by default', () => {
     expect(authStorageKey('https://abcd.supabase.co')).toBe('sb-abcd-auth-token');
     expect(authStorageKey('http://127.0.0.1:3000')).toBe('sb-127-auth-token');
+  });
+});
+
+describe('holdBackendClient', () => {
+  it('makes the client only after the held code has loaded, with its listeners attached first', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const chunk = new Promise<void>((ok) => {
+      release = ok;
+    }).then(() => onBackendClient(() => void order.push('listener')));
+    holdBackendClient(chunk);
+    const made = backend().then(() => order.push('client'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual([]);
+    release();
+    await made;
+    expect(order).toEqual(['listener', 'client']);
   });
 });

@@ -41,6 +41,8 @@ export function readAuthLinkType(hash: string): string {
 export const AUTH_LINK_TYPE: string = typeof location !== 'undefined' ? readAuthLinkType(location.hash) : '';
 
 type ClientListener = (client: SupabaseClient) => void;
+// Code still loading whose listeners must attach before the client reads a mail link.
+const clientHolds: Promise<unknown>[] = [];
 
 let client: SupabaseClient | null = null;
 let clientLoad: Promise<SupabaseClient> | null = null;
@@ -64,8 +66,16 @@ export function maybeSignedIn(): boolean {
   return /(?:^#|&)(?:access_token|error|type)=/.test(location.hash) || new URLSearchParams(location.search).has('code');
 }
 
+/**
+ * The client is made only once `until` has settled: a chunk loaded after the first paint binds its
+ * client listeners (the password-recovery event, say) before the client can fire them.
+ */
+export function holdBackendClient(until: Promise<unknown>): void {
+  clientHolds.push(until.catch(() => {}));
+}
+
 async function createBackendClient(): Promise<SupabaseClient> {
-  const { createClient } = await import('@supabase/supabase-js');
+  const [{ createClient }] = await Promise.all([import('@supabase/supabase-js'), Promise.all(clientHolds)]);
   // A missing key still creates a client; the health check then decides for demo mode.
   const made = createClient(SUPABASE_URL, SUPABASE_KEY || 'anon', {
     auth: {
