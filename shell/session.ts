@@ -2,6 +2,7 @@
 // profile and the demo switch. This module is the only writer of each binding.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { SUPABASE_KEY, SUPABASE_URL } from './config.ts';
+import { storableFetch } from './storable.ts';
 
 export type Gender = 'Мужской' | 'Женский';
 
@@ -85,6 +86,7 @@ async function createBackendClient(): Promise<SupabaseClient> {
       flowType: 'implicit',
       storageKey: authStorageKey(),
     },
+    global: { fetch: storableFetch() },
   });
   // Listeners attach before the client reads the mail link's fragment, so none misses its event.
   for (const fn of clientListeners) {
