@@ -7,9 +7,15 @@
 // the chunk is in waits for it (operationsLoading), and the backend client is made only after it
 // (holdBackendClient), so its client listeners never miss an event. To move a subsystem out of the
 // first chunk, call its init from ./deferred.ts instead of here and import nothing of it statically.
+// Styles of markup that is in the page from the start are imported here, so the first paint has them
+// even when the code that drives that markup comes later.
 import '../shell/tokens.css';
 import '../shell/shell.css';
 import '../accounts/onboarding.css';
+import '../accounts/auth-forms.css';
+import '../accounts/consents.css';
+import '../accounts/photos.css';
+import '../accounts/psycho.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent } from '../content/feed.ts';
