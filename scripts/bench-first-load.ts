@@ -170,7 +170,9 @@ const cases: [string, string, keyof typeof READY, Record<string, unknown> | null
 ];
 try {
   console.log(`first load: CPU ${PROFILE.cpu}x, ${PROFILE.latencyMs} ms RTT, 1.6 Mbit/s down; median of ${RUNS}`);
-  for (const [label, url, what, seed] of cases) {
+  // ONLY=real|demo|discover runs one case.
+  const only = process.env.ONLY;
+  for (const [label, url, what, seed] of cases.filter(([l]) => !only || l.includes(only))) {
     const samples: Sample[] = [];
     for (let i = 0; i < RUNS; i++) samples.push(await oneRun(browser, url, what, seed));
     const ms = samples.map((s) => s.ms);

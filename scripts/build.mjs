@@ -64,9 +64,9 @@ function contentSecurityPolicy(inlineScripts) {
 }
 
 // The head's own assets go in after Vite's transform, so Vite leaves the inline style alone.
-function headAssets({ themeScript, vendor }) {
+function headAssets({ headScripts, vendor }) {
   return [
-    `<script>${themeScript}</script>`,
+    ...headScripts.map((code) => `<script>${code}</script>`),
     ...vendor.preloadFonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`),
     `<style>${vendor.css}</style>`,
   ].join('\n');
@@ -78,7 +78,7 @@ function pagePlugin(head) {
       name: 'veluta-page',
       transformIndexHtml: {
         order: 'pre',
-        handler: (html) => includePartials(html).replace('%CSP%', contentSecurityPolicy([head.themeScript])),
+        handler: (html) => includePartials(html).replace('%CSP%', contentSecurityPolicy(head.headScripts)),
       },
     },
     {
@@ -152,19 +152,20 @@ function copyStatic() {
   cpSync(join(ROOT, 'public/icons'), OUT, { recursive: true });
 }
 
-/** The page-head theme script, bundled and read back to travel inside the page. */
-async function themeHeadScript() {
+/** A page-head script, bundled and read back to travel inside the page. */
+async function headScript(entry) {
   const tmp = join(OUT, '.head');
-  await buildScript('shell/theme-head.ts', tmp, 'theme-head.js');
-  const code = readFileSync(join(tmp, 'theme-head.js'), 'utf8').trim();
+  await buildScript(entry, tmp, 'head.js');
+  const code = readFileSync(join(tmp, 'head.js'), 'utf8').trim();
   rmSync(tmp, { recursive: true, force: true });
   return code;
 }
 
 rmSync(OUT, { recursive: true, force: true });
 const vendor = await buildVendor(ROOT, OUT);
-const themeScript = await themeHeadScript();
-await buildPage({ themeScript, vendor });
+// The stored theme before the first paint; the health check while the page's code is on its way.
+const headScripts = [await headScript('shell/theme-head.ts'), await headScript('shell/health-head.ts')];
+await buildPage({ headScripts, vendor });
 await buildScript('shell/sw.ts', OUT, 'sw.js');
 copyStatic();
 precompress(OUT);
