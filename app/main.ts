@@ -22,18 +22,23 @@ import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
-import { closeMatchSearch, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
+import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
-import { onProfileLoaded, onTabShown, provideEnterApp } from '../shell/hooks.ts';
+import {
+  onProfileLoaded,
+  onTabShown,
+  provideAccountKeys,
+  provideEnterApp,
+  providePushArrivalHooks,
+} from '../shell/hooks.ts';
+import { initShell } from '../shell/index.ts';
 import { holdBackendClient } from '../shell/session.ts';
-import { contactSupport } from '../shell/settings.ts';
-import { registerServiceWorker } from '../shell/sw-bridge.ts';
+import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
-import { applyStoredTheme } from '../shell/theme.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
-import { enterApp, initSession } from './startup.ts';
+import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES } from './startup.ts';
 
 /** Resolves once the frame after the current one has been painted. */
 function afterFirstPaint(): Promise<void> {
@@ -41,6 +46,12 @@ function afterFirstPaint(): Promise<void> {
 }
 
 provideEnterApp(enterApp);
+provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);
+// A push that reached the open app repaints the matches list, or recounts unread messages.
+const refreshForPush = () =>
+  document.getElementById('scr-matches')?.classList.contains('active') ? renderMatchesScreen() : refreshUnreadTotal();
+setPushShownHandler(refreshForPush);
+providePushArrivalHooks({ refreshForPush, showNotifications });
 onProfileLoaded(updatePublicNote);
 onTabShown((tab) => {
   closeChatMenu();
@@ -58,9 +69,9 @@ registerActions({
   showNotifications,
   toggleMatchSearch,
   closeGmod,
-  contactSupport,
 });
 initActions();
+initShell();
 const deferred = afterFirstPaint().then(async () => (await import('./deferred.ts')).initDeferred());
 operationsLoading(deferred);
 holdBackendClient(deferred);
@@ -68,8 +79,6 @@ deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 initIskra();
 initContentActions();
 initTopBar();
-applyStoredTheme();
-registerServiceWorker();
 
 void initSession();
 initBackNav();

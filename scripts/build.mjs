@@ -2,7 +2,7 @@
 // files of public/ and the fonts from npm packages under /vendor/; then stores a brotli and a gzip
 // copy beside every text file and fails when the first screen outweighs its budget.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -22,6 +22,7 @@ const SETTINGS = {
   VITE_SUPABASE_KEY: process.env.SUPABASE_KEY ?? '',
   VITE_SITE_ORIGIN: process.env.SITE_ORIGIN ?? '',
   VITE_PUSH_VAPID_PUBLIC_KEY: process.env.PUSH_VAPID_PUBLIC_KEY ?? '',
+  VITE_HELPDESK_EMAIL: process.env.HELPDESK_EMAIL ?? '',
 };
 
 function includePartials(html, depth = 0) {
@@ -122,12 +123,12 @@ async function buildPage(head) {
 }
 
 // A classic script bundled on its own: the service worker and the page-head theme script.
-async function buildScript(entry, outDir, fileName) {
+async function buildScript(entry, outDir, fileName, extraDefine = {}) {
   await build({
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    define,
+    define: { ...define, ...extraDefine },
     build: {
       outDir,
       emptyOutDir: false,
@@ -161,13 +162,41 @@ async function headScript(entry) {
   return code;
 }
 
+// The worker precaches the files this build's shell loads, and its caches carry a version per
+// build, so a new build replaces the old caches.
+function workerDefine() {
+  const files = [];
+  const walk = (dir, prefix) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full, `${prefix}${name}/`);
+      else files.push(`${prefix}${name}`);
+    }
+  };
+  walk(join(OUT, 'app'), '/app/');
+  walk(join(OUT, 'vendor'), '/vendor/');
+  // Of the vendor files the fonts the page preloads and its style names (every one the build writes).
+  const shell = files
+    .filter((f) => (f.startsWith('/app/') ? !f.endsWith('/index.html') : /\.(css|woff2)$/.test(f)))
+    .sort();
+  const hash = createHash('sha256');
+  for (const f of files.sort()) hash.update(f).update(readFileSync(join(OUT, f)));
+  return {
+    __SW_BUILD__: JSON.stringify(hash.digest('hex').slice(0, 12)),
+    __SW_FILES__: JSON.stringify(shell),
+    __SW_SITE_ORIGIN__: JSON.stringify(originOf(SETTINGS.VITE_SITE_ORIGIN)),
+    __SW_BACKEND_ORIGIN__: JSON.stringify(originOf(SETTINGS.VITE_SUPABASE_URL)),
+  };
+}
+
 rmSync(OUT, { recursive: true, force: true });
 const vendor = await buildVendor(ROOT, OUT);
 // The stored theme before the first paint; the health check while the page's code is on its way.
 const headScripts = [await headScript('shell/theme-head.ts'), await headScript('shell/health-head.ts')];
 await buildPage({ headScripts, vendor });
-await buildScript('shell/sw.ts', OUT, 'sw.js');
 copyStatic();
+await buildScript('shell/sw.ts', OUT, 'sw.js', workerDefine());
+// After the worker, which lists the files themselves, not their compressed copies.
 precompress(OUT);
 const weight = weighFirstScreen(OUT, join(OUT, 'app/index.html'));
 console.log(weight.report);

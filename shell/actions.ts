@@ -30,6 +30,13 @@ export function operationsLoading(load: Promise<unknown>): void {
   void tracked.then(() => loading.delete(tracked));
 }
 
+/** Calls a registered operation as its control would; false when none has that name. */
+export function callAction(name: string, el: HTMLElement = document.body): boolean {
+  if (!OPS.has(name)) return false;
+  run(name, el, new Event('click'));
+  return true;
+}
+
 function run(name: string, el: HTMLElement, ev: Event): void {
   if (!OPS.has(name) && loading.size) {
     // A form must not go off to the server while its operation is on its way.
