@@ -176,8 +176,10 @@ function workerDefine() {
   walk(join(OUT, 'app'), '/app/');
   walk(join(OUT, 'vendor'), '/vendor/');
   // Of the vendor files the fonts the page preloads and its style names (every one the build writes).
+  // Not the backend client: an offline start is a demo start, and demo mode never loads it.
   const shell = files
     .filter((f) => (f.startsWith('/app/') ? !f.endsWith('/index.html') : /\.(css|woff2)$/.test(f)))
+    .filter((f) => !/^\/app\/assets\/supabase-/.test(f))
     .sort();
   const hash = createHash('sha256');
   for (const f of files.sort()) hash.update(f).update(readFileSync(join(OUT, f)));
