@@ -1,8 +1,8 @@
-// Subsystems the first screen does not show: loaded as a chunk of their own right after the first
-// paint. Each registers its operations and load-time listeners here, one line per subsystem; a tap
-// that comes before the chunk has loaded waits for it in the dispatcher.
-import { initAccounts } from '../accounts/index.ts';
+// Subsystems the first screen does not show, loaded as a chunk of their own right after the first
+// paint: one `init<Subsystem>()` line each. Only inits that bind nothing the first screens need at
+// load belong here (accounts binds the wizard's tap haptics and chips at load, so it stays in
+// main.ts). A tap on one of these operations before the chunk is in waits for it in the dispatcher.
 
 export function initDeferred(): void {
-  initAccounts();
+  // No subsystem needs the deferred start yet.
 }

@@ -1,12 +1,14 @@
 // The page's entry: binds the load-time listeners in order and starts the session.
 //
 // Splitting: what the first screen (boot splash, welcome, the discover tab) needs is imported here
-// and in ./startup.ts and travels in the page's first chunk. Every other subsystem is started from
-// ./deferred.ts, one `init<Subsystem>()` line each, which loads as its own chunk right after the
-// first paint. Its operations keep their names in the one dispatcher: a tap on one of them before
-// the chunk is in waits for it (operationsLoading), and the backend client is made only after it
-// (holdBackendClient), so its client listeners never miss an event. To move a subsystem out of the
-// first chunk, call its init from ./deferred.ts instead of here and import nothing of it statically.
+// and in ./startup.ts and travels in the page's first chunk, and so does every init that binds
+// load-time listeners of those screens. A subsystem whose init only serves later screens is started
+// from ./deferred.ts instead, one `init<Subsystem>()` line each, which loads as its own chunk right
+// after the first paint; import nothing of it statically here. Its operations keep their names in
+// the one dispatcher: a tap on one of them before the chunk is in waits for it (operationsLoading),
+// and the backend client is made only after it (holdBackendClient), so its client listeners never
+// miss an event. A subsystem with a heavy part may also load that part itself on first use, as
+// content/index.ts does with its operations.
 // Styles of markup that is in the page from the start are imported here, so the first paint has them
 // even when the code that drives that markup comes later.
 import '../shell/tokens.css';
@@ -17,6 +19,7 @@ import '../accounts/consents.css';
 import '../accounts/photos.css';
 import '../accounts/psycho.css';
 import { updatePublicNote } from '../accounts/consents.ts';
+import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
@@ -76,6 +79,7 @@ const deferred = afterFirstPaint().then(async () => (await import('./deferred.ts
 operationsLoading(deferred);
 holdBackendClient(deferred);
 deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
+initAccounts();
 initIskra();
 initContentActions();
 initTopBar();

@@ -9,7 +9,7 @@ test('demo mode never loads the backend client, on the welcome screen or in the 
   context.on('request', (r) => fetched.push(r.url()));
   await page.goto('/app/?demo=1');
   await expect(page.locator('#onb-s1')).toBeVisible();
-  // The first tap reaches the wizard, whose operations arrive in the chunk after the first paint.
+  // Into the wizard: still nothing of the backend.
   await page.locator('#onb-s1 [data-act="goStep"]').first().click();
   await expect(page.locator('#onb-s1')).toBeHidden();
   await page.waitForLoadState('networkidle');
