@@ -23,9 +23,9 @@ import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
-import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
-import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
+import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen } from '../discovery/matches.ts';
+import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
@@ -67,10 +67,7 @@ registerActions({
   switchTab: (el) => switchTab(el.dataset.tab as TabId),
   openSide: (el) => openSide(el.dataset.side as SideId),
   closeSide: (el) => closeSide(el.dataset.side as SideId),
-  openFavorites,
   openFilter,
-  showNotifications,
-  toggleMatchSearch,
   closeGmod,
 });
 initActions();
@@ -80,6 +77,7 @@ operationsLoading(deferred);
 holdBackendClient(deferred);
 deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 initAccounts();
+initMatches();
 initIskra();
 initContentActions();
 initTopBar();
