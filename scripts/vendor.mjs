@@ -102,12 +102,36 @@ export function usedWeights(root) {
   return [...weights].sort((a, b) => a - b);
 }
 
-// Cyrillic and Latin cover every Russian text and the Latin of addresses and names.
-const MANROPE_SUBSETS = {
-  cyrillic: 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116',
-  latin:
-    'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
-};
+// Cyrillic and Latin cover every Russian text and the Latin of addresses and names. The Latin the
+// interface itself prints (ASCII, Latin-1 punctuation, dashes and quotes) is a face of its own that
+// the first screen preloads; accented letters and the rest come in a second face that the browser
+// fetches only when a text on screen has one of them.
+const MANROPE_FACES = [
+  { name: 'cyrillic', file: 'cyrillic', range: 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116', preload: true },
+  {
+    name: 'latin-basic',
+    file: 'latin',
+    range: 'U+0020-007E,U+00A0-00BF,U+2010-2027,U+2030-203A,U+20AC,U+2122,U+2212',
+    preload: true,
+  },
+  {
+    name: 'latin-rest',
+    file: 'latin',
+    range:
+      'U+00C0-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-200F,U+2028-202F,U+203B-206F,U+2191,U+2193,U+2215,U+FEFF,U+FFFD',
+    preload: false,
+  },
+];
+
+/** Every character of a unicode-range list such as `U+0020-007E,U+20AC`. */
+function rangeText(range) {
+  let text = '';
+  for (const part of range.split(',')) {
+    const [a, b = a] = part.replace('U+', '').split('-');
+    for (let c = Number.parseInt(a, 16); c <= Number.parseInt(b, 16); c++) text += String.fromCodePoint(c);
+  }
+  return text;
+}
 
 async function buildFonts(root, vendor) {
   const files = join(root, 'node_modules/@fontsource-variable/manrope/files');
@@ -116,19 +140,18 @@ async function buildFonts(root, vendor) {
   const max = Math.min(800, weights.at(-1));
   const faces = [];
   const hrefs = [];
-  for (const [subset, range] of Object.entries(MANROPE_SUBSETS)) {
-    const src = readFileSync(join(files, `manrope-${subset}-wght-normal.woff2`));
-    // Keep every glyph, narrow the weight axis to what the styles use.
-    const font = await subsetFont(src, undefined, {
-      keepAllGlyphs: true,
+  for (const face of MANROPE_FACES) {
+    const src = readFileSync(join(files, `manrope-${face.file}-wght-normal.woff2`));
+    // The face's characters only, the weight axis narrowed to what the styles use.
+    const font = await subsetFont(src, rangeText(face.range), {
       targetFormat: 'woff2',
       variationAxes: { wght: { min, max, default: Math.min(max, Math.max(min, 400)) } },
     });
-    const name = `manrope-${subset}.${hash8(font)}.woff2`;
+    const name = `manrope-${face.name}.${hash8(font)}.woff2`;
     writeFileSync(join(vendor, 'fonts', name), font);
-    hrefs.push(`/vendor/fonts/${name}`);
+    if (face.preload) hrefs.push(`/vendor/fonts/${name}`);
     faces.push(
-      `@font-face{font-family:'Manrope';font-style:normal;font-display:swap;font-weight:${min} ${max};src:url("/vendor/fonts/${name}") format("woff2");unicode-range:${range}}`,
+      `@font-face{font-family:'Manrope';font-style:normal;font-display:swap;font-weight:${min} ${max};src:url("/vendor/fonts/${name}") format("woff2");unicode-range:${face.range}}`,
     );
   }
   return { css: faces.join(''), fonts: hrefs, weights };
