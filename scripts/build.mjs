@@ -10,7 +10,8 @@ import { buildVendor } from './vendor.mjs';
 import { precompress, weighFirstScreen } from './weigh.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'dist');
+// BUILD_OUT_DIR: another folder, for a build made for other settings beside the usual one.
+const OUT = process.env.BUILD_OUT_DIR ? resolve(process.env.BUILD_OUT_DIR) : join(ROOT, 'dist');
 const INCLUDE_RE = /<!--#include\s+([\w./-]+)\s*-->/g;
 const HEAD_ASSETS = '<!--#head-assets-->';
 // What the first screen may weigh in all (gzip; fonts as they are), page and start-up code included.
