@@ -20,8 +20,7 @@ import '../accounts/photos.css';
 import '../accounts/psycho.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
-import { initChat } from '../chat/index.ts';
-import { closeChatMenu } from '../chat/open.ts';
+import { closeChatMenu } from '../chat/lazy.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFilter } from '../discovery/filters.ts';
@@ -80,7 +79,6 @@ deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 initAccounts();
 initMatches();
 initIskra();
-initChat();
 initContentActions();
 initTopBar();
 

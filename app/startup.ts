@@ -4,8 +4,7 @@ import { hideOnboarding, reg, resetOnbStack, showOnboarding } from '../accounts/
 import { completePendingIfNeeded, pendingRegLatest, showVerifyScreen } from '../accounts/pending.ts';
 import { setInitialAvatar } from '../accounts/photo-grid.ts';
 import { markPsychoDone } from '../accounts/psycho.ts';
-import { consumePendingOpenChat } from '../chat/open.ts';
-import { touchLastSeen } from '../chat/presence.ts';
+import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
 import { refreshBellBadge } from '../discovery/bell.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
 import { checkFavoritesFreed, loadFavorites } from '../discovery/favorites.ts';
