@@ -1,0 +1,3 @@
+// Composer and emoji pad.
+
+export function autoGrowCfield(): void {}

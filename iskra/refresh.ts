@@ -1,0 +1,3 @@
+// The one repaint path of the open chat.
+
+export function iskraRefresh(): void {}
