@@ -4,6 +4,7 @@ import '../shell/shell.css';
 import '../accounts/onboarding.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
+import { initChatExtras } from '../chat/extras.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
@@ -44,6 +45,7 @@ registerActions({
 initActions();
 initAccounts();
 initIskra();
+initChatExtras();
 initContentActions();
 initTopBar();
 applyStoredTheme();
