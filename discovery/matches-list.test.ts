@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CHAT_IMG_PRIVATE_PREFIX } from '../chat/photos.ts';
 import { computeIskra, GAME_PREFIX, type IskraState } from '../iskra/engine.ts';
 import { badgeText, chipText, countUnread, lastLine, lastMessageLine } from './matches-list.ts';
 
@@ -39,7 +40,8 @@ describe('the last line', () => {
     ['the newest text, whoever wrote it', [row({ body: 'а' }), row({ sender_id: ME, body: 'б' })], 'б'],
     ['a move is skipped', [row({ body: 'а' }), row({ body: move })], 'а'],
     ['a deleted line is skipped', [row({ body: 'а' }), row({ body: 'секрет', deleted_at: '2026-12-21' })], 'а'],
-    ['a photo is named', [row({ body: '⧉https://x/y.jpg' })], '📷 Фото'],
+    ['a photo is named', [row({ body: `⧉${CHAT_IMG_PRIVATE_PREFIX}m1/them_abc1.jpg` })], '📷 Фото'],
+    ['a picture from another server is text', [row({ body: '⧉https://x/y.jpg' })], '⧉https://x/y.jpg'],
     ['only moves: nothing', [row({ body: move })], null],
   ])('%s', (_, rows, line) => {
     expect(lastMessageLine(rows)).toBe(line);
