@@ -418,7 +418,7 @@ export async function sendChatPhoto(): Promise<void> {
 
   if (DEMO) {
     row.id = `dm-${nowMs()}`;
-    markAnimSeen(row.id);
+    markAnimSeen(`msg:${row.id}`);
     try {
       demoPushMsg(matchId, { ...row });
     } catch {
@@ -455,7 +455,7 @@ export async function sendChatPhoto(): Promise<void> {
   row.id = String(stored.id);
   row.body = typeof stored.body === 'string' ? stored.body : CHAT_IMG_PREFIX + url;
   seenMsgIds.add(row.id);
-  markAnimSeen(row.id);
+  markAnimSeen(`msg:${row.id}`);
   if (ctxFor(matchId)) renderChatFeed();
   if (otherId) {
     const name = typeof myProfile?.name === 'string' ? myProfile.name : '';
