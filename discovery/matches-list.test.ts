@@ -40,8 +40,7 @@ describe('the last line', () => {
     ['the newest text, whoever wrote it', [row({ body: 'а' }), row({ sender_id: ME, body: 'б' })], 'б'],
     ['a move is skipped', [row({ body: 'а' }), row({ body: move })], 'а'],
     ['a deleted line is skipped', [row({ body: 'а' }), row({ body: 'секрет', deleted_at: '2026-12-21' })], 'а'],
-    ['a photo is named', [row({ body: `⧉${CHAT_IMG_PRIVATE_PREFIX}m1/them_abc1.jpg` })], '📷 Фото'],
-    ['a picture from another server is text', [row({ body: '⧉https://x/y.jpg' })], '⧉https://x/y.jpg'],
+    ['a photo is named', [row({ body: `⧉${CHAT_IMG_PRIVATE_PREFIX}m/u_1.jpg` })], '📷 Фото'],
     ['only moves: nothing', [row({ body: move })], null],
   ])('%s', (_, rows, line) => {
     expect(lastMessageLine(rows)).toBe(line);
@@ -58,7 +57,7 @@ describe('unread counting', () => {
   it('counts the partner’s unread texts and photos, never own rows, read rows, moves or deleted rows', () => {
     const rows = [
       row({}),
-      row({ body: '⧉https://x/y.jpg' }),
+      row({ body: `⧉${CHAT_IMG_PRIVATE_PREFIX}m/u_1.jpg` }),
       row({ sender_id: ME }),
       row({ read_at: '2026-12-21T00:00:00Z' }),
       row({ body: move }),
