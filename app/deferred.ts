@@ -3,6 +3,8 @@
 // load belong here (accounts binds the wizard's tap haptics and chips at load, so it stays in
 // main.ts). A tap on one of these operations before the chunk is in waits for it in the dispatcher.
 
+import { initChatExtras } from '../chat/extras.ts';
+
 export function initDeferred(): void {
-  // No subsystem needs the deferred start yet.
+  initChatExtras();
 }

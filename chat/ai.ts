@@ -6,8 +6,7 @@ import { parseGame } from '../iskra/moves.ts';
 import { currentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { cancelCompose } from './actions.ts';
-import { type AiRow, buildAiPrompt, cleanAiText } from './ai-context.ts';
-import { AI_EMPTY_TEXT, AI_FAIL_TEXT, askAssistant } from './ai-request.ts';
+import type { AiRow } from './ai-context.ts';
 import { autoGrowCfield } from './composer.ts';
 import { renderChatFeed } from './feed.ts';
 import { isChatImg } from './photos.ts';
@@ -141,6 +140,11 @@ export async function askChatAi(): Promise<void> {
   chatAiTips.push(tip);
   renderChatFeed();
   try {
+    // The assistant's code is loaded on first use; the chat's first paint does not need it.
+    const [{ buildAiPrompt, cleanAiText }, { AI_EMPTY_TEXT, AI_FAIL_TEXT, askAssistant }] = await Promise.all([
+      import('./ai-context.ts'),
+      import('./ai-request.ts'),
+    ]);
     let prompt: string;
     try {
       prompt = buildAiPrompt(q, aiRows(), String(currentUser?.id ?? ''), iskraCtx?.state ?? null);

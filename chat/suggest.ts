@@ -17,8 +17,6 @@ import {
   SUGGEST_WAIT_TEXT,
   setAiMode,
 } from './ai.ts';
-import { buildSuggestPrompt, cleanSuggestText, gameLinesDeck, gameLinesLedo } from './ai-context.ts';
-import { askAssistant } from './ai-request.ts';
 import { autoGrowCfield } from './composer.ts';
 import { renderChatFeed } from './feed.ts';
 import { sendMsg } from './transport.ts';
@@ -40,7 +38,8 @@ const doneKey = (key: string) => `sugg:${key}`;
 
 /** From the feed's walk: asked once the render is over, since asking renders the feed again. */
 export function requestSuggestion(key: string, label: string): void {
-  queueMicrotask(() => {
+  queueMicrotask(async () => {
+    const { gameLinesDeck, gameLinesLedo } = await import('./ai-context.ts');
     const s = iskraCtx?.state;
     if (!s) return;
     if (key === 'ledo') void suggestAfterGame(key, label, gameLinesLedo(s));
@@ -65,6 +64,10 @@ export async function suggestAfterGame(key: string, label: string, lines: readon
   chatAiTips.push(tip);
   renderChatFeed();
   try {
+    const [{ buildSuggestPrompt, cleanSuggestText }, { askAssistant }] = await Promise.all([
+      import('./ai-context.ts'),
+      import('./ai-request.ts'),
+    ]);
     const answer = await askAssistant(buildSuggestPrompt(label, lines));
     const text = answer === null ? '' : cleanSuggestText(answer);
     if (text) {
