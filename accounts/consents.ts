@@ -18,6 +18,7 @@ import {
   PUBLIC_FIELDS,
   REG_CONSENT_KINDS,
 } from './consent-data.ts';
+import { myProfileVisible, myPublicFields } from './visibility.ts';
 
 export {
   CONSENT_KINDS,
@@ -27,12 +28,10 @@ export {
   type PublicField,
   REG_CONSENT_KINDS,
 } from './consent-data.ts';
-import { myProfileVisible, myPublicFields } from './visibility.ts';
 
 export { myAllows, myProfileVisible, myPublicFields, PUBLIC_HIDDEN_TEXT } from './visibility.ts';
 
 const ALL_KEYS = PUBLIC_FIELD_KEYS;
-
 
 export const DEMO_CONSENTS_KEY = `veluta_demo_consents_${CONSENT_VERSION}`;
 export const DEMO_PUBLIC_KEY = 'veluta_demo_public';

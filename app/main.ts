@@ -9,6 +9,7 @@ import { initContent } from '../content/feed.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
+import { initDiscovery } from '../discovery/index.ts';
 import { closeMatchSearch, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
@@ -43,6 +44,7 @@ registerActions({
 });
 initActions();
 initAccounts();
+initDiscovery();
 initIskra();
 initTopBar();
 applyStoredTheme();
