@@ -15,6 +15,8 @@ const SETTINGS = {
   VITE_SUPABASE_KEY: process.env.SUPABASE_KEY ?? '',
   VITE_SITE_ORIGIN: process.env.SITE_ORIGIN ?? '',
   VITE_PUSH_VAPID_PUBLIC_KEY: process.env.PUSH_VAPID_PUBLIC_KEY ?? '',
+  // Comma list of accounts that see the photo-paging test card; empty shows it to nobody.
+  VITE_TEST_CARD_EMAILS: process.env.TEST_CARD_EMAILS ?? '',
 };
 
 function includePartials(html, depth = 0) {
