@@ -1,9 +1,12 @@
 // The devserver's command line: `--memory` (nothing kept), `--port N`, `--data DIR`,
-// `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does).
+// `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does),
+// `--no-sample` (a fresh data folder gets no sample people), `--remove-sample` (removes them).
 // Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list).
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { anonKey, loadSecret } from './jwt.ts';
+import { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople } from './sample.ts';
 import { startDevServer } from './server.ts';
 
 const DEFAULT_PORT = 3000;
@@ -21,6 +24,8 @@ const PORT = Number(argValue('--port') ?? process.env.PORT ?? DEFAULT_PORT);
 const MEMORY = flag('--memory');
 const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
+// Sample people go only into a data folder that this start creates.
+const FRESH_DATA = DATA_DIR !== undefined && !existsSync(join(DATA_DIR, 'pg'));
 
 if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) {
   console.error(`bad port: ${PORT}`);
@@ -55,6 +60,12 @@ const dev = await startDevServer({
     .filter(Boolean),
   quiet: true,
 });
+
+if (flag('--remove-sample')) console.log(`примеры анкет удалены: ${await removeSamplePeople(dev.db)}`);
+else if (FRESH_DATA && !flag('--no-sample')) {
+  const made = await seedSamplePeople(dev.url);
+  console.log(`примеры анкет: ${made} из ${SAMPLE_PEOPLE.length} (убрать: --remove-sample)`);
+}
 
 console.log(`Велюта: ${dev.url}/app/`);
 console.log(`демо-режим: ${dev.url}/app/?demo=1`);
