@@ -1,3 +1,4 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CONTACT_TOAST,
@@ -7,16 +8,21 @@ import {
   DOMAIN_RE,
   eventLinkBlocked,
   findDomain,
+  GUARD_MAX_CHARS,
   type GuardRow,
   hasContacts,
   isToxic,
   LINK_BLOCK_HOSTS,
   longestDigitRun,
   looksLikeHandle,
+  MESSAGE_MAX_LEN,
+  messageTooLong,
   normalizeContactText,
+  readerText,
   setDigitRunSource,
   splitContactDigits,
   stripDates,
+  TEXT_TOO_LONG_FRAGMENT,
   THREAT_PHRASES,
   TLD,
   TOXIC_STEMS,
@@ -221,7 +227,7 @@ describe('splitContactDigits', () => {
   it.each([
     ['no chat context counts the text alone', null, '123', 3],
     ['six digits alone reach the limit', null, '123456', 6],
-    ['seven digits are not a short numeric message', null, '1234567', 0],
+    ['a numeric message counts whatever its length', null, '1234567', 7],
     ['a time with a colon is not one', null, '19:30', 0],
     ['a word is not one', null, 'привет', 0],
     ['one, two and three digits within minutes', [own('1', 3), own('22', 1)], '333', 6],
@@ -234,6 +240,10 @@ describe('splitContactDigits', () => {
     ['a pause over 15 minutes between two', [own('1', 31), own('22', 14)], '333', 5],
     ['a date and then a time', [own('15.08', 1)], '19.30', 8],
     ['counting stops at the limit', [own('99', 4), own('12', 3), own('34', 2)], '56', 6],
+    ['a first part longer than five characters counts', [own('8 912 345', 1)], '67 89', 11],
+    ['a code in parentheses, then the rest in groups', [own('+7 (912)', 1)], '345', 7],
+    ['the groups of a number split with commas and slashes', [own('8, 91', 2), own('2/3', 1)], '4', 6],
+    ['keycap and full-width digits are digits', [own('8️⃣9️⃣', 1)], '１２３４', 6],
   ])('%s', (_name, rows, text, want) => {
     setDigitRunSource(() => rows);
     expect(splitContactDigits(text)).toBe(want);
@@ -287,6 +297,159 @@ describe('isToxic', () => {
   ])('%j is not toxic', (text) => expect(isToxic(text)).toBe(false));
 });
 
+describe('evasions', () => {
+  const ZW = '\u200B';
+  const SHY = '\u00AD';
+  // rule, text: refused in a chat
+  it.each([
+    ['format characters dropped', `т${ZW}е${ZW}л${ZW}е${ZW}г${ZW}р${ZW}а${ZW}м`],
+    ['format characters dropped', `8${SHY}912${SHY}345${SHY}67${SHY}89`],
+    ['format characters dropped', 'w\u2060hats\uFEFFapp'],
+    ['format characters dropped', `i${ZW}v${ZW}a${ZW}n@mail.ru`],
+    ['look-alike letters: Latin e in a Russian word', 'пиши в тeлеграм'],
+    ['look-alike letters: Cyrillic а in a Latin word', 'есть WhаtsApp?'],
+    ['look-alike letters: a Latin B beside a Cyrillic к', 'пиши в Bк'],
+    ['look-alike letters: a Greek epsilon', 'my tεlegram'],
+    ['digit forms: full-width', '８９１２３４５６７８９'],
+    ['digit forms: keycaps', '8️⃣9️⃣1️⃣2️⃣3️⃣4️⃣5️⃣6️⃣7️⃣8️⃣'],
+    ['digit forms: another script', '٨٩١٢٣٤٥٦٧٨'],
+    ['a letter between every digit', '8а9б1в2г3д4е5ж6з7и8'],
+    ['an emoji between every digit', '8🙂9🙂1🙂2🙂3🙂4🙂5🙂6🙂7🙂8'],
+    ['any separator between groups: comma and blank', '8, 912, 345, 67, 89'],
+    ['any separator between groups: spaced hyphen', '8 - 912 - 345 - 67 - 89'],
+    ['any separator between groups: slash', '8/912/345/67/89'],
+    ['any separator between groups: asterisk', '8*912*345*67*89'],
+    ['any separator between groups: middle dot', '8·912·345·67·89'],
+    ['any separator between groups: double blanks', '8  912  345  67  89'],
+    ['any separator between groups: spaced parentheses', '8 ( 912 ) 345 67 89'],
+    ['any separator between groups: line break', 'номер 8 912\n345 67 89'],
+    ['over the bound: refused unread', `${' '.repeat(25000)}89123456789`],
+  ])('%s: %j', (_rule, text) => {
+    expect(hasContacts(text)).toBe(true);
+    expect(contactHit(text, true)).not.toBe('');
+  });
+
+  // rule, text, fragment in a profile field
+  it.each([
+    ['a date needs digit boundaries', 'Звоните: 123-45-67', 'цепочка цифр'],
+    ['any separator between groups', 'Звоните: 123 - 45 - 67', 'цепочка цифр'],
+    ['any separator between groups', 'тел. 123 / 45 / 67', 'цепочка цифр'],
+    ['look-alike letters', 'ВКонтaкте', 'ВКонтакте'],
+    ['over the bound: refused unread', `${'а'.repeat(GUARD_MAX_CHARS)}!`, TEXT_TOO_LONG_FRAGMENT],
+  ])('%s: %j gives %j', (_rule, text, fragment) => expect(contactHit(text, true)).toBe(fragment));
+
+  // rule, text: toxic
+  it.each([
+    ['a masked letter', 'х*й'],
+    ['a masked letter', 'бл@дь'],
+    ['a masked letter', 'ты с*ка'],
+    ['a masked letter', 'мра3ь'],
+    ['two masked letters of four', 'п**дец'],
+    ['a masked letter in a threat', 'уб*ю'],
+    ['plural', 'твари'],
+    ['plural', 'ублюдки'],
+    ['plural', 'Дуры!'],
+    ['plural', 'вы козлы'],
+    ['another case', 'эту суку'],
+    ['another case', 'с этим уродом'],
+    ['another case', 'конченого'],
+    ['ё for е', 'долбоёб'],
+    ['е for ё', 'ебнутый'],
+    ['е for ё', 'ну ты козел'],
+    ['the plural of an imperative', 'сдохните'],
+    ['blanks between the words of a phrase', 'найду  и\nубью'],
+    ['look-alike letters', 'сукa'],
+    ['format characters dropped', `с${ZW}у${ZW}к${ZW}а`],
+    ['over the bound: refused unread', `${' '.repeat(25000)}тварь`],
+  ])('%s: %j', (_rule, text) => expect(isToxic(text)).toBe(true));
+});
+
+describe('ordinary texts', () => {
+  // rule, text: not toxic
+  it.each([
+    ['a word boundary before the stem', 'не надо оскорблять'],
+    ['a word boundary before the stem', 'употреблять в пищу'],
+    ['a word boundary before the stem', 'выскоблят'],
+    ['a word boundary before the stem', 'кухонная утварь'],
+    ['a word boundary before the stem', 'голубей кормили'],
+    ['a word boundary before the stem', 'норка барсука'],
+    ['a word boundary before the stem', 'медицинская процедура'],
+    ['a word boundary before the stem', 'выступая на сцене'],
+    ['a word boundary before the stem', 'ступица колеса'],
+    ['a word boundary before the stem', 'растолочь ступой'],
+    ['a consonant before the obscene verb', 'небанальный вопрос'],
+    ['a consonant before the obscene verb', 'икебана'],
+    ['a consonant before the obscene verb', 'стебаться над друзьями'],
+    ['a consonant before the obscene verb', 'теледебаты'],
+    ['a consonant before the obscene verb', 'учебный год'],
+    ['a consonant before the obscene verb', 'сломал пару рёбер'],
+    ['a consonant before the obscene verb', 'на небе'],
+    ['the endings that belong to the stem', 'всё кончено'],
+    ['the endings that belong to the stem', 'урок кончен'],
+    ['the endings that belong to the stem', 'Козельск'],
+    ['the endings that belong to the stem', 'Иван Козлов'],
+    ['the endings that belong to the stem', 'урожай уродился'],
+    ['the endings that belong to the stem', 'трубадуры'],
+    ['the endings that belong to the stem', 'убьюсь, но сделаю'],
+    ['the endings that belong to the stem', 'избитая фраза'],
+    ['an ordinary word that contains it', 'он страхует меня на скалодроме'],
+    ['an ordinary word that contains it', 'подстрахуй меня'],
+    ['an ordinary phrase with a threat word', 'порежу салат'],
+    ['an ordinary phrase with a threat word', 'сейчас прибью полку'],
+    ['an ordinary phrase with a threat word', 'Хоть убей, не помню'],
+    ['an ordinary phrase with a threat word', 'задушу тебя в объятиях'],
+    ['masks need a readable word', '***'],
+    ['masks need a readable word', '2*2=4'],
+    ['masks need a readable word', 'в 5ку'],
+  ])('%s: %j', (_rule, text) => expect(isToxic(text)).toBe(false));
+
+  // rule, text: passes the chat strength
+  it.each([
+    ['dots end a chain of digits', 'Свободна 15.08, 16.08, 17.08, 18.08'],
+    ['colons end a chain of digits', 'Могу в 18:30, 19:00, 20:00 или 21:00'],
+    ['words end a chain of digits', 'дом 12, кв 45, этаж 3, подъезд 2'],
+    ['words end a chain of digits', 'с 9 до 18, в субботу с 10 до 16'],
+  ])('%s: %j', (_rule, text) => expect(hasContacts(text)).toBe(false));
+
+  // The app's own texts (interest labels, game banks, bot lines, legal pages) are real Russian.
+  it('no line of the app’s own texts is toxic', () => {
+    const root = `${process.cwd()}/`;
+    const dirs = ['shell', 'accounts', 'discovery', 'chat', 'iskra', 'content', 'app', 'public'];
+    const files = dirs
+      .filter((dir) => existsSync(root + dir))
+      .flatMap((dir) => readdirSync(root + dir, { recursive: true }).map((f) => `${dir}/${f}`))
+      .filter((f) => /\.(ts|html)$/.test(f) && !f.endsWith('.test.ts') && f !== 'shell/guards.ts');
+    const lines = files.flatMap((f) =>
+      readFileSync(root + f, 'utf8')
+        .split('\n')
+        .filter((line) => /[а-яё]/i.test(line))
+        .map((line) => `${f}: ${line.trim()}`),
+    );
+    expect(lines.length).toBeGreaterThan(500);
+    expect(lines.filter((line) => isToxic(line.slice(line.indexOf(': ') + 2)))).toEqual([]);
+  });
+});
+
+describe('readerText', () => {
+  it.each([
+    ['тeлеграм', 'телеграм'],
+    ['WhаtsApp', 'WhatsApp'],
+    ['при\u00ADвет', 'привет'],
+    ['и\u0306', 'й'],
+    ['８ 8️⃣ ٣', '8 8 3'],
+    ['Café, ёжик', 'Café, ёжик'],
+  ])('%j → %j', (text, want) => expect(readerText(text)).toBe(want));
+});
+
+describe('message length', () => {
+  it('a chat message may be as long as the limit and no longer', () => {
+    expect(messageTooLong('а'.repeat(MESSAGE_MAX_LEN))).toBe(false);
+    expect(messageTooLong('а'.repeat(MESSAGE_MAX_LEN + 1))).toBe(true);
+    expect(messageTooLong(null)).toBe(false);
+    expect(MESSAGE_MAX_LEN).toBeLessThan(GUARD_MAX_CHARS);
+  });
+});
+
 describe('eventLinkBlocked', () => {
   it.each([
     ['https://t.me/party', true],
@@ -334,7 +497,8 @@ describe('contactGuard', () => {
     expect(refused).toBe(true);
     expect(toast()).toBe(`«Город»: ${CONTACT_TOAST.charAt(0).toLowerCase()}${CONTACT_TOAST.slice(1)}`);
     expect(marked()).toEqual(['f-city']);
-    expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+    // Never scrollIntoView: it also scrolls the clipped frame around the screen.
+    expect(scroll).not.toHaveBeenCalled();
     expect(document.activeElement).not.toBe(input('f-city'));
     vi.advanceTimersByTime(300);
     expect(document.activeElement).toBe(input('f-city'));
@@ -384,18 +548,25 @@ describe('hostile input', () => {
     ['@a@a@a', '@a'.repeat(MB / 2)],
     ['digits and blanks', '1 '.repeat(MB / 2)],
     ['one long word', 'a'.repeat(MB)],
-  ])('%s: every guard returns within milliseconds', (_name, text) => {
-    for (const guard of [
-      () => hasContacts(text),
-      () => contactHit(text, true),
-      () => isToxic(text),
-      () => splitContactDigits(text),
-      () => looksLikeHandle(text),
-      () => eventLinkBlocked(`https://${text}`),
-    ]) {
-      const t = performance.now();
-      guard();
-      expect(performance.now() - t).toBeLessThan(200);
+    ['masks beside letters', 'х*'.repeat(MB / 2)],
+    ['ordinary phrases back to back', 'страхуй '.repeat(MB / 8)],
+    ['a letter between every digit', '1а'.repeat(MB / 2)],
+    ['mixed alphabets', 'аa'.repeat(MB / 2)],
+  ])('%s: every guard returns within milliseconds, over the bound and at it', (_name, long) => {
+    // Over the bound the guards refuse unread; at the bound they read it all.
+    for (const text of [long, long.slice(0, GUARD_MAX_CHARS)]) {
+      for (const guard of [
+        () => hasContacts(text),
+        () => contactHit(text, true),
+        () => isToxic(text),
+        () => splitContactDigits(text),
+        () => looksLikeHandle(text),
+        () => eventLinkBlocked(`https://${text}`),
+      ]) {
+        const t = performance.now();
+        guard();
+        expect(performance.now() - t).toBeLessThan(200);
+      }
     }
   });
 });

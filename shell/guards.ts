@@ -11,15 +11,23 @@
 //   profile: contactGuard.
 // Chat strength lets dates, times and house numbers through, because arranging a meeting
 // needs them; strict strength is for texts the whole feed or community sees.
+// Every guard reads the text as a reader sees it (`readerText`), so invisible characters,
+// look-alike letters and other digit forms hide neither a contact nor an insult; a text longer
+// than any real one is refused unread. The chat composer checks `messageTooLong` first.
 
-import { focusLater } from './focus.ts';
+import { focusLater, scrollIntoArea } from './focus.ts';
 import { currentUser } from './session.ts';
 import { nowMs } from './time.ts';
 import { showToast } from './ui.ts';
 
-// No real message comes near this (the longest field takes 2,200 characters); every scan is
-// linear, and the bound keeps a pasted megabyte cheap.
-const GUARD_SCAN_CHARS = 20000;
+// No real text comes near this (the longest field takes 2,200 characters). A longer text is
+// refused unread rather than read in part: a phone number after 25,000 blanks is still a number.
+export const GUARD_MAX_CHARS = 20000;
+export const TEXT_TOO_LONG_FRAGMENT = 'слишком длинный текст';
+export const TEXT_TOO_LONG_TOAST = 'Текст слишком длинный — сократи его';
+// A chat message is far shorter than the guards' bound, so the composer can say so before sending.
+export const MESSAGE_MAX_LEN = 4000;
+export const MESSAGE_TOO_LONG_TOAST = 'Сообщение слишком длинное — не больше 4000 символов';
 const STRICT_DIGIT_RUN = 7;
 const CHAT_DIGIT_RUN = 10;
 const DIGIT_CHAIN_FRAGMENT = 'цепочка цифр';
@@ -191,51 +199,62 @@ export const LINK_BLOCK_HOSTS: readonly string[] = [
   ...SHORTENER_HOSTS,
 ];
 
+// Insults are matched as words: a stem with the endings that belong to it and, where ordinary
+// words contain it ("процедура", "барсука", "выступая"), a word boundary before it.
+const CONSONANT_BEFORE = '(?<![бвгджзйклмнпрстфхцчшщь])';
+const NOUN_CASES = '(?:а|ы|е|у|ой|ою|ам|ами|ах)';
 export const TOXIC_STEMS: readonly string[] = [
-  'ху[йиеёя]',
+  '(?<!стра)ху[йиеёя]',
   'пизд',
-  '(?<![грхл])еба[тнлш]',
-  'ёб[ае]',
-  'ёбн',
-  'бля[дт]',
+  // The obscene verb follows a prefix ending in a vowel or ъ, ordinary words a consonant
+  // (хлебать, небанальный, икебана, стебаться, дебаты).
+  `${CONSONANT_BEFORE}еба[тнлш]`,
+  `${CONSONANT_BEFORE}ёб[ае]`,
+  `${CONSONANT_BEFORE}[её]бн`,
+  // Not after a letter: употреблять and оскорблять end in the same letters.
+  `${NOT_WORD_L}(?:вы)?бля[дт]`,
   'мудак',
   'мудил',
-  'долбо[ей]б',
+  'долбо[еёй]б',
   'скотин',
-  `тварь${NOT_WORD}`,
-  'ублюдок',
+  // утварь is kitchenware.
+  `${NOT_WORD_L}твар(?:ь|и|ей|ям|ями|ях|ью)${NOT_WORD}`,
+  'ублюд(?:ок|к)',
   'гандон',
-  'подонок',
+  'подон(?:ок|к)',
   'дебил',
   'идиот',
   'дегенерат',
-  'урод',
+  // уродился and уродливый are ordinary words.
+  `${NOT_WORD_L}урод(?:${NOUN_CASES}|ом|ов|ин${NOUN_CASES}|ец|ц${NOUN_CASES}|цев|к${NOUN_CASES}|ище)?${NOT_WORD}`,
   `${NOT_WORD_L}крет[ие]н`,
   'сволоч',
   'шлюх',
   'проститут',
-  `сук[аи]${NOT_WORD}`,
-  'гнида',
-  'мраз(?:[ьяи]|ота)',
-  'падл[аы]',
-  `${NOT_WORD_L}отброс(?:ы|ов|ам|ами)?${NOT_WORD}`,
-  'дрян[ья]',
-  `дур[аы]${NOT_WORD}`,
+  `${NOT_WORD_L}сук(?:а|и|е|у|ой|ам|ами|ах)${NOT_WORD}`,
+  `${NOT_WORD_L}гнид`,
+  `${NOT_WORD_L}мраз(?:ь|я|и|ью|ей|ям|ями|ях|от)`,
+  `${NOT_WORD_L}падл${NOUN_CASES}${NOT_WORD}`,
+  `${NOT_WORD_L}отброс(?:ы|ов|ам|ами|ах)?${NOT_WORD}`,
+  `${NOT_WORD_L}дрян(?:ь|я|и|ью)${NOT_WORD}`,
+  `${NOT_WORD_L}дур${NOUN_CASES}${NOT_WORD}`,
   'дурак',
-  'придурок',
-  'жоп[ауы]',
-  'тупиц',
-  `туп(?:ой|ая|ые)${NOT_WORD}`,
-  `чмо${NOT_WORD}`,
-  'козёл',
-  'козел',
+  'придур(?:ок|к)',
+  `${NOT_WORD_L}жоп${NOUN_CASES}`,
+  `${NOT_WORD_L}тупиц`,
+  `${NOT_WORD_L}туп(?:ой|ая|ое|ые|ого|ому|ым|ую|ых|ыми)${NOT_WORD}`,
+  `${NOT_WORD_L}чмо${NOT_WORD}`,
+  // Козельск and the surname Козлов are not the insult.
+  `${NOT_WORD_L}коз[её]л${NOT_WORD}`,
+  `${NOT_WORD_L}козл(?:а|у|ом|е|ы|ам|ами|ах)${NOT_WORD}`,
   'ничтожеств',
-  'уёб',
-  'уеб',
-  `${NOT_WORD_L}конч[её]н`,
+  `${NOT_WORD_L}уёб`,
+  `${NOT_WORD_L}уеб`,
+  // "Всё кончено" and "урок кончен" are ordinary; the insult is the adjective.
+  `${NOT_WORD_L}конч[её]нн?(?:ый|ая|ое|ые|ого|ому|ым|ом|ой|ою|ую|ых|ыми)${NOT_WORD}`,
 ];
-export const TOXIC_RE = new RegExp(TOXIC_STEMS.join('|'), 'i');
 
+// Threats are whole words, with any run of blanks between the words of a phrase.
 const THREAT_FIND_AND = ['убью', 'прибью', 'разберусь'].map((w) => `найду и ${w}`);
 const THREAT_HIT_IN = ['лицу', 'морде', 'башке', 'шее', 'роже'].map((w) => `получишь по ${w}`);
 export const THREAT_PHRASES: readonly string[] = [
@@ -243,8 +262,8 @@ export const THREAT_PHRASES: readonly string[] = [
   'убей',
   'прибью',
   'прибей',
-  'сдохни',
-  'сдохнешь',
+  'сдохни(?:те)?',
+  'сдохн(?:ешь|ете)',
   'урою',
   ...THREAT_FIND_AND,
   'изобью',
@@ -267,9 +286,76 @@ export const THREAT_PHRASES: readonly string[] = [
   'сверну тебе шею',
   ...THREAT_HIT_IN,
 ];
-export const THREAT_RE = new RegExp(THREAT_PHRASES.join('|'), 'i');
 
-export const DIGIT_MSG_RE = /^[\s+\-().]*\d[\d\s+\-().]{0,5}$/;
+function threatPattern(phrase: string): string {
+  return `${NOT_WORD_L}${phrase.replace(/ /g, '\\s+')}${NOT_WORD}`;
+}
+
+// Ordinary phrases that contain a stem or a threat word; a hit that starts inside one is not one.
+const ORDINARY_PHRASES: readonly string[] = [
+  // страховать: страхует, подстрахуй, застрахуешь.
+  'страху',
+  `пореж(?:у|ут)\\s+(?:${['салат', 'хлеб', 'торт', 'пирог', 'лук', 'мясо', 'сыр', 'колбасу', 'овощи', 'фрукты', 'помидоры', 'огурцы', 'арбуз', 'дыню', 'яблоко', 'картошку', 'курицу', 'рыбу', 'пиццу', 'тесто', 'бумагу', 'ткань'].join('|')})`,
+  `приб(?:ью|ей)\\s+(?:${['полку', 'полочку', 'гвоздь', 'гвоздик', 'картину', 'доску', 'плинтус', 'вешалку', 'крючок', 'табличку', 'зеркало'].join('|')})`,
+  'хоть\\s+убей',
+  'убей\\s+(?:бог|не\\s+(?:помню|знаю|пойму))',
+  '(?:за|при)душу(?:\\s+тебя)?\\s+в\\s+объятиях',
+];
+
+// A masked letter ("х*й", "бл@дь", "мра3ь") stands for any letter of a stem.
+const MASK_CHARS = '*@0-9';
+const MASK_NEAR_LETTER_RE = /[а-яё][*@0-9]|[*@0-9][а-яё]/i;
+const MASK_CHAR_RE = /[*@0-9]/g;
+const HAS_MASK_RE = /[*@0-9]/;
+
+// The same pattern with every letter it spells also accepting a mask; lookarounds stay as they are,
+// since they test what stands around the word.
+function maskable(src: string): string {
+  let out = '';
+  let i = 0;
+  while (i < src.length) {
+    const c = src[i];
+    if (c === '\\') {
+      out += src.slice(i, i + 2);
+      i += 2;
+    } else if (src.startsWith('(?<', i) || src.startsWith('(?!', i) || src.startsWith('(?=', i)) {
+      let depth = 0;
+      let j = i;
+      for (; j < src.length; j++) {
+        if (src[j] === '\\') j++;
+        else if (src[j] === '[') j = src.indexOf(']', j);
+        else if (src[j] === '(') depth++;
+        else if (src[j] === ')' && --depth === 0) break;
+      }
+      out += src.slice(i, j + 1);
+      i = j + 1;
+    } else if (c === '[') {
+      const end = src.indexOf(']', i);
+      const body = src.slice(i + 1, end);
+      out += body.startsWith('^') ? `[${body}]` : `[${body}${MASK_CHARS}]`;
+      i = end + 1;
+    } else if (/[а-яё]/.test(c)) {
+      out += `[${c}${MASK_CHARS}]`;
+      i++;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  return out;
+}
+
+const THREAT_PATTERNS = THREAT_PHRASES.map(threatPattern);
+export const TOXIC_RE = new RegExp(TOXIC_STEMS.join('|'), 'i');
+export const THREAT_RE = new RegExp(THREAT_PATTERNS.join('|'), 'i');
+const ABUSE_RE = new RegExp([...TOXIC_STEMS, ...THREAT_PATTERNS].join('|'), 'gi');
+const ABUSE_MASKED_RE = new RegExp([...TOXIC_STEMS, ...THREAT_PATTERNS].map(maskable).join('|'), 'gi');
+const ORDINARY_RE = new RegExp(ORDINARY_PHRASES.join('|'), 'gi');
+
+// A numeric message: digits and the characters written between the groups of a phone number,
+// of any length ("8 912 345", "+7 (912)"); a time written with a colon is not one.
+const NUMERIC_SEP = '\\s+\\-–—().,/*·_';
+export const DIGIT_MSG_RE = new RegExp(`^[${NUMERIC_SEP}]*\\d[\\d${NUMERIC_SEP}]*$`);
 export const DIGIT_RUN_GAP_MS = 15 * 60 * 1000;
 export const DIGIT_RUN_LIMIT = 6;
 
@@ -278,7 +364,8 @@ const HANDLE_TRIM_RE = /^[.'-]+|[.'-]+$/g;
 const UNDERSCORE_HANDLE_RE = /[A-Za-zА-Яа-яЁё0-9]_[A-Za-zА-Яа-яЁё0-9]/;
 const DOTTED_HANDLE_RE = /^[A-Za-z0-9.]+$/;
 const DIGIT_JOIN_RE = /(\d)[\s.,-](\d)/g;
-const DATE_RE = /\d{1,2}\s*[./-]\s*\d{1,2}\s*[./-]\s*\d{2,4}/g;
+// Digit boundaries on both sides, so "123-45-67" is not read as a date with a digit before it.
+const DATE_RE = /(?<!\d)\d{1,2}\s*[./-]\s*\d{1,2}\s*[./-]\s*\d{2,4}(?!\d)/g;
 const YEAR_RANGE_RE = /(?<!\d)(?:19|20)\d{2}\s*[-–—]\s*(?:19|20)\d{2}(?!\d)/g;
 const YEAR_RE = /(?<!\d)(?:19|20)\d{2}(?!\d)/g;
 
@@ -304,16 +391,120 @@ export interface GuardRow {
   deleted_at?: string | null;
 }
 
-function bounded(text: string | null | undefined): string {
+/** True when the guards refuse the text unread: it is longer than any real text. */
+export function textTooLong(text: string | null | undefined): boolean {
+  return typeof text === 'string' && text.length > GUARD_MAX_CHARS;
+}
+
+/** True when a chat message is over the composer's limit; the composer shows `MESSAGE_TOO_LONG_TOAST`. */
+export function messageTooLong(text: string | null | undefined): boolean {
+  return typeof text === 'string' && text.length > MESSAGE_MAX_LEN;
+}
+
+// Pairs of characters written one after the other, read as a map from the first to the second.
+function pairMap(pairs: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (let i = 0; i + 1 < pairs.length; i += 2) map.set(pairs[i], pairs[i + 1]);
+  return map;
+}
+
+// Letters that look alike in the two alphabets, Latin then Cyrillic.
+const TWINS = 'aаcсeеoоpрxхyуkкAАBВCСEЕHНKКMМOОPРTТXХYУëёËЁ';
+const CYRILLIC_TWIN = pairMap(TWINS);
+const LATIN_TWIN = pairMap(Array.from(TWINS).reverse().join(''));
+// Greek letters and letters of other Cyrillic alphabets that pass for Latin ones.
+const FOREIGN_LOOKALIKES = pairMap('ΑAΒBΕEΖZΗHΙIΚKΜMΝNΟOΡPΤTΥYΧXαaεeιiκkνvοoρpτtυuχxіiІIјjЈJѕsЅSһhҺHԛqԝwӏl');
+const FOREIGN_LOOKALIKE_RE = new RegExp(`[${[...FOREIGN_LOOKALIKES.keys()].join('')}]`, 'g');
+const INVISIBLE_RE = /\p{Cf}/gu;
+const MARK_RE = /\p{M}/gu;
+const OTHER_DIGIT_RE = /(?![0-9])\p{Nd}/gu;
+const MIXED_WORD_RE = /[A-Za-zА-Яа-яЁёëË]+/g;
+const LATIN_RE = /[A-Za-zëË]/;
+const CYRILLIC_RE = /[А-Яа-яЁё]/;
+
+// A decimal digit of another script: digits of one script are ten code points in a row.
+function digitValue(c: string): string {
+  let cp = c.codePointAt(0) ?? 0;
+  let steps = 0;
+  while (steps < 9 && /\p{Nd}/u.test(String.fromCodePoint(cp - 1))) {
+    cp--;
+    steps++;
+  }
+  return String(steps);
+}
+
+// A word mixing the alphabets is written in the one whose own letters it holds more of:
+// "тeлеграм" with a Latin e is Russian, "WhаtsApp" with a Cyrillic а is Latin.
+function foldMixedWord(word: string): string {
+  if (!LATIN_RE.test(word) || !CYRILLIC_RE.test(word)) return word;
+  let latin = 0;
+  let cyrillic = 0;
+  for (const c of word) {
+    if (c < '\u0400') latin += CYRILLIC_TWIN.has(c) ? 0 : 1;
+    else cyrillic += LATIN_TWIN.has(c) ? 0 : 1;
+  }
+  const twin = latin > cyrillic ? LATIN_TWIN : CYRILLIC_TWIN;
+  let out = '';
+  for (const c of word) out += twin.get(c) ?? c;
+  return out;
+}
+
+/**
+ * The text as a reader sees it, for the guards alone: invisible characters and combining marks
+ * dropped, full-width and keycap digits as digits, look-alike letters in the word's own alphabet.
+ */
+export function readerText(text: string | null | undefined): string {
   const s = typeof text === 'string' ? text : '';
-  return s.length > GUARD_SCAN_CHARS ? s.slice(0, GUARD_SCAN_CHARS) : s;
+  return s
+    .replace(INVISIBLE_RE, '')
+    .normalize('NFKC')
+    .replace(MARK_RE, '')
+    .replace(OTHER_DIGIT_RE, digitValue)
+    .replace(FOREIGN_LOOKALIKE_RE, (c) => FOREIGN_LOOKALIKES.get(c) ?? c)
+    .replace(MIXED_WORD_RE, foldMixedWord);
+}
+
+function spellDigits(text: string): string {
+  let s = text.toLowerCase();
+  for (const [re, digits] of DIGIT_WORD_REPLACERS) s = s.replace(re, digits);
+  return s;
+}
+
+function joinDigitGroups(text: string): string {
+  let s = text;
+  for (let i = 0; i < JOIN_PASSES; i++) s = s.replace(DIGIT_JOIN_RE, '$1$2');
+  return s;
 }
 
 export function normalizeContactText(text: string | null | undefined): string {
-  let s = bounded(text).toLowerCase();
-  for (const [re, digits] of DIGIT_WORD_REPLACERS) s = s.replace(re, digits);
-  for (let i = 0; i < JOIN_PASSES; i++) s = s.replace(DIGIT_JOIN_RE, '$1$2');
-  return s;
+  return joinDigitGroups(spellDigits(readerText(text)));
+}
+
+// A phone number stays one chain of digit groups whatever short gap stands between them
+// (", ", " - ", "/", an emoji, a single letter). Dots and colons end a chain, since dates and
+// times are written with them ("15.08, 16.08", "18:30, 19:00").
+const CHAIN_GAP_MAX = 6;
+function longestDigitChain(text: string): number {
+  let best = 0;
+  let chain = 0;
+  let gap = 0;
+  let letters = 0;
+  let broken = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c >= '0' && c <= '9') {
+      chain = broken ? 1 : chain + 1;
+      if (chain > best) best = chain;
+      gap = 0;
+      letters = 0;
+      broken = false;
+    } else if (!broken) {
+      gap++;
+      if (isLetter(c)) letters++;
+      broken = c === '.' || c === ':' || gap > CHAIN_GAP_MAX || letters > 1;
+    }
+  }
+  return best;
 }
 
 function isHandleToken(raw: string): boolean {
@@ -324,8 +515,12 @@ function isHandleToken(raw: string): boolean {
   return DOTTED_HANDLE_RE.test(token) && token.includes('.');
 }
 
+function handleShapeIn(text: string): boolean {
+  return text.split(HANDLE_SPLIT_RE).some(isHandleToken);
+}
+
 export function looksLikeHandle(text?: string | null): boolean {
-  return bounded(text).split(HANDLE_SPLIT_RE).some(isHandleToken);
+  return textTooLong(text) || handleShapeIn(readerText(text));
 }
 
 export function longestDigitRun(text?: string | null): number {
@@ -343,35 +538,47 @@ export function longestDigitRun(text?: string | null): number {
 }
 
 export function hasContacts(text: string | null | undefined): boolean {
-  const s = bounded(text);
+  if (textTooLong(text)) return true;
+  const s = readerText(text);
   if (!s) return false;
-  if (looksLikeHandle(s) || MESSENGER_RE.test(s) || CONTACT_RE.test(s)) return true;
-  const norm = normalizeContactText(s);
-  return CONTACT_RE.test(norm) || longestDigitRun(norm) >= CHAT_DIGIT_RUN;
+  if (handleShapeIn(s) || MESSENGER_RE.test(s) || CONTACT_RE.test(s)) return true;
+  const spelled = spellDigits(s);
+  const norm = joinDigitGroups(spelled);
+  return (
+    CONTACT_RE.test(norm) || longestDigitRun(norm) >= CHAT_DIGIT_RUN || longestDigitChain(spelled) >= CHAT_DIGIT_RUN
+  );
 }
 
 export function stripDates(text?: string | null): string {
-  return bounded(text).replace(DATE_RE, ' ').replace(YEAR_RANGE_RE, ' ').replace(YEAR_RE, ' ');
+  const s = typeof text === 'string' ? text : '';
+  return s.replace(DATE_RE, ' ').replace(YEAR_RANGE_RE, ' ').replace(YEAR_RE, ' ');
 }
 
 /** The offending fragment, or the empty text when the text is clean. */
 export function contactHit(text: string | null | undefined, strict = false): string {
-  const s = bounded(text).trim();
+  if (textTooLong(text)) return TEXT_TOO_LONG_FRAGMENT;
+  const s = readerText(text).trim();
   if (!s) return '';
   const messenger = MESSENGER_RE.exec(s);
   if (messenger) return messenger[0];
   const contact = CONTACT_RE.exec(s);
   if (contact) return contact[0];
-  const norm = normalizeContactText(s);
+  const spelled = spellDigits(s);
+  const norm = joinDigitGroups(spelled);
   const normContact = CONTACT_RE.exec(norm);
   if (normContact) return normContact[0];
-  if (longestDigitRun(norm) >= CHAT_DIGIT_RUN) return DIGIT_CHAIN_FRAGMENT;
+  if (longestDigitRun(norm) >= CHAT_DIGIT_RUN || longestDigitChain(spelled) >= CHAT_DIGIT_RUN) {
+    return DIGIT_CHAIN_FRAGMENT;
+  }
   if (!strict) return '';
   const handle = HANDLE_RE.exec(s);
   if (handle) return handle[0];
   const domain = findDomain(s) || findDomain(norm);
   if (domain) return domain;
-  if (longestDigitRun(normalizeContactText(stripDates(s))) >= STRICT_DIGIT_RUN) return DIGIT_CHAIN_FRAGMENT;
+  const undated = spellDigits(stripDates(s));
+  if (longestDigitRun(joinDigitGroups(undated)) >= STRICT_DIGIT_RUN || longestDigitChain(undated) >= STRICT_DIGIT_RUN) {
+    return DIGIT_CHAIN_FRAGMENT;
+  }
   return '';
 }
 
@@ -435,7 +642,7 @@ function domainInRun(text: string, from: number, to: number): string {
 
 /** The leftmost match of `DOMAIN_RE`, found in linear time; the empty text when there is none. */
 export function findDomain(text: string | null | undefined): string {
-  const s = bounded(text);
+  const s = typeof text === 'string' ? text : '';
   let i = 0;
   while (i < s.length) {
     if (!isDomainRunChar(s[i])) {
@@ -458,21 +665,23 @@ function lowerFirst(text: string): string {
 
 function markRefused(el: HTMLElement): void {
   el.classList.add('field-invalid');
-  try {
-    el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  } catch {
-    // Scrolling is a courtesy; the mark and the toast already say what is wrong.
-  }
+  el.setAttribute('aria-invalid', 'true');
+  scrollIntoArea(el);
   focusLater(el);
 }
 
 /** Tests a group of fields in order; at the first hit shows the toast, marks the field and returns true. */
 export function contactGuard(fields: readonly GuardedField[]): boolean {
   const elementOf = (f: GuardedField) => (f.id ? document.getElementById(f.id) : null);
-  for (const f of fields) elementOf(f)?.classList.remove('field-invalid');
+  for (const f of fields) {
+    const el = elementOf(f);
+    el?.classList.remove('field-invalid');
+    el?.removeAttribute('aria-invalid');
+  }
   for (const f of fields) {
     if (!contactHit(f.val, f.strict !== false)) continue;
-    showToast(`«${f.label}»: ${lowerFirst(CONTACT_TOAST)}`);
+    const why = textTooLong(f.val) ? TEXT_TOO_LONG_TOAST : CONTACT_TOAST;
+    showToast(`«${f.label}»: ${lowerFirst(why)}`);
     const el = elementOf(f);
     if (el) markRefused(el);
     return true;
@@ -484,7 +693,7 @@ export function contactGuard(fields: readonly GuardedField[]): boolean {
 export function eventLinkBlocked(link: string | null | undefined): boolean {
   const raw = String(link ?? '').trim();
   // No event address comes near this; refusing beats parsing a pasted megabyte.
-  if (raw.length > GUARD_SCAN_CHARS) return true;
+  if (raw.length > GUARD_MAX_CHARS) return true;
   let url: URL;
   try {
     url = new URL(raw);
@@ -501,10 +710,41 @@ export function eventLinkBlocked(link: string | null | undefined): boolean {
   return LINK_BLOCK_HOSTS.some((h) => host === h || host.endsWith(`.${h}`));
 }
 
+function ordinarySpans(text: string): number[] {
+  const spans: number[] = [];
+  ORDINARY_RE.lastIndex = 0;
+  for (let m = ORDINARY_RE.exec(text); m; m = ORDINARY_RE.exec(text)) spans.push(m.index, m.index + m[0].length);
+  return spans;
+}
+
+// A masked hit must still be readable: it starts with a real letter, and masks hide at most half of it.
+function readableMasked(hit: string): boolean {
+  const masks = hit.match(MASK_CHAR_RE)?.length ?? 0;
+  return /^[а-яё]/i.test(hit) && masks * 2 <= hit.replace(/\s+/g, '').length;
+}
+
 /** Insults, obscenities and threats. Feeds the pair state on both phones, so it must not depend on the device. */
 export function isToxic(text: string | null | undefined): boolean {
-  const s = bounded(text);
-  return TOXIC_RE.test(s) || THREAT_RE.test(s);
+  if (textTooLong(text)) return true;
+  const s = readerText(text);
+  const re = MASK_NEAR_LETTER_RE.test(s) ? ABUSE_MASKED_RE : ABUSE_RE;
+  let spans: number[] | null = null;
+  // Hits come left to right, so the ordinary spans are walked once.
+  let span = 0;
+  re.lastIndex = 0;
+  for (let m = re.exec(s); m; m = re.exec(s)) {
+    const hit = m[0];
+    if (HAS_MASK_RE.test(hit)) {
+      if (readableMasked(hit)) return true;
+    } else {
+      spans ??= ordinarySpans(s);
+      while (span < spans.length && spans[span + 1] <= m.index) span += 2;
+      if (span >= spans.length || spans[span] > m.index) return true;
+    }
+    // A refused hit may overlap a real one just after it.
+    re.lastIndex = m.index + 1;
+  }
+  return false;
 }
 
 // The open chat's stored messages belong to the chat context; it hands them over through this
@@ -535,14 +775,17 @@ function countDigits(text: string): number {
   return n;
 }
 
-function isShortNumeric(text: string | null | undefined): boolean {
-  return DIGIT_MSG_RE.test((text ?? '').trim());
+function numericText(text: string | null | undefined): string {
+  if (textTooLong(text)) return '';
+  const s = readerText(text).trim();
+  return DIGIT_MSG_RE.test(s) ? s : '';
 }
 
-/** Digits of the run of own short numeric messages that this text would extend; 0 when it is not one. */
+/** Digits of the run of own numeric messages that this text would extend; 0 when it is not one. */
 export function splitContactDigits(text: string | null | undefined): number {
-  const own = (text ?? '').trim();
-  if (!DIGIT_MSG_RE.test(own)) return 0;
+  if (textTooLong(text)) return DIGIT_RUN_LIMIT;
+  const own = numericText(text);
+  if (!own) return 0;
   let count = countDigits(own);
   const me = currentUser?.id;
   const rows = openChatRows() ?? [];
@@ -551,11 +794,12 @@ export function splitContactDigits(text: string | null | undefined): number {
     const row = rows[i];
     if (row.deleted_at || isGameRow(row)) continue;
     if (!me || row.sender_id !== me) break;
-    if (!isShortNumeric(row.body)) break;
+    const body = numericText(row.body);
+    if (!body) break;
     const at = Date.parse(row.created_at);
     // A row without a readable time cannot be placed in the run.
     if (!Number.isFinite(at) || ref - at > DIGIT_RUN_GAP_MS) break;
-    count += countDigits(row.body ?? '');
+    count += countDigits(body);
     ref = at;
   }
   return count;
