@@ -19,7 +19,15 @@ beforeEach(() => {
     <span id="pv-count"></span><div id="pv-img"></div><span id="pv-badge"></span><div id="pv-lock"></div></div>`;
 });
 
-const three = { name: 'Оля', age: 24, photos: ['v', 'a', 'b'], photo: 'v', tags: ['Кино'], about: '', lookingFor: 'Встреч' };
+const three = {
+  name: 'Оля',
+  age: 24,
+  photos: ['v', 'a', 'b'],
+  photo: 'v',
+  tags: ['Кино'],
+  about: '',
+  lookingFor: 'Встреч',
+};
 
 describe('renderProfileView', () => {
   it('three photos seen with one own photo: the first open, the third locked, 1 / 3, the selfie marked', () => {
