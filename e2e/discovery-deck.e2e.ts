@@ -1,6 +1,7 @@
 // The discover deck in the browser: cards, the photo lock, drag and buttons, matches and their
 // pushes, the daily pick, a hidden own profile, blocks and the filter sheet.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y.ts';
 import {
   ALL_PUBLIC_FIELDS,
   apiConfirm,
@@ -103,6 +104,7 @@ test.describe('demo deck', () => {
     await expect(page.locator('#daily-row')).toContainText('Подборка дня: 7 из 7');
     await expect(page.locator('#discover-empty')).toBeHidden();
     await expect(front(page).locator('.card-segs')).toBeHidden();
+    await expectAccessible(page, 'deck');
 
     // One photo: a tap anywhere on the photo opens the viewer, with no segments and no lock.
     await front(page)
@@ -111,6 +113,7 @@ test.describe('demo deck', () => {
     await expect(page.locator('#photo-viewer')).toBeVisible();
     await expect(page.locator('#pv-name')).toHaveText('Марк');
     await expect(page.locator('#pv-lock')).toBeHidden();
+    await expectAccessible(page, 'photo viewer');
     await page.locator('.pv-close').click();
     await expect(page.locator('#photo-viewer')).toBeHidden();
 
@@ -142,14 +145,23 @@ test.describe('demo deck', () => {
     await expect(page.locator('#daily-row')).toContainText('5 из 7');
   });
 
-  test('a blocked demo person never shows, a used-up pick says so and keeps the chip', async ({ page }) => {
+  test('a blocked demo person never shows, an old list-form gender chip is read once, a used-up pick says so', async ({
+    page,
+  }) => {
     const d = new Date();
     await seedStorage(page, {
       ...demoAccount(DEMO_PROFILE),
       veluta_blocks_demo: ['bot-mark'],
+      veluta_gender_filter: '["Мужчин"]',
     });
     await page.goto('/app/?demo=1');
     await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
+    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('Мужчин');
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await expect(page.locator('[data-gender-chip="Мужчин"]')).toHaveClass(/on/);
+    await expect(page.locator('#filt-interests .chip')).toHaveCount(36);
+    await expectAccessible(page, 'filter sheet');
+    await page.locator('.filt-head [aria-label="Закрыть"]').click();
     await page.locator('.sa-pass').click();
     await expect(page.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
 
