@@ -234,9 +234,9 @@ const PERSONAS: Persona[] = [
 ];
 
 // The local backend's sample people (devserver/sample/): the traits of the five portraits above,
-// recombined so that each of the twelve looks like somebody else.
+// recombined so that each of the fourteen looks like somebody else.
 const SAMPLE_DIR = join(ROOT, 'devserver/sample');
-const SAMPLE_COUNT = 12;
+const SAMPLE_COUNT = 14;
 const SAMPLE_JPEG_QUALITY = 72;
 const FEMALE_HAIR: HairStyle[] = ['longWavy', 'bob', 'bun'];
 const MALE_HAIR: HairStyle[] = ['tousled', 'crop'];
