@@ -234,9 +234,11 @@ const PERSONAS: Persona[] = [
 ];
 
 // The local backend's sample people (devserver/sample/): the traits of the five portraits above,
-// recombined so that each of the fourteen looks like somebody else.
+// recombined so that each of the fifteen looks like somebody else.
 const SAMPLE_DIR = join(ROOT, 'devserver/sample');
-const SAMPLE_COUNT = 14;
+const SAMPLE_COUNT = 15;
+// The first seven are women, the rest men, in the order of devserver/sample.ts.
+const SAMPLE_WOMEN = 7;
 const SAMPLE_JPEG_QUALITY = 72;
 const FEMALE_HAIR: HairStyle[] = ['longWavy', 'bob', 'bun'];
 const MALE_HAIR: HairStyle[] = ['tousled', 'crop'];
@@ -250,7 +252,7 @@ const HAIR_TONES: Pick<Persona, 'hair' | 'hairLight' | 'hairDark' | 'brow'>[] = 
 function samplePersonas(): Persona[] {
   const at = <T>(list: readonly T[], i: number) => list[i % list.length];
   return Array.from({ length: SAMPLE_COUNT }, (_, i) => {
-    const female = i < SAMPLE_COUNT / 2;
+    const female = i < SAMPLE_WOMEN;
     const skin = at(PERSONAS, i * 2 + 1);
     const tone = at(HAIR_TONES, i * 3 + (female ? 0 : 2));
     const clothes = at(PERSONAS, i + 2);
