@@ -58,7 +58,15 @@ async function person(
 }
 
 async function login(page: Page, who: Person, storage: Record<string, unknown> = {}): Promise<void> {
-  await seedStorage(page, { veluta_tutorial_done: '1', ...storage });
+  // The device already knows this account, so the entry keeps the keys below: no tutorial and no
+  // push prompt over the deck.
+  await seedStorage(page, {
+    veluta_account: who.userId,
+    veluta_tutorial_done: '1',
+    veluta_push_prompted: '1',
+    veluta_push_prompted_at: String(Date.now()),
+    ...storage,
+  });
   await page.goto('/app/');
   await page.locator('#btn1').click();
   await page.locator('#onb-schoice [data-step="login"]').click();
@@ -287,7 +295,15 @@ test.describe('real deck', () => {
     await page.locator('.pv-tap-l').click();
     await page.locator('.pv-tap-l').click();
     await expect(page.locator('#pv-lock')).toBeHidden();
-    await page.locator('.pv-close').click();
+    await page.locator('.pv-tap-r').click();
+    await expect(page.locator('#pv-lock')).toBeVisible();
+    // "Добавить фото" leads to the own photo grid.
+    await page.locator('#pv-lock .lock-btn').click();
+    await expect(page.locator('#photo-viewer')).toBeHidden();
+    await expect(page.locator('#side-edit')).toHaveClass(/show/);
+    await expect(page.locator('#edit-pgrid')).toBeInViewport();
+    await page.locator('#side-edit [data-act="closeSide"]').click();
+    await expect(page.locator('#side-edit')).not.toHaveClass(/show/);
 
     const seen: string[] = [];
     for (let i = 0; i < 7; i++) {
