@@ -37,11 +37,6 @@ function run(name: string, el: HTMLElement, ev: Event): void {
   }
 }
 
-/** Runs a registered operation by name, for a subsystem that must not import its owner. */
-export function callAction(name: string, el: HTMLElement = document.body): void {
-  run(name, el, new Event('call'));
-}
-
 export function initActions(root: Document | HTMLElement = document): void {
   root.addEventListener('click', (ev) => {
     const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
