@@ -9,18 +9,13 @@ export const DEMO_BLOCKS_KEY = 'veluta_blocks_demo';
 const set = new Set<string>();
 let blockedAt = 0;
 
-/** The set as it stands; read it, never hold it across an await. */
-export function blockedSet(): ReadonlySet<string> {
+/** The set as it stands; blocking and unblocking change it at once. Never hold it across an await. */
+export function blockedSet(): Set<string> {
   return set;
 }
 
 export function isBlockedId(id: string | null | undefined): boolean {
   return Boolean(id) && set.has(String(id));
-}
-
-/** Adds an id at once after a block, before the next refresh confirms it. */
-export function addBlockedId(id: string): void {
-  if (id) set.add(id);
 }
 
 function replaceWith(ids: Iterable<string>): void {

@@ -33,6 +33,8 @@ let frontEl: HTMLElement | null = null;
 let behindEl: HTMLElement | null = null;
 export let cardPhotoIdx = 0;
 export let swipeBusy = false;
+/** The card on its way out, captured when it was decided or put aside. */
+let leaving: DiscoverCard | null = null;
 
 let sx = 0;
 let sy = 0;
@@ -295,6 +297,7 @@ function decide(action: 'like' | 'pass'): void {
   const card = frontCard();
   if (swipeBusy || !card || !frontEl) return;
   swipeBusy = true;
+  leaving = card;
   flyOut(frontEl, action === 'like' ? 'right' : 'left');
   const recorded = recordSwipe(card.id, action);
   setTimeout(() => advanceCard(card), ADVANCE_MS);
@@ -314,17 +317,12 @@ export function swipeRight(): void {
   decide('like');
 }
 
-/**
- * Sends the front card away upwards (a card put aside) and advances after the fly-out. Returns
- * the card, or null while another card is flying or there is none.
- */
-export function dismissFrontCard(): DiscoverCard | null {
+/** Sends the front card away upwards (a card put aside); the caller advances 350 ms later. */
+export function flyCardUp(): void {
   const card = frontCard();
-  if (swipeBusy || !card || !frontEl) return null;
-  swipeBusy = true;
+  if (!card || !frontEl) return;
+  leaving = card;
   flyOut(frontEl, 'up');
-  setTimeout(() => advanceCard(card), ADVANCE_MS);
-  return card;
 }
 
 /** Raises or lowers the busy flag around a store that decides whether the card may leave. */
@@ -347,8 +345,9 @@ function settleBehind(node: HTMLElement): void {
 }
 
 /** Removes the decided card (captured at the decision) and brings up the one underneath. */
-export function advanceCard(decided: DiscoverCard | null = frontCard()): void {
+export function advanceCard(decided: DiscoverCard | null = leaving ?? frontCard()): void {
   swipeBusy = false;
+  leaving = null;
   setStamps(0, 0);
   if (!decided || !removeCard(decided) || !frontEl || !behindEl) return;
   const old = frontEl;
@@ -365,6 +364,7 @@ export function advanceCard(decided: DiscoverCard | null = frontCard()): void {
 /** A new deck starts from a still stack: no card in flight, none dragged. */
 export function resetCardStack(): void {
   swipeBusy = false;
+  leaving = null;
   drag = false;
   cx = 0;
   setStamps(0, 0);

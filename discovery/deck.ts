@@ -22,11 +22,14 @@ import {
   profilePassesFilters,
   testCard,
 } from './deck-rules.ts';
-import { deckGeneration, nextDeckGeneration, profiles, setDeck } from './deck-state.ts';
+import { deckGeneration, nextDeckGeneration, profiles, removeCardsOf, setDeck } from './deck-state.ts';
 import { dailyLeft, renderDiscoverEmptyState, setDeckOffline } from './deck-view.ts';
 import { currentFilters, getGenderFilter } from './filter-controls.ts';
 
-export { repaintDeckPhotos } from './cards.ts';
+// What the favourites, the bell and blocking reach the deck through.
+export { advanceCard, flyCardUp, renderCurrentCard, repaintDeckPhotos, setSwipeBusy, swipeBusy } from './cards.ts';
+export { type DiscoverCard, isTestCard, TEST_CARD_ID } from './deck-rules.ts';
+export { frontCard as currentCard, idx, profiles } from './deck-state.ts';
 export { renderDiscoverEmptyState } from './deck-view.ts';
 
 export const TEST_CARD_EMAILS: readonly string[] = parseEmailList(import.meta.env.VITE_TEST_CARD_EMAILS ?? '');
@@ -34,6 +37,13 @@ const OFFLINE_TOAST = 'Нет связи с сервером — анкеты н
 
 export function testCardVisible(): boolean {
   return emailListed(TEST_CARD_EMAILS, currentUser?.email);
+}
+
+/** Takes a blocked person's cards out of the deck; the front card stays unless it was theirs. */
+export function removeDeckCard(id: string): void {
+  if (!removeCardsOf(id)) return;
+  renderDiscoverEmptyState();
+  if (profiles.length) renderCurrentCard();
 }
 
 /** Which of the given people are in an active match; empty on any failure, so nobody is marked. */

@@ -1,14 +1,16 @@
 // The full profile view in the side panel `side-likeprofile`: a photo carousel in a 4:5 frame
 // over the text card, and on request the two answers to a like.
 import { iskraCtx } from '../iskra/context.ts';
+import { myProfile } from '../shell/session.ts';
 import { openSide } from '../shell/tabs.ts';
 import { setBgPhoto } from '../shell/url.ts';
-import { photoLocked } from './cards.ts';
 import {
   CAROUSEL_TAP_SLOP_PX,
   carouselAxis,
   carouselOffset,
   carouselRelease,
+  photoLockedFor,
+  photoQuotaOf,
   profilePhotos,
   verifiedIdx,
 } from './cards-rules.ts';
@@ -163,12 +165,13 @@ function buildFrame(record: ProfileViewData, list: string[], verified: number): 
     return frame;
   }
   const track = el('div', 'lp-track');
+  const quota = photoQuotaOf(myProfile);
   for (const [k, url] of list.entries()) {
     const slide = el('div', 'lp-slide');
     const img = el('div', 'lp-img');
     setBgPhoto(img, url);
     slide.append(img);
-    if (photoLocked(k, verified)) {
+    if (photoLockedFor(quota, k, verified)) {
       slide.classList.add('locked');
       slide.append(lockPrompt());
     }
