@@ -63,8 +63,7 @@ async function login(page: Page, who: Person, storage: Record<string, unknown> =
   await seedStorage(page, {
     veluta_account: who.userId,
     veluta_tutorial_done: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
+    ...QUIET_ENTRY,
     ...storage,
   });
   await page.goto('/app/');
@@ -74,6 +73,28 @@ async function login(page: Page, who: Person, storage: Record<string, unknown> =
   await page.locator('#l-password').fill(PASSWORD);
   await page.locator('#l-submit').click();
   await expect(page.locator('#scr-discover')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Keys that keep the push prompt and the install offer away from the deck while a journey runs. */
+const QUIET_ENTRY = {
+  veluta_push_prompted: '1',
+  veluta_push_prompted_at: String(Date.now()),
+  veluta_install_hint: '1',
+};
+/** A demo account this device already knows, so the entry wipes none of the keys above. */
+const knownDemo = (extra: Record<string, unknown> = {}) => ({
+  ...demoAccount(DEMO_PROFILE),
+  veluta_account: DEMO_PROFILE.id,
+  ...QUIET_ENTRY,
+  ...extra,
+});
+
+/** Two taps on one button in the same moment, well within the 350 ms of a fly-out. */
+async function doubleTap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
 }
 
 const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1e5)}`;
@@ -106,7 +127,7 @@ test.describe('demo deck', () => {
     page,
   }) => {
     // Маша (female) gets the men: Марк and Тимур.
-    await seedStorage(page, demoAccount(DEMO_PROFILE));
+    await seedStorage(page, knownDemo());
     await page.goto('/app/?demo=1');
     await expect(front(page).locator('.cn-name')).toHaveText('Марк');
     await expect(page.locator('#daily-row')).toContainText('Подборка дня: 7 из 7');
@@ -144,9 +165,7 @@ test.describe('demo deck', () => {
     expect(await page.evaluate(() => localStorage.getItem('veluta_seen_matches'))).toContain('m-bot-mark');
 
     // Two taps within 350 ms: one like.
-    const like = page.locator('.sa-like');
-    await like.click();
-    await like.click();
+    await doubleTap(page, '.sa-like');
     await expect(page.locator('#discover-empty')).toBeVisible();
     await expect(page.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
     expect((await demoStore(page)).swipes.map((s) => s.swiped_id)).toEqual(['bot-mark', 'bot-timur']);
@@ -157,11 +176,7 @@ test.describe('demo deck', () => {
     page,
   }) => {
     const d = new Date();
-    await seedStorage(page, {
-      ...demoAccount(DEMO_PROFILE),
-      veluta_blocks_demo: ['bot-mark'],
-      veluta_gender_filter: '["Мужчин"]',
-    });
+    await seedStorage(page, knownDemo({ veluta_blocks_demo: ['bot-mark'], veluta_gender_filter: '["Мужчин"]' }));
     await page.goto('/app/?demo=1');
     await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
     expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('Мужчин');
@@ -226,9 +241,8 @@ test.describe('real deck', () => {
 
     await login(pageB, b, { veluta_filters: { age: '35', city: cityA, uni: '', major: '' } });
     await expect(front(pageB).locator('.cn-name')).toHaveText('Ира');
-    const like = pageB.locator('.sa-like');
-    await like.click();
-    await like.click();
+    await doubleTap(pageB, '.sa-like');
+    await expect(pageB.locator('#mpop')).toBeVisible();
     await expect(pageB.locator('#discover-empty')).toBeVisible();
 
     await expect
@@ -331,11 +345,7 @@ test.describe('real deck', () => {
     });
     const feedCalls: string[] = [];
     page.on('request', (r) => {
-      if (
-        /\/rest\/v1\/(rpc\/(discover_candidates|incoming_like_counts|matched_target_ids)|swipes|profiles_public)/.test(
-          r.url(),
-        )
-      )
+      if (/\/rest\/v1\/rpc\/(discover_candidates|incoming_like_counts|matched_target_ids)/.test(r.url()))
         feedCalls.push(r.url());
     });
     await login(page, who);
