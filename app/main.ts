@@ -4,6 +4,7 @@ import '../shell/shell.css';
 import '../accounts/onboarding.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
+import { initChat } from '../chat/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
@@ -55,6 +56,7 @@ initAccounts();
 initDiscovery();
 initMatches();
 initIskra();
+initChat();
 initContentActions();
 initTopBar();
 

@@ -16,6 +16,9 @@ import {
 } from './cards-rules.ts';
 import { openPhotoViewer } from './photo-viewer.ts';
 
+// The chat opens its photos through the profile view's module.
+export { openPhotoViewer };
+
 export interface ProfileViewData {
   photo?: string | null;
   photos?: string[] | null;
