@@ -1,13 +1,14 @@
 // The composer: the chat field that grows with its text, the emoji pad, the typing signal and a
 // send button that keeps the on-screen keyboard open between messages.
 
+import { MESSAGE_MAX_LEN } from '../shell/guards.ts';
 import { aiModeOn, sendOrAsk } from './ai.ts';
 import { chatAtBottom } from './feed.ts';
 import { noteTyping, stopTyping } from './presence.ts';
 
 export const CFIELD_MAX_H = 118;
 /** The server refuses longer bodies; the field stops there instead of failing a send. */
-export const CHAT_MSG_MAX_LEN = 20000;
+export const CHAT_MSG_MAX_LEN = MESSAGE_MAX_LEN;
 
 const FACES =
   '😀 😃 😄 😁 😆 😅 🤣 😂 🙂 🙃 😉 😊 😇 🥰 😍 🤩 😘 😗 😚 😙 🥲 😋 😛 😜 🤪 😝 🤗 🤭 🤫 🤔 🤐 😐 😑 😶 😏 😒 🙄 😬 😌 😔 😴 🤤 😪 😵 🥴 🤯 🥳 😎 🤓 🧐 🙁 😕 😟 😢 😭 😤 😠 😳 🥺 😱';

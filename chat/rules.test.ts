@@ -79,3 +79,12 @@ describe('retelling a message in one line', () => {
     expect(gameQuoteText(row(body))).toBe(text);
   });
 });
+
+describe('what a sent text is refused for', () => {
+  it('a text over the length limit is refused as too long, not as an insult read unread', async () => {
+    const { sendRefusal } = await import('./transport.ts');
+    const { MESSAGE_MAX_LEN, MESSAGE_TOO_LONG_TOAST } = await import('../shell/guards.ts');
+    expect(sendRefusal('а'.repeat(MESSAGE_MAX_LEN))).toBe('');
+    expect(sendRefusal(`${' '.repeat(25_000)}привет`)).toBe(MESSAGE_TOO_LONG_TOAST);
+  });
+});

@@ -6,7 +6,14 @@ import { withBotFlow } from '../iskra/bots.ts';
 import { iskraCtx } from '../iskra/context.ts';
 import { iskraRefresh } from '../iskra/refresh.ts';
 import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
-import { DIGIT_RUN_LIMIT, hasContacts, isToxic, splitContactDigits } from '../shell/guards.ts';
+import {
+  DIGIT_RUN_LIMIT,
+  hasContacts,
+  isToxic,
+  MESSAGE_TOO_LONG_TOAST,
+  messageTooLong,
+  splitContactDigits,
+} from '../shell/guards.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { buildMessagePush, sendPush } from '../shell/push-send.ts';
 import { backend, currentUser, DEMO } from '../shell/session.ts';
@@ -173,6 +180,8 @@ const GUARD_TOASTS = {
 export function sendRefusal(text: string): string {
   const ctx = iskraCtx;
   if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair) return GUARD_TOASTS.window;
+  // Length first: the guards refuse a text over their reading bound unread, which would read as an insult.
+  if (messageTooLong(text)) return MESSAGE_TOO_LONG_TOAST;
   if (isToxic(text)) return GUARD_TOASTS.toxic;
   if (hasContacts(text)) return GUARD_TOASTS.contacts;
   if (splitContactDigits(text) >= DIGIT_RUN_LIMIT) return GUARD_TOASTS.digits;

@@ -1,7 +1,9 @@
 // The devserver's command line: `--memory` (nothing kept), `--port N`, `--data DIR`,
 // `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does),
+// `--mail-rate S` (seconds between two mails to one address; 60 by default, short in the tests),
 // `--no-sample` (a fresh data folder gets no sample people), `--remove-sample` (removes them).
-// Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list).
+// Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list),
+// MAIL_RATE_SECONDS.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,9 +28,15 @@ const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
 // Sample people go only into a data folder that this start creates.
 const FRESH_DATA = DATA_DIR !== undefined && !existsSync(join(DATA_DIR, 'pg'));
+const MAIL_RATE = argValue('--mail-rate') ?? process.env.MAIL_RATE_SECONDS;
+const MAIL_INTERVAL_S = MAIL_RATE === undefined ? undefined : Number(MAIL_RATE);
 
 if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) {
   console.error(`bad port: ${PORT}`);
+  process.exit(2);
+}
+if (MAIL_INTERVAL_S !== undefined && !(Number.isFinite(MAIL_INTERVAL_S) && MAIL_INTERVAL_S >= 0)) {
+  console.error(`bad mail rate: ${MAIL_RATE}`);
   process.exit(2);
 }
 if (process.env.SITE_ORIGIN && !URL.canParse(process.env.SITE_ORIGIN)) {
@@ -59,6 +67,7 @@ const dev = await startDevServer({
     .map((s) => s.trim())
     .filter(Boolean),
   quiet: true,
+  mailIntervalS: MAIL_INTERVAL_S,
 });
 
 if (flag('--remove-sample')) console.log(`примеры анкет удалены: ${await removeSamplePeople(dev.db)}`);
@@ -72,6 +81,7 @@ console.log(`демо-режим: ${dev.url}/app/?demo=1`);
 console.log(`почта: ${dev.url}/_dev/mail`);
 console.log(DATA_DIR ? `данные: ${DATA_DIR}` : 'данные: в памяти (ничего не сохраняется)');
 if (AUTOCONFIRM) console.log('адреса подтверждаются сразу, без письма');
+if (MAIL_INTERVAL_S !== undefined) console.log(`письма на один адрес не чаще раза в ${MAIL_INTERVAL_S} с`);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
