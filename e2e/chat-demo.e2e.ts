@@ -23,6 +23,9 @@ async function openDemoChat(page: Page): Promise<void> {
   await page.goto(`/app/?demo=1&openChat=${BOT}`);
   await expect(page.locator('#scr-chat')).toBeVisible();
   await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+  // The demo notice comes a moment after the start (its toast with it): let it come first, so it
+  // never replaces a toast a journey is waiting for.
+  await expect(page.locator('#demo-pill')).toHaveAttribute('title', /Демо-режим/);
 }
 
 async function send(page: Page, text: string): Promise<void> {
