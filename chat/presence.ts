@@ -1,3 +1,5 @@
 // Presence, typing and last seen.
 
 export async function touchLastSeen(_force = false): Promise<void> {}
+
+export function syncChatSubline(): void {}

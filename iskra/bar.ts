@@ -1,0 +1,2 @@
+export function renderIskraBar(): void {}
+export function renderChatMeetCta(): void {}

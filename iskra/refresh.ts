@@ -1,0 +1,25 @@
+// The one repaint path of the open chat: fold the rows into the pair state, then repaint every
+// view of that state in a fixed order.
+import { currentUser } from '../shell/session.ts';
+import { nowMs } from '../shell/time.ts';
+import { renderChatMeetCta, renderIskraBar } from './bar.ts';
+import { withBotFlow } from './bots.ts';
+import { iskraCtx } from './context.ts';
+import { computeIskra } from './engine.ts';
+import { renderLedoStep } from './ledo.ts';
+import { renderIskraPanel } from './panel.ts';
+
+const shown = (id: string): boolean => !!document.getElementById(id)?.classList.contains('show');
+
+export function iskraRefresh(): void {
+  const ctx = iskraCtx;
+  if (!ctx) return;
+  const me = String(currentUser?.id ?? '');
+  const now = nowMs();
+  ctx.all = withBotFlow(ctx.msgs, ctx, me, now);
+  ctx.state = computeIskra(ctx.all, ctx, me, now);
+  renderIskraBar();
+  renderChatMeetCta();
+  if (shown('iskra-panel')) renderIskraPanel();
+  if (shown('ledo')) renderLedoStep();
+}
