@@ -4,3 +4,5 @@
 export function sharedAudioContext(): AudioContext | null {
   return null;
 }
+
+export const seenMsgIds = new Set<string>();
