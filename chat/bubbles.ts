@@ -7,3 +7,4 @@ export function findMsgById(id: unknown): ChatRow | null {
 }
 export function animOnce(_el: HTMLElement | null, _key: string, _cls: string, _index = 0): void {}
 export function appendDiscussNudge(_feed: HTMLElement, _kind: string): void {}
+export function attachLongPress(_target: HTMLElement, _action: (hit: HTMLElement) => void): void {}
