@@ -1,8 +1,30 @@
-// Iskra: tells the shell's grammar and guards about the open chat it keeps.
+// Iskra: tells the shell's grammar and guards about the open chat it keeps, and registers the
+// operations its layers and games name in their markup.
+import './iskra.css';
+import { registerActions } from '../shell/actions.ts';
 import { setPartnerGenderSource } from '../shell/grammar.ts';
 import { setDigitRunSource } from '../shell/guards.ts';
+import { closeStagePop, openMeetGoing, openRateFromClosed } from './bar.ts';
 import { iskraCtx } from './context.ts';
+import {
+  advanceDeck,
+  openGmodDeck,
+  showDeckOwn,
+  submitDeckChoice,
+  submitDeckText,
+  syncDeckSend,
+  toggleDeckOpt,
+} from './deck-game.ts';
+import { closeGmod, gmodSheetDrag, goToChatFromGame } from './gmod.ts';
+import { closeLedo, ledoAnswer, ledoSkip, showLedo } from './ledo.ts';
 import { parseGame } from './moves.ts';
+import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
+import { openGmodQod, submitQod } from './qod.ts';
+import { joinGameFromChat, setGameOpeners } from './send.ts';
+import { openGmod2t1l, openGmodTtolForm, submitTtolFacts, ttolGuess } from './ttol.ts';
+import { iskraTutFinish, iskraTutNext, showIskraTut } from './tutorial.ts';
+
+type Btn = HTMLButtonElement;
 
 export function initIskra(): void {
   setPartnerGenderSource(() => iskraCtx?.otherProfile?.gender ?? null);
@@ -10,4 +32,35 @@ export function initIskra(): void {
     () => iskraCtx?.msgs,
     (row) => parseGame(row) !== null,
   );
+  setGameOpeners({ showLedo, openGmodQod, openGmodTtolForm, openGmod2t1l, openGmodDeck });
+  registerActions({
+    openIskraPanel,
+    closeIskraPanel,
+    showIskraTut,
+    iskraTutNext,
+    iskraTutFinish,
+    closeStagePop,
+    openMeetGoing,
+    openGmodRate: openRateFromClosed,
+    closeGmod,
+    goToChatFromGame,
+    openGmodQod,
+    submitQod: (el) => submitQod(el as Btn),
+    openGmodDeck: (el) => openGmodDeck(el.dataset.deck),
+    advanceDeck: (el) => advanceDeck(el.dataset.deck ?? ''),
+    inviteToDeck: (el) => inviteToDeck(el.dataset.deck),
+    toggleDeckOpt: (el) => toggleDeckOpt(el),
+    showDeckOwn,
+    syncDeckSend,
+    submitDeckChoice: (el) => submitDeckChoice(el as Btn),
+    submitDeckText: (el) => submitDeckText(el as Btn),
+    openGmod2t1l,
+    submitTtolFacts: (el) => submitTtolFacts(el as Btn),
+    ttolGuess: (el) => ttolGuess(el),
+    closeLedo,
+    ledoAnswer: (el) => ledoAnswer(el),
+    ledoSkip,
+    joinGameFromChat: (el) => joinGameFromChat(el.dataset.key),
+  });
+  gmodSheetDrag();
 }
