@@ -5,6 +5,7 @@ import { PASSWORD_RESET_RETURN_URL } from '../shell/config.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import { backend, DEMO, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
 import { completePendingIfNeeded, setRegPendingCreds, setVerifyStatus, showVerifyScreen } from './pending.ts';
 
@@ -12,6 +13,9 @@ const LOGIN_LABEL = 'Войти';
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
 const DEMO_NO_ACCOUNT =
   'Демо-режим: аккаунтов на сервере нет. Нажми «Зарегистрироваться» — профиль сохранится на этом устройстве.';
+
+// Demo mode keeps its one profile on the device: there is no account whose password could be reset.
+const DEMO_NO_RESET = 'Демо-режим: аккаунтов на сервере нет, поэтому и пароль восстанавливать не нужно.';
 
 let loginBusy = false;
 
@@ -29,8 +33,7 @@ function fieldValue(id: string): string {
 }
 
 function errorText(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : NET_TAIL;
+  return serviceErrorText(e, NET_TAIL);
 }
 
 export async function doLoginStandalone(): Promise<void> {
@@ -74,7 +77,7 @@ export async function doLoginStandalone(): Promise<void> {
         );
         return;
       }
-      setMsgLine('l-error', `Не удалось войти: ${msg || NET_TAIL}`);
+      setMsgLine('l-error', `Не удалось войти: ${errorText(error)}`);
       return;
     }
     if (!data.user) {
@@ -111,11 +114,15 @@ export async function doForgotPassword(emailFieldId: string, msgLineId: string):
     setMsgLine(msgLineId, 'Сначала введи свой email в поле выше');
     return;
   }
+  if (DEMO) {
+    setMsgLine(msgLineId, DEMO_NO_RESET);
+    return;
+  }
   try {
     const sb = await backend();
     const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: PASSWORD_RESET_RETURN_URL });
     if (error) {
-      setMsgLine(msgLineId, `Не удалось отправить письмо: ${error.message || NET_TAIL}`);
+      setMsgLine(msgLineId, `Не удалось отправить письмо: ${errorText(error)}`);
       return;
     }
   } catch (e) {

@@ -5,6 +5,7 @@ import './auth-forms.css';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import {
   AUTH_LINK_TYPE,
   backend,
@@ -16,6 +17,7 @@ import {
   setRegProfileOnly,
 } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
 import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
 
@@ -187,7 +189,11 @@ export function setVerifyStatus(text: string, good = false): void {
   el.hidden = !text;
 }
 
-export function showVerifyScreen(email: string, state: VerifyState | string): void {
+/**
+ * Shows the confirmation screen. `justSent` marks the screen right after a sign-up: the service
+ * refuses another mail within the first minute, so the resend button waits that minute out.
+ */
+export function showVerifyScreen(email: string, state: VerifyState | string, justSent = false): void {
   if (email) verifyEmail = email;
   document.getElementById('boot-splash')?.classList.remove('show');
   $('onb')?.classList.add('show');
@@ -217,8 +223,7 @@ export function showVerifyScreen(email: string, state: VerifyState | string): vo
     setText('vf-title', 'Проверь почту');
     const sub = $('vf-sub');
     if (sub) {
-      const addr = document.createElement('b');
-      addr.textContent = verifyEmail;
+      const addr = addressElement(verifyEmail);
       sub.replaceChildren(
         'Мы отправили письмо на ',
         addr,
@@ -228,6 +233,8 @@ export function showVerifyScreen(email: string, state: VerifyState | string): vo
     setButton('vf-main', 'Я подтвердил — войти', 'verifyContinue');
     setButton('vf-alt', 'Указать другой адрес', 'verifyChangeEmail');
     for (const id of ['vf-main', 'vf-resend', 'vf-alt', 'vf-help']) setShown(id, true);
+    const resend = $('vf-resend') as HTMLButtonElement | null;
+    if (resend && justSent) startResendCooldown(resend);
   }
   // Back from here leads to the welcome screen, never to the interests step whose button would
   // sign the same address up again.
@@ -246,6 +253,8 @@ function showRetryState(error: string): void {
 
 /** For a signed-in user without a profile: finishes this device's pending registration or offers
  * to fill the profile here. True when it took over and the caller must not enter the app. */
+export const FILLED_ELSEWHERE = 'Анкета уже заполнена на другом устройстве';
+
 export async function completePendingIfNeeded(): Promise<boolean> {
   const user = currentUser;
   if (DEMO || !user || myProfile) return false;
@@ -296,7 +305,7 @@ export async function verifyContinue(): Promise<void> {
       setVerifyStatus(
         /not confirmed/i.test(msg)
           ? 'Адрес ещё не подтверждён. Открой письмо и перейди по ссылке, потом нажми эту кнопку снова.'
-          : `Не удалось войти: ${msg}`,
+          : `Не удалось войти: ${serviceErrorText(error)}`,
       );
     } else if (data.user) {
       setCurrentUser(data.user);
@@ -305,6 +314,12 @@ export async function verifyContinue(): Promise<void> {
         // A failed read is not "no profile": creating one now could hit the existing row.
         setVerifyStatus('Нет связи с сервером. Проверь интернет и попробуй ещё раз.');
       } else if (myProfile) {
+        // The form typed on this device arrived after another one: it is dropped, and said so.
+        if (regPendingReg) {
+          showToast(FILLED_ELSEWHERE);
+          await pendingRegClear(creds.email);
+          regPendingReg = null;
+        }
         hideOnboarding();
         await enterApp();
       } else await completePendingIfNeeded();
@@ -322,6 +337,23 @@ export async function verifyContinue(): Promise<void> {
 
 function renderCooldown(btn: HTMLButtonElement, left: number): void {
   btn.textContent = `Отправить ещё раз через ${left} с`;
+}
+
+/** The address in bold, allowed to wrap only after its "@". */
+function addressElement(email: string): HTMLElement {
+  const addr = document.createElement('b');
+  addr.className = 'vf-addr';
+  const at = email.indexOf('@');
+  if (at <= 0) {
+    addr.textContent = email;
+    return addr;
+  }
+  const local = document.createElement('span');
+  local.textContent = email.slice(0, at + 1);
+  const domain = document.createElement('span');
+  domain.textContent = email.slice(at + 1);
+  addr.append(local, document.createElement('wbr'), domain);
+  return addr;
 }
 
 function startResendCooldown(btn: HTMLButtonElement): void {
@@ -362,7 +394,7 @@ export async function verifyResend(): Promise<void> {
   }
   if (failure === null) setVerifyStatus('Письмо отправлено ещё раз.', true);
   else if (RATE_RE.test(failure)) setVerifyStatus('Письмо уже отправлено недавно. Подожди минуту и попробуй снова.');
-  else setVerifyStatus(`Не удалось отправить: ${failure || 'проблема с сетью'}`);
+  else setVerifyStatus(`Не удалось отправить: ${serviceErrorText(failure, 'проблема с сетью')}`);
   startResendCooldown(btn);
 }
 

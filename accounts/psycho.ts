@@ -28,7 +28,7 @@ export const questions: readonly PsychoQuestion[] = [
   },
   {
     q: 'Как ты обычно знакомишься с новыми людьми?',
-    opts: ['Заговариваю первым', 'Жду, пока подойдут ко мне', 'Через общих друзей', 'В интернете'],
+    opts: ['Делаю первый шаг сам(а)', 'Жду, пока подойдут ко мне', 'Через общих друзей', 'В интернете'],
   },
   {
     q: 'Что для тебя важнее всего в партнёре?',
@@ -51,7 +51,7 @@ export const questions: readonly PsychoQuestion[] = [
     opts: ['Обожаю их', 'Люблю, если они небольшие', 'Предпочитаю знать заранее', 'Сам(а) люблю их устраивать'],
   },
   {
-    q: 'Сколько времени тебе нужно побыть одному?',
+    q: 'Сколько времени тебе нужно побыть наедине с собой?',
     opts: ['Почти не нужно', 'Вечер-другой в неделю', 'Каждый день хотя бы час', 'Много: я интроверт'],
   },
   {
@@ -64,6 +64,9 @@ export const totalQ = questions.length;
 export let pq = 0;
 export let answered = 0;
 export let psychoMandatory = false;
+// Set once the mandatory run was answered to its end: when account creation sends the person back
+// to the form (a taken address, a network failure), the next "Продолжить" does not ask again.
+let mandatoryAnswered = false;
 // Each run gets its own number, so that the pause after an answer in a closed run changes nothing.
 let runId = 0;
 let optsLocked = false;
@@ -122,8 +125,12 @@ function hideSheet(): void {
   byId('psymod')?.classList.remove('show');
 }
 
-/** "Продолжить" of step 4: the introduction first. */
+/** "Продолжить" of step 4: the introduction first, or straight on when the test is answered. */
 export function startMandatoryPsycho(): void {
+  if (mandatoryAnswered) {
+    finishOnb().catch((e) => console.error('finishOnb failed:', e));
+    return;
+  }
   byId('psy-intro')?.classList.add('show');
 }
 
@@ -167,6 +174,7 @@ function finishRun(): void {
   }
   showQuestionArea(false);
   psychoMandatory = false;
+  mandatoryAnswered = true;
   finishOnb().catch((e) => {
     console.error('finishOnb failed:', e);
     abortPsychoSave();

@@ -1,6 +1,7 @@
 // The new-password screen, opened above everything when the page arrives through a reset link.
 import './auth-forms.css';
-import { backend, onBackendClient } from '../shell/session.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
+import { AUTH_LINK_TYPE, backend, onBackendClient } from '../shell/session.ts';
 import { passOk, passProblemText, renderPassHintInto } from './reg-form.ts';
 
 const SUBMIT_LABEL = 'Сохранить пароль';
@@ -130,13 +131,12 @@ export async function submitPwReset(): Promise<void> {
     const sb = await backend();
     const { error } = await sb.auth.updateUser({ password: a });
     if (error) {
-      pwResetShowError(`Не удалось сохранить пароль: ${error.message || NET_TAIL}`);
+      pwResetShowError(`Не удалось сохранить пароль: ${serviceErrorText(error, NET_TAIL)}`);
       restore();
       return;
     }
   } catch (e) {
-    const m = (e as { message?: unknown } | null)?.message;
-    pwResetShowError(`Не удалось сохранить пароль: ${typeof m === 'string' && m ? m : NET_TAIL}`);
+    pwResetShowError(`Не удалось сохранить пароль: ${serviceErrorText(e, NET_TAIL)}`);
     restore();
     return;
   }
@@ -152,7 +152,8 @@ export function bindPwReset(): void {
   });
   onBackendClient((sb) => {
     sb.auth.onAuthStateChange((event) => {
-      if (event === 'PASSWORD_RECOVERY') setTimeout(showResetPasswordPrompt, 0);
+      // The client tells every open tab of the event; only the tab the mail link opened asks.
+      if (event === 'PASSWORD_RECOVERY' && AUTH_LINK_TYPE === 'recovery') setTimeout(showResetPasswordPrompt, 0);
     });
   });
 }

@@ -1,7 +1,7 @@
 // The registration form: its ten field rules, the live check that dims "Далее", the check on
 // "Далее" that names the first problem, and the password rules with their live hint.
 
-import { focusLater } from '../shell/focus.ts';
+import { focusLater, scrollIntoArea } from '../shell/focus.ts';
 import { plural } from '../shell/grammar.ts';
 import { contactHit } from '../shell/guards.ts';
 import { regProfileOnly } from '../shell/session.ts';
@@ -97,9 +97,18 @@ function genderTiles(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('#onb-s2 .gen-tile'));
 }
 
+function markInvalid(el: Element | null, on: boolean): void {
+  if (on) el?.setAttribute('aria-invalid', 'true');
+  else el?.removeAttribute('aria-invalid');
+}
+
 export function setRegInvalid(rule: RegFieldRule, on: boolean): void {
   const targets = rule.gender ? genderTiles() : [byId(rule.id)];
-  for (const el of targets) el?.classList.toggle('invalid', on);
+  for (const el of targets) {
+    el?.classList.toggle('invalid', on);
+    if (!rule.gender) markInvalid(el, on);
+  }
+  if (rule.gender) markInvalid(byId('r-gen-group'), on);
 }
 
 export interface ContactProblem {
@@ -167,11 +176,19 @@ function consentRow(id: string): HTMLElement | null {
   return consentBox(id)?.closest<HTMLElement>('.consent-row') ?? null;
 }
 
-function showRegError(text: string): void {
+/**
+ * Shows the form's error line. With a refused field the line moves to stand right under that field,
+ * where the person is brought to look; without one it goes back to the end of the form.
+ */
+export function showRegError(text: string, near: Element | null = null): void {
   const el = byId('r-error');
   if (!el) return;
   el.textContent = text;
   el.hidden = !text;
+  const home = byId('r-error-home');
+  const anchor = near?.closest('.reg-field, .consent-row') ?? null;
+  if (anchor) anchor.after(el);
+  else if (home && el.previousElementSibling !== home) home.after(el);
 }
 
 /** The live check: dims "Далее" while the form is not ready; typing never adds a red mark. */
@@ -195,15 +212,6 @@ export function chk2(): void {
   byId('btn2')?.classList.toggle('dim', !ready);
 }
 
-function scrollToMiddle(el: Element | null): void {
-  if (!el) return;
-  try {
-    el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  } catch {
-    el.scrollIntoView();
-  }
-}
-
 /** The check on "Далее": missing fields first, then contacts, then the consent boxes. */
 export function tryStep3(): void {
   let first: RegFieldRule | null = null;
@@ -214,35 +222,36 @@ export function tryStep3(): void {
   }
   if (first) {
     const age = inputValue('r-age');
-    const about = inputValue('r-about');
-    const aboutWords = wordCount(about);
-    if (age.trim() !== '' && !ageOk(age)) showRegError(AGE_ERROR);
-    else if (aboutWords > 0 && aboutWords < ABOUT_MIN_WORDS) showRegError(ABOUT_ERROR);
-    else showRegError(FIELDS_ERROR);
-    if (first.gender) scrollToMiddle(genderTiles()[0] ?? null);
-    else {
-      const el = byId(first.id);
-      scrollToMiddle(el);
-      focusLater(el);
-    }
+    const aboutWords = wordCount(inputValue('r-about'));
+    const message =
+      age.trim() !== '' && !ageOk(age)
+        ? AGE_ERROR
+        : aboutWords > 0 && aboutWords < ABOUT_MIN_WORDS
+          ? ABOUT_ERROR
+          : FIELDS_ERROR;
+    const el = first.gender ? (genderTiles()[0] ?? null) : byId(first.id);
+    showRegError(message, el);
+    scrollIntoArea(el?.closest('.reg-field') ?? el);
+    if (!first.gender) focusLater(el);
     return;
   }
   const bad = regContactBad();
   if (bad) {
     setRegInvalid(bad.rule, true);
+    const el = byId(bad.rule.id);
     showRegError(
       `«${bad.rule.label}»: убери «${bad.fragment.slice(0, FRAGMENT_MAX)}». Контактами обмениваются на встрече, в анкете их размещать нельзя`,
+      el,
     );
-    const el = byId(bad.rule.id);
-    scrollToMiddle(el);
+    scrollIntoArea(el?.closest('.reg-field') ?? el);
     focusLater(el);
     return;
   }
   const unticked = CONSENT_IDS.filter((id) => !consentBox(id)?.checked);
   if (unticked.length) {
     for (const id of unticked) consentRow(id)?.classList.add('invalid');
-    showRegError(CONSENT_ERROR);
-    scrollToMiddle(consentRow(unticked[0]));
+    showRegError(CONSENT_ERROR, consentRow(unticked[0]));
+    scrollIntoArea(consentRow(unticked[0]));
     return;
   }
   showRegError('');
@@ -250,8 +259,12 @@ export function tryStep3(): void {
 }
 
 export function selectGender(tile: HTMLElement): void {
-  for (const t of genderTiles()) t.classList.remove('on');
+  for (const t of genderTiles()) {
+    t.classList.remove('on');
+    t.setAttribute('aria-checked', 'false');
+  }
   tile.classList.add('on');
+  tile.setAttribute('aria-checked', 'true');
   const field = byId('r-gen') as HTMLInputElement | null;
   if (field) field.value = tile.dataset.gender ?? '';
   chk2();

@@ -44,6 +44,7 @@ vi.mock('../shell/hooks.ts', () => ({ enterApp: vi.fn(async () => {}) }));
 vi.mock('../shell/tutorial.ts', () => ({ showTutorial: vi.fn() }));
 vi.mock('./consents.ts', () => ({ saveConsents: vi.fn(async () => true) }));
 vi.mock('./pending.ts', () => ({
+  FILLED_ELSEWHERE: 'Анкета уже заполнена на другом устройстве',
   pendingRegClear: vi.fn(async () => {}),
   pendingRegSave: vi.fn(),
   setRegPendingCreds: vi.fn(),
@@ -122,17 +123,20 @@ describe('finishRegistration', () => {
     expect(state.inserts[2]).not.toHaveProperty('university');
   });
 
-  it('takes an existing row (23505) as success once the profile reads back', async () => {
+  it('takes an existing row (23505) as success once the profile reads back, saying when it is another one', async () => {
+    document.body.innerHTML = '';
     state.answers = [{ code: '23505', message: 'duplicate key' }];
     expect(await finishRegistration(draft, null)).toEqual({ ok: true });
     expect(state.profile?.name).toBe('from server');
+    expect(document.querySelector('.toast')?.textContent).toBe('Анкета уже заполнена на другом устройстве');
   });
 
   it('reports another insert error with the fixed prefix', async () => {
     state.answers = [{ code: '42501', message: 'permission denied' }];
     expect(await finishRegistration(draft, null)).toEqual({
       ok: false,
-      error: 'Не удалось сохранить профиль: permission denied',
+      // The service's English text never reaches the person.
+      error: 'Не удалось сохранить профиль: что-то пошло не так, попробуй ещё раз',
     });
   });
 

@@ -4,8 +4,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { saveGenderFilter } from '../discovery/filters.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { scrollIntoArea } from '../shell/focus.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import {
   backend,
   currentUser,
@@ -19,10 +21,18 @@ import {
 } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showTutorial } from '../shell/tutorial.ts';
+import { showToast } from '../shell/ui.ts';
 import { saveConsents } from './consents.ts';
 import { regInterests } from './interests.ts';
 import { goStep, reg } from './onboarding.ts';
-import { pendingRegClear, pendingRegSave, setRegPendingCreds, setRegPendingReg, showVerifyScreen } from './pending.ts';
+import {
+  FILLED_ELSEWHERE,
+  pendingRegClear,
+  pendingRegSave,
+  setRegPendingCreds,
+  setRegPendingReg,
+  showVerifyScreen,
+} from './pending.ts';
 import { regPhotoFiles, regPhotos } from './photo-grid.ts';
 import { uploadAvatar } from './photo-upload.ts';
 import { abortPsychoSave } from './psycho.ts';
@@ -35,12 +45,14 @@ import {
   regContactBad,
   renderPassHint,
   setRegInvalid,
+  showRegError,
 } from './reg-form.ts';
 
 export const SIGNUP_TIMEOUT_MS = 20_000;
 const CONTACT_FRAGMENT_MAX = 20;
 const TAKEN_TEXT = 'Этот адрес уже зарегистрирован. Войди или восстанови пароль на экране входа.';
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
+const DEMO_NOT_STORED = 'На устройстве не хватает места — анкета не сохранится после перезагрузки';
 const BTN4_LABEL = 'Продолжить';
 
 /** The filled form, kept as the pending registration while the address waits for confirmation. */
@@ -96,15 +108,7 @@ function fileFor(files: PhotoFiles, slot: number): File | undefined {
 }
 
 function errorText(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : fallback;
-}
-
-function setRegError(text: string): void {
-  const el = $('r-error');
-  if (!el) return;
-  el.textContent = text;
-  el.hidden = !text;
+  return serviceErrorText(e, fallback);
 }
 
 function setBtn4(busy: boolean): void {
@@ -114,12 +118,20 @@ function setBtn4(busy: boolean): void {
   btn.textContent = busy ? 'Создаём профиль...' : BTN4_LABEL;
 }
 
-/** Back to the form with a message: the sheet closes and the interests button is usable again. */
-function returnToForm(message: string): void {
+/**
+ * Back to the form with a message: the sheet closes and the interests button is usable again.
+ * A message about one field stands under it, marked, and brought into view.
+ */
+function returnToForm(message: string, fieldId = ''): void {
   setBtn4(false);
   abortPsychoSave();
   goStep(2);
-  setRegError(message);
+  const field = fieldId ? $(fieldId) : null;
+  field?.classList.add('invalid');
+  field?.setAttribute('aria-invalid', 'true');
+  showRegError(message, field);
+  // The screen has only just become visible again: measure it after the next frame.
+  requestAnimationFrame(() => scrollIntoArea(field ?? $('r-error'), false));
 }
 
 function setRegState(rec: Pick<RegistrationDraft, 'name' | 'age' | 'city' | 'university' | 'major'>): void {
@@ -232,6 +244,12 @@ async function insertProfile(row: Record<string, unknown>): Promise<{ code?: str
   return last;
 }
 
+function sameProfileText(stored: Profile, typed: Record<string, unknown>): boolean {
+  return (['name', 'age', 'city', 'bio', 'looking_for'] as const).every(
+    (k) => (stored[k] ?? null) === (typed[k] ?? null),
+  );
+}
+
 /** Creates the signed-in user's profile from a draft, uploading its photos, and enters the app. */
 export async function finishRegistration(rec: RegistrationDraft, files: PhotoFiles): Promise<FinishResult> {
   const user = currentUser;
@@ -267,10 +285,12 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
     // 23505: the row is there already (an earlier answer was lost on the way); the existing
     // profile is the outcome the person was waiting for.
     if (error && error.code !== '23505')
-      return { ok: false, error: `Не удалось сохранить профиль: ${error.message || NET_TAIL}` };
+      return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
     if (error) {
       const { ok } = await loadMyProfile();
-      if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${error.message || NET_TAIL}` };
+      if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
+      // Our own earlier insert whose answer was lost holds what was typed here; another one does not.
+      if (!sameProfileText(myProfile, row)) showToast(FILLED_ELSEWHERE);
     }
   } catch (e) {
     return { ok: false, error: `Не удалось сохранить профиль: ${errorText(e, NET_TAIL)}` };
@@ -313,8 +333,10 @@ async function finishDemo(draft: RegistrationDraft): Promise<void> {
   try {
     demoSave(store);
   } catch (e) {
-    // Photos as data addresses can outgrow local storage; the session still goes on in memory.
+    // Photos as data addresses can outgrow local storage; the session still goes on in memory,
+    // and the person learns that a reload will not keep it.
     console.error('finishOnb (demo): store refused the profile:', e);
+    showToast(DEMO_NOT_STORED);
   }
   setMyProfile(profile);
   await saveConsents();
@@ -344,10 +366,10 @@ export async function finishOnb(): Promise<void> {
   const email = form.email;
   // Held in memory only, sent exactly as typed, never logged or stored.
   const password = form.password;
-  setRegError('');
+  showRegError('');
   if (!regProfileOnly && (!email || !passOk(password))) {
     renderPassHint();
-    returnToForm(email ? passProblemText(password) : 'Укажи email');
+    returnToForm(email ? passProblemText(password) : 'Укажи email', email ? 'r-password' : 'r-email');
     return;
   }
   const bad = regContactBad();
@@ -355,13 +377,8 @@ export async function finishOnb(): Promise<void> {
     setRegInvalid(bad.rule, true);
     returnToForm(
       `«${bad.rule.label}»: убери «${bad.fragment.slice(0, CONTACT_FRAGMENT_MAX)}». Контактами обмениваются на встрече`,
+      bad.rule.id,
     );
-    const field = $(bad.rule.id);
-    try {
-      field?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    } catch {
-      field?.scrollIntoView();
-    }
     return;
   }
   const draft = draftFromForm();
@@ -395,13 +412,14 @@ export async function finishOnb(): Promise<void> {
     returnToForm(
       /already registered/i.test(error.message || '')
         ? TAKEN_TEXT
-        : `Не удалось зарегистрироваться: ${error.message || 'проблема с сетью'}`,
+        : `Не удалось зарегистрироваться: ${errorText(error, 'проблема с сетью')}`,
+      /already registered/i.test(error.message || '') ? 'r-email' : '',
     );
     return;
   }
   const identities = data.user?.identities;
   if (Array.isArray(identities) && identities.length === 0) {
-    returnToForm(TAKEN_TEXT);
+    returnToForm(TAKEN_TEXT, 'r-email');
     return;
   }
   if (data.session && data.user) {
@@ -415,5 +433,5 @@ export async function finishOnb(): Promise<void> {
   setRegPendingCreds({ email, password });
   setBtn4(false);
   abortPsychoSave();
-  showVerifyScreen(email, 'sent');
+  showVerifyScreen(email, 'sent', true);
 }

@@ -120,7 +120,7 @@ export function checkModerationWarning(): void {
     para('gm-text', `Это предупреждение ${count} из 2 допустимых. ${tail}`),
     ok,
   );
-  openGmod(body);
+  openGmod(body, 'Предупреждение модерации');
 }
 
 function fillProfileHeader(): void {

@@ -35,7 +35,8 @@ test.describe('login against the backend', () => {
     await page.locator('#l-submit').click();
     await expect(page.locator('#l-error')).toHaveText('Введи email и пароль выше');
     await login(page, email, 'Nope12345');
-    await expect(page.locator('#l-error')).toHaveText(/^Не удалось войти: .+/);
+    // The service's English answer reaches the person in Russian.
+    await expect(page.locator('#l-error')).toHaveText('Не удалось войти: Неверный email или пароль');
     await expect(page.locator('#l-submit')).toBeEnabled();
     await expect(page.locator('#l-submit')).toHaveText('Войти');
     await expect(page.locator('#l-password')).toHaveValue('Nope12345');
@@ -156,16 +157,23 @@ test.describe('login against the backend', () => {
     await expect(page.locator('#l-error')).not.toHaveClass(/good/);
     await page.locator('#l-email').fill(email);
     await forgot.click();
-    await expect(page.locator('#l-error')).toHaveText(/^Не удалось отправить письмо: .*seconds/);
+    await expect(page.locator('#l-error')).toHaveText(
+      /^Не удалось отправить письмо: Письмо уже отправлено — попробуй через \d+ с$/,
+    );
     await expect(page.locator('#l-error')).not.toHaveClass(/good/);
     await page.waitForTimeout(Math.max(0, signedUpAt + 61_000 - Date.now()));
     await forgot.click();
     await expect(page.locator('#l-error')).toHaveText(`Письмо со ссылкой для смены пароля отправлено на ${email}`);
     await expect(page.locator('#l-error')).toHaveClass(/good/);
 
+    // Another tab of the same browser hears of the recovery too, but only the link's tab asks.
+    const otherTab = await page.context().newPage();
+    await otherTab.goto('/app/');
+    await expect(otherTab.locator('#onb-s1')).toBeVisible();
     await page.goto(await mailLink(request, email, 'recovery'));
     const layer = page.locator('#pwreset');
     await expect(layer).toBeVisible();
+    await expect(otherTab.locator('#pwreset')).toBeHidden();
     await expect(page.locator('#pwreset-sub')).toHaveText('Придумай новый пароль');
     await expect(page.locator('#pw-submit')).toBeDisabled();
     await expect(page.locator('#pw-hint li')).toHaveCount(4);
@@ -193,6 +201,7 @@ test.describe('login against the backend', () => {
     await expect(page.locator('#pw-submit')).toBeEnabled();
     await page.locator('#pw-submit').click();
     await expect(page.locator('#pwreset-sub')).toHaveText('Готово');
+    await expect(otherTab.locator('#pwreset')).toBeHidden();
     await expect(layer).toContainText('Пароль изменён');
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await expect(layer).toBeHidden();

@@ -54,6 +54,9 @@ test.describe('registration', () => {
     await expect(page.locator('#onb-s5')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('#vf-title')).toHaveText('Проверь почту');
     await expect(page.locator('#vf-sub b')).toHaveText(email);
+    // The mail went out a moment ago and the service refuses another within the minute.
+    await expect(page.locator('#vf-resend')).toBeDisabled();
+    await expect(page.locator('#vf-resend')).toHaveText(/^Отправить ещё раз через \d+ с$/);
 
     // The pending record: lower-cased key, never the password.
     const rec = await pendingRegRecords(page);
@@ -115,6 +118,32 @@ test.describe('registration', () => {
     );
     await expect(page.locator('#onb-s5')).toBeHidden();
     await expect(page.locator('#btn4')).toHaveText('Продолжить');
+    // The message stands under the marked address field, in view.
+    await expect(page.locator('#r-email')).toHaveAttribute('aria-invalid', 'true');
+    expect(await page.locator('#r-email').evaluate((el) => el.closest('.reg-field')?.nextElementSibling?.id)).toBe(
+      'r-error',
+    );
+    await expect
+      .poll(() =>
+        page.locator('#r-error').evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight;
+        }),
+      )
+      .toBe(true);
+
+    // Another address: the selfie, the interests and the test answers are kept, nothing is asked again.
+    const next = freshEmail('notaken');
+    await page.locator('#r-email').fill(next);
+    await page.locator('#btn2').click();
+    await expect(page.locator('#onb-s3')).toBeVisible();
+    await page.locator('#btn3').click();
+    await expect(page.locator('#onb-s4')).toBeVisible();
+    await expect(page.locator('#int-chips .int-chip.on')).toHaveCount(3);
+    await page.locator('#btn4').click();
+    await expect(page.locator('#onb-s5')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#psy-intro')).toBeHidden();
+    await expect(page.locator('#vf-sub b')).toHaveText(next);
   });
 
   test('real mode: a failed profile write after the link offers "Попробовать ещё раз", which finishes it', async ({

@@ -91,13 +91,26 @@ test('profile-only: an account without a profile fills it here and enters the ap
   await expect(other.locator('#r-email')).toBeHidden();
   await expect(other.locator('#r-password')).toBeHidden();
   await fillForm(other, { ...person, name: 'Ника здесь' });
+  // Characters the database cannot store (a NUL, half of a surrogate pair) never fail the write.
+  await other.locator('#r-looking').evaluate((el: HTMLTextAreaElement) => {
+    el.value = `${el.value}\u0000 и ещё \ud83d`;
+  });
   await passSelfieInterestsAndTest(other);
   await expect(other.locator('#onb')).toBeHidden({ timeout: 20_000 });
   await expect(other.locator('#cg-title')).toHaveText('Твоя анкета готова');
 
   const me = await apiToken(request, person.email);
-  const rows = await apiSelect<{ name: string }>(request, me.token, `profiles?select=name&id=eq.${me.userId}`);
-  expect(rows).toEqual([{ name: 'Ника здесь' }]);
+  const rows = await apiSelect<{ name: string; looking_for: string }>(
+    request,
+    me.token,
+    `profiles?select=name,looking_for&id=eq.${me.userId}`,
+  );
+  expect(rows).toEqual([{ name: 'Ника здесь', looking_for: 'Человека, с которым интересно гулять и молчать. и ещё ' }]);
+
+  // The first device finishes its own form later: the profile exists, and the person is told so.
+  await page.locator('#vf-main').click();
+  await expect(page.locator('.toast')).toHaveText('Анкета уже заполнена на другом устройстве', { timeout: 20_000 });
+  await expect(page.locator('#onb')).toBeHidden();
   await first.close();
   await second.close();
 });

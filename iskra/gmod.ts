@@ -15,14 +15,18 @@ export function gameSendRunning(): boolean {
   return gameSending;
 }
 
-/** Shows the sheet with the given content; markup passed as text is the caller's own, escaped. */
-export function openGmod(body: Node | string): void {
+/**
+ * Shows the sheet with the given content (markup passed as text is the caller's own, escaped);
+ * `label` names the dialog for assistive technology.
+ */
+export function openGmod(body: Node | string, label = 'Игра'): void {
   const wrap = document.getElementById('gmod-wrap');
   const sheet = document.getElementById('gmod');
   const slot = document.getElementById('gmod-body');
   if (!wrap || !sheet || !slot) return;
   if (typeof body === 'string') slot.innerHTML = body;
   else slot.replaceChildren(body);
+  sheet.setAttribute('aria-label', label);
   sheet.scrollTop = 0;
   wrap.classList.add('show');
   sheet.classList.add('show');

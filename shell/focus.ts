@@ -21,3 +21,24 @@ export function focusLater(el: HTMLElement | null, delayMs = FOCUS_DELAY_MS): vo
     el.focus({ preventScroll: true });
   }, delayMs);
 }
+
+function isScrollArea(el: Element): boolean {
+  const oy = getComputedStyle(el).overflowY;
+  return (oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight;
+}
+
+/**
+ * Brings `el` to the middle of its own scroll area. Unlike `scrollIntoView`, which also scrolls
+ * every clipped ancestor (the phone frame among them), only the nearest scrolling box moves.
+ */
+export function scrollIntoArea(el: Element | null, smooth = true): void {
+  if (!el) return;
+  let area = el.parentElement;
+  while (area && !isScrollArea(area)) area = area.parentElement;
+  if (!area) return;
+  const box = area.getBoundingClientRect();
+  const r = el.getBoundingClientRect();
+  const top = area.scrollTop + (r.top - box.top) - (box.height - r.height) / 2;
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  area.scrollTo({ top: Math.max(0, top), behavior: smooth && !still ? 'smooth' : 'auto' });
+}

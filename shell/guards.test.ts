@@ -497,7 +497,8 @@ describe('contactGuard', () => {
     expect(refused).toBe(true);
     expect(toast()).toBe(`«Город»: ${CONTACT_TOAST.charAt(0).toLowerCase()}${CONTACT_TOAST.slice(1)}`);
     expect(marked()).toEqual(['f-city']);
-    expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+    // Never scrollIntoView: it also scrolls the clipped frame around the screen.
+    expect(scroll).not.toHaveBeenCalled();
     expect(document.activeElement).not.toBe(input('f-city'));
     vi.advanceTimersByTime(300);
     expect(document.activeElement).toBe(input('f-city'));

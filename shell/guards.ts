@@ -15,7 +15,7 @@
 // look-alike letters and other digit forms hide neither a contact nor an insult; a text longer
 // than any real one is refused unread. The chat composer checks `messageTooLong` first.
 
-import { focusLater } from './focus.ts';
+import { focusLater, scrollIntoArea } from './focus.ts';
 import { currentUser } from './session.ts';
 import { nowMs } from './time.ts';
 import { showToast } from './ui.ts';
@@ -665,18 +665,19 @@ function lowerFirst(text: string): string {
 
 function markRefused(el: HTMLElement): void {
   el.classList.add('field-invalid');
-  try {
-    el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  } catch {
-    // Scrolling is a courtesy; the mark and the toast already say what is wrong.
-  }
+  el.setAttribute('aria-invalid', 'true');
+  scrollIntoArea(el);
   focusLater(el);
 }
 
 /** Tests a group of fields in order; at the first hit shows the toast, marks the field and returns true. */
 export function contactGuard(fields: readonly GuardedField[]): boolean {
   const elementOf = (f: GuardedField) => (f.id ? document.getElementById(f.id) : null);
-  for (const f of fields) elementOf(f)?.classList.remove('field-invalid');
+  for (const f of fields) {
+    const el = elementOf(f);
+    el?.classList.remove('field-invalid');
+    el?.removeAttribute('aria-invalid');
+  }
   for (const f of fields) {
     if (!contactHit(f.val, f.strict !== false)) continue;
     const why = textTooLong(f.val) ? TEXT_TOO_LONG_TOAST : CONTACT_TOAST;

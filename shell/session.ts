@@ -2,6 +2,7 @@
 // profile and the demo switch. This module is the only writer of each binding.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { SUPABASE_KEY, SUPABASE_URL } from './config.ts';
+import { storableFetch } from './storable.ts';
 
 export type Gender = 'Мужской' | 'Женский';
 
@@ -51,6 +52,7 @@ async function createBackendClient(): Promise<SupabaseClient> {
   // A missing key still creates a client; the health check then decides for demo mode.
   const made = createClient(SUPABASE_URL, SUPABASE_KEY || 'anon', {
     auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true, flowType: 'implicit' },
+    global: { fetch: storableFetch() },
   });
   // Listeners attach before the client reads the mail link's fragment, so none misses its event.
   for (const fn of clientListeners) {

@@ -23,6 +23,9 @@ describe('bgUrl', () => {
   it.each([
     ['https://x.ru/a b.jpg', 'url("https://x.ru/a%20b.jpg")'],
     ['https://x.ru/a").jpg', 'url("https://x.ru/a%22%29.jpg")'],
+    // Non-ASCII white space as its UTF-8 bytes, the way an address carries it.
+    ['https://x.ru/a\u00a0b.jpg', 'url("https://x.ru/a%C2%A0b.jpg")'],
+    ['https://x.ru/a\u3000b.jpg', 'url("https://x.ru/a%E3%80%80b.jpg")'],
     ['javascript:alert(1)', 'none'],
     ['', 'none'],
   ])('%s', (value, want) => expect(bgUrl(value)).toBe(want));

@@ -26,12 +26,17 @@ export function safeUrl(value: unknown, policy: UrlPolicy = {}): string {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
 }
 
+function percentByte(c: string): string {
+  return `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
 /** A CSS `url(…)` value for `el.style.backgroundImage`, or `none` for a refused address. */
 export function bgUrl(value: unknown, policy: UrlPolicy = { allowLocalImages: true }): string {
   const url = safeUrl(value, policy);
   if (!url) return 'none';
   // Quotes, backslashes, parentheses and white space cannot end the url() token once encoded.
-  const encoded = url.replace(/["'\\()\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  // Non-ASCII white space becomes its UTF-8 bytes, as an address carries it.
+  const encoded = url.replace(/["'\\()\s]/g, (c) => encodeURIComponent(c).replace(/[!'()*]/g, percentByte));
   return `url("${encoded}")`;
 }
 
