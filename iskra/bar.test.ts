@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../shell/session.ts', () => ({
+  DEMO: true,
+  currentUser: { id: 'me' },
+  myProfile: null,
+  backend: async () => ({}),
+}));
+
+const ctxModule = await import('./context.ts');
+const { renderIskraBar, flushIskraPending } = await import('./bar.ts');
+const { computeIskra } = await import('./engine.ts');
+const { fxAlreadyShown } = await import('./fx.ts');
+
+const T0 = Date.UTC(2026, 0, 10, 12);
+const DAY = 86_400_000;
+
+function page(): void {
+  document.body.innerHTML =
+    '<section class="scr" id="scr-chat"><span id="chat-days"></span><button id="chat-iskra" hidden></button>' +
+    '<div id="cinput"></div></section><div id="stagepop" hidden><h2 id="stagepop-title"></h2><p id="stagepop-sub"></p>' +
+    '<div id="stage-char"></div><div id="stage-confetti"></div></div><div class="iskra-panel" id="iskra-panel"></div>';
+}
+
+// Both answered n icebreaker questions: 10 warmth each.
+function rows(n: number): { sender_id: string; body: string; created_at: string }[] {
+  const out = [];
+  for (let i = 0; i < n; i++)
+    for (const who of ['me', 'them'])
+      out.push({
+        sender_id: who,
+        body: `⁂{"t":"ledo","qi":${i},"a":"x"}`,
+        created_at: new Date(T0 + i * 1000).toISOString(),
+      });
+  return out;
+}
+
+async function openPair(matchId: string, createdAt = T0): Promise<void> {
+  await ctxModule.iskraPrepare(matchId, 'them');
+  const ctx = ctxModule.iskraCtx!;
+  ctx.otherId = 'them';
+  ctx.createdAt = createdAt;
+}
+
+function fold(
+  n: number,
+  now = T0 + 3_600_000,
+  extra: { sender_id: string; body: string; created_at: string }[] = [],
+): void {
+  const ctx = ctxModule.iskraCtx!;
+  ctx.state = computeIskra([...rows(n), ...extra], ctx, 'me', now);
+  renderIskraBar();
+}
+
+const pts = () => document.getElementById('chat-iskra-pts')?.textContent;
+const gain = () => document.getElementById('chat-iskra-gain');
+
+beforeEach(() => {
+  localStorage.clear();
+  page();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the Iskra chip', () => {
+  it('a rise in the same chat plays +N; a switch to another chat shows its number without one', async () => {
+    await openPair('A');
+    fold(1);
+    expect(pts()).toBe('10');
+    fold(2);
+    expect(pts()).toBe('20');
+    expect(gain()?.textContent).toBe('+10');
+    gain()!.textContent = '';
+    await openPair('B');
+    fold(3);
+    expect(pts()).toBe('30');
+    expect(gain()?.textContent).toBe('');
+  });
+
+  it('holds a rise while a layer covers the chat and replays it after the last one closes', async () => {
+    await openPair('A');
+    fold(1);
+    document.getElementById('iskra-panel')!.classList.add('show');
+    fold(2);
+    expect(pts()).toBe('10');
+    flushIskraPending();
+    vi.advanceTimersByTime(1000);
+    expect(pts()).toBe('10');
+    document.getElementById('iskra-panel')!.classList.remove('show');
+    flushIskraPending();
+    vi.advanceTimersByTime(319);
+    expect(gain()?.textContent).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(gain()?.textContent).toBe('+10');
+    expect(pts()).toBe('10');
+    vi.advanceTimersByTime(200);
+    expect(pts()).toBe('20');
+  });
+
+  it('pops a stage once per device, recording it in the chat where it played', async () => {
+    // Earned 100 on day 1 stays stage 1; on day 2 the stage turns.
+    const chat = Array.from({ length: 201 }, (_, i) => ({
+      sender_id: i % 2 ? 'them' : 'me',
+      body: `m${i}`,
+      created_at: new Date(T0 + i * 1000).toISOString(),
+    }));
+    await openPair('A');
+    fold(0, T0 + 3_600_000, chat);
+    expect(document.getElementById('stagepop')!.hidden).toBe(true);
+    fold(0, T0 + DAY + 60_000, chat);
+    expect(document.getElementById('stagepop')!.hidden).toBe(false);
+    expect(document.getElementById('stagepop-title')?.textContent).toBe('Огонёк!');
+    expect(fxAlreadyShown('stage:2', 'A')).toBe(true);
+    document.getElementById('stagepop')!.hidden = true;
+    await openPair('A2');
+    await openPair('A');
+    fold(0, T0 + DAY + 60_000, chat);
+    expect(document.getElementById('stagepop')!.hidden).toBe(true);
+  });
+
+  it('a stage reached while covered pops only in its own chat', async () => {
+    const chat = Array.from({ length: 201 }, (_, i) => ({
+      sender_id: i % 2 ? 'them' : 'me',
+      body: `m${i}`,
+      created_at: new Date(T0 + i * 1000).toISOString(),
+    }));
+    await openPair('A');
+    fold(0, T0 + 3_600_000, chat);
+    document.getElementById('iskra-panel')!.classList.add('show');
+    fold(0, T0 + DAY + 60_000, chat);
+    document.getElementById('iskra-panel')!.classList.remove('show');
+    flushIskraPending();
+    // Another chat opens before the held pop comes due.
+    await openPair('B');
+    fold(0);
+    vi.advanceTimersByTime(2000);
+    expect(document.getElementById('stagepop')!.hidden).toBe(true);
+    expect(fxAlreadyShown('stage:2', 'B')).toBe(false);
+  });
+});
