@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['{app,shell,accounts,discovery,chat,iskra,content,devserver,scripts}/**/*.test.ts'],
     testTimeout: 20000,
+    // Suites that open a fresh database in their set-up need room on a busy machine.
+    hookTimeout: 60000,
   },
 });

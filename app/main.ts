@@ -5,7 +5,7 @@ import '../accounts/onboarding.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
-import { initContent } from '../content/feed.ts';
+import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
@@ -44,6 +44,7 @@ registerActions({
 initActions();
 initAccounts();
 initIskra();
+initContentActions();
 initTopBar();
 applyStoredTheme();
 registerServiceWorker();

@@ -1,3 +1,218 @@
-// The content tab.
+// The content tab: entering it, the feed with its filter chips, post likes and sharing.
+import { reg } from '../accounts/onboarding.ts';
+import { SITE_ORIGIN } from '../shell/config.ts';
+import { escC } from '../shell/html.ts';
+import { DEMO, myProfile } from '../shell/session.ts';
+import { nowMs, vibrate } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { emptyHtml, likeInner, paintBackgrounds, postCardHtml, reelMiniHtml, videoCardHtml } from './cards.ts';
+import { avGrad, cutText, initialOf } from './format.ts';
+import { seedContent } from './seed.ts';
+import { type ContentItem, cItem, contentDB, contentLoad, contentSave, flipLike, setContentDB } from './store.ts';
+import { syncContentFromServer, syncLikeRemote } from './sync.ts';
 
-export async function initContent(): Promise<void> {}
+export type ContentFilter = 'all' | 'reel' | 'video' | 'post';
+const FILTERS: readonly ContentFilter[] = ['all', 'reel', 'video', 'post'];
+
+export let contentFilter: ContentFilter = 'all';
+
+const $ = (id: string) => document.getElementById(id);
+
+export function isCreator(): boolean {
+  return DEMO || myProfile?.is_creator === true;
+}
+
+export function updateContentCreateVisibility(): void {
+  const btn = $('cont-create');
+  if (btn) btn.hidden = !isCreator();
+}
+
+/** Starts the tab on every entry: the device's list at once, then the server's in real mode. */
+export async function initContent(): Promise<void> {
+  updateContentCreateVisibility();
+  if (!contentDB) {
+    const stored = contentLoad();
+    if (stored) setContentDB(stored);
+    else {
+      setContentDB({ items: seedContent(nowMs()) });
+      contentSave();
+    }
+  }
+  renderContentFeed();
+  if (!DEMO) await syncContentFromServer(renderContentFeed);
+}
+
+/** Newest first; equal times keep the store's order. */
+export function sortedItems(items: readonly ContentItem[]): ContentItem[] {
+  return items
+    .map((it, i) => ({ it, i }))
+    .sort((a, b) => (Number(b.it.ts) || 0) - (Number(a.it.ts) || 0) || a.i - b.i)
+    .map((x) => x.it);
+}
+
+export function reelsInOrder(): ContentItem[] {
+  return sortedItems(contentDB?.items ?? []).filter((it) => it.type === 'reel');
+}
+
+function ownName(): string {
+  return myProfile?.name || reg.name || 'Вы';
+}
+
+function composerHtml(): string {
+  const photo = myProfile?.photo_url;
+  const av = photo
+    ? `<span class="c-av-img" data-photo="${escC(photo)}"></span>`
+    : `<span class="c-av-img" data-grad="${escC(avGrad(ownName()))}">${escC(initialOf(ownName()))}</span>`;
+  return `<button class="cont-composer" data-act="openPublish">
+  <span class="c-av c-av-40">${av}</span>
+  <span class="cont-composer-prompt">Поделитесь моментом с сообществом…</span>
+  <i class="ti ti-photo"></i><i class="ti ti-player-play"></i>
+</button>`;
+}
+
+function shelfHtml(reels: readonly ContentItem[]): string {
+  return `<div class="reel-shelf">${reels.map((r, i) => reelMiniHtml(r, i)).join('')}</div>`;
+}
+
+export function feedMarkup(filter: ContentFilter, items: readonly ContentItem[], creator: boolean): string {
+  const sorted = sortedItems(items);
+  const reels = sorted.filter((it) => it.type === 'reel');
+  const videos = sorted.filter((it) => it.type === 'video');
+  const posts = sorted.filter((it) => it.type === 'post');
+  const parts: string[] = [];
+  if (creator) parts.push(composerHtml());
+  const card = (it: ContentItem) => (it.type === 'video' ? videoCardHtml(it) : postCardHtml(it));
+  if (filter === 'all') {
+    if (reels.length)
+      parts.push('<h3 class="cont-section"><i class="ti ti-player-play"></i>Рилсы</h3>', shelfHtml(reels));
+    parts.push(...sorted.filter((it) => it.type === 'video' || it.type === 'post').map(card));
+  } else if (filter === 'reel') {
+    parts.push(
+      reels.length ? shelfHtml(reels) : emptyHtml('Рилсов пока нет', 'Снимите первый — нажмите «плюс» сверху.'),
+    );
+  } else if (filter === 'video') {
+    parts.push(
+      videos.length
+        ? videos.map(card).join('')
+        : emptyHtml('Видео пока нет', 'Загрузите полноформатное видео через «плюс».'),
+    );
+  } else {
+    parts.push(
+      posts.length ? posts.map(card).join('') : emptyHtml('Постов пока нет', 'Поделитесь мыслью с сообществом.'),
+    );
+  }
+  return parts.join('');
+}
+
+let thumbObserver: IntersectionObserver | null = null;
+
+/** Feed thumbnails fetch their first frame only when they come near the screen. */
+function watchThumbs(root: HTMLElement): void {
+  thumbObserver?.disconnect();
+  const vids = root.querySelectorAll<HTMLVideoElement>('video[data-src]');
+  if (!vids.length) return;
+  if (typeof IntersectionObserver !== 'function') {
+    for (const v of vids) loadThumb(v);
+    return;
+  }
+  thumbObserver = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        loadThumb(e.target as HTMLVideoElement);
+        thumbObserver?.unobserve(e.target);
+      }
+    },
+    { root: $('scr-content'), rootMargin: '300px' },
+  );
+  for (const v of vids) thumbObserver.observe(v);
+}
+
+function loadThumb(v: HTMLVideoElement): void {
+  const src = v.dataset.src;
+  if (!src) return;
+  v.removeAttribute('data-src');
+  v.preload = 'metadata';
+  v.src = src;
+}
+
+export function renderContentFeed(): void {
+  const feed = $('cont-feed');
+  if (!feed || !contentDB) return;
+  feed.innerHTML = feedMarkup(contentFilter, contentDB.items, isCreator());
+  paintBackgrounds(feed);
+  watchThumbs(feed);
+  requestAnimationFrame(trimPostMores);
+}
+
+export function setContentFilter(filter: string, chip?: HTMLElement | null): void {
+  if (!FILTERS.includes(filter as ContentFilter)) return;
+  contentFilter = filter as ContentFilter;
+  for (const c of document.querySelectorAll<HTMLElement>('#cont-filters .cont-chip')) {
+    const on = c === chip || (!chip && c.dataset.filter === filter);
+    c.classList.toggle('sel', on);
+    c.setAttribute('aria-selected', String(on));
+  }
+  renderContentFeed();
+  $('scr-content')?.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
+export function trimPostMores(): void {
+  for (const t of document.querySelectorAll<HTMLElement>('#cont-feed .pcard-text.clamp')) {
+    const more = t.nextElementSibling as HTMLElement | null;
+    if (more?.classList.contains('pcard-more')) more.hidden = !(t.scrollHeight - t.clientHeight > 4);
+  }
+}
+
+export function expandPost(btn: HTMLElement): void {
+  const text = btn.previousElementSibling as HTMLElement | null;
+  if (!text?.classList.contains('pcard-text')) return;
+  text.classList.remove('clamp');
+  btn.hidden = true;
+}
+
+export function paintLikeButton(btn: Element | null, item: ContentItem): void {
+  if (!btn) return;
+  btn.classList.toggle('liked', item.liked);
+  btn.innerHTML = likeInner(item);
+}
+
+/** Flips an item's like, saves it and writes it on; the caller repaints its own button. */
+export function likeItem(item: ContentItem): void {
+  flipLike(item);
+  vibrate(8);
+  contentSave();
+  syncLikeRemote(item);
+}
+
+export function toggleLike(id: string | undefined, btn: HTMLElement): void {
+  const item = cItem(id);
+  if (!item) return;
+  likeItem(item);
+  paintLikeButton(btn, item);
+}
+
+export function shareLink(id: string): string {
+  return `${SITE_ORIGIN}/#content-${encodeURIComponent(id)}`;
+}
+
+export async function shareContent(id: string | undefined): Promise<void> {
+  if (typeof id !== 'string') return;
+  const item = cItem(id);
+  const url = shareLink(id);
+  const text = cutText(item?.title || item?.caption || item?.text || '', 80);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: 'Велюта · Контент', text, url });
+    } catch {
+      // A cancelled or refused share sheet needs no answer.
+    }
+    return;
+  }
+  try {
+    await navigator.clipboard.writeText(url);
+  } catch {
+    // The link is shown in the toast's place all the same.
+  }
+  showToast('Ссылка скопирована');
+}

@@ -61,9 +61,15 @@ async function columnsOf(db: PGlite, table: string): Promise<Set<string>> {
   return new Set(r.rows.map((x) => x.c));
 }
 
-/** Whether the sender may push to the recipient: oneself, a match partner, or someone just liked. */
+/** Whether the sender may push to the recipient: oneself, or an unblocked match partner or someone just liked. */
 async function mayPush(db: PGlite, sender: string, recipient: string): Promise<boolean> {
   if (sender === recipient) return true;
+  // A block in either direction ends every push between the two, match or not.
+  const b = await db.query(
+    `select 1 from public.user_blocks where (blocker_id = $1 and blocked_id = $2) or (blocker_id = $2 and blocked_id = $1) limit 1`,
+    [sender, recipient],
+  );
+  if (b.rows.length > 0) return false;
   const m = await db.query(
     'select 1 from public.matches where (user1_id = $1 and user2_id = $2) or (user1_id = $2 and user2_id = $1) limit 1',
     [sender, recipient],

@@ -2,11 +2,13 @@
 // The devserver driven by the client library itself, with the requests the page makes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { presenceChannel } from '../chat/presence.ts';
 import type { DevServer } from './server.ts';
 import {
   client,
   fragmentOf,
   mailsTo,
+  matchedPair,
   openMailLink,
   publishProfile,
   signedInUser,
@@ -369,6 +371,13 @@ describe('storage', () => {
       .from('avatars')
       .upload(`${id}/page.html`, new Blob(['<script>1</script>'], { type: 'text/html' }));
     expect(html.error?.message).toMatch(/mime type/);
+    // No rule lets a user remove a photo; the service may, past the guard on plain deletes.
+    expect((await sb.storage.from('avatars').remove([path])).data).toEqual([]);
+    const service = client(dev, dev.serviceKey);
+    const gone = await service.storage.from('avatars').remove([path]);
+    expect(gone.error).toBeNull();
+    expect(gone.data?.map((o) => o.name)).toEqual([path]);
+    await expect(dev.db.query('delete from storage.objects')).rejects.toThrow(/Direct deletion/);
     const big = await sb.storage
       .from('avatars')
       .upload(`${id}/big.jpg`, new Blob([new Uint8Array(6 * 1024 * 1024)], { type: 'image/jpeg' }));
@@ -376,17 +385,11 @@ describe('storage', () => {
   });
 
   it('keeps chat photos to the match: upload, sign, download', async () => {
-    const a = await signedInUser(dev, 'sa');
-    const b = await signedInUser(dev, 'sb');
+    const { a, b, matchId } = await matchedPair(dev, 's');
     const c = await signedInUser(dev, 'sc');
-    await publishProfile(a.sb, a.id, 'А');
-    await publishProfile(b.sb, b.id, 'Б');
-    await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-    await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
-    const m = await a.sb.from('matches').select('id').or(`user1_id.eq.${a.id},user2_id.eq.${a.id}`).single();
-    const path = `${m.data!.id}/${a.id}_${Date.now().toString(36)}.jpg`;
+    const path = `${matchId}/${a.id}_${Date.now().toString(36)}.jpg`;
     expect((await a.sb.storage.from('chat').upload(path, JPEG, { contentType: 'image/jpeg' })).error).toBeNull();
-    const forged = `${m.data!.id}/${b.id}_x.jpg`;
+    const forged = `${matchId}/${b.id}_x.jpg`;
     expect((await a.sb.storage.from('chat').upload(forged, JPEG, { contentType: 'image/jpeg' })).error).not.toBeNull();
 
     const signed = await b.sb.storage.from('chat').createSignedUrl(path, 60);
@@ -406,56 +409,77 @@ describe('storage', () => {
 });
 
 describe('realtime presence', () => {
-  it('shows two partners to each other and keeps strangers out', async () => {
-    const a = await signedInUser(dev, 'pa');
-    const b = await signedInUser(dev, 'pb');
-    const c = await signedInUser(dev, 'pc');
-    await publishProfile(a.sb, a.id, 'А');
-    await publishProfile(b.sb, b.id, 'Б');
-    await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-    await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
-    const m = await a.sb.from('matches').select('id').single();
-    const topic = `presence-${m.data!.id}`;
-
-    const join = (sb: SupabaseClient, key: string) =>
-      new Promise<{ status: string; ch: ReturnType<SupabaseClient['channel']> }>((resolve) => {
-        const ch = sb.channel(topic, { config: { presence: { key } } });
-        ch.on('presence', { event: 'sync' }, () => {});
-        ch.subscribe((status) => {
-          if (status !== 'SUBSCRIBED' && status !== 'CHANNEL_ERROR') return;
-          resolve({ status, ch });
-        });
+  type Channel = ReturnType<SupabaseClient['channel']>;
+  const join = (ch: Channel, log: string[] = []) =>
+    new Promise<{ status: string; ch: Channel; error?: Error }>((resolve) => {
+      ch.on('presence', { event: 'sync' }, () => {});
+      ch.on('presence', { event: 'join' }, (e) => log.push(`${e.key} join ${e.newPresences.map((p) => p.typing)}`));
+      ch.on('presence', { event: 'leave' }, (e) => log.push(`${e.key} leave ${e.leftPresences.map((p) => p.typing)}`));
+      ch.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED' || status === 'CHANNEL_ERROR') resolve({ status, ch, error });
       });
-    const seen = async (ch: ReturnType<SupabaseClient['channel']>, pred: (s: Record<string, unknown[]>) => boolean) => {
-      for (let i = 0; i < 200; i++) {
-        if (pred(ch.presenceState() as Record<string, unknown[]>)) return;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      throw new Error(`presence never matched: ${JSON.stringify(ch.presenceState())}`);
-    };
+    });
+  const seen = async (ch: Channel, pred: (s: Record<string, Record<string, unknown>[]>) => boolean) => {
+    for (let i = 0; i < 200; i++) {
+      if (pred(ch.presenceState() as Record<string, Record<string, unknown>[]>)) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`presence never matched: ${JSON.stringify(ch.presenceState())}`);
+  };
+  it('shows two partners to each other and keeps strangers, the anonymous key and public channels out', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'pp');
+    const c = await signedInUser(dev, 'pc');
+    await publishProfile(c.sb, c.id, 'В');
 
-    const ja = await join(a.sb, a.id);
-    const jb = await join(b.sb, b.id);
+    const ja = await join(presenceChannel(a.sb, matchId, a.id));
+    const jb = await join(presenceChannel(b.sb, matchId, b.id));
     expect([ja.status, jb.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
     await ja.ch.track({ at: 1 });
-    await jb.ch.track({ at: 2, typing: 5 });
-    await seen(ja.ch, (s) => (s[b.id] as { typing?: number }[] | undefined)?.[0]?.typing === 5);
-    await seen(jb.ch, (s) => Boolean(s[a.id]));
-
-    const jc = await join(c.sb, c.id);
-    expect(jc.status).toBe('CHANNEL_ERROR');
-    // A key that names the partner still counts as the token's own user.
-    const anon = await join(client(dev), b.id);
-    expect(anon.status).toBe('CHANNEL_ERROR');
-
+    await jb.ch.track({ at: 2, typing: 1 });
+    await seen(ja.ch, (s) => s[b.id]?.[0]?.typing === 1);
+    await seen(jb.ch, (s) => s[a.id]?.[0]?.at === 1);
     await jb.ch.untrack();
     await seen(ja.ch, (s) => !s[b.id]);
-    await a.sb.removeAllChannels();
-    await b.sb.removeAllChannels();
+
+    expect((await join(presenceChannel(c.sb, matchId, c.id))).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(client(dev), matchId, b.id))).status).toBe('CHANNEL_ERROR');
     await c.sb.removeAllChannels();
+    const open = await join(c.sb.channel(`presence-${matchId}`, { config: { presence: { key: c.id } } }));
+    expect(open.status).toBe('CHANNEL_ERROR');
+    expect(open.error?.message).toMatch(/private/i);
+
+    for (const u of [a, b, c]) await u.sb.removeAllChannels();
     // After a block neither may come back.
     await a.sb.from('user_blocks').insert({ blocker_id: a.id, blocked_id: b.id });
-    expect((await join(b.sb, b.id)).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(b.sb, matchId, b.id))).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(a.sb, matchId, a.id))).status).toBe('CHANNEL_ERROR');
+    await a.sb.removeAllChannels();
+    await b.sb.removeAllChannels();
+  });
+
+  it('sends a second track as one diff: the new payload joins, the replaced one leaves', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'pt');
+    const log: string[] = [];
+    const ja = await join(presenceChannel(a.sb, matchId, a.id), log);
+    const jb = await join(presenceChannel(b.sb, matchId, b.id));
+    await jb.ch.track({ typing: 1 });
+    await seen(ja.ch, (s) => s[b.id]?.[0]?.typing === 1);
+    log.length = 0;
+    await jb.ch.track({ typing: 2 });
+    // The library keeps the replaced payload in the key's list (it drops the refs it would
+    // remove it by), so the newest payload is the list's last entry, not its first.
+    await seen(ja.ch, (s) => s[b.id]?.at(-1)?.typing === 2);
+    expect(log).toEqual([`${b.id} join 2`, `${b.id} leave 1`]);
+    await a.sb.removeAllChannels();
+    await b.sb.removeAllChannels();
+  });
+
+  it('closes the channel of a match that is no longer active', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'pz');
+    expect((await a.sb.from('matches').update({ status: 'closed' }).eq('id', matchId)).error).toBeNull();
+    expect((await join(presenceChannel(a.sb, matchId, a.id))).status).toBe('CHANNEL_ERROR');
+    expect((await join(presenceChannel(b.sb, matchId, b.id))).status).toBe('CHANNEL_ERROR');
+    await a.sb.removeAllChannels();
     await b.sb.removeAllChannels();
   });
 });

@@ -1,8 +1,7 @@
 // Builders for database tests: accounts, published profiles, likes and the like, written through
 // the same roles and rules a client goes through wherever the rule under test allows it.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
-import { asRole, type DbClaims, setClaims } from './db.ts';
+import { asRole, type DbClaims, type SqlDb, type SqlTx, setClaims } from './db.ts';
 
 export const ALL_FIELDS = [...PUBLIC_FIELD_KEYS];
 
@@ -14,12 +13,12 @@ export const userClaims = (id: string): DbClaims => ({ role: 'authenticated', su
 export const ANON: DbClaims = { role: 'anon' };
 export const SERVICE: DbClaims = { role: 'service_role' };
 
-export async function addUser(db: PGlite, email: string): Promise<string> {
+export async function addUser(db: SqlDb, email: string): Promise<string> {
   const r = await db.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [email]);
   return r.rows[0].id;
 }
 
-export async function addProfile(db: PGlite, id: string, row: Record<string, unknown> = {}): Promise<void> {
+export async function addProfile(db: SqlDb, id: string, row: Record<string, unknown> = {}): Promise<void> {
   const full: Record<string, unknown> = {
     id,
     name: 'Аня',
@@ -45,7 +44,7 @@ export async function addProfile(db: PGlite, id: string, row: Record<string, unk
   );
 }
 
-export async function publish(db: PGlite, id: string, fields: string[] = ALL_FIELDS): Promise<void> {
+export async function publish(db: SqlDb, id: string, fields: string[] = ALL_FIELDS): Promise<void> {
   await asRole(db, userClaims(id), (tx) =>
     tx.query(
       `insert into public.consents (user_id, kind, version, user_agent, fields, first_name)
@@ -56,20 +55,20 @@ export async function publish(db: PGlite, id: string, fields: string[] = ALL_FIE
 }
 
 /** An account with a profile, published unless told otherwise. */
-export async function addMember(db: PGlite, email: string, fields: string[] | null = ALL_FIELDS): Promise<string> {
+export async function addMember(db: SqlDb, email: string, fields: string[] | null = ALL_FIELDS): Promise<string> {
   const id = await addUser(db, email);
   await addProfile(db, id);
   if (fields) await publish(db, id, fields);
   return id;
 }
 
-export async function swipe(db: PGlite, from: string, to: string, action = 'like'): Promise<void> {
+export async function swipe(db: SqlDb, from: string, to: string, action = 'like'): Promise<void> {
   await asRole(db, userClaims(from), (tx) =>
     tx.query('insert into public.swipes (swiper_id, swiped_id, action) values ($1, $2, $3)', [from, to, action]),
   );
 }
 
-export async function matchOf(db: PGlite, a: string, b: string): Promise<string | undefined> {
+export async function matchOf(db: SqlDb, a: string, b: string): Promise<string | undefined> {
   const r = await db.query<{ id: string }>(
     'select id from public.matches where least(user1_id, user2_id) = least($1::uuid, $2::uuid) and greatest(user1_id, user2_id) = greatest($1::uuid, $2::uuid)',
     [a, b],
@@ -78,7 +77,7 @@ export async function matchOf(db: PGlite, a: string, b: string): Promise<string 
 }
 
 /** Two published people who liked each other; gives their match id. */
-export async function makeMatch(db: PGlite, a: string, b: string): Promise<string> {
+export async function makeMatch(db: SqlDb, a: string, b: string): Promise<string> {
   await swipe(db, a, b);
   await swipe(db, b, a);
   const id = await matchOf(db, a, b);
@@ -86,7 +85,7 @@ export async function makeMatch(db: PGlite, a: string, b: string): Promise<strin
   return id;
 }
 
-export async function sql<T = Record<string, unknown>>(db: PGlite, text: string, params: unknown[] = []): Promise<T[]> {
+export async function sql<T = Record<string, unknown>>(db: SqlDb, text: string, params: unknown[] = []): Promise<T[]> {
   return (await db.query<T>(text, params)).rows;
 }
 
@@ -98,10 +97,10 @@ export type Attempt = { ok: boolean; error?: { code?: string; message: string } 
  * reached its row (rows seen or changed); a refusal by grants or row rules counts as not.
  */
 export async function attempt(
-  db: PGlite,
+  db: SqlDb,
   claims: DbClaims,
-  op: (tx: Transaction) => Promise<boolean>,
-  prepare?: (tx: Transaction) => Promise<unknown>,
+  op: (tx: SqlTx) => Promise<boolean>,
+  prepare?: (tx: SqlTx) => Promise<unknown>,
 ): Promise<Attempt> {
   let ok = false;
   try {
@@ -122,9 +121,9 @@ export async function attempt(
 
 /** The error a statement run as the given caller raises, or undefined when it succeeds (rolled back). */
 export async function errorOf(
-  db: PGlite,
+  db: SqlDb,
   claims: DbClaims,
-  op: (tx: Transaction) => Promise<unknown>,
+  op: (tx: SqlTx) => Promise<unknown>,
 ): Promise<{ code?: string; message: string } | undefined> {
   try {
     await db.transaction(async (tx) => {

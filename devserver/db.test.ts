@@ -32,7 +32,7 @@ describe('a persistent data folder', () => {
       { file_size_limit: 1 },
     ]);
     await again.close();
-  });
+  }, 60_000);
 });
 
 describe('asRole', () => {

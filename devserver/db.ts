@@ -3,137 +3,27 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PLATFORM_SQL } from './platform.ts';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 export type DbClaims = { sub?: string; role: DbRole; email?: string; [claim: string]: unknown };
 export type Db = PGlite;
 export type Tx = Transaction;
 
+/** What the rules and their tests need of a database: the embedded one or a real server. */
+export type SqlTx = {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
+  exec(text: string): Promise<unknown>;
+};
+export type SqlDb = SqlTx & {
+  transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+};
+
 const SUPABASE_DIR = resolve(import.meta.dirname, '../supabase');
 const MIGRATIONS_DIR = resolve(SUPABASE_DIR, 'migrations');
 const SEED_FILE = resolve(SUPABASE_DIR, 'seed.sql');
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
-
-// What a fresh Supabase project has before its own migrations run, reduced to what we use.
-const PLATFORM_SQL = `
-do $$ begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
-end $$;
-
-grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-
-create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
-
-create table if not exists auth.users (
-  instance_id uuid,
-  id uuid primary key default gen_random_uuid(),
-  aud text default 'authenticated',
-  role text default 'authenticated',
-  email text,
-  encrypted_password text,
-  email_confirmed_at timestamptz,
-  invited_at timestamptz,
-  confirmation_token text,
-  confirmation_sent_at timestamptz,
-  recovery_token text,
-  recovery_sent_at timestamptz,
-  email_change text,
-  email_change_token_new text,
-  email_change_sent_at timestamptz,
-  last_sign_in_at timestamptz,
-  raw_app_meta_data jsonb not null default '{}'::jsonb,
-  raw_user_meta_data jsonb not null default '{}'::jsonb,
-  is_super_admin boolean,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
-  phone text,
-  confirmed_at timestamptz generated always as (email_confirmed_at) stored,
-  banned_until timestamptz,
-  deleted_at timestamptz,
-  is_anonymous boolean not null default false
-);
-create unique index if not exists users_email_key on auth.users (lower(email));
-grant select on auth.users to service_role;
-
-create or replace function auth.jwt() returns jsonb language sql stable as $f$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
-$f$;
-create or replace function auth.uid() returns uuid language sql stable as $f$
-  select nullif(auth.jwt() ->> 'sub', '')::uuid
-$f$;
-create or replace function auth.role() returns text language sql stable as $f$
-  select auth.jwt() ->> 'role'
-$f$;
-create or replace function auth.email() returns text language sql stable as $f$
-  select auth.jwt() ->> 'email'
-$f$;
-
-create schema if not exists storage;
-grant usage on schema storage to anon, authenticated, service_role;
-
-create table if not exists storage.buckets (
-  id text primary key,
-  name text not null unique,
-  owner uuid,
-  public boolean not null default false,
-  file_size_limit bigint,
-  allowed_mime_types text[],
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-
-create table if not exists storage.objects (
-  id uuid primary key default gen_random_uuid(),
-  bucket_id text references storage.buckets (id),
-  name text,
-  owner uuid,
-  owner_id text,
-  metadata jsonb,
-  user_metadata jsonb,
-  path_tokens text[] generated always as (string_to_array(name, '/')) stored,
-  version text,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
-  last_accessed_at timestamptz not null default now(),
-  unique (bucket_id, name)
-);
-alter table storage.objects enable row level security;
-alter table storage.buckets enable row level security;
-grant all on storage.objects, storage.buckets to anon, authenticated, service_role;
-
-create or replace function storage.foldername(name text) returns text[] language plpgsql immutable as $f$
-declare _parts text[];
-begin
-  select string_to_array(name, '/') into _parts;
-  return _parts[1 : array_length(_parts, 1) - 1];
-end $f$;
-create or replace function storage.filename(name text) returns text language plpgsql immutable as $f$
-declare _parts text[];
-begin
-  select string_to_array(name, '/') into _parts;
-  return _parts[array_length(_parts, 1)];
-end $f$;
-create or replace function storage.extension(name text) returns text language plpgsql immutable as $f$
-declare _filename text;
-begin
-  select storage.filename(name) into _filename;
-  return reverse(split_part(reverse(_filename), '.', 1));
-end $f$;
-
--- The journal the Supabase CLI keeps of applied migrations.
-create schema if not exists supabase_migrations;
-create table if not exists supabase_migrations.schema_migrations (
-  version text primary key,
-  statements text[],
-  name text
-);
-`;
 
 /** Opens (or creates) the database in dataDir, or in memory without one, and brings its schema up to date. */
 export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
@@ -164,7 +54,8 @@ function listMigrations(): { version: string; name: string; file: string }[] {
     });
 }
 
-async function applyMigrations(db: PGlite): Promise<void> {
+/** Applies the migrations not yet in the journal, each in its own transaction. */
+export async function applyMigrations(db: SqlDb): Promise<void> {
   const done = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
   const applied = new Set(done.rows.map((r) => r.version));
   for (const m of listMigrations()) {
@@ -191,7 +82,7 @@ async function applySeed(db: PGlite): Promise<void> {
 }
 
 /** Makes the rest of the transaction run as the given API role with the given JWT claims. */
-export async function setClaims(tx: Transaction, claims: DbClaims): Promise<void> {
+export async function setClaims(tx: SqlTx, claims: DbClaims): Promise<void> {
   if (!ROLES.includes(claims.role)) throw new Error(`unknown role: ${String(claims.role)}`);
   await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
     claims.role,
@@ -203,10 +94,12 @@ export async function setClaims(tx: Transaction, claims: DbClaims): Promise<void
  * Runs fn in one transaction as the given API role with the given JWT claims, so that grants and
  * row-level security decide exactly as they would behind Supabase's REST layer.
  */
-export async function asRole<T>(db: PGlite, claims: DbClaims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+export function asRole<T>(db: PGlite, claims: DbClaims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+export function asRole<T>(db: SqlDb, claims: DbClaims, fn: (tx: SqlTx) => Promise<T>): Promise<T>;
+export async function asRole<T>(db: SqlDb, claims: DbClaims, fn: (tx: never) => Promise<T>): Promise<T> {
   if (!ROLES.includes(claims.role)) throw new Error(`unknown role: ${String(claims.role)}`);
   return db.transaction(async (tx) => {
     await setClaims(tx, claims);
-    return fn(tx);
+    return fn(tx as never);
   });
 }

@@ -4,8 +4,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from './jwt.ts';
+import { MAX_FILTER_DEPTH } from './pgrst.ts';
 import type { DevServer } from './server.ts';
-import { publishProfile, signedInUser, startTestServer } from './test-kit.ts';
+import { matchedPair, publishProfile, signedInUser, startTestServer } from './test-kit.ts';
 
 let dev: DevServer;
 let me: { sb: SupabaseClient; id: string };
@@ -217,14 +218,19 @@ describe('tokens', () => {
   it('keeps the realtime socket alive through garbage and refuses joins without a member token', async () => {
     const ws = new WebSocket(`${dev.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=anon&vsn=2.0.0`);
     const replies: unknown[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    const three = new Promise<void>((resolve) =>
+      ws.on('message', (d) => {
+        replies.push(JSON.parse(d.toString()));
+        if (replies.length === 3) resolve();
+      }),
+    );
     await new Promise((r) => ws.once('open', r));
     ws.send('not json');
     ws.send('[1,2,3]');
     ws.send(JSON.stringify(['1', '1', "realtime:presence-x'; drop", 'phx_join', { access_token: token }]));
     ws.send(JSON.stringify(['2', '2', 'realtime:anything', 'phx_join', { access_token: token }]));
     ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
-    await new Promise((r) => setTimeout(r, 200));
+    await three;
     expect(replies).toEqual([
       ['1', '1', "realtime:presence-x'; drop", 'phx_reply', { status: 'error', response: expect.any(Object) }],
       ['2', '2', 'realtime:anything', 'phx_reply', { status: 'error', response: expect.any(Object) }],
@@ -233,8 +239,105 @@ describe('tokens', () => {
     ws.close();
   });
 
+  it('refuses presence joins with forged or expired tokens, even on the own private channel', async () => {
+    const { a, matchId } = await matchedPair(dev, 'rt');
+    const topic = `realtime:presence-${matchId}`;
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { sub: a.id, role: 'authenticated', aud: 'authenticated' };
+    const tokens = [
+      signJwt({ ...claims, exp: now - 5 }, dev.secret),
+      signJwt({ ...claims, exp: now + 600 }, 'not-the-secret-not-the-secret-00'),
+    ];
+    const ws = new WebSocket(`${dev.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=anon&vsn=2.0.0`);
+    const replies: unknown[][] = [];
+    const all = new Promise<void>((resolve) =>
+      ws.on('message', (d) => {
+        replies.push(JSON.parse(d.toString()));
+        if (replies.length === tokens.length) resolve();
+      }),
+    );
+    await new Promise((r) => ws.once('open', r));
+    for (const [i, t] of tokens.entries()) {
+      ws.send(
+        JSON.stringify([String(i), String(i), topic, 'phx_join', { access_token: t, config: { private: true } }]),
+      );
+    }
+    await all;
+    for (const r of replies) {
+      expect(r[3]).toBe('phx_reply');
+      expect(r[4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/Invalid token/) } });
+    }
+    ws.close();
+  });
+
   it('still serves after all of it', async () => {
     expect((await fetch(`${dev.url}/auth/v1/health`)).status).toBe(200);
     expect((await me.sb.from('profiles').select('id').eq('id', me.id)).data).toEqual([{ id: me.id }]);
+  });
+});
+
+describe('hostile requests', () => {
+  const nested = (depth: number) =>
+    `profiles?select=id&or=(${'or('.repeat(depth - 1)}id.eq.${me.id}${')'.repeat(depth - 1)})`;
+  const now = () => Math.floor(Date.now() / 1000);
+  const expired = () => signJwt({ sub: me.id, role: 'authenticated', exp: now() - 5 }, dev.secret);
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+
+  it('answers the deepest logic tree the grammar allows', async () => {
+    const res = await rest(nested(MAX_FILTER_DEPTH));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([{ id: me.id }]);
+  });
+
+  it.each<[string, () => Promise<Response>, number]>([
+    ['a logic tree one level too deep', () => rest(nested(MAX_FILTER_DEPTH + 1)), 400],
+    ['a logic tree thousands deep', () => rest(nested(3000)), 400],
+    [
+      'a sub-select after the star',
+      () => rest('profiles?select=*,(select%20encrypted_password%20from%20auth.users)'),
+      400,
+    ],
+    ['a cast after the star', () => rest('profiles?select=*,id::text'), 400],
+    ['an undecodable procedure name', () => rest('rpc/%E0%A4%A', { method: 'POST', body: '{}' }), 400],
+    ['an undecodable table name', () => rest('%E0%A4%A'), 400],
+    ['a private helper by its schema', () => rest('rpc/private.is_blocked_pair', { method: 'POST', body: '{}' }), 404],
+    ['an over-long address', () => rest(`profiles?select=id&name=eq.${'x'.repeat(20_000)}`), 414],
+    ['an over-long header', () => rest('profiles?select=id', { headers: { 'x-pad': 'x'.repeat(70_000) } }), 431],
+    [
+      'an expired token on storage',
+      () =>
+        fetch(`${dev.url}/storage/v1/object/avatars/${me.id}/x.jpg`, {
+          method: 'POST',
+          headers: { apikey: dev.anonKey, authorization: `Bearer ${expired()}`, 'content-type': 'image/jpeg' },
+          body: jpeg,
+        }),
+      401,
+    ],
+    [
+      'a traversal out of the own folder',
+      () =>
+        fetch(`${dev.url}/storage/v1/object/avatars/${me.id}/..%2F..%2Fchat%2Fx.jpg`, {
+          method: 'POST',
+          headers: { apikey: dev.anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+          body: jpeg,
+        }),
+      400,
+    ],
+    [
+      'a backslash traversal in a signed read',
+      () =>
+        fetch(`${dev.url}/storage/v1/object/authenticated/chat/..%5C..%5Cx.jpg`, {
+          headers: { apikey: dev.anonKey, authorization: `Bearer ${token}` },
+        }),
+      400,
+    ],
+  ])('%s gets %i, no data, and the server goes on', async (_name, send, status) => {
+    const before = await tableCounts();
+    const res = await send();
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    expect(text).not.toContain(me.id);
+    expect(await tableCounts()).toEqual(before);
+    expect((await fetch(`${dev.url}/auth/v1/health`)).status).toBe(200);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterColumns, parsePrefer, parseQuery, parseRangeHeader, splitTop } from './pgrst.ts';
+import { filterColumns, MAX_FILTER_DEPTH, parsePrefer, parseQuery, parseRangeHeader, splitTop } from './pgrst.ts';
 
 const parse = (qs: string) => parseQuery(new URLSearchParams(qs));
 
@@ -60,6 +60,7 @@ describe('parseQuery', () => {
       columns: ['a', 'b'],
     });
     expect(parse('select=*').ok && parse('select=*')).toMatchObject({ query: { select: null } });
+    expect(parse('select=*,id')).toMatchObject({ ok: true, query: { select: null } });
   });
 
   it.each([
@@ -79,6 +80,10 @@ describe('parseQuery', () => {
     ['limit=1;drop', 'whole number'],
     ['order=id.sideways', 'order modifier'],
     ['order=id;drop table x', 'not a valid column'],
+    // what follows a star is read too
+    ['select=*,(select 1)', 'embedded'],
+    ['select=*,id::text', 'aliases'],
+    [`or=(${'or('.repeat(MAX_FILTER_DEPTH)}a.eq.1${')'.repeat(MAX_FILTER_DEPTH)})`, 'nest at most'],
   ])('refuses %s with PGRST100', (qs, msg) => {
     const r = parse(qs);
     expect(r.ok).toBe(false);

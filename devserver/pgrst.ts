@@ -30,6 +30,9 @@ export type ParseResult = { ok: true; query: ParsedQuery } | { ok: false; error:
 const IDENT_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 const MAX_ROWS_PARAM = 1_000_000_000;
+// Deeper logic trees are refused: the client library never nests more than a few levels, and a
+// tree thousands deep would otherwise exhaust the stack.
+export const MAX_FILTER_DEPTH = 16;
 
 type GrammarError = Error & { grammar: true };
 
@@ -122,31 +125,37 @@ function parseOpValue(column: string, src: string, inTree: boolean): Cond {
   return { type: 'cond', column, op, negate, value };
 }
 
-function parseTreeItem(item: string): FilterNode {
+function parseTreeItem(item: string, depth: number): FilterNode {
   const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-  if (m) return parseGroup(m[2] as 'and' | 'or', Boolean(m[1]), m[3]);
+  if (m) return parseGroup(m[2] as 'and' | 'or', Boolean(m[1]), m[3], depth + 1);
   const dot = item.indexOf('.');
   if (dot < 0) fail(`"${item}" is not a filter`);
   return parseOpValue(ident(item.slice(0, dot), 'column'), item.slice(dot + 1), true);
 }
 
-function parseGroup(type: 'and' | 'or', negate: boolean, raw: string): Group {
+function parseGroup(type: 'and' | 'or', negate: boolean, raw: string, depth = 1): Group {
+  if (depth > MAX_FILTER_DEPTH) fail(`logic trees nest at most ${MAX_FILTER_DEPTH} levels deep`);
   if (!raw.startsWith('(') || !raw.endsWith(')')) fail(`"${type}" takes a list in parentheses`);
   const inner = raw.slice(1, -1);
   if (inner.trim() === '') fail(`"${type}" needs at least one filter`);
-  return { type, negate, items: splitTop(inner).map(parseTreeItem) };
+  return { type, negate, items: splitTop(inner).map((item) => parseTreeItem(item, depth)) };
 }
 
 function parseSelect(raw: string): string[] | null {
   const cols: string[] = [];
+  let star = false;
+  // Every item is read: a star does not excuse what follows it.
   for (const part of splitTop(raw)) {
     const p = part.trim();
-    if (p === '*') return null;
+    if (p === '*') {
+      star = true;
+      continue;
+    }
     if (p.includes('(')) fail('embedded resources are not supported by this server');
     if (p.includes(':')) fail('aliases and casts are not supported by this server');
     cols.push(ident(unquote(p), 'column'));
   }
-  if (cols.length === 0) return null;
+  if (star || cols.length === 0) return null;
   return cols;
 }
 

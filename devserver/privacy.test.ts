@@ -1,10 +1,10 @@
 // @vitest-environment node
 // Who may select, insert, update and delete what: every table, the view and every bucket, for
 // the five kinds of caller, each cell asserted against the database's own grants and row rules.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DbClaims, openDb } from './db.ts';
+import type { DbClaims, SqlDb, SqlTx } from './db.ts';
 import { ANON, addMember, attempt, makeMatch, SERVICE, sql, userClaims } from './db-fixture.ts';
+import { openTestDb } from './db-targets.ts';
 
 type Actor = 'anon' | 'owner' | 'stranger' | 'partner' | 'blocked';
 type Op = 'select' | 'insert' | 'update' | 'delete';
@@ -27,18 +27,18 @@ type World = {
   comment: string;
 };
 
-let db: PGlite;
+let db: SqlDb;
 let w: World;
 
-const rows = async (tx: Transaction, text: string, params: unknown[]) => (await tx.query(text, params)).rows.length > 0;
-const changed = async (tx: Transaction, text: string, params: unknown[]) =>
+const rows = async (tx: SqlTx, text: string, params: unknown[]) => (await tx.query(text, params)).rows.length > 0;
+const changed = async (tx: SqlTx, text: string, params: unknown[]) =>
   ((await tx.query(text, params)).affectedRows ?? 0) > 0;
 
-type OpFn = (tx: Transaction, w: World, me: string | undefined) => Promise<boolean>;
+type OpFn = (tx: SqlTx, w: World, me: string | undefined) => Promise<boolean>;
 type Resource = {
   name: string;
   ops: Record<Op, OpFn>;
-  prepare?: Partial<Record<Op, (tx: Transaction, w: World) => Promise<unknown>>>;
+  prepare?: Partial<Record<Op, (tx: SqlTx, w: World) => Promise<unknown>>>;
   // callers allowed each operation: letters a(non), o(wner), s(tranger), p(artner), b(locked)
   allowed: Record<Op, string>;
 };
@@ -90,6 +90,19 @@ const RESOURCES: Resource[] = [
       delete: (tx, w) => changed(tx, 'delete from public.swipes where swiper_id = $1 and swiped_id = $2', [w.O, w.P]),
     },
     allowed: { select: 'op', insert: 'o', update: '', delete: '' },
+  },
+  {
+    name: 'swipes (the owner’s pass on S; new ones as S)',
+    ops: {
+      // a pass is its sender's alone: the person passed never learns of it
+      select: (tx, w) => rows(tx, 'select 1 from public.swipes where swiper_id = $1 and swiped_id = $2', [w.O, w.S]),
+      insert: (tx, w) =>
+        changed(tx, `insert into public.swipes (swiper_id, swiped_id, action) values ($1, $2, 'pass')`, [w.S, w.T]),
+      update: (tx, w) =>
+        changed(tx, `update public.swipes set action = 'like' where swiper_id = $1 and swiped_id = $2`, [w.O, w.S]),
+      delete: (tx, w) => changed(tx, 'delete from public.swipes where swiper_id = $1 and swiped_id = $2', [w.O, w.S]),
+    },
+    allowed: { select: 'o', insert: 's', update: '', delete: '' },
   },
   {
     name: 'matches (O with P)',
@@ -282,7 +295,7 @@ async function asUser<T>(id: string, text: string, params: unknown[] = []): Prom
 }
 
 beforeAll(async () => {
-  db = await openDb({});
+  db = await openTestDb();
   const O = await addMember(db, 'o@test.local');
   const P = await addMember(db, 'p@test.local');
   const S = await addMember(db, 's@test.local');
@@ -292,6 +305,7 @@ beforeAll(async () => {
   const OB = await makeMatch(db, O, B);
   await asUser(O, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [O, B]);
   await asUser(O, 'insert into public.favorites (user_id, target_id) values ($1, $2)', [O, S]);
+  await asUser(O, `insert into public.swipes (swiper_id, swiped_id, action) values ($1, $2, 'pass')`, [O, S]);
   const [m] = await asUser<{ id: string }>(
     O,
     `insert into public.messages (match_id, sender_id, body) values ($1, $2, 'привет') returning id`,
@@ -324,7 +338,7 @@ beforeAll(async () => {
   ]);
   await asUser(O, 'select public.report_noshow($1, 1, $2)', [OP, P]);
   w = { O, P, S, B, T, OP, OB, msg: m.id, item: 'u1', item2: 'u2', comment: 'c1' };
-});
+}, 60_000);
 
 afterAll(async () => {
   await db?.close();

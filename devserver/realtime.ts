@@ -1,22 +1,24 @@
 // Realtime presence under /realtime/v1/websocket: the Phoenix channel protocol (vsn 2.0.0 sends
 // each message as an array [join_ref, ref, topic, event, payload]; 1.0.0 as an object) with join,
-// leave, heartbeat, the access-token update and presence track/untrack. Only the chat's
-// "presence-<matchId>" topics exist here, and only that match's two members may join them,
-// while neither has blocked the other.
-import { randomBytes } from 'node:crypto';
+// leave, heartbeat, the access-token update and presence track/untrack. Channels are private
+// only, as on a project whose realtime refuses public access: who may join (receive) and track
+// (send) is decided by the row rules of realtime.messages, evaluated in the database as the
+// caller, with realtime.topic() naming the channel.
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { callerOfToken } from './caller.ts';
+import { type Caller, callerOfToken } from './caller.ts';
+import { type DbClaims, setClaims } from './db.ts';
 
-const TOPIC_RE = /^realtime:presence-([0-9a-fA-F-]{36})$/;
+const TOPIC_RE = /^realtime:(.{1,255})$/s;
 const MESSAGE_MAX = 64 * 1024;
 const CHANNELS_PER_SOCKET = 20;
 
 type Msg = { join_ref: string | null; ref: string | null; topic: string; event: string; payload: unknown };
 type Meta = Record<string, unknown> & { phx_ref: string };
-type Member = { socket: Conn; joinRef: string | null; key: string; meta: Meta | null };
+type Member = { socket: Conn; joinRef: string | null; key: string; meta: Meta | null; mayTrack: boolean };
 type Conn = { ws: WebSocket; vsn: '1.0.0' | '2.0.0'; joined: Map<string, Member> };
 
 export type RealtimeContext = { db: PGlite; secret: string };
@@ -103,40 +105,76 @@ export function createRealtime(ctx: RealtimeContext): Realtime {
     if (member.meta) broadcastDiff(topic, member.key, [], [member.meta]);
   }
 
-  async function isMember(matchId: string, userId: string): Promise<boolean> {
+  const ROLLBACK = Symbol('rollback');
+
+  /** Runs probe in a transaction that is always rolled back; a refusal by the rules is false. */
+  async function probe(fn: (tx: Transaction) => Promise<boolean>) {
+    let out = false;
     try {
-      // A block between the two ends their presence too: online and typing are seen by no one.
-      const r = await ctx.db.query(
-        `select 1 from public.matches m where m.id::text = $1 and $2::uuid in (m.user1_id, m.user2_id)
-           and not exists (select 1 from public.user_blocks b
-                           where (b.blocker_id = m.user1_id and b.blocked_id = m.user2_id)
-                              or (b.blocker_id = m.user2_id and b.blocked_id = m.user1_id))`,
-        [matchId.toLowerCase(), userId],
-      );
-      return r.rows.length > 0;
+      await ctx.db.transaction(async (tx) => {
+        out = await fn(tx);
+        throw ROLLBACK;
+      });
     } catch (e) {
-      console.error('[realtime] membership check failed', e);
+      if (e === ROLLBACK) return out;
+      if ((e as { code?: string }).code !== '42501') console.error('[realtime] channel rule check failed', e);
       return false;
     }
+    return out;
+  }
+
+  /** What the channel's rules let this caller do: receive (join) and send (track presence). */
+  async function rightsOn(name: string, caller: Caller): Promise<{ read: boolean; write: boolean }> {
+    const claims: DbClaims = { ...caller.claims, role: caller.role };
+    const asCaller = async (tx: Transaction) => {
+      await tx.query(`select set_config('realtime.topic', $1, true)`, [name]);
+      await setClaims(tx, claims);
+    };
+    const id = randomUUID();
+    const read = await probe(async (tx) => {
+      // a message of the channel, written with the server's rights, is it visible to the caller?
+      await tx.query(
+        `insert into realtime.messages (id, topic, extension, private) values ($1, $2, 'presence', true)`,
+        [id, name],
+      );
+      await asCaller(tx);
+      return (await tx.query('select 1 from realtime.messages where id = $1', [id])).rows.length > 0;
+    });
+    if (!read) return { read, write: false };
+    const write = await probe(async (tx) => {
+      await asCaller(tx);
+      await tx.query(`insert into realtime.messages (topic, extension, private) values ($1, 'presence', true)`, [name]);
+      return true;
+    });
+    return { read, write };
   }
 
   async function join(conn: Conn, m: Msg) {
-    const p = (m.payload ?? {}) as { access_token?: unknown };
+    const p = (m.payload ?? {}) as { access_token?: unknown; config?: { private?: unknown } };
     const t = TOPIC_RE.exec(m.topic);
-    if (!t) return reply(conn, m, 'error', { reason: 'Only presence-<matchId> topics are served here' });
+    if (!t) return reply(conn, m, 'error', { reason: 'Invalid topic' });
+    if (p.config?.private !== true) {
+      return reply(conn, m, 'error', { reason: 'PrivateOnly: this project only allows private channels' });
+    }
     const who = callerOfToken(typeof p.access_token === 'string' ? p.access_token : null, ctx.secret);
     if (!who.ok) return reply(conn, m, 'error', { reason: `Invalid token: ${who.message}` });
-    if (who.caller.role !== 'authenticated' || !who.caller.sub) {
-      return reply(conn, m, 'error', { reason: 'Sign in to join this channel' });
-    }
-    if (!(await isMember(t[1], who.caller.sub))) {
-      return reply(conn, m, 'error', { reason: 'Only the two members of this match may join' });
+    const rights = await rightsOn(t[1], who.caller);
+    if (!rights.read || !who.caller.sub) {
+      return reply(conn, m, 'error', {
+        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${t[1]}`,
+      });
     }
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     if (conn.joined.has(m.topic)) leave(conn, m.topic);
     if (conn.joined.size >= CHANNELS_PER_SOCKET) return reply(conn, m, 'error', { reason: 'Too many channels' });
     // The presence key is the token's user, whatever key the join asked for.
-    const member: Member = { socket: conn, joinRef: m.join_ref, key: who.caller.sub, meta: null };
+    const member: Member = {
+      socket: conn,
+      joinRef: m.join_ref,
+      key: who.caller.sub,
+      meta: null,
+      mayTrack: rights.write,
+    };
     conn.joined.set(m.topic, member);
     let set = topics.get(m.topic);
     if (!set) topics.set(m.topic, (set = new Set()));
@@ -150,9 +188,16 @@ export function createRealtime(ctx: RealtimeContext): Realtime {
     if (!member) return reply(conn, m, 'error', { reason: 'Join the channel first' });
     const p = (m.payload ?? {}) as { event?: unknown; payload?: unknown };
     const old = member.meta;
-    if (p.event === 'track') {
+    if (p.event === 'track' && !member.mayTrack) {
+      reply(conn, m, 'error', { reason: 'Unauthorized: You do not have permissions to write to this Channel topic' });
+    } else if (p.event === 'track') {
       const body = p.payload && typeof p.payload === 'object' && !Array.isArray(p.payload) ? p.payload : {};
-      member.meta = { ...(body as Record<string, unknown>), phx_ref: randomBytes(8).toString('base64url') };
+      // A replacement names the payload it replaces, as the service's update does.
+      member.meta = {
+        ...(body as Record<string, unknown>),
+        phx_ref: randomBytes(8).toString('base64url'),
+        ...(old ? { phx_ref_prev: old.phx_ref } : {}),
+      };
       reply(conn, m, 'ok');
       broadcastDiff(m.topic, member.key, [member.meta], old ? [old] : []);
     } else if (p.event === 'untrack') {
@@ -162,15 +207,22 @@ export function createRealtime(ctx: RealtimeContext): Realtime {
     } else reply(conn, m, 'error', { reason: 'Unknown presence event' });
   }
 
-  function accessToken(conn: Conn, m: Msg) {
+  // A new token is checked again against the channel's rules, so a block or a closed match made
+  // since the join takes effect at the next token refresh at the latest.
+  async function accessToken(conn: Conn, m: Msg) {
     const member = conn.joined.get(m.topic);
     if (!member) return;
     const token = (m.payload as { access_token?: unknown } | null)?.access_token;
     const who = callerOfToken(typeof token === 'string' ? token : null, ctx.secret);
-    if (!who.ok || who.caller.sub !== member.key) {
+    const rights =
+      who.ok && who.caller.sub === member.key ? await rightsOn(m.topic.slice('realtime:'.length), who.caller) : null;
+    if (conn.joined.get(m.topic) !== member) return;
+    if (!rights?.read) {
       leave(conn, m.topic);
       send(conn, { join_ref: member.joinRef, ref: null, topic: m.topic, event: 'phx_close', payload: {} });
+      return;
     }
+    member.mayTrack = rights.write;
   }
 
   function onMessage(conn: Conn, raw: string) {
@@ -187,7 +239,8 @@ export function createRealtime(ctx: RealtimeContext): Realtime {
       case 'presence':
         return presence(conn, m);
       case 'access_token':
-        return accessToken(conn, m);
+        accessToken(conn, m).catch((e) => console.error('[realtime]', e));
+        return;
       default:
         if (conn.joined.has(m.topic)) reply(conn, m, 'error', { reason: `Event ${m.event} is not served here` });
     }

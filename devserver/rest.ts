@@ -209,17 +209,19 @@ async function finishWrite(
   opts: { representation: boolean; wantObject: boolean; okStatus: number; emptyStatus: number; count: boolean },
 ): Promise<Outcome | Fail> {
   if (!opts.representation) {
-    // Without RETURNING: a write the caller may make but not read back (no select rule) works.
-    const done = await tx.query(cte.text, cte.params);
+    // PostgREST's `RETURNING 1` names no column, so a write the caller may make but not read
+    // back (no select grant or rule) still works, and the row count is known.
+    const done = await tx.query(`${cte.text} returning 1`, cte.params);
     return {
       status: opts.emptyStatus,
       body: null,
       headers: opts.count ? { 'content-range': `*/${done.affectedRows ?? 0}` } : {},
     };
   }
-  const sel = query.select ? query.select.map((c) => `_w.${q(c)}`).join(', ') : '_w.*';
+  // Only the selected columns are returned, so only they need the right to be read.
+  const ret = query.select ? query.select.map((c) => `_t.${q(c)}`).join(', ') : '_t.*';
   const res = await tx.query<{ body: string; n: number }>(
-    `with _w as (${cte.text} returning _t.*) select coalesce((select json_agg(_r) from (select ${sel} from _w) as _r), '[]'::json)::text as body, (select count(*)::int from _w) as n`,
+    `with _w as (${cte.text} returning ${ret}) select coalesce((select json_agg(_r) from (select * from _w) as _r), '[]'::json)::text as body, (select count(*)::int from _w) as n`,
     cte.params,
   );
   const { body, n } = res.rows[0];
@@ -287,11 +289,12 @@ async function handleTable(
         const badTarget = unknownColumn(rel, target);
         if (badTarget) return err(400, '42703', `column ${rel.name}.${badTarget} does not exist`);
         if (target.length === 0) return err(400, 'PGRST100', 'on_conflict needs at least one column');
-        const updates = cols.filter((c) => !target.includes(c));
+        // As PostgREST writes it: every column of the body is set again, the key included, so
+        // the caller needs the right to update each of them.
         text +=
-          resolution === 'ignore-duplicates' || updates.length === 0
+          resolution === 'ignore-duplicates'
             ? ` on conflict (${target.map(q).join(', ')}) do nothing`
-            : ` on conflict (${target.map(q).join(', ')}) do update set ${updates.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+            : ` on conflict (${target.map(q).join(', ')}) do update set ${cols.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
       }
     }
     return finishWrite(tx, { text, params }, query, {
@@ -428,7 +431,13 @@ export async function handleRest(
   const rpc = /^rpc\/([^/]+)$/.exec(path);
   const claims: DbClaims = { ...caller.claims, role: caller.role };
   if (rpc) {
-    const name = decodeURIComponent(rpc[1]);
+    let name: string;
+    try {
+      name = decodeURIComponent(rpc[1]);
+    } catch {
+      send(err(400, 'PGRST100', 'Invalid path'));
+      return;
+    }
     const parsed = parseQuery(url.searchParams, { filters: false });
     if (!parsed.ok) return send({ status: 400, error: parsed.error });
     send(await runAsCaller(ctx, claims, caller, (tx) => handleRpc(tx, cat, name, method, url, body, req)));

@@ -1,9 +1,8 @@
 // @vitest-environment node
 // The triggers' and procedures' rules: publication, matches, likes, messages, content, storage,
 // no-show reports and account deletion, each proven on the database itself.
-import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asRole, openDb } from './db.ts';
+import { asRole, type SqlDb } from './db.ts';
 import {
   ALL_FIELDS,
   addMember,
@@ -18,8 +17,9 @@ import {
   swipe,
   userClaims,
 } from './db-fixture.ts';
+import { openTestDb } from './db-targets.ts';
 
-let db: PGlite;
+let db: SqlDb;
 let seq = 0;
 const member = (fields: string[] | null = ALL_FIELDS) => addMember(db, `m${++seq}@test.local`, fields);
 const as = <T = Record<string, unknown>>(id: string, text: string, params: unknown[] = []) =>
@@ -28,8 +28,8 @@ const failAs = (id: string, text: string, params: unknown[] = []) =>
   errorOf(db, userClaims(id), (tx) => tx.query(text, params));
 
 beforeAll(async () => {
-  db = await openDb({});
-});
+  db = await openTestDb();
+}, 60_000);
 afterAll(async () => {
   await db?.close();
 });

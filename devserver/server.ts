@@ -11,6 +11,7 @@ import { type Catalog, loadCatalog } from './catalog.ts';
 import { openDb } from './db.ts';
 import { applyCors, sendJson } from './http.ts';
 import { anonKey, loadSecret, serviceKey } from './jwt.ts';
+import { handleDevCreator } from './dev-creator.ts';
 import { handleMailbox } from './mail.ts';
 import { createRealtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
@@ -44,6 +45,10 @@ export type DevServer = {
   /** Re-reads the schema, for tests that change it after the start. */
   reloadCatalog: () => Promise<void>;
 };
+
+// Longer addresses and header blocks are refused, as a gateway in front of a project does.
+const URL_MAX = 16 * 1024;
+const HEADER_MAX = 64 * 1024;
 
 function log(quiet: boolean | undefined, ...args: unknown[]) {
   if (!quiet) console.log(...args);
@@ -79,6 +84,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (p.startsWith('/auth/v1/')) return handleAuth(authCtx, req, res, url);
     if (p.startsWith('/api/')) return handleApi(apiCtx, req, res, url);
     if (p === '/_dev/mail' || p === '/_dev/mail.json') return handleMailbox(db, res, url, p.endsWith('.json'));
+    if (p === '/_dev/creator') return handleDevCreator(db, req, res);
     if (p.startsWith('/_dev/') && (await handleDevApi(apiCtx, req, res, url))) return;
     if (p.startsWith('/rest/v1/') || p.startsWith('/storage/v1/')) {
       const who = identifyCaller(req, secret);
@@ -96,7 +102,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     res.end('not found');
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({ maxHeaderSize: HEADER_MAX }, (req, res) => {
+    if ((req.url ?? '').length > URL_MAX) {
+      req.resume();
+      return sendJson(res, 414, { code: 'PGRST414', message: 'URI too long', details: null, hint: null });
+    }
     route(req, res).catch((e) => {
       console.error('[devserver]', e);
       if (!res.headersSent)
@@ -109,7 +119,18 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (p === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
-  server.on('clientError', (_e, socket) => socket.destroy());
+  // A request the parser refused still gets a status, as from the real gateway: 414 when its
+  // request line alone is too long, 431 for too many header bytes, else 400.
+  server.on('clientError', (e: Error & { code?: string; rawPacket?: Buffer }, socket) => {
+    if (!socket.writable) return socket.destroy();
+    let status = '400 Bad Request';
+    if (e.code === 'HPE_HEADER_OVERFLOW') {
+      const packet = e.rawPacket ?? Buffer.alloc(0);
+      const eol = packet.indexOf('\r\n');
+      status = eol < 0 || eol > URL_MAX ? '414 URI Too Long' : '431 Request Header Fields Too Large';
+    }
+    socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

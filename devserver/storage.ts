@@ -280,6 +280,8 @@ async function handleRemove(
   }
   try {
     const removed = await asRole(ctx.db, claimsOf(caller), async (tx) => {
+      // The storage service's own deletes pass the guard on its tables; the row rules still decide.
+      await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
       const r = await tx.query<{ name: string; id: string }>(
         'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name, id',
         [bucket, prefixes],

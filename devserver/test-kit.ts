@@ -80,3 +80,18 @@ export async function publishProfile(sb: SupabaseClient, id: string, name: strin
   ]);
   if (c.error) throw new Error(c.error.message);
 }
+
+type User = { sb: SupabaseClient; id: string; email: string };
+
+/** Two signed-in people with published profiles who liked each other, and their match's id. */
+export async function matchedPair(dev: DevServer, tag: string): Promise<{ a: User; b: User; matchId: string }> {
+  const a = await signedInUser(dev, `${tag}a`);
+  const b = await signedInUser(dev, `${tag}b`);
+  await publishProfile(a.sb, a.id, 'А');
+  await publishProfile(b.sb, b.id, 'Б');
+  await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
+  await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
+  const m = await a.sb.from('matches').select('id').or(`user1_id.eq.${b.id},user2_id.eq.${b.id}`).single();
+  if (m.error) throw new Error(m.error.message);
+  return { a, b, matchId: m.data.id as string };
+}

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: the npm packages and Debian's chromium for the browser tests.
+# Installs what a fresh machine lacks: the npm packages, Debian's chromium for the browser tests
+# and Debian's PostgreSQL server for the rule tests on a real database.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -8,13 +9,38 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund --loglevel=error
 fi
 
-if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "› installing Debian's chromium for the browser tests"
+apt_updated=""
+apt_install() {
+  if [ -z "$apt_updated" ]; then
     apt-get update -qq >/dev/null
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    apt_updated=1
+  fi
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+}
+can_apt() { [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; }
+
+if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if can_apt; then
+    echo "› installing Debian's chromium for the browser tests"
+    apt_install chromium
   else
     echo "The browser tests need Chromium: install Debian's 'chromium' package or set CHROMIUM_PATH." >&2
     exit 1
+  fi
+fi
+
+# The tests start a server of their own in a temporary folder; the package's default cluster is
+# not wanted.
+if [ -z "${PG_BINDIR:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+  if can_apt; then
+    echo "› installing Debian's postgresql for the rule tests"
+    mkdir -p /etc/postgresql-common
+    [ -e /etc/postgresql-common/createcluster.conf ] || echo "create_main_cluster = false" >/etc/postgresql-common/createcluster.conf
+    apt_install postgresql
+  elif [ -n "${CI:-}" ]; then
+    echo "The rule tests need PostgreSQL: install Debian's 'postgresql' package or set PG_BINDIR." >&2
+    exit 1
+  else
+    echo "› PostgreSQL is not installed: the rule tests run on the embedded database only" >&2
   fi
 fi

@@ -1,0 +1,137 @@
+// The comments sheet: the list without blocked authors, complaints, and adding a comment behind
+// the contact guard and the comments consent.
+import { myAllows } from '../accounts/consents.ts';
+import { isBlockedId } from '../discovery/blocked.ts';
+import { plural } from '../shell/grammar.ts';
+import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
+import { escC } from '../shell/html.ts';
+import { currentUser, DEMO } from '../shell/session.ts';
+import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { avatarInner, paintBackgrounds, verifiedBadge } from './cards.ts';
+import { renderContentFeed } from './feed.ts';
+import { fmtCount, timeAgo } from './format.ts';
+import { type ContentComment, type ContentItem, cItem, contentSave, localAuthorProfile } from './store.ts';
+import { sendCommentRemote } from './sync.ts';
+
+export const CS_FIELD_MAX_PX = 90;
+const CONSENT_TOAST =
+  'Чтобы комментировать, разреши показ комментариев: Профиль → Настройки → «Что показывать в анкете»';
+const SEND_FAILED_TOAST = 'Комментарий не отправлен — проверь связь и попробуй ещё раз';
+
+export let curCommentId: string | null = null;
+let sending = false;
+
+const $ = (id: string) => document.getElementById(id);
+
+export function commentsHeader(n: number): string {
+  return `${fmtCount(n)} ${plural(n, 'комментарий', 'комментария', 'комментариев')}`;
+}
+
+function commentHtml(c: ContentComment): string {
+  const me = currentUser?.id;
+  const others = Boolean(me) && c.author?.id !== me && c.author?.id !== 'me';
+  return `<div class="cs-item">
+  <span class="c-av c-av-36">${avatarInner(c.author)}</span>
+  <div class="cs-item-body">
+    <div class="cs-item-name">${escC(c.author?.name)}${verifiedBadge(c.author)}<span class="cs-item-age">${escC(timeAgo(c.ts))}</span></div>
+    <div class="cs-item-text">${escC(c.text)}</div>
+  </div>
+  ${others ? `<button class="cs-item-more" data-act="commentReport" data-id="${escC(c.id)}" aria-label="Пожаловаться"><i class="ti ti-dots"></i></button>` : ''}
+</div>`;
+}
+
+export function visibleComments(item: ContentItem): ContentComment[] {
+  return item.comments.filter((c) => !isBlockedId(c.author?.id ?? ''));
+}
+
+export function renderCommentsList(): void {
+  const list = $('cs-list');
+  const item = cItem(curCommentId);
+  if (!list || !item) return;
+  const shown = visibleComments(item);
+  list.innerHTML = shown.length
+    ? shown.map(commentHtml).join('')
+    : '<div class="cs-empty"><b>Пока нет комментариев.</b><span>Будьте первым — начните обсуждение 💬</span></div>';
+  paintBackgrounds(list);
+}
+
+function setHeader(item: ContentItem): void {
+  const head = $('cs-head');
+  if (head) head.textContent = commentsHeader(item.comments.length);
+}
+
+export function openComments(id: string | undefined): void {
+  const item = cItem(id);
+  const wrap = $('cs-wrap');
+  if (!item || !wrap) return;
+  curCommentId = item.id;
+  renderCommentsList();
+  setHeader(item);
+  wrap.classList.add('show');
+  wrap.setAttribute('aria-hidden', 'false');
+}
+
+export function closeComments(): void {
+  const wrap = $('cs-wrap');
+  if (!wrap?.classList.contains('show')) return;
+  wrap.classList.remove('show');
+  wrap.setAttribute('aria-hidden', 'true');
+  curCommentId = null;
+  renderContentFeed();
+}
+
+export function commentsOpen(): boolean {
+  return Boolean($('cs-wrap')?.classList.contains('show'));
+}
+
+export function autoGrowCs(field: HTMLTextAreaElement | null = $('cs-field') as HTMLTextAreaElement | null): void {
+  if (!field) return;
+  field.style.height = 'auto';
+  field.style.height = `${Math.min(field.scrollHeight, CS_FIELD_MAX_PX)}px`;
+  field.style.overflowY = field.scrollHeight > CS_FIELD_MAX_PX ? 'auto' : 'hidden';
+}
+
+function setSending(on: boolean): void {
+  sending = on;
+  const btn = $('cs-send') as HTMLButtonElement | null;
+  if (btn) btn.disabled = on;
+}
+
+export async function submitComment(): Promise<void> {
+  const field = $('cs-field') as HTMLTextAreaElement | null;
+  if (!field || sending) return;
+  const text = field.value.trim();
+  if (!text) return;
+  if (contactHit(text, true)) {
+    showToast(CONTACT_TOAST);
+    return;
+  }
+  if (!DEMO && !myAllows('comments')) {
+    showToast(CONSENT_TOAST);
+    return;
+  }
+  const item = cItem(curCommentId);
+  if (!item) return;
+  const comment: ContentComment = { id: `c${nowMs()}`, author: localAuthorProfile(), text, ts: nowMs(), local: true };
+  const itemId = item.id;
+  setSending(true);
+  const stored = await sendCommentRemote(item, comment);
+  setSending(false);
+  if (!stored) {
+    // The text stays in the field for another try.
+    showToast(SEND_FAILED_TOAST);
+    return;
+  }
+  // A sync may have replaced the list meanwhile: add the comment to the item as it is now.
+  const now = cItem(itemId) ?? item;
+  now.comments.push(comment);
+  contentSave();
+  if (curCommentId !== itemId) return;
+  if (field.value.trim() === text) field.value = '';
+  autoGrowCs(field);
+  renderCommentsList();
+  setHeader(now);
+  const list = $('cs-list');
+  if (list) list.scrollTop = list.scrollHeight;
+}

@@ -1,0 +1,394 @@
+// The publish panel: a reel, a video or a post, uploaded with its row in real mode or kept on the
+// device in demo mode and when the server refuses.
+
+import { withNetTimeout } from '../shell/net.ts';
+import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { closeSide, openSide } from '../shell/tabs.ts';
+import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { setBgPhoto } from '../shell/url.ts';
+import { isCreator, renderContentFeed, setContentFilter } from './feed.ts';
+import {
+  fileExt,
+  fileProblem,
+  LOCAL_IMAGE_MAX_SIDE,
+  LOCAL_VIDEO_STORE_MAX_BYTES,
+  type PubKind,
+} from './publish-file.ts';
+import {
+  type ContentItem,
+  type ContentType,
+  contentDB,
+  contentSave,
+  localAuthorProfile,
+  runtimeMedia,
+  setContentDB,
+} from './store.ts';
+import { syncContentFromServer } from './sync.ts';
+
+const NOT_CREATOR = 'Публикация доступна только автору канала «Контент»';
+const SERVER_DOWN = 'Сервер контента ещё не настроен — сохранено только на этом устройстве';
+const SESSION_ONLY = 'Видео сохранено только на эту сессию — файл крупный для локального хранилища';
+const LOCAL_COVER = 'linear-gradient(160deg, #241536, #5A1A2E, #FF6A00)';
+const DONE: Record<ContentType, string> = {
+  reel: 'Рилс опубликован ✨',
+  video: 'Видео опубликовано ✨',
+  post: 'Пост опубликован ✨',
+};
+
+const TYPE_VIEW: Record<
+  ContentType,
+  {
+    media: boolean;
+    img: boolean;
+    title: boolean;
+    music: boolean;
+    drop?: 'portrait' | 'wide';
+    sub?: string;
+    label: string;
+    ph: string;
+  }
+> = {
+  reel: {
+    media: true,
+    img: false,
+    title: false,
+    music: true,
+    drop: 'portrait',
+    sub: 'Вертикальное видео для рилса',
+    label: 'Подпись',
+    ph: 'О чём этот рилс?',
+  },
+  video: {
+    media: true,
+    img: false,
+    title: true,
+    music: false,
+    drop: 'wide',
+    sub: 'Горизонтальное видео',
+    label: 'Описание',
+    ph: 'Расскажите, о чём видео…',
+  },
+  post: {
+    media: false,
+    img: true,
+    title: false,
+    music: false,
+    label: 'Текст поста',
+    ph: 'Поделитесь мыслью, историей или советом…',
+  },
+};
+
+export let pubType: ContentType = 'reel';
+let pubMediaFile: File | null = null;
+let pubImgFile: File | null = null;
+// Previews play from object addresses; the files themselves are what gets uploaded.
+let pubMediaPreview = '';
+let pubImgPreview = '';
+let publishing = false;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function revoke(url: string): void {
+  if (url) URL.revokeObjectURL(url);
+}
+
+export function resetPubDrop(): void {
+  pubMediaFile = null;
+  revoke(pubMediaPreview);
+  pubMediaPreview = '';
+  const v = $<HTMLVideoElement>('pub-media-preview');
+  if (v) {
+    v.pause();
+    v.removeAttribute('src');
+    v.load();
+    v.hidden = true;
+  }
+  $('pub-drop')?.classList.remove('filled');
+}
+
+export function resetPubImg(): void {
+  pubImgFile = null;
+  revoke(pubImgPreview);
+  pubImgPreview = '';
+  const img = $('pub-img-preview');
+  if (img) {
+    img.hidden = true;
+    img.style.backgroundImage = '';
+  }
+  $('pub-img-drop')?.classList.remove('filled');
+}
+
+export function openPublish(): void {
+  if (!isCreator()) {
+    showToast(NOT_CREATOR);
+    return;
+  }
+  resetPubDrop();
+  resetPubImg();
+  for (const id of ['pub-title', 'pub-text', 'pub-music']) {
+    const f = $<HTMLInputElement>(id);
+    if (f) f.value = '';
+  }
+  setPubType('reel');
+  openSide('publish');
+}
+
+export function setPubType(type: string): void {
+  const view = TYPE_VIEW[type as ContentType];
+  if (!view) return;
+  pubType = type as ContentType;
+  for (const t of document.querySelectorAll<HTMLElement>('#pub-types .pub-type')) {
+    const on = t.dataset.type === type;
+    t.classList.toggle('sel', on);
+    t.setAttribute('aria-pressed', String(on));
+  }
+  const show = (id: string, on: boolean) => {
+    const el = $(id);
+    if (el) el.hidden = !on;
+  };
+  show('pub-media-block', view.media);
+  show('pub-img-block', view.img);
+  show('pub-title-block', view.title);
+  show('pub-music-block', view.music);
+  const drop = $('pub-drop');
+  if (drop && view.drop) {
+    drop.classList.toggle('portrait', view.drop === 'portrait');
+    drop.classList.toggle('wide', view.drop === 'wide');
+  }
+  const sub = $('pub-drop-sub');
+  if (sub && view.sub) sub.textContent = view.sub;
+  const label = $('pub-text-label');
+  if (label) label.textContent = view.label;
+  const text = $<HTMLTextAreaElement>('pub-text');
+  if (text) text.placeholder = view.ph;
+}
+
+export function pickPubMedia(): void {
+  $<HTMLInputElement>('pub-media-input')?.click();
+}
+
+export function pickPubImg(): void {
+  $<HTMLInputElement>('pub-img-input')?.click();
+}
+
+function takeFile(input: HTMLInputElement, kind: PubKind): File | null {
+  const file = input.files?.[0] ?? null;
+  // Emptied at once so that the same file can be chosen again.
+  input.value = '';
+  if (!file) return null;
+  const problem = fileProblem(file.type, file.size, kind);
+  if (problem) {
+    showToast(problem);
+    return null;
+  }
+  return file;
+}
+
+export function handlePubMedia(input: HTMLInputElement): void {
+  const file = takeFile(input, 'video');
+  if (!file) return;
+  resetPubDrop();
+  pubMediaFile = file;
+  pubMediaPreview = URL.createObjectURL(file);
+  const v = $<HTMLVideoElement>('pub-media-preview');
+  if (v) {
+    v.src = pubMediaPreview;
+    v.hidden = false;
+    v.play().catch(() => {});
+  }
+  $('pub-drop')?.classList.add('filled');
+}
+
+export function handlePubImg(input: HTMLInputElement): void {
+  const file = takeFile(input, 'image');
+  if (!file) return;
+  resetPubImg();
+  pubImgFile = file;
+  pubImgPreview = URL.createObjectURL(file);
+  const img = $('pub-img-preview');
+  if (img) {
+    setBgPhoto(img, pubImgPreview);
+    img.hidden = false;
+  }
+  $('pub-img-drop')?.classList.add('filled');
+}
+
+function fieldValue(id: string): string {
+  return ($<HTMLInputElement>(id)?.value ?? '').trim();
+}
+
+function setBusy(on: boolean): void {
+  publishing = on;
+  const btn = $<HTMLButtonElement>('pub-submit');
+  if (!btn) return;
+  btn.disabled = on;
+  btn.style.opacity = on ? '0.6' : '';
+  btn.textContent = on ? 'Публикуем…' : 'Опубликовать';
+}
+
+export async function submitPublish(): Promise<void> {
+  if (publishing) return;
+  if (!isCreator()) {
+    showToast(NOT_CREATOR);
+    return;
+  }
+  const title = fieldValue('pub-title');
+  const text = fieldValue('pub-text');
+  const music = fieldValue('pub-music');
+  const type = pubType;
+  if (type !== 'post' && !pubMediaFile) {
+    showToast('Загрузите видео для публикации');
+    return;
+  }
+  if (type === 'video' && !title) {
+    showToast('Добавьте название видео');
+    return;
+  }
+  if (type === 'post' && !text && !pubImgFile) {
+    showToast('Напишите текст поста');
+    return;
+  }
+  if (!DEMO && currentUser) {
+    setBusy(true);
+    const ok = await submitPublishReal(type, title, text, music);
+    setBusy(false);
+    if (ok) {
+      finishPublishUI();
+      showToast(DONE[type]);
+      return;
+    }
+    showToast(SERVER_DOWN);
+  }
+  setBusy(true);
+  try {
+    await submitPublishLocal(type, title, text, music);
+  } finally {
+    setBusy(false);
+  }
+  finishPublishUI();
+}
+
+/** Uploads to the content bucket, else to the avatars bucket under content/; gives the public address. */
+export async function uploadContentFile(file: File, path: string): Promise<string> {
+  const sb = await backend();
+  const opts = { upsert: true, contentType: file.type || undefined };
+  const first = await sb.storage.from('content').upload(path, file, opts);
+  if (!first.error) return sb.storage.from('content').getPublicUrl(path).data.publicUrl;
+  const second = await sb.storage.from('avatars').upload(`content/${path}`, file, opts);
+  if (!second.error) return sb.storage.from('avatars').getPublicUrl(`content/${path}`).data.publicUrl;
+  throw second.error;
+}
+
+export async function submitPublishReal(
+  type: ContentType,
+  title: string,
+  text: string,
+  music: string,
+): Promise<boolean> {
+  const me = currentUser?.id;
+  if (!me) return false;
+  const id = `u${nowMs()}`;
+  try {
+    const row: Record<string, unknown> = { id, type, creator_id: me, views: 0, body: text };
+    if (type !== 'post' && pubMediaFile) {
+      const f = pubMediaFile;
+      row.media_url = await uploadContentFile(f, `${me}/${id}.${fileExt(f.name, f.type, 'video')}`);
+      row.media_kind = 'video';
+    }
+    if (type === 'reel') row.music = music || null;
+    if (type === 'video') {
+      row.title = title;
+      row.duration = 0;
+    }
+    if (type === 'post') {
+      const f = pubImgFile;
+      row.image_url = f ? await uploadContentFile(f, `${me}/${id}-img.${fileExt(f.name, f.type, 'image')}`) : null;
+    }
+    const sb = await backend();
+    const res = await withNetTimeout(sb.from('content_items').insert(row), 'publish');
+    if (res.error) throw res.error;
+  } catch (e) {
+    console.warn(
+      'content: реальная публикация не удалась (миграция ещё не применена?) —',
+      e instanceof Error || (e && typeof e === 'object' && 'message' in e) ? (e as Error).message : e,
+    );
+    return false;
+  }
+  await syncContentFromServer(renderContentFeed);
+  return true;
+}
+
+function readDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    const r = new FileReader();
+    r.onload = () => resolve(typeof r.result === 'string' ? r.result : '');
+    r.onerror = () => resolve('');
+    r.readAsDataURL(file);
+  });
+}
+
+/** A picture kept on the device is scaled down so that one post cannot fill the store. */
+async function localPicture(file: File): Promise<string> {
+  try {
+    const bmp = await createImageBitmap(file);
+    const scale = Math.min(1, LOCAL_IMAGE_MAX_SIDE / Math.max(bmp.width, bmp.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bmp.width * scale));
+    canvas.height = Math.max(1, Math.round(bmp.height * scale));
+    canvas.getContext('2d')?.drawImage(bmp, 0, 0, canvas.width, canvas.height);
+    bmp.close();
+    return canvas.toDataURL('image/jpeg', 0.85);
+  } catch {
+    return '';
+  }
+}
+
+/** Keeps a device video: as data in the store when small, for this page's life only when large. */
+export async function stashMedia(item: ContentItem, file: File): Promise<void> {
+  item.cover = LOCAL_COVER;
+  if (file.size <= LOCAL_VIDEO_STORE_MAX_BYTES) {
+    const data = await readDataUrl(file);
+    if (data) {
+      runtimeMedia.set(item.id, data);
+      item.media = { kind: 'video', url: data };
+      return;
+    }
+  }
+  runtimeMedia.set(item.id, URL.createObjectURL(file));
+  item.media = { kind: 'video', heavy: true };
+  showToast(SESSION_ONLY);
+}
+
+export async function submitPublishLocal(type: ContentType, title: string, text: string, music: string): Promise<void> {
+  const author = localAuthorProfile();
+  const item: ContentItem = { id: `u${nowMs()}`, type, author, ts: nowMs(), likes: 0, liked: false, comments: [] };
+  if (type === 'reel' || type === 'video') {
+    item.views = 0;
+    if (type === 'reel') {
+      item.caption = text;
+      item.music = music || `Оригинальный звук — ${author.name}`;
+    } else {
+      item.title = title;
+      item.description = text;
+      item.duration = 0;
+    }
+    if (pubMediaFile) await stashMedia(item, pubMediaFile);
+  } else {
+    item.text = text;
+    if (pubImgFile) {
+      const pic = await localPicture(pubImgFile);
+      if (pic) item.imageUrl = pic;
+    }
+    item.imgH = 240;
+  }
+  if (!contentDB) setContentDB({ items: [] });
+  contentDB?.items.unshift(item);
+  contentSave();
+}
+
+export function finishPublishUI(): void {
+  closeSide('publish');
+  setContentFilter('all');
+  renderContentFeed();
+}

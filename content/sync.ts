@@ -1,0 +1,247 @@
+// The real-mode side of the content store: reading the published items, likes and comments,
+// and writing the own likes and comments back.
+
+import { withNetTimeout } from '../shell/net.ts';
+import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { handleOf } from './format.ts';
+import {
+  type ContentAuthor,
+  type ContentComment,
+  type ContentItem,
+  type ContentStore,
+  contentDB,
+  setContentDB,
+} from './store.ts';
+
+export const SERVER_ITEMS_MAX = 300;
+
+export interface ItemRow {
+  id: string;
+  type: string;
+  creator_id: string;
+  title?: string | null;
+  body?: string | null;
+  caption?: string | null;
+  music?: string | null;
+  duration?: number | null;
+  views?: number | null;
+  media_url?: string | null;
+  media_kind?: string | null;
+  image_url?: string | null;
+  created_at: string;
+}
+export interface LikeRow {
+  item_id: string;
+  user_id: string;
+}
+export interface CommentRow {
+  id: string;
+  item_id: string;
+  author_id: string;
+  body: string;
+  created_at: string;
+}
+export interface AuthorRow {
+  id: string;
+  name?: string | null;
+  photo_url?: string | null;
+}
+
+function authorOf(row: AuthorRow): ContentAuthor {
+  const name = row.name || 'Пользователь';
+  const a: ContentAuthor = { id: row.id, name, handle: row.name ? handleOf(row.name) : '@user', verified: false };
+  if (row.photo_url) a.photo = row.photo_url;
+  return a;
+}
+
+/** The feed's items from the backend's rows, in the rows' order. */
+export function buildServerItems(
+  rows: readonly ItemRow[],
+  likes: readonly LikeRow[],
+  comments: readonly CommentRow[],
+  authors: readonly AuthorRow[],
+  myId: string,
+): ContentItem[] {
+  const people = new Map<string, ContentAuthor>();
+  for (const r of authors) if (r && typeof r.id === 'string') people.set(r.id, authorOf(r));
+  const likesBy = new Map<string, string[]>();
+  for (const l of likes) {
+    const list = likesBy.get(l.item_id) ?? [];
+    list.push(l.user_id);
+    likesBy.set(l.item_id, list);
+  }
+  const creators = new Set(rows.map((r) => r.creator_id));
+  const commentsBy = new Map<string, ContentComment[]>();
+  for (const c of comments) {
+    const known = people.get(c.author_id);
+    const author: ContentAuthor = known
+      ? { ...known, verified: creators.has(c.author_id) }
+      : { id: c.author_id, name: 'Пользователь' };
+    const list = commentsBy.get(c.item_id) ?? [];
+    list.push({ id: c.id, author, text: c.body ?? '', ts: Date.parse(c.created_at) || 0 });
+    commentsBy.set(c.item_id, list);
+  }
+  return rows.map((r) => {
+    const who = people.get(r.creator_id);
+    const liked = likesBy.get(r.id) ?? [];
+    const item: ContentItem = {
+      id: r.id,
+      type: r.type,
+      author: who ? { ...who, verified: true } : { id: r.creator_id, name: 'Автор канала', verified: true },
+      ts: Date.parse(r.created_at) || 0,
+      likes: liked.length,
+      liked: liked.includes(myId),
+      views: r.views ?? 0,
+      comments: commentsBy.get(r.id) ?? [],
+      server: true,
+    };
+    if (r.type === 'reel') {
+      item.caption = r.body || r.caption || '';
+      item.music = r.music || '';
+    } else if (r.type === 'video') {
+      item.title = r.title || '';
+      item.description = r.body || '';
+      item.duration = r.duration || 0;
+    } else {
+      item.text = r.body || '';
+      if (r.image_url) item.imageUrl = r.image_url;
+      item.imgH = 220;
+    }
+    if (r.media_url) item.media = { kind: r.media_kind || 'video', url: r.media_url };
+    return item;
+  });
+}
+
+/**
+ * The backend's list replaces seed and server items, but what this device made and the server
+ * does not hold (publications and comments whose writes failed) stays.
+ */
+export function mergeServerItems(serverItems: ContentItem[], localItems: readonly ContentItem[]): ContentItem[] {
+  const byId = new Map(serverItems.map((it) => [it.id, it]));
+  const kept: ContentItem[] = [];
+  for (const local of localItems) {
+    const remote = byId.get(local.id);
+    if (!remote) {
+      if (!local.server && /^u\d/.test(local.id)) kept.push(local);
+      continue;
+    }
+    const have = new Set(remote.comments.map((c) => c.id));
+    const pending = local.comments.filter((c) => c.local && !have.has(c.id));
+    if (pending.length) remote.comments = [...remote.comments, ...pending].sort((a, b) => a.ts - b.ts);
+  }
+  return [...serverItems, ...kept];
+}
+
+let syncGen = 0;
+
+/** Reads the published items; a newer sync started meanwhile makes an older one drop its answer. */
+export async function syncContentFromServer(onReplaced?: () => void): Promise<void> {
+  if (DEMO || !currentUser) return;
+  const gen = ++syncGen;
+  const myId = currentUser.id;
+  try {
+    const sb = await backend();
+    const items = await withNetTimeout(
+      sb.from('content_items').select('*').order('created_at', { ascending: false }).limit(SERVER_ITEMS_MAX),
+      'content items',
+    );
+    if (gen !== syncGen) return;
+    if (items.error) {
+      console.warn('content: реальный режим пропущен (миграция ещё не применена?) —', items.error.message);
+      return;
+    }
+    const rows = (items.data ?? []) as ItemRow[];
+    if (!rows.length) return;
+    const [likes, comments] = await Promise.all([
+      withNetTimeout(sb.from('content_likes').select('item_id,user_id'), 'content likes'),
+      withNetTimeout(sb.from('content_comments').select('*').order('created_at', { ascending: true }), 'comments'),
+    ]);
+    if (gen !== syncGen) return;
+    const likeRows = likes.error ? [] : ((likes.data ?? []) as LikeRow[]);
+    const commentRows = comments.error ? [] : ((comments.data ?? []) as CommentRow[]);
+    const ids = [...new Set([...rows.map((r) => r.creator_id), ...commentRows.map((c) => c.author_id)])];
+    let authors: AuthorRow[] = [];
+    if (ids.length) {
+      const res = await withNetTimeout(
+        sb.from('profiles_public').select('id,name,photo_url').in('id', ids),
+        'content authors',
+      );
+      if (gen !== syncGen) return;
+      if (!res.error) authors = (res.data ?? []) as AuthorRow[];
+    }
+    const built = buildServerItems(rows, likeRows, commentRows, authors, myId);
+    const next: ContentStore = { items: mergeServerItems(built, contentDB?.items ?? []) };
+    setContentDB(next);
+    onReplaced?.();
+  } catch (e) {
+    if (gen === syncGen) console.warn('content: реальный режим пропущен (миграция ещё не применена?) —', e);
+  }
+}
+
+type Write = (key: string, value: boolean) => Promise<void>;
+
+/**
+ * Serialises writes per key: one runs at a time, and a write queued behind a newer one for the
+ * same key is skipped, so the server ends in the state the person chose last.
+ */
+export function orderedWriter(write: Write): (key: string, value: boolean) => Promise<void> {
+  const tails = new Map<string, Promise<void>>();
+  const latest = new Map<string, number>();
+  let seq = 0;
+  return (key, value) => {
+    const mine = ++seq;
+    latest.set(key, mine);
+    const prev = tails.get(key) ?? Promise.resolve();
+    const run = prev.then(async () => {
+      if (latest.get(key) !== mine) return;
+      try {
+        await write(key, value);
+      } catch (e) {
+        console.warn('content: синхронизация лайка не удалась —', e instanceof Error ? e.message : e);
+      }
+    });
+    tails.set(key, run);
+    void run.then(() => {
+      if (tails.get(key) === run) tails.delete(key);
+    });
+    return run;
+  };
+}
+
+async function writeLike(itemId: string, liked: boolean): Promise<void> {
+  const me = currentUser?.id;
+  if (!me) return;
+  const sb = await backend();
+  const res = liked
+    ? await withNetTimeout(sb.from('content_likes').insert({ item_id: itemId, user_id: me }), 'like')
+    : await withNetTimeout(sb.from('content_likes').delete().eq('item_id', itemId).eq('user_id', me), 'unlike');
+  // The like already stored counts as done.
+  if (res.error && res.error.code !== '23505')
+    console.warn('content: синхронизация лайка не удалась —', res.error.message);
+}
+
+const likeWriter = orderedWriter(writeLike);
+
+/** Writes the own like of a server item; seed and device-only items never reach the backend. */
+export function syncLikeRemote(item: ContentItem): void {
+  if (DEMO || !currentUser || !item.server) return;
+  void likeWriter(item.id, item.liked);
+}
+
+/** Stores a comment of a server item and answers whether the backend took it. */
+export async function sendCommentRemote(item: ContentItem, comment: ContentComment): Promise<boolean> {
+  const me = currentUser?.id;
+  if (DEMO || !me || !item.server) return true;
+  try {
+    const sb = await backend();
+    const res = await withNetTimeout(
+      sb.from('content_comments').insert({ id: comment.id, item_id: item.id, author_id: me, body: comment.text }),
+      'comment',
+    );
+    if (!res.error) return true;
+    console.warn('content: синхронизация комментария не удалась —', res.error.message);
+  } catch (e) {
+    console.warn('content: синхронизация комментария не удалась —', e);
+  }
+  return false;
+}

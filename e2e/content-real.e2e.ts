@@ -1,0 +1,255 @@
+import type { APIRequestContext } from '@playwright/test';
+import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail } from './support/accounts.ts';
+import { drawPicture, makeCreator, recordClip, signIn } from './support/content.ts';
+import { expect, test } from './support/fixtures.ts';
+
+const CONTACT_TOAST = 'Контактами обмениваются на встрече — здесь их размещать нельзя';
+
+async function creator(request: APIRequestContext, name: string) {
+  const email = freshEmail('creator');
+  const who = await apiAccountWithProfile(request, email, { name, gender: 'Женский' });
+  await makeCreator(request, who.userId);
+  return { ...who, email };
+}
+
+test('a comment refused by the guard, one posted and stored, seen by a second person', async ({ browser, request }) => {
+  test.setTimeout(90_000);
+  const author = await creator(request, 'Лена');
+  const itemId = `u${Date.now()}`;
+  await apiInsert(request, author.token, 'content_items', {
+    id: itemId,
+    type: 'post',
+    creator_id: author.userId,
+    views: 0,
+    body: 'Пост с сервера о прогулках',
+  });
+  const aEmail = freshEmail('commenter');
+  const a = await apiAccountWithProfile(request, aEmail, { name: 'Оля', gender: 'Женский' });
+  const bEmail = freshEmail('reader');
+  await apiAccountWithProfile(request, bEmail, { name: 'Игорь', gender: 'Мужской' });
+
+  const ctxA = await browser.newContext();
+  const pageA = await ctxA.newPage();
+  await signIn(pageA, aEmail);
+  await pageA.locator('#ni-content').click();
+  // The server has items: only they are shown, the seed is gone; a non-creator has no create button.
+  const card = pageA.locator('#cont-feed .pcard').filter({ hasText: 'Пост с сервера о прогулках' });
+  await expect(card).toBeVisible();
+  await expect(pageA.locator('#cont-feed')).not.toContainText('Три места для первого свидания');
+  await expect(pageA.locator('#cont-create')).toBeHidden();
+  await expect(card.locator('.pcard-name')).toHaveText('Лена');
+  await expect(card.locator('.c-verified')).toHaveCount(1);
+
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await pageA.locator('#cs-field').fill('мой номер +7 916 123-45-67');
+  await pageA.getByRole('button', { name: 'Отправить' }).click();
+  await expect(pageA.locator('.toast')).toHaveText(CONTACT_TOAST);
+  await expect(pageA.locator('#cs-field')).toHaveValue('мой номер +7 916 123-45-67');
+
+  await pageA.locator('#cs-field').fill('Отличная идея, пойду гулять');
+  await pageA.getByRole('button', { name: 'Отправить' }).click();
+  await expect(pageA.locator('#cs-list .cs-item')).toContainText('Отличная идея, пойду гулять');
+  await expect(pageA.locator('#cs-head')).toHaveText('1 комментарий');
+  const rows = await apiSelect<{ body: string; author_id: string }>(
+    request,
+    a.token,
+    `content_comments?select=body,author_id&item_id=eq.${itemId}`,
+  );
+  expect(rows).toEqual([{ body: 'Отличная идея, пойду гулять', author_id: a.userId }]);
+
+  const ctxB = await browser.newContext();
+  const pageB = await ctxB.newPage();
+  await signIn(pageB, bEmail);
+  await pageB.locator('#ni-content').click();
+  const cardB = pageB.locator('#cont-feed .pcard').filter({ hasText: 'Пост с сервера о прогулках' });
+  await expect(cardB.getByRole('button', { name: 'Комментарии' })).toHaveText('1');
+  await cardB.getByRole('button', { name: 'Комментарии' }).click();
+  const seen = pageB.locator('#cs-list .cs-item');
+  await expect(seen).toHaveCount(1);
+  await expect(seen).toContainText('Оля');
+  await expect(seen).toContainText('Отличная идея, пойду гулять');
+  // Somebody else's comment can be reported.
+  await expect(seen.getByRole('button', { name: 'Пожаловаться' })).toBeVisible();
+
+  // A like from the second person is stored once and counted for everybody.
+  await pageB.locator('#cs-wrap .cs-backdrop').click({ position: { x: 20, y: 20 } });
+  const like = cardB.locator('[data-act="toggleLike"]');
+  await like.click();
+  await expect(like).toHaveText('1');
+  await expect
+    .poll(async () => (await apiSelect(request, a.token, `content_likes?select=user_id&item_id=eq.${itemId}`)).length)
+    .toBe(1);
+  await ctxA.close();
+  await ctxB.close();
+});
+
+test('a comment fails on the server: not shown as posted, the text stays', async ({ page, request }) => {
+  const author = await creator(request, 'Аня');
+  const itemId = `u${Date.now()}`;
+  await apiInsert(request, author.token, 'content_items', {
+    id: itemId,
+    type: 'post',
+    creator_id: author.userId,
+    views: 0,
+    body: 'Пост для неудачного комментария',
+  });
+  const email = freshEmail('failing');
+  await apiAccountWithProfile(request, email, { name: 'Дима', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.route('**/rest/v1/content_comments*', (r) =>
+    r.request().method() === 'POST' ? r.fulfill({ status: 503, body: '{"message":"unavailable"}' }) : r.fallback(),
+  );
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост для неудачного комментария' });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill('Не дойдёт');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('.toast')).toHaveText('Комментарий не отправлен — проверь связь и попробуй ещё раз');
+  await expect(page.locator('#cs-field')).toHaveValue('Не дойдёт');
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(0);
+});
+
+test('a creator publishes a post with a picture and a reel with a clip; another person plays it', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const me = await creator(request, 'Нина');
+  const viewerEmail = freshEmail('viewer');
+  await apiAccountWithProfile(request, viewerEmail, { name: 'Артём', gender: 'Мужской' });
+
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await signIn(page, me.email);
+  await page.locator('#ni-content').click();
+  await expect(page.locator('#cont-create')).toBeVisible();
+  const panel = page.locator('#side-publish');
+  const submit = panel.getByRole('button', { name: 'Опубликовать' });
+
+  await page.locator('#cont-create').click();
+  await panel.locator('[data-type="post"]').click();
+  await page
+    .locator('#pub-img-input')
+    .setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer: await drawPicture(page) });
+  await expect(panel.locator('#pub-img-drop')).toHaveClass(/filled/);
+  await page.locator('#pub-text').fill('Пост с картинкой');
+  await submit.click();
+  await expect(page.locator('.toast')).toHaveText('Пост опубликован ✨');
+  const post = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост с картинкой' });
+  await expect(post.locator('.post-pic')).toBeVisible();
+
+  await page.locator('#cont-create').click();
+  await page
+    .locator('#pub-media-input')
+    .setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: await recordClip(page) });
+  await page.locator('#pub-text').fill('Рилс с вечерней прогулки');
+  await submit.click();
+  await expect(page.locator('.toast')).toHaveText('Рилс опубликован ✨');
+  await expect(page.locator('#cont-feed .reel-tile').filter({ hasText: 'Рилс с вечерней прогулки' })).toHaveCount(1);
+
+  const rows = await apiSelect<{ type: string; media_url: string | null; image_url: string | null }>(
+    request,
+    me.token,
+    `content_items?select=type,media_url,image_url,music&creator_id=eq.${me.userId}&order=created_at.asc`,
+  );
+  expect(rows.map((r) => r.type)).toEqual(['post', 'reel']);
+  expect(rows[0].image_url).toContain(`/storage/v1/object/public/content/${me.userId}/`);
+  expect(rows[0].image_url).toMatch(/-img\.png$/);
+  expect(rows[1].media_url).toMatch(/\.webm$/);
+
+  const ctxB = await browser.newContext();
+  const pageB = await ctxB.newPage();
+  await signIn(pageB, viewerEmail);
+  await pageB.locator('#ni-content').click();
+  await expect(pageB.locator('#cont-feed .pcard').filter({ hasText: 'Пост с картинкой' })).toBeVisible();
+  const tile = pageB.locator('#cont-feed .reel-tile').filter({ hasText: 'Рилс с вечерней прогулки' });
+  await tile.click();
+  const slide = pageB.locator('#reels-viewer .rv-slide.playing');
+  await expect(slide).toContainText('Рилс с вечерней прогулки');
+  await expect(slide.locator('.rv-music')).toHaveText('Оригинальный звук');
+  await expect(slide.locator('.rv-author')).toContainText('Нина ✓');
+  await expect
+    .poll(() => slide.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  await ctx.close();
+  await ctxB.close();
+});
+
+test('without the comments consent a comment is refused before anything is sent', async ({ page, request }) => {
+  const author = await creator(request, 'Роза');
+  await apiInsert(request, author.token, 'content_items', {
+    id: `u${Date.now()}`,
+    type: 'post',
+    creator_id: author.userId,
+    views: 0,
+    body: 'Пост для комментария без согласия',
+  });
+  const email = freshEmail('noconsent');
+  await apiAccountWithProfile(request, email, { name: 'Света', gender: 'Женский' });
+  // The own profile as the server would give it after the comments were taken out of the publication.
+  await page.route('**/rest/v1/profiles?*', async (r) => {
+    const res = await r.fetch();
+    const body = await res.json();
+    const strip = (p: { public_fields?: string[] }) => ({
+      ...p,
+      public_fields: (p.public_fields ?? ['name', 'photo']).filter((f) => f !== 'comments'),
+    });
+    await r.fulfill({ response: res, json: Array.isArray(body) ? body.map(strip) : strip(body) });
+  });
+  const sent: string[] = [];
+  page.on('request', (q) => q.url().includes('/content_comments') && q.method() === 'POST' && sent.push(q.url()));
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост для комментария без согласия' });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill('Хочу сказать');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('.toast')).toHaveText(
+    'Чтобы комментировать, разреши показ комментариев: Профиль → Настройки → «Что показывать в анкете»',
+  );
+  await expect(page.locator('#cs-field')).toHaveValue('Хочу сказать');
+  expect(sent).toEqual([]);
+});
+
+test('an item id with quotes and markup still opens, likes and comments its own item', async ({ page, request }) => {
+  const author = await creator(request, 'Вика');
+  const itemId = `q"'><i>${Date.now()}`;
+  await apiInsert(request, author.token, 'content_items', {
+    id: itemId,
+    type: 'video',
+    creator_id: author.userId,
+    views: 0,
+    title: 'Видео со странным номером',
+    body: 'Описание',
+  });
+  const email = freshEmail('oddid');
+  const me = await apiAccountWithProfile(request, email, { name: 'Юра', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  await page.locator('#cont-feed .vcard').filter({ hasText: 'Видео со странным номером' }).click();
+  const vd = page.locator('#vdetail');
+  await expect(vd.locator('.vd-title')).toHaveText('Видео со странным номером');
+  await expect(vd.locator('.vd-sub')).toContainText('0 просмотров');
+  // The id's markup never became part of the page.
+  await expect(page.locator('#cont-feed i:not(.ti), #vdetail i:not(.ti)')).toHaveCount(0);
+  await vd.locator('#vd-like').click();
+  await expect
+    .poll(async () =>
+      (
+        await apiSelect<{ item_id: string }>(request, me.token, `content_likes?select=item_id&user_id=eq.${me.userId}`)
+      ).map((r) => r.item_id),
+    )
+    .toEqual([itemId]);
+  await vd.locator('.vd-comments').click();
+  await page.locator('#cs-field').fill('Работает');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('#cs-list .cs-item')).toContainText('Работает');
+  const rows = await apiSelect<{ item_id: string }>(
+    request,
+    me.token,
+    `content_comments?select=item_id&author_id=eq.${me.userId}`,
+  );
+  expect(rows.map((r) => r.item_id)).toEqual([itemId]);
+});

@@ -1,0 +1,185 @@
+// Content tab figures at 390×844 on a local server, in demo mode with 200 items:
+//   npx tsx scripts/bench-content.ts        (builds nothing: run `npm run build` first)
+// Prints the feed's scroll frame rate, the time from a tap on a reel tile to the first reel
+// playing, and how many reels hold a loaded video while paging through the viewer.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startDevServer } from '../devserver/server.ts';
+
+const ITEMS = 200;
+const OPEN_RUNS = 7;
+const ROOT = resolve(import.meta.dirname, '..');
+
+if (!existsSync(resolve(ROOT, 'dist/app/index.html'))) {
+  console.error('dist/ is missing: run `npm run build` first');
+  process.exit(2);
+}
+
+const dev = await startDevServer({ port: 0, quiet: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+page.on('pageerror', (e) => console.error('pageerror', e.message));
+// tsx keeps function names with a helper the page does not have.
+await page.addInitScript('window.__name = (f) => f');
+
+const fields = ['name', 'photo', 'age', 'gender', 'city', 'comments'];
+await page.addInitScript((f) => {
+  if (sessionStorage.getItem('__bench')) return;
+  sessionStorage.setItem('__bench', '1');
+  localStorage.setItem(
+    'veluta_demo',
+    JSON.stringify({
+      profile: { id: 'demo-bench', name: 'Маша', age: 22, gender: 'Женский', city: 'Москва', public_fields: f },
+    }),
+  );
+  localStorage.setItem('veluta_demo_consents_2026-09-19', JSON.stringify(['offer', 'pd', 'public']));
+  localStorage.setItem('veluta_demo_public', JSON.stringify({ fields: f, first_name: 'Маша' }));
+  localStorage.setItem('veluta_tutorial_done', '1');
+}, fields);
+await page.goto(`${dev.url}/app/?demo=1`);
+await page.locator('#scr-discover').waitFor();
+
+// A short clip recorded in the page, shared by every reel and video of the feed.
+const clip = await page.evaluate(async () => {
+  const c = document.createElement('canvas');
+  c.width = 360;
+  c.height = 640;
+  const g = c.getContext('2d') as CanvasRenderingContext2D;
+  const rec = new MediaRecorder(c.captureStream(24), { mimeType: 'video/webm' });
+  const parts: Blob[] = [];
+  rec.ondataavailable = (e) => e.data.size && parts.push(e.data);
+  let f = 0;
+  const t = setInterval(() => {
+    g.fillStyle = `hsl(${(f++ * 9) % 360} 70% 45%)`;
+    g.fillRect(0, 0, 360, 640);
+  }, 40);
+  rec.start(100);
+  await new Promise((r) => setTimeout(r, 1500));
+  await new Promise<void>((r) => {
+    rec.onstop = () => r();
+    rec.stop();
+  });
+  clearInterval(t);
+  const blob = new Blob(parts, { type: 'video/webm' });
+  return await new Promise<string>((r) => {
+    const fr = new FileReader();
+    fr.onload = () => r(String(fr.result));
+    fr.readAsDataURL(blob);
+  });
+});
+
+await page.evaluate(
+  ({ n, clip }) => {
+    const now = Date.now();
+    const items = Array.from({ length: n }, (_, i) => {
+      const type = i % 4 === 0 ? 'reel' : i % 4 === 1 ? 'video' : 'post';
+      const base = {
+        id: `u${now - i}`,
+        type,
+        author: { id: `a${i % 9}`, name: `Автор ${i % 9}`, handle: `@author_${i % 9}` },
+        ts: now - i * 600_000,
+        likes: i * 37,
+        liked: false,
+        comments: [],
+      };
+      if (type === 'reel')
+        return { ...base, caption: `Рилс номер ${i}`, music: '', views: i * 100, media: { kind: 'video', url: clip } };
+      if (type === 'video')
+        return { ...base, title: `Видео ${i}`, description: 'Описание', duration: 300 + i, views: i * 90 };
+      return {
+        ...base,
+        text: `Пост ${i}. ${'Текст поста о встречах и прогулках. '.repeat(1 + (i % 6))}`,
+        ...(i % 3 === 0 ? { image: 'linear-gradient(135deg, #FF4F7B, #FFB14A)', imgH: 190 } : {}),
+      };
+    });
+    localStorage.setItem('veluta_content', JSON.stringify({ items }));
+  },
+  { n: ITEMS, clip },
+);
+await page.reload();
+await page.locator('#scr-discover').waitFor();
+await page.locator('#ni-content').click();
+await page.locator('#cont-feed .pcard').first().waitFor();
+
+// Scroll the whole feed at a steady pace and record every frame's time.
+const scroll = await page.evaluate(async () => {
+  const scr = document.getElementById('scr-content') as HTMLElement;
+  const times: number[] = [];
+  const end = scr.scrollHeight - scr.clientHeight;
+  await new Promise<void>((done) => {
+    const step = (t: number) => {
+      times.push(t);
+      scr.scrollTop += 14;
+      if (scr.scrollTop >= end - 1 || times.length > 4000) done();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  gaps.sort((a, b) => a - b);
+  const total = times[times.length - 1] - times[0];
+  return {
+    frames: gaps.length,
+    fps: (gaps.length * 1000) / total,
+    p95: gaps[Math.floor(gaps.length * 0.95)],
+    long: gaps.filter((g) => g > 25).length,
+    height: end,
+  };
+});
+await page.evaluate(() => document.getElementById('scr-content')?.scrollTo(0, 0));
+
+// Tap on the first reel tile until the first reel plays, several times.
+const opens: number[] = [];
+for (let run = 0; run < OPEN_RUNS; run++) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __play?: number };
+    w.__tap = 0;
+    w.__play = 0;
+    document.addEventListener('pointerdown', () => (w.__tap = performance.now()), { capture: true, once: true });
+    document.addEventListener(
+      'playing',
+      (e) => {
+        if ((e.target as Element).closest?.('#rv-track') && !w.__play) w.__play = performance.now();
+      },
+      { capture: true },
+    );
+  });
+  await page.locator('#cont-feed .reel-tile').first().tap();
+  await page.waitForFunction(() => (window as unknown as { __play?: number }).__play, null, { timeout: 10_000 });
+  opens.push(
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: number; __play: number };
+      return w.__play - w.__tap;
+    }),
+  );
+  await page.locator('#reels-viewer [data-act="closeReels"]').click();
+  await page.locator('#reels-viewer').waitFor({ state: 'hidden' });
+}
+opens.sort((a, b) => a - b);
+
+// Page through ten reels and count the videos that hold a source on each stop.
+await page.locator('#cont-feed .reel-tile').first().tap();
+await page.locator('#rv-track .rv-slide.playing').waitFor();
+const loaded: number[] = [];
+for (let i = 1; i <= 10; i++) {
+  await page.locator('#rv-track').evaluate((t) => t.scrollBy({ top: t.clientHeight }));
+  await page.waitForFunction((idx) => document.querySelector(`#rv-track .rv-slide[data-idx="${idx}"].playing`), i);
+  loaded.push(await page.locator('#rv-track video[src]').count());
+}
+const reels = await page.locator('#rv-track .rv-slide').count();
+
+console.log(`content feed, ${ITEMS} items (${reels} reels), 390×844, headless chromium`);
+console.log(
+  `  scroll: ${scroll.frames} frames over ${Math.round(scroll.height)} px, ${scroll.fps.toFixed(1)} fps, p95 frame ${scroll.p95.toFixed(1)} ms, frames over 25 ms: ${scroll.long}`,
+);
+console.log(
+  `  tap on a reel tile → first reel playing: median ${opens[Math.floor(opens.length / 2)].toFixed(0)} ms, worst ${opens[opens.length - 1].toFixed(0)} ms (${OPEN_RUNS} runs)`,
+);
+console.log(`  reels holding a loaded video while paging: at most ${Math.max(...loaded)} of ${reels}`);
+
+await browser.close();
+await dev.close();
