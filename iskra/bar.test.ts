@@ -35,6 +35,15 @@ function rows(n: number): { sender_id: string; body: string; created_at: string 
   return out;
 }
 
+// Plain messages taking turns: half a point of warmth per change of speaker.
+function turns(n: number): { sender_id: string; body: string; created_at: string }[] {
+  return Array.from({ length: n }, (_, i) => ({
+    sender_id: i % 2 ? 'them' : 'me',
+    body: `m${i}`,
+    created_at: new Date(T0 + i * 1000).toISOString(),
+  }));
+}
+
 async function openPair(matchId: string, createdAt = T0): Promise<void> {
   await ctxModule.iskraPrepare(matchId, 'them');
   const ctx = ctxModule.iskraCtx!;
@@ -99,11 +108,7 @@ describe('the Iskra chip', () => {
 
   it('pops a stage once per device, recording it in the chat where it played', async () => {
     // Earned 100 on day 1 stays stage 1; on day 2 the stage turns.
-    const chat = Array.from({ length: 201 }, (_, i) => ({
-      sender_id: i % 2 ? 'them' : 'me',
-      body: `m${i}`,
-      created_at: new Date(T0 + i * 1000).toISOString(),
-    }));
+    const chat = turns(201);
     await openPair('A');
     fold(0, T0 + 3_600_000, chat);
     expect(document.getElementById('stagepop')!.hidden).toBe(true);
@@ -119,11 +124,7 @@ describe('the Iskra chip', () => {
   });
 
   it('a stage reached while covered pops only in its own chat', async () => {
-    const chat = Array.from({ length: 201 }, (_, i) => ({
-      sender_id: i % 2 ? 'them' : 'me',
-      body: `m${i}`,
-      created_at: new Date(T0 + i * 1000).toISOString(),
-    }));
+    const chat = turns(201);
     await openPair('A');
     fold(0, T0 + 3_600_000, chat);
     document.getElementById('iskra-panel')!.classList.add('show');
