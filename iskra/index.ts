@@ -22,7 +22,7 @@ import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
 import { openGmodQod, submitQod } from './qod.ts';
 import { joinGameFromChat, setGameOpeners } from './send.ts';
 import { openGmod2t1l, openGmodTtolForm, submitTtolFacts, ttolGuess } from './ttol.ts';
-import { iskraTutFinish, iskraTutNext, showIskraTut } from './tutorial.ts';
+import { closeIskraTut, iskraTutFinish, iskraTutNext, showIskraTut } from './tutorial.ts';
 
 type Btn = HTMLButtonElement;
 
@@ -39,6 +39,7 @@ export function initIskra(): void {
     showIskraTut,
     iskraTutNext,
     iskraTutFinish,
+    closeIskraTut,
     closeStagePop,
     openMeetGoing,
     openGmodRate: openRateFromClosed,
