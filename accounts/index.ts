@@ -6,6 +6,14 @@ import { doForgotPassword, doLoginStandalone } from './login.ts';
 import { goStep } from './onboarding.ts';
 import { initOnboarding } from './onboarding-actions.ts';
 import { verifyChangeEmail, verifyContinue, verifyResend, verifyRetry, verifySignOut } from './pending.ts';
+import {
+  addEditInterest,
+  editInterestKey,
+  prevPhotoNav,
+  renderEditPreview,
+  saveProfile,
+  togEditChip,
+} from './profile-edit.ts';
 import { bindPwReset, closePwReset, pwResetInput, pwResetToggleEye, submitPwReset } from './pwreset.ts';
 import { startProfileOnly } from './registration.ts';
 
@@ -38,6 +46,15 @@ export function initAccounts(): void {
       return submitPwReset();
     },
     closePwReset,
+    togEditChip: (el) => togEditChip(el),
+    addEditInterest,
+    editInterestKey,
+    renderEditPreview,
+    prevPhotoNav: (el) => prevPhotoNav(Number(el.dataset.dir)),
+    saveProfileSubmit: (_el, ev) => {
+      ev.preventDefault();
+      return saveProfile();
+    },
   });
   bindPwReset();
   initOnboarding();

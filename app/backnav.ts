@@ -1,4 +1,277 @@
-// Back navigation and pull-to-refresh.
+// Back navigation and pull-to-refresh. Back closes what was opened last, one layer at a time, by
+// each layer's own close operation; the page keeps one history entry per open level, so the
+// system back gesture only leaves the app when nothing is open.
+import { onbBack, onbStack, reg } from '../accounts/onboarding.ts';
+import { setInitialAvatar } from '../accounts/photo-grid.ts';
+import { loadDiscoverFeed } from '../discovery/deck.ts';
+import { renderMatchesScreen } from '../discovery/matches.ts';
+import { callAction } from '../shell/actions.ts';
+import { ruYears } from '../shell/grammar.ts';
+import { refreshBlockedByLayer, screenRefresh, shownLayers, topmostLayer } from '../shell/layers.ts';
+import { type AppPlugin, type HapticsPlugin, isNativeApp, nativePlugin } from '../shell/native.ts';
+import { loadMyProfile } from '../shell/profile.ts';
+import { initPushListeners } from '../shell/push-native.ts';
+import { currentUser, myProfile } from '../shell/session.ts';
+import { switchTab } from '../shell/tabs.ts';
+import { vibrate } from '../shell/time.ts';
+import { tutIdx, tutorialShown, tutPrev } from '../shell/tutorial.ts';
+import { setBgPhoto } from '../shell/url.ts';
 
-export function initBackNav(): void {}
-export function pullToRefresh(): void {}
+const NAV_STATE = { velutaNav: true } as const;
+export const DEADZONE = 20;
+export const THRESHOLD = 130;
+export const RESTING_Y = 84;
+export const HIDDEN_Y = -56;
+const MAX_TRAVEL = 140;
+const SPINNER_HOLD_MS = 350;
+
+let openCount = 0;
+
+function onbShown(): boolean {
+  return document.getElementById('onb')?.classList.contains('show') === true;
+}
+
+function chatActive(): boolean {
+  return document.getElementById('scr-chat')?.classList.contains('active') === true;
+}
+
+/** The number of open levels that hold a history entry. */
+export function countOpen(): number {
+  let n = shownLayers().length;
+  if (chatActive()) n += 1;
+  if (onbShown()) n += Math.max(0, onbStack.length - 1);
+  if (tutorialShown()) n += tutIdx;
+  return n;
+}
+
+export function velutaSyncNav(): void {
+  const n = countOpen();
+  for (let i = openCount; i < n; i++) history.pushState({ ...NAV_STATE }, '', location.href);
+  openCount = n;
+}
+
+/** Closes the topmost layer, else leaves an open chat; true when it did either. */
+export function closeTopmostOverlay(): boolean {
+  const top = topmostLayer(shownLayers());
+  if (top) {
+    top.close();
+    return true;
+  }
+  if (chatActive()) {
+    if (!callAction('goBack')) {
+      // Without the chat's own leave, at least return to the list the chat was opened from.
+      document.getElementById('scr-chat')?.classList.remove('active');
+      switchTab('matches');
+    }
+    return true;
+  }
+  return false;
+}
+
+export function handleBack(): boolean {
+  if (tutorialShown()) {
+    // A newcomer is never sent out of the app from the tutorial.
+    tutPrev();
+    return true;
+  }
+  if (closeTopmostOverlay()) return true;
+  if (onbShown()) return onbBack();
+  return false;
+}
+
+function onPopState(): void {
+  const swallowed = tutorialShown() && tutIdx === 0;
+  // The browser has already stepped back over one of our entries.
+  const entriesLeft = Math.max(0, openCount - 1);
+  if (openCount > 0 || swallowed) handleBack();
+  const n = countOpen();
+  // A level still open after back (the tutorial's first slide, a layer whose close kept it open)
+  // gets its entry back, so the next back still stays inside the app.
+  const missing = swallowed ? 1 : n - entriesLeft;
+  for (let i = 0; i < missing; i++) history.pushState({ ...NAV_STATE }, '', location.href);
+  openCount = n;
+}
+
+function onHardwareBack(): void {
+  if (handleBack()) {
+    openCount = countOpen();
+    return;
+  }
+  const discover = document.getElementById('scr-discover')?.classList.contains('active') === true;
+  if (!onbShown() && !discover) {
+    switchTab('discover');
+    return;
+  }
+  nativePlugin<AppPlugin>('App')?.exitApp();
+}
+
+export function initBackNav(): void {
+  openCount = countOpen();
+  history.replaceState({ ...NAV_STATE }, '', location.href);
+  (window as unknown as { velutaSyncNav: () => void }).velutaSyncNav = velutaSyncNav;
+  new MutationObserver(() => velutaSyncNav()).observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ['class'],
+    subtree: true,
+  });
+  addEventListener('popstate', onPopState);
+  if (isNativeApp()) {
+    try {
+      nativePlugin<AppPlugin>('App')?.addListener('backButton', onHardwareBack);
+    } catch (e) {
+      console.warn('backButton:', e);
+    }
+    initPushListeners().catch(() => {});
+  }
+}
+
+function fillProfileHeaderAgain(): void {
+  const p = myProfile;
+  const name = (p?.name ?? reg.name) || '';
+  const age = p?.age ?? reg.age;
+  const city = (p?.city ?? reg.city) || '';
+  const nameEl = document.getElementById('prof-name-display');
+  const subEl = document.getElementById('prof-sub-display');
+  if (nameEl) nameEl.textContent = name;
+  if (subEl) subEl.textContent = `${ruYears(age ?? '')} · ${city}`;
+  const av = document.getElementById('prof-av');
+  if (!p?.photo_url || !av) {
+    setInitialAvatar(name);
+    return;
+  }
+  av.classList.remove('initial');
+  av.textContent = '';
+  setBgPhoto(av, p.photo_url);
+}
+
+async function reloadActiveScreen(): Promise<void> {
+  if (!currentUser) return;
+  const screen = document.querySelector('.scr.active')?.id.replace(/^scr-/, '') ?? '';
+  const registered = screenRefresh(screen);
+  if (registered) {
+    await registered();
+    return;
+  }
+  if (screen === 'discover') await loadDiscoverFeed();
+  else if (screen === 'matches') await renderMatchesScreen();
+  else if (screen === 'profile') {
+    await loadMyProfile();
+    fillProfileHeaderAgain();
+  }
+}
+
+/** Indicator position, opacity and turn for a finger travel. */
+export function pullGeometry(travel: number): { y: number; opacity: number; turn: number; shown: boolean } {
+  if (travel <= DEADZONE) return { y: HIDDEN_Y, opacity: 0, turn: 0, shown: false };
+  const t = Math.min(MAX_TRAVEL, (travel - DEADZONE) * 0.4);
+  return { y: t + HIDDEN_Y, opacity: Math.min(1, t / THRESHOLD), turn: t * 3, shown: true };
+}
+
+function indicator(frame: HTMLElement): HTMLElement {
+  let el = document.getElementById('ptr-indicator');
+  if (el) return el;
+  el = document.createElement('div');
+  el.id = 'ptr-indicator';
+  el.className = 'ptr-indicator';
+  el.setAttribute('aria-hidden', 'true');
+  const icon = document.createElement('i');
+  icon.className = 'ti ti-loader-2';
+  el.appendChild(icon);
+  frame.appendChild(el);
+  return el;
+}
+
+function tick(): void {
+  const haptics = nativePlugin<HapticsPlugin>('Haptics');
+  if (haptics) {
+    try {
+      void haptics.impact({ style: 'MEDIUM' });
+      return;
+    } catch {
+      // Fall back to the web vibration.
+    }
+  }
+  vibrate(15);
+}
+
+function scrollPart(screen: HTMLElement): HTMLElement {
+  if (screen.id === 'scr-chat') return screen.querySelector<HTMLElement>('#msgs') ?? screen;
+  if (screen.id === 'scr-ai') return screen.querySelector<HTMLElement>('.ai-msgs, #ai-msgs') ?? screen;
+  return screen;
+}
+
+export function pullToRefresh(): void {
+  const frame = document.getElementById('phone');
+  if (!frame) return;
+  let startY: number | null = null;
+  let dragging = false;
+  let armed = false;
+  let refreshing = false;
+  const place = (y: number, opacity: number, turn: number) => {
+    const el = indicator(frame);
+    el.style.transform = `translate(-50%, ${y}px) rotate(${turn}deg)`;
+    el.style.opacity = String(opacity);
+  };
+  const hide = () => {
+    const el = indicator(frame);
+    el.classList.remove('spinning');
+    place(HIDDEN_Y, 0, 0);
+  };
+  frame.addEventListener(
+    'touchstart',
+    (e) => {
+      startY = null;
+      if (refreshing || e.touches.length !== 1) return;
+      const screen = document.querySelector<HTMLElement>('.scr.active');
+      if (!screen || refreshBlockedByLayer()) return;
+      if (scrollPart(screen).scrollTop > 0) return;
+      startY = e.touches[0].clientY;
+      dragging = false;
+      armed = false;
+    },
+    { passive: true },
+  );
+  frame.addEventListener(
+    'touchmove',
+    (e) => {
+      if (startY === null || refreshing) return;
+      const g = pullGeometry(e.touches[0].clientY - startY);
+      if (!g.shown) {
+        armed = false;
+        if (dragging) hide();
+        return;
+      }
+      dragging = true;
+      place(g.y, g.opacity, g.turn);
+      const reached = g.y - HIDDEN_Y >= THRESHOLD;
+      if (reached && !armed) tick();
+      armed = reached;
+    },
+    { passive: true },
+  );
+  const end = async () => {
+    if (startY === null) return;
+    startY = null;
+    if (!dragging) return;
+    dragging = false;
+    if (!armed) {
+      hide();
+      return;
+    }
+    armed = false;
+    refreshing = true;
+    const el = indicator(frame);
+    place(RESTING_Y, 1, 0);
+    el.classList.add('spinning');
+    try {
+      await reloadActiveScreen();
+    } catch (e) {
+      console.error('pull-to-refresh:', e);
+    }
+    await new Promise((r) => setTimeout(r, SPINNER_HOLD_MS));
+    hide();
+    refreshing = false;
+  };
+  frame.addEventListener('touchend', () => void end());
+  frame.addEventListener('touchcancel', () => void end());
+}

@@ -9,19 +9,30 @@ import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
-import { closeMatchSearch, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
+import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
 import { initActions, registerActions } from '../shell/actions.ts';
-import { onProfileLoaded, onTabShown, provideEnterApp } from '../shell/hooks.ts';
-import { contactSupport } from '../shell/settings.ts';
-import { registerServiceWorker } from '../shell/sw-bridge.ts';
+import {
+  onProfileLoaded,
+  onTabShown,
+  provideAccountKeys,
+  provideEnterApp,
+  providePushArrivalHooks,
+} from '../shell/hooks.ts';
+import { initShell } from '../shell/index.ts';
+import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
-import { applyStoredTheme } from '../shell/theme.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
-import { enterApp, initSession } from './startup.ts';
+import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES } from './startup.ts';
 
 provideEnterApp(enterApp);
+provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);
+// A push that reached the open app repaints the matches list, or recounts unread messages.
+const refreshForPush = () =>
+  document.getElementById('scr-matches')?.classList.contains('active') ? renderMatchesScreen() : refreshUnreadTotal();
+setPushShownHandler(refreshForPush);
+providePushArrivalHooks({ refreshForPush, showNotifications });
 onProfileLoaded(updatePublicNote);
 onTabShown((tab) => {
   closeChatMenu();
@@ -39,15 +50,13 @@ registerActions({
   showNotifications,
   toggleMatchSearch,
   closeGmod,
-  contactSupport,
 });
 initActions();
+initShell();
 initAccounts();
 initIskra();
 initContentActions();
 initTopBar();
-applyStoredTheme();
-registerServiceWorker();
 
 void initSession();
 initBackNav();

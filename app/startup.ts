@@ -18,6 +18,7 @@ import {
 } from '../discovery/filters.ts';
 import { primeSeenMatches, refreshUnreadTotal, startLivePolling } from '../discovery/matches.ts';
 import { openGmod } from '../iskra/gmod.ts';
+import { registerActions } from '../shell/actions.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { backendAlive } from '../shell/net.ts';
@@ -197,15 +198,49 @@ export async function enterApp(): Promise<void> {
   });
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const PROFILE_FAILS_BEFORE_CHOICE = 3;
+let wakeProfileRetry: (() => void) | null = null;
 
-/** Loads the own profile, retrying while the read fails: a failed read never means "no profile". */
+/** Waits for the next retry: the pause, or a tap on "Попробовать снова". */
+function retryPause(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      wakeProfileRetry = null;
+      resolve();
+    }
+    wakeProfileRetry = done;
+  });
+}
+
+registerActions({
+  bootRetry: () => wakeProfileRetry?.(),
+  bootSignOut: async () => {
+    try {
+      await (await backend()).auth.signOut();
+    } catch (e) {
+      console.error('sign-out from the splash failed:', e);
+    }
+    setCurrentUser(null);
+    location.reload();
+  },
+});
+
+/**
+ * Loads the own profile, retrying while the read fails: a failed read never means "no profile".
+ * After a few failures the splash also offers a retry at once and a way out.
+ */
 async function loadProfileUntilRead(): Promise<void> {
-  for (;;) {
+  for (let fails = 1; ; fails++) {
     const { ok } = await loadMyProfile();
-    if (ok) return;
+    if (ok) {
+      document.getElementById('boot-fail')?.setAttribute('hidden', '');
+      return;
+    }
     showToast('Нет связи с сервером. Пробуем ещё раз…');
-    await sleep(PROFILE_RETRY_MS);
+    if (fails >= PROFILE_FAILS_BEFORE_CHOICE) document.getElementById('boot-fail')?.removeAttribute('hidden');
+    await retryPause(PROFILE_RETRY_MS);
   }
 }
 

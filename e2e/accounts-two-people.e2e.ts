@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { apiSelect, apiToken, freshEmail, mailLink, PASSWORD, pendingRegCount } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
+import { finishTutorial } from './support/shell.ts';
 import { fillForm, passSelfieInterestsAndTest, registerThroughWizard, type WizardPerson } from './support/wizard.ts';
 
 async function registerConfirmPublish(
@@ -19,6 +20,7 @@ async function registerConfirmPublish(
   await page.locator('#cg-primary').click();
   await expect(page.locator('#consent-gate')).toBeHidden();
   await expect(page.locator('#scr-discover')).toBeVisible();
+  await finishTutorial(page);
   return page;
 }
 

@@ -1,6 +1,7 @@
 // Builds the site into dist/: the page under /app/, the service worker at /sw.js,
 // the static files of public/ and the vendor files from npm packages under /vendor/.
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -15,6 +16,7 @@ const SETTINGS = {
   VITE_SUPABASE_KEY: process.env.SUPABASE_KEY ?? '',
   VITE_SITE_ORIGIN: process.env.SITE_ORIGIN ?? '',
   VITE_PUSH_VAPID_PUBLIC_KEY: process.env.PUSH_VAPID_PUBLIC_KEY ?? '',
+  VITE_HELPDESK_EMAIL: process.env.HELPDESK_EMAIL ?? '',
 };
 
 function includePartials(html, depth = 0) {
@@ -86,12 +88,12 @@ async function buildPage() {
 }
 
 // A classic script bundled on its own: the service worker and the page-head theme script.
-async function buildScript(entry, outDir, fileName) {
+async function buildScript(entry, outDir, fileName, extraDefine = {}) {
   await build({
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    define,
+    define: { ...define, ...extraDefine },
     build: {
       outDir,
       emptyOutDir: false,
@@ -138,9 +140,42 @@ function copyStatic() {
   writeFileSync(join(vendor, 'fonts.css'), `${faces.join('\n')}\n`);
 }
 
+// The worker precaches the files this build's shell loads, and its caches carry a version per
+// build, so a new build replaces the old caches.
+function workerDefine() {
+  const files = [];
+  const walk = (dir, prefix) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full, `${prefix}${name}/`);
+      else files.push(`${prefix}${name}`);
+    }
+  };
+  walk(join(OUT, 'app'), '/app/');
+  walk(join(OUT, 'vendor'), '/vendor/');
+  // Of the vendor files only the style sheets and the fonts they name in woff2 (what browsers load).
+  // Keyed by file, valued by the address as the style sheet asks for it (a version query included).
+  const named = new Map();
+  for (const css of files.filter((f) => f.startsWith('/vendor/') && f.endsWith('.css')))
+    for (const m of readFileSync(join(OUT, css), 'utf8').matchAll(/url\(["']?\.\/([^"')?#]+\.woff2)(\?[^"')#]*)?/g))
+      named.set(`/vendor/${m[1]}`, `/vendor/${m[1]}${m[2] ?? ''}`);
+  const shell = files
+    .filter((f) => (f.startsWith('/app/') ? !f.endsWith('/index.html') : f.endsWith('.css') || named.has(f)))
+    .map((f) => named.get(f) ?? f)
+    .sort();
+  const hash = createHash('sha256');
+  for (const f of files.sort()) hash.update(f).update(readFileSync(join(OUT, f)));
+  return {
+    __SW_BUILD__: JSON.stringify(hash.digest('hex').slice(0, 12)),
+    __SW_FILES__: JSON.stringify(shell),
+    __SW_SITE_ORIGIN__: JSON.stringify(originOf(SETTINGS.VITE_SITE_ORIGIN)),
+    __SW_BACKEND_ORIGIN__: JSON.stringify(originOf(SETTINGS.VITE_SUPABASE_URL)),
+  };
+}
+
 rmSync(OUT, { recursive: true, force: true });
 await buildPage();
 await buildScript('shell/theme-head.ts', join(OUT, 'app'), 'theme-head.js');
-await buildScript('shell/sw.ts', OUT, 'sw.js');
 copyStatic();
+await buildScript('shell/sw.ts', OUT, 'sw.js', workerDefine());
 console.log('built dist/');

@@ -15,6 +15,13 @@ export function hasAction(name: string): boolean {
   return OPS.has(name);
 }
 
+/** Calls a registered operation as its control would; false when none has that name. */
+export function callAction(name: string, el: HTMLElement = document.body): boolean {
+  if (!OPS.has(name)) return false;
+  run(name, el, new Event('click'));
+  return true;
+}
+
 function run(name: string, el: HTMLElement, ev: Event): void {
   const op = OPS.get(name);
   if (!op) {

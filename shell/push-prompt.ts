@@ -1,3 +1,132 @@
-// The push pre-prompt.
+// The soft pre-prompt "Разрешите уведомления": after the tutorial, and on entering the app while
+// pushes are off, at most once every two days.
+import { blockingLayerOpen } from './layers.ts';
+import { isNativeApp } from './native.ts';
+import { webPushSupported } from './push-adapter.ts';
+import { pushPlugin } from './push-native.ts';
+import {
+  checkPushStatus,
+  DEMO_PUSH_KEY,
+  PUSH_UID_KEY,
+  sendPushSelfTest,
+  subscribePush,
+  WEB_PUSH_UID_KEY,
+} from './push-status.ts';
+import { currentUser, DEMO } from './session.ts';
+import { nowMs } from './time.ts';
+import { showToast } from './ui.ts';
 
-export function maybeShowPushPrompt(): void {}
+export const PROMPTED_KEY = 'veluta_push_prompted';
+export const PROMPTED_AT_KEY = 'veluta_push_prompted_at';
+export const PUSH_REASK_MS = 2 * 24 * 60 * 60 * 1000;
+
+function get(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function recordAsked(): void {
+  try {
+    localStorage.setItem(PROMPTED_KEY, '1');
+    localStorage.setItem(PROMPTED_AT_KEY, String(nowMs()));
+  } catch {
+    // Unrecorded, the prompt may come again on the next entry.
+  }
+}
+
+/** True when pushes really reach this account on this device. */
+export async function pushEnabledNow(): Promise<boolean> {
+  const me = currentUser?.id ? String(currentUser.id) : '';
+  if (DEMO) return get(DEMO_PUSH_KEY) === '1';
+  try {
+    if (isNativeApp()) {
+      const perm = await pushPlugin()?.checkPermissions();
+      return perm?.receive === 'granted' && me !== '' && get(PUSH_UID_KEY) === me;
+    }
+    if (!webPushSupported()) return false;
+    const reg = await navigator.serviceWorker.getRegistration('/');
+    const sub = reg ? await reg.pushManager.getSubscription() : null;
+    return Boolean(sub) && me !== '' && get(WEB_PUSH_UID_KEY) === me;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an entry may show the prompt now: never shown, or shown two days ago or more. */
+export function promptDue(prompted: string | null, promptedAt: string | null, now: number): boolean {
+  if (!prompted) return true;
+  const at = Number(promptedAt);
+  return now - (Number.isFinite(at) ? at : 0) >= PUSH_REASK_MS;
+}
+
+export function showPushPromptNow(): void {
+  const el = document.getElementById('push-prompt');
+  if (!el) return;
+  recordAsked();
+  el.classList.add('show');
+}
+
+export async function showPushPrompt(): Promise<void> {
+  if (get(PROMPTED_KEY)) return;
+  if (!(await pushEnabledNow())) showPushPromptNow();
+}
+
+export async function maybeShowPushPrompt(): Promise<void> {
+  try {
+    if (await pushEnabledNow()) return;
+    if (!promptDue(get(PROMPTED_KEY), get(PROMPTED_AT_KEY), nowMs())) return;
+    if (blockingLayerOpen()) return;
+    showPushPromptNow();
+  } catch (e) {
+    console.error('maybeShowPushPrompt', e);
+  }
+}
+
+async function demoPermission(): Promise<boolean> {
+  if (typeof Notification === 'undefined') return true;
+  try {
+    return (await Notification.requestPermission()) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export async function acceptPushPrompt(): Promise<void> {
+  recordAsked();
+  const btn = document.getElementById('pushp-allow') as HTMLButtonElement | null;
+  if (btn) {
+    btn.disabled = true;
+    btn.textContent = 'Включаем…';
+  }
+  try {
+    if (DEMO) {
+      if (await demoPermission()) {
+        localStorage.setItem(DEMO_PUSH_KEY, '1');
+        sendPushSelfTest();
+      } else {
+        localStorage.setItem(DEMO_PUSH_KEY, '0');
+        showToast('Уведомления не разрешены — включить можно в настройках телефона');
+      }
+    } else if (await subscribePush()) sendPushSelfTest();
+  } catch (e) {
+    console.error('acceptPushPrompt:', e);
+  }
+  document.getElementById('push-prompt')?.classList.remove('show');
+  if (btn) {
+    btn.disabled = false;
+    btn.textContent = 'Разрешить';
+  }
+  try {
+    await checkPushStatus();
+  } catch {
+    // The switch catches up when the settings open.
+  }
+}
+
+export function closePushPrompt(): void {
+  recordAsked();
+  document.getElementById('push-prompt')?.classList.remove('show');
+}

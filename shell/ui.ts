@@ -18,6 +18,11 @@ export function setBannerChatHooks(hooks: { inChatWith: typeof inChatWith; openC
   openChatFor = hooks.openChat;
 }
 
+/** True while the chat with that partner is the open, active screen. */
+export function chatOnScreen(otherId: string): boolean {
+  return Boolean(otherId) && inChatWith(otherId);
+}
+
 function frame(): HTMLElement {
   return document.getElementById('phone') ?? document.body;
 }

@@ -1,0 +1,174 @@
+import { apiAccountWithProfile, apiSelect, apiToken, freshEmail } from './support/accounts.ts';
+import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { loginThroughScreen } from './support/shell.ts';
+
+test.describe('profile editing', () => {
+  test('demo: the checks refuse, the preview follows typing, a save changes the store and the header', async ({
+    page,
+  }) => {
+    await seedStorage(page, demoAccount());
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.locator('#prof-edit-row').click();
+    await expect(page.locator('#f-name')).toHaveValue(DEMO_PROFILE.name);
+    await expect(page.locator('#f-int-chips .int-chip[data-on="1"]')).toHaveCount(3);
+    await expect(page.locator('#ep-chips span')).toHaveCount(3);
+
+    await page.locator('#f-age').fill('17');
+    await page.locator('#edit-save').click();
+    await expect(page.locator('.toast')).toHaveText('Возраст — от 18 до 99 лет');
+    await page.locator('#f-age').fill('25');
+    await page.locator('#f-looking').fill('пиши в телегу @masha_best');
+    await page.locator('#edit-save').click();
+    await expect(page.locator('.toast')).toContainText('«Кого ищу»');
+    await page.locator('#f-looking').fill('Человека с чувством юмора');
+    // Own interests: a twin in another case is dropped, a contact is refused and kept in the field.
+    await page.locator('#f-int-custom').fill('кофе');
+    await page.locator('#f-int-custom').press('Enter');
+    await expect(page.locator('#f-int-custom')).toHaveValue('');
+    await page.locator('#f-int-custom').fill('+7 999 123 45 67');
+    await page.locator('[data-act="addEditInterest"]').click();
+    await expect(page.locator('#f-int-custom')).toHaveValue('+7 999 123 45 67');
+    await page.locator('#f-int-custom').fill('Вязание');
+    await page.locator('[data-act="addEditInterest"]').click();
+    await expect(page.locator('#f-int-chips .int-chip').last()).toHaveAttribute('data-on', '1');
+
+    await page.locator('#f-name').fill('Мария');
+    await page.locator('#f-city').fill('');
+    await expect(page.locator('#ep-name')).toHaveText('Мария, 25');
+    await page.locator('#edit-save').click();
+    await expect(page.locator('.toast')).toHaveText('Профиль сохранён ✓');
+    await expect(page.locator('#side-edit')).toBeHidden();
+    // The emptied city keeps the stored one.
+    await expect(page.locator('#prof-sub-display')).toHaveText('25 лет · Москва');
+    await expect(page.locator('#prof-name-display')).toHaveText('Мария');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('veluta_demo')!).profile);
+    expect(stored).toMatchObject({ name: 'Мария', age: 25, city: 'Москва', looking_for: 'Человека с чувством юмора' });
+    // In chip order: the standard list's, then own labels.
+    expect(stored.interests).toEqual(['Книги', 'Театр', 'Кофе', 'Вязание']);
+  });
+
+  test('real mode: the saved profile is what a second person reads', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('edit');
+    await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+    const other = freshEmail('viewer');
+    await apiAccountWithProfile(request, other, { name: 'Олег', gender: 'Мужской' });
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    await loginThroughScreen(page, email);
+    await page.locator('#ni-profile').click();
+    await page.locator('#prof-edit-row').click();
+    await page.locator('#f-about').fill('Играю на виолончели и пеку хлеб.');
+    await page.locator('#f-city').fill('Казань');
+    const save = page.locator('#edit-save');
+    await save.click();
+    await expect(page.locator('.toast')).toHaveText('Профиль сохранён ✓');
+    await expect(page.locator('#prof-sub-display')).toHaveText('24 года · Казань');
+    await expect(save).toBeEnabled();
+
+    const viewer = await apiToken(request, other);
+    const me = await apiToken(request, email);
+    const rows = await apiSelect<{ bio: string; city: string }>(
+      request,
+      viewer.token,
+      `profiles_public?id=eq.${me.userId}&select=bio,city`,
+    );
+    expect(rows).toEqual([{ bio: 'Играю на виолончели и пеку хлеб.', city: 'Казань' }]);
+    await ctx.close();
+  });
+});
+
+test.describe('push registration', () => {
+  test('real mode: the switch saves this browser for this account and switching off removes only it', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('push');
+    await apiAccountWithProfile(request, email, { name: 'Ида', gender: 'Женский' });
+    const ctx = await browser.newContext();
+    await ctx.grantPermissions(['notifications']);
+    // No push service is reachable from here: a stand-in subscription of the real shape.
+    await ctx.addInitScript(() => {
+      let sub: PushSubscription | null = null;
+      const make = () =>
+        ({
+          endpoint: 'https://push.example/send/e2e-device',
+          toJSON: () => ({
+            endpoint: 'https://push.example/send/e2e-device',
+            keys: { p256dh: 'BPk-e2e', auth: 'e2e-auth' },
+          }),
+          unsubscribe: async () => {
+            sub = null;
+            return true;
+          },
+        }) as unknown as PushSubscription;
+      PushManager.prototype.getSubscription = async () => sub;
+      PushManager.prototype.subscribe = async () => {
+        sub = make();
+        return sub;
+      };
+    });
+    const page = await ctx.newPage();
+    await loginThroughScreen(page, email);
+    await page.locator('#ni-profile').click();
+    await page.locator('#scr-profile [data-side="settings"]').click();
+    const tog = page.locator('#push-tog');
+    await expect(tog).not.toHaveClass(/\bon\b/);
+    await tog.click();
+    await expect(page.locator('#push-status')).toHaveText('Push-уведомления включены');
+    await expect(tog).toHaveClass(/\bon\b/);
+    const me = await apiToken(request, email);
+    const rows = () =>
+      apiSelect<{ endpoint: string }>(request, me.token, `push_subscriptions?user_id=eq.${me.userId}&select=endpoint`);
+    expect(await rows()).toEqual([{ endpoint: 'https://push.example/send/e2e-device' }]);
+    expect(await page.evaluate(() => localStorage.getItem('veluta_push_web_uid'))).toBe(me.userId);
+    // The self-test went to the own account.
+    await expect
+      .poll(
+        async () =>
+          ((await (await request.get(`/_dev/push.json?to=${me.userId}`)).json()) as { pushes: unknown[] }).pushes
+            .length,
+      )
+      .toBe(1);
+
+    await tog.click();
+    await expect(page.locator('#push-status')).toHaveText('Push-уведомления выключены');
+    await expect(tog).not.toHaveClass(/\bon\b/);
+    expect(await rows()).toEqual([]);
+    await ctx.close();
+  });
+});
+
+test.describe('start-up', () => {
+  test('a profile read that keeps failing offers a retry and a way out on the splash', async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('splash');
+    await apiAccountWithProfile(request, email, { name: 'Зоя', gender: 'Женский' });
+    // Routes see no request of a page its worker controls.
+    const ctx = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await ctx.newPage();
+    await loginThroughScreen(page, email);
+    let failing = true;
+    await ctx.route(/\/rest\/v1\/profiles\?/, (route) =>
+      failing && route.request().method() === 'GET'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+        : route.continue(),
+    );
+    await page.reload();
+    const choice = page.locator('#boot-fail');
+    await expect(choice).toBeVisible({ timeout: 20_000 });
+    failing = false;
+    await choice.getByRole('button', { name: 'Попробовать снова' }).click();
+    await expect(page.locator('#boot-splash')).toBeHidden();
+    await expect(page.locator('#scr-discover')).toBeVisible();
+
+    failing = true;
+    await page.reload();
+    await expect(choice).toBeVisible({ timeout: 20_000 });
+    await choice.getByRole('button', { name: 'Выйти' }).click();
+    await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
+    await ctx.close();
+  });
+});

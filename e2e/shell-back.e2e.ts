@@ -1,0 +1,215 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { pullDown } from './support/shell.ts';
+import { registerThroughWizard } from './support/wizard.ts';
+
+/** Shows a layer by its shown mark, as its owner does; creates it first when the page lacks it. */
+async function showLayer(page: Page, id: string, cls: string): Promise<void> {
+  await page.evaluate(
+    ([layerId, layerCls]) => {
+      let el = document.getElementById(layerId);
+      if (!el) {
+        el = document.createElement('div');
+        el.id = layerId;
+        el.className = layerCls;
+        document.getElementById('phone')?.appendChild(el);
+      }
+      el.classList.add('show');
+    },
+    [id, cls],
+  );
+}
+
+const shown = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.classList.contains('show'));
+
+test.describe('back navigation', () => {
+  test('closes a side panel, then game sheet, Iskra panel and chat one at a time, and leaves only when nothing is open', async ({
+    page,
+  }) => {
+    await seedStorage(page, demoAccount());
+    // A page of the site before the app, for back to leave to.
+    await page.goto('/manifest.json');
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    await page.locator('#ni-profile').click();
+    await page.locator('#scr-profile [data-side="help"]').click();
+    await expect(page.locator('#side-help')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#side-help')).toBeHidden();
+    // A chat with its Iskra panel and, over it, the game sheet.
+    await page.evaluate(() => {
+      for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
+      document.getElementById('scr-chat')?.classList.add('active');
+    });
+    await showLayer(page, 'iskra-panel', 'iskra-panel');
+    await page.evaluate(() => {
+      document.getElementById('gmod-wrap')?.classList.add('show');
+      document.getElementById('gmod')?.classList.add('show');
+    });
+    await expect(page.locator('#gmod')).toBeVisible();
+
+    await page.goBack();
+    await expect(page.locator('#gmod')).toBeHidden();
+    expect(await shown(page, '#iskra-panel')).toBe(true);
+    await page.goBack();
+    expect(await shown(page, '#iskra-panel')).toBe(false);
+    await expect(page.locator('#scr-chat')).toHaveClass(/active/);
+    await page.goBack();
+    await expect(page.locator('#scr-chat')).not.toHaveClass(/active/);
+    expect(page.url()).toContain('/app/');
+    // Nothing open: back leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('/manifest.json');
+  });
+
+  test('the crop sheet above the editor closes first; of two side panels the later in the page', async ({ page }) => {
+    await seedStorage(page, demoAccount());
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.locator('#prof-edit-row').click();
+    await expect(page.locator('#side-edit')).toBeVisible();
+    await page.evaluate(() => document.getElementById('cropmod')?.classList.add('show'));
+    await page.goBack();
+    await expect(page.locator('#cropmod')).toBeHidden();
+    await expect(page.locator('#side-edit')).toBeVisible();
+    // Two side panels: the one later in the page closes first.
+    await page.evaluate(() => document.getElementById('side-settings')?.classList.add('show'));
+    await page.goBack();
+    await expect(page.locator('#side-edit')).toBeHidden();
+    await expect(page.locator('#side-settings')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#side-settings')).toBeHidden();
+  });
+
+  test('the tutorial after registration: four slides, back steps back and never leaves from the first', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto('/app/?demo=1');
+    await registerThroughWizard(page, {
+      email: 'tut@example.ru',
+      password: 'Velyuta2026',
+      name: 'Тая',
+      gender: 'Женский',
+    });
+    await page.locator('#cg-primary').click({ timeout: 20_000 });
+    const tut = page.locator('#tutorial');
+    await expect(tut).toBeVisible();
+    await expect(page.locator('#tut-s0')).toHaveClass(/active/);
+    // Back on the first slide stays, twice.
+    await page.goBack();
+    await page.goBack();
+    await expect(page.locator('#tut-s0')).toHaveClass(/active/);
+    expect(page.url()).toContain('/app/');
+
+    await page.locator('#tut-s0 [data-act="tutNext"]').click();
+    await expect(page.locator('#tut-s1')).toHaveClass(/active/);
+    // The demo card: a short drag springs back, a long one shows the result.
+    const card = page.locator('#tut-demo-card');
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(page.locator('#tut-swipe-result')).toHaveText('👍 Нравится');
+    await expect(page.locator('#tut-swipe-result')).toBeHidden();
+
+    await page.locator('#tut-s1 [data-act="tutNext"]').click();
+    await expect(page.locator('#tut-s2')).toHaveClass(/active/);
+    await expect(page.locator('#tdm')).toHaveClass(/lit/);
+    await page.goBack();
+    await expect(page.locator('#tut-s1')).toHaveClass(/active/);
+    await page.locator('#tut-s1 [data-act="tutNext"]').click();
+    await page.locator('#tut-s2 [data-act="tutNext"]').click();
+    await expect(page.locator('#tut-s3')).toHaveClass(/active/);
+    await page.locator('#tut-s3 [data-act="tutFinish"]').click();
+    await expect(tut).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('veluta_tutorial_done'))).toBe('1');
+    // Then the push pre-prompt, which back closes and records.
+    await expect(page.locator('#push-prompt')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#push-prompt')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('veluta_push_prompted'))).toBe('1');
+  });
+});
+
+test.describe('pull-to-refresh', () => {
+  test('each main screen shows the spinner and reloads; the profile picks up the stored change', async ({ page }) => {
+    await seedStorage(page, demoAccount());
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    const indicator = page.locator('#ptr-indicator');
+    for (const tab of ['discover', 'matches', 'content', 'ai']) {
+      await page.locator(`#ni-${tab}`).click();
+      await pullDown(page, 400);
+      await expect(indicator).toHaveClass(/spinning/);
+      await expect(indicator).not.toHaveClass(/spinning/);
+    }
+    await page.locator('#ni-profile').click();
+    await page.evaluate(() => {
+      const s = JSON.parse(localStorage.getItem('veluta_demo')!);
+      s.profile.name = 'Мария';
+      localStorage.setItem('veluta_demo', JSON.stringify(s));
+    });
+    // A short pull does nothing.
+    await pullDown(page, 20);
+    await expect(page.locator('#prof-name-display')).toHaveText(DEMO_PROFILE.name);
+    await pullDown(page, 400);
+    await expect(page.locator('#prof-name-display')).toHaveText('Мария');
+    await expect(indicator).not.toHaveClass(/spinning/);
+    // Not while a side panel is open.
+    await page.evaluate(() => document.getElementById('side-help')?.classList.add('show'));
+    await pullDown(page, 400);
+    await expect(indicator).not.toHaveClass(/spinning/);
+  });
+});
+
+test.describe('keyboard', () => {
+  test('a shrunk visual viewport puts the frame on the visible area and keeps the focused field in view', async ({
+    page,
+  }) => {
+    // A visual viewport the test resizes, as the on-screen keyboard does.
+    await page.addInitScript(() => {
+      const target = new EventTarget() as EventTarget & Record<string, number>;
+      Object.assign(target, { height: innerHeight, width: innerWidth, offsetTop: 0, offsetLeft: 0, scale: 1 });
+      Object.defineProperty(window, 'visualViewport', { value: target, configurable: true });
+      (window as unknown as { __kb: (h: number) => void }).__kb = (h: number) => {
+        target.height = h;
+        target.dispatchEvent(new Event('resize'));
+      };
+    });
+    await seedStorage(page, demoAccount());
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.locator('#prof-edit-row').click();
+    await page.locator('#f-looking').focus();
+    // Exactly 120 px of difference is no keyboard.
+    await page.evaluate(() => (window as unknown as { __kb: (h: number) => void }).__kb(innerHeight - 120));
+    await expect(page.locator('html')).not.toHaveClass(/kb-open/);
+    await page.evaluate(() => (window as unknown as { __kb: (h: number) => void }).__kb(480));
+    await expect(page.locator('html')).toHaveClass(/kb-open/);
+    const phone = await page.locator('#phone').boundingBox();
+    expect(Math.round(phone!.height)).toBe(480);
+    const field = await page.locator('#f-looking').boundingBox();
+    expect(field!.y).toBeGreaterThanOrEqual(0);
+    expect(field!.y + field!.height).toBeLessThanOrEqual(480);
+    await page.evaluate(() => (window as unknown as { __kb: (h: number) => void }).__kb(innerHeight));
+    await expect(page.locator('html')).not.toHaveClass(/kb-open/);
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--app-h'))).toBe('');
+  });
+
+  test('the frames that must never scroll are put back at once', async ({ page }) => {
+    await seedStorage(page, demoAccount());
+    await page.goto('/app/?demo=1');
+    const top = await page.evaluate(async () => {
+      const phone = document.getElementById('phone')!;
+      phone.scrollTop = 50;
+      await new Promise((r) => setTimeout(r, 50));
+      return phone.scrollTop;
+    });
+    expect(top).toBe(0);
+    await expect(page.locator('#kbdebug')).toHaveCount(0);
+    await page.goto('/app/?demo=1&kbdebug=1');
+    await expect(page.locator('#kbdebug')).toContainText('КЛАВИАТУРА');
+  });
+});

@@ -1,0 +1,37 @@
+// Helpers of the shell's journeys: signing in through the login screen, and touch gestures.
+import type { Page } from '@playwright/test';
+import { PASSWORD } from './accounts.ts';
+import { expect } from './fixtures.ts';
+
+export async function loginThroughScreen(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.goto('/app/');
+  await page.locator('#btn1').click();
+  await page.locator('#onb-schoice [data-step="login"]').click();
+  await page.locator('#l-email').fill(email);
+  await page.locator('#l-password').fill(password);
+  await page.locator('#l-submit').click();
+  await expect(page.locator('#scr-discover')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#onb')).toBeHidden();
+}
+
+/** A one-finger drag down the frame from (x, y) by `dy` pixels, in steps, through the DevTools protocol. */
+export async function pullDown(page: Page, dy: number, x = 195, y = 200): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (py: number) => [{ x, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Walks the first-run tutorial to its end and declines the push pre-prompt that follows it. */
+export async function finishTutorial(page: Page): Promise<void> {
+  await expect(page.locator('#tutorial')).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.locator(`#tut-s${i} [data-act="tutNext"]`).click();
+  await page.locator('#tut-s3 [data-act="tutFinish"]').click();
+  await expect(page.locator('#tutorial')).toBeHidden();
+  await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
+  await expect(page.locator('#push-prompt')).toBeHidden();
+}
