@@ -76,7 +76,10 @@ export interface GameCard {
   extra?: string;
 }
 
-/** One card of the games list; locked and done cards are dimmed and inert. */
+/**
+ * One card of the games list; locked and done cards are dimmed and inert. The card's own button
+ * carries its name for assistive technology; the invite button stands beside it, never inside.
+ */
 export function gameCardHTML(c: GameCard): string {
   const inert = c.done || !!c.lock;
   const act = !inert && c.act ? ` data-act="${escC(c.act)}"${c.deck ? ` data-deck="${escC(c.deck)}"` : ''}` : '';
@@ -86,12 +89,11 @@ export function gameCardHTML(c: GameCard): string {
       ? '<span class="gc-pts done">✓ готово</span>'
       : `<span class="gc-pts">${escC(c.pts)}</span>`;
   const state = c.lock ? ' locked' : c.done ? ' done' : '';
-  return (
-    `<div class="gcard${state}"${act}${inert ? ' aria-disabled="true"' : ' role="button"'}>` +
+  const body =
     `<span class="gc-ico gc-${escC(c.cls)}"><i class="ti ${escC(c.icon)}"></i></span>` +
-    `<span class="gc-texts"><b class="gc-name">${escC(c.name)}</b><span class="gc-desc">${escC(c.desc)}</span></span>` +
-    `${inert ? '' : (c.extra ?? '')}${right}</div>`
-  );
+    `<span class="gc-texts"><b class="gc-name">${escC(c.name)}</b><span class="gc-desc">${escC(c.desc)}</span></span>`;
+  const main = inert ? `<span class="gc-main">${body}</span>` : `<button class="gc-main"${act}>${body}</button>`;
+  return `<div class="gcard${state}"${act}>${main}${inert ? '' : (c.extra ?? '')}${right}</div>`;
 }
 
 export function gameTierHeadHTML(name: string, count: number): string {
