@@ -8,7 +8,7 @@ vi.mock('../shell/session.ts', () => ({
 }));
 
 const ctxModule = await import('./context.ts');
-const { renderIskraBar, flushIskraPending } = await import('./bar.ts');
+const { renderIskraBar, renderChatMeetCta, flushIskraPending } = await import('./bar.ts');
 const { computeIskra } = await import('./engine.ts');
 const { fxAlreadyShown } = await import('./fx.ts');
 
@@ -18,7 +18,7 @@ const DAY = 86_400_000;
 function page(): void {
   document.body.innerHTML =
     '<section class="scr" id="scr-chat"><span id="chat-days"></span><button id="chat-iskra" hidden></button>' +
-    '<div id="cinput"></div></section><div id="stagepop" hidden><h2 id="stagepop-title"></h2><p id="stagepop-sub"></p>' +
+    '<div id="chat-meet-cta" hidden></div><div id="cinput"></div></section><div id="stagepop" hidden><h2 id="stagepop-title"></h2><p id="stagepop-sub"></p>' +
     '<div id="stage-char"></div><div id="stage-confetti"></div></div><div class="iskra-panel" id="iskra-panel"></div>';
 }
 
@@ -137,5 +137,50 @@ describe('the Iskra chip', () => {
     vi.advanceTimersByTime(2000);
     expect(document.getElementById('stagepop')!.hidden).toBe(true);
     expect(fxAlreadyShown('stage:2', 'B')).toBe(false);
+  });
+});
+
+describe('the meeting strip', () => {
+  const ev = (who: string, n: number, fields: string) => ({
+    sender_id: who,
+    body: `⁂{"t":"ev","n":${n}${fields}}`,
+    created_at: new Date(T0 + n * 1000).toISOString(),
+  });
+
+  it.each([
+    [
+      'the partner invites',
+      [ev('them', 1, ',"name":"Кино","em":"🎬","date":"сб, 17 января","place":"Октябрь"')],
+      '🎬 Кино',
+      'сб, 17 января · Октябрь',
+    ],
+    ['an invitation without name, date and place', [ev('them', 1, '')], 'Встреча', 'Подтверди, что идёшь'],
+    [
+      'both meetings wait for me',
+      [ev('them', 1, ',"name":"Кино"'), ev('them', 2, ',"name":"Театр"')],
+      'Театр',
+      'Подтверди, что идёшь',
+    ],
+  ])('asks for "Иду" when %s', async (_, extra, title, sub) => {
+    await openPair('S');
+    fold(0, T0 + 3_600_000, extra);
+    renderChatMeetCta();
+    const strip = document.getElementById('chat-meet-cta')!;
+    expect(strip.hidden).toBe(false);
+    expect(strip.querySelector('.cmc-txt')?.textContent).toBe(title);
+    expect(strip.querySelector('.cmc-sub')?.textContent).toBe(sub);
+  });
+
+  it('is hidden for the inviter and after my "Иду"', async () => {
+    await openPair('S');
+    fold(0, T0 + 3_600_000, [ev('me', 1, ',"name":"Кино"')]);
+    renderChatMeetCta();
+    expect(document.getElementById('chat-meet-cta')!.hidden).toBe(true);
+    fold(0, T0 + 3_600_000, [
+      ev('them', 1, ',"name":"Кино"'),
+      { sender_id: 'me', body: '⁂{"t":"go","n":1}', created_at: new Date(T0 + 5000).toISOString() },
+    ]);
+    renderChatMeetCta();
+    expect(document.getElementById('chat-meet-cta')!.hidden).toBe(true);
   });
 });

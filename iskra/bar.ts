@@ -314,17 +314,16 @@ export function renderChatMeetCta(): void {
   const inv = n ? s?.ev.get(n) : undefined;
   if (!n || !inv) {
     strip.hidden = true;
-    delete strip.dataset.act;
+    strip.replaceChildren();
     return;
   }
-  strip.dataset.act = 'openMeetGoing';
-  strip.dataset.n = String(n);
-  strip.setAttribute('role', 'button');
   const title = `${inv.em ? `${inv.em} ` : ''}${inv.name || 'Встреча'}`;
   const sub = [inv.date, inv.place].filter((x) => !!x).join(' · ') || 'Подтверди, что идёшь';
+  // The whole strip is one button.
   strip.innerHTML =
-    '<i class="ti ti-circle-check cmc-ico"></i><span class="cmc-body"><b class="cmc-txt" id="cmc-txt"></b>' +
-    '<span class="cmc-sub" id="cmc-sub"></span></span><span class="cmc-go">Иду</span>';
+    `<button class="cmc-btn" data-act="openMeetGoing" data-n="${n}"><i class="ti ti-circle-check cmc-ico"></i>` +
+    '<span class="cmc-body"><b class="cmc-txt" id="cmc-txt"></b><span class="cmc-sub" id="cmc-sub"></span></span>' +
+    '<span class="cmc-go">Иду</span></button>';
   const t = byId('cmc-txt');
   const u = byId('cmc-sub');
   if (t) t.textContent = title;
