@@ -18,7 +18,8 @@ const DAY = 86_400_000;
 function page(): void {
   document.body.innerHTML =
     '<section class="scr" id="scr-chat"><span id="chat-days"></span><button id="chat-iskra" hidden></button>' +
-    '<div id="chat-meet-cta" hidden></div><div id="cinput"></div></section><div id="stagepop" hidden><h2 id="stagepop-title"></h2><p id="stagepop-sub"></p>' +
+    '<div id="chat-closed-banner" hidden></div><div id="chat-meet-cta" hidden></div><div id="cinput"></div>' +
+    '<div id="chat-closed-cta" hidden></div></section><div id="stagepop" hidden><h2 id="stagepop-title"></h2><p id="stagepop-sub"></p>' +
     '<div id="stage-char"></div><div id="stage-confetti"></div></div><div class="iskra-panel" id="iskra-panel"></div>';
 }
 
@@ -182,5 +183,49 @@ describe('the meeting strip', () => {
     ]);
     renderChatMeetCta();
     expect(document.getElementById('chat-meet-cta')!.hidden).toBe(true);
+  });
+});
+
+describe('a closed chat and a pair', () => {
+  const at = (i: number) => new Date(T0 + i * 1000).toISOString();
+  const move = (who: string, body: string, i: number) => ({ sender_id: who, body: `⁂${body}`, created_at: at(i) });
+  const DAY8 = T0 + 7 * DAY + 60_000;
+
+  it.each([
+    ['no invitation', [], 'до встречи вы не дошли', []],
+    [
+      'meeting 1 confirmed by both, not rated',
+      [move('them', '{"t":"ev","n":1,"name":"Кино"}', 1), move('me', '{"t":"go","n":1}', 2)],
+      'Не забудьте отметить обе встречи',
+      ['Отметить первую встречу'],
+    ],
+    [
+      'nothing left to rate',
+      [
+        move('them', '{"t":"ev","n":1,"name":"Кино"}', 1),
+        move('me', '{"t":"go","n":1}', 2),
+        move('me', '{"t":"rate","n":1,"yes":false}', 3),
+      ],
+      'Вернитесь сюда',
+      ['Открыть путь'],
+    ],
+  ])('day 8 with %s', async (_, extra, text, buttons) => {
+    await openPair('C');
+    fold(0, DAY8, extra);
+    expect(document.getElementById('chat-closed-cta')!.hidden).toBe(false);
+    expect(document.getElementById('chat-closed-txt')?.textContent).toContain(text);
+    expect([...document.querySelectorAll('#chat-closed-acts button')].map((b) => b.textContent)).toEqual(buttons);
+    expect(document.getElementById('cinput')!.hidden).toBe(true);
+    expect(document.getElementById('chat-days')?.textContent).toBe('');
+  });
+
+  it('a pair hides the chip and the composer and shows the banner', async () => {
+    await openPair('P');
+    fold(0, T0 + 3_600_000, [move('me', '{"t":"pair","yes":true}', 1), move('them', '{"t":"pair","yes":true}', 2)]);
+    expect(document.getElementById('chat-iskra')!.hidden).toBe(true);
+    expect(document.getElementById('chat-closed-banner')!.hidden).toBe(false);
+    expect(document.getElementById('cinput')!.hidden).toBe(true);
+    expect(document.getElementById('chat-closed-cta')!.hidden).toBe(true);
+    expect(document.getElementById('chat-days')?.textContent).toBe('');
   });
 });
