@@ -1,6 +1,7 @@
 // The one-line texts that name the pair's next step: the chip's title, the path's next step, the
 // wait until a stage's day and the days counter. Pure but for the device's draw mark.
 import { plural } from '../shell/grammar.ts';
+import { readDeviceKey } from './device-keys.ts';
 import {
   DAY_MS,
   GAME_ACT_PTS,
@@ -14,11 +15,7 @@ import {
 export const LOT_KEY_PREFIX = 'veluta_lot_';
 
 function lotSeen(matchId: string): boolean {
-  try {
-    return localStorage.getItem(LOT_KEY_PREFIX + matchId) !== null;
-  } catch {
-    return false;
-  }
+  return readDeviceKey(LOT_KEY_PREFIX + matchId) !== null;
 }
 
 /** The next step of the path to a meeting, or none. */

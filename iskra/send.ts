@@ -20,6 +20,7 @@ import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { type ChatRow, type IskraContext, iskraCtx } from './context.ts';
 import { deckById, gameKeyByName } from './decks.ts';
+import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { IskraState } from './engine.ts';
 import { type GameMove, gameBody } from './moves.ts';
 import { iskraRefresh } from './refresh.ts';
@@ -183,23 +184,6 @@ function ginvDeviceKey(matchId: string, name: string): string {
   return `${GINV_KEY_PREFIX}${matchId}_${name}`;
 }
 
-function readKey(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeKey(key: string, value: string | null): void {
-  try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
-  } catch {
-    // A store that refuses keeps nothing; the chat's own ginv rows still stop repeats.
-  }
-}
-
 /** Invites the partner to a game; true only when the invitation was stored. */
 export async function invitePartnerToGame(name: string, force: boolean, key?: string): Promise<boolean> {
   const ctx = iskraCtx;
@@ -208,13 +192,13 @@ export async function invitePartnerToGame(name: string, force: boolean, key?: st
   const state = ctx.state;
   if (gameKey && state?.ginvTheirs.has(gameKey)) return false;
   const deviceKey = ginvDeviceKey(ctx.matchId, name);
-  if (!force && (readKey(deviceKey) === '1' || (gameKey && state?.ginvMine.has(gameKey)))) return false;
-  writeKey(deviceKey, '1');
+  if (!force && (readDeviceKey(deviceKey) === '1' || (gameKey && state?.ginvMine.has(gameKey)))) return false;
+  writeDeviceKey(deviceKey, '1');
   const move: GameMove = gameKey ? { t: 'ginv', name, k: gameKey } : { t: 'ginv', name };
   const sent = await sendGameMsg(move);
   if (!sent) {
     // Unsent: a later move may invite again.
-    if (!force) writeKey(deviceKey, null);
+    if (!force) writeDeviceKey(deviceKey, null);
     return false;
   }
   pushIfStored({ error: null }, buildGameInvitePush(ctx.otherId, ctx.matchId, name));

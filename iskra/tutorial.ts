@@ -1,4 +1,5 @@
 // The four-slide Iskra tutorial behind the panel's help icon; it starts at slide 1 every time.
+import { writeDeviceKey } from './device-keys.ts';
 
 export const ISKRA_TUT_COUNT = 4;
 export const ISKRA_TUT_DONE_KEY = 'veluta_iskra_tut_done';
@@ -38,11 +39,7 @@ export function iskraTutNext(): void {
 }
 
 export function iskraTutFinish(): void {
-  try {
-    localStorage.setItem(ISKRA_TUT_DONE_KEY, '1');
-  } catch {
-    // Nothing reads the mark; a full store loses nothing.
-  }
+  writeDeviceKey(ISKRA_TUT_DONE_KEY, '1');
   const tut = document.getElementById('iskra-tut');
   if (!tut) return;
   tut.classList.add('fade');
