@@ -7,9 +7,9 @@ import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
-import { openFavorites } from '../discovery/favorites.ts';
 import { openFilter } from '../discovery/filters.ts';
-import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen, toggleMatchSearch } from '../discovery/matches.ts';
+import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen } from '../discovery/matches.ts';
+import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
 import { initActions, registerActions } from '../shell/actions.ts';
@@ -45,15 +45,13 @@ registerActions({
   switchTab: (el) => switchTab(el.dataset.tab as TabId),
   openSide: (el) => openSide(el.dataset.side as SideId),
   closeSide: (el) => closeSide(el.dataset.side as SideId),
-  openFavorites,
   openFilter,
-  showNotifications,
-  toggleMatchSearch,
   closeGmod,
 });
 initActions();
 initShell();
 initAccounts();
+initMatches();
 initIskra();
 initContentActions();
 initTopBar();

@@ -16,7 +16,8 @@ import {
   restoreGenderFilter,
   saveGenderFilter,
 } from '../discovery/filters.ts';
-import { primeSeenMatches, refreshUnreadTotal, startLivePolling } from '../discovery/matches.ts';
+import { primeSeenMatches, startLivePolling } from '../discovery/live-poll.ts';
+import { refreshUnreadTotal } from '../discovery/matches.ts';
 import { openGmod } from '../iskra/gmod.ts';
 import { registerActions } from '../shell/actions.ts';
 import { demoLoad } from '../shell/demo-store.ts';

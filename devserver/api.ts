@@ -253,7 +253,8 @@ async function handleReport(ctx: ApiContext, req: IncomingMessage, res: ServerRe
   }
   await ctx.db.query('insert into devserver.reports (sender_id, body) values ($1, $2::jsonb)', [
     sender,
-    JSON.stringify(b),
+    // The moderators learn who complained from the token, whatever the body says.
+    JSON.stringify({ ...b, fromId: sender }),
   ]);
   sendJson(res, 200, { sent: true });
 }

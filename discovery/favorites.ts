@@ -1,7 +1,342 @@
-// Favourites: profiles put aside, at most five.
+// Favourites: up to five people put aside from the deck without a swipe, liked later from the
+// panel, and announced once when someone who was in a match elsewhere is free again.
+import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
+import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { closeSide, openSide } from '../shell/tabs.ts';
+import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { setBgPhoto } from '../shell/url.ts';
+import { advanceCard, currentCard, flyCardUp, isTestCard, setSwipeBusy, swipeBusy } from './deck.ts';
+import { notifyMutual } from './journal.ts';
+import { setMpopPartner, showMpop } from './mpop.ts';
+import { recordSwipe, type SwipeResult } from './swipes.ts';
 
-export function openFavorites(): void {}
-export async function loadFavorites(): Promise<unknown[]> {
-  return [];
+export const FAV_LIMIT = 5;
+export const FAV_LOCKED_KEY = 'veluta_fav_locked';
+const FLY_ADVANCE_MS = 350;
+const SAVE_FAILED = 'Не получилось сохранить в избранное — попробуй позже';
+const TRY_LATER = 'Не получилось — попробуй позже';
+const REMOVE_FAILED = 'Не получилось убрать из избранного — попробуй ещё раз';
+
+export interface FavoriteEntry {
+  id: string;
+  name: string;
+  photo: string;
 }
-export async function checkFavoritesFreed(_favorites: unknown[]): Promise<void> {}
+
+let _favCache: FavoriteEntry[] = [];
+let panelGen = 0;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The favourites in the order added, or null when they could not be read. */
+export async function readFavorites(): Promise<FavoriteEntry[] | null> {
+  if (DEMO) {
+    return demoLoad().favorites.map((f) => {
+      const bot = demoBot(f.id);
+      return { id: f.id, name: bot?.name ?? '?', photo: bot?.photo_url ?? '' };
+    });
+  }
+  const me = currentUser?.id;
+  if (!me) return null;
+  try {
+    const sb = await backend();
+    const { data, error } = await sb
+      .from('favorites')
+      .select('target_id')
+      .eq('user_id', me)
+      .order('created_at', { ascending: true });
+    if (error) throw error;
+    const ids = ((data as { target_id: string }[] | null) ?? []).map((r) => r.target_id);
+    if (!ids.length) return [];
+    const profs = await sb.from('profiles_public').select('id,name,photo_url').in('id', ids);
+    const byId = new Map<string, Record<string, unknown>>();
+    for (const p of (profs.data as Record<string, unknown>[] | null) ?? []) byId.set(str(p.id), p);
+    return ids.map((id) => ({ id, name: str(byId.get(id)?.name) || '?', photo: str(byId.get(id)?.photo_url) }));
+  } catch (e) {
+    console.error('loadFavorites:', e);
+    return null;
+  }
+}
+
+export async function loadFavorites(): Promise<FavoriteEntry[]> {
+  return (await readFavorites()) ?? [];
+}
+
+function flyAwayAndAdvance(): void {
+  setSwipeBusy(true);
+  flyCardUp();
+  setTimeout(advanceCard, FLY_ADVANCE_MS);
+}
+
+async function storeFavorite(id: string): Promise<boolean> {
+  if (DEMO) {
+    try {
+      const store = demoLoad();
+      store.favorites.push({ id, ts: nowMs() });
+      demoSave(store);
+      return true;
+    } catch (e) {
+      console.error('favorite:', e);
+      return false;
+    }
+  }
+  try {
+    const sb = await backend();
+    const { error } = await sb.from('favorites').insert({ user_id: currentUser?.id, target_id: id });
+    if (error) throw error;
+    return true;
+  } catch (e) {
+    console.error('favorite:', e);
+    return false;
+  }
+}
+
+/** The star on the deck: puts the front card aside, writing no swipe. */
+export async function favoriteCurrent(): Promise<void> {
+  const card = currentCard();
+  if (swipeBusy || !card) return;
+  if (card.matchedElsewhere) {
+    showToast('Уже в мэтче с кем-то другим — можно только сразу лайкнуть');
+    return;
+  }
+  if (isTestCard(card.id)) {
+    showToast('Служебная карточка — в избранное не сохраняется');
+    return;
+  }
+  const favs = await readFavorites();
+  if (currentCard() !== card || swipeBusy) return;
+  // Without the list the limit cannot be checked, so nothing is added.
+  if (favs === null) {
+    showToast(SAVE_FAILED);
+    return;
+  }
+  if (favs.some((f) => f.id === card.id)) {
+    showToast('Уже в избранном');
+    flyAwayAndAdvance();
+    return;
+  }
+  if (favs.length >= FAV_LIMIT) {
+    showToast(`В избранном уже ${FAV_LIMIT} человек — освободи место, прежде чем добавлять новых`);
+    return;
+  }
+  setSwipeBusy(true);
+  if (!(await storeFavorite(card.id))) {
+    showToast(SAVE_FAILED);
+    setSwipeBusy(false);
+    return;
+  }
+  showToast(`${card.name || 'Профиль'} — в избранном ⭐`);
+  flyCardUp();
+  setTimeout(advanceCard, FLY_ADVANCE_MS);
+}
+
+function readMarks(): Record<string, boolean> {
+  const marks: Record<string, boolean> = Object.create(null);
+  try {
+    const parsed = JSON.parse(localStorage.getItem(FAV_LOCKED_KEY) ?? '{}');
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'boolean') marks[k] = v;
+  } catch {
+    // Unreadable marks count as none.
+  }
+  return marks;
+}
+
+function saveMarks(marks: Record<string, boolean>): void {
+  try {
+    localStorage.setItem(FAV_LOCKED_KEY, JSON.stringify(marks));
+  } catch {
+    // The marks are only a memory of the last check.
+  }
+}
+
+/** Which of these people are in an active match now, or null when the backend could not say. */
+async function lockedAmong(ids: string[]): Promise<Set<string> | null> {
+  if (DEMO || !ids.length) return new Set();
+  try {
+    const sb = await backend();
+    const { data, error } = await sb.rpc('matched_target_ids', { ids });
+    if (error) throw error;
+    return new Set(
+      ((data as unknown[] | null) ?? []).map((v) => str(typeof v === 'object' && v ? Object.values(v)[0] : v)),
+    );
+  } catch (e) {
+    console.error('matched_target_ids:', e);
+    return null;
+  }
+}
+
+/** Announces each favourite that went from locked to free; answers who is locked now. */
+export async function checkFavoritesFreed(favs: FavoriteEntry[]): Promise<Set<string>> {
+  if (!favs.length) return new Set();
+  const marks = readMarks();
+  const now = await lockedAmong(favs.map((f) => f.id));
+  // A failed lookup proves nobody free: keep the last known marks and announce nothing.
+  if (now === null) return new Set(favs.filter((f) => marks[f.id] === true).map((f) => f.id));
+  for (const f of favs) {
+    const locked = now.has(f.id);
+    if (marks[f.id] === true && !locked)
+      notifyMutual(
+        'ti-star',
+        `${f.name && f.name !== '?' ? f.name : 'Профиль'} из избранного теперь свободна — можно начинать мэтч`,
+        null,
+      );
+    marks[f.id] = locked;
+  }
+  saveMarks(marks);
+  return now;
+}
+
+/** Deletes a favourite; answers whether it is gone. */
+export async function removeFavoriteId(id: string): Promise<boolean> {
+  try {
+    if (DEMO) {
+      const store = demoLoad();
+      store.favorites = store.favorites.filter((f) => f.id !== id);
+      demoSave(store);
+      return true;
+    }
+    const sb = await backend();
+    const { error } = await sb
+      .from('favorites')
+      .delete()
+      .eq('user_id', currentUser?.id ?? '')
+      .eq('target_id', id);
+    if (error) throw error;
+    return true;
+  } catch (e) {
+    console.error('removeFavorite:', e);
+    return false;
+  }
+}
+
+export async function removeFavorite(id: string): Promise<void> {
+  if (!(await removeFavoriteId(id))) {
+    showToast(REMOVE_FAILED);
+    return;
+  }
+  const marks = readMarks();
+  delete marks[id];
+  saveMarks(marks);
+  await renderFavoritesPanel();
+}
+
+/** "Начать мэтч": a like; the favourite goes only once the like is stored. */
+export async function startMatchFromFav(id: string, name: string): Promise<void> {
+  const fav = _favCache.find((f) => f.id === id);
+  let res: SwipeResult;
+  try {
+    res = await recordSwipe(id, 'like');
+  } catch (e) {
+    console.error('startMatchFromFav:', e);
+    res = { outcome: 'failed', match: false };
+  }
+  if (res.outcome === 'failed') {
+    showToast(TRY_LATER);
+    return;
+  }
+  // A refused like has shown its own notice; the person stays put aside.
+  if (res.outcome === 'refused') return;
+  const removed = await removeFavoriteId(id);
+  if (res.match) {
+    setMpopPartner({ otherId: id, name, photo: fav?.photo ?? '' });
+    closeSide('favorites');
+    showMpop();
+    return;
+  }
+  const sent = `Лайк отправлен — ждём взаимности от ${name || 'партнёра'}`;
+  showToast(removed ? sent : `${sent}. ${REMOVE_FAILED}`);
+  await renderFavoritesPanel();
+}
+
+function actButton(icon: string, label: string, cls: string, onTap: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `fav-act ${cls}`;
+  b.setAttribute('aria-label', label);
+  b.title = label;
+  const i = document.createElement('i');
+  i.className = `ti ${icon}`;
+  b.appendChild(i);
+  b.addEventListener('click', onTap);
+  return b;
+}
+
+function favRow(f: FavoriteEntry, locked: boolean): HTMLElement {
+  const row = document.createElement('div');
+  row.className = `fav-row${locked ? ' locked' : ''}`;
+  const av = document.createElement('div');
+  av.className = 'avatar fav-av';
+  if (f.photo) setBgPhoto(av, f.photo);
+  const box = document.createElement('div');
+  box.className = 'fav-text';
+  const n = document.createElement('div');
+  n.className = 'fav-name';
+  n.textContent = f.name || '?';
+  const s = document.createElement('div');
+  s.className = 'fav-sub';
+  s.textContent = locked ? 'Уже мэтчится с кем-то другим' : 'В избранном';
+  box.append(n, s);
+  row.append(av, box);
+  if (!locked) row.appendChild(actButton('ti-heart', 'Начать мэтч', 'go', () => void startMatchFromFav(f.id, f.name)));
+  row.appendChild(actButton('ti-trash', 'Убрать', 'rm', () => void removeFavorite(f.id)));
+  return row;
+}
+
+function panelMessage(icon: string, lines: string[], retry = false): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'empty-state';
+  const ic = document.createElement('div');
+  ic.className = 'empty-ic';
+  const i = document.createElement('i');
+  i.className = `ti ${icon}`;
+  ic.appendChild(i);
+  const h = document.createElement('h3');
+  h.textContent = lines[0];
+  const p = document.createElement('p');
+  p.textContent = lines[1];
+  box.append(ic, h, p);
+  if (retry) {
+    const b = document.createElement('button');
+    b.className = 'btn btn-ghost';
+    b.type = 'button';
+    b.textContent = 'Повторить';
+    b.addEventListener('click', () => void renderFavoritesPanel());
+    box.appendChild(b);
+  }
+  return box;
+}
+
+export async function renderFavoritesPanel(): Promise<void> {
+  const gen = ++panelGen;
+  const body = document.getElementById('side-favorites-body');
+  const favs = await readFavorites();
+  if (gen !== panelGen || !body) return;
+  if (favs === null) {
+    body.replaceChildren(
+      panelMessage('ti-wifi-off', ['Не удалось загрузить избранное', 'Проверь связь и попробуй ещё раз.'], true),
+    );
+    return;
+  }
+  _favCache = favs;
+  const count = document.getElementById('fav-count');
+  if (count) count.textContent = String(favs.length);
+  if (!favs.length) {
+    body.replaceChildren(
+      panelMessage('ti-star', [
+        'Пока никого нет в избранном.',
+        'Пролистай ленту и сохрани тех, с кем пока не готов(а) начать мэтч.',
+      ]),
+    );
+    return;
+  }
+  const locked = await checkFavoritesFreed(favs);
+  if (gen !== panelGen) return;
+  body.replaceChildren(...favs.map((f) => favRow(f, locked.has(f.id))));
+}
+
+export function openFavorites(): void {
+  openSide('favorites');
+  void renderFavoritesPanel();
+}

@@ -1,8 +1,467 @@
-// Matches list, unread totals and the live poll.
+// The matches list: one row per partner with the pair's Iskra chip, the last line and the unread
+// badge. It paints at once from the per-user cache (or skeleton rows) and replaces the rows in
+// place when the answer is ready, so the tab never flashes an empty screen.
+import { openChat } from '../chat/open.ts';
+import { CHAT_IMG_LABEL, isChatImg } from '../chat/photos.ts';
+import { withBotFlow } from '../iskra/bots.ts';
+import type { ChatRow, PartnerProfile } from '../iskra/context.ts';
+import { computeIskra, type IskraState, isBotProfile } from '../iskra/engine.ts';
+import { iskraPathHint } from '../iskra/path-hint.ts';
+import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
+import { withNetTimeout } from '../shell/net.ts';
+import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { nowMs } from '../shell/time.ts';
+import { setBgPhoto } from '../shell/url.ts';
+import { applyUnreadTotal } from './badges.ts';
+import { isBlockedId, refreshBlockedIds } from './blocked.ts';
+import { badgeText, chipText, countUnread, lastLine, lastMessageLine, NO_STATE_LINE } from './matches-list.ts';
+import { setMatchChatName } from './mpop.ts';
 
-export async function renderMatchesScreen(): Promise<void> {}
-export function toggleMatchSearch(): void {}
-export function closeMatchSearch(): void {}
-export async function primeSeenMatches(): Promise<void> {}
-export function startLivePolling(): void {}
-export async function refreshUnreadTotal(): Promise<void> {}
+export const MATCHES_CACHE_KEY = 'veluta_matches_cache';
+export const MATCHES_CACHE_MAX = 30;
+export const HIDDEN_NAME = 'Анкета скрыта';
+// Bot profiles stay out of the live data; demo mode is not affected.
+const HIDE_BOTS = true;
+const UNREAD_DELAY_MS = 500;
+
+/** One match as loaded. */
+export interface MatchListEntry {
+  matchId: string;
+  otherId: string;
+  name: string;
+  photo: string;
+  prof: PartnerProfile;
+  createdAt: string;
+}
+
+/** One row of the matches cache, as it was last painted. */
+export interface MatchesCacheRow {
+  matchId: string;
+  otherId: string;
+  name: string;
+  photo: string;
+  msg: string;
+  unread: number;
+}
+
+interface MatchRow {
+  id: string;
+  user1_id: string;
+  user2_id: string;
+  created_at: string;
+}
+
+interface Summary {
+  line: string | null;
+  unread: number;
+}
+
+export function matchesCacheKey(): string {
+  return `${MATCHES_CACHE_KEY}_${currentUser?.id ?? 'anon'}`;
+}
+
+export function loadMatchesCache(): MatchesCacheRow[] | null {
+  try {
+    const parsed = JSON.parse(localStorage.getItem(matchesCacheKey()) ?? 'null');
+    if (!Array.isArray(parsed)) return null;
+    return parsed.filter((r) => r && typeof r === 'object' && typeof r.matchId === 'string') as MatchesCacheRow[];
+  } catch {
+    return null;
+  }
+}
+
+export function saveMatchesCache(rows: MatchesCacheRow[]): void {
+  try {
+    localStorage.setItem(matchesCacheKey(), JSON.stringify(rows.slice(0, MATCHES_CACHE_MAX)));
+  } catch {
+    // A full store only loses the cache.
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The matches, or null when the backend could not answer (unlike an answer with none). */
+export async function readMatches(): Promise<MatchListEntry[] | null> {
+  const me = currentUser?.id;
+  if (!me) return null;
+  if (DEMO) {
+    await refreshBlockedIds();
+    return demoLoad()
+      .matches.filter((m) => !isBlockedId(m.otherId))
+      .map((m) => {
+        const bot = demoBot(m.otherId);
+        return {
+          matchId: m.id,
+          otherId: m.otherId,
+          name: bot?.name ?? '?',
+          photo: bot?.photo_url ?? '',
+          prof: (bot ?? {}) as PartnerProfile,
+          createdAt: m.created_at,
+        };
+      });
+  }
+  const sb = await backend();
+  const { data, error } = await withNetTimeout(
+    sb.from('matches').select('*').or(`user1_id.eq.${me},user2_id.eq.${me}`),
+    'matches',
+  );
+  if (error || !Array.isArray(data)) {
+    console.error('loadMatches:', error);
+    return null;
+  }
+  await refreshBlockedIds();
+  const rows = (data as MatchRow[])
+    .map((m) => ({ m, otherId: m.user1_id === me ? m.user2_id : m.user1_id }))
+    .filter((r) => !isBlockedId(r.otherId));
+  if (!rows.length) return [];
+  const profs = await withNetTimeout(
+    sb
+      .from('profiles_public')
+      .select('*')
+      .in(
+        'id',
+        rows.map((r) => r.otherId),
+      ),
+    'matches profiles',
+  );
+  const byId = new Map<string, PartnerProfile>();
+  for (const p of (profs.data as PartnerProfile[] | null) ?? []) if (p?.id) byId.set(p.id, p);
+  return rows
+    .filter((r) => !(HIDE_BOTS && isBotProfile(byId.get(r.otherId))))
+    .map(({ m, otherId }) => {
+      const prof = byId.get(otherId);
+      return {
+        matchId: m.id,
+        otherId,
+        name: prof ? text(prof.name) : HIDDEN_NAME,
+        photo: prof ? text(prof.photo_url) : '',
+        prof: prof ?? {},
+        createdAt: m.created_at,
+      };
+    });
+}
+
+/** The matches; an empty list when they could not be read. */
+export async function loadMatches(): Promise<MatchListEntry[]> {
+  return (await readMatches()) ?? [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Painting
+// ---------------------------------------------------------------------------------------------
+
+let renderGen = 0;
+
+function listEl(): HTMLElement | null {
+  return document.getElementById('matches-list');
+}
+
+function show(id: string, on: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = !on;
+}
+
+function ensureList(): HTMLElement {
+  let list = listEl();
+  if (list) return list;
+  list = document.createElement('div');
+  list.id = 'matches-list';
+  list.className = 'm-list';
+  document.getElementById('matches-scroll')?.appendChild(list);
+  return list;
+}
+
+interface RowView {
+  name: string;
+  photo: string;
+  msg: string;
+  unread: number;
+  chip?: string;
+}
+
+function rowNode(v: RowView, tag: 'button' | 'div'): HTMLElement {
+  const row = document.createElement(tag);
+  row.className = 'm-row';
+  if (tag === 'button') (row as HTMLButtonElement).type = 'button';
+  const av = document.createElement('div');
+  av.className = 'avatar m-av';
+  if (v.photo) setBgPhoto(av, v.photo);
+  const main = document.createElement('div');
+  main.className = 'm-main';
+  const top = document.createElement('div');
+  top.className = 'm-top';
+  const name = document.createElement('span');
+  name.className = 'm-name';
+  name.textContent = v.name;
+  const chip = document.createElement('span');
+  chip.className = 'm-chip';
+  chip.hidden = !v.chip;
+  const flame = document.createElement('i');
+  flame.className = 'ti ti-flame';
+  const chipText = document.createElement('span');
+  chipText.textContent = v.chip ?? '';
+  chip.append(flame, chipText);
+  top.append(name, chip);
+  const line = document.createElement('div');
+  line.className = 'm-line';
+  line.textContent = v.msg;
+  main.append(top, line);
+  const badge = document.createElement('b');
+  badge.className = 'm-unread';
+  badge.textContent = badgeText(v.unread);
+  badge.hidden = !(v.unread > 0);
+  row.classList.toggle('unread', v.unread > 0);
+  row.append(av, main, badge);
+  return row;
+}
+
+function skeletonRow(): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'm-row m-skel';
+  row.setAttribute('aria-hidden', 'true');
+  row.innerHTML =
+    '<div class="avatar m-av"></div><div class="m-main"><i class="sk sk-a"></i><i class="sk sk-b"></i></div>';
+  return row;
+}
+
+/** Cached rows, or three skeleton rows, when no list is on the screen yet. */
+export function paintMatchesPlaceholder(): void {
+  // An empty state from an earlier answer stays until an answer with matches replaces it.
+  if (listEl() || document.getElementById('matches-empty')?.hidden === false) return;
+  show('matches-empty', false);
+  const cached = loadMatchesCache();
+  const list = ensureList();
+  if (cached?.length) list.replaceChildren(...cached.map((r) => rowNode(r, 'div')));
+  else list.replaceChildren(skeletonRow(), skeletonRow(), skeletonRow());
+}
+
+type StoredRows = Map<string, MessageRow[]>;
+
+async function readStoredRows(
+  entries: MatchListEntry[],
+): Promise<{ rows: StoredRows; sums: Map<string, Summary> | null }> {
+  const rows: StoredRows = new Map();
+  if (DEMO) {
+    const store = demoLoad();
+    for (const e of entries) rows.set(e.matchId, [...(store.messages[e.matchId] ?? [])]);
+    return { rows, sums: null };
+  }
+  const sb = await backend();
+  const ids = entries.map((e) => e.matchId);
+  // One bounded read per chat for the fold, and one summary of all chats for lines and counts.
+  const [sumRes, ...chatRes] = await Promise.all([
+    withNetTimeout(sb.rpc('match_summaries', { ids }), 'match summaries'),
+    ...ids.map((id) =>
+      withNetTimeout(
+        sb
+          .from('messages')
+          .select('id,match_id,sender_id,body,created_at')
+          .eq('match_id', id)
+          .is('deleted_at', null)
+          .order('created_at', { ascending: true }),
+        'match messages',
+      ),
+    ),
+  ]);
+  ids.forEach((id, i) => {
+    rows.set(id, (chatRes[i].data as MessageRow[] | null) ?? []);
+  });
+  let sums: Map<string, Summary> | null = null;
+  if (!sumRes.error && Array.isArray(sumRes.data)) {
+    sums = new Map();
+    for (const s of sumRes.data as {
+      match_id: string;
+      last_id: string | null;
+      last_body: string | null;
+      unread: number;
+    }[]) {
+      const line =
+        s.last_body === null
+          ? null
+          : isChatImg({ id: s.last_id ?? '', body: s.last_body })
+            ? CHAT_IMG_LABEL
+            : s.last_body;
+      sums.set(s.match_id, { line, unread: Number(s.unread) || 0 });
+    }
+  } else console.error('match_summaries:', sumRes.error);
+  return { rows, sums };
+}
+
+function foldPair(e: MatchListEntry, rows: MessageRow[], me: string): IskraState | null {
+  try {
+    const now = nowMs();
+    const created = Date.parse(e.createdAt);
+    const ctx = {
+      matchId: e.matchId,
+      otherId: e.otherId,
+      otherProfile: e.prof,
+      otherIsBot: isBotProfile(e.prof),
+      createdAt: Number.isFinite(created) ? created : now,
+    };
+    const visible = rows.filter((r) => !r.deleted_at) as ChatRow[];
+    return computeIskra(withBotFlow(visible, ctx, me, now), ctx, me, now);
+  } catch (err) {
+    console.error('matches: fold failed', e.matchId, err);
+    return null;
+  }
+}
+
+function searchText(e: MatchListEntry): string {
+  const tags = Array.isArray(e.prof.interests) ? e.prof.interests.filter((t) => typeof t === 'string') : [];
+  return `${e.name} ${tags.join(' ')}`.toLowerCase();
+}
+
+/** The full render: loads, folds every pair, replaces the rows in one step. */
+export async function renderMatchesScreen(): Promise<void> {
+  const gen = ++renderGen;
+  paintMatchesPlaceholder();
+  const me = currentUser?.id ?? '';
+  const entries = await readMatches();
+  if (gen !== renderGen) return;
+  if (entries === null) {
+    // Keep what is on the screen; say so only when nothing live is there yet. Skeletons would
+    // promise an answer that is not coming, so they give way to the error line.
+    const list = listEl();
+    if (list && !list.querySelector('.m-row:not(.m-skel)')) list.remove();
+    show('matches-error', !listEl()?.querySelector('.m-row.live'));
+    return;
+  }
+  show('matches-error', false);
+  if (!entries.length) {
+    show('matches-empty', true);
+    listEl()?.remove();
+    filterMatchList();
+    return;
+  }
+  let stored: Awaited<ReturnType<typeof readStoredRows>>;
+  try {
+    stored = await readStoredRows(entries);
+  } catch (err) {
+    console.error('matches: messages', err);
+    stored = { rows: new Map(), sums: null };
+  }
+  if (gen !== renderGen) return;
+  const countsKnown = DEMO || stored.sums !== null;
+  let total = 0;
+  const cache: MatchesCacheRow[] = [];
+  const nodes = entries.map((e) => {
+    const rows = stored.rows.get(e.matchId) ?? [];
+    const state = foldPair(e, rows, me);
+    const sum = stored.sums?.get(e.matchId);
+    const unread = !countsKnown ? 0 : sum ? sum.unread : DEMO ? countUnread(rows, e.otherId) : 0;
+    const message = sum ? sum.line : lastMessageLine(rows);
+    const view: RowView = {
+      name: e.name,
+      photo: e.photo,
+      unread,
+      msg: state ? lastLine(message, state) : NO_STATE_LINE,
+      chip: state ? chipText(state, iskraPathHint(state, e.matchId)) : undefined,
+    };
+    total += unread;
+    cache.push({ matchId: e.matchId, otherId: e.otherId, name: e.name, photo: e.photo, msg: view.msg, unread });
+    const node = rowNode(view, 'button');
+    node.classList.add('live');
+    node.dataset.search = searchText(e);
+    node.addEventListener('click', () => {
+      setMatchChatName(e.name);
+      void openChat(e.matchId, e.otherId, e.name, e.photo || '');
+    });
+    return node;
+  });
+  show('matches-empty', false);
+  ensureList().replaceChildren(...nodes);
+  if (countsKnown) applyUnreadTotal(total);
+  saveMatchesCache(cache);
+  filterMatchList();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Unread total without the screen
+// ---------------------------------------------------------------------------------------------
+
+let unreadGen = 0;
+let unreadRefreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Recounts the unread total; a failed read leaves both badges as they are. */
+export async function refreshUnreadTotal(): Promise<void> {
+  if (!currentUser) return;
+  const gen = ++unreadGen;
+  try {
+    const entries = await readMatches();
+    if (entries === null || gen !== unreadGen) return;
+    if (!entries.length) {
+      applyUnreadTotal(0);
+      return;
+    }
+    let total = 0;
+    if (DEMO) {
+      const store = demoLoad();
+      for (const e of entries) total += countUnread(store.messages[e.matchId] ?? [], e.otherId);
+    } else {
+      const sb = await backend();
+      const { data, error } = await withNetTimeout(
+        sb.rpc('match_summaries', { ids: entries.map((e) => e.matchId) }),
+        'unread total',
+      );
+      if (error || !Array.isArray(data)) {
+        console.error('refreshUnreadTotal:', error);
+        return;
+      }
+      for (const s of data as { unread: number }[]) total += Number(s.unread) || 0;
+    }
+    if (gen === unreadGen) applyUnreadTotal(total);
+  } catch (e) {
+    console.error('refreshUnreadTotal:', e);
+  }
+}
+
+/** Coalesces a burst of pings into one recount after the last of them. */
+export function scheduleUnreadRefresh(delayMs = UNREAD_DELAY_MS): void {
+  clearTimeout(unreadRefreshTimer);
+  unreadRefreshTimer = setTimeout(() => {
+    unreadRefreshTimer = undefined;
+    void refreshUnreadTotal();
+  }, delayMs);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search over the rows on the screen
+// ---------------------------------------------------------------------------------------------
+
+function searchInput(): HTMLInputElement | null {
+  return document.getElementById('msearch-input') as HTMLInputElement | null;
+}
+
+export function filterMatchList(): void {
+  const box = document.getElementById('msearch');
+  const q = box && !box.hidden ? (searchInput()?.value ?? '').trim().toLowerCase() : '';
+  let shown = 0;
+  for (const row of document.querySelectorAll<HTMLElement>('#matches-list .m-row')) {
+    const hit = !q || (row.dataset.search ?? '').includes(q);
+    row.hidden = !hit;
+    if (hit) shown++;
+  }
+  show('msearch-empty', Boolean(q) && shown === 0);
+}
+
+export function toggleMatchSearch(): void {
+  const box = document.getElementById('msearch');
+  if (!box) return;
+  if (!box.hidden) {
+    closeMatchSearch();
+    return;
+  }
+  box.hidden = false;
+  searchInput()?.focus();
+  filterMatchList();
+}
+
+export function closeMatchSearch(): void {
+  const input = searchInput();
+  if (input) input.value = '';
+  const box = document.getElementById('msearch');
+  if (box) box.hidden = true;
+  filterMatchList();
+}

@@ -1,0 +1,121 @@
+// The live poll, the in-app stand-in for pushes: every 12 s it refreshes the bell badge, repaints
+// the matches list or recounts the unread total, and announces a match this device has not seen.
+
+import { demoLoad } from '../shell/demo-store.ts';
+import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { refreshBellBadge } from './bell.ts';
+import { refreshUnreadTotal, renderMatchesScreen } from './matches.ts';
+import { mpopShowing, setMpopPartner, showMpop } from './mpop.ts';
+
+export const SEEN_MATCHES_KEY = 'veluta_seen_matches';
+export const LIVE_POLL_MS = 12_000;
+
+let seenMatchIds: Set<string> | null = null;
+// Until one read of the matches has succeeded, every match found counts as old, never as news.
+let seeded = false;
+let livePollTimer: ReturnType<typeof setInterval> | undefined;
+
+export function loadSeenMatches(): Set<string> {
+  try {
+    const list = JSON.parse(localStorage.getItem(SEEN_MATCHES_KEY) ?? '[]');
+    return new Set(Array.isArray(list) ? list.filter((id) => typeof id === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export function saveSeenMatches(): void {
+  try {
+    // An empty set reads the same as a missing key; a fresh device keeps no key for it.
+    if (!seen().size && localStorage.getItem(SEEN_MATCHES_KEY) === null) return;
+    localStorage.setItem(SEEN_MATCHES_KEY, JSON.stringify([...seen()]));
+  } catch {
+    // A full store: the set still holds for this page.
+  }
+}
+
+function seen(): Set<string> {
+  seenMatchIds ??= loadSeenMatches();
+  return seenMatchIds;
+}
+
+/** A match this device has announced already (the own like's popup, for one). */
+export function addSeenMatch(id: string): void {
+  if (!id) return;
+  seen().add(id);
+  saveSeenMatches();
+}
+
+async function readMatchRows(): Promise<{ id: string; user1_id: string; user2_id: string }[] | null> {
+  const me = currentUser?.id;
+  if (!me) return null;
+  try {
+    const sb = await backend();
+    const { data, error } = await sb.from('matches').select('*').or(`user1_id.eq.${me},user2_id.eq.${me}`);
+    if (error || !Array.isArray(data)) return null;
+    return data;
+  } catch {
+    return null;
+  }
+}
+
+/** Seeds the seen set at app entry with every match that exists now. */
+export async function primeSeenMatches(): Promise<void> {
+  seenMatchIds = loadSeenMatches();
+  if (DEMO) {
+    for (const m of demoLoad().matches) seenMatchIds.add(m.id);
+    seeded = true;
+    saveSeenMatches();
+    return;
+  }
+  const rows = await readMatchRows();
+  if (rows) {
+    for (const r of rows) seenMatchIds.add(r.id);
+    seeded = true;
+  }
+  saveSeenMatches();
+}
+
+function screenActive(id: string): boolean {
+  return document.getElementById(id)?.classList.contains('active') === true;
+}
+
+export async function livePollTick(): Promise<void> {
+  const me = currentUser?.id;
+  if (!me) return;
+  void refreshBellBadge().catch(() => {});
+  const inChat = screenActive('scr-chat');
+  if (screenActive('scr-matches') && !inChat) void renderMatchesScreen().catch(() => {});
+  else if (!inChat) void refreshUnreadTotal();
+  const rows = await readMatchRows();
+  if (!rows) return;
+  const set = seen();
+  if (!seeded) {
+    for (const r of rows) set.add(r.id);
+    seeded = true;
+    saveSeenMatches();
+    return;
+  }
+  for (const r of rows) {
+    if (set.has(r.id)) continue;
+    set.add(r.id);
+    saveSeenMatches();
+    const otherId = r.user1_id === me ? r.user2_id : r.user1_id;
+    try {
+      const sb = await backend();
+      const { data } = await sb.from('profiles_public').select('*').eq('id', otherId).limit(1).maybeSingle();
+      const prof = data as { name?: string; photo_url?: string } | null;
+      if (prof && !mpopShowing()) {
+        setMpopPartner({ otherId, name: prof.name ?? '', photo: prof.photo_url ?? '' });
+        showMpop();
+      }
+    } catch (e) {
+      console.error('live poll: profile', e);
+    }
+  }
+}
+
+export function startLivePolling(): void {
+  if (DEMO || livePollTimer) return;
+  livePollTimer = setInterval(() => void livePollTick(), LIVE_POLL_MS);
+}

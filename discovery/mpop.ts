@@ -1,0 +1,69 @@
+// The match popup ("Это мэтч!") and the partner it names.
+import { findAndOpenChat } from '../chat/open.ts';
+import { nameInstr } from '../shell/grammar.ts';
+import { myProfile } from '../shell/session.ts';
+import { setBgPhoto } from '../shell/url.ts';
+import { logNotif } from './journal.ts';
+
+let matchPhoto = '';
+let matchOtherId = '';
+// Also the name of the open chat's partner once a chat opens.
+export let matchChatName = '';
+
+export function setMpopPartner(p: { otherId: string; name: string; photo: string }): void {
+  matchOtherId = p.otherId;
+  matchChatName = p.name;
+  matchPhoto = p.photo;
+}
+
+/** The open chat names its partner here; complaints and blocks read it. */
+export function setMatchChatName(name: string): void {
+  matchChatName = name;
+}
+
+/** A round avatar on the brand gradient with the name's first letter, set as text. */
+export function initialAvHTML(name: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'avatar initial';
+  el.textContent = [...name.trim()][0]?.toUpperCase() ?? '?';
+  return el;
+}
+
+function paintAvatar(el: HTMLElement | null, photo: string, name: string): void {
+  if (!el) return;
+  el.replaceChildren();
+  el.style.backgroundImage = '';
+  if (photo) setBgPhoto(el, photo);
+  else el.appendChild(initialAvHTML(name));
+}
+
+export function mpopShowing(): boolean {
+  return document.getElementById('mpop')?.classList.contains('show') === true;
+}
+
+export function showMpop(): void {
+  const pop = document.getElementById('mpop');
+  if (!pop) return;
+  paintAvatar(document.getElementById('mpop-av'), matchPhoto, matchChatName);
+  paintAvatar(document.getElementById('my-mpop-av'), myProfile?.photo_url ?? '', myProfile?.name ?? '');
+  const sub = document.getElementById('mpop-sub');
+  if (sub) sub.textContent = `Вы с ${matchChatName ? nameInstr(matchChatName) : 'партнёром'} понравились друг другу`;
+  logNotif('ti-hearts', `Новый мэтч: ${matchChatName || 'кто-то'} 💫`, {
+    otherId: matchOtherId,
+    name: matchChatName,
+    photo: matchPhoto,
+  });
+  pop.classList.add('show');
+  pop.setAttribute('aria-hidden', 'false');
+}
+
+export function closeMpop(): void {
+  const pop = document.getElementById('mpop');
+  pop?.classList.remove('show');
+  pop?.setAttribute('aria-hidden', 'true');
+}
+
+export function openMatchChat(): void {
+  closeMpop();
+  void findAndOpenChat(matchOtherId, matchChatName, matchPhoto);
+}

@@ -1,0 +1,407 @@
+// The matches list, the bell with the match popup, favourites, complaints and blocking: in demo
+// mode on one device, and between two people against the devserver.
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
+import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+
+const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
+const HOUR = 3_600_000;
+
+/** A demo account with matches, one of them with two unread lines from the partner. */
+function demoWithMatches(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const acc = demoAccount() as { veluta_demo: Record<string, unknown> } & Record<string, unknown>;
+  acc.veluta_demo.matches = [
+    { id: 'm-bot-alina', otherId: 'bot-alina', created_at: iso(HOUR) },
+    { id: 'm-bot-mark', otherId: 'bot-mark', created_at: iso(2 * HOUR) },
+  ];
+  acc.veluta_demo.messages = {
+    'm-bot-alina': [
+      {
+        id: 'a1',
+        match_id: 'm-bot-alina',
+        sender_id: DEMO_PROFILE.id,
+        body: 'Привет!',
+        created_at: iso(HOUR - 60_000),
+      },
+      {
+        id: 'a2',
+        match_id: 'm-bot-alina',
+        sender_id: 'bot-alina',
+        body: 'Привет-привет',
+        created_at: iso(HOUR - 120_000),
+      },
+      { id: 'a3', match_id: 'm-bot-alina', sender_id: 'bot-alina', body: 'Как дела?', created_at: iso(HOUR - 60_000) },
+    ],
+    'm-bot-mark': [],
+  };
+  Object.assign(acc.veluta_demo, extra);
+  return { ...acc, veluta_account: DEMO_PROFILE.id };
+}
+
+const rows = (page: Page) => page.locator('#matches-list .m-row.live');
+
+/** The push pre-prompt comes 6 s after entry and lies above everything here: answer it "later" when it does. */
+async function laterToPushPrompt(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('#push-prompt.show'), async () => {
+    await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
+  });
+}
+
+test.beforeEach(async ({ page }) => laterToPushPrompt(page));
+
+test.describe('demo mode', () => {
+  test('the list shows chips, last lines and unread counts, searches by name or interest, and repaints from the cache', async ({
+    page,
+  }) => {
+    await seedStorage(page, demoWithMatches());
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#nbadge')).toHaveText('2');
+    await page.locator('#ni-matches').click();
+    await expect(rows(page)).toHaveCount(2);
+    const alina = rows(page).filter({ hasText: 'Алина' });
+    await expect(alina.locator('.m-line')).toHaveText('Как дела?');
+    await expect(alina.locator('.m-unread')).toHaveText('2');
+    await expect(alina.locator('.m-chip')).toContainText('Искорка ·');
+    await expect(rows(page).filter({ hasText: 'Марк' }).locator('.m-line')).toHaveText(
+      'Растопите лёд — 3 вопроса вслепую',
+    );
+
+    await page.locator('[data-act="toggleMatchSearch"]').click();
+    await page.locator('#msearch-input').fill('горы');
+    await expect(rows(page).filter({ visible: true })).toHaveCount(1);
+    await expect(rows(page).filter({ visible: true })).toContainText('Марк');
+    await page.locator('#msearch-input').fill('никто');
+    await expect(page.locator('#msearch-empty')).toBeVisible();
+    await page.locator('#ni-discover').click();
+    await page.locator('#ni-matches').click();
+    await expect(page.locator('#msearch')).toBeHidden();
+    await expect(rows(page)).toHaveCount(2);
+
+    const cached = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem(`veluta_matches_cache_${id}`) ?? '[]'),
+      DEMO_PROFILE.id,
+    );
+    expect(cached).toEqual([
+      expect.objectContaining({ matchId: 'm-bot-alina', name: 'Алина', msg: 'Как дела?', unread: 2 }),
+      expect.objectContaining({ matchId: 'm-bot-mark', name: 'Марк', unread: 0 }),
+    ]);
+  });
+
+  test('a favourite started later becomes a match with its popup, and the bell keeps the event', async ({ page }) => {
+    await seedStorage(page, demoWithMatches({ matches: [], favorites: [{ id: 'bot-vera', ts: Date.now() }] }));
+    await page.goto('/app/?demo=1');
+    await page.locator('[data-act="openFavorites"]').click();
+    await expect(page.locator('#fav-count')).toHaveText('1');
+    const row = page.locator('#side-favorites-body .fav-row');
+    await expect(row).toContainText('Вера');
+    await expect(row).toContainText('В избранном');
+    await row.getByRole('button', { name: 'Начать мэтч' }).click();
+
+    await expect(page.locator('#mpop')).toBeVisible();
+    await expect(page.locator('#mpop-sub')).toHaveText('Вы с Верой понравились друг другу');
+    await expect(page.locator('#side-favorites')).not.toHaveClass(/show/);
+    await page.getByRole('button', { name: 'Продолжить просмотр' }).click();
+    await expect(page.locator('#mpop')).toBeHidden();
+
+    await page.locator('[data-act="openFavorites"]').click();
+    await expect(page.locator('#side-favorites-body')).toContainText('Пока никого нет в избранном.');
+    await page.locator('[data-act="closeSide"][data-side="favorites"]').click();
+
+    await page.locator('[data-act="showNotifications"]').click();
+    const entry = page.locator('#side-notif-body .n-row').first();
+    await expect(entry).toContainText('Новый мэтч: Вера 💫');
+    await page.locator('[data-act="closeSide"][data-side="notif"]').click();
+    await page.locator('#ni-matches').click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText('Вера');
+
+    // Leaving the account forgets its cached list and its journal on this device.
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#set-logout-btn').click();
+    await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
+    const left = await page.evaluate(
+      (id) => [localStorage.getItem(`veluta_matches_cache_${id}`), localStorage.getItem('veluta_notifs')],
+      DEMO_PROFILE.id,
+    );
+    expect(left).toEqual([null, null]);
+  });
+
+  test('a blocked partner stays out of the list until unblocked in the settings', async ({ page }) => {
+    await seedStorage(page, { ...demoWithMatches(), veluta_blocks_demo: ['bot-mark'] });
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-matches').click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText('Алина');
+
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.locator('#set-blocked-btn').click();
+    const list = page.locator('#blocked-list');
+    await expect(list.locator('.blocked-row')).toHaveCount(1);
+    await expect(list).toContainText('Марк');
+    await list.getByRole('button', { name: 'Разблокировать' }).click();
+    await expect(list).toHaveText('Вы никого не блокировали.');
+    await expect(page.locator('#phone > .toast')).toHaveText('Блокировка снята');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.locator('[data-act="closeSide"][data-side="settings"]').click();
+    await page.locator('#ni-matches').click();
+    await expect(rows(page)).toHaveCount(2);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Against the devserver, two people where two are involved
+// ---------------------------------------------------------------------------------------------
+
+type Person = { email: string; token: string; userId: string; name: string };
+
+async function person(request: APIRequestContext, name: string, gender: 'Мужской' | 'Женский'): Promise<Person> {
+  const email = freshEmail(name === 'Ира' ? 'Ira' : 'Oleg');
+  const who = await apiAccountWithProfile(request, email, { name, gender });
+  // A photo outside the bots folder: bot profiles are kept out of live lists.
+  const res = await request.patch(`/rest/v1/profiles?id=eq.${who.userId}`, {
+    headers: { apikey: 'anon', authorization: `Bearer ${who.token}`, prefer: 'return=minimal' },
+    data: { photo_url: '/icon-192.png', photos: ['/icon-192.png'] },
+  });
+  if (!res.ok()) throw new Error(`profile photo ${res.status()}: ${await res.text()}`);
+  return { email, name, ...who };
+}
+
+async function signedIn(browser: Browser, who: Person): Promise<Page> {
+  const ctx = await browser.newContext();
+  // Records what the app puts on its icon badge, where the platform has one.
+  await ctx.addInitScript(() => {
+    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void> };
+    (window as unknown as { __appBadge: number[] }).__appBadge = [];
+    nav.setAppBadge = (n?: number) => {
+      (window as unknown as { __appBadge: number[] }).__appBadge.push(n ?? 0);
+      return Promise.resolve();
+    };
+  });
+  const page = await ctx.newPage();
+  await laterToPushPrompt(page);
+  await page.goto('/app/');
+  await page.locator('#btn1').click();
+  await page.locator('#onb-schoice [data-step="login"]').click();
+  await page.locator('#l-email').fill(who.email);
+  await page.locator('#l-password').fill(PASSWORD);
+  await page.locator('#l-submit').click();
+  await expect(page.locator('#onb')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('#scr-discover')).toBeVisible();
+  return page;
+}
+
+async function matchIdOf(request: APIRequestContext, a: Person, b: Person): Promise<string> {
+  const found = await apiSelect<{ id: string }>(
+    request,
+    a.token,
+    `matches?select=id&or=(and(user1_id.eq.${a.userId},user2_id.eq.${b.userId}),and(user1_id.eq.${b.userId},user2_id.eq.${a.userId}))`,
+  );
+  return found[0]?.id ?? '';
+}
+
+/** Ira and Oleg with published profiles; Oleg has liked Ira, and with `mutual` she has liked him back. */
+async function olegLikesIra(request: APIRequestContext, mutual: boolean): Promise<{ ira: Person; oleg: Person }> {
+  const ira = await person(request, 'Ира', 'Женский');
+  const oleg = await person(request, 'Олег', 'Мужской');
+  await apiInsert(request, oleg.token, 'swipes', { swiper_id: oleg.userId, swiped_id: ira.userId, action: 'like' });
+  if (mutual)
+    await apiInsert(request, ira.token, 'swipes', { swiper_id: ira.userId, swiped_id: oleg.userId, action: 'like' });
+  return { ira, oleg };
+}
+
+test.describe('against the devserver', () => {
+  test('a like answered from the bell makes a match: popup and push here, popup once there; a new line raises the unread badges; the list repaints from its cache', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const { ira, oleg } = await olegLikesIra(request, false);
+    const [pi, po] = await Promise.all([signedIn(browser, ira), signedIn(browser, oleg)]);
+
+    await expect(pi.locator('#bell-badge')).toHaveText('1');
+    await pi.locator('[data-act="showNotifications"]').click();
+    const like = pi.locator('#side-notif-body .n-row').filter({ hasText: 'Олег' });
+    await expect(like).toContainText('Лайкнул(а) тебя');
+    await like.click();
+    await expect(pi.locator('#side-likeprofile')).toHaveClass(/show/);
+    await pi.getByRole('button', { name: 'Ответить взаимностью' }).click();
+    await expect(pi.locator('#mpop')).toBeVisible();
+    await expect(pi.locator('#mpop-sub')).toHaveText('Вы с Олегом понравились друг другу');
+    await expect(pi.locator('#side-notif-body')).toContainText('Новый мэтч: Олег');
+    const pushes = await (await request.get(`/_dev/push.json?to=${oleg.userId}`)).json();
+    expect(pushes.pushes).toEqual([expect.objectContaining({ kind: 'match', title: 'Это мэтч! 🎉' })]);
+    await pi.getByRole('button', { name: 'Продолжить просмотр' }).click();
+    await pi.locator('[data-act="closeSide"][data-side="notif"]').click();
+
+    // Oleg's device learns of the match from the live poll, once.
+    await expect(po.locator('#mpop')).toBeVisible({ timeout: 15_000 });
+    await expect(po.locator('#mpop-sub')).toHaveText('Вы с Ирой понравились друг другу');
+    await po.getByRole('button', { name: 'Продолжить просмотр' }).click();
+
+    const matchId = await matchIdOf(request, ira, oleg);
+    await apiInsert(request, oleg.token, 'messages', {
+      match_id: matchId,
+      sender_id: oleg.userId,
+      body: 'Привет, Ира!',
+    });
+    await expect(pi.locator('#nbadge')).toHaveText('1', { timeout: 15_000 });
+    expect(await pi.evaluate(() => (window as unknown as { __appBadge: number[] }).__appBadge.at(-1))).toBe(1);
+    await expect(po.locator('#mpop')).toBeHidden();
+
+    await pi.locator('#ni-matches').click();
+    const row = rows(pi).filter({ hasText: 'Олег' });
+    await expect(row.locator('.m-line')).toHaveText('Привет, Ира!');
+    await expect(row.locator('.m-unread')).toHaveText('1');
+
+    // On reload the cached row shows while the matches are still on their way; never the empty state.
+    await pi.addInitScript(() => {
+      const w = window as unknown as { __emptySeen: boolean };
+      w.__emptySeen = false;
+      new MutationObserver(() => {
+        const el = document.getElementById('matches-empty');
+        if (el && !el.hidden) w.__emptySeen = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await pi.route('**/rest/v1/matches?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pi.reload();
+    await expect(pi.locator('#onb')).toBeHidden({ timeout: 15_000 });
+    await pi.locator('#ni-matches').click();
+    const cachedRow = pi.locator('#matches-list .m-row:not(.live)');
+    await expect(cachedRow).toHaveCount(1);
+    await expect(cachedRow).toContainText('Привет, Ира!');
+    await expect(cachedRow.locator('.m-unread')).toHaveText('1');
+    release();
+    await expect(rows(pi)).toHaveCount(1);
+    expect(await pi.evaluate(() => (window as unknown as { __emptySeen: boolean }).__emptySeen)).toBe(false);
+    await pi.context().close();
+    await po.context().close();
+  });
+
+  test('a complaint reaches the site; a block clears the list on both sides; unblocking in the settings brings the match back', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const { ira, oleg } = await olegLikesIra(request, true);
+    const pi = await signedIn(browser, ira);
+
+    await pi.locator('#ni-matches').click();
+    await rows(pi).filter({ hasText: 'Олег' }).click();
+    // The chat menu's complaint item, which the open chat offers.
+    await pi.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'e2e-report';
+      b.dataset.act = 'openReportUser';
+      b.textContent = 'Пожаловаться';
+      document.getElementById('phone')?.appendChild(b);
+    });
+    await pi.locator('#e2e-report').click();
+    await expect(pi.locator('#report-title')).toHaveText('Пожаловаться на собеседника');
+    await expect(pi.locator('#report-block')).toHaveText('Заблокировать — Олег');
+    await pi.getByRole('button', { name: 'Спам или реклама' }).click();
+    await expect(pi.locator('#phone > .toast')).toHaveText(
+      'Жалоба отправлена. Мы проверим профиль — спасибо, что помогаете.',
+    );
+    const { reports } = await (await request.get(`/_dev/reports.json?from=${ira.userId}`)).json();
+    expect(reports).toEqual([
+      expect.objectContaining({
+        senderId: ira.userId,
+        body: expect.objectContaining({
+          reason: 'Спам или реклама',
+          kind: 'chat',
+          aboutId: oleg.userId,
+          fromId: ira.userId,
+        }),
+      }),
+    ]);
+
+    await pi.locator('#e2e-report').click();
+    pi.once('dialog', (d) => {
+      expect(d.message()).toContain('Заблокировать «Олег»?');
+      void d.accept();
+    });
+    await pi.locator('#report-block').click();
+    await expect(pi.locator('#phone > .toast')).toContainText('Олег заблокирован(а).');
+    await expect(pi.locator('#matches-empty')).toBeVisible();
+    await expect(pi.locator('#matches-empty')).toContainText('Совпадений пока нет');
+
+    // The other side no longer sees Ira either: the backend's blocked set names her for Oleg too.
+    const po = await signedIn(browser, oleg);
+    await po.locator('#ni-matches').click();
+    await expect(po.locator('#matches-empty')).toBeVisible();
+    const blockedForOleg = await request.post('/rest/v1/rpc/blocked_ids', {
+      headers: { apikey: 'anon', authorization: `Bearer ${oleg.token}` },
+      data: {},
+    });
+    expect(JSON.stringify(await blockedForOleg.json())).toContain(ira.userId);
+
+    await pi.locator('#ni-profile').click();
+    await pi.getByRole('button', { name: 'Настройки' }).click();
+    await pi.locator('#set-blocked-btn').click();
+    const list = pi.locator('#blocked-list');
+    await expect(list.locator('.blocked-row')).toContainText('Олег');
+    await list.getByRole('button', { name: 'Разблокировать' }).click();
+    await expect(list).toHaveText('Вы никого не блокировали.');
+    await pi.getByRole('button', { name: 'Закрыть' }).click();
+    await pi.locator('[data-act="closeSide"][data-side="settings"]').click();
+    await pi.locator('#ni-matches').click();
+    await expect(rows(pi)).toHaveCount(1);
+    await expect(rows(pi)).toContainText('Олег');
+    await pi.context().close();
+    await po.context().close();
+  });
+
+  test('a favourite set aside earlier is liked from the panel: the like is stored, the person leaves the panel, no push goes out', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const ira = await person(request, 'Ира', 'Женский');
+    const oleg = await person(request, 'Олег', 'Мужской');
+    await apiInsert(request, ira.token, 'favorites', { user_id: ira.userId, target_id: oleg.userId });
+    const pi = await signedIn(browser, ira);
+    await pi.locator('[data-act="openFavorites"]').click();
+    await expect(pi.locator('#fav-count')).toHaveText('1');
+    const row = pi.locator('#side-favorites-body .fav-row');
+    await expect(row).toContainText('Олег');
+    await row.getByRole('button', { name: 'Начать мэтч' }).click();
+    await expect(pi.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Олег');
+    await expect(pi.locator('#side-favorites-body')).toContainText('Пока никого нет в избранном.');
+    await expect(pi.locator('#fav-count')).toHaveText('0');
+    expect(await apiSelect(request, ira.token, `swipes?select=action&swiper_id=eq.${ira.userId}`)).toEqual([
+      { action: 'like' },
+    ]);
+    expect(await apiSelect(request, ira.token, 'favorites?select=target_id')).toEqual([]);
+    const pushes = await (await request.get(`/_dev/push.json?to=${oleg.userId}`)).json();
+    expect(pushes.pushes).toEqual([]);
+    await pi.context().close();
+  });
+
+  test('a failed read of the matches says so and never shows the empty state; "Повторить" asks again', async ({
+    browser,
+    request,
+  }) => {
+    const ira = await person(request, 'Ира', 'Женский');
+    const pi = await signedIn(browser, ira);
+    await pi.route('**/rest/v1/matches?*', (route) => route.abort());
+    await pi.locator('#ni-matches').click();
+    await expect(pi.locator('#matches-error')).toBeVisible();
+    await expect(pi.locator('#matches-list')).toHaveCount(0);
+    await expect(pi.locator('#matches-empty')).toBeHidden();
+    await pi.unroute('**/rest/v1/matches?*');
+    await pi.getByRole('button', { name: 'Повторить' }).click();
+    await expect(pi.locator('#matches-empty')).toBeVisible();
+    await expect(pi.locator('#matches-error')).toBeHidden();
+    await pi.context().close();
+  });
+});
