@@ -12,8 +12,9 @@ import { iskraCharSVG } from './char.ts';
 import { iskraCtx } from './context.ts';
 import { type IskraState, STAGE_NAMES } from './engine.ts';
 import { fxAlreadyShown, fxMarkShown } from './fx.ts';
-import { daysLeftText, iskraHint, iskraPathHint } from './hint-text.ts';
+import { daysLeftText, iskraHint } from './hint-text.ts';
 import { openGmodGoing, openGmodRate } from './path.ts';
+import { iskraPathHint } from './path-hint.ts';
 
 export const STAGE_POP_SUB: Readonly<Record<number, string>> = {
   2: 'Тепла хватило — Искорка разгорелась в Огонёк. Открылась афиша города: бросьте жребий, кто первым выбирает мероприятие.',

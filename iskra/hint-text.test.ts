@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeIskra, DAY_MS } from './engine.ts';
-import { daysLeftText, iskraHint, iskraPathHint, stageDayWaitText } from './hint-text.ts';
+import { daysLeftText, iskraHint, stageDayWaitText } from './hint-text.ts';
+import { iskraPathHint } from './path-hint.ts';
 
 const T0 = Date.UTC(2026, 0, 10, 12);
 const H = 3_600_000;
