@@ -560,7 +560,8 @@ describe('site api', () => {
     const ai = await (await post('/api/ai-assistant', { message: 'Я: привет\nО чём спросить?' })).json();
     expect(ai.text).toMatch(/[а-я]/);
     expect((await post('/api/ai-assistant', { message: 'х'.repeat(12_001) })).status).toBe(413);
-    expect((await post('/api/bot-likes', { userId: a.id })).status).toBe(202);
+    expect((await post('/api/bot-likes', { userId: a.id })).status).toBe(401);
+    expect((await post('/api/bot-likes', { userId: a.id }, { authorization: `Bearer ${token}` })).status).toBe(202);
 
     const afisha = await (await fetch(`${dev.url}/api/afisha`)).json();
     expect(afisha.events.length).toBeGreaterThanOrEqual(5);

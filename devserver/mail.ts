@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
 import { sendJson } from './http.ts';
 
-export type MailKind = 'signup' | 'recovery';
+export type MailKind = 'signup' | 'recovery' | 'report';
 export type Mail = {
   id: number;
   to: string;
@@ -15,13 +15,13 @@ export type Mail = {
   sentAt: string;
 };
 
-const SUBJECTS: Record<MailKind, string> = {
+const SUBJECTS: Record<'signup' | 'recovery', string> = {
   signup: 'Подтверди адрес почты — Велюта',
   recovery: 'Сброс пароля — Велюта',
 };
 const MAIL_LIST_MAX = 200;
 
-export async function sendMail(db: PGlite, to: string, kind: MailKind, link: string): Promise<void> {
+export async function sendMail(db: PGlite, to: string, kind: 'signup' | 'recovery', link: string): Promise<void> {
   const body =
     kind === 'signup'
       ? `Привет! Чтобы подтвердить адрес ${to}, перейди по ссылке:\n${link}\n\nЕсли регистрации не было, просто не отвечай на это письмо.`
@@ -32,6 +32,16 @@ export async function sendMail(db: PGlite, to: string, kind: MailKind, link: str
     SUBJECTS[kind],
     body,
     link,
+  ]);
+}
+
+/** A mail of the site's own (a complaint to the moderators), kept in the same mailbox. */
+export async function storeMail(db: PGlite, to: string, kind: MailKind, subject: string, body: string): Promise<void> {
+  await db.query('insert into devserver.mail (to_email, kind, subject, body) values ($1, $2, $3, $4)', [
+    to,
+    kind,
+    subject,
+    body,
   ]);
 }
 

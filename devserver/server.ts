@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
-import { type ApiContext, handleApi, handleDevApi, type PhotoVerdict } from './api.ts';
+import { type ApiContext, createDevApi, handleDevApi, type PhotoVerdict } from './api.ts';
 import { type AuthContext, handleAuth } from './auth.ts';
 import { identifyCaller } from './caller.ts';
 import { type Catalog, loadCatalog } from './catalog.ts';
@@ -73,7 +73,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     redirectOrigins: [...(opts.redirectOrigins ?? []), ...(opts.siteOrigin ? [new URL(opts.siteOrigin).origin] : [])],
     autoconfirm: Boolean(opts.autoconfirm),
   };
-  const apiCtx: ApiContext = { db, secret, baseUrl: base, photoOverrides: new Map<string, PhotoVerdict>() };
+  const apiCtx: ApiContext = {
+    db,
+    baseUrl: base,
+    serviceKey: serviceKey(secret),
+    siteOrigin: () => (opts.siteOrigin ? opts.siteOrigin.replace(/\/$/, '') : baseUrl),
+    photoOverrides: new Map<string, PhotoVerdict>(),
+    realPhotoCheck: process.env.PHOTO_CHECK === 'real',
+  };
+  const handleApi = createDevApi(apiCtx);
   const realtime = createRealtime({ db, secret });
 
   async function route(req: IncomingMessage, res: ServerResponse) {
@@ -82,7 +90,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const backend = /^\/(auth|rest|storage|realtime)\/v1(\/|$)/.test(p) || p.startsWith('/api/');
     if (backend && applyCors(req, res)) return;
     if (p.startsWith('/auth/v1/')) return handleAuth(authCtx, req, res, url);
-    if (p.startsWith('/api/')) return handleApi(apiCtx, req, res, url);
+    if (p.startsWith('/api/')) return handleApi(req, res, url);
     if (p === '/_dev/mail' || p === '/_dev/mail.json') return handleMailbox(db, res, url, p.endsWith('.json'));
     if (p === '/_dev/creator') return handleDevCreator(db, req, res);
     if (p.startsWith('/_dev/') && (await handleDevApi(apiCtx, req, res, url))) return;

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'dist');
+// BUILD_OUT_DIR: another folder, for a build made for other settings beside the usual one.
+const OUT = process.env.BUILD_OUT_DIR ? resolve(process.env.BUILD_OUT_DIR) : join(ROOT, 'dist');
 const INCLUDE_RE = /<!--#include\s+([\w./-]+)\s*-->/g;
 
 // Settings baked into the page. Empty means "the page's own origin" at run time.

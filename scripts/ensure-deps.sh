@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: the npm packages, Debian's chromium for the browser tests
-# and Debian's PostgreSQL server for the rule tests on a real database.
+# Installs what a fresh machine lacks: the npm packages, Debian's chromium for the browser tests,
+# Debian's PostgreSQL server for the rule tests on a real database and Debian's Tesseract with its
+# Russian and English data for the site's photo check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -30,8 +31,8 @@ if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chr
 fi
 
 # The tests start a server of their own in a temporary folder; the package's default cluster is
-# not wanted.
-if [ -z "${PG_BINDIR:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+# not wanted. The site's server (`--server`, its container) needs no database of its own.
+if [ "${1:-}" != "--server" ] && [ -z "${PG_BINDIR:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   if can_apt; then
     echo "› installing Debian's postgresql for the rule tests"
     mkdir -p /etc/postgresql-common
@@ -42,5 +43,17 @@ if [ -z "${PG_BINDIR:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2
     exit 1
   else
     echo "› PostgreSQL is not installed: the rule tests run on the embedded database only" >&2
+  fi
+fi
+
+# The photo check reads writing in pictures with Tesseract; without it the check answers
+# "unavailable", and its tests need it.
+if ! command -v tesseract >/dev/null 2>&1 || ! tesseract --list-langs 2>/dev/null | grep -qx rus; then
+  if can_apt; then
+    echo "› installing Debian's tesseract-ocr for the photo check"
+    apt_install tesseract-ocr tesseract-ocr-rus tesseract-ocr-eng
+  else
+    echo "The photo check needs Tesseract: install Debian's 'tesseract-ocr' and 'tesseract-ocr-rus'." >&2
+    exit 1
   fi
 fi

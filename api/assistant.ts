@@ -1,0 +1,64 @@
+// /api/ai-assistant: the page's prompt (the conversation's context and the question) goes to a
+// chat-completions model under a time limit; contact data are taken out of the answer before
+// it reaches the page, as the chat's own guards would refuse them.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { contactHit } from '../shell/guards.ts';
+import type { ApiDeps } from './deps.ts';
+import { clientAddress, limitOrRefuse } from './guard.ts';
+import { bearerOf, objectBody, readJsonBody, replyError, replyJson } from './http.ts';
+import type { ChatMessage } from './ports.ts';
+
+export const AI_MESSAGE_MAX = 12_000;
+export const AI_BODY_MAX = 64 * 1024;
+export const AI_TIMEOUT_MS = 30_000;
+const AI_FAILED = 'Ассистент сейчас не отвечает — попробуй чуть позже';
+const AI_ALL_CONTACTS = 'Контактами лучше обменяться на встрече. Попробуй спросить иначе.';
+
+export const SYSTEM_PROMPT = [
+  'Ты — ИИ-помощник в приложении знакомств «Велюта», которое доводит пару до реальной встречи.',
+  'Ты помогаешь только одному человеку — тому, кто спрашивает; собеседник твоих советов не видит.',
+  'Тебе дают отрывок переписки и вопрос. Отвечай по-русски, на «ты», тепло и по делу: 2–4 коротких предложения или один-два варианта сообщения, которые можно сразу отправить.',
+  'Помогай найти тему, продолжить разговор, пошутить к месту и предложить встречу в людном месте.',
+  'Никогда не предлагай обменяться телефонами, ссылками, никами или перейти в другой мессенджер: контактами здесь обмениваются на встрече.',
+  'Не дави, не манипулируй, уважай отказ собеседника. Если человеку грозит опасность, посоветуй прервать общение и пожаловаться через приложение.',
+].join('\n');
+
+/** The answer without its sentences that carry contact data; empty when nothing is left. */
+export function withoutContacts(text: string): string {
+  const parts = text.match(/[^.!?…\n]+[.!?…]*\s*|\n+/g) ?? [];
+  return parts
+    .filter((p) => !contactHit(p, true))
+    .join('')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+export function assistantMessages(prompt: string): ChatMessage[] {
+  return [
+    { role: 'system', content: SYSTEM_PROMPT },
+    { role: 'user', content: prompt },
+  ];
+}
+
+export async function handleAssistant(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
+  // The page sends no token; a signed-in caller that sends one is counted as a person, else by address.
+  const token = bearerOf(req);
+  const who = token ? await deps.auth.userOfToken(token) : null;
+  const key = who ? `ai:user:${who.id}` : `ai:addr:${clientAddress(deps, req)}`;
+  if (!limitOrRefuse(deps.limits.assistant, key, res)) return;
+  const parsed = await readJsonBody(req, AI_BODY_MAX);
+  if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
+  const m = objectBody(parsed.value)?.message;
+  if (typeof m !== 'string' || m.trim() === '') return replyError(res, 400, 'The request needs a message');
+  if (m.length > AI_MESSAGE_MAX) return replyError(res, 413, `The message is longer than ${AI_MESSAGE_MAX} characters`);
+  const signal = AbortSignal.timeout(deps.timeouts.assistantMs);
+  let answer: string;
+  try {
+    answer = await deps.model.complete(assistantMessages(m), signal);
+  } catch (e) {
+    deps.log('assistant failed', e instanceof Error ? e.message : e);
+    return replyError(res, signal.aborted ? 504 : 502, AI_FAILED);
+  }
+  const clean = withoutContacts(answer);
+  replyJson(res, 200, { text: clean || (answer.trim() ? AI_ALL_CONTACTS : '') });
+}

@@ -1,0 +1,164 @@
+// /api/send-push and /api/save-subscription: who may push to whom, the texts the site writes
+// itself, the recipient's chat mute, and one row per device in push_subscriptions.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ApiDeps } from './deps.ts';
+import { callerOrRefuse, limitOrRefuse } from './guard.ts';
+import { objectBody, readJsonBody, replyError, replyJson, textField, UUID_RE } from './http.ts';
+import type { Delivery, NewSubscription, OutgoingPush, Store, SubscriptionRow } from './ports.ts';
+
+export const PUSH_BODY_MAX = 64 * 1024;
+/** A like opens pushes to its target for this long, when the two are not (yet) a match. */
+export const JUST_LIKED_MS = 10 * 60 * 1000;
+const PUSH_ICON = '/icons/icon-192.png';
+const LIKE_TITLE = 'Новый лайк ❤️';
+const LIKE_BODY = 'Кто-то лайкнул твой профиль';
+const MATCH_TITLE = 'Это мэтч! 🎉';
+const MATCH_BODY_TAIL = ' понравился(ась) тебе в ответ';
+const NAMELESS = 'Кто-то';
+const ANDROID_DEFAULT = 'veluta_default';
+const ANDROID_SILENT = 'veluta_silent';
+
+/** Whether the sender may push to the recipient: oneself, or an unblocked match partner or someone just liked. */
+export async function mayPush(store: Store, sender: string, recipient: string, now: Date): Promise<boolean> {
+  if (sender === recipient) return true;
+  // A block in either direction ends every push between the two, match or not.
+  if (await store.blockedPair(sender, recipient)) return false;
+  if ((await store.matchesOfPair(sender, recipient)).length > 0) return true;
+  return store.likedSince(sender, recipient, new Date(now.getTime() - JUST_LIKED_MS));
+}
+
+/** The recipient's setting for the chat: 'off' drops the push, 'silent' sends it without sound. */
+export async function muteMode(
+  store: Store,
+  recipient: string,
+  matchId: string | null,
+  now: Date,
+): Promise<'off' | 'silent' | null> {
+  if (!matchId) return null;
+  const row = await store.muteOf(recipient, matchId);
+  if (!row) return null;
+  if (row.mode === 'silent') return 'silent';
+  if (row.mode !== 'off') return null;
+  return row.muted_until === null || Date.parse(row.muted_until) > now.getTime() ? 'off' : null;
+}
+
+export function deliveriesOf(rows: SubscriptionRow[], silent: boolean): Delivery[] {
+  const androidChannel = silent ? ANDROID_SILENT : ANDROID_DEFAULT;
+  const out: Delivery[] = [];
+  for (const s of rows) {
+    if (s.endpoint && s.p256dh && s.auth)
+      out.push({ channel: 'web', subscriptionId: s.id, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth });
+    else if (s.fcm_token)
+      out.push({ channel: 'fcm', subscriptionId: s.id, token: s.fcm_token, encKey: s.enc_key, androidChannel });
+    else if (s.rustore_token)
+      out.push({ channel: 'rustore', subscriptionId: s.id, token: s.rustore_token, androidChannel });
+  }
+  return out;
+}
+
+function optionalText(v: unknown, max: number): string | null | undefined {
+  return v === null || v === undefined ? null : (textField(v, max) ?? undefined);
+}
+
+export async function handleSendPush(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
+  const caller = await callerOrRefuse(deps, req, res);
+  if (!caller) return;
+  if (!limitOrRefuse(deps.limits.push, `push:${caller.id}`, res)) return;
+  const parsed = await readJsonBody(req, PUSH_BODY_MAX);
+  if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
+  const b = objectBody(parsed.value);
+  if (!b) return replyError(res, 400, 'The body must be a push request');
+  const userId = textField(b.userId, 64);
+  let title = textField(b.title, 300);
+  let body = textField(b.body, 4000);
+  const url = optionalText(b.url, 2048);
+  const matchId = optionalText(b.matchId, 64);
+  const kind = b.kind === 'like' || b.kind === 'match' ? b.kind : null;
+  const data = objectBody(b.data);
+  if (!userId || !UUID_RE.test(userId) || title === null || body === null || url === undefined || matchId === undefined)
+    return replyError(res, 400, 'The push request is incomplete');
+  if (matchId !== null && !UUID_RE.test(matchId)) return replyError(res, 400, 'matchId must be a match id');
+  const now = deps.now();
+  const sender = caller.id;
+  if (!(await mayPush(deps.store, sender, userId, now)))
+    return replyError(res, 403, 'This user cannot be sent a push by you');
+  if (matchId && sender !== userId && !(await deps.store.matchesOfPair(sender, userId)).includes(matchId))
+    return replyError(res, 403, 'The match does not belong to this pair');
+  if (kind === 'like') {
+    title = LIKE_TITLE;
+    body = LIKE_BODY;
+  } else if (kind === 'match') {
+    title = MATCH_TITLE;
+    body = `${(await deps.store.profileName(sender))?.trim() || NAMELESS}${MATCH_BODY_TAIL}`;
+  }
+  const mode = await muteMode(deps.store, userId, matchId, now);
+  const silent = mode === 'silent';
+  const dropped = mode === 'off';
+  const deliveries = dropped ? [] : deliveriesOf(await deps.store.subscriptionsOf(userId), silent);
+  const push: OutgoingPush = {
+    senderId: sender,
+    recipientId: userId,
+    matchId,
+    kind,
+    payload: {
+      title,
+      body,
+      url,
+      icon: PUSH_ICON,
+      otherId: typeof data?.otherId === 'string' ? data.otherId : '',
+      name: typeof data?.name === 'string' ? data.name : '',
+      photo: typeof data?.photo === 'string' ? data.photo : '',
+    },
+    data,
+    silent,
+    dropped,
+    deliveries,
+  };
+  const outcomes = await deps.push.deliver(push);
+  // A subscription the push service no longer knows is dead for good: forget it.
+  for (const [i, o] of outcomes.entries()) {
+    const d = deliveries[i];
+    if (o === 'gone' && d) await deps.store.removeSubscription(d.subscriptionId);
+  }
+  replyJson(res, 200, {
+    ok: true,
+    muted: dropped,
+    silent,
+    delivered: outcomes.filter((o) => o === 'sent').length,
+  });
+}
+
+/** The subscription in a save request, or the reason it is refused. */
+export function subscriptionOf(b: Record<string, unknown>): NewSubscription | string {
+  const endpoint = textField(b.endpoint, 2048);
+  if (endpoint) {
+    if (!URL.canParse(endpoint)) return 'The endpoint must be the address of a push service';
+    const p256dh = textField(b.p256dh, 512);
+    const auth = textField(b.auth, 512);
+    if (!p256dh || !auth) return 'A web subscription needs its two keys';
+    return { endpoint, p256dh, auth };
+  }
+  const fcm = textField(b.fcm_token, 4096);
+  if (fcm) return { fcm_token: fcm, enc_key: textField(b.enc_key, 4096) || null };
+  const rustore = textField(b.rustore_token, 4096);
+  if (rustore) return { rustore_token: rustore };
+  return 'No subscription in the request';
+}
+
+export async function handleSaveSubscription(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
+  const parsed = await readJsonBody(req, PUSH_BODY_MAX);
+  if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
+  const b = objectBody(parsed.value);
+  if (!b) return replyError(res, 400, 'The body must be a subscription');
+  // The page sends its token in the body; a bearer header counts as well.
+  const caller = await callerOrRefuse(deps, req, res, typeof b.accessToken === 'string' ? b.accessToken : null);
+  if (!caller) return;
+  if (!limitOrRefuse(deps.limits.subscription, `sub:${caller.id}`, res)) return;
+  const sub = subscriptionOf(b);
+  if (typeof sub === 'string') return replyError(res, 400, sub);
+  // The server posts to this address later: only a known push service is taken.
+  if ('endpoint' in sub && !deps.pushEndpointOk(new URL(sub.endpoint)))
+    return replyError(res, 400, 'The endpoint must be the address of a push service');
+  await deps.store.saveSubscription(caller.id, sub);
+  replyJson(res, 200, { ok: true });
+}

@@ -1,0 +1,99 @@
+// @vitest-environment node
+// The site server's answers for the built page: what is cached for good and what is revalidated,
+// the security headers, CORS for /api/ and paths that must not leave dist/.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createAfishaSource } from '../api/afisha.ts';
+import { type ApiDeps, createLimits } from '../api/deps.ts';
+import { createSiteServer } from './app.ts';
+
+let server: Server;
+let base: string;
+const CSP = "default-src 'self'; script-src 'self'";
+
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'site-'));
+  mkdirSync(join(dist, 'app', 'assets'), { recursive: true });
+  writeFileSync(
+    join(dist, 'app', 'index.html'),
+    `<html><head><meta http-equiv="Content-Security-Policy" content="${CSP}"></head><body>${'x'.repeat(2000)}</body></html>`,
+  );
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js'), `console.log(${JSON.stringify('y'.repeat(4000))});`);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
+  const refuse = async () => {
+    throw new Error('not used');
+  };
+  const deps: ApiDeps = {
+    auth: { userOfToken: async () => null },
+    store: {} as ApiDeps['store'],
+    push: { deliver: refuse },
+    mailer: { send: refuse },
+    moderationEmail: 'm@test.local',
+    model: { complete: refuse },
+    photoCheck: { check: refuse },
+    afisha: createAfishaSource({ feedUrl: null, cacheMs: 1000 }, () => {}),
+    pushEndpointOk: () => false,
+    trustProxy: false,
+    siteOrigin: 'https://veluta.test',
+    limits: createLimits(),
+    timeouts: { assistantMs: 1000, photoMs: 1000 },
+    now: () => new Date(),
+    log: () => {},
+  };
+  server = createSiteServer(
+    { distDir: dist, siteOrigin: 'https://veluta.test', corsOrigins: ['https://localhost'], hsts: true },
+    deps,
+  );
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server?.close();
+});
+
+it('caches hashed files for good, revalidates the page and the worker, and compresses text', async () => {
+  const cases: [string, string, number][] = [
+    ['/app/assets/main-abc123.js', 'public, max-age=31536000, immutable', 200],
+    ['/app/', 'no-cache', 200],
+    ['/app/chat/123', 'no-cache', 200],
+    ['/sw.js', 'no-cache', 200],
+  ];
+  for (const [path, cache, status] of cases) {
+    const r = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'gzip' } });
+    expect([path, r.status, r.headers.get('cache-control')]).toEqual([path, status, cache]);
+  }
+  const js = await fetch(`${base}/app/assets/main-abc123.js`, { headers: { 'accept-encoding': 'br' } });
+  expect(js.headers.get('content-encoding')).toBe('br');
+  expect((await js.text()).length).toBeGreaterThan(4000);
+  const again = await fetch(`${base}/app/`, { headers: { 'if-none-match': js.headers.get('etag') ?? '' } });
+  expect(again.status).toBe(200);
+  const etag = (await fetch(`${base}/app/`)).headers.get('etag') ?? '';
+  expect((await fetch(`${base}/app/`, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  expect((await fetch(`${base}/sw.js`)).headers.get('service-worker-allowed')).toBe('/');
+});
+
+it('sends the security headers, the page’s policy as a header, and keeps paths inside dist/', async () => {
+  const r = await fetch(`${base}/app/`);
+  expect(r.headers.get('content-security-policy')).toBe(`${CSP}; frame-ancestors 'none'`);
+  expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  expect(r.headers.get('strict-transport-security')).toContain('max-age=');
+  for (const p of ['/..%2f..%2fetc/passwd', '/app/..%2f..%2f..%2fetc%2fpasswd', '/%00', '/missing.js'])
+    expect([p, (await fetch(`${base}${p}`)).status]).toEqual([p, 404]);
+  expect((await fetch(`${base}/`, { redirect: 'manual' })).headers.get('location')).toBe('/app/');
+});
+
+it('lets the site and the configured origins call /api/, and no one else', async () => {
+  const pre = await fetch(`${base}/api/send-push`, { method: 'OPTIONS', headers: { origin: 'https://localhost' } });
+  expect([pre.status, pre.headers.get('access-control-allow-origin')]).toEqual([204, 'https://localhost']);
+  const evil = await fetch(`${base}/api/afisha`, { headers: { origin: 'https://evil.test' } });
+  expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+  const own = await fetch(`${base}/api/afisha`, { headers: { origin: 'https://veluta.test' } });
+  expect(own.headers.get('access-control-allow-origin')).toBe('https://veluta.test');
+  expect((await fetch(`${base}/api/report`, { method: 'POST', body: '{}' })).status).toBe(401);
+});
