@@ -1,7 +1,9 @@
 // The one repaint path of the open chat: fold the rows into the pair state, then repaint every
-// view of that state in a fixed order.
+// view of that state in a fixed order, then the automatic events.
+import { renderChatFeed } from '../chat/feed.ts';
 import { currentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
+import { maybeAutoEvents } from './auto-events.ts';
 import { renderChatMeetCta, renderIskraBar } from './bar.ts';
 import { withBotFlow } from './bots.ts';
 import { iskraCtx } from './context.ts';
@@ -20,6 +22,8 @@ export function iskraRefresh(): void {
   ctx.state = computeIskra(ctx.all, ctx, me, now);
   renderIskraBar();
   renderChatMeetCta();
+  renderChatFeed();
   if (shown('iskra-panel')) renderIskraPanel();
   if (shown('ledo')) renderLedoStep();
+  maybeAutoEvents();
 }
