@@ -27,7 +27,6 @@ import { openFilter } from '../discovery/filters.ts';
 import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen } from '../discovery/matches.ts';
 import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
-import { initIskra } from '../iskra/index.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
 import {
   onProfileLoaded,
@@ -78,7 +77,6 @@ holdBackendClient(deferred);
 deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 initAccounts();
 initMatches();
-initIskra();
 initContentActions();
 initTopBar();
 

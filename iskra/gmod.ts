@@ -2,14 +2,26 @@
 // closes by a tap on the backdrop, a drag down on its handle or a button of its content, and it
 // lets one game answer be sent at a time.
 import { escC } from '../shell/html.ts';
-import { chatHints, flushIskraPending } from './bar.ts';
-import { closeIskraPanel } from './panel.ts';
 
 export const CLOSE_DIST = 90;
 const HINTS_AFTER_CLOSE_MS = 350;
 const DRAG_OUT_MS = 200;
 
 let gameSending = false;
+
+// The sheet also opens at start-up (the moderation warning), before the rest of Iskra is loaded;
+// Iskra tells it what follows a close once it is in.
+interface GmodHooks {
+  /** After the sheet closed: replay what the chip held back, then the chat hints. */
+  afterClose(): void;
+  chatHints(): void;
+  closeIskraPanel(): void;
+}
+let hooks: GmodHooks = { afterClose: () => {}, chatHints: () => {}, closeIskraPanel: () => {} };
+
+export function setGmodHooks(h: GmodHooks): void {
+  hooks = h;
+}
 
 export function gameSendRunning(): boolean {
   return gameSending;
@@ -41,8 +53,8 @@ export function closeGmod(): void {
   document.getElementById('gmod-wrap')?.classList.remove('show');
   document.getElementById('gmod')?.classList.remove('show');
   if (!wasShown) return;
-  flushIskraPending();
-  setTimeout(chatHints, HINTS_AFTER_CLOSE_MS);
+  hooks.afterClose();
+  setTimeout(() => hooks.chatHints(), HINTS_AFTER_CLOSE_MS);
 }
 
 /** Binds the drag-down gesture to the sheet's grab zone; once at load. */
@@ -103,7 +115,7 @@ export function gmodCompleteScreen(icon: string, title: string, line: string): v
 
 export function goToChatFromGame(): void {
   closeGmod();
-  closeIskraPanel();
+  hooks.closeIskraPanel();
 }
 
 /**
