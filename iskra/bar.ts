@@ -13,6 +13,7 @@ import { iskraCtx } from './context.ts';
 import { type IskraState, STAGE_NAMES } from './engine.ts';
 import { fxAlreadyShown, fxMarkShown } from './fx.ts';
 import { daysLeftText, iskraHint } from './hint-text.ts';
+import { ensureIskraLayers } from './layers.ts';
 import { openGmodGoing, openGmodRate } from './path.ts';
 import { iskraPathHint } from './path-hint.ts';
 
@@ -105,6 +106,7 @@ export function showStagePop(stage: number, matchId: string | null = iskraCtx?.m
   const key = `stage:${stage}`;
   if (fxAlreadyShown(key, matchId)) return;
   fxMarkShown(key, matchId);
+  ensureIskraLayers();
   const pop = byId('stagepop');
   if (!pop) return;
   const title = byId('stagepop-title');

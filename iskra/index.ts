@@ -1,7 +1,5 @@
 // Iskra: tells the shell's grammar and guards about the open chat it keeps, and registers the
 // operations its layers and games name in their markup.
-import './iskra.css';
-import overlaysHtml from './overlays.html?raw';
 import { registerActions } from '../shell/actions.ts';
 import { setPartnerGenderSource } from '../shell/grammar.ts';
 import { setDigitRunSource } from '../shell/guards.ts';
@@ -17,6 +15,7 @@ import {
   toggleDeckOpt,
 } from './deck-game.ts';
 import { closeGmod, gmodSheetDrag, goToChatFromGame, setGmodHooks } from './gmod.ts';
+import { ensureIskraLayers } from './layers.ts';
 import { closeLedo, ledoAnswer, ledoSkip, showLedo } from './ledo.ts';
 import { parseGame } from './moves.ts';
 import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
@@ -27,15 +26,8 @@ import { closeIskraTut, iskraTutFinish, iskraTutNext, showIskraTut } from './tut
 
 type Btn = HTMLButtonElement;
 
-// Iskra's layers (the panel, the icebreaker, the tutorial, the stage pop) come with its chunk, after
-// the first paint; the markup is the app's own.
-function mountOverlays(): void {
-  if (document.getElementById('iskra-panel')) return;
-  document.getElementById('phone')?.insertAdjacentHTML('beforeend', overlaysHtml);
-}
-
 export function initIskra(): void {
-  mountOverlays();
+  ensureIskraLayers();
   setPartnerGenderSource(() => iskraCtx?.otherProfile?.gender ?? null);
   setDigitRunSource(
     () => iskraCtx?.msgs,

@@ -4,6 +4,7 @@ import { escC } from '../shell/html.ts';
 import { chatHints, flushIskraPending } from './bar.ts';
 import { iskraCtx } from './context.ts';
 import { laterInChat } from './later.ts';
+import { ensureIskraLayers } from './layers.ts';
 import { LEDO_QS } from './ledo-questions.ts';
 import { closeIskraPanel, fillStars } from './panel.ts';
 import { sendGameMsg } from './send.ts';
@@ -30,6 +31,7 @@ export function maybeShowLedo(): void {
 }
 
 export function showLedo(): void {
+  ensureIskraLayers();
   const layer = byId('ledo');
   if (!layer || !iskraCtx?.state) return;
   renderLedoStep();

@@ -9,6 +9,7 @@ import { iskraCtx } from './context.ts';
 import { openGmodDeck } from './deck-game.ts';
 import { DECK_BANK, type Deck, type DeckTier, deckById } from './decks.ts';
 import { type IskraState, STAGE_NAMES, STAGE2_MIN_DAY, STAGE2_PTS, STAGE3_MIN_DAY, STAGE3_PTS } from './engine.ts';
+import { ensureIskraLayers } from './layers.ts';
 import { renderIskraPath } from './path.ts';
 import { invitePartnerToGame } from './send.ts';
 
@@ -46,6 +47,7 @@ export function fillStars(id: string): void {
 }
 
 export function openIskraPanel(): void {
+  ensureIskraLayers();
   renderIskraPanel();
   const panel = byId('iskra-panel');
   if (!panel) return;

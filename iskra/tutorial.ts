@@ -1,5 +1,6 @@
 // The four-slide Iskra tutorial behind the panel's help icon; it starts at slide 1 every time.
 import { writeDeviceKey } from './device-keys.ts';
+import { ensureIskraLayers } from './layers.ts';
 
 export const ISKRA_TUT_COUNT = 4;
 export const ISKRA_TUT_DONE_KEY = 'veluta_iskra_tut_done';
@@ -19,6 +20,7 @@ function showSlide(): void {
 }
 
 export function showIskraTut(): void {
+  ensureIskraLayers();
   const tut = document.getElementById('iskra-tut');
   if (!tut) return;
   iskraTutIdx = 0;
