@@ -18,6 +18,7 @@ import {
   PUBLIC_FIELDS,
   REG_CONSENT_KINDS,
 } from './consent-data.ts';
+import { myProfileVisible, myPublicFields } from './visibility.ts';
 
 export {
   CONSENT_KINDS,
@@ -28,10 +29,9 @@ export {
   REG_CONSENT_KINDS,
 } from './consent-data.ts';
 
-const ALL_KEYS = PUBLIC_FIELD_KEYS;
+export { myAllows, myProfileVisible, myPublicFields, PUBLIC_HIDDEN_TEXT } from './visibility.ts';
 
-export const PUBLIC_HIDDEN_TEXT =
-  'Чтобы анкета показывалась другим пользователям и участвовала в подборе, нужно разрешить показ имени и главной фотографии. Без этого анкета не отображается в ленте и совпадения недоступны.';
+const ALL_KEYS = PUBLIC_FIELD_KEYS;
 
 export const DEMO_CONSENTS_KEY = `veluta_demo_consents_${CONSENT_VERSION}`;
 export const DEMO_PUBLIC_KEY = 'veluta_demo_public';
@@ -60,23 +60,6 @@ let cgListBuilt = false;
 
 export function consentLocalKey(userId: string): string {
   return `veluta_consent_${CONSENT_VERSION}_${userId}`;
-}
-
-// --- visibility rule ---
-
-/** The own profile's published parts, or undefined when the profile carries no list (nothing hidden). */
-export function myPublicFields(profile: Profile | null = myProfile): string[] | undefined {
-  const list = profile?.public_fields;
-  return Array.isArray(list) ? list : undefined;
-}
-
-export function myAllows(key: string, profile: Profile | null = myProfile): boolean {
-  const list = myPublicFields(profile);
-  return !list || list.includes(key);
-}
-
-export function myProfileVisible(profile: Profile | null = myProfile): boolean {
-  return myAllows('name', profile) && myAllows('photo', profile);
 }
 
 /** The settings note's text for a profile: what others see, or that the profile is hidden. */

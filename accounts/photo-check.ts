@@ -63,7 +63,7 @@ export function clearGridCheckState(mode: GridMode): void {
     for (const key of [...map.keys()]) if (key.startsWith(`${mode}:`)) map.delete(key);
 }
 
-function loadImage(dataUrl: string): Promise<HTMLImageElement> {
+export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);

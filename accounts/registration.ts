@@ -148,7 +148,7 @@ function applyOppositeGender(gender: string): void {
   if (!chip) return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-gender-chip]'))
     el.classList.toggle('on', el.dataset.genderChip === chip);
-  saveGenderFilter([chip]);
+  saveGenderFilter();
 }
 
 function hideLayers(): void {

@@ -152,7 +152,7 @@ function applyDefaultGenderFilter(): void {
   if (!chip) return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-gender-chip]'))
     el.classList.toggle('on', el.dataset.genderChip === chip);
-  saveGenderFilter([chip]);
+  saveGenderFilter();
 }
 
 /** Runs one step that is not awaited; a failure is logged and the entry goes on. */

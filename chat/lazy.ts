@@ -10,9 +10,15 @@ let loading: Promise<{ open: ChatOpen; presence: ChatPresence }> | null = null;
 
 /** Loads the chat once and starts it (its operations, load-time bindings and heartbeat). */
 export function loadChat(): Promise<{ open: ChatOpen; presence: ChatPresence }> {
-  loading ??= Promise.all([import('./index.ts'), import('./open.ts'), import('./presence.ts')]).then(
-    ([index, open, presence]) => {
+  loading ??= Promise.all([
+    import('./index.ts'),
+    import('./extras.ts'),
+    import('./open.ts'),
+    import('./presence.ts'),
+  ]).then(
+    ([index, extras, open, presence]) => {
       index.initChat();
+      extras.initChatExtras();
       loaded = { open, presence };
       return loaded;
     },

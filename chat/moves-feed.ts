@@ -1,5 +1,2 @@
-// Game moves in the feed: notes, cards and buttons drawn for a move row.
-import type { ChatRow } from '../iskra/context.ts';
-
-/** Draws one move row of the full walk; reactions and other silent moves draw nothing. */
-export function appendGameRow(_feed: HTMLElement, _row: ChatRow, _index: number): void {}
+// Game moves in the feed: the plates of each move row are drawn by the painter of the plates.
+export { appendGameRow } from './plates-paint.ts';

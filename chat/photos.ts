@@ -1,31 +1,476 @@
-// Chat photos: how a photo message's body is recognised and shown. Picking, checking and uploading
-// photos come with their own screen.
-import { SUPABASE_URL } from '../shell/config.ts';
-import { DEMO } from '../shell/session.ts';
+// Chat photos: the body format and its recognition, re-encoding, the photo sheet with its check,
+// the upload into the private `chat` bucket and the signed addresses the feed shows them by.
+import './photos.css';
+import {
+  loadImage,
+  localQrFound,
+  mirrorDataUrl,
+  PHOTO_CHECK_URL,
+  type PhotoCheckResponse,
+} from '../accounts/photo-check.ts';
+import { avatarStamp } from '../accounts/photo-upload.ts';
+import { iskraCtx } from '../iskra/context.ts';
+import { iskraRefresh } from '../iskra/refresh.ts';
+import { demoPushMsg } from '../shell/demo-store.ts';
+import { isNativeApp, nativePlugin } from '../shell/native.ts';
+import { withNetTimeout } from '../shell/net.ts';
+import { triggerPush } from '../shell/push-send.ts';
+import { backend, currentUser, DEMO, myProfile } from '../shell/session.ts';
+import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { setAiMode } from './ai.ts';
+import { markAnimSeen } from './bubbles.ts';
+import { markJustSent, renderChatFeed } from './feed.ts';
+import {
+  CHAT_IMG_LABEL,
+  CHAT_IMG_PREFIX,
+  CHAT_IMG_PRIVATE_PREFIX,
+  chatObjectPath,
+  photoBodyUrl,
+} from './photo-body.ts';
+import { activeMatchId, activeOtherId, seenMsgIds } from './transport.ts';
 
-export const CHAT_IMG_PREFIX = '⧉';
-export const CHAT_IMG_LABEL = '📷 Фото';
-export const CHAT_IMG_PRIVATE_PREFIX = `${SUPABASE_URL}/storage/v1/object/authenticated/chat/`;
-export const CHAT_IMG_STORAGE_PREFIX = `${SUPABASE_URL}/storage/v1/object/public/`;
+export {
+  CHAT_IMG_LABEL,
+  CHAT_IMG_PREFIX,
+  CHAT_IMG_PRIVATE_PREFIX,
+  CHAT_IMG_STORAGE_PREFIX,
+  chatObjectPath,
+  publicStoragePathOk,
+} from './photo-body.ts';
 
-/** The picture address of a photo body, or empty: only the app's own storage is ever shown. */
-export function chatImgUrl(body: string | null | undefined, messageId: string): string {
-  if (!body || !body.startsWith(CHAT_IMG_PREFIX)) return '';
-  const url = body.slice(CHAT_IMG_PREFIX.length).trim();
-  if (url.startsWith(CHAT_IMG_PRIVATE_PREFIX)) return url.includes('..') ? '' : url;
-  if (url.startsWith(CHAT_IMG_STORAGE_PREFIX)) return url;
-  if (url.startsWith('data:image/') && (DEMO || String(messageId).startsWith('local-'))) return url;
+export const CHAT_BUCKET = 'chat';
+export const CHAT_IMG_MAX_SIDE = 1280;
+export const CHAT_IMG_Q = 0.82;
+export const CHAT_IMG_DEMO_SIDE = 720;
+export const CHAT_IMG_DEMO_Q = 0.6;
+export const CHAT_IMG_MAX_BYTES = 2.6 * 1024 * 1024;
+const SHRINK_SIDES = [750, 600, 450];
+const SHRINK_Q = 0.6;
+const UPLOAD_TIMEOUT_MS = 20_000;
+const SIGNED_TTL_S = 3600;
+// Ten minutes before the address itself expires.
+const SIGNED_CACHE_MS = 3_000_000;
+
+/**
+ * The picture address of a photo body, or empty: only the app's own storage is ever shown, and a
+ * private photo only from the folder of the chat it is shown in (the open chat unless given).
+ */
+export function chatImgUrl(
+  body: string | null | undefined,
+  messageId: string,
+  matchId: string | null = activeMatchId,
+): string {
+  return photoBodyUrl(body, messageId, matchId);
+}
+
+export function isChatImg(row: { body?: string | null; id: string; match_id?: string | null }): boolean {
+  return chatImgUrl(row.body, row.id, row.match_id ?? activeMatchId) !== '';
+}
+
+/** The object path of a new upload: every upload gets its own name. */
+export function newChatObjectPath(matchId: string, uid: string, now: number, random: number): string {
+  return `${matchId}/${uid}_${avatarStamp(now, random)}.jpg`;
+}
+
+/** The decoded size of a base64 data URL. */
+export function dataUrlBytes(dataUrl: string): number {
+  const at = dataUrl.indexOf(',');
+  return Math.round(0.75 * (at < 0 ? dataUrl.length : dataUrl.length - at - 1));
+}
+
+/** The re-encoded size for a picture: never enlarged, at least 1 px. */
+export function shrinkSize(w: number, h: number, maxSide: number): { w: number; h: number } {
+  const scale = Math.min(1, maxSide / Math.max(w, h));
+  return { w: Math.max(1, Math.round(w * scale)), h: Math.max(1, Math.round(h * scale)) };
+}
+
+/** A JPEG data URL of the picture at most `maxSide` on its longer side, or null. Metadata is dropped. */
+export async function shrinkImage(dataUrl: string, maxSide: number, quality: number): Promise<string | null> {
+  try {
+    const img = await loadImage(dataUrl);
+    if (!img.naturalWidth || !img.naturalHeight) return null;
+    const { w, h } = shrinkSize(img.naturalWidth, img.naturalHeight, maxSide);
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const c = canvas.getContext('2d');
+    if (!c) return null;
+    c.drawImage(img, 0, 0, w, h);
+    const out = canvas.toDataURL('image/jpeg', quality);
+    return out.startsWith('data:image/jpeg') ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- The sheet ----
+
+interface Frame {
+  dataUrl: string;
+  /** The chat the frame was chosen in: a frame never goes to, or shows in, another chat. */
+  matchId: string | null;
+}
+
+export let chatImgCtx: Frame | null = null;
+export let chatImgBusy = false;
+type SheetState = 'ready' | 'busy' | 'error';
+
+const $ = (id: string) => document.getElementById(id);
+
+export function chatImgState(
+  state: SheetState,
+  opts: { busyText?: string; text?: string; retry?: boolean } = {},
+): void {
+  chatImgBusy = state === 'busy';
+  const title = $('chatimg-title');
+  if (title)
+    title.textContent =
+      state !== 'error' ? 'Отправить фото' : opts.retry ? 'Фото не отправилось' : 'Фото не прошло проверку';
+  const show = (id: string, on: boolean) => {
+    const el = $(id);
+    if (el) el.hidden = !on;
+  };
+  show('chatimg-sub', state === 'ready');
+  show('chatimg-busy', state === 'busy');
+  const busyTxt = $('chatimg-busy-txt');
+  if (busyTxt) busyTxt.textContent = opts.busyText ?? 'Проверяем фото…';
+  const err = $('chatimg-err');
+  if (err) {
+    err.hidden = state !== 'error';
+    err.textContent = state === 'error' ? (opts.text ?? '') : '';
+  }
+  const send = $('chatimg-send');
+  if (send) {
+    send.hidden = !(state === 'ready' || (state === 'error' && opts.retry));
+    send.textContent = state === 'error' ? 'Попробовать ещё раз' : 'Отправить';
+  }
+  show('chatimg-other', state === 'error' && !opts.retry);
+}
+
+export function openChatImg(): void {
+  const prev = $('chatimg-prev') as HTMLImageElement | null;
+  if (prev && chatImgCtx) prev.src = chatImgCtx.dataUrl;
+  chatImgState('ready');
+  $('chatimg-wrap')?.classList.add('show');
+}
+
+export function closeChatImg(): void {
+  $('chatimg-wrap')?.classList.remove('show');
+  const prev = $('chatimg-prev') as HTMLImageElement | null;
+  if (prev) prev.removeAttribute('src');
+  chatImgCtx = null;
+  chatImgBusy = false;
+}
+
+/** The sheet's backdrop: a tap outside the card closes it. */
+export function chatImgBackdrop(ev: Event): void {
+  if (ev.target === ev.currentTarget || ev.target === $('chatimg-wrap')) closeChatImg();
+}
+
+export function pickAnotherChatPhoto(): void {
+  closeChatImg();
+  openChatPhotoPicker();
+}
+
+/** Why a photo may not be sent now, or empty. */
+export function chatPhotoBlockedReason(): string {
+  if (!activeMatchId) return 'Открой чат, чтобы отправить фото';
+  const ctx = iskraCtx;
+  if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair)
+    return 'Окно чата закрыто — дальше общайтесь напрямую';
   return '';
 }
 
-export function isChatImg(row: { body?: string | null; id: string }): boolean {
-  return chatImgUrl(row.body, row.id) !== '';
+interface NativeCamera {
+  getPhoto(o: Record<string, unknown>): Promise<{ dataUrl?: string }>;
 }
 
-/** The address an image element may load; private photos need a signed address first. */
-export async function chatImgSrc(url: string): Promise<string> {
-  return url;
+export function openChatPhotoPicker(): void {
+  const reason = chatPhotoBlockedReason();
+  if (reason) {
+    showToast(reason);
+    return;
+  }
+  setAiMode(false);
+  const camera = isNativeApp() ? nativePlugin<NativeCamera>('Camera') : null;
+  if (camera) {
+    camera
+      .getPhoto({ quality: 85, resultType: 'dataUrl', source: 'PROMPT', allowEditing: false, saveToGallery: false })
+      .then((p) => (p?.dataUrl ? onChatPhotoData(p.dataUrl) : undefined))
+      .catch(() => undefined);
+    return;
+  }
+  ($('chat-photo-input') as HTMLInputElement | null)?.click();
 }
 
-export function openChatPhotoPicker(): void {}
-export function closeChatImg(): void {}
+export function handleChatPhoto(input: HTMLInputElement): void {
+  const file = input.files?.[0];
+  // Cleared so that the same file can be chosen twice in a row.
+  input.value = '';
+  if (!file) return;
+  const reader = new FileReader();
+  reader.onload = () => {
+    if (typeof reader.result === 'string') void onChatPhotoData(reader.result);
+  };
+  reader.onerror = () => showToast('Не удалось открыть это изображение');
+  reader.readAsDataURL(file);
+}
+
+export async function onChatPhotoData(dataUrl: string): Promise<void> {
+  if (!dataUrl) return;
+  const matchId = activeMatchId;
+  let out = await shrinkImage(
+    dataUrl,
+    DEMO ? CHAT_IMG_DEMO_SIDE : CHAT_IMG_MAX_SIDE,
+    DEMO ? CHAT_IMG_DEMO_Q : CHAT_IMG_Q,
+  );
+  if (!out) {
+    showToast('Не удалось открыть это изображение');
+    return;
+  }
+  for (const side of SHRINK_SIDES) {
+    if (dataUrlBytes(out) <= CHAT_IMG_MAX_BYTES) break;
+    const next = await shrinkImage(out, side, SHRINK_Q);
+    if (!next) break;
+    out = next;
+  }
+  // The chat was left while the picture was being read: it belongs to no chat now.
+  if (activeMatchId !== matchId) return;
+  chatImgCtx = { dataUrl: out, matchId };
+  openChatImg();
+}
+
+const BLOCK_REASONS: Readonly<Record<string, string>> = {
+  qr: 'На фото QR-код.',
+  screenshot: 'Это скриншот экрана — так чаще всего передают ник или номер.',
+  unreadable: 'На фото надпись, похожая на номер или ник.',
+};
+
+export interface CheckRefusal {
+  text: string;
+  retry: boolean;
+}
+
+/** A refusal for a check's answer, or null when the picture is clean. */
+export function photoCheckRefusal(answer: PhotoCheckResponse | null | undefined): CheckRefusal | null {
+  if (!answer || typeof answer !== 'object' || answer.verdict === 'unavailable' || !answer.verdict)
+    return { text: 'Проверка фото сейчас недоступна. Попробуй через минуту.', retry: true };
+  if (answer.verdict === 'block') {
+    const kind = typeof answer.kind === 'string' ? answer.kind : '';
+    const reason = Object.hasOwn(BLOCK_REASONS, kind) ? BLOCK_REASONS[kind] : 'На фото видны контактные данные.';
+    const frag = [answer.ocrHit, answer.visHit, answer.evidence].find((x) => typeof x === 'string' && x.trim());
+    const seen = frag ? ` Распознано: «${String(frag).trim()}».` : '';
+    return { text: `${reason}${seen} Контактами обменивайтесь на встрече.`, retry: false };
+  }
+  if (answer.verdict !== 'ok') return { text: 'Проверка фото сейчас недоступна. Попробуй через минуту.', retry: true };
+  return null;
+}
+
+export async function runChatPhotoCheck(dataUrl: string): Promise<CheckRefusal | null> {
+  if (await localQrFound(dataUrl))
+    return {
+      text: 'На фото QR-код — через него передают контакты, поэтому такие кадры в чат не уходят.',
+      retry: false,
+    };
+  const mirrored = await mirrorDataUrl(dataUrl);
+  let answer: PhotoCheckResponse | null;
+  try {
+    const res = await fetch(PHOTO_CHECK_URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ image: dataUrl, ...(mirrored ? { imageMirrored: mirrored } : {}), mode: 'chat' }),
+    });
+    answer = (await res.json()) as PhotoCheckResponse | null;
+  } catch {
+    return { text: 'Не удалось проверить фото — похоже, пропала связь.', retry: true };
+  }
+  return photoCheckRefusal(answer);
+}
+
+function dataUrlBlob(dataUrl: string): Blob {
+  const b64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
+/** The private address of the stored photo, or null on any failure or after 20 s. */
+export async function uploadChatPhoto(dataUrl: string, matchId: string): Promise<string | null> {
+  const uid = currentUser?.id;
+  if (!uid) return null;
+  try {
+    const path = newChatObjectPath(matchId, String(uid), nowMs(), Math.random());
+    const sb = await backend();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const res = await Promise.race([
+      sb.storage.from(CHAT_BUCKET).upload(path, dataUrlBlob(dataUrl), { contentType: 'image/jpeg', upsert: false }),
+      new Promise<{ error: Error }>((resolve) => {
+        timer = setTimeout(() => resolve({ error: new Error('upload timeout') }), UPLOAD_TIMEOUT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (res.error) {
+      console.error('uploadChatPhoto:', res.error);
+      return null;
+    }
+    return CHAT_IMG_PRIVATE_PREFIX + path;
+  } catch (e) {
+    console.error('uploadChatPhoto:', e);
+    return null;
+  }
+}
+
+type OptimisticRow = {
+  id: string;
+  match_id: string;
+  sender_id: string;
+  body: string;
+  created_at: string;
+  reply_to: null;
+};
+
+function ctxFor(matchId: string) {
+  return iskraCtx && iskraCtx.matchId === matchId ? iskraCtx : null;
+}
+
+function dropRow(matchId: string, row: OptimisticRow): void {
+  const ctx = ctxFor(matchId);
+  if (!ctx) return;
+  const at = ctx.msgs.indexOf(row);
+  if (at < 0) return;
+  ctx.msgs.splice(at, 1);
+  iskraRefresh();
+  renderChatFeed();
+}
+
+// A failed frame comes back into the sheet only inside its own chat; elsewhere it is let go.
+function frameBack(frame: Frame, text: string): void {
+  if (frame.matchId !== activeMatchId) {
+    showToast('Фото не отправилось');
+    return;
+  }
+  chatImgCtx = frame;
+  const prev = $('chatimg-prev') as HTMLImageElement | null;
+  if (prev) prev.src = frame.dataUrl;
+  $('chatimg-wrap')?.classList.add('show');
+  chatImgState('error', { text, retry: true });
+}
+
+export async function sendChatPhoto(): Promise<void> {
+  const frame = chatImgCtx;
+  if (!frame || chatImgBusy) return;
+  const reason = chatPhotoBlockedReason();
+  if (reason || frame.matchId !== activeMatchId || !activeMatchId) {
+    showToast(reason || 'Открой чат, чтобы отправить фото');
+    closeChatImg();
+    return;
+  }
+  const matchId = activeMatchId;
+  const otherId = activeOtherId;
+  chatImgState('busy', { busyText: 'Проверяем фото…' });
+  const refusal = await runChatPhotoCheck(frame.dataUrl);
+  if (chatImgCtx !== frame) return;
+  if (refusal) {
+    chatImgState('error', refusal);
+    return;
+  }
+  chatImgState('ready');
+  closeChatImg();
+
+  const me = String(currentUser?.id ?? '');
+  const row: OptimisticRow = {
+    id: `local-${nowMs()}`,
+    match_id: matchId,
+    sender_id: me,
+    body: CHAT_IMG_PREFIX + frame.dataUrl,
+    created_at: new Date(nowMs()).toISOString(),
+    reply_to: null,
+  };
+  markJustSent(row.id);
+  const ctx = ctxFor(matchId);
+  if (ctx) {
+    ctx.msgs.push(row);
+    iskraRefresh();
+    renderChatFeed();
+  }
+
+  if (DEMO) {
+    row.id = `dm-${nowMs()}`;
+    markAnimSeen(`msg:${row.id}`);
+    try {
+      demoPushMsg(matchId, { ...row });
+    } catch {
+      dropRow(matchId, row);
+      showToast('В демо-режиме закончилось место для фото');
+      return;
+    }
+    seenMsgIds.add(row.id);
+    if (ctxFor(matchId)) renderChatFeed();
+    return;
+  }
+
+  const url = await uploadChatPhoto(frame.dataUrl, matchId);
+  if (!url) {
+    dropRow(matchId, row);
+    frameBack(frame, 'Не удалось загрузить фото — похоже, пропала связь.');
+    return;
+  }
+  const sb = await backend();
+  const res = await withNetTimeout(
+    sb
+      .from('messages')
+      .insert({ match_id: matchId, sender_id: me, body: CHAT_IMG_PREFIX + url })
+      .select()
+      .single(),
+    'sendChatPhoto',
+  );
+  const stored = res.data as { id?: unknown; body?: unknown } | null;
+  if (res.error || !stored?.id) {
+    dropRow(matchId, row);
+    frameBack(frame, 'Фото загрузилось, но сообщение не отправилось — проверь связь.');
+    return;
+  }
+  row.id = String(stored.id);
+  row.body = typeof stored.body === 'string' ? stored.body : CHAT_IMG_PREFIX + url;
+  seenMsgIds.add(row.id);
+  markAnimSeen(`msg:${row.id}`);
+  if (ctxFor(matchId)) renderChatFeed();
+  if (otherId) {
+    const name = typeof myProfile?.name === 'string' ? myProfile.name : '';
+    triggerPush(
+      otherId,
+      name || 'Новое сообщение',
+      CHAT_IMG_LABEL,
+      '/',
+      { otherId: me, name, photo: myProfile?.photo_url ?? '' },
+      matchId,
+    );
+  }
+}
+
+// ---- Display ----
+
+const chatSignedCache = new Map<string, { url: Promise<string>; expires: number }>();
+
+/** The address an image element may load; a private photo through a signed address, shared for 50 minutes. */
+export function chatImgSrc(url: string): Promise<string> {
+  if (!url.startsWith(CHAT_IMG_PRIVATE_PREFIX)) return Promise.resolve(url);
+  const path = chatObjectPath(url);
+  if (!path) return Promise.reject(new Error('not a chat photo address'));
+  const now = nowMs();
+  const hit = chatSignedCache.get(path);
+  if (hit && hit.expires > now) return hit.url;
+  const pending = (async () => {
+    const sb = await backend();
+    const { data, error } = await sb.storage.from(CHAT_BUCKET).createSignedUrl(path, SIGNED_TTL_S);
+    if (error || !data?.signedUrl) throw error ?? new Error('no signed address');
+    return data.signedUrl;
+  })();
+  chatSignedCache.set(path, { url: pending, expires: now + SIGNED_CACHE_MS });
+  pending.catch(() => {
+    if (chatSignedCache.get(path)?.url === pending) chatSignedCache.delete(path);
+  });
+  return pending;
+}

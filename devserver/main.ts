@@ -1,11 +1,14 @@
 // The devserver's command line: `--memory` (nothing kept), `--port N`, `--data DIR`,
 // `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does),
-// `--mail-rate S` (seconds between two mails to one address; 60 by default, short in the tests).
+// `--mail-rate S` (seconds between two mails to one address; 60 by default, short in the tests),
+// `--no-sample` (a fresh data folder gets no sample people), `--remove-sample` (removes them).
 // Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list),
 // MAIL_RATE_SECONDS.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { anonKey, loadSecret } from './jwt.ts';
+import { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople } from './sample.ts';
 import { startDevServer } from './server.ts';
 
 const DEFAULT_PORT = 3000;
@@ -23,6 +26,8 @@ const PORT = Number(argValue('--port') ?? process.env.PORT ?? DEFAULT_PORT);
 const MEMORY = flag('--memory');
 const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
+// Sample people go only into a data folder that this start creates.
+const FRESH_DATA = DATA_DIR !== undefined && !existsSync(join(DATA_DIR, 'pg'));
 const MAIL_RATE = argValue('--mail-rate') ?? process.env.MAIL_RATE_SECONDS;
 const MAIL_INTERVAL_S = MAIL_RATE === undefined ? undefined : Number(MAIL_RATE);
 
@@ -64,6 +69,12 @@ const dev = await startDevServer({
   quiet: true,
   mailIntervalS: MAIL_INTERVAL_S,
 });
+
+if (flag('--remove-sample')) console.log(`примеры анкет удалены: ${await removeSamplePeople(dev.db)}`);
+else if (FRESH_DATA && !flag('--no-sample')) {
+  const made = await seedSamplePeople(dev.url);
+  console.log(`примеры анкет: ${made} из ${SAMPLE_PEOPLE.length} (убрать: --remove-sample)`);
+}
 
 console.log(`Велюта: ${dev.url}/app/`);
 console.log(`демо-режим: ${dev.url}/app/?demo=1`);

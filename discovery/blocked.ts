@@ -1,4 +1,5 @@
-// The two-way blocked set every list of people filters with.
+// The two-way blocked set every list of people filters with: who I blocked and who blocked me.
+import { withNetTimeout } from '../shell/net.ts';
 import { backend, currentUser, DEMO } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 
@@ -8,6 +9,7 @@ export const DEMO_BLOCKS_KEY = 'veluta_blocks_demo';
 const set = new Set<string>();
 let blockedAt = 0;
 
+/** The set as it stands; blocking and unblocking change it at once. Never hold it across an await. */
 export function blockedSet(): Set<string> {
   return set;
 }
@@ -16,36 +18,50 @@ export function isBlockedId(id: string | null | undefined): boolean {
   return Boolean(id) && set.has(String(id));
 }
 
+function replaceWith(ids: Iterable<string>): void {
+  set.clear();
+  for (const id of ids) set.add(id);
+}
+
+/** One entry of the procedure's answer: a plain id, or a one-field record. */
+export function blockedEntryId(entry: unknown): string | null {
+  if (typeof entry === 'string') return entry || null;
+  if (entry && typeof entry === 'object') {
+    const rec = entry as Record<string, unknown>;
+    const v = 'blocked_ids' in rec ? rec.blocked_ids : Object.values(rec)[0];
+    return typeof v === 'string' && v ? v : null;
+  }
+  return null;
+}
+
+/** Brings the set up to date; reuses a set younger than a minute unless forced. Never throws. */
 export async function refreshBlockedIds(force?: boolean): Promise<void> {
   if (!currentUser) return;
   if (DEMO) {
     try {
-      const list = JSON.parse(localStorage.getItem(DEMO_BLOCKS_KEY) ?? '[]');
-      if (!Array.isArray(list)) return;
-      set.clear();
-      for (const id of list) if (typeof id === 'string' && id) set.add(id);
+      const list = JSON.parse(localStorage.getItem(DEMO_BLOCKS_KEY) ?? '[]') as unknown;
+      if (Array.isArray(list)) replaceWith(list.filter((x): x is string => typeof x === 'string' && x !== ''));
     } catch {
       // An unreadable list keeps the set as it was.
     }
     return;
   }
-  if (!force && nowMs() - blockedAt < BLOCKED_CACHE_MS) return;
+  if (!force && blockedAt && nowMs() - blockedAt < BLOCKED_CACHE_MS) return;
   try {
     const sb = await backend();
-    const { data, error } = await sb.rpc('blocked_ids');
-    if (error) throw error;
-    set.clear();
-    for (const entry of (data as unknown[]) ?? []) {
-      const id =
-        typeof entry === 'string'
-          ? entry
-          : entry && typeof entry === 'object'
-            ? ((entry as Record<string, unknown>).blocked_ids ?? Object.values(entry)[0])
-            : null;
-      if (typeof id === 'string' && id) set.add(id);
+    const { data, error } = await withNetTimeout(sb.rpc('blocked_ids'), 'blocked_ids');
+    if (error) {
+      console.error('blocked_ids', error.message);
+      return;
     }
+    const ids: string[] = [];
+    for (const entry of Array.isArray(data) ? data : []) {
+      const id = blockedEntryId(entry);
+      if (id) ids.push(id);
+    }
+    replaceWith(ids);
     blockedAt = nowMs();
   } catch (e) {
-    console.error('blocked_ids', (e as { message?: string })?.message ?? e);
+    console.error('blocked_ids', (e as Error)?.message ?? e);
   }
 }

@@ -1,6 +1,6 @@
 // What one row of the matches list says: the Iskra chip, the last line and the unread count.
 // DOM-free, so the tables can be tested on their own.
-import { CHAT_IMG_LABEL, isChatImg } from '../chat/photos.ts';
+import { CHAT_IMG_LABEL, isPhotoRow as isChatImg } from '../chat/photo-body.ts';
 import { type IskraState, parseGame, STAGE_NAMES } from '../iskra/engine.ts';
 import type { MessageRow } from '../shell/demo-store.ts';
 

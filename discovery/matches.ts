@@ -2,7 +2,7 @@
 // badge. It paints at once from the per-user cache (or skeleton rows) and replaces the rows in
 // place when the answer is ready, so the tab never flashes an empty screen.
 import { openChat } from '../chat/lazy.ts';
-import { CHAT_IMG_LABEL, isChatImg } from '../chat/photos.ts';
+import { CHAT_IMG_LABEL, isPhotoRow as isChatImg } from '../chat/photo-body.ts';
 import { withBotFlow } from '../iskra/bots.ts';
 import type { ChatRow, PartnerProfile } from '../iskra/context.ts';
 import { computeIskra, type IskraState, isBotProfile } from '../iskra/engine.ts';

@@ -1,8 +1,27 @@
-// The full profile view in the side panel `side-likeprofile`.
+// The full profile view in the side panel `side-likeprofile`: a photo carousel in a 4:5 frame
+// over the text card, and on request the two answers to a like.
+import { iskraCtx } from '../iskra/context.ts';
+import { myProfile } from '../shell/session.ts';
+import { openSide } from '../shell/tabs.ts';
+import { setBgPhoto } from '../shell/url.ts';
+import {
+  CAROUSEL_TAP_SLOP_PX,
+  carouselAxis,
+  carouselOffset,
+  carouselRelease,
+  photoLockedFor,
+  photoQuotaOf,
+  profilePhotos,
+  verifiedIdx,
+} from './cards-rules.ts';
+import { openPhotoViewer } from './photo-viewer.ts';
+
+// The chat opens its photos through the profile view's module.
+export { openPhotoViewer };
 
 export interface ProfileViewData {
-  photo?: string;
-  photos?: string[];
+  photo?: string | null;
+  photos?: string[] | null;
   name: string;
   age?: number | null;
   city?: string | null;
@@ -13,48 +32,251 @@ export interface ProfileViewData {
   lookingFor?: string;
 }
 
-/** Paints the profile into the panel's body; `actions` adds the two answers to a like. */
-export function renderProfileView(data: ProfileViewData, opts: { actions?: boolean } = {}): void {
+const TAP_EDGE_SHARE = 0.3;
+
+interface Carousel {
+  frame: HTMLElement;
+  track: HTMLElement;
+  list: string[];
+  verified: number;
+  i: number;
+  record: ProfileViewData;
+  sx: number;
+  sy: number;
+  axis: 'none' | 'x' | 'y';
+  offset: number;
+  leftAlone: boolean;
+  swiped: boolean;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function icon(name: string): HTMLElement {
+  return el('i', `ti ${name}`);
+}
+
+function lockPrompt(): HTMLElement {
+  const box = el('div', 'pv-slide-lock');
+  const btn = el('button', 'btn btn-primary lock-btn', 'Добавить фото');
+  btn.dataset.act = 'openAddPhotos';
+  box.append(
+    icon('ti-camera'),
+    el('b', '', 'Открыто столько фото, сколько загрузил сам'),
+    el('span', '', 'Добавь ещё одно — и увидишь следующее'),
+    btn,
+  );
+  return box;
+}
+
+function paintCarousel(c: Carousel, animate: boolean): void {
+  const { track } = c;
+  if (!animate) track.style.transition = 'none';
+  track.style.transform = `translateX(${-c.i * 100}%)`;
+  if (!animate) {
+    void track.offsetWidth;
+    track.style.transition = '';
+  }
+  for (const [k, bar] of [...c.frame.querySelectorAll('.lp-segs i')].entries()) bar.classList.toggle('on', k === c.i);
+  const counter = c.frame.querySelector('.lp-count');
+  if (counter) counter.textContent = `${c.i + 1} / ${c.list.length}`;
+}
+
+function page(c: Carousel, dir: number): void {
+  const n = c.i + dir;
+  if (n < 0 || n >= c.list.length) return;
+  c.i = n;
+  paintCarousel(c, true);
+}
+
+function openViewerAt(c: Carousel): void {
+  openPhotoViewer(c.list, c.record.name, c.record.photo ?? '', c.i, c.verified);
+}
+
+function bindCarousel(c: Carousel): void {
+  const { frame, track } = c;
+  frame.addEventListener('click', (e) => {
+    if (c.swiped) {
+      c.swiped = false;
+      return;
+    }
+    if ((e.target as Element).closest('button, a')) return;
+    const rect = frame.getBoundingClientRect();
+    if (!rect.width) return;
+    const x = (e.clientX - rect.left) / rect.width;
+    if (c.list.length > 1 && x < TAP_EDGE_SHARE) page(c, -1);
+    else if (c.list.length > 1 && x > 1 - TAP_EDGE_SHARE) page(c, 1);
+    else openViewerAt(c);
+  });
+  frame.addEventListener(
+    'touchstart',
+    (e) => {
+      if (e.touches.length !== 1) return;
+      c.leftAlone = Boolean((e.target as Element).closest('button, a'));
+      if (c.leftAlone) return;
+      c.sx = e.touches[0].clientX;
+      c.sy = e.touches[0].clientY;
+      c.axis = 'none';
+      c.offset = 0;
+      c.swiped = false;
+      track.style.transition = 'none';
+    },
+    { passive: true },
+  );
+  frame.addEventListener(
+    'touchmove',
+    (e) => {
+      if (e.touches.length !== 1 || c.leftAlone) return;
+      const dx = e.touches[0].clientX - c.sx;
+      if (c.axis === 'none') c.axis = carouselAxis(dx, e.touches[0].clientY - c.sy);
+      if (c.axis !== 'x') return;
+      c.offset = carouselOffset(dx, c.i, c.list.length);
+      track.style.transform = `translateX(calc(${-c.i * 100}% + ${c.offset}px))`;
+    },
+    { passive: true },
+  );
+  const end = () => {
+    track.style.transition = '';
+    if (c.leftAlone) {
+      c.leftAlone = false;
+      return;
+    }
+    if (c.axis === 'x') {
+      const next = carouselRelease(c.offset, c.i, c.list.length, frame.offsetWidth);
+      if (next !== c.i) {
+        c.i = next;
+        c.swiped = true;
+      } else if (Math.abs(c.offset) > CAROUSEL_TAP_SLOP_PX) c.swiped = true;
+      paintCarousel(c, true);
+    }
+    c.axis = 'none';
+    c.offset = 0;
+  };
+  frame.addEventListener('touchend', end, { passive: true });
+  frame.addEventListener('touchcancel', end, { passive: true });
+}
+
+function buildFrame(record: ProfileViewData, list: string[], verified: number): HTMLElement {
+  const frame = el('div', 'lp-frame');
+  if (!list.length) {
+    frame.classList.add('no-photo');
+    frame.append(icon('ti-user'));
+    return frame;
+  }
+  const track = el('div', 'lp-track');
+  const quota = photoQuotaOf(myProfile);
+  for (const [k, url] of list.entries()) {
+    const slide = el('div', 'lp-slide');
+    const img = el('div', 'lp-img');
+    setBgPhoto(img, url);
+    slide.append(img);
+    if (photoLockedFor(quota, k, verified)) {
+      slide.classList.add('locked');
+      slide.append(lockPrompt());
+    }
+    if (k === verified && list.length > 1) {
+      const badge = el('span', 'lp-badge');
+      badge.append(icon('ti-camera-check'), 'Снято на камеру');
+      slide.append(badge);
+    }
+    track.append(slide);
+  }
+  frame.append(track);
+  if (list.length > 1) {
+    const segs = el('div', 'lp-segs');
+    segs.append(...list.map(() => el('i')));
+    frame.append(segs, el('span', 'lp-count'));
+  }
+  const c: Carousel = {
+    frame,
+    track,
+    list,
+    verified,
+    i: 0,
+    record,
+    sx: 0,
+    sy: 0,
+    axis: 'none',
+    offset: 0,
+    leftAlone: false,
+    swiped: false,
+  };
+  bindCarousel(c);
+  paintCarousel(c, false);
+  return frame;
+}
+
+function row(cls: string, iconName: string, text: string): HTMLElement {
+  const r = el('div', `lp-row ${cls}`);
+  r.append(icon(iconName), el('span', '', text));
+  r.hidden = !text;
+  return r;
+}
+
+function section(cls: string, title: string, text: string): HTMLElement {
+  const s = el('div', `lp-sec ${cls}`);
+  s.append(el('h4', '', title), el('p', '', text));
+  s.hidden = !text;
+  return s;
+}
+
+/** Writes the text card: every value goes in as plain text. */
+export function fillProfileText(card: HTMLElement, record: ProfileViewData, edu: string): void {
+  const name = el('div', 'lp-name', record.name ?? '');
+  if (typeof record.age === 'number') name.append(' ', el('span', 'lp-age', String(record.age)));
+  const tags = el('div', 'lp-tags');
+  tags.append(...(record.tags ?? []).map((t) => el('span', 'tag', t)));
+  card.replaceChildren(
+    name,
+    row('lp-city', 'ti-map-pin', record.city ?? ''),
+    row('lp-edu', 'ti-school', edu),
+    tags,
+    section('lp-about', 'О себе', record.about ?? ''),
+    section('lp-looking', 'Кого хочет найти', record.lookingFor ?? ''),
+  );
+}
+
+export function renderProfileView(record: ProfileViewData, opts: { actions?: boolean } = {}): void {
   const body = document.getElementById('side-likeprofile-body');
   if (!body) return;
-  const card = document.createElement('div');
-  card.className = 'pv-card';
-  fillProfileText(card, data, [data.university, data.major].filter(Boolean).join(' · '));
-  body.replaceChildren(card);
+  const list = profilePhotos(record);
+  const verified = verifiedIdx(record, list);
+  const edu = [record.university, record.major].filter(Boolean).join(' · ');
+  const card = el('div', 'lp-card');
+  fillProfileText(card, record, edu);
+  const parts: HTMLElement[] = [buildFrame(record, list, verified), card];
   if (opts.actions) {
-    const row = document.createElement('div');
-    row.className = 'pv-actions';
-    for (const [act, label] of [
-      ['passFromNotif', 'Отклонить'],
-      ['likeBackFromNotif', 'Ответить взаимностью'],
-    ]) {
-      const b = document.createElement('button');
-      b.className = act === 'likeBackFromNotif' ? 'btn btn-primary' : 'btn btn-ghost';
-      b.dataset.act = act;
-      b.textContent = label;
-      row.appendChild(b);
-    }
-    body.appendChild(row);
+    const acts = el('div', 'lp-acts');
+    const pass = el('button', 'btn btn-ghost', 'Отклонить');
+    pass.dataset.act = 'passFromNotif';
+    const like = el('button', 'btn btn-primary', 'Ответить взаимностью');
+    like.dataset.act = 'likeBackFromNotif';
+    acts.append(pass, like);
+    parts.push(acts);
   }
+  body.replaceChildren(...parts);
+  body.scrollTop = 0;
 }
 
-export function fillProfileText(card: HTMLElement, data: ProfileViewData, edu: string): void {
-  const h = document.createElement('h3');
-  h.textContent = data.age ? `${data.name}, ${data.age}` : data.name;
-  const lines = [data.city ?? '', edu, data.about ?? '', data.lookingFor ?? ''].filter(Boolean).map((t) => {
-    const p = document.createElement('p');
-    p.textContent = t;
-    return p;
+/** Opens the open chat's partner, without answer buttons. */
+export function openPartnerProfile(): void {
+  const p = iskraCtx?.otherProfile;
+  if (!p) return;
+  openSide('likeprofile');
+  renderProfileView({
+    photo: p.photo_url ?? '',
+    photos: Array.isArray(p.photos) ? p.photos : [],
+    name: p.name ?? '',
+    age: p.age ?? null,
+    city: p.city ?? '',
+    tags: Array.isArray(p.interests) ? p.interests : [],
+    about: p.bio ?? '',
+    university: p.university ?? '',
+    major: p.major ?? '',
+    lookingFor: p.looking_for ?? '',
   });
-  card.replaceChildren(h, ...lines);
 }
-
-export function openPartnerProfile(): void {}
-
-export function openPhotoViewer(
-  _photos: readonly string[],
-  _ownerName: string,
-  _ownerAvatar: string,
-  _start: number,
-  _verified: number,
-): void {}

@@ -30,7 +30,7 @@ test.describe('registration', () => {
     expect(stored.profile).toMatchObject({ name: 'Соня', age: 23, gender: 'Женский', psycho_completed: true });
     expect(stored.profile.photo_url).toMatch(/^data:image\/jpeg/);
     expect(stored.profile.interests).toHaveLength(3);
-    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('["Мужчин"]');
+    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('Мужчин');
     // No pending record is made in demo mode.
     const pendingDbs = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
     expect(pendingDbs).not.toContain('veluta_pending_reg');

@@ -226,8 +226,10 @@ test.describe('against the devserver', () => {
     await expect(pi.locator('#mpop')).toBeVisible();
     await expect(pi.locator('#mpop-sub')).toHaveText('Вы с Олегом понравились друг другу');
     await expect(pi.locator('#side-notif-body')).toContainText('Новый мэтч: Олег');
-    const pushes = await (await request.get(`/_dev/push.json?to=${oleg.userId}`)).json();
-    expect(pushes.pushes).toEqual([expect.objectContaining({ kind: 'match', title: 'Это мэтч! 🎉' })]);
+    // The push is sent without waiting for it; the outbox has it a moment later.
+    const pushesToOleg = async () => (await (await request.get(`/_dev/push.json?to=${oleg.userId}`)).json()).pushes;
+    await expect.poll(pushesToOleg).toHaveLength(1);
+    expect(await pushesToOleg()).toEqual([expect.objectContaining({ kind: 'match', title: 'Это мэтч! 🎉' })]);
     await pi.getByRole('button', { name: 'Продолжить просмотр' }).click();
     await pi.locator('[data-act="closeSide"][data-side="notif"]').click();
 

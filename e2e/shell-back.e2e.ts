@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
-import { pullDown } from './support/shell.ts';
+import { laterToPushPrompt, pullDown } from './support/shell.ts';
 import { registerThroughWizard } from './support/wizard.ts';
 
 /** Shows a layer by its shown mark, as its owner does; creates it first when the page lacks it. */
@@ -135,6 +135,8 @@ test.describe('back navigation', () => {
 
 test.describe('pull-to-refresh', () => {
   test('each main screen shows the spinner and reloads; the profile picks up the stored change', async ({ page }) => {
+    // On a busy machine the walk through five tabs outlasts the push prompt's 6 s.
+    await laterToPushPrompt(page);
     await seedStorage(page, demoAccount());
     await page.goto('/app/?demo=1');
     await expect(page.locator('#scr-discover')).toBeVisible();

@@ -183,7 +183,7 @@ test.describe('moderation and the per-account wipe', () => {
     for (const k of kept) expect(keys).toContain(k);
     expect(await page.evaluate(() => localStorage.getItem('veluta_account'))).toBe(DEMO_PROFILE.id);
     // A woman's first entry on the device selects and stores the men's chip.
-    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('["Мужчин"]');
+    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('Мужчин');
   });
 
   test('the no-show warning shows once per increase of the count', async ({ page }) => {

@@ -24,6 +24,8 @@ const SETTINGS = {
   VITE_SITE_ORIGIN: process.env.SITE_ORIGIN ?? '',
   VITE_PUSH_VAPID_PUBLIC_KEY: process.env.PUSH_VAPID_PUBLIC_KEY ?? '',
   VITE_HELPDESK_EMAIL: process.env.HELPDESK_EMAIL ?? '',
+  // Comma list of accounts that see the photo-paging test card; empty shows it to nobody.
+  VITE_TEST_CARD_EMAILS: process.env.TEST_CARD_EMAILS ?? '',
 };
 
 function includePartials(html, depth = 0) {

@@ -1,6 +1,7 @@
 // Draws the demo portraits (public/bots/*.jpg) and the app icons (public/icons/) as SVG in code and
 // renders them with headless Chromium, so the art is ours, reproducible and holds no real person.
 // Run: npx tsx scripts/make-art.ts [--sheet OUT.png]   (the sheet is a preview of everything drawn)
+//      npx tsx scripts/make-art.ts --sample              (the local backend's sample people only)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -231,6 +232,62 @@ const PERSONAS: Persona[] = [
     strap: true,
   },
 ];
+
+// The local backend's sample people (devserver/sample/): the traits of the five portraits above,
+// recombined so that each of the fifteen looks like somebody else.
+const SAMPLE_DIR = join(ROOT, 'devserver/sample');
+const SAMPLE_COUNT = 15;
+// The first seven are women, the rest men, in the order of devserver/sample.ts.
+const SAMPLE_WOMEN = 7;
+const SAMPLE_JPEG_QUALITY = 72;
+const FEMALE_HAIR: HairStyle[] = ['longWavy', 'bob', 'bun'];
+const MALE_HAIR: HairStyle[] = ['tousled', 'crop'];
+const OUTFITS: Outfit[] = ['sweater', 'breton', 'turtleneck', 'denim', 'overshirt'];
+const HAIR_TONES: Pick<Persona, 'hair' | 'hairLight' | 'hairDark' | 'brow'>[] = [
+  ...PERSONAS.map(({ hair, hairLight, hairDark, brow }) => ({ hair, hairLight, hairDark, brow })),
+  { hair: '#d8b26a', hairLight: '#ecd08f', hairDark: '#a8843f', brow: '#9a7a45' },
+  { hair: '#7a4a2c', hairLight: '#a26a44', hairDark: '#4e2c18', brow: '#5a3520' },
+];
+
+function samplePersonas(): Persona[] {
+  const at = <T>(list: readonly T[], i: number) => list[i % list.length];
+  return Array.from({ length: SAMPLE_COUNT }, (_, i) => {
+    const female = i < SAMPLE_WOMEN;
+    const skin = at(PERSONAS, i * 2 + 1);
+    const tone = at(HAIR_TONES, i * 3 + (female ? 0 : 2));
+    const clothes = at(PERSONAS, i + 2);
+    const scene = at(PERSONAS, i * 3 + 1);
+    return {
+      name: `sample-${String(i + 1).padStart(2, '0')}`,
+      female,
+      skin: skin.skin,
+      skinShade: skin.skinShade,
+      skinLine: skin.skinLine,
+      blush: skin.blush,
+      ...tone,
+      eyes: at(PERSONAS, i + 3).eyes,
+      lips: at(PERSONAS, i * 2).lips,
+      openSmile: i % 3 !== 2,
+      hairStyle: female ? at(FEMALE_HAIR, i) : at(MALE_HAIR, i),
+      outfit: at(OUTFITS, i * 2 + 1),
+      cloth: clothes.cloth,
+      clothShade: clothes.clothShade,
+      clothAccent: clothes.clothAccent,
+      backdrop: scene.backdrop,
+      bgTop: scene.bgTop,
+      bgBottom: scene.bgBottom,
+      bgShape: scene.bgShape,
+      bgAccent: scene.bgAccent,
+      glasses: i % 4 === 1,
+      freckles: female && i % 2 === 0,
+      stubble: !female && i % 3 === 0,
+      beard: !female && i % 3 === 1,
+      earrings: female && i % 2 === 1 ? '#e6b450' : undefined,
+      necklace: female && i % 3 === 0 ? '#e2b04e' : undefined,
+      strap: !female && i % 2 === 0,
+    };
+  });
+}
 
 function geoOf(p: Persona): Geo {
   return p.female ? GEO_F : GEO_M;
@@ -899,14 +956,14 @@ async function renderSvg(
   svg: string,
   w: number,
   h: number,
-  out: { path: string; type: 'jpeg' | 'png'; transparent?: boolean },
+  out: { path: string; type: 'jpeg' | 'png'; transparent?: boolean; quality?: number },
 ): Promise<void> {
   const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.screenshot({
     path: out.path,
     type: out.type,
-    ...(out.type === 'jpeg' ? { quality: JPEG_QUALITY } : { omitBackground: out.transparent ?? false }),
+    ...(out.type === 'jpeg' ? { quality: out.quality ?? JPEG_QUALITY } : { omitBackground: out.transparent ?? false }),
     clip: { x: 0, y: 0, width: w, height: h },
   });
   await page.close();
@@ -958,6 +1015,14 @@ async function main(): Promise<void> {
     ],
   });
   try {
+    if (process.argv.includes('--sample')) {
+      mkdirSync(SAMPLE_DIR, { recursive: true });
+      for (const p of samplePersonas()) {
+        const path = join(SAMPLE_DIR, `${p.name}.jpg`);
+        await renderSvg(browser, portraitSvg(p), W, H, { path, type: 'jpeg', quality: SAMPLE_JPEG_QUALITY });
+      }
+      return;
+    }
     for (const p of PERSONAS) {
       await renderSvg(browser, portraitSvg(p), W, H, { path: join(BOTS_DIR, `${p.name}.jpg`), type: 'jpeg' });
     }

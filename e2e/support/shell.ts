@@ -8,6 +8,10 @@ export async function laterToPushPrompt(page: Page): Promise<void> {
   await page.addLocatorHandler(page.locator('#push-prompt.show'), async () => {
     await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
   });
+  // The install offer comes 25 s into an entry, which a long journey on a busy machine outlives.
+  await page.addLocatorHandler(page.locator('#install-wrap.show'), async () => {
+    await page.locator('#install-wrap [data-act="closeInstall"]').click();
+  });
 }
 
 export async function loginThroughScreen(page: Page, email: string, password = PASSWORD): Promise<void> {

@@ -1,0 +1,126 @@
+// Draws the plates of game moves into the feed: notes, reveal carousels, links and buttons, all
+// as text and data attributes. The feed's full walk calls `appendGameRow` for every move row.
+import { iskraCtx } from '../iskra/context.ts';
+import type { MeetingNo } from '../iskra/engine.ts';
+import { parseGame } from '../iskra/moves.ts';
+import { addDeckCard, appendRevealCarousel, appendTtolCarousel, ensureDeckCarousel } from '../iskra/reveal.ts';
+import { gameRevealed, partnerJoinedGame } from '../iskra/send.ts';
+import { buildTtolRounds } from '../iskra/ttol-rounds.ts';
+import { myG, otherG } from '../shell/grammar.ts';
+import { currentUser } from '../shell/session.ts';
+import './plates.css';
+import { appendGameNote } from './bubbles.ts';
+import { gamePlates, newPlateMemory, type Plate, type PlateEnv, type PlateMemory } from './plates.ts';
+import { requestSuggestion } from './suggest.ts';
+
+interface RenderScope {
+  mem: PlateMemory;
+  env: PlateEnv;
+  decks: Map<string, HTMLElement>;
+}
+
+// A full render draws into a container of its own, so the container keys that render's memory.
+const scopes = new WeakMap<Node, RenderScope>();
+
+function partnerName(): string {
+  const name = iskraCtx?.otherProfile?.name;
+  return typeof name === 'string' && name.trim() ? name : 'Партнёр';
+}
+
+/** The inviter may replace an event until the pair forms or somebody has rated that meeting. */
+function canReplace(n: MeetingNo): boolean {
+  const s = iskraCtx?.state;
+  const me = String(currentUser?.id ?? '');
+  return !!s && s.ev.get(n)?.by === me && !s.isPair && !s.rateMine.has(n) && !s.rateTheirs.has(n);
+}
+
+function scopeFor(feed: Node): RenderScope {
+  let scope = scopes.get(feed);
+  if (scope) return scope;
+  const ctx = iskraCtx;
+  const state = ctx?.state ?? null;
+  scope = {
+    mem: newPlateMemory(ctx?.all ?? [], state, parseGame),
+    env: {
+      me: String(currentUser?.id ?? ''),
+      partnerName: partnerName(),
+      myForm: myG,
+      otherForm: otherG,
+      state,
+      revealed: (key) => gameRevealed(key, state),
+      joined: (key) => partnerJoinedGame(key, state),
+      canReplace,
+    },
+    decks: new Map(),
+  };
+  scopes.set(feed, scope);
+  return scope;
+}
+
+function ctaButton(cta: NonNullable<Extract<Plate, { kind: 'note' }>['cta']>): HTMLButtonElement {
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.className = `note-cta ${cta.cls}`;
+  btn.dataset.act = cta.act;
+  for (const [k, v] of Object.entries(cta.data ?? {})) btn.dataset[k] = v;
+  const i = document.createElement('i');
+  i.className = `ti ${cta.icon}`;
+  btn.append(i, document.createTextNode(cta.label));
+  return btn;
+}
+
+function eventLink(url: string): HTMLAnchorElement {
+  const a = document.createElement('a');
+  a.className = 'msg-ev-link';
+  a.href = url;
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  const i = document.createElement('i');
+  i.className = 'ti ti-external-link';
+  a.append(i, document.createTextNode('Ссылка на мероприятие'));
+  return a;
+}
+
+function paint(feed: HTMLElement, plate: Plate, scope: RenderScope): void {
+  switch (plate.kind) {
+    case 'note': {
+      const note = appendGameNote(feed, plate.icon, plate.text);
+      if (plate.stale) note.classList.add('stale');
+      if (plate.cta) {
+        note.classList.add('with-cta');
+        note.appendChild(ctaButton(plate.cta));
+      }
+      break;
+    }
+    case 'link':
+      feed.appendChild(eventLink(plate.url));
+      break;
+    case 'reveal':
+      appendRevealCarousel(feed, plate.items, plate.tag, plate.nudge);
+      break;
+    case 'deckCard': {
+      const car = ensureDeckCarousel(feed, scope.decks, plate.deck);
+      addDeckCard(car, plate.deck, plate.index, plate.item);
+      break;
+    }
+    case 'ttol':
+      appendTtolCarousel(feed, buildTtolRounds(iskraCtx?.matchId ?? '', plate.facts));
+      break;
+    case 'suggest':
+      // Asked once this render is over: the request may add a tip and render the feed again.
+      requestSuggestion(plate.key, plate.label);
+      break;
+  }
+}
+
+/** Draws one move row of the full walk; reactions and other silent moves draw nothing. */
+export function appendGameRow(
+  feed: HTMLElement,
+  row: { id?: unknown; sender_id?: unknown; body?: unknown },
+  index: number,
+): void {
+  const move = parseGame(row);
+  if (!move) return;
+  const scope = scopeFor(feed);
+  for (const plate of gamePlates(row, move, index, scope.mem, scope.env)) paint(feed, plate, scope);
+}

@@ -1,0 +1,44 @@
+// The deck: today's cards and the index of the front one. Only loads replace it; swipes, the
+// favourite and a block remove one card each.
+import type { DiscoverCard } from './deck-rules.ts';
+
+export let profiles: DiscoverCard[] = [];
+export let idx = 0;
+/** Raised by every load; an answer of an older load is dropped. */
+export let deckGeneration = 0;
+
+export function nextDeckGeneration(): number {
+  deckGeneration += 1;
+  return deckGeneration;
+}
+
+export function setDeck(cards: DiscoverCard[]): void {
+  profiles = cards;
+  idx = 0;
+}
+
+export function frontCard(): DiscoverCard | null {
+  return profiles[idx] ?? null;
+}
+
+export function cardAfterFront(): DiscoverCard | null {
+  if (profiles.length < 2) return null;
+  const next = profiles[(idx + 1) % profiles.length];
+  return next && next !== profiles[idx] ? next : null;
+}
+
+/** Removes that very card (not whatever stands in front by now); false when it is gone already. */
+export function removeCard(card: DiscoverCard): boolean {
+  const at = profiles.indexOf(card);
+  if (at < 0) return false;
+  profiles.splice(at, 1);
+  if (at < idx) idx -= 1;
+  if (idx >= profiles.length) idx = 0;
+  return true;
+}
+
+export function removeCardsOf(userId: string): boolean {
+  let removed = false;
+  for (const card of profiles.filter((c) => c.id === userId)) removed = removeCard(card) || removed;
+  return removed;
+}

@@ -1,0 +1,357 @@
+// The discover deck in the browser: cards, the photo lock, drag and buttons, matches and their
+// pushes, the daily pick, a hidden own profile, blocks and the filter sheet.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y.ts';
+import {
+  ALL_PUBLIC_FIELDS,
+  apiConfirm,
+  apiInsert,
+  apiSelect,
+  apiSignUp,
+  apiToken,
+  freshEmail,
+  PASSWORD,
+} from './support/accounts.ts';
+import { CONSENT_VERSION, DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+
+type Person = { token: string; userId: string; email: string; name: string };
+
+/** A confirmed account with a published profile; photos are not bot photos, so the deck shows them. */
+async function person(
+  request: APIRequestContext,
+  fields: { name: string; gender: 'Мужской' | 'Женский'; city: string; photos?: string[]; public?: string[] },
+): Promise<Person> {
+  const email = freshEmail(fields.name === 'Оля' ? 'olya' : 'p');
+  await apiSignUp(request, email);
+  await apiConfirm(request, email);
+  const who = await apiToken(request, email);
+  const photos = fields.photos ?? ['/icons/icon-512.png'];
+  await apiInsert(request, who.token, 'profiles', {
+    id: who.userId,
+    name: fields.name,
+    age: 25,
+    gender: fields.gender,
+    city: fields.city,
+    university: 'СПбГУ',
+    major: 'История',
+    bio: 'Люблю длинные прогулки.',
+    looking_for: 'Человека для встреч вживую',
+    interests: ['Кино', 'Кофе', 'Книги'],
+    photo_url: photos[0],
+    photos,
+    psycho_completed: true,
+  });
+  const version = CONSENT_VERSION;
+  await apiInsert(request, who.token, 'consents', [
+    { user_id: who.userId, kind: 'offer', version, user_agent: 'e2e' },
+    { user_id: who.userId, kind: 'pd', version, user_agent: 'e2e' },
+    {
+      user_id: who.userId,
+      kind: 'public',
+      version,
+      user_agent: 'e2e',
+      fields: fields.public ?? ALL_PUBLIC_FIELDS,
+      first_name: fields.name,
+    },
+  ]);
+  return { ...who, email, name: fields.name };
+}
+
+async function login(page: Page, who: Person, storage: Record<string, unknown> = {}): Promise<void> {
+  // The device already knows this account, so the entry keeps the keys below: no tutorial and no
+  // push prompt over the deck.
+  await seedStorage(page, {
+    veluta_account: who.userId,
+    veluta_tutorial_done: '1',
+    ...QUIET_ENTRY,
+    ...storage,
+  });
+  await page.goto('/app/');
+  await page.locator('#btn1').click();
+  await page.locator('#onb-schoice [data-step="login"]').click();
+  await page.locator('#l-email').fill(who.email);
+  await page.locator('#l-password').fill(PASSWORD);
+  await page.locator('#l-submit').click();
+  await expect(page.locator('#scr-discover')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Keys that keep the push prompt and the install offer away from the deck while a journey runs. */
+const QUIET_ENTRY = {
+  veluta_push_prompted: '1',
+  veluta_push_prompted_at: String(Date.now()),
+  veluta_install_hint: '1',
+};
+/** A demo account this device already knows, so the entry wipes none of the keys above. */
+const knownDemo = (extra: Record<string, unknown> = {}) => ({
+  ...demoAccount(DEMO_PROFILE),
+  veluta_account: DEMO_PROFILE.id,
+  ...QUIET_ENTRY,
+  ...extra,
+});
+
+/** Two taps on one button in the same moment, well within the 350 ms of a fly-out. */
+async function doubleTap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
+const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1e5)}`;
+const front = (page: Page) => page.locator('#card-stack .card.front');
+
+/** A horizontal drag by touch on the front card, in small steps as a finger moves. */
+async function touchDrag(page: Page, card: Locator, dx: number, dy = 0): Promise<void> {
+  const box = (await card.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x + (dx * i) / steps, y + (dy * i) / steps),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function demoStore(page: Page): Promise<{ swipes: { swiped_id: string }[]; matches: { id: string }[] }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}'));
+}
+
+test.describe('demo deck', () => {
+  test('cards under the opposite-gender chip, the viewer from a card, a drag that springs back, a drag like that matches, and a double tap that records once', async ({
+    page,
+  }) => {
+    // Маша (female) gets the men: Марк and Тимур.
+    await seedStorage(page, knownDemo());
+    await page.goto('/app/?demo=1');
+    await expect(front(page).locator('.cn-name')).toHaveText('Марк');
+    await expect(page.locator('#daily-row')).toContainText('Подборка дня: 7 из 7');
+    await expect(page.locator('#discover-empty')).toBeHidden();
+    await expect(front(page).locator('.card-segs')).toBeHidden();
+    await expectAccessible(page, 'deck');
+
+    // One photo: a tap anywhere on the photo opens the viewer, with no segments and no lock.
+    await front(page)
+      .locator('.card-photo')
+      .click({ position: { x: 30, y: 120 } });
+    await expect(page.locator('#photo-viewer')).toBeVisible();
+    await expect(page.locator('#pv-name')).toHaveText('Марк');
+    await expect(page.locator('#pv-lock')).toBeHidden();
+    await expectAccessible(page, 'photo viewer');
+    await page.locator('.pv-close').click();
+    await expect(page.locator('#photo-viewer')).toBeHidden();
+
+    // 60 px: half the like stamp, and the card springs back on release.
+    await touchDrag(page, front(page), 60);
+    await expect(front(page).locator('.cn-name')).toHaveText('Марк');
+    await expect(page.locator('#hl')).toHaveCSS('opacity', '0');
+    expect((await demoStore(page)).swipes ?? []).toHaveLength(0);
+
+    // A vertical move never moves the card.
+    await touchDrag(page, front(page), 40, 120);
+    await expect(front(page)).toHaveCSS('transform', 'none');
+
+    await touchDrag(page, front(page), 140);
+    await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
+    await expect(page.locator('#daily-row')).toContainText('6 из 7');
+    const store = await demoStore(page);
+    expect(store.swipes.map((s) => s.swiped_id)).toEqual(['bot-mark']);
+    expect(store.matches.map((m) => m.id)).toEqual(['m-bot-mark']);
+    expect(await page.evaluate(() => localStorage.getItem('veluta_seen_matches'))).toContain('m-bot-mark');
+
+    // Two taps within 350 ms: one like.
+    await doubleTap(page, '.sa-like');
+    await expect(page.locator('#discover-empty')).toBeVisible();
+    await expect(page.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
+    expect((await demoStore(page)).swipes.map((s) => s.swiped_id)).toEqual(['bot-mark', 'bot-timur']);
+    await expect(page.locator('#daily-row')).toContainText('5 из 7');
+  });
+
+  test('a blocked demo person never shows, an old list-form gender chip is read once, a used-up pick says so', async ({
+    page,
+  }) => {
+    const d = new Date();
+    await seedStorage(page, knownDemo({ veluta_blocks_demo: ['bot-mark'], veluta_gender_filter: '["Мужчин"]' }));
+    await page.goto('/app/?demo=1');
+    await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
+    expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('Мужчин');
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await expect(page.locator('[data-gender-chip="Мужчин"]')).toHaveClass(/on/);
+    await expect(page.locator('#filt-interests .chip')).toHaveCount(36);
+    await expectAccessible(page, 'filter sheet');
+    await page.locator('.filt-head [aria-label="Закрыть"]').click();
+    await page.locator('.sa-pass').click();
+    await expect(page.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
+
+    await page.evaluate(
+      ([key, date]) => localStorage.setItem(key, JSON.stringify({ date, n: 7 })),
+      [`veluta_daily_${DEMO_PROFILE.id}`, `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`],
+    );
+    await page.evaluate(() => localStorage.removeItem('veluta_blocks_demo'));
+    await page.reload();
+    await expect(page.locator('#discover-empty-title')).toHaveText('Подборка дня просмотрена');
+    await expect(page.locator('#daily-row')).toBeVisible();
+    await expect(page.locator('#daily-row')).toContainText('0 из 7');
+  });
+});
+
+test.describe('real deck', () => {
+  test('two people like each other: a match row, one like push, one match push even after a double tap', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const cityA = unique('Ирагород');
+    const cityB = unique('Олеград');
+    const a = await person(request, { name: 'Ира', gender: 'Женский', city: cityA });
+    const b = await person(request, { name: 'Олег', gender: 'Мужской', city: cityB });
+    const ctxA = await browser.newContext();
+    const ctxB = await browser.newContext();
+    const pageA = await ctxA.newPage();
+    const pageB = await ctxB.newPage();
+
+    // Ира narrows the deck to Олег's city through the filter sheet; the choice survives a reload.
+    await login(pageA, a);
+    await pageA.getByRole('button', { name: 'Фильтры' }).click();
+    await expect(pageA.locator('#filtmod')).toBeVisible();
+    await expect(pageA.locator('[data-gender-chip="Мужчин"]')).toHaveClass(/on/);
+    await pageA.locator('#filt-city').fill(cityB.toLowerCase().slice(0, -2));
+    await pageA.locator('#filt-interests .chip', { hasText: 'Кино' }).click();
+    await pageA.locator('#filt-age').fill('60');
+    await expect(pageA.locator('#filt-age-label')).toHaveText('18 – 60+ лет');
+    await pageA.getByRole('button', { name: 'Применить фильтры' }).click();
+    await expect(pageA.locator('#filtmod')).toBeHidden();
+    await expect(front(pageA).locator('.cn-name')).toHaveText('Олег');
+    await expect(pageA.locator('#card-stack .card.behind')).toHaveClass(/empty/);
+    await pageA.reload();
+    await expect(front(pageA).locator('.cn-name')).toHaveText('Олег');
+    await pageA.getByRole('button', { name: 'Фильтры' }).click();
+    await expect(pageA.locator('#filt-city')).toHaveValue(cityB.toLowerCase().slice(0, -2));
+    await expect(pageA.locator('#filt-age-label')).toHaveText('18 – 60+ лет');
+    await expect(pageA.locator('#filt-interests .chip.on')).toHaveText(['Кино']);
+    await pageA.locator('.filt-head [aria-label="Закрыть"]').click();
+
+    await pageA.locator('.sa-like').click();
+    await expect(pageA.locator('#discover-empty')).toBeVisible();
+
+    await login(pageB, b, { veluta_filters: { age: '35', city: cityA, uni: '', major: '' } });
+    await expect(front(pageB).locator('.cn-name')).toHaveText('Ира');
+    await doubleTap(pageB, '.sa-like');
+    await expect(pageB.locator('#mpop')).toBeVisible();
+    await expect(pageB.locator('#discover-empty')).toBeVisible();
+
+    await expect
+      .poll(
+        async () =>
+          (await apiSelect(request, a.token, `matches?select=id&user2_id=eq.${b.userId}`)).length +
+          (await apiSelect(request, a.token, `matches?select=id&user1_id=eq.${b.userId}`)).length,
+      )
+      .toBe(1);
+    const pushes = async (from: string) =>
+      (
+        (await (await request.get(`/_dev/push.json?from=${from}`)).json()) as {
+          pushes: { kind: string; recipientId: string; title: string }[];
+        }
+      ).pushes;
+    await expect.poll(async () => (await pushes(b.userId)).length).toBe(1);
+    const [fromB] = await pushes(b.userId);
+    expect(fromB).toMatchObject({ kind: 'match', recipientId: a.userId, title: 'Это мэтч! 🎉' });
+    const fromA = await pushes(a.userId);
+    expect(fromA.map((p) => p.kind)).toEqual(['like']);
+    const swipesOfB = await apiSelect(request, b.token, `swipes?select=swiped_id,action&swiper_id=eq.${b.userId}`);
+    expect(swipesOfB).toEqual([{ swiped_id: a.userId, action: 'like' }]);
+    await ctxA.close();
+    await ctxB.close();
+  });
+
+  test('seven swipes use up the pick; a person who blocked the viewer never shows; cards page under the lock', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const city = unique('Семиград');
+    const viewer = await person(request, { name: 'Дима', gender: 'Мужской', city: 'Москва' });
+    const blocker = await person(request, { name: 'Скрытая', gender: 'Женский', city });
+    await apiInsert(request, blocker.token, 'user_blocks', { blocker_id: blocker.userId, blocked_id: viewer.userId });
+    const names = ['Аня', 'Вера', 'Галя', 'Даша', 'Ева', 'Жанна', 'Зоя'];
+    for (const name of names) {
+      await person(request, {
+        name,
+        gender: 'Женский',
+        city,
+        photos: ['/icons/icon-512.png', '/icons/icon-192.png', '/icons/icon-maskable-512.png'],
+      });
+    }
+    await login(page, viewer, { veluta_filters: { age: '35', city, uni: '', major: '' } });
+
+    // Three photos, one own photo: the first and the selfie are the same, the second is locked.
+    await expect(front(page).locator('.card-segs i')).toHaveCount(3);
+    await expect(front(page).locator('.card-lock')).toBeHidden();
+    await front(page).locator('.card-tap-r').click();
+    await expect(front(page).locator('.card-segs i').nth(1)).toHaveClass(/on/);
+    await expect(front(page).locator('.card-lock')).toBeVisible();
+    await front(page).locator('.card-tap-r').click();
+    await front(page).locator('.card-tap-r').click();
+    await expect(front(page).locator('.card-segs i').nth(2)).toHaveClass(/on/);
+    // The middle of the photo opens the viewer on the open photo, locked there too.
+    await front(page)
+      .locator('.card-photo')
+      .click({ position: { x: 170, y: 60 } });
+    await expect(page.locator('#pv-lock')).toBeVisible();
+    await expect(page.locator('#pv-count')).toHaveText('3 / 3');
+    await page.locator('.pv-tap-r').click();
+    await expect(page.locator('#pv-count')).toHaveText('3 / 3');
+    await page.locator('.pv-tap-l').click();
+    await page.locator('.pv-tap-l').click();
+    await expect(page.locator('#pv-lock')).toBeHidden();
+    await page.locator('.pv-tap-r').click();
+    await expect(page.locator('#pv-lock')).toBeVisible();
+    // "Добавить фото" leads to the own photo grid.
+    await page.locator('#pv-lock .lock-btn').click();
+    await expect(page.locator('#photo-viewer')).toBeHidden();
+    await expect(page.locator('#side-edit')).toHaveClass(/show/);
+    await expect(page.locator('#edit-pgrid')).toBeInViewport();
+    await page.locator('#side-edit [data-act="closeSide"]').click();
+    await expect(page.locator('#side-edit')).not.toHaveClass(/show/);
+
+    const seen: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const name = (await front(page).locator('.cn-name').textContent()) ?? '';
+      seen.push(name);
+      await page.locator('.sa-pass').click();
+      if (i < 6) await expect(front(page).locator('.cn-name')).not.toHaveText(name);
+    }
+    expect(seen.sort()).toEqual([...names].sort());
+    await expect(page.locator('#discover-empty-title')).toHaveText('Подборка дня просмотрена');
+    await expect(page.locator('#daily-row')).toContainText('0 из 7');
+    const rows = await apiSelect(request, viewer.token, `swipes?select=action&swiper_id=eq.${viewer.userId}`);
+    expect(rows).toHaveLength(7);
+  });
+
+  test('a hidden own profile shows "Твоя анкета скрыта" and asks the backend for no candidates', async ({
+    page,
+    request,
+  }) => {
+    const who = await person(request, {
+      name: 'Тая',
+      gender: 'Женский',
+      city: 'Москва',
+      public: ALL_PUBLIC_FIELDS.filter((f) => f !== 'photo'),
+    });
+    const feedCalls: string[] = [];
+    page.on('request', (r) => {
+      if (/\/rest\/v1\/rpc\/(discover_candidates|incoming_like_counts|matched_target_ids)/.test(r.url()))
+        feedCalls.push(r.url());
+    });
+    await login(page, who);
+    await expect(page.locator('#discover-empty-title')).toHaveText('Твоя анкета скрыта');
+    await expect(page.locator('#discover-hidden-btn')).toBeVisible();
+    await expect(page.locator('#card-stack')).toBeHidden();
+    expect(feedCalls).toEqual([]);
+  });
+});
