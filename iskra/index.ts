@@ -14,7 +14,8 @@ import {
   syncDeckSend,
   toggleDeckOpt,
 } from './deck-game.ts';
-import { closeGmod, gmodSheetDrag, goToChatFromGame, setGmodHooks } from './gmod.ts';
+import { closeGmod, setGmodHooks } from './gmod.ts';
+import { gmodSheetDrag, goToChatFromGame } from './gmod-play.ts';
 import { ensureIskraLayers } from './layers.ts';
 import { closeLedo, ledoAnswer, ledoSkip, showLedo } from './ledo.ts';
 import { parseGame } from './moves.ts';

@@ -4,7 +4,8 @@ import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
 import { iskraCtx } from './context.ts';
 import { GAME_ACT_PTS } from './engine.ts';
-import { gmodCompleteScreen, gmodShown, guardGameSend, openGmod } from './gmod.ts';
+import { gmodShown, openGmod } from './gmod.ts';
+import { gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
 import { qodLevelForDay, qodQuestion } from './qod-bank.ts';
 import { sendGameMsg } from './send.ts';
 

@@ -4,7 +4,8 @@ import { nameAcc } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
 import { iskraCtx } from './context.ts';
-import { gmodCompleteScreen, gmodShown, guardGameSend, openGmod } from './gmod.ts';
+import { gmodShown, openGmod } from './gmod.ts';
+import { gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
 import { sendGameMsg } from './send.ts';
 import { buildTtolRounds, type TtolRound } from './ttol-rounds.ts';
 
