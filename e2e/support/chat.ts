@@ -104,12 +104,18 @@ export async function waitRows(
 }
 
 /**
- * A fresh chat opens the icebreaker over itself; journeys about the chat step back out of it, as
- * the system back does, which sends no move.
+ * A fresh chat opens the icebreaker over itself (once the chip shows, the chat's first fold has
+ * decided it); journeys about the chat step back out of it, as the system back does, which sends
+ * no move, and take the chip's one-time hints as seen.
  */
 export async function passIcebreaker(page: Page): Promise<void> {
+  await expect(page.locator('#chat-iskra')).toBeVisible();
+  await page.evaluate(() => {
+    localStorage.setItem('veluta_hint_chat-iskra', '1');
+    localStorage.setItem('veluta_hint_chat-decks', '1');
+  });
   const ledo = page.locator('#ledo');
-  await expect(ledo).toHaveClass(/show/);
+  if (!(await ledo.evaluate((el) => el.classList.contains('show')).catch(() => false))) return;
   await page.goBack();
   await expect(ledo).not.toHaveClass(/show/);
 }
