@@ -1,7 +1,6 @@
 // Accounts: registers its operations with the page's action registry and binds its load-time listeners.
-import { registerActions } from '../shell/actions.ts';
+import { registerActions, registerLazyActions } from '../shell/actions.ts';
 import { logout } from '../shell/settings.ts';
-import { cgCheckAll, cgChk, cgPrimary, cgSecondary, openPublicSettings, revokePublicConsent } from './consents.ts';
 import { doForgotPassword, doLoginStandalone } from './login.ts';
 import { goStep } from './onboarding.ts';
 import { initOnboarding } from './onboarding-actions.ts';
@@ -18,14 +17,17 @@ import { bindPwReset, closePwReset, pwResetInput, pwResetToggleEye, submitPwRese
 import { startProfileOnly } from './registration.ts';
 
 export function initAccounts(): void {
+  // The consent window's code comes with its first use.
+  registerLazyActions(() => import('./consents.ts'), {
+    cgChk: (m) => () => m.cgChk(),
+    cgCheckAll: (m) => () => m.cgCheckAll(),
+    cgPrimary: (m) => () => m.cgPrimary(),
+    cgSecondary: (m) => () => m.cgSecondary(),
+    revokePublicConsent: (m) => (el) => m.revokePublicConsent(el),
+    openPublicSettings: (m) => () => m.openPublicSettings(),
+  });
   registerActions({
     goStep: (el) => goStep(el.dataset.step ?? ''),
-    cgChk,
-    cgCheckAll,
-    cgPrimary,
-    cgSecondary,
-    revokePublicConsent: (el) => revokePublicConsent(el),
-    openPublicSettings,
     logout,
     loginSubmit: (_el, ev) => {
       ev.preventDefault();

@@ -22,7 +22,6 @@ import {
 import { nowMs } from '../shell/time.ts';
 import { showTutorial } from '../shell/tutorial.ts';
 import { showToast } from '../shell/ui.ts';
-import { saveConsents } from './consents.ts';
 import { regInterests } from './interests.ts';
 import { goStep, reg } from './onboarding.ts';
 import {
@@ -300,7 +299,7 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
   setRegPendingCreds(null);
   await pendingRegClear(rec.email);
   setRegCredsHidden(false);
-  await saveConsents();
+  await (await import('./consents.ts')).saveConsents();
   const { ok } = await loadMyProfile();
   // The row was just written: a failed read of it must not leave the app without a profile.
   if (!ok || !myProfile) setMyProfile(row as Profile);
@@ -339,7 +338,7 @@ async function finishDemo(draft: RegistrationDraft): Promise<void> {
     showToast(DEMO_NOT_STORED);
   }
   setMyProfile(profile);
-  await saveConsents();
+  await (await import('./consents.ts')).saveConsents();
   hideLayers();
   applyOppositeGender(draft.gender);
   setBtn4(false);

@@ -18,7 +18,6 @@ import '../accounts/auth-forms.css';
 import '../accounts/consents.css';
 import '../accounts/photos.css';
 import '../accounts/psycho.css';
-import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/lazy.ts';
 import { initContent, initContentActions } from '../content/index.ts';
@@ -55,7 +54,7 @@ const refreshForPush = () =>
   document.getElementById('scr-matches')?.classList.contains('active') ? renderMatchesScreen() : refreshUnreadTotal();
 setPushShownHandler(refreshForPush);
 providePushArrivalHooks({ refreshForPush, showNotifications });
-onProfileLoaded(updatePublicNote);
+onProfileLoaded(() => void import('../accounts/consents.ts').then((m) => m.updatePublicNote()));
 onTabShown((tab) => {
   closeChatMenu();
   if (tab !== 'matches') closeMatchSearch();

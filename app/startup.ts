@@ -1,5 +1,4 @@
 // Start-up: demo or backend, restoring the session, the moderation gates and entering the app.
-import { maybeShowConsentGate } from '../accounts/consents.ts';
 import { hideOnboarding, reg, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
 import { completePendingIfNeeded, pendingRegLatest, showVerifyScreen } from '../accounts/pending.ts';
 import { setInitialAvatar } from '../accounts/photo-grid.ts';
@@ -7,7 +6,6 @@ import { markPsychoDone } from '../accounts/psycho.ts';
 import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
 import { refreshBellBadge } from '../discovery/bell.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
-import { checkFavoritesFreed, loadFavorites } from '../discovery/favorites.ts';
 import {
   GENDER_FILTER_KEY,
   renderFilterInterests,
@@ -174,7 +172,8 @@ export async function enterApp(): Promise<void> {
   resetOnbStack();
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
   resetLocalStateIfAccountChanged();
-  startStep('consent', maybeShowConsentGate);
+  // The consent window and the favourites' check bring their code with them, after the first paint.
+  startStep('consent', async () => (await import('../accounts/consents.ts')).maybeShowConsentGate());
   startStep('openChatParam', consumeOpenChatParam);
   startStep('pendingOpenChat', consumePendingOpenChat);
   startStep('installHint', maybeShowInstallHint);
@@ -193,6 +192,7 @@ export async function enterApp(): Promise<void> {
   startStep('lastSeen', () => touchLastSeen(true));
   setTimeout(() => startStep('pushPrompt', maybeShowPushPrompt), PUSH_PROMPT_DELAY_MS);
   startStep('favorites', async () => {
+    const { checkFavoritesFreed, loadFavorites } = await import('../discovery/favorites.ts');
     const favs = await loadFavorites();
     if (favs.length) await checkFavoritesFreed(favs);
   });

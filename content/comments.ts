@@ -1,6 +1,6 @@
 // The comments sheet: the list without blocked authors, complaints, and adding a comment behind
 // the contact guard and the comments consent.
-import { myAllows } from '../accounts/consents.ts';
+import { myAllows } from '../accounts/visibility.ts';
 import { isBlockedId } from '../discovery/blocked.ts';
 import { plural } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
-import { builtIconFontFile, DIST, fontCodePoints, ICON_NAME_RE } from './support/icon-font.ts';
+import { builtIconCodePoints, DIST, ICON_NAME_RE } from './support/icon-font.ts';
 
 function builtIconNames(): string[] {
   const assets = join(DIST, 'app/assets');
@@ -48,7 +48,7 @@ async function expectAllDrawn(page: Page, names: string[], font: Set<number>) {
 }
 
 test('every icon class of the built page and its code draws a glyph of the subset font', async ({ page }) => {
-  const font = await fontCodePoints(builtIconFontFile());
+  const font = await builtIconCodePoints();
   const names = builtIconNames();
   expect(names.length).toBeGreaterThan(10);
   // The subset holds the icons the app uses, not the whole set of thousands.
@@ -61,7 +61,7 @@ test('every icon class of the built page and its code draws a glyph of the subse
 });
 
 test('the icons the screens draw on the way through the app are all in the subset', async ({ page }) => {
-  const font = await fontCodePoints(builtIconFontFile());
+  const font = await builtIconCodePoints();
   await seedStorage(page, demoAccount(DEMO_PROFILE));
   await page.goto('/app/?demo=1');
   await expect(page.locator('#scr-discover')).toBeVisible();

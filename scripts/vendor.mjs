@@ -21,6 +21,9 @@ const NOT_PAGE = new Set([
   '.git',
 ]);
 const SOURCE_RE = /\.(ts|html|css)$/;
+// Screens that come after the first one: icons only they name travel in a second face of the icon
+// font, which the browser fetches when one of them is first drawn.
+const LATER_AREAS = ['chat/', 'iskra/', 'content/'];
 // An icon class: `ti-` that does not continue another word (`multi-select` is no icon).
 const ICON_NAME_RE = /(?<![\w-])ti-[a-z0-9]+(?:-[a-z0-9]+)*/g;
 const WEIGHT_RE = /font-weight\s*:\s*(\d{3}|bold|normal)/g;
@@ -75,20 +78,29 @@ async function buildIcons(root, vendor) {
       `icons not in the icon font: ${missing.map(([n, files]) => `${n} (${[...files].join(', ')})`).join('; ')}`,
     );
   const names = [...used.keys()].sort();
-  const codes = [...new Set(names.map((n) => table.get(n)))];
-  const text = codes.map((c) => String.fromCodePoint(Number.parseInt(c, 16))).join('');
-  const font = await subsetFont(readFileSync(join(dist, 'fonts/tabler-icons.woff2')), text, { targetFormat: 'woff2' });
-  const fontName = `tabler-icons.${hash8(font)}.woff2`;
-  writeFileSync(join(vendor, 'fonts', fontName), font);
+  const later = names.filter((n) => [...used.get(n)].every((f) => LATER_AREAS.some((a) => f.startsWith(a))));
+  const first = names.filter((n) => !later.includes(n));
+  const src = readFileSync(join(dist, 'fonts/tabler-icons.woff2'));
   const base = /\.ti\{[^}]*\}/.exec(css)?.[0];
   if (!base) throw new Error('the icon font stylesheet has no .ti rule');
-  // Block rendering briefly rather than ever draw a private-use code point in a fallback font.
-  const rules = [
-    `@font-face{font-family:"tabler-icons";font-style:normal;font-weight:400;font-display:block;src:url("/vendor/fonts/${fontName}") format("woff2")}`,
-    base,
-    ...names.map((n) => `.${n}:before{content:"\\${table.get(n)}"}`),
-  ];
-  return { css: rules.join(''), font: `/vendor/fonts/${fontName}`, names };
+  const faces = [];
+  const files = [];
+  for (const group of [first, later]) {
+    if (!group.length) continue;
+    const codes = [...new Set(group.map((n) => table.get(n)))];
+    const text = codes.map((c) => String.fromCodePoint(Number.parseInt(c, 16))).join('');
+    const font = await subsetFont(src, text, { targetFormat: 'woff2' });
+    const fontName = `tabler-icons.${hash8(font)}.woff2`;
+    writeFileSync(join(vendor, 'fonts', fontName), font);
+    files.push(`/vendor/fonts/${fontName}`);
+    // Block rendering briefly rather than ever draw a private-use code point in a fallback font.
+    faces.push(
+      `@font-face{font-family:"tabler-icons";font-style:normal;font-weight:400;font-display:block;src:url("/vendor/fonts/${fontName}") format("woff2");unicode-range:${codes.map((c) => `U+${c}`).join(',')}}`,
+    );
+  }
+  const rules = [...faces, base, ...names.map((n) => `.${n}:before{content:"\\${table.get(n)}"}`)];
+  // Only the first face is preloaded: the later one comes when one of its icons is first drawn.
+  return { css: rules.join(''), font: files[0], names, laterFont: files[1] ?? null };
 }
 
 /** The numeric weights the page's styles ask for, with the defaults of body text and bold. */

@@ -13,6 +13,14 @@ export function registerActions(ops: Record<string, Operation>): void {
   for (const [name, op] of Object.entries(ops)) OPS.set(name, op);
 }
 
+/**
+ * Registers operations whose module is loaded at the first use of any of them, so code the first
+ * screen does not need stays out of its chunk. `ops` picks each operation from the loaded module.
+ */
+export function registerLazyActions<M>(load: () => Promise<M>, ops: Record<string, (module: M) => Operation>): void {
+  for (const [name, pick] of Object.entries(ops)) OPS.set(name, async (el, ev) => pick(await load())(el, ev));
+}
+
 export function hasAction(name: string): boolean {
   return OPS.has(name);
 }

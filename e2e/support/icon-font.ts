@@ -7,12 +7,20 @@ export const DIST = join(import.meta.dirname, '../../dist');
 // An icon class: `ti-` that does not continue another word.
 export const ICON_NAME_RE = /(?<![\w-])ti-[a-z0-9]+(?:-[a-z0-9]+)*/g;
 
-/** The built icon font, as the page names it. */
-export function builtIconFontFile(): string {
+/** The built icon font's faces, as the page names them (the first screen's and the later screens'). */
+export function builtIconFontFiles(): string[] {
   const html = readFileSync(join(DIST, 'app/index.html'), 'utf8');
-  const href = /\/vendor\/fonts\/tabler-icons\.[\w-]+\.woff2/.exec(html)?.[0];
-  if (!href) throw new Error('the built page names no icon font');
-  return join(DIST, href);
+  const hrefs = [...new Set(html.match(/\/vendor\/fonts\/tabler-icons\.[\w-]+\.woff2/g) ?? [])];
+  if (!hrefs.length) throw new Error('the built page names no icon font');
+  return hrefs.map((href) => join(DIST, href));
+}
+
+/** Every code point the icon font's faces have between them. */
+export async function builtIconCodePoints(): Promise<Set<number>> {
+  const points = new Set<number>();
+  // One at a time: the converter keeps state between calls.
+  for (const file of builtIconFontFiles()) for (const c of await fontCodePoints(file)) points.add(c);
+  return points;
 }
 
 /** Every code point of the font's character map (formats 4 and 12, the ones icon fonts use). */
