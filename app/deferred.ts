@@ -4,7 +4,9 @@
 // main.ts). A tap on one of these operations before the chunk is in waits for it in the dispatcher.
 
 import { loadChat } from '../chat/lazy.ts';
+import { initIskra } from '../iskra/index.ts';
 
 export async function initDeferred(): Promise<void> {
+  initIskra();
   await loadChat();
 }

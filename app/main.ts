@@ -27,7 +27,6 @@ import { initDiscovery } from '../discovery/index.ts';
 import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen } from '../discovery/matches.ts';
 import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
-import { initIskra } from '../iskra/index.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
 import {
   onProfileLoaded,
@@ -79,7 +78,6 @@ deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 initAccounts();
 initDiscovery();
 initMatches();
-initIskra();
 initContentActions();
 initTopBar();
 

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { gameBody } from '../iskra/moves.ts';
+import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 const BOT = 'bot-vera';
@@ -38,6 +39,7 @@ async function openDemoChat(page: Page): Promise<boolean> {
   // Until the chat screen is part of the page there is nothing to drive.
   if ((await page.locator('#cfield').count()) === 0) return false;
   await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
   return true;
 }
 

@@ -1,5 +1,6 @@
 // The chat in demo mode with a bot partner: open, send, reply, edit, delete, react, emoji.
 import type { Page } from '@playwright/test';
+import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 const BOT = 'bot-vera';
@@ -26,6 +27,7 @@ async function openDemoChat(page: Page): Promise<void> {
   // The demo notice comes a moment after the start (its toast with it): let it come first, so it
   // never replaces a toast a journey is waiting for.
   await expect(page.locator('#demo-pill')).toHaveAttribute('title', /Демо-режим/);
+  await passIcebreaker(page);
 }
 
 async function send(page: Page, text: string): Promise<void> {

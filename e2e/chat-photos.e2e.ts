@@ -1,5 +1,6 @@
 // Chat photos in a demo chat: pick, the check, the sheet's states, and the photo in the feed.
 import type { Page } from '@playwright/test';
+import { passIcebreaker } from './support/chat.ts';
 import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 const BOT = 'bot-vera';
@@ -30,6 +31,7 @@ async function openDemoChat(page: Page): Promise<boolean> {
   await page.goto(`/app/?demo=1&openChat=${BOT}`);
   if ((await page.locator('#cfield').count()) === 0) return false;
   await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
   return true;
 }
 

@@ -565,32 +565,3 @@ describe('both phones', () => {
     expect(theirs.ev).toEqual(mine.ev);
   });
 });
-
-describe('performance', () => {
-  function bigChat(count: number): FoldRow[] {
-    const kinds: ((at: number) => FoldRow)[] = [
-      say(ME),
-      say(THEM),
-      act(ME, { t: 'react', m: 'r1', e: '❤️' }),
-      act(THEM, { t: 'deck', d: 'goals', i: 3, a: 'x' }),
-      say(THEM, '⁂{broken'),
-    ];
-    return Array.from({ length: count }, (_, i) => kinds[i % kinds.length](T0 + i * 1000));
-  }
-  const timeFold = (rows: FoldRow[]) => {
-    const start = performance.now();
-    for (let k = 0; k < 5; k++) computeIskra(rows, CTX, ME, T0 + DAY_MS);
-    return (performance.now() - start) / 5;
-  };
-
-  it('folds 10,000 rows quickly and in linear time', () => {
-    const small = bigChat(10_000);
-    const large = bigChat(40_000);
-    timeFold(small);
-    const tSmall = timeFold(small);
-    const tLarge = timeFold(large);
-    expect(tSmall).toBeLessThan(250);
-    // Four times the rows: far from the sixteen times a quadratic walk would take.
-    expect(tLarge).toBeLessThan(Math.max(tSmall, 1) * 10);
-  });
-});

@@ -1,18 +1,53 @@
-// The game sheet: one bottom sheet whose body each game fills.
+// The game sheet: one bottom sheet whose content each game and each step of the path fills. It
+// closes by a tap on the backdrop, a drag down on its handle or a button of its content. The games'
+// part of it is in gmod-play.ts.
 
-/** Opens the sheet with `body`; `label` names the dialog for assistive technology. */
-export function openGmod(body: Node, label = 'Игра'): void {
+const HINTS_AFTER_CLOSE_MS = 350;
+
+// The sheet also opens at start-up (the moderation warning), before the rest of Iskra is loaded;
+// Iskra tells it what follows a close once it is in.
+interface GmodHooks {
+  /** After the sheet closed: replay what the chip held back, then the chat hints. */
+  afterClose(): void;
+  chatHints(): void;
+  closeIskraPanel(): void;
+}
+let hooks: GmodHooks = { afterClose: () => {}, chatHints: () => {}, closeIskraPanel: () => {} };
+
+export function setGmodHooks(h: GmodHooks): void {
+  hooks = h;
+}
+
+export function closeIskraPanelFromSheet(): void {
+  hooks.closeIskraPanel();
+}
+
+/**
+ * Shows the sheet with the given content (markup passed as text is the caller's own, escaped);
+ * `label` names the dialog for assistive technology.
+ */
+export function openGmod(body: Node | string, label = 'Игра'): void {
   const wrap = document.getElementById('gmod-wrap');
   const sheet = document.getElementById('gmod');
   const slot = document.getElementById('gmod-body');
   if (!wrap || !sheet || !slot) return;
-  slot.replaceChildren(body);
+  if (typeof body === 'string') slot.innerHTML = body;
+  else slot.replaceChildren(body);
   sheet.setAttribute('aria-label', label);
+  sheet.scrollTop = 0;
   wrap.classList.add('show');
   sheet.classList.add('show');
 }
 
+export function gmodShown(): boolean {
+  return !!document.getElementById('gmod')?.classList.contains('show');
+}
+
 export function closeGmod(): void {
+  const wasShown = gmodShown();
   document.getElementById('gmod-wrap')?.classList.remove('show');
   document.getElementById('gmod')?.classList.remove('show');
+  if (!wasShown) return;
+  hooks.afterClose();
+  setTimeout(() => hooks.chatHints(), HINTS_AFTER_CLOSE_MS);
 }

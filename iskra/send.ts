@@ -1,67 +1,258 @@
-// Sending game moves: shown and folded at once under a local id, then stored.
+// Every game move of the signed-in user leaves through `sendGameMsg`: its typed texts pass the
+// chat's guards, it shows at once as an optimistic row of the open chat, and the partner is told
+// (a push, or an invitation to a game they have not joined) only once the row is stored.
+import { seenMsgIds } from '../chat/transport.ts';
 import { demoPushMsg } from '../shell/demo-store.ts';
+import { myG } from '../shell/grammar.ts';
+import { hasContacts, isToxic } from '../shell/guards.ts';
 import { withNetTimeout } from '../shell/net.ts';
+import {
+  buildEventInvitePush,
+  buildEventReplacePush,
+  buildGameInvitePush,
+  buildGoingPush,
+  type PushRequest,
+  pushIfStored,
+  type StoreOutcome,
+} from '../shell/push-send.ts';
 import { backend, currentUser, DEMO } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
-import { iskraCtx } from './context.ts';
-import { deckById } from './decks.ts';
+import { showToast } from '../shell/ui.ts';
+import { type ChatRow, type IskraContext, iskraCtx } from './context.ts';
+import { deckById, gameKeyByName } from './decks.ts';
+import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { IskraState } from './engine.ts';
 import { type GameMove, gameBody } from './moves.ts';
 import { iskraRefresh } from './refresh.ts';
 
-export async function sendGameMsg(move: GameMove): Promise<void> {
-  const ctx = iskraCtx;
-  const uid = currentUser?.id;
-  if (!ctx || !uid) return;
+export const TOXIC_MOVE_TOAST = 'Оскорбления и угрозы здесь недопустимы — ответ не отправлен';
+export const CONTACT_MOVE_TOAST = 'Контакты откроются после живой встречи — такой ответ нельзя отправить';
+export const MOVE_FAILED_TOAST = 'Ход не отправился — проверь связь и попробуй ещё раз';
+export const GINV_KEY_PREFIX = 'veluta_ginv_';
+const LEDO_COUNT = 3;
+
+export interface GameInviteInfo {
+  key: string;
+  name: string;
+  partnerIn: boolean;
+}
+
+/** What people typed into a move, joined by blanks; emoji of reactions, numbers and links are not. */
+export function gameFreeText(move: GameMove): string {
+  const m = move as unknown as Record<string, unknown>;
+  const parts: string[] = [];
+  const texts = (v: unknown): string => (Array.isArray(v) ? v.filter((x) => typeof x === 'string').join(' ') : '');
+  if (typeof m.a === 'string') parts.push(m.a);
+  else if (Array.isArray(m.a)) parts.push(texts(m.a));
+  if (Array.isArray(m.facts)) parts.push(texts(m.facts));
+  if (move.t === 'ev' && typeof move.name === 'string') parts.push(move.name);
+  if (typeof m.place === 'string') parts.push(m.place);
+  if (typeof m.date === 'string') parts.push(m.date);
+  return parts.join(' ').trim();
+}
+
+/** True, after its toast, when the move's typed text fails the insult or the contact guard. */
+export function gameTextBlocked(move: GameMove): boolean {
+  const text = gameFreeText(move);
+  if (!text) return false;
+  if (isToxic(text)) {
+    showToast(TOXIC_MOVE_TOAST);
+    return true;
+  }
+  if (hasContacts(text)) {
+    showToast(CONTACT_MOVE_TOAST);
+    return true;
+  }
+  return false;
+}
+
+function localRow(ctx: IskraContext, me: string, move: GameMove): ChatRow {
   const at = nowMs();
-  const row = {
+  return {
     id: `local-${at}-${Math.random()}`,
     match_id: ctx.matchId,
-    sender_id: String(uid),
+    sender_id: me,
     body: gameBody(move),
     created_at: new Date(at).toISOString(),
   };
-  ctx.msgs = [...ctx.msgs, row];
-  iskraRefresh();
+}
+
+// Demo mode keeps the local id for good; a full device store is a failed store like any other.
+async function storeRow(row: ChatRow): Promise<StoreOutcome> {
   if (DEMO) {
     try {
-      demoPushMsg(ctx.matchId, row);
-    } catch (e) {
-      console.warn('sendGameMsg: demo store', e);
+      demoPushMsg(row.match_id, row);
+      seenMsgIds.add(row.id);
+      return { error: null };
+    } catch (error) {
+      console.warn('sendGameMsg: demo store refused the move', error);
+      return { error };
     }
+  }
+  try {
+    const sb = await backend();
+    const { data, error } = await withNetTimeout(
+      sb
+        .from('messages')
+        .insert({ match_id: row.match_id, sender_id: row.sender_id, body: row.body })
+        .select()
+        .maybeSingle(),
+      'sendGameMsg',
+    );
+    if (error) {
+      console.warn('sendGameMsg: insert failed', error);
+      return { error };
+    }
+    const id = (data as { id?: unknown } | null)?.id;
+    if (typeof id === 'string' && id) {
+      row.id = id;
+      seenMsgIds.add(id);
+    }
+    return { error: null };
+  } catch (error) {
+    console.warn('sendGameMsg: insert failed', error);
+    return { error };
+  }
+}
+
+// The move never reached the store: it leaves the chat it was shown in, and the sender is told.
+function dropUnsent(ctx: IskraContext, row: ChatRow): void {
+  const at = ctx.msgs.indexOf(row);
+  if (at >= 0) ctx.msgs.splice(at, 1);
+  if (iskraCtx === ctx) iskraRefresh();
+  showToast(MOVE_FAILED_TOAST);
+}
+
+/**
+ * Sends one move of the open chat. False when it was refused (no chat, a guard) or could not be
+ * stored; the callers confirm a move to the user only on true.
+ */
+export async function sendGameMsg(move: GameMove): Promise<boolean> {
+  const ctx = iskraCtx;
+  const me = currentUser?.id;
+  if (!ctx || !me) return false;
+  if (gameTextBlocked(move)) return false;
+  const row = localRow(ctx, String(me), move);
+  ctx.msgs.push(row);
+  iskraRefresh();
+  let settle: (o: StoreOutcome) => void = () => {};
+  const stored = new Promise<StoreOutcome>((resolve) => {
+    settle = resolve;
+  });
+  maybeInvitePartner(move, ctx, stored);
+  const outcome = await storeRow(row);
+  settle(outcome);
+  if (outcome.error) {
+    dropUnsent(ctx, row);
+    return false;
+  }
+  return true;
+}
+
+function meetingPush(ctx: IskraContext, move: GameMove): PushRequest | null {
+  if (move.t === 'ev') {
+    const info = { name: move.name, date: move.date };
+    return move.re
+      ? buildEventReplacePush(ctx.otherId, ctx.matchId, info)
+      : buildEventInvitePush(ctx.otherId, ctx.matchId, info);
+  }
+  if (move.t === 'go') return buildGoingPush(ctx.otherId, ctx.matchId);
+  return null;
+}
+
+/**
+ * Tells the partner about a move: meeting invitations and confirmations push once stored; an own
+ * move in a game the partner has not joined invites them to it. Never with a bot partner.
+ */
+export function maybeInvitePartner(
+  move: GameMove,
+  ctx: IskraContext | null = iskraCtx,
+  stored: Promise<StoreOutcome> = Promise.resolve({ error: null }),
+): void {
+  if (!ctx || ctx.otherIsBot) return;
+  const push = meetingPush(ctx, move);
+  if (push) {
+    void stored.then((outcome) => pushIfStored(outcome, push));
     return;
   }
-  const sb = await backend();
-  const { error } = await withNetTimeout(
-    sb.from('messages').insert({ match_id: row.match_id, sender_id: row.sender_id, body: row.body }),
-    'sendGameMsg',
-  );
-  if (error) console.warn('sendGameMsg failed', error);
+  const info = gameInviteInfo(move, ctx.state);
+  if (!info || info.partnerIn) return;
+  void invitePartnerToGame(info.name, false, info.key);
 }
-const LEDO_COUNT = 3;
+
+function ginvDeviceKey(matchId: string, name: string): string {
+  return `${GINV_KEY_PREFIX}${matchId}_${name}`;
+}
+
+/** Invites the partner to a game; true only when the invitation was stored. */
+export async function invitePartnerToGame(name: string, force: boolean, key?: string): Promise<boolean> {
+  const ctx = iskraCtx;
+  if (!ctx || ctx.otherIsBot) return false;
+  const gameKey = key || gameKeyByName(name);
+  const state = ctx.state;
+  if (gameKey && state?.ginvTheirs.has(gameKey)) return false;
+  const deviceKey = ginvDeviceKey(ctx.matchId, name);
+  if (!force && (readDeviceKey(deviceKey) === '1' || (gameKey && state?.ginvMine.has(gameKey)))) return false;
+  writeDeviceKey(deviceKey, '1');
+  const move: GameMove = gameKey ? { t: 'ginv', name, k: gameKey } : { t: 'ginv', name };
+  const sent = await sendGameMsg(move);
+  if (!sent) {
+    // Unsent: a later move may invite again.
+    if (!force) writeDeviceKey(deviceKey, null);
+    return false;
+  }
+  pushIfStored({ error: null }, buildGameInvitePush(ctx.otherId, ctx.matchId, name));
+  return true;
+}
+
+function deckAnswers(side: IskraState['deckMine'], id: string | undefined): number {
+  return id ? (side.get(id)?.size ?? 0) : 0;
+}
+
+/** The game an own move belongs to, for the automatic invitation; none for other kinds. */
+export function gameInviteInfo(
+  move: GameMove,
+  state: IskraState | null = iskraCtx?.state ?? null,
+): GameInviteInfo | null {
+  const s = state;
+  switch (move.t) {
+    case 'ledo':
+      return { key: 'ledo', name: 'Ледокол', partnerIn: !!s && s.ledoTheirs.size > 0 };
+    case 'qod':
+      return {
+        key: 'qod',
+        name: 'Вопрос дня',
+        partnerIn: !!s && move.d !== undefined && s.qodTheirs.has(move.d),
+      };
+    case 'deck': {
+      const deck = deckById(move.d);
+      if (!deck) return null;
+      return { key: `deck:${deck.id}`, name: deck.name, partnerIn: !!s && deckAnswers(s.deckTheirs, deck.id) > 0 };
+    }
+    case 'ttol_facts':
+    case 'ttol_done':
+      return { key: 'ttol', name: '2 правды — 1 ложь', partnerIn: !!s?.ttolFactsTheirs };
+    default:
+      return null;
+  }
+}
 
 function deckIdOf(key: string): string | null {
   return key.startsWith('deck:') ? key.slice(5) : null;
 }
 
 /** The partner has made at least one move in that game. */
-export function partnerJoinedGame(
-  key: string | null | undefined,
-  state: IskraState | null = iskraCtx?.state ?? null,
-): boolean {
+export function partnerJoinedGame(key: string | null | undefined, state = iskraCtx?.state ?? null): boolean {
   if (!state || !key) return false;
   if (key === 'ledo') return state.ledoTheirs.size > 0;
   if (key === 'qod') return state.qodTheirs.size > 0;
   if (key === 'ttol') return !!state.ttolFactsTheirs;
   const deck = deckIdOf(key);
-  return deck !== null && !!deckById(deck) && (state.deckTheirs.get(deck)?.size ?? 0) > 0;
+  return deck !== null && deckAnswers(state.deckTheirs, deck) > 0;
 }
 
 /** Both sides' answers of that game are revealed in the feed. */
-export function gameRevealed(
-  key: string | null | undefined,
-  state: IskraState | null = iskraCtx?.state ?? null,
-): boolean {
+export function gameRevealed(key: string | null | undefined, state = iskraCtx?.state ?? null): boolean {
   if (!state || !key) return false;
   if (key === 'ledo') return state.ledoMine.size >= LEDO_COUNT && state.ledoTheirs.size >= LEDO_COUNT;
   if (key === 'qod') {
@@ -70,9 +261,47 @@ export function gameRevealed(
   }
   if (key === 'ttol') return !!state.ttolFactsMine && !!state.ttolFactsTheirs;
   const deck = deckIdOf(key);
-  const mine = deck === null ? undefined : state.deckMine.get(deck);
-  const theirs = deck === null ? undefined : state.deckTheirs.get(deck);
+  if (deck === null) return false;
+  const mine = state.deckMine.get(deck);
+  const theirs = state.deckTheirs.get(deck);
   if (!mine || !theirs) return false;
   for (const i of mine.keys()) if (theirs.has(i)) return true;
   return false;
+}
+
+export interface GameOpeners {
+  showLedo(): void;
+  openGmodQod(): void;
+  openGmodTtolForm(): void;
+  openGmod2t1l(): void;
+  openGmodDeck(deckId: string): void;
+}
+
+// The games register their openers here, so the send path does not import every game's sheet.
+let openers: GameOpeners | null = null;
+
+export function setGameOpeners(o: GameOpeners): void {
+  openers = o;
+}
+
+/** The feed's "Присоединиться": opens that game over the chat. */
+export function joinGameFromChat(key: string | null | undefined): void {
+  const ctx = iskraCtx;
+  const s = ctx?.state;
+  if (!key || !ctx || !s || !openers) {
+    showToast('Открой Искру — игра там');
+    return;
+  }
+  if (key === 'ledo') {
+    if (s.ledoMine.size >= LEDO_COUNT) showToast(`Ты уже ${myG('ответил', 'ответила')} на все вопросы ледокола`);
+    else openers.showLedo();
+    return;
+  }
+  const deck = deckIdOf(key);
+  if (key === 'qod') openers.openGmodQod();
+  else if (key === 'ttol') {
+    if (s.ttolFactsMine) openers.openGmod2t1l();
+    else openers.openGmodTtolForm();
+  } else if (deck !== null) openers.openGmodDeck(deck);
+  else showToast('Игра откроется в Искре');
 }
