@@ -17,6 +17,7 @@ import {
 } from './deck-game.ts';
 import { closeGmod, gmodSheetDrag, goToChatFromGame } from './gmod.ts';
 import { closeLedo, ledoAnswer, ledoSkip, showLedo } from './ledo.ts';
+import { initIskraMeet } from './meet.ts';
 import { parseGame } from './moves.ts';
 import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
 import { openGmodQod, submitQod } from './qod.ts';
@@ -64,4 +65,5 @@ export function initIskra(): void {
     joinGameFromChat: (el) => joinGameFromChat(el.dataset.key),
   });
   gmodSheetDrag();
+  initIskraMeet();
 }

@@ -2,6 +2,7 @@
 // view of that state in a fixed order.
 import { currentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
+import { maybeAutoEvents } from './auto-events.ts';
 import { renderChatMeetCta, renderIskraBar } from './bar.ts';
 import { withBotFlow } from './bots.ts';
 import { iskraCtx } from './context.ts';
@@ -22,4 +23,5 @@ export function iskraRefresh(): void {
   renderChatMeetCta();
   if (shown('iskra-panel')) renderIskraPanel();
   if (shown('ledo')) renderLedoStep();
+  maybeAutoEvents();
 }
