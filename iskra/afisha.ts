@@ -1,6 +1,7 @@
 // The city poster: coming events of the city from the site, kept on the device for six hours,
 // or the built-in examples when the city gives nothing. The inviter picks one and invites.
 import { SITE_ORIGIN } from '../shell/config.ts';
+import { gform } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { myProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
@@ -213,10 +214,6 @@ function partnerName(): string {
   return typeof n === 'string' ? n : '';
 }
 
-function gf(gender: unknown, m: string, f: string): string {
-  return gender === 'Женский' ? f : gender === 'Мужской' ? m : `${m}(а)`;
-}
-
 function posterHead(n: MeetingNo, replacing: boolean): string {
   const ctx = iskraCtx;
   const cur = ctx?.state?.ev.get(n);
@@ -231,7 +228,7 @@ function posterHead(n: MeetingNo, replacing: boolean): string {
   let note = '';
   if (replacing && ctx && cur && [...(ctx.state?.go[n] ?? [])].some((id) => id !== cur.by)) {
     const who = escC(partnerName() || 'Партнёр');
-    note = `<p class="gm-warn">${who} уже ${gf(ctx.otherProfile.gender, 'подтвердил', 'подтвердила')} «иду» на прежнее событие — после замены нужно будет подтвердить заново.</p>`;
+    note = `<p class="gm-warn">${who} уже ${gform(ctx.otherProfile.gender, 'подтвердил', 'подтвердила')} «иду» на прежнее событие — после замены нужно будет подтвердить заново.</p>`;
   }
   return `${tag}<h3 class="gm-q">${q}</h3>${note}`;
 }

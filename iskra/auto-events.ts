@@ -1,7 +1,7 @@
 // The automatic events of the pair's road, each once per device and chat: the stage-two
 // announcement (shared through its move), the accepted invitation, a deck invitation, the pair.
 import { notifyMutual } from '../discovery/journal.ts';
-import { buildStageTwoPush, buildStageTwoSelfPush, chatTarget, sendPush } from '../shell/push-send.ts';
+import { buildStageTwoPush, buildStageTwoSelfPush, type ChatTarget, sendPush } from '../shell/push-send.ts';
 import { iskraCtx } from './context.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { MeetingNo } from './engine.ts';
@@ -30,7 +30,7 @@ export function maybeAutoEvents(): void {
   const matchId = ctx.matchId;
   const p = ctx.otherProfile;
   const name = typeof p.name === 'string' ? p.name : '';
-  const partner = chatTarget(ctx.otherId, name, typeof p.photo_url === 'string' ? p.photo_url : '');
+  const partner: ChatTarget = { otherId: ctx.otherId, name, photo: typeof p.photo_url === 'string' ? p.photo_url : '' };
 
   if (s.stage >= 2 && !s.flameAnnounced && !s.ev.has(1) && once(FLAME_KEY_PREFIX + matchId)) {
     void sendGameMsg({ t: 'flame' });

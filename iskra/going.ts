@@ -50,7 +50,7 @@ export function openGmodGoing(n: MeetingNo): void {
         ? `<a class="go-link" href="${escC(link)}" target="_blank" rel="noopener noreferrer" data-act="afishaLink"><i class="ti ti-external-link"></i>Ссылка на мероприятие</a>`
         : '') +
       '<p class="go-safe"><b>Безопасность:</b> встреча — только людное публичное событие. Твоё «иду» увидит партнёр: обещание работает сильнее слов.</p>' +
-      `<button class="btn btn-ghost btn-block go-share" data-act="shareGeo" data-n="${n}"><i class="ti ti-map-pin"></i>Поделиться местом встречи с близким</button>` +
+      `<button class="btn btn-ghost btn-block go-share" data-act="shareGeo" data-n="${n}"><i class="ti ti-map-pin"></i>Поделиться местом с близким</button>` +
       '<p class="go-share-note">Отправит название, время и место события — без геолокации.</p>' +
       `<button class="btn btn-primary btn-block gm-send" data-act="submitGoing" data-n="${n}">Иду! ✋</button>`,
     'Подтверждение',

@@ -1,5 +1,6 @@
 // The path to a meeting: seven steps in the Iskra panel, painted anew from the pair state and the
 // device's draw mark, and the rule of who may still replace an invitation.
+import { gform } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { currentUser, myProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
@@ -41,12 +42,6 @@ export interface PathInputs {
   myGender: unknown;
   createdAt: number | null;
   now: number;
-}
-
-function gf(gender: unknown, masculine: string, feminine: string): string {
-  if (gender === 'Женский') return feminine;
-  if (gender === 'Мужской') return masculine;
-  return `${masculine}(а)`;
 }
 
 const warnLine = (t: string): string => `<span class="path-warn">${t}</span>`;
@@ -133,7 +128,7 @@ function chooseStep(s: IskraState, inp: PathInputs): PathStep {
   if (s.chatExpired && !ev1) sub = 'Окно в 7 дней истекло — до выбора события вы не дошли';
   else if (s.stage < 2) sub = `Откроется вместе с Огоньком — ${STAGE2_PTS} к Искре`;
   else if (!inp.lotSeen && s.lotRolled) {
-    sub = `${name || 'Партнёр'} уже ${gf(inp.partnerGender, 'открыл', 'открыла')} результат — загляни и узнай результат`;
+    sub = `${name || 'Партнёр'} уже ${gform(inp.partnerGender, 'открыл', 'открыла')} результат — загляни и узнай результат`;
     btns = lotBtn('Показать результат');
   } else if (!inp.lotSeen) {
     sub = 'Приложение честно и случайно выберет, кто приглашает первым';
@@ -145,9 +140,9 @@ function chooseStep(s: IskraState, inp: PathInputs): PathStep {
     sub = `Жребий выбрал ${name || 'партнёра'} — первое приглашение за ${inp.partnerGender === 'Женский' ? 'ней' : 'ним'}`;
   }
   if (ev1 && canReplaceEventIn(s, 1, inp.me)) {
-    sub = `Ты ${gf(inp.myGender, 'пригласил', 'пригласила')} на «${escC(ev1.name ?? '')}»`;
+    sub = `Ты ${gform(inp.myGender, 'пригласил', 'пригласила')} на «${escC(ev1.name ?? '')}»`;
     if (partnerGoing(s, 1, inp)) {
-      sub += ` — ${name || 'Партнёр'} уже ${gf(inp.partnerGender, 'подтвердил', 'подтвердила')} «иду»`;
+      sub += ` — ${name || 'Партнёр'} уже ${gform(inp.partnerGender, 'подтвердил', 'подтвердила')} «иду»`;
     }
     const passive = inp.myGender === 'Женский' ? 'а' : inp.myGender === 'Мужской' ? '' : '(а)';
     sub += `. Передумал${passive}? Событие можно заменить`;
