@@ -4,6 +4,7 @@ import '../shell/shell.css';
 import '../accounts/onboarding.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
+import { initChat } from '../chat/index.ts';
 import { closeChatMenu } from '../chat/open.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
@@ -53,6 +54,7 @@ initShell();
 initAccounts();
 initMatches();
 initIskra();
+initChat();
 initContentActions();
 initTopBar();
 

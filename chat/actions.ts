@@ -1,5 +1,392 @@
-// Message actions: reply, edit, delete and reactions.
+// What can be done with one message: react, copy, reply, edit and delete; the sheet that offers
+// them and the reply/edit bar above the composer.
+import { iskraCtx } from '../iskra/context.ts';
+import { deckById } from '../iskra/decks.ts';
+import { LEDO_QS } from '../iskra/ledo-questions.ts';
+import { parseGame } from '../iskra/moves.ts';
+import { qodQuestion } from '../iskra/qod-bank.ts';
+import { sendGameMsg } from '../iskra/send.ts';
+import { demoPatchMsg } from '../shell/demo-store.ts';
+import { scrollChatToMsg } from '../shell/keyboard.ts';
+import { withNetTimeout } from '../shell/net.ts';
+import { backend, currentUser, DEMO, myProfile } from '../shell/session.ts';
+import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { setAiMode } from './ai.ts';
+import { findMsgById } from './bubbles.ts';
+import { autoGrowCfield } from './composer.ts';
+import type { FeedRow } from './feed-logic.ts';
+import { CHAT_IMG_LABEL, isChatImg } from './photos.ts';
+import { activeMatchId, forgetRow, msgExtrasOk, patchHeldRow, refreshOpenChatRows } from './transport.ts';
 
-export function cancelCompose(): void {}
-export function openMsgActions(_id: string, _reactKey?: string): void {}
-export function appendReacts(_container: HTMLElement, _target: string): void {}
+export const REACTIONS = ['❤\uFE0F', '🔥', '😂', '😮', '😢', '👍'] as const;
+export const MSG_DELETE_WINDOW_MS = 15 * 60_000;
+const REPLY_SCROLL_AGAIN_MS = [120, 400];
+// A partner's reaction is shown only when it is a short emoji; anything else is not drawn.
+const REACT_MAX_UNITS = 16;
+const EMOJI_ONLY_RE = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f|\u20e3)+$/u;
+
+export type ComposeMode = '' | 'reply' | 'edit';
+export let composeMode: ComposeMode = '';
+export let composeMsgId: string | null = null;
+export let msgActId = '';
+let msgActReact = '';
+
+export function isShortEmoji(e: unknown): e is string {
+  return typeof e === 'string' && e.length > 0 && e.length <= REACT_MAX_UNITS && EMOJI_ONLY_RE.test(e);
+}
+
+const isMine = (row: FeedRow): boolean => row.sender_id === currentUser?.id;
+const idOf = (row: FeedRow): string => String(row.id);
+
+export function canReplyToMsg(row: FeedRow & { synthetic?: boolean }): boolean {
+  const id = idOf(row);
+  return !row.synthetic && !/^(synth-|botev-|local-)/.test(id);
+}
+
+export function canEditMsg(row: FeedRow): boolean {
+  const st = iskraCtx?.state;
+  return (
+    isMine(row) && !idOf(row).startsWith('local-') && (DEMO || msgExtrasOk !== false) && !st?.isPair && !st?.chatExpired
+  );
+}
+
+export function canDeleteMsg(row: FeedRow): boolean {
+  const age = nowMs() - Date.parse(row.created_at);
+  return (
+    isMine(row) &&
+    !idOf(row).startsWith('local-') &&
+    (DEMO || msgExtrasOk !== false) &&
+    Number.isFinite(age) &&
+    age < MSG_DELETE_WINDOW_MS
+  );
+}
+
+/** The one-line retelling of a message for quotes, the bar and the sheet. */
+export function gameQuoteText(row: FeedRow): string {
+  if (isChatImg({ body: row.body, id: idOf(row) })) return CHAT_IMG_LABEL;
+  const move = parseGame(row);
+  if (!move) return row.body ?? '';
+  const m = move as { t: string; qi?: unknown; d?: unknown; i?: unknown; a?: unknown };
+  const ans = Array.isArray(m.a) ? m.a.filter((x) => typeof x === 'string' && x).join(', ') : String(m.a ?? '');
+  if (m.t === 'ledo') return `Ледокол · ${(typeof m.qi === 'number' && LEDO_QS[m.qi]?.q) || 'вопрос'} — ${ans}`;
+  if (m.t === 'qod') return `Вопрос дня · ${typeof m.d === 'number' ? qodQuestion(m.d) : ''} — ${ans}`;
+  if (m.t === 'deck') {
+    const deck = deckById(m.d);
+    if (!deck) return `Карточка — ${ans}`;
+    const card = typeof m.i === 'number' ? deck.qs[m.i] : undefined;
+    const q = typeof card === 'string' ? card : card?.q;
+    return `${deck.name} · ${q || 'вопрос'} — ${ans}`;
+  }
+  return 'Ход в игре';
+}
+export const composePreviewText = gameQuoteText;
+
+function partnerName(fallback: string): string {
+  const n = iskraCtx?.otherProfile?.name;
+  return typeof n === 'string' && n.trim() ? n.trim() : fallback;
+}
+
+function ownName(fallback: string): string {
+  const n = myProfile?.name;
+  return typeof n === 'string' && n.trim() ? n.trim() : fallback;
+}
+
+/** The own current emoji on a target, or empty. */
+export function myReactOn(target: string): string {
+  return iskraCtx?.state?.react.get(target)?.get(String(currentUser?.id)) ?? '';
+}
+
+export function toggleReaction(target: string, emoji: string): void {
+  const cur = myReactOn(target);
+  void sendGameMsg({ t: 'react', m: String(target), e: emoji === cur ? '' : emoji });
+}
+
+/** The reaction chips under a bubble or a card. */
+export function appendReacts(container: HTMLElement, target: string): void {
+  const map = iskraCtx?.state?.react.get(target);
+  if (!map) return;
+  const counts = new Map<string, number>();
+  for (const e of map.values()) if (isShortEmoji(e)) counts.set(e, (counts.get(e) ?? 0) + 1);
+  if (counts.size === 0) return;
+  const mine = map.get(String(currentUser?.id)) ?? '';
+  const row = document.createElement('div');
+  row.className = 'msg-reacts';
+  for (const [e, n] of counts) {
+    const chip = document.createElement('button');
+    chip.className = `msg-react${e === mine ? ' mine' : ''}`;
+    chip.dataset.act = 'reactChip';
+    chip.dataset.target = target;
+    chip.dataset.emoji = e;
+    chip.textContent = e;
+    if (n > 1) {
+      const b = document.createElement('b');
+      b.textContent = String(n);
+      chip.appendChild(b);
+    }
+    row.appendChild(chip);
+  }
+  container.appendChild(row);
+}
+
+export function renderReactRow(target: string): void {
+  const box = document.getElementById('msgact-reacts');
+  if (!box) return;
+  const mine = myReactOn(target);
+  box.replaceChildren(
+    ...REACTIONS.map((e) => {
+      const b = document.createElement('button');
+      b.className = `ma-react${e === mine ? ' on' : ''}`;
+      b.dataset.act = 'msgActReact';
+      b.dataset.emoji = e;
+      b.textContent = e;
+      b.setAttribute('aria-label', `Реакция ${e}`);
+      return b;
+    }),
+  );
+}
+
+function show(id: string, on: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = !on;
+}
+
+export function openMsgActions(id: string, reactKey?: string): void {
+  const row = findMsgById(id);
+  const target = reactKey || (row ? idOf(row) : '');
+  if (!row && !target) return;
+  msgActId = row ? idOf(row) : '';
+  msgActReact = target;
+  const st = iskraCtx?.state;
+  const isMove = !!row && parseGame(row) !== null;
+  const isPhoto = !!row && isChatImg({ body: row.body, id: idOf(row) });
+  let preview = 'Ответы на карточку';
+  if (row) {
+    const who = isMine(row) ? 'Твоё сообщение: ' : `${partnerName('Партнёр')}: `;
+    preview = who + (isMove || isPhoto ? gameQuoteText(row) : (row.body ?? ''));
+  }
+  const pv = document.getElementById('msgact-preview');
+  if (pv) pv.textContent = preview;
+  renderReactRow(target);
+  show('ma-reply', !!row && canReplyToMsg(row) && !st?.isPair && !st?.chatExpired);
+  show('ma-copy', !!row && !isMove && !isPhoto);
+  show('ma-edit', !!row && !isMove && !isPhoto && canEditMsg(row));
+  show('ma-delete', !!row && !isMove && canDeleteMsg(row));
+  document.getElementById('msgact')?.classList.add('show');
+}
+
+export function hideMsgActions(): void {
+  document.getElementById('msgact')?.classList.remove('show');
+}
+
+export function closeMsgActions(ev?: Event): void {
+  if (ev && ev.target !== ev.currentTarget && ev.target !== document.getElementById('msgact')) return;
+  hideMsgActions();
+}
+
+export function msgActReactTap(emoji: string): void {
+  hideMsgActions();
+  if (msgActReact) toggleReaction(msgActReact, emoji);
+}
+
+export function msgActReply(): void {
+  hideMsgActions();
+  startReply(msgActId);
+}
+
+export function msgActEdit(): void {
+  hideMsgActions();
+  startEdit(msgActId);
+}
+
+function fallbackCopy(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    return document.execCommand('copy');
+  } finally {
+    area.remove();
+  }
+}
+
+export async function msgActCopy(): Promise<void> {
+  hideMsgActions();
+  const row = findMsgById(msgActId);
+  if (!row) return;
+  const text = row.body ?? '';
+  try {
+    await navigator.clipboard.writeText(text);
+    showToast('Текст скопирован');
+    return;
+  } catch {
+    // The clipboard is missing or refused: the copy command below.
+  }
+  try {
+    fallbackCopy(text);
+    showToast('Текст скопирован');
+  } catch {
+    showToast('Не удалось скопировать');
+  }
+}
+
+function bar(iconCls: string, name: string, text: string): void {
+  const b = document.getElementById('reply-bar');
+  if (!b) return;
+  const ic = document.getElementById('reply-bar-ico');
+  if (ic) ic.className = `ti ${iconCls}`;
+  const n = document.getElementById('reply-bar-name');
+  if (n) n.textContent = name;
+  const t = document.getElementById('reply-bar-txt');
+  if (t) t.textContent = text;
+  b.hidden = false;
+}
+
+function field(): HTMLTextAreaElement | null {
+  return document.getElementById('cfield') as HTMLTextAreaElement | null;
+}
+
+export function startReply(id: string | null): void {
+  const row = findMsgById(id);
+  if (!row || !canReplyToMsg(row)) return;
+  setAiMode(false);
+  composeMode = 'reply';
+  composeMsgId = idOf(row);
+  bar('ti-corner-up-left', `Ответ · ${isMine(row) ? ownName('ты') : partnerName('партнёр')}`, composePreviewText(row));
+  field()?.focus({ preventScroll: true });
+  const mid = idOf(row);
+  scrollChatToMsg(mid, false);
+  for (const ms of REPLY_SCROLL_AGAIN_MS) setTimeout(() => scrollChatToMsg(mid, true), ms);
+}
+
+export function startEdit(id: string | null): void {
+  const row = findMsgById(id);
+  if (!row) return;
+  setAiMode(false);
+  composeMode = 'edit';
+  composeMsgId = idOf(row);
+  bar('ti-pencil', 'Редактирование', composePreviewText(row));
+  const f = field();
+  if (f) {
+    f.value = row.body ?? '';
+    autoGrowCfield();
+    f.focus({ preventScroll: true });
+  }
+}
+
+export function cancelCompose(): void {
+  const wasEdit = composeMode === 'edit';
+  composeMode = '';
+  composeMsgId = null;
+  const b = document.getElementById('reply-bar');
+  if (b) b.hidden = true;
+  if (wasEdit) {
+    const f = field();
+    if (f) f.value = '';
+    autoGrowCfield();
+  }
+}
+
+type Update = { data: unknown; error: { message?: string; code?: string } | null };
+
+// An update refused by the row rules touches no row and reports no error: the row read back decides.
+async function updateOwnRow(
+  id: string,
+  patch: Record<string, unknown>,
+  label: string,
+): Promise<'ok' | 'none' | 'error'> {
+  const sb = await backend();
+  const res = (await withNetTimeout(
+    sb.from('messages').update(patch).eq('id', id).eq('sender_id', String(currentUser?.id)).select('id'),
+    label,
+  )) as Update;
+  if (res.error) {
+    console.warn(`${label} failed`, res.error);
+    return res.error.code === '42501' ? 'none' : 'error';
+  }
+  return Array.isArray(res.data) && res.data.length > 0 ? 'ok' : 'none';
+}
+
+export async function saveEdit(text: string): Promise<void> {
+  const id = composeMsgId;
+  const row = findMsgById(id);
+  const matchId = activeMatchId;
+  if (!row || !id || !matchId) {
+    cancelCompose();
+    return;
+  }
+  if (text === (row.body ?? '').trim()) {
+    cancelCompose();
+    return;
+  }
+  const at = new Date(nowMs()).toISOString();
+  if (DEMO) {
+    try {
+      demoPatchMsg(matchId, id, { body: text, edited_at: at });
+    } catch {
+      showToast('На устройстве не хватает места — правка не сохранилась');
+      return;
+    }
+  } else {
+    const out = await updateOwnRow(id, { body: text, edited_at: at }, 'saveEdit');
+    if (out === 'error') {
+      showToast('Не удалось сохранить правку — проверь связь');
+      return;
+    }
+    if (out === 'none') {
+      showToast('Не удалось изменить сообщение');
+      return;
+    }
+  }
+  patchHeldRow(matchId, id, { body: text, edited_at: at });
+  for (const list of [iskraCtx?.msgs, iskraCtx?.all]) {
+    const r = list?.find((m) => String(m.id) === id);
+    if (r) Object.assign(r, { body: text, edited_at: at });
+  }
+  cancelCompose();
+  const f = field();
+  if (f) f.value = '';
+  autoGrowCfield();
+  refreshOpenChatRows(matchId);
+}
+
+export async function msgActDelete(): Promise<void> {
+  const id = msgActId;
+  hideMsgActions();
+  const row = findMsgById(id);
+  const matchId = activeMatchId;
+  if (!row || !matchId) return;
+  if (!canDeleteMsg(row)) {
+    showToast('Удалить можно только своё сообщение и только в первые 15 минут');
+    return;
+  }
+  if (!confirm('Удалить сообщение? Оно исчезнет и у собеседника.')) return;
+  const at = new Date(nowMs()).toISOString();
+  if (DEMO) {
+    try {
+      demoPatchMsg(matchId, id, { deleted_at: at });
+    } catch {
+      showToast('Не удалось удалить — проверь связь');
+      return;
+    }
+  } else {
+    const out = await updateOwnRow(id, { deleted_at: at }, 'deleteMsg');
+    if (out === 'error') {
+      showToast('Не удалось удалить — проверь связь');
+      return;
+    }
+    if (out === 'none') {
+      showToast('Не удалось изменить сообщение');
+      return;
+    }
+  }
+  if (composeMsgId === id) cancelCompose();
+  forgetRow(matchId, id);
+  const ctx = iskraCtx;
+  if (ctx && ctx.matchId === matchId) ctx.msgs = ctx.msgs.filter((m) => String(m.id) !== id);
+  refreshOpenChatRows(matchId);
+  showToast('Сообщение удалено');
+}

@@ -1,10 +1,406 @@
-// Message bubbles and feed plates.
-import type { ChatRow } from '../iskra/context.ts';
+// Single elements of the chat feed: the bubble of a message with its quote, photo, time, ticks,
+// reactions and gestures, the centred notes, and the rule that an element animates only once.
+import { openPhotoViewer } from '../discovery/profile-view.ts';
 import { iskraCtx } from '../iskra/context.ts';
+import { currentUser, myProfile } from '../shell/session.ts';
+import { vibrate } from '../shell/time.ts';
+import { setBgPhoto } from '../shell/url.ts';
+import { appendReacts, canReplyToMsg, gameQuoteText, openMsgActions, startReply } from './actions.ts';
+import type { FeedRow } from './feed-logic.ts';
+import { chatImgSrc, chatImgUrl } from './photos.ts';
 
-export function findMsgById(id: unknown): ChatRow | null {
-  return iskraCtx?.all.find((r) => r.id === id) ?? iskraCtx?.msgs.find((r) => r.id === id) ?? null;
+export const SWIPE_REPLY_PX = 56;
+const SWIPE_MAX_RAW_PX = 78;
+const AXIS_LOCK_PX = 8;
+const CARD_STAGGER_MS = 70;
+
+export let chatAnimSeen = new Set<string>();
+export let chatAnimReady = false;
+export const chatNudgeUsed = new Set<string>();
+
+export function resetChatAnim(): void {
+  chatAnimSeen = new Set();
+  chatAnimReady = false;
 }
-export function animOnce(_el: HTMLElement | null, _key: string, _cls: string, _index = 0): void {}
-export function appendDiscussNudge(_feed: HTMLElement, _kind: string): void {}
-export function attachLongPress(_target: HTMLElement, _action: (hit: HTMLElement) => void): void {}
+
+export function setChatAnimReady(): void {
+  chatAnimReady = true;
+}
+
+export function markAnimSeen(key: string): void {
+  chatAnimSeen.add(key);
+}
+
+/** Plays an appearance once per key per chat, and never during a chat's first drawing. */
+export function animOnce(el: HTMLElement | null, key: string, cls: string, index = 0): void {
+  if (!el || !key || chatAnimSeen.has(key)) return;
+  chatAnimSeen.add(key);
+  if (!chatAnimReady) return;
+  if (index > 0) setTimeout(() => el.classList.add(cls), Math.min(index, 5) * CARD_STAGGER_MS);
+  else el.classList.add(cls);
+}
+
+const TIME_FMT = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
+
+export function msgTime(time: string | number | null | undefined): string {
+  const ms = typeof time === 'number' ? time : typeof time === 'string' ? Date.parse(time) : Number.NaN;
+  return Number.isFinite(ms) ? TIME_FMT.format(ms) : '';
+}
+
+/** The row of the open chat with that id (compared as text), or null. */
+export function findMsgById(id: unknown): FeedRow | null {
+  if (id === null || id === undefined || id === '') return null;
+  const want = String(id);
+  const rows = iskraCtx?.all ?? [];
+  for (let i = rows.length - 1; i >= 0; i--) if (String(rows[i].id) === want) return rows[i];
+  return null;
+}
+
+export function partnerAvatarHTML(slot: HTMLElement): void {
+  const p = iskraCtx?.otherProfile ?? {};
+  slot.textContent = '';
+  if (typeof p.photo_url === 'string' && p.photo_url) {
+    slot.classList.remove('initial');
+    setBgPhoto(slot, p.photo_url);
+    return;
+  }
+  slot.style.backgroundImage = '';
+  slot.classList.add('initial');
+  const name = typeof p.name === 'string' ? p.name.trim() : '';
+  slot.textContent = name ? (name[0] ?? '?').toUpperCase() : '?';
+}
+
+function partnerName(fallback: string): string {
+  const n = iskraCtx?.otherProfile?.name;
+  return typeof n === 'string' && n.trim() ? n.trim() : fallback;
+}
+
+function ownName(fallback: string): string {
+  const n = myProfile?.name;
+  return typeof n === 'string' && n.trim() ? n.trim() : fallback;
+}
+
+function el(tag: string, cls: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function icon(cls: string, title?: string): HTMLElement {
+  const i = el('i', `ti ${cls}`);
+  if (title) {
+    i.title = title;
+    i.setAttribute('aria-label', title);
+  }
+  return i;
+}
+
+export interface BubbleOpts {
+  gcont: boolean;
+  last: boolean;
+  sending: boolean;
+}
+
+function quoteBlock(replyTo: string): HTMLElement {
+  const quoted = findMsgById(replyTo);
+  const bq = el('div', 'bq');
+  let name = 'Сообщение';
+  let text = 'удалено';
+  if (quoted) {
+    name = quoted.sender_id === currentUser?.id ? ownName('Ты') : partnerName('Партнёр');
+    text = gameQuoteText(quoted);
+    bq.dataset.act = 'jumpToMsg';
+    bq.dataset.mid = String(quoted.id);
+  }
+  bq.append(el('div', 'bq-name', name), el('div', 'bq-txt', text));
+  return bq;
+}
+
+function photoBlock(bubble: HTMLElement, row: FeedRow, url: string): void {
+  bubble.classList.add('bimg');
+  const img = document.createElement('img');
+  img.alt = 'Фото';
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.dataset.act = 'openChatPhoto';
+  img.dataset.mid = String(row.id);
+  const fail = () => {
+    if (!img.isConnected) return;
+    const ph = el('div', 'bimg-fail');
+    ph.append(icon('ti-photo-off'), el('span', '', 'Фото не загрузилось'));
+    img.replaceWith(ph);
+  };
+  img.addEventListener('error', fail, { once: true });
+  bubble.appendChild(img);
+  chatImgSrc(url).then(
+    (src) => {
+      if (src) img.src = src;
+      else fail();
+    },
+    () => fail(),
+  );
+  if (String(row.id).startsWith('local-')) {
+    const wait = el('div', 'bimg-wait');
+    wait.append(icon('ti-loader-2'), el('span', '', 'Отправляем…'));
+    bubble.appendChild(wait);
+  }
+}
+
+function tickIcon(row: FeedRow): HTMLElement {
+  if (row.failed) return icon('ti-alert-circle tick-fail', 'Не отправлено');
+  if (String(row.id).startsWith('local-')) return icon('ti-clock', 'Отправляется');
+  if (row.read_at) return icon('ti-checks tick-read', 'Прочитано');
+  return icon('ti-check', 'Отправлено');
+}
+
+/** Builds the row of one plain or photo message; the caller places it. */
+export function buildBubble(row: FeedRow, opts: BubbleOpts): HTMLElement {
+  const mine = row.sender_id === currentUser?.id;
+  const wrap = el('div', `msg ${mine ? 'me' : 'them'}`);
+  if (opts.gcont) wrap.classList.add('gcont');
+  wrap.dataset.mid = String(row.id);
+  const key = `msg:${row.id}`;
+  if (opts.sending) {
+    wrap.classList.add('sending');
+    chatAnimSeen.add(key);
+  } else animOnce(wrap, key, 'in');
+  if (!mine) {
+    const av = el('div', 'mavatar');
+    if (opts.last) partnerAvatarHTML(av);
+    else av.classList.add('ghost');
+    wrap.appendChild(av);
+  }
+  const col = el('div', 'mcol');
+  const bubble = el('div', 'bubble');
+  if (row.reply_to) bubble.appendChild(quoteBlock(String(row.reply_to)));
+  const url = chatImgUrl(row.body, String(row.id));
+  if (url) photoBlock(bubble, row, url);
+  else bubble.appendChild(el('div', 'btext', row.body ?? ''));
+  const meta = el('div', 'bmeta');
+  if (row.edited_at) meta.appendChild(el('span', 'bedit', 'изм.'));
+  meta.appendChild(el('span', 'btime', msgTime(row.created_at)));
+  if (mine) meta.appendChild(tickIcon(row));
+  bubble.appendChild(meta);
+  col.appendChild(bubble);
+  appendReacts(col, String(row.id));
+  if (row.failed) {
+    const fail = el('div', 'msg-fail', 'Не отправлено');
+    const retry = el('button', 'msg-retry', 'Повторить');
+    retry.dataset.act = 'retrySend';
+    retry.dataset.mid = String(row.id);
+    fail.appendChild(retry);
+    col.appendChild(fail);
+  }
+  wrap.appendChild(col);
+  return wrap;
+}
+
+export function appendBubble(feed: HTMLElement, row: FeedRow, opts: BubbleOpts): void {
+  feed.appendChild(buildBubble(row, opts));
+}
+
+/** A centred note of the feed; returned so a caller can add a button. */
+export function appendGameNote(feed: HTMLElement, iconCls: string, text: string): HTMLElement {
+  const note = el('div', 'msg-game');
+  note.append(icon(iconCls), el('span', '', text));
+  feed.appendChild(note);
+  animOnce(note, `note:${text}`, 'in');
+  return note;
+}
+
+export function appendDiscussNudge(feed: HTMLElement, kind: string): void {
+  if (!kind || chatNudgeUsed.has(kind)) return;
+  chatNudgeUsed.add(kind);
+  appendGameNote(feed, 'ti-messages', 'Обсудите ответы друг друга').classList.add('nudge');
+}
+
+/** Opens the viewer on the picture a bubble shows. */
+export function openChatPhoto(img: HTMLElement): void {
+  const row = findMsgById(img.dataset.mid);
+  if (!row) return;
+  const shown = (img as HTMLImageElement).currentSrc || (img as HTMLImageElement).src;
+  const url = shown || chatImgUrl(row.body, String(row.id));
+  const mine = row.sender_id === currentUser?.id;
+  const name = mine ? ownName('Ты') : partnerName('Партнёр');
+  const avatar = mine ? (myProfile?.photo_url ?? '') : String(iskraCtx?.otherProfile?.photo_url ?? '');
+  openPhotoViewer([url], name, avatar, 0, 0);
+}
+
+// ---- Gestures, bound once on the feed: long press for the actions, swipe to reply ----
+
+/** The shown pull of a swipe for a raw pull in the row's own direction. */
+export function swipeShownPull(raw: number): number {
+  if (raw <= 0) return 0;
+  if (raw <= SWIPE_REPLY_PX) return raw;
+  return 0.6 * Math.min(raw, SWIPE_MAX_RAW_PX) + 22.4;
+}
+
+/** The axis of a first move of 8 px or more; none below that. */
+export function swipeAxis(dx: number, dy: number): 'none' | 'h' | 'v' {
+  if (Math.abs(dx) < AXIS_LOCK_PX && Math.abs(dy) < AXIS_LOCK_PX) return 'none';
+  return Math.abs(dx) > 1.4 * Math.abs(dy) ? 'h' : 'v';
+}
+
+function replyAllowed(mid: string): boolean {
+  const st = iskraCtx?.state;
+  if (st?.isPair || st?.chatExpired) return false;
+  const row = findMsgById(mid);
+  return !!row && canReplyToMsg(row);
+}
+
+interface Swipe {
+  row: HTMLElement;
+  bubble: HTMLElement;
+  mid: string;
+  mine: boolean;
+  x: number;
+  y: number;
+  axis: 'none' | 'h' | 'v';
+  armed: boolean;
+  ico: HTMLElement | null;
+}
+
+function springBack(s: Swipe): void {
+  s.bubble.style.transition = 'transform 0.2s';
+  s.bubble.style.transform = '';
+  if (s.ico) {
+    s.ico.style.opacity = '0';
+    s.ico.classList.remove('armed');
+  }
+  const b = s.bubble;
+  setTimeout(() => {
+    b.style.transition = '';
+  }, 220);
+}
+
+/** Swipe to reply on every bubble row of the feed, through one set of listeners. */
+export function bindSwipeReply(feed: HTMLElement): void {
+  let s: Swipe | null = null;
+  feed.addEventListener(
+    'touchstart',
+    (ev) => {
+      s = null;
+      if (ev.touches.length !== 1) return;
+      const row = (ev.target as Element).closest<HTMLElement>('.msg');
+      const bubble = row?.querySelector<HTMLElement>('.bubble');
+      const mid = row?.dataset.mid;
+      if (!row || !bubble || !mid || !replyAllowed(mid)) return;
+      bubble.style.transition = '';
+      const t = ev.touches[0];
+      s = {
+        row,
+        bubble,
+        mid,
+        mine: row.classList.contains('me'),
+        x: t.clientX,
+        y: t.clientY,
+        axis: 'none',
+        armed: false,
+        ico: null,
+      };
+    },
+    { passive: true },
+  );
+  feed.addEventListener(
+    'touchmove',
+    (ev) => {
+      if (!s || s.axis === 'v') return;
+      const t = ev.touches[0];
+      const dx = t.clientX - s.x;
+      const dy = t.clientY - s.y;
+      if (s.axis === 'none') {
+        s.axis = swipeAxis(dx, dy);
+        if (s.axis === 'none') return;
+        if (s.axis === 'v') {
+          s = null;
+          return;
+        }
+        if (!s.ico) {
+          s.ico = s.row.querySelector('.msg-swipe-ico') ?? el('div', 'msg-swipe-ico');
+          if (!s.ico.firstChild) s.ico.appendChild(icon('ti-corner-up-left'));
+          s.row.appendChild(s.ico);
+        }
+      }
+      const pull = swipeShownPull(s.mine ? -dx : dx);
+      s.bubble.style.transform = `translateX(${s.mine ? -pull : pull}px)`;
+      if (s.ico) s.ico.style.opacity = String(Math.min(1, pull / SWIPE_REPLY_PX));
+      const armed = pull >= SWIPE_REPLY_PX;
+      if (armed !== s.armed) {
+        s.armed = armed;
+        s.ico?.classList.toggle('armed', armed);
+        if (armed) vibrate(10);
+      }
+    },
+    { passive: true },
+  );
+  const end = (reply: boolean) => {
+    const cur = s;
+    s = null;
+    if (!cur || cur.axis !== 'h') return;
+    springBack(cur);
+    if (reply && cur.armed) startReply(cur.mid);
+  };
+  feed.addEventListener('touchend', () => end(true), { passive: true });
+  feed.addEventListener('touchcancel', () => end(false), { passive: true });
+}
+
+/** The long press of the bubbles, delegated to the feed. */
+export function bindBubbleLongPress(feed: HTMLElement): void {
+  attachLongPress(feed, (target) => {
+    const row = target.closest<HTMLElement>('.msg');
+    if (row?.dataset.mid && target.closest('.bubble')) openMsgActions(row.dataset.mid);
+  });
+}
+
+export const LONGPRESS_MS = 420;
+const LONGPRESS_SLOP_PX = 10;
+
+/** Runs the action on a long press (420 ms, 10 px of slack) or the platform's context gesture. */
+export function attachLongPress(target: HTMLElement, action: (hit: HTMLElement) => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fired = false;
+  let x = 0;
+  let y = 0;
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  const start = (hit: HTMLElement, cx: number, cy: number) => {
+    cancel();
+    fired = false;
+    x = cx;
+    y = cy;
+    timer = setTimeout(() => {
+      timer = undefined;
+      fired = true;
+      vibrate(12);
+      action(hit);
+    }, LONGPRESS_MS);
+  };
+  const moved = (cx: number, cy: number) => {
+    if (timer && (Math.abs(cx - x) > LONGPRESS_SLOP_PX || Math.abs(cy - y) > LONGPRESS_SLOP_PX)) cancel();
+  };
+  target.addEventListener(
+    'touchstart',
+    (e) => start(e.target as HTMLElement, e.touches[0].clientX, e.touches[0].clientY),
+    {
+      passive: true,
+    },
+  );
+  target.addEventListener('touchmove', (e) => moved(e.touches[0].clientX, e.touches[0].clientY), { passive: true });
+  target.addEventListener('touchend', cancel, { passive: true });
+  target.addEventListener('touchcancel', cancel, { passive: true });
+  target.addEventListener('mousedown', (e) => {
+    if (e.button === 0) start(e.target as HTMLElement, e.clientX, e.clientY);
+  });
+  target.addEventListener('mousemove', (e) => moved(e.clientX, e.clientY));
+  target.addEventListener('mouseup', cancel);
+  target.addEventListener('mouseleave', cancel);
+  target.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (fired) return;
+    cancel();
+    action(e.target as HTMLElement);
+  });
+}

@@ -1,28 +1,205 @@
-// Opening and leaving a chat.
+// Opening and leaving a chat: every way into a chat ends in openChat, the only way out is goBack.
 
-export let activeMatchId: string | null = null;
-export let activeOtherId = '';
+import { closeComments, closeReels, closeVideo } from '../content/index.ts';
+import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
+import { loadMatches, loadMatchesCache, refreshUnreadTotal } from '../discovery/matches.ts';
+import { closeMpop } from '../discovery/mpop.ts';
+import { chatHints } from '../iskra/bar.ts';
+import { iskraCtx, iskraPrepare } from '../iskra/context.ts';
+import { closeGmod } from '../iskra/gmod.ts';
+import { closeLedo, maybeShowLedo } from '../iskra/ledo.ts';
+import { closeIskraPanel } from '../iskra/panel.ts';
+import { iskraRefresh } from '../iskra/refresh.ts';
+import type { ChatTarget } from '../shell/push-types.ts';
+import { currentUser } from '../shell/session.ts';
+import { notifySwActiveChat } from '../shell/sw-bridge.ts';
+import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
+import { showToast } from '../shell/ui.ts';
+import { safeUrl, setBgPhoto } from '../shell/url.ts';
+import { cancelCompose, hideMsgActions } from './actions.ts';
+import { clearChatAiTips, setAiMode } from './ai.ts';
+import { resetChatAnim } from './bubbles.ts';
+import { resetChatFeed } from './feed.ts';
+import { closeChatMenu } from './menu.ts';
+import { hideChatNotif, loadChatMute, syncChatMuteUI } from './mutes.ts';
+import { closeChatImg } from './photos.ts';
+import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
+import {
+  activeMatchId,
+  activeOtherId,
+  loadChatForOpen,
+  markPartnerMsgsRead,
+  seenMsgIds,
+  setActiveChat,
+  subscribeToChat,
+  unsubscribeChat,
+} from './transport.ts';
 
-export function consumePendingOpenChat(): void {}
-export function closeChatMenu(): void {
-  document.getElementById('chat-menu')?.classList.remove('show');
+const HINTS_DELAY_MS = 700;
+
+export let prevTab: TabId = 'discover';
+export let pendingOpenChat: ChatTarget | null = null;
+/** The partner name of the open chat, for its complaint, block and pull-to-refresh. */
+export let matchChatName = '';
+
+export { closeChatMenu } from './menu.ts';
+export { activeMatchId, activeOtherId } from './transport.ts';
+
+function setHeaderName(name: string): void {
+  const el = document.getElementById('chat-uname-txt');
+  if (el) el.textContent = name;
 }
 
-export async function openChat(matchId: string, otherId: string, _name: string, _photo: string): Promise<void> {
-  activeMatchId = matchId;
-  activeOtherId = otherId;
+function setHeaderPhoto(photo: string): void {
+  const av = document.getElementById('chat-av');
+  if (!av) return;
+  if (photo) setBgPhoto(av, photo);
+  else av.style.backgroundImage = '';
 }
 
-export async function findAndOpenChat(_otherId: string, _name: string, _photo: string): Promise<void> {}
+function hideUntilPainted(): void {
+  for (const id of [
+    'chat-iskra',
+    'chat-closed-banner',
+    'chat-closed-cta',
+    'chat-meet-cta',
+    'chat-online',
+    'chat-mute-ico',
+  ]) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = true;
+  }
+  const days = document.getElementById('chat-days');
+  if (days) days.textContent = '';
+  syncChatSubline();
+}
+
+function activeTabOfNav(): TabId {
+  const on = document.querySelector<HTMLElement>('.bottombar .ni.sel');
+  const tab = on?.id.replace(/^ni-/, '') as TabId | undefined;
+  return tab && TABS.includes(tab) ? tab : 'matches';
+}
+
+export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
+  setActiveChat(String(matchId), String(otherId));
+  matchChatName = name ?? '';
+  setHeaderName(matchChatName);
+  setHeaderPhoto(photo ?? '');
+  for (const side of document.querySelectorAll('.side.show')) side.classList.remove('show');
+  closeMpop();
+  closeReels();
+  closeVideo();
+  closeComments();
+  closeChatMenu();
+  const chatScreen = document.getElementById('scr-chat');
+  if (!chatScreen?.classList.contains('active')) prevTab = activeTabOfNav();
+  for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
+  chatScreen?.classList.add('active');
+  document.getElementById('topbar')?.classList.add('hidden');
+  document.getElementById('bottombar')?.classList.add('hidden');
+  setAiMode(false);
+  cancelCompose();
+  resetChatFeed();
+  clearChatAiTips();
+  resetChatAnim();
+  notifySwActiveChat(String(otherId));
+  hideUntilPainted();
+
+  const rows = await loadChatForOpen(String(matchId));
+  if (activeMatchId !== String(matchId)) return;
+  seenMsgIds.clear();
+  for (const r of rows ?? []) seenMsgIds.add(String(r.id));
+  await iskraPrepare(String(matchId), String(otherId));
+  if (activeMatchId !== String(matchId) || !iskraCtx || iskraCtx.matchId !== String(matchId)) return;
+  const ctx = iskraCtx;
+  ctx.msgs = rows ?? [];
+  const profName = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name.trim() : '';
+  if (!matchChatName && profName) {
+    matchChatName = profName;
+    setHeaderName(profName);
+  }
+  if (!photo && typeof ctx.otherProfile.photo_url === 'string' && ctx.otherProfile.photo_url)
+    setHeaderPhoto(ctx.otherProfile.photo_url);
+  iskraRefresh();
+  bumpPartnerSeen(ctx.msgs);
+  void markPartnerMsgsRead(String(matchId), String(otherId), ctx.msgs).then(() => refreshUnreadTotal());
+  setTimeout(() => {
+    if (activeMatchId === String(matchId)) chatHints();
+  }, HINTS_DELAY_MS);
+  void loadChatMute(String(matchId)).then(() => {
+    if (activeMatchId === String(matchId)) syncChatMuteUI();
+  });
+  maybeShowLedo();
+  subscribeToChat(String(matchId));
+  void setupPresence(String(matchId), String(otherId), ctx.otherIsBot);
+}
+
+export async function findAndOpenChat(otherId: string, name: string, photo: string): Promise<void> {
+  const id = String(otherId ?? '');
+  if (!id) return;
+  await refreshBlockedIds();
+  if (isBlockedId(id)) return;
+  const cached = loadMatchesCache()?.find((e) => String(e.otherId) === id && e.matchId);
+  if (cached) {
+    await openChat(String(cached.matchId), id, name || cached.name || '', photo || cached.photo || '');
+    return;
+  }
+  const entry = (await loadMatches()).find((e) => String(e.otherId) === id);
+  if (!entry) return;
+  await openChat(String(entry.matchId), id, name || entry.name || '', photo || entry.photo || '');
+}
+
+export function requestOpenChat(otherId: unknown, name?: unknown, photo?: unknown): void {
+  if (otherId === null || otherId === undefined || otherId === '') return;
+  // A link's picture is an http(s) address only; anything else shows no picture.
+  const target: ChatTarget = {
+    otherId: String(otherId),
+    name: typeof name === 'string' ? name : '',
+    photo: safeUrl(photo),
+  };
+  if (currentUser?.id) {
+    void findAndOpenChat(target.otherId, target.name, target.photo);
+    return;
+  }
+  pendingOpenChat = target;
+}
+
+export function consumePendingOpenChat(): boolean {
+  const t = pendingOpenChat;
+  if (!t || !currentUser?.id) return false;
+  pendingOpenChat = null;
+  void findAndOpenChat(t.otherId, t.name, t.photo);
+  return true;
+}
+
+export function inChatWith(otherId: unknown): boolean {
+  if (otherId === null || otherId === undefined || otherId === '') return false;
+  const shown = !!document.getElementById('scr-chat')?.classList.contains('active');
+  return shown && activeMatchId !== null && String(activeOtherId) === String(otherId);
+}
 
 export function goBack(): void {
-  activeMatchId = null;
+  setActiveChat(null);
+  notifySwActiveChat(null);
+  unsubscribeChat();
+  closeIskraPanel();
+  closeGmod();
+  closeLedo();
+  hideMsgActions();
+  hideChatNotif();
+  closeChatImg();
+  closeChatMenu();
+  cancelCompose();
+  document.getElementById('chat-jump')?.classList.remove('show');
+  document.getElementById('scr-chat')?.classList.remove('active');
+  document.getElementById('topbar')?.classList.remove('hidden');
+  document.getElementById('bottombar')?.classList.remove('hidden');
+  switchTab(prevTab || 'matches');
 }
 
-export function inChatWith(otherId: string | null | undefined): boolean {
-  return (
-    Boolean(otherId) &&
-    document.getElementById('scr-chat')?.classList.contains('active') === true &&
-    activeOtherId === otherId
-  );
+/** A block between the two found by the open chat's poll or a refused send: the chat closes. */
+export function closeBlockedChat(matchId: string): void {
+  if (activeMatchId !== matchId) return;
+  goBack();
+  showToast('Чат больше недоступен');
 }

@@ -1,8 +1,514 @@
-// Message rows and transport.
+// The open chat's rows on the wire: reading a chat, sending a text once and only once, the
+// 3-second poll that asks only for what changed, read marks and the in-chat signal.
+import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
+import { refreshUnreadTotal } from '../discovery/matches.ts';
+import { withBotFlow } from '../iskra/bots.ts';
+import { iskraCtx } from '../iskra/context.ts';
+import { iskraRefresh } from '../iskra/refresh.ts';
+import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
+import {
+  DIGIT_RUN_LIMIT,
+  hasContacts,
+  isToxic,
+  MESSAGE_TOO_LONG_TOAST,
+  messageTooLong,
+  splitContactDigits,
+} from '../shell/guards.ts';
+import { withNetTimeout } from '../shell/net.ts';
+import { buildMessagePush, sendPush } from '../shell/push-send.ts';
+import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { nowMs, vibrate } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { cancelCompose, composeMode, composeMsgId, saveEdit } from './actions.ts';
+import { markAnimSeen } from './bubbles.ts';
+import { autoGrowCfield } from './composer.ts';
+import { markJustSent } from './feed.ts';
+import { chatMute, muteActive } from './mutes.ts';
+import { bumpPartnerSeen, stopTyping, teardownPresence } from './presence.ts';
+import {
+  type ApplyResult,
+  applyAnswer,
+  type ChatRows,
+  emptyRows,
+  neutralizePrefix,
+  orderedRows,
+  pollSince,
+  rowsFrom,
+  type StoredRow,
+  saneRow,
+} from './sync.ts';
+
+export const CHAT_POLL_MS = 3000;
+// Every fifth tick (15 s) the open chat asks whether a block has come between the two.
+const BLOCK_CHECK_TICKS = 5;
+// Another module's own row not stored yet stays this long unless a stored twin arrives first.
+const FOREIGN_LOCAL_KEEP_MS = 15_000;
+
+export let activeMatchId: string | null = null;
+export let activeOtherId: string | null = null;
+export let msgExtrasOk: boolean | null = null;
+export let seenMsgIds = new Set<string>();
+export let chatPollTimer: ReturnType<typeof setInterval> | null = null;
+
+let inAppAC: AudioContext | null = null;
+let held: ChatRows = emptyRows();
+let heldMatch: string | null = null;
+let pollBusy = false;
+let pollTicks = 0;
+let lookBack = false;
+// The server has the sync columns (client id and updated_at) until an answer says otherwise.
+let syncOk = true;
+
+interface PendingSend {
+  row: StoredRow;
+  clientId: string;
+  matchId: string;
+  otherId: string;
+  replyTo: string | null;
+  inFlight: boolean;
+}
+/** Own texts shown but not confirmed by the server, by their local id; kept through polls. */
+const pending = new Map<string, PendingSend>();
+
+export function setActiveChat(matchId: string | null, otherId?: string | null): void {
+  activeMatchId = matchId;
+  if (otherId !== undefined) activeOtherId = otherId;
+}
+
+const me = (): string => String(currentUser?.id ?? '');
+
+function isColumnMissing(error: { code?: string } | null | undefined): boolean {
+  return !!error && (error.code === 'PGRST204' || error.code === '42703');
+}
+
+export function noteMsgExtras(rows: readonly Record<string, unknown>[]): void {
+  if (msgExtrasOk !== null || rows.length === 0) return;
+  msgExtrasOk = 'reply_to' in rows[0];
+}
+
+export async function probeMsgExtras(): Promise<boolean> {
+  if (DEMO) return true;
+  if (msgExtrasOk !== null) return msgExtrasOk;
+  try {
+    const sb = await backend();
+    const { error } = await sb.from('messages').select('id, reply_to, edited_at, deleted_at, read_at').limit(1);
+    if (msgExtrasOk === null) msgExtrasOk = !error;
+  } catch {
+    if (msgExtrasOk === null) msgExtrasOk = false;
+  }
+  return msgExtrasOk;
+}
+
+/** Every row of a chat as the server or the demo store has it, soft-deleted ones included; null on failure. */
+async function readChatRows(matchId: string, since: string | null = null): Promise<StoredRow[] | null> {
+  if (DEMO) return (demoLoad().messages[matchId] ?? []) as StoredRow[];
+  const sb = await backend();
+  let q = sb.from('messages').select('*').eq('match_id', matchId);
+  if (since) q = q.gt('updated_at', since).order('updated_at', { ascending: true });
+  else q = q.order('created_at', { ascending: true });
+  const { data, error } = await withNetTimeout(q, since ? 'chatPoll' : 'loadMessages');
+  if (error) {
+    if (since && isColumnMissing(error)) {
+      syncOk = false;
+      return readChatRows(matchId, null);
+    }
+    console.warn('loadMessages failed', error);
+    return null;
+  }
+  const rows = (data ?? []) as StoredRow[];
+  noteMsgExtras(rows as unknown as Record<string, unknown>[]);
+  return rows;
+}
+
+/** The chat's rows, oldest first, without deleted ones; an empty list on failure. */
+export async function loadMessages(matchId: string): Promise<StoredRow[]> {
+  const rows = await readChatRows(matchId);
+  return (rows ?? []).filter((r) => !r.deleted_at);
+}
+
+/** Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed. */
+export async function loadChatForOpen(matchId: string): Promise<StoredRow[] | null> {
+  const rows = await readChatRows(matchId);
+  if (rows === null) return null;
+  if (activeMatchId === matchId) {
+    held = rowsFrom(rows.map((r) => saneRow(r, nowMs())));
+    heldMatch = matchId;
+  }
+  return orderedRowsOf(matchId);
+}
+
+function pendingRowsOf(matchId: string): StoredRow[] {
+  return [...pending.values()].filter((p) => p.matchId === matchId).map((p) => p.row);
+}
+
+function orderedRowsOf(matchId: string): StoredRow[] {
+  return heldMatch === matchId ? orderedRows(held) : [];
+}
+
+/** The context's rows: what the server holds, then the device's own unconfirmed rows. */
+function composeMsgs(matchId: string): StoredRow[] {
+  const stored = orderedRowsOf(matchId);
+  const mine = pendingRowsOf(matchId);
+  const now = nowMs();
+  const storedBodies = new Set(stored.filter((r) => r.sender_id === me()).map((r) => r.body));
+  // Moves another module shows before they are stored: kept until their stored twin comes.
+  const foreign = (iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : []).filter(
+    (r) =>
+      String(r.id).startsWith('local-') &&
+      !pending.has(String(r.id)) &&
+      !storedBodies.has(r.body) &&
+      now - Date.parse(r.created_at) < FOREIGN_LOCAL_KEEP_MS,
+  );
+  return [...stored, ...mine, ...foreign];
+}
+
+function repaintIfOpen(matchId: string): void {
+  const ctx = iskraCtx;
+  if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId) return;
+  ctx.msgs = composeMsgs(matchId);
+  iskraRefresh();
+}
+
+const GUARD_TOASTS = {
+  window: 'Окно чата закрыто — дальше общайтесь напрямую',
+  toxic: 'Оскорбления и угрозы здесь недопустимы — сообщение не отправлено',
+  contacts: 'Контактами обменивайтесь на встрече — в чате их передать нельзя',
+  digits: 'Номер по цифрам — это тоже обмен контактами. Телефонами обменяетесь на встрече',
+};
+
+/** The toast that refuses a text, or empty when it may be sent. Edits pass the same guards. */
+export function sendRefusal(text: string): string {
+  const ctx = iskraCtx;
+  if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair) return GUARD_TOASTS.window;
+  // Length first: the guards refuse a text over their reading bound unread, which would read as an insult.
+  if (messageTooLong(text)) return MESSAGE_TOO_LONG_TOAST;
+  if (isToxic(text)) return GUARD_TOASTS.toxic;
+  if (hasContacts(text)) return GUARD_TOASTS.contacts;
+  if (splitContactDigits(text) >= DIGIT_RUN_LIMIT) return GUARD_TOASTS.digits;
+  return '';
+}
+
+function fieldEl(): HTMLTextAreaElement | null {
+  return document.getElementById('cfield') as HTMLTextAreaElement | null;
+}
+
+function newClientId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** Sends the chat field's text to the open chat. */
+export async function sendMsg(): Promise<void> {
+  const field = fieldEl();
+  const text = neutralizePrefix((field?.value ?? '').trim());
+  const matchId = activeMatchId;
+  const otherId = activeOtherId ?? '';
+  if (!text || !matchId || !field) return;
+  stopTyping();
+  const refusal = sendRefusal(text);
+  if (refusal) {
+    showToast(refusal);
+    return;
+  }
+  if (composeMode === 'edit') {
+    await saveEdit(text);
+    return;
+  }
+  const replyTo = composeMode === 'reply' ? composeMsgId : null;
+  cancelCompose();
+  field.value = '';
+  autoGrowCfield();
+  field.focus({ preventScroll: true });
+  const at = nowMs();
+  const row: StoredRow = {
+    id: `${DEMO ? 'dm-' : 'local-'}${at}`,
+    match_id: matchId,
+    sender_id: me(),
+    body: text,
+    created_at: new Date(at).toISOString(),
+    reply_to: replyTo,
+  };
+  markJustSent(row.id);
+  if (DEMO) {
+    if (!storeDemoRow(matchId, row)) return;
+    return;
+  }
+  const p: PendingSend = { row, clientId: newClientId(), matchId, otherId, replyTo, inFlight: false };
+  pending.set(row.id, p);
+  repaintIfOpen(matchId);
+  await deliver(p);
+}
+
+function storeDemoRow(matchId: string, row: StoredRow): boolean {
+  const ctx = iskraCtx;
+  if (ctx && ctx.matchId === matchId) {
+    ctx.msgs = [...ctx.msgs, row];
+    iskraRefresh();
+  }
+  try {
+    demoPushMsg(matchId, row as MessageRow);
+  } catch (e) {
+    console.warn('demo store full', e);
+    if (ctx && ctx.matchId === matchId) {
+      ctx.msgs = ctx.msgs.filter((r) => r.id !== row.id);
+      iskraRefresh();
+    }
+    const field = fieldEl();
+    if (field && !field.value) {
+      field.value = row.body;
+      autoGrowCfield();
+    }
+    showToast('На устройстве не хватает места — сообщение не сохранилось');
+    return false;
+  }
+  if (heldMatch === matchId) held.byId.set(row.id, row);
+  seenMsgIds.add(row.id);
+  return true;
+}
+
+/** The failed bubble's "Повторить": the same send again, under the same client id. */
+export function retrySend(localId: string): void {
+  const p = pending.get(localId);
+  if (!p || p.inFlight) return;
+  void deliver(p);
+}
+
+async function deliver(p: PendingSend): Promise<void> {
+  p.inFlight = true;
+  if (p.row.failed) {
+    p.row = { ...p.row, failed: false };
+    repaintIfOpen(p.matchId);
+  }
+  let quoteDropped = false;
+  let stored: StoredRow | null = null;
+  let error: { code?: string; message?: string } | null = null;
+  try {
+    const sb = await backend();
+    const rec: Record<string, unknown> = { match_id: p.matchId, sender_id: p.row.sender_id, body: p.row.body };
+    if (p.replyTo) {
+      if (await probeMsgExtras()) rec.reply_to = p.replyTo;
+      else quoteDropped = true;
+    }
+    if (syncOk) rec.client_id = p.clientId;
+    let res = await withNetTimeout(sb.from('messages').insert(rec).select().single(), 'sendMsg');
+    if (res.error && syncOk && isColumnMissing(res.error)) {
+      syncOk = false;
+      delete rec.client_id;
+      res = await withNetTimeout(sb.from('messages').insert(rec).select().single(), 'sendMsg');
+    }
+    stored = (res.data as StoredRow | null) ?? null;
+    error = res.error;
+    // The answer may have been lost after the row was stored, or this is a repeat: ask by the client id.
+    if (!stored && syncOk) {
+      const back = await withNetTimeout(
+        sb.from('messages').select('*').eq('sender_id', p.row.sender_id).eq('client_id', p.clientId).maybeSingle(),
+        'sendMsg/readBack',
+      );
+      if (back.data) stored = back.data as StoredRow;
+    }
+  } catch (e) {
+    error = { message: String(e) };
+  }
+  p.inFlight = false;
+  if (!pending.has(p.row.id)) return; // a poll confirmed it meanwhile
+  if (stored) {
+    confirmSend(p, stored);
+    if (quoteDropped) showToast('Сообщение отправлено, но цитата не прикрепилась');
+    return;
+  }
+  console.warn('sendMsg failed', error);
+  p.row = { ...p.row, failed: true };
+  repaintIfOpen(p.matchId);
+  showToast('Сообщение не отправилось — проверь связь и попробуй ещё раз');
+  if (error?.code === '42501') void closeIfBlocked(p.matchId, p.otherId);
+}
+
+function confirmSend(p: PendingSend, stored: StoredRow): void {
+  pending.delete(p.row.id);
+  const id = String(stored.id);
+  seenMsgIds.add(id);
+  markAnimSeen(`msg:${id}`);
+  if (heldMatch === p.matchId && !stored.deleted_at) held.byId.set(id, saneRow(stored, nowMs()));
+  repaintIfOpen(p.matchId);
+  sendPush(buildMessagePush(p.otherId, p.matchId, p.row.body));
+}
+
+/** The poll's confirmation of sends whose answers never came. */
+function confirmByClientIds(matchId: string, clientIds: readonly string[]): boolean {
+  if (clientIds.length === 0 || pending.size === 0) return false;
+  const ids = new Set(clientIds);
+  let any = false;
+  for (const p of [...pending.values()]) {
+    if (p.matchId !== matchId || !ids.has(p.clientId)) continue;
+    pending.delete(p.row.id);
+    any = true;
+    for (const r of held.byId.values()) {
+      if (r.client_id === p.clientId) {
+        seenMsgIds.add(String(r.id));
+        markAnimSeen(`msg:${r.id}`);
+        sendPush(buildMessagePush(p.otherId, p.matchId, p.row.body));
+      }
+    }
+  }
+  return any;
+}
+
+export function subscribeToChat(matchId: string): void {
+  if (chatPollTimer) clearInterval(chatPollTimer);
+  pollTicks = 0;
+  lookBack = true;
+  if (heldMatch !== matchId) {
+    held = rowsFrom(
+      (iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : []).filter((r) => !r.id.startsWith('local-')),
+    );
+    heldMatch = matchId;
+  }
+  chatPollTimer = setInterval(() => void pollTick(matchId), CHAT_POLL_MS);
+}
+
+export function unsubscribeChat(): void {
+  if (chatPollTimer) clearInterval(chatPollTimer);
+  chatPollTimer = null;
+  seenMsgIds = new Set();
+  teardownPresence();
+}
+
+/** One tick of the poll; exported for the benchmark and the tests of what a tick changes. */
+export async function pollTick(matchId: string): Promise<ApplyResult | null> {
+  if (activeMatchId !== matchId || pollBusy || heldMatch !== matchId) return null;
+  pollBusy = true;
+  try {
+    pollTicks++;
+    const since = DEMO || !syncOk ? null : pollSince(held.cursor, lookBack);
+    const answer = await readChatRows(matchId, since);
+    // A failed read keeps the feed as it is.
+    if (!answer || activeMatchId !== matchId || heldMatch !== matchId) return null;
+    const cursorBefore = held.cursor;
+    const res = applyAnswer(held, answer, since === null, nowMs());
+    lookBack = held.cursor !== cursorBefore;
+    const confirmed = confirmByClientIds(matchId, res.confirmed);
+    const fresh = res.added.filter((id) => !seenMsgIds.has(id));
+    for (const id of fresh) seenMsgIds.add(id);
+    const other = activeOtherId;
+    if (fresh.some((id) => held.byId.get(id)?.sender_id !== me())) inAppIncoming();
+    if (pollTicks % BLOCK_CHECK_TICKS === 0 && other) void closeIfBlocked(matchId, other);
+    const ctx = iskraCtx;
+    if (!ctx || ctx.matchId !== matchId) return res;
+    if (res.changed || confirmed) {
+      ctx.msgs = composeMsgs(matchId);
+      iskraRefresh();
+      bumpPartnerSeen(ctx.msgs);
+      if (fresh.length && other) void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => refreshUnreadTotal());
+    } else if (ctx.otherIsBot) {
+      const all = withBotFlow(ctx.msgs, ctx, me(), nowMs());
+      if (all.length !== ctx.all.length) iskraRefresh();
+    }
+    return res;
+  } finally {
+    pollBusy = false;
+  }
+}
+
+let closeForBlock: (matchId: string) => void = () => {};
+/** The opener tells the poll how to leave a chat that a block has closed. */
+export function onChatBlocked(fn: (matchId: string) => void): void {
+  closeForBlock = fn;
+}
+
+async function closeIfBlocked(matchId: string, otherId: string): Promise<void> {
+  await refreshBlockedIds(true);
+  if (activeMatchId === matchId && isBlockedId(otherId)) closeForBlock(matchId);
+}
+
+/** Marks the partner's unread rows read; callers recount the badge afterwards. */
+export async function markPartnerMsgsRead(matchId: string, otherId: string, rows: readonly StoredRow[]): Promise<void> {
+  const cands = rows.filter((r) => r.sender_id === otherId && !r.read_at && !String(r.id).startsWith('local-'));
+  if (cands.length === 0) return;
+  const at = new Date(nowMs()).toISOString();
+  if (DEMO) {
+    for (const r of cands) {
+      r.read_at = at;
+      try {
+        demoPatchMsg(matchId, String(r.id), { read_at: at });
+      } catch (e) {
+        console.warn('demo read mark', e);
+      }
+    }
+    return;
+  }
+  if (!(await probeMsgExtras())) return;
+  try {
+    const sb = await backend();
+    const { error } = await withNetTimeout(
+      sb.from('messages').update({ read_at: at }).eq('match_id', matchId).eq('sender_id', otherId).is('read_at', null),
+      'markRead',
+    );
+    if (error) return;
+  } catch {
+    return;
+  }
+  for (const r of cands) {
+    r.read_at = at;
+    const h = heldMatch === matchId ? held.byId.get(String(r.id)) : undefined;
+    if (h) h.read_at = at;
+  }
+}
+
+/** Drops a deleted row from what the device holds. */
+export function forgetRow(matchId: string, id: string): void {
+  if (heldMatch === matchId) held.byId.delete(id);
+  seenMsgIds.delete(id);
+}
+
+/** Applies an edit the server confirmed to what the device holds. */
+export function patchHeldRow(matchId: string, id: string, patch: Partial<StoredRow>): void {
+  const h = heldMatch === matchId ? held.byId.get(id) : undefined;
+  if (h) held.byId.set(id, { ...h, ...patch });
+}
+
+/** The composed rows of the open chat after a local change. */
+export function refreshOpenChatRows(matchId: string): void {
+  repaintIfOpen(matchId);
+}
+
+export function inAppIncoming(): void {
+  const mode = muteActive(chatMute);
+  if (mode?.mode === 'off') return;
+  vibrate(14);
+  if (mode?.mode === 'silent') return;
+  inAppBlip();
+}
+
+export function inAppBlip(): void {
+  try {
+    const Ctor =
+      window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    if (!Ctor) return;
+    inAppAC ??= new Ctor();
+    const ac = inAppAC;
+    if (ac.state === 'suspended') void ac.resume().catch(() => {});
+    const t = ac.currentTime;
+    const osc = ac.createOscillator();
+    const gain = ac.createGain();
+    osc.type = 'sine';
+    osc.frequency.setValueAtTime(880, t);
+    osc.frequency.exponentialRampToValueAtTime(1320, t + 0.07);
+    gain.gain.setValueAtTime(0.0001, t);
+    gain.gain.exponentialRampToValueAtTime(0.05, t + 0.015);
+    gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.2);
+    osc.connect(gain).connect(ac.destination);
+    osc.start(t);
+    osc.stop(t + 0.22);
+  } catch {
+    // No audio synthesis here.
+  }
+}
 
 /** The shared audio context, for the match chime as well. */
 export function sharedAudioContext(): AudioContext | null {
-  return null;
+  return inAppAC;
 }
-
-export const seenMsgIds = new Set<string>();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CHAT_IMG_PRIVATE_PREFIX } from '../chat/photos.ts';
 import { computeIskra, GAME_PREFIX, type IskraState } from '../iskra/engine.ts';
 import { badgeText, chipText, countUnread, lastLine, lastMessageLine } from './matches-list.ts';
 
@@ -39,7 +40,7 @@ describe('the last line', () => {
     ['the newest text, whoever wrote it', [row({ body: 'а' }), row({ sender_id: ME, body: 'б' })], 'б'],
     ['a move is skipped', [row({ body: 'а' }), row({ body: move })], 'а'],
     ['a deleted line is skipped', [row({ body: 'а' }), row({ body: 'секрет', deleted_at: '2026-12-21' })], 'а'],
-    ['a photo is named', [row({ body: '⧉https://x/y.jpg' })], '📷 Фото'],
+    ['a photo is named', [row({ body: `⧉${CHAT_IMG_PRIVATE_PREFIX}m/u_1.jpg` })], '📷 Фото'],
     ['only moves: nothing', [row({ body: move })], null],
   ])('%s', (_, rows, line) => {
     expect(lastMessageLine(rows)).toBe(line);
@@ -56,7 +57,7 @@ describe('unread counting', () => {
   it('counts the partner’s unread texts and photos, never own rows, read rows, moves or deleted rows', () => {
     const rows = [
       row({}),
-      row({ body: '⧉https://x/y.jpg' }),
+      row({ body: `⧉${CHAT_IMG_PRIVATE_PREFIX}m/u_1.jpg` }),
       row({ sender_id: ME }),
       row({ read_at: '2026-12-21T00:00:00Z' }),
       row({ body: move }),

@@ -50,3 +50,11 @@ export function fillProfileText(card: HTMLElement, data: ProfileViewData, edu: s
 }
 
 export function openPartnerProfile(): void {}
+
+export function openPhotoViewer(
+  _photos: readonly string[],
+  _ownerName: string,
+  _ownerAvatar: string,
+  _start: number,
+  _verified: number,
+): void {}

@@ -2,8 +2,10 @@ const CONTACT_TOAST = 'Контактами обмениваются на вст
 
 import { recordClip } from './support/content.ts';
 import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { laterToPushPrompt } from './support/shell.ts';
 
 test.beforeEach(async ({ page }) => {
+  await laterToPushPrompt(page);
   await seedStorage(page, { ...demoAccount(), veluta_tutorial_done: '1' });
   await page.goto('/app/?demo=1');
   await page.locator('#ni-content').click();

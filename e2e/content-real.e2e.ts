@@ -190,6 +190,8 @@ test('without the comments consent a comment is refused before anything is sent'
   await apiAccountWithProfile(request, email, { name: 'Света', gender: 'Женский' });
   // The own profile as the server would give it after the comments were taken out of the publication.
   await page.route('**/rest/v1/profiles?*', async (r) => {
+    // Only the profile reads are rewritten; the app's own writes (last seen) pass as they are.
+    if (r.request().method() !== 'GET') return r.fallback();
     const res = await r.fetch();
     const body = await res.json();
     const strip = (p: { public_fields?: string[] }) => ({

@@ -3,6 +3,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { laterToPushPrompt } from './support/shell.ts';
 
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
 const HOUR = 3_600_000;
@@ -39,13 +40,6 @@ function demoWithMatches(extra: Record<string, unknown> = {}): Record<string, un
 }
 
 const rows = (page: Page) => page.locator('#matches-list .m-row.live');
-
-/** The push pre-prompt comes 6 s after entry and lies above everything here: answer it "later" when it does. */
-async function laterToPushPrompt(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.locator('#push-prompt.show'), async () => {
-    await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
-  });
-}
 
 test.beforeEach(async ({ page }) => laterToPushPrompt(page));
 
@@ -236,8 +230,9 @@ test.describe('against the devserver', () => {
     await pi.getByRole('button', { name: 'Продолжить просмотр' }).click();
     await pi.locator('[data-act="closeSide"][data-side="notif"]').click();
 
-    // Oleg's device learns of the match from the live poll, once.
-    await expect(po.locator('#mpop')).toBeVisible({ timeout: 15_000 });
+    // Oleg's device learns of the match from the live poll, once. The poll runs every 12 s: the wait
+    // leaves room for one tick on a busy machine.
+    await expect(po.locator('#mpop')).toBeVisible({ timeout: 30_000 });
     await expect(po.locator('#mpop-sub')).toHaveText('Вы с Ирой понравились друг другу');
     await po.getByRole('button', { name: 'Продолжить просмотр' }).click();
 
@@ -247,7 +242,7 @@ test.describe('against the devserver', () => {
       sender_id: oleg.userId,
       body: 'Привет, Ира!',
     });
-    await expect(pi.locator('#nbadge')).toHaveText('1', { timeout: 15_000 });
+    await expect(pi.locator('#nbadge')).toHaveText('1', { timeout: 30_000 });
     expect(await pi.evaluate(() => (window as unknown as { __appBadge: number[] }).__appBadge.at(-1))).toBe(1);
     await expect(po.locator('#mpop')).toBeHidden();
 

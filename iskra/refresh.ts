@@ -1,5 +1,6 @@
 // The one repaint path of the open chat: fold the rows into the pair state, then repaint every
-// view of that state in a fixed order.
+// view of that state in a fixed order, then the automatic events.
+import { renderChatFeed } from '../chat/feed.ts';
 import { currentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { maybeAutoEvents } from './auto-events.ts';
@@ -21,6 +22,7 @@ export function iskraRefresh(): void {
   ctx.state = computeIskra(ctx.all, ctx, me, now);
   renderIskraBar();
   renderChatMeetCta();
+  renderChatFeed();
   if (shown('iskra-panel')) renderIskraPanel();
   if (shown('ledo')) renderLedoStep();
   maybeAutoEvents();

@@ -59,3 +59,25 @@ describe('push', () => {
     expect([...base64UrlBytes('AQID_-8')]).toEqual([1, 2, 3, 255, 239]);
   });
 });
+
+describe('demo logout', () => {
+  it('names the per-match keys of the demo matches and nothing else', async () => {
+    const { demoMatchKeys } = await import('./settings.ts');
+    localStorage.clear();
+    for (const k of [
+      'veluta_mute_m-bot-vera',
+      'veluta_ginv_m-bot-vera',
+      'veluta_fx_m-bot-mark',
+      'veluta_botev_m-bot-vera',
+      'veluta_theme',
+      'veluta_flame_m-bot-vera',
+    ])
+      localStorage.setItem(k, '1');
+    expect(demoMatchKeys().sort()).toEqual([
+      'veluta_botev_m-bot-vera',
+      'veluta_fx_m-bot-mark',
+      'veluta_ginv_m-bot-vera',
+      'veluta_mute_m-bot-vera',
+    ]);
+  });
+});

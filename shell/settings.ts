@@ -32,6 +32,14 @@ function keysWhere(test: (key: string) => boolean): string[] {
   return out;
 }
 
+// Every demo account's matches have the same ids, so per-match keys would pass to the next demo account.
+const DEMO_MATCH_KEY_PREFIXES = ['veluta_mute_', 'veluta_ginv_', 'veluta_fx_', 'veluta_botev_'];
+
+/** The demo account's per-match device keys. */
+export function demoMatchKeys(): string[] {
+  return keysWhere((k) => DEMO_MATCH_KEY_PREFIXES.some((p) => k.startsWith(p)));
+}
+
 /** The leaving account's lists on this device: its bell journal and its matches cache. */
 function leavingAccountKeys(uid: string | undefined): string[] {
   return uid ? [BELL_KEY, `${MATCHES_CACHE_PREFIX}${uid}`] : [BELL_KEY];
@@ -53,7 +61,7 @@ export async function logout(): Promise<void> {
   await pushOffQuietly();
   removeKeys(leavingAccountKeys(uid));
   if (DEMO) {
-    removeKeys(['veluta_demo', 'veluta_account', 'veluta_demo_push']);
+    removeKeys(['veluta_demo', 'veluta_account', 'veluta_demo_push', ...demoMatchKeys()]);
   } else {
     try {
       await (await backend()).auth.signOut();

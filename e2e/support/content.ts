@@ -1,10 +1,13 @@
 // Helpers for the content journeys: signing in through the form, marking a creator on the local
 // backend, and media files made in the page (a canvas recording and a drawn picture).
+
 import type { APIRequestContext, Page } from '@playwright/test';
 import { PASSWORD } from './accounts.ts';
 import { expect } from './fixtures.ts';
+import { laterToPushPrompt } from './shell.ts';
 
 export async function signIn(page: Page, email: string): Promise<void> {
+  await laterToPushPrompt(page);
   await page.goto('/app/');
   await page.locator('#btn1').click();
   await page.locator('#onb-schoice [data-step="login"]').click();

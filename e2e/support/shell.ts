@@ -3,6 +3,13 @@ import type { Page } from '@playwright/test';
 import { PASSWORD } from './accounts.ts';
 import { expect } from './fixtures.ts';
 
+/** The push pre-prompt comes 6 s after entry and lies above everything: answer it "later" when it does. */
+export async function laterToPushPrompt(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('#push-prompt.show'), async () => {
+    await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
+  });
+}
+
 export async function loginThroughScreen(page: Page, email: string, password = PASSWORD): Promise<void> {
   await page.goto('/app/');
   await page.locator('#btn1').click();

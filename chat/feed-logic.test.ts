@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { chatDayLabel, chatMsgSig, chatSameGroup, type FeedRow, feedDayKeys, planFeed } from './feed-logic.ts';
+
+const at = (h: number, m: number, day = 10) => new Date(2026, 11, day, h, m).toISOString();
+const row = (id: string, sender: string, time: string, body = 'текст'): FeedRow => ({
+  id,
+  sender_id: sender,
+  body,
+  created_at: time,
+});
+const MOVE = '⁂{"t":"react","m":"x","e":"🔥"}';
+
+describe('grouping', () => {
+  it.each([
+    ['same sender 3 minutes apart', row('1', 'a', at(10, 0)), row('2', 'a', at(10, 3)), true],
+    ['same sender 6 minutes apart', row('1', 'a', at(10, 3)), row('2', 'a', at(10, 9)), false],
+    ['either order', row('1', 'a', at(10, 4)), row('2', 'a', at(10, 0)), true],
+    ['other sender', row('1', 'a', at(10, 0)), row('2', 'b', at(10, 1)), false],
+    ['a move ends a group', row('1', 'a', at(10, 0)), row('2', 'a', at(10, 1), MOVE), false],
+    ['across midnight', row('1', 'a', at(23, 58, 10)), row('2', 'a', at(0, 2, 11)), true],
+    ['an unreadable time never groups', row('1', 'a', 'когда-то'), row('2', 'a', at(10, 0)), false],
+  ])('%s', (_n, a, b, same) => {
+    expect(chatSameGroup(a, b)).toBe(same);
+  });
+  it('a missing neighbour ends the group', () => {
+    expect(chatSameGroup(undefined, row('1', 'a', at(10, 0)))).toBe(false);
+  });
+});
+
+describe('day separators', () => {
+  const now = new Date(2027, 0, 5, 12, 0).getTime();
+  it.each([
+    [new Date(2027, 0, 5, 0, 1).getTime(), 'Сегодня'],
+    [new Date(2027, 0, 4, 23, 59).getTime(), 'Вчера'],
+    [new Date(2027, 0, 3, 9, 0).getTime(), '3 января'],
+    [new Date(2026, 11, 30, 9, 0).getTime(), '30 декабря 2026 г.'],
+  ])('label of %s', (t, label) => {
+    expect(chatDayLabel(t, now)).toBe(label);
+  });
+
+  it('an unreadable or earlier time stays on the day above, so separators never repeat', () => {
+    const rows = [
+      row('1', 'a', at(10, 0, 9)),
+      row('2', 'a', 'когда-то'),
+      row('3', 'a', at(10, 0, 10)),
+      row('4', 'a', at(9, 0, 9)),
+      row('5', 'a', at(11, 0, 10)),
+    ];
+    expect(feedDayKeys(rows)).toEqual(['2026-12-9', '2026-12-9', '2026-12-10', '2026-12-10', '2026-12-10']);
+  });
+});
+
+describe('how little a render draws', () => {
+  const a = row('1', 'a', at(10, 0));
+  const b = row('2', 'b', at(10, 1));
+  const memoOf = (rows: FeedRow[]) => ({ matchId: 'm', sigs: rows.map(chatMsgSig), tipsSig: '', isPair: false });
+  const plan = (old: FeedRow[], now: FeedRow[], opts: { tips?: string; pair?: boolean; match?: string } = {}) =>
+    planFeed(
+      memoOf(old),
+      opts.match ?? 'm',
+      now,
+      now.map(chatMsgSig),
+      opts.tips ?? '',
+      !!opts.pair,
+      new Map(old.map((r) => [r.id, r])),
+    );
+
+  it('new plain rows at the end are appended', () => {
+    expect(plan([a], [a, b])).toEqual({ kind: 'quick', patch: [], from: 1 });
+  });
+  it('a read mark, an edit or a stored id taking a local one is patched in place', () => {
+    const local = row('local-1', 'a', at(10, 2));
+    const stored = { ...local, id: 'uuid-1', created_at: at(10, 2) };
+    expect(plan([a, b], [{ ...a, read_at: at(10, 5) }, b])).toEqual({ kind: 'quick', patch: [0], from: 2 });
+    expect(plan([a, local], [a, stored])).toEqual({ kind: 'quick', patch: [1], from: 2 });
+  });
+  it.each([
+    ['another chat', [a], [a, b], { match: 'x' }],
+    ['other tips', [a], [a, b], { tips: 't1:3' }],
+    ['a pair', [a], [a, b], { pair: true }],
+    ['a deletion', [a, b], [a], {}],
+    ['a move at the tail', [a], [a, row('3', 'a', at(10, 2), MOVE)], {}],
+    ['a row that moved to another day', [a], [{ ...a, created_at: at(10, 0, 11) }], {}],
+  ])('%s rebuilds', (_n, old, now, opts) => {
+    expect(plan(old as FeedRow[], now as FeedRow[], opts as never).kind).toBe('full');
+  });
+});

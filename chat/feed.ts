@@ -1,0 +1,273 @@
+// The chat feed: draws the open chat's rows from its context after every change, keeps the
+// reader's place, counts what arrived below, and draws as little as the change needs.
+import { iskraCtx } from '../iskra/context.ts';
+import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
+import { type AiTip, appendAiTip, chatAiTips } from './ai.ts';
+import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed, setChatAnimReady } from './bubbles.ts';
+import {
+  chatDayLabel,
+  chatMsgSig,
+  chatSameGroup,
+  type FeedRow,
+  feedDayKeys,
+  isMoveRow,
+  planFeed,
+  type RenderMemo,
+  rowMs,
+} from './feed-logic.ts';
+import { appendGameRow } from './moves-feed.ts';
+
+export { chatDayKey, chatDayLabel, chatSameGroup } from './feed-logic.ts';
+
+export const CHAT_STICK_PX = 90;
+const SENT_ANIM_MS = 400;
+const HIGHLIGHT_MS = 1500;
+
+export let chatForceBottom = false;
+export let chatUnreadBelow = 0;
+export let chatLastCount = 0;
+export let chatJustSentId: string | null = null;
+export let chatRenderCache: RenderMemo | null = null;
+// The rows of the last render by id: a patch compares an old row with its new form.
+let renderedRows = new Map<string, FeedRow>();
+
+export function setChatForceBottom(on = true): void {
+  chatForceBottom = on;
+}
+
+/** The senders' request: end the next render at the bottom and fly this row in. */
+export function markJustSent(id: string): void {
+  chatForceBottom = true;
+  chatJustSentId = id;
+}
+
+function feedEl(): HTMLElement | null {
+  return document.getElementById('msgs');
+}
+
+function chatActive(): boolean {
+  return !!document.getElementById('scr-chat')?.classList.contains('active');
+}
+
+/** Chat entry: an empty feed whose first render is a full one, ends at the bottom and animates nothing. */
+export function resetChatFeed(): void {
+  feedEl()?.replaceChildren();
+  chatForceBottom = true;
+  chatUnreadBelow = 0;
+  chatLastCount = 0;
+  chatJustSentId = null;
+  chatRenderCache = null;
+  renderedRows = new Map();
+  updateChatJump();
+}
+
+export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
+  return tips.map((t) => `${t.id}:${(t.txt ?? '').length}`).join(';');
+}
+
+export function chatAtBottom(feed: HTMLElement | null = feedEl()): boolean {
+  if (!feed) return true;
+  return feed.scrollHeight - feed.scrollTop - feed.clientHeight <= CHAT_STICK_PX;
+}
+
+function daySep(label: string, key: string): HTMLElement {
+  const sep = document.createElement('div');
+  sep.className = 'chat-daysep';
+  sep.dataset.day = key;
+  const span = document.createElement('span');
+  span.textContent = label;
+  sep.appendChild(span);
+  return sep;
+}
+
+export function appendDaySep(feed: HTMLElement, time: number, key: string): void {
+  feed.appendChild(daySep(chatDayLabel(time, nowMs()), key));
+}
+
+export function lastRenderedDay(feed: HTMLElement): string | null {
+  const seps = feed.getElementsByClassName('chat-daysep');
+  const last = seps[seps.length - 1] as HTMLElement | undefined;
+  return last?.dataset.day ?? null;
+}
+
+function flagsAt(all: readonly FeedRow[], i: number) {
+  return {
+    gcont: chatSameGroup(all[i - 1], all[i]),
+    last: !chatSameGroup(all[i], all[i + 1]),
+    sending: chatJustSentId !== null && String(all[i].id) === String(chatJustSentId),
+  };
+}
+
+// The time a row's separator names: its own, or the time of the day it was kept on.
+function sepTime(row: FeedRow, key: string): number {
+  const ms = rowMs(row);
+  if (Number.isFinite(ms)) return ms;
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y, m - 1, d).getTime();
+}
+
+function rowEl(feed: HTMLElement, id: string): HTMLElement | null {
+  return feed.querySelector<HTMLElement>(`.msg[data-mid="${CSS.escape(id)}"]`);
+}
+
+function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean): void {
+  feed.replaceChildren();
+  chatNudgeUsed.clear();
+  const tipsBefore = new Map<number, AiTip[]>();
+  const tail: AiTip[] = [];
+  for (const tip of chatAiTips) {
+    const at = all.findIndex((r) => rowMs(r) > tip.ts);
+    if (at < 0) tail.push(tip);
+    else tipsBefore.set(at, [...(tipsBefore.get(at) ?? []), tip]);
+  }
+  const days = feedDayKeys(all);
+  const frag = document.createDocumentFragment() as unknown as HTMLElement;
+  let prevDay: string | null = null;
+  for (let i = 0; i < all.length; i++) {
+    const row = all[i];
+    if (days[i] !== prevDay) {
+      if (days[i]) frag.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
+      prevDay = days[i];
+    }
+    for (const tip of tipsBefore.get(i) ?? []) appendAiTip(frag, tip);
+    if (isMoveRow(row)) appendGameRow(frag, row as never, i);
+    else appendBubble(frag, row, flagsAt(all, i));
+  }
+  if (isPair) appendGameNote(frag, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
+  for (const tip of tail) appendAiTip(frag, tip);
+  feed.appendChild(frag);
+}
+
+function quickRender(feed: HTMLElement, all: readonly FeedRow[], patch: readonly number[], from: number): boolean {
+  // Rows whose neighbours changed may gain or lose their avatar or their gap: redraw those too.
+  const redraw = new Set<number>();
+  for (const i of patch) for (const j of [i - 1, i, i + 1]) if (j >= 0 && j < from) redraw.add(j);
+  if (from < all.length && from > 0) redraw.add(from - 1);
+  for (const i of redraw) {
+    const row = all[i];
+    if (isMoveRow(row)) continue;
+    const oldSig = chatRenderCache?.sigs[i];
+    const oldId = oldSig ? oldSig.slice(0, oldSig.indexOf('|')) : String(row.id);
+    const old = rowEl(feed, oldId);
+    if (!old) {
+      if (patch.includes(i)) return false;
+      continue;
+    }
+    old.replaceWith(buildBubble(row, flagsAt(all, i)));
+  }
+  if (from < all.length) {
+    const days = feedDayKeys(all);
+    let cur = lastRenderedDay(feed);
+    const frag = document.createDocumentFragment() as unknown as HTMLElement;
+    for (let i = from; i < all.length; i++) {
+      if (days[i] && days[i] !== cur) {
+        frag.appendChild(daySep(chatDayLabel(sepTime(all[i], days[i]), nowMs()), days[i]));
+        cur = days[i];
+      }
+      appendBubble(frag, all[i], flagsAt(all, i));
+    }
+    feed.appendChild(frag);
+  }
+  return true;
+}
+
+let rendering = false;
+
+/** Draws the feed of the open chat's context; nothing without one. */
+export function renderChatFeed(): void {
+  const ctx = iskraCtx;
+  const feed = feedEl();
+  if (!ctx || !feed || rendering) return;
+  rendering = true;
+  try {
+    const topBefore = feed.scrollTop;
+    const gap = feed.scrollHeight - feed.scrollTop - feed.clientHeight;
+    const stick = chatForceBottom || !feed.firstChild || gap <= CHAT_STICK_PX;
+    const all = ctx.all as FeedRow[];
+    const sigs = all.map(chatMsgSig);
+    const tipsSig = chatTipsSig();
+    const isPair = !!ctx.state?.isPair;
+    const plan = planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair, renderedRows);
+    const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from);
+    if (!done) fullRender(feed, all, isPair);
+    chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair };
+    renderedRows = new Map(all.map((r) => [String(r.id), r]));
+    chatFeedFinish(feed, all.length, topBefore, stick);
+  } finally {
+    rendering = false;
+  }
+}
+
+export function chatFeedFinish(feed: HTMLElement, count: number, topBefore: number, stick: boolean): void {
+  setChatAnimReady();
+  const added = Math.max(0, count - chatLastCount);
+  chatLastCount = count;
+  if (stick) {
+    feed.scrollTop = feed.scrollHeight;
+    chatUnreadBelow = 0;
+  } else {
+    feed.scrollTop = Math.min(topBefore, Math.max(0, feed.scrollHeight - feed.clientHeight));
+    chatUnreadBelow += added;
+  }
+  chatForceBottom = false;
+  if (chatJustSentId !== null) {
+    const sent = chatJustSentId;
+    setTimeout(() => {
+      if (chatJustSentId === sent) chatJustSentId = null;
+    }, SENT_ANIM_MS);
+  }
+  updateChatJump();
+}
+
+export function updateChatJump(): void {
+  const btn = document.getElementById('chat-jump');
+  const badge = document.getElementById('chat-jump-badge');
+  if (!btn) return;
+  const show = chatActive() && !chatAtBottom();
+  btn.classList.toggle('show', show);
+  if (!show) chatUnreadBelow = 0;
+  if (badge) {
+    badge.textContent = chatUnreadBelow > 99 ? '99+' : String(chatUnreadBelow);
+    badge.hidden = !(show && chatUnreadBelow > 0);
+  }
+}
+
+export function jumpChatBottom(): void {
+  const feed = feedEl();
+  if (feed) feed.scrollTo({ top: feed.scrollHeight, behavior: 'smooth' });
+  chatUnreadBelow = 0;
+  updateChatJump();
+}
+
+export function jumpToMsg(id: string): void {
+  const feed = feedEl();
+  const row = feed && id ? rowEl(feed, id) : null;
+  if (!feed || !row) {
+    showToast('Сообщение выше — прокрути ленту');
+    return;
+  }
+  const top = row.offsetTop - feed.clientHeight / 2 + row.offsetHeight / 2;
+  feed.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+  row.classList.remove('highlight');
+  void row.offsetWidth;
+  row.classList.add('highlight');
+  setTimeout(() => row.classList.remove('highlight'), HIGHLIGHT_MS);
+}
+
+/** The keyboard's bottom-scroll of the feed: nothing new below any more. */
+export function clearChatUnreadBelow(): void {
+  chatUnreadBelow = 0;
+  updateChatJump();
+}
+
+export function bindFeedScroll(feed: HTMLElement): void {
+  feed.addEventListener(
+    'scroll',
+    () => {
+      if (chatAtBottom(feed)) chatUnreadBelow = 0;
+      updateChatJump();
+    },
+    { passive: true },
+  );
+}

@@ -1,0 +1,110 @@
+// The chat's operations for the page's markup and its load-time bindings.
+import './chat.css';
+import { blockUser, openReportUser } from '../discovery/complaints.ts';
+import { openPartnerProfile } from '../discovery/profile-view.ts';
+import { registerActions } from '../shell/actions.ts';
+import { provideRequestOpenChat } from '../shell/hooks.ts';
+import { setComposerHooks } from '../shell/keyboard.ts';
+import { setBannerChatHooks } from '../shell/ui.ts';
+import {
+  cancelCompose,
+  closeMsgActions,
+  composeMode,
+  composeMsgId,
+  msgActCopy,
+  msgActDelete,
+  msgActEdit,
+  msgActReactTap,
+  msgActReply,
+  toggleReaction,
+} from './actions.ts';
+import { sendOrAsk, toggleAiPanel } from './ai.ts';
+import { bindBubbleLongPress, bindSwipeReply, openChatPhoto } from './bubbles.ts';
+import { bindComposer, insertEmoji, toggleEmojiPad } from './composer.ts';
+import { bindFeedScroll, clearChatUnreadBelow, jumpChatBottom, jumpToMsg, setChatForceBottom } from './feed.ts';
+import { toggleChatMenu } from './menu.ts';
+import { applyChatNotif, closeChatNotif, openChatNotif } from './mutes.ts';
+import {
+  closeBlockedChat,
+  closeChatMenu,
+  findAndOpenChat,
+  goBack,
+  inChatWith,
+  matchChatName,
+  openChat,
+  requestOpenChat,
+} from './open.ts';
+import { openChatPhotoPicker } from './photos.ts';
+import { startLastSeenHeartbeat } from './presence.ts';
+import { activeMatchId, activeOtherId, onChatBlocked, retrySend } from './transport.ts';
+
+export function initChat(): void {
+  registerActions({
+    goBack,
+    // A row that names its chat (the matches list): data-match, data-other, data-name, data-photo.
+    openChat: (el) => {
+      if (el.dataset.match && el.dataset.other)
+        void openChat(el.dataset.match, el.dataset.other, el.dataset.name ?? '', el.dataset.photo ?? '');
+    },
+    openPartnerProfile,
+    toggleChatMenu: (el, ev) => toggleChatMenu(el, ev),
+    chatMenuNotif: () => {
+      closeChatMenu();
+      openChatNotif();
+    },
+    chatMenuReport: () => {
+      closeChatMenu();
+      openReportUser();
+    },
+    chatMenuBlock: () => {
+      closeChatMenu();
+      if (activeOtherId) void blockUser(activeOtherId, matchChatName);
+    },
+    jumpChatBottom,
+    jumpToMsg: (el, ev) => {
+      ev.stopPropagation();
+      jumpToMsg(el.dataset.mid ?? '');
+    },
+    openChatPhoto: (el, ev) => {
+      ev.stopPropagation();
+      openChatPhoto(el);
+    },
+    reactChip: (el, ev) => {
+      ev.stopPropagation();
+      toggleReaction(el.dataset.target ?? '', el.dataset.emoji ?? '');
+    },
+    retrySend: (el) => retrySend(el.dataset.mid ?? ''),
+    closeMsgActions: (_el, ev) => closeMsgActions(ev),
+    msgActReact: (el) => msgActReactTap(el.dataset.emoji ?? ''),
+    msgActReply,
+    msgActCopy,
+    msgActEdit,
+    msgActDelete,
+    cancelCompose,
+    closeChatNotif: (_el, ev) => closeChatNotif(ev),
+    applyChatNotif: (el) =>
+      applyChatNotif(el.dataset.mode as 'all' | 'silent' | 'off', Number(el.dataset.min) || 0, activeMatchId),
+    toggleEmojiPad,
+    insertEmoji: (el) => insertEmoji(el.dataset.emoji ?? ''),
+    sendOrAsk,
+    toggleAiPanel,
+    openChatPhotoPicker,
+  });
+  const feed = document.getElementById('msgs');
+  if (feed) {
+    bindFeedScroll(feed);
+    bindSwipeReply(feed);
+    bindBubbleLongPress(feed);
+  }
+  bindComposer();
+  setComposerHooks({
+    composeMode: () => composeMode || null,
+    composeMsgId: () => composeMsgId,
+    setChatForceBottom: () => setChatForceBottom(true),
+    clearUnreadBelow: clearChatUnreadBelow,
+  });
+  startLastSeenHeartbeat();
+  onChatBlocked(closeBlockedChat);
+  provideRequestOpenChat((t) => requestOpenChat(t.otherId, t.name, t.photo));
+  setBannerChatHooks({ inChatWith, openChat: (t) => void findAndOpenChat(t.otherId, t.name, t.photo) });
+}

@@ -1,0 +1,164 @@
+// Two people in real mode: messages, read marks, presence and typing, actions on both sides.
+
+import { chatRows, matchedPair, sendText, twoChats, waitRows } from './support/chat.ts';
+import { expect, test } from './support/fixtures.ts';
+
+test.describe.configure({ timeout: 90_000 });
+
+test('A writes, B sees it within a poll; read marks, online, typing and last seen on both sides', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  await expect(pa.locator('#chat-online')).toHaveText('в сети');
+  await expect(pb.locator('#chat-online')).toHaveText('в сети');
+
+  await sendText(pa, 'Привет, Борис!');
+  const mine = pa.locator('#msgs .msg.me');
+  await expect(mine.locator('.ti-check')).toBeVisible();
+  await expect(pb.locator('#msgs .msg.them .btext')).toHaveText('Привет, Борис!', { timeout: 4_500 });
+  // B has it on screen: A's bubble shows the read mark at A's next poll.
+  await expect(mine.locator('.ti-checks.tick-read')).toBeVisible({ timeout: 8_000 });
+
+  // Typing shows on the other side and ends when the message is sent.
+  await pb.locator('#cfield').pressSequentially('Секунду', { delay: 30 });
+  await expect(pa.locator('#chat-online')).toHaveText('печатает…');
+  await pb.locator('.csend').click();
+  await expect(pa.locator('#chat-online')).toHaveText('в сети');
+  await expect(pa.locator('#msgs .msg.them .btext')).toHaveText('Секунду');
+
+  // B leaves the chat: A sees a last-seen line instead of online.
+  await pb.locator('.chat-head [data-act="goBack"]').click();
+  await expect(pa.locator('#chat-online')).toHaveText('был в сети только что');
+  const rows = await chatRows(request, pair.a, pair.matchId);
+  expect(rows.map((r) => r.body)).toEqual(['Привет, Борис!', 'Секунду']);
+  expect(rows.every((r) => r.client_id)).toBe(true);
+});
+
+test('reply, edit, delete and a reaction reach the other side; an edit of the partner message is refused', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  await sendText(pa, 'Первое');
+  await expect(pb.locator('#msgs .msg.them .btext')).toHaveText('Первое', { timeout: 4_500 });
+
+  // B answers A's message with a quote.
+  await pb.locator('#msgs .msg.them .bubble').click({ button: 'right' });
+  await pb.locator('#ma-reply').click();
+  await sendText(pb, 'Ответ на первое');
+  await expect(pa.locator('#msgs .msg.them .bq-txt')).toHaveText('Первое', { timeout: 4_500 });
+
+  // A edits and B sees the change; A reacts and B sees the chip.
+  await pa.locator('#msgs .msg.me .bubble').click({ button: 'right' });
+  await pa.locator('#ma-edit').click();
+  await sendText(pa, 'Первое, исправленное');
+  await expect(pa.locator('#msgs .msg.me .bedit')).toBeVisible();
+  await expect(pb.locator('#msgs .msg.them .btext')).toHaveText('Первое, исправленное', { timeout: 4_500 });
+  await expect(pb.locator('#msgs .msg.them .bedit')).toHaveText('изм.');
+  await pa.locator('#msgs .msg.them .bubble').click({ button: 'right' });
+  await pa.locator('.ma-react').first().click();
+  await expect(pb.locator('#msgs .msg.me .msg-react')).toHaveText('❤\uFE0F', { timeout: 4_500 });
+
+  // The row rules refuse A's edit of B's message: shown as a failure, nothing changes.
+  const [, bMsg] = await chatRows(request, pair.a, pair.matchId);
+  await pa.route('**/rest/v1/messages?*', async (route) => {
+    const req = route.request();
+    if (req.method() !== 'PATCH') return route.fallback();
+    const url = new URL(req.url());
+    url.searchParams.set('id', `eq.${bMsg.id}`);
+    await route.continue({ url: url.toString() });
+  });
+  await pa.locator('#msgs .msg.me .bubble').click({ button: 'right' });
+  await pa.locator('#ma-edit').click();
+  await sendText(pa, 'Чужое не правится');
+  await expect(pa.locator('.toast')).toHaveText('Не удалось изменить сообщение');
+  await pa.unroute('**/rest/v1/messages?*');
+  await pa.locator('[data-act="cancelCompose"]').click();
+  expect((await chatRows(request, pair.b, pair.matchId)).find((r) => r.id === bMsg.id)?.body).toBe('Ответ на первое');
+
+  // A deletes the own message: it leaves B's feed at the next poll.
+  pa.once('dialog', (d) => void d.accept());
+  await pa.locator('#msgs .msg.me .bubble').click({ button: 'right' });
+  await pa.locator('#ma-delete').click();
+  await expect(pa.locator('.toast')).toHaveText('Сообщение удалено');
+  await expect(pb.locator('#msgs .msg.them')).toHaveCount(0, { timeout: 4_500 });
+  await expect(pb.locator('#msgs .msg.me .bq-txt')).toHaveText('удалено');
+});
+
+test('sends under a 30 % share of aborted requests: nothing lost, nothing doubled', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  let n = 0;
+  // Every third write to messages fails in transit: half of them after the server stored the row.
+  await pa.route('**/rest/v1/messages*', async (route) => {
+    const req = route.request();
+    if (req.method() !== 'POST') return route.fallback();
+    n++;
+    if (n % 3 !== 0) return route.fallback();
+    if (n % 2 === 0) {
+      await route.fetch();
+      return route.abort('connectionreset');
+    }
+    return route.abort('connectionreset');
+  });
+  const texts = Array.from({ length: 10 }, (_, i) => `Сообщение ${i + 1}`);
+  for (const t of texts) await sendText(pa, t);
+  // Every failed bubble is retried with its own "Повторить" until none is left.
+  await expect
+    .poll(
+      async () => {
+        const retry = pa.locator('#msgs .msg-retry');
+        const k = await retry.count();
+        for (let i = 0; i < k; i++)
+          await retry
+            .nth(0)
+            .click()
+            .catch(() => {});
+        return k === 0 && (await pa.locator('#msgs .msg.me .ti-clock').count()) === 0;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  const rows = await waitRows(request, pair.a, pair.matchId, (r) => r.length >= texts.length);
+  expect(rows.map((r) => r.body).sort()).toEqual([...texts].sort());
+  await expect(pb.locator('#msgs .msg.them')).toHaveCount(texts.length, { timeout: 6_000 });
+  await expect(pa.locator('#msgs .msg.me')).toHaveCount(texts.length);
+});
+
+test('a mute stops the push in the outbox; a block closes the chat for both', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  const pushesTo = async (id: string) =>
+    (
+      (await (await request.get(`/_dev/push.json?to=${id}`)).json()) as {
+        pushes: { body: string; deliveredTo: unknown[]; silent: boolean }[];
+      }
+    ).pushes;
+
+  await sendText(pa, 'Со звуком');
+  await expect.poll(async () => (await pushesTo(pair.b.userId)).length).toBe(1);
+
+  // B switches the chat off for good.
+  await pb.locator('[data-act="toggleChatMenu"]').click();
+  await pb.locator('#chat-menu-notif').click();
+  await expect(pb.locator('#chatnotif-preview')).toHaveText('Уведомления этого чата включены');
+  await pb.locator('#chatnotif [data-min="0"][data-mode="off"]').click();
+  await expect(pb.locator('.toast')).toHaveText('Уведомления этого чата выключены');
+  await expect(pb.locator('#chat-mute-ico')).toHaveClass(/ti-bell-off/);
+  await sendText(pa, 'Без уведомления');
+  await expect.poll(async () => (await pushesTo(pair.b.userId)).length).toBe(2);
+  const [latest] = await pushesTo(pair.b.userId);
+  expect(latest.body).toBe('Без уведомления');
+  expect(latest.deliveredTo).toEqual([]);
+
+  // A blocks B: A's chat closes at once, B's at its next block check.
+  pa.once('dialog', (d) => void d.accept());
+  await pa.locator('[data-act="toggleChatMenu"]').click();
+  await pa.locator('[data-act="chatMenuBlock"]').click();
+  await expect(pa.locator('#scr-chat')).toBeHidden();
+  await expect(pb.locator('#scr-chat')).toBeHidden({ timeout: 20_000 });
+  await expect(pb.locator('.toast')).toHaveText('Чат больше недоступен');
+});

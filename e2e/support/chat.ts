@@ -1,0 +1,100 @@
+// Two people with a match, each signed in in a browser context with their chat open.
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './accounts.ts';
+import { expect } from './fixtures.ts';
+
+export interface ChatPerson {
+  email: string;
+  token: string;
+  userId: string;
+  name: string;
+}
+
+export interface ChatPair {
+  a: ChatPerson;
+  b: ChatPerson;
+  matchId: string;
+}
+
+/** Two published people who liked each other: the like trigger makes their match. */
+export async function matchedPair(request: APIRequestContext): Promise<ChatPair> {
+  const ea = freshEmail('Anya');
+  const eb = freshEmail('Boris');
+  const [wa, wb] = await Promise.all([
+    apiAccountWithProfile(request, ea, { name: 'Аня', gender: 'Женский' }),
+    apiAccountWithProfile(request, eb, { name: 'Борис', gender: 'Мужской' }),
+  ]);
+  // Photos outside the demo portraits' folder: these are people, not bot partners.
+  for (const w of [wa, wb]) {
+    const photo = `/storage/v1/object/public/avatars/${w.userId}/gallery_0_a.jpg`;
+    const res = await request.patch(`/rest/v1/profiles?id=eq.${w.userId}`, {
+      headers: { apikey: 'anon', authorization: `Bearer ${w.token}`, prefer: 'return=minimal' },
+      data: { photo_url: photo, photos: [photo] },
+    });
+    if (!res.ok()) throw new Error(`profile photo ${res.status()}: ${await res.text()}`);
+  }
+  await apiInsert(request, wa.token, 'swipes', { swiper_id: wa.userId, swiped_id: wb.userId, action: 'like' });
+  await apiInsert(request, wb.token, 'swipes', { swiper_id: wb.userId, swiped_id: wa.userId, action: 'like' });
+  const [match] = await apiSelect<{ id: string }>(request, wa.token, 'matches?select=id');
+  return {
+    a: { email: ea, ...wa, name: 'Аня' },
+    b: { email: eb, ...wb, name: 'Борис' },
+    matchId: match.id,
+  };
+}
+
+/** Signs in through the login screen with a chat link, so the chat opens on entry. */
+export async function signInToChat(page: Page, me: ChatPerson, other: ChatPerson): Promise<void> {
+  await page.goto(`/app/?openChat=${other.userId}`);
+  await page.locator('#btn1').click();
+  await page.locator('#onb-schoice [data-step="login"]').click();
+  await page.locator('#l-email').fill(me.email);
+  await page.locator('#l-password').fill(PASSWORD);
+  await page.locator('#l-submit').click();
+  await expect(page.locator('#scr-chat')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#chat-uname-txt')).toHaveText(other.name);
+}
+
+export async function twoChats(browser: Browser, pair: ChatPair): Promise<{ pa: Page; pb: Page }> {
+  const [ca, cb] = await Promise.all([browser.newContext(), browser.newContext()]);
+  const [pa, pb] = await Promise.all([ca.newPage(), cb.newPage()]);
+  await Promise.all([signInToChat(pa, pair.a, pair.b), signInToChat(pb, pair.b, pair.a)]);
+  return { pa, pb };
+}
+
+export async function sendText(page: Page, text: string): Promise<void> {
+  await page.locator('#cfield').fill(text);
+  await page.locator('.csend').click();
+}
+
+export interface MsgRow {
+  id: string;
+  body: string;
+  sender_id: string;
+  read_at: string | null;
+  edited_at: string | null;
+  deleted_at: string | null;
+  reply_to: string | null;
+  client_id: string | null;
+}
+
+export function chatRows(request: APIRequestContext, p: ChatPerson, matchId: string): Promise<MsgRow[]> {
+  return apiSelect<MsgRow>(request, p.token, `messages?match_id=eq.${matchId}&order=created_at.asc`);
+}
+
+/** Waits until the stored rows pass a test. */
+export async function waitRows(
+  request: APIRequestContext,
+  p: ChatPerson,
+  matchId: string,
+  ok: (rows: MsgRow[]) => boolean,
+): Promise<MsgRow[]> {
+  let rows: MsgRow[] = [];
+  await expect
+    .poll(async () => {
+      rows = await chatRows(request, p, matchId);
+      return ok(rows);
+    })
+    .toBe(true);
+  return rows;
+}
