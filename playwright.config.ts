@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { MAIL_RATE_S } from './e2e/support/devserver-settings.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -42,7 +43,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx devserver/main.ts --memory --port ${PORT}`,
+    command: `node --import tsx devserver/main.ts --memory --port ${PORT} --mail-rate ${MAIL_RATE_S}`,
     url: `http://127.0.0.1:${PORT}/auth/v1/health`,
     reuseExistingServer: false,
     timeout: 60_000,

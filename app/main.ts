@@ -1,11 +1,26 @@
 // The page's entry: binds the load-time listeners in order and starts the session.
+//
+// Splitting: what the first screen (boot splash, welcome, the discover tab) needs is imported here
+// and in ./startup.ts and travels in the page's first chunk, and so does every init that binds
+// load-time listeners of those screens. A subsystem whose init only serves later screens is started
+// from ./deferred.ts instead, one `init<Subsystem>()` line each, which loads as its own chunk right
+// after the first paint; import nothing of it statically here. Its operations keep their names in
+// the one dispatcher: a tap on one of them before the chunk is in waits for it (operationsLoading),
+// and the backend client is made only after it (holdBackendClient), so its client listeners never
+// miss an event. A subsystem with a heavy part may also load that part itself on first use, as
+// content/index.ts does with its operations.
+// Styles of markup that is in the page from the start are imported here, so the first paint has them
+// even when the code that drives that markup comes later.
 import '../shell/tokens.css';
 import '../shell/shell.css';
 import '../accounts/onboarding.css';
+import '../accounts/auth-forms.css';
+import '../accounts/consents.css';
+import '../accounts/photos.css';
+import '../accounts/psycho.css';
 import { updatePublicNote } from '../accounts/consents.ts';
 import { initAccounts } from '../accounts/index.ts';
-import { initChat } from '../chat/index.ts';
-import { closeChatMenu } from '../chat/open.ts';
+import { closeChatMenu } from '../chat/lazy.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFilter } from '../discovery/filters.ts';
@@ -13,7 +28,7 @@ import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen } from '../di
 import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initIskra } from '../iskra/index.ts';
-import { initActions, registerActions } from '../shell/actions.ts';
+import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
 import {
   onProfileLoaded,
   onTabShown,
@@ -22,10 +37,16 @@ import {
   providePushArrivalHooks,
 } from '../shell/hooks.ts';
 import { initShell } from '../shell/index.ts';
+import { holdBackendClient } from '../shell/session.ts';
 import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
 import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES } from './startup.ts';
+
+/** Resolves once the frame after the current one has been painted. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
 
 provideEnterApp(enterApp);
 provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);
@@ -51,10 +72,13 @@ registerActions({
 });
 initActions();
 initShell();
+const deferred = afterFirstPaint().then(async () => (await import('./deferred.ts')).initDeferred());
+operationsLoading(deferred);
+holdBackendClient(deferred);
+deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 initAccounts();
 initMatches();
 initIskra();
-initChat();
 initContentActions();
 initTopBar();
 

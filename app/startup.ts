@@ -4,8 +4,7 @@ import { hideOnboarding, reg, resetOnbStack, showOnboarding } from '../accounts/
 import { completePendingIfNeeded, pendingRegLatest, showVerifyScreen } from '../accounts/pending.ts';
 import { setInitialAvatar } from '../accounts/photo-grid.ts';
 import { markPsychoDone } from '../accounts/psycho.ts';
-import { consumePendingOpenChat } from '../chat/open.ts';
-import { touchLastSeen } from '../chat/presence.ts';
+import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
 import { refreshBellBadge } from '../discovery/bell.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
 import { checkFavoritesFreed, loadFavorites } from '../discovery/favorites.ts';
@@ -26,7 +25,7 @@ import { backendAlive } from '../shell/net.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
-import { backend, currentUser, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
+import { backend, currentUser, maybeSignedIn, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
 import { showToast } from '../shell/ui.ts';
@@ -245,6 +244,21 @@ async function loadProfileUntilRead(): Promise<void> {
   }
 }
 
+/** The restored auth session; without one stored, the client library is not even loaded. */
+async function storedSession() {
+  if (!maybeSignedIn()) {
+    // The welcome screen leads to sign-up and login, which need the client: load it once idle.
+    const load = () => void backend().catch((e) => console.warn('backend client:', e));
+    if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 3000 });
+    else setTimeout(load, 1000);
+    return null;
+  }
+  const sb = await backend();
+  const { data, error } = await sb.auth.getSession();
+  if (error) throw error;
+  return data.session;
+}
+
 export async function initSession(): Promise<void> {
   const forced = new URLSearchParams(location.search).get('demo') === '1';
   if (forced || !(await backendAlive())) {
@@ -268,10 +282,7 @@ export async function initSession(): Promise<void> {
     return;
   }
   try {
-    const sb = await backend();
-    const { data, error } = await sb.auth.getSession();
-    if (error) throw error;
-    const session = data.session;
+    const session = await storedSession();
     if (session) {
       setCurrentUser(session.user);
       await loadProfileUntilRead();

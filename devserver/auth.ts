@@ -9,6 +9,7 @@ import { type Claims, signJwt, verifyJwt } from './jwt.ts';
 import { secondsSinceLastMail, sendMail } from './mail.ts';
 
 export const ACCESS_TOKEN_TTL_S = 3600;
+/** The least time between two mails to one address, unless the server is started with another. */
 export const MAIL_INTERVAL_S = 60;
 const CONFIRM_TTL_H = 24;
 const RECOVERY_TTL_H = 1;
@@ -32,6 +33,8 @@ export type AuthContext = {
   /** Origins besides the own one that a mail link may return to. */
   redirectOrigins: string[];
   autoconfirm: boolean;
+  /** Seconds between two mails to one address (MAIL_INTERVAL_S unless set). */
+  mailIntervalS?: number;
 };
 
 type UserRow = {
@@ -222,11 +225,12 @@ function mailLink(ctx: AuthContext, token: string, type: 'signup' | 'recovery', 
   return `${ctx.baseUrl()}/auth/v1/verify?${qs}`;
 }
 
-/** Refuses a mail to an address that got one less than a minute ago; true when refused. */
+/** Refuses a mail to an address that got one less than the interval ago; true when refused. */
 async function mailRateLimited(ctx: AuthContext, res: ServerResponse, email: string): Promise<boolean> {
+  const interval = ctx.mailIntervalS ?? MAIL_INTERVAL_S;
   const since = await secondsSinceLastMail(ctx.db, email);
-  if (since === null || since >= MAIL_INTERVAL_S) return false;
-  const wait = Math.max(1, Math.ceil(MAIL_INTERVAL_S - since));
+  if (since === null || since >= interval) return false;
+  const wait = Math.max(1, Math.ceil(interval - since));
   authError(
     res,
     429,

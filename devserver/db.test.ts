@@ -1,11 +1,46 @@
 // @vitest-environment node
 // Opening the embedded database: migrations once, the seed once, and role-scoped transactions.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asRole, type DbClaims, openDb } from './db.ts';
+import { asRole, type DbClaims, openDb, schemaKey } from './db.ts';
+
+describe('in-memory starts from the migrated snapshot', () => {
+  // Two database starts; a busy machine may need far longer than the default.
+  it('gives each start its own fully migrated database', { timeout: 90_000 }, async () => {
+    const [a, b] = [await openDb({}), await openDb({})];
+    const journal = 'select version from supabase_migrations.schema_migrations order by 1';
+    expect((await a.query(journal)).rows.length).toBeGreaterThan(0);
+    expect((await b.query(journal)).rows).toEqual((await a.query(journal)).rows);
+    expect(
+      existsSync(join(import.meta.dirname, `../node_modules/.cache/veluta-devserver/empty-${schemaKey()}.tar`)),
+    ).toBe(true);
+    // A write in one start never shows in another.
+    await a.query(`update storage.buckets set file_size_limit = 7 where id = 'chat'`);
+    expect((await b.query(`select file_size_limit from storage.buckets where id = 'chat'`)).rows).not.toEqual([
+      { file_size_limit: 7 },
+    ]);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('keys the snapshot by the migrations: a changed or added migration makes another', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veluta-migr-'));
+    try {
+      cpSync(join(import.meta.dirname, '../supabase/migrations'), dir, { recursive: true });
+      const same = schemaKey(dir);
+      expect(same).toBe(schemaKey());
+      writeFileSync(join(dir, '99999999999999_more.sql'), 'select 1;');
+      const added = schemaKey(dir);
+      expect(added).not.toBe(same);
+      writeFileSync(join(dir, '99999999999999_more.sql'), 'select 2;');
+      expect(schemaKey(dir)).not.toBe(added);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('a persistent data folder', () => {
   let dir: string;

@@ -1,7 +1,10 @@
 // Embedded Postgres for the devserver: the slice of a Supabase project's own schemas (auth, storage,
 // the API roles) that our migrations rely on, then the migrations themselves, applied once each.
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// An in-memory database starts from a snapshot of the freshly migrated one, made once per set of
+// migrations, so a start costs a copy instead of a replay of every migration.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { PLATFORM_SQL } from './platform.ts';
 
@@ -24,10 +27,14 @@ const SUPABASE_DIR = resolve(import.meta.dirname, '../supabase');
 const MIGRATIONS_DIR = resolve(SUPABASE_DIR, 'migrations');
 const SEED_FILE = resolve(SUPABASE_DIR, 'seed.sql');
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+const SNAPSHOT_DIR = resolve(import.meta.dirname, '../node_modules/.cache/veluta-devserver');
+const PGLITE_PACKAGE = resolve(import.meta.dirname, '../node_modules/@electric-sql/pglite/package.json');
+// A development database is small: a small buffer pool keeps the process light.
+const PG_CONF = ['shared_buffers=16MB'];
 
 /** Opens (or creates) the database in dataDir, or in memory without one, and brings its schema up to date. */
 export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
-  const db = opts.dataDir ? await PGlite.create(opts.dataDir) : await PGlite.create();
+  const db = opts.dataDir ? await PGlite.create(opts.dataDir, { postgresqlconf: PG_CONF }) : await openFromSnapshot();
   const known = await db.query<{ ok: boolean }>(
     `select to_regclass('supabase_migrations.schema_migrations') is not null as ok`,
   );
@@ -38,10 +45,55 @@ export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
   return db;
 }
 
-function listMigrations(): { version: string; name: string; file: string }[] {
+/** What the snapshot depends on: the engine's version, the platform slice, every migration and the seed. */
+export function schemaKey(migrationsDir = MIGRATIONS_DIR): string {
+  const h = createHash('sha256');
+  const read = (file: string) => (existsSync(file) ? readFileSync(file) : '');
+  h.update(read(PGLITE_PACKAGE)).update(PLATFORM_SQL);
+  for (const m of listMigrations(migrationsDir)) h.update(`\0${m.version}\0${m.name}\0`).update(readFileSync(m.file));
+  h.update('\0seed\0').update(read(SEED_FILE));
+  return h.digest('hex').slice(0, 20);
+}
+
+/** The migrated, seeded, otherwise empty database as a data-folder archive, made on first need. */
+async function migratedSnapshot(): Promise<Blob> {
+  const key = schemaKey();
+  const name = `empty-${key}.tar`;
+  const file = join(SNAPSHOT_DIR, name);
+  let tar = existsSync(file) ? readFileSync(file) : null;
+  if (!tar) {
+    const db = await PGlite.create();
+    await db.exec(PLATFORM_SQL);
+    await applyMigrations(db);
+    await applySeed(db);
+    tar = Buffer.from(await (await db.dumpDataDir('none')).arrayBuffer());
+    await db.close();
+    mkdirSync(SNAPSHOT_DIR, { recursive: true });
+    for (const old of readdirSync(SNAPSHOT_DIR))
+      if (/^empty-.*\.tar$/.test(old) && old !== name) rmSync(join(SNAPSHOT_DIR, old), { force: true });
+    // Written aside and renamed, so a parallel start never reads half a file.
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, tar);
+    renameSync(tmp, file);
+  }
+  return new Blob([tar as Uint8Array<ArrayBuffer>]);
+}
+
+async function openFromSnapshot(): Promise<PGlite> {
+  try {
+    return await PGlite.create({ loadDataDir: await migratedSnapshot(), postgresqlconf: PG_CONF });
+  } catch (e) {
+    // A damaged snapshot is remade rather than trusted.
+    console.warn('devserver: database snapshot unusable, making it again:', e);
+    rmSync(join(SNAPSHOT_DIR, `empty-${schemaKey()}.tar`), { force: true });
+    return PGlite.create({ loadDataDir: await migratedSnapshot(), postgresqlconf: PG_CONF });
+  }
+}
+
+function listMigrations(dir = MIGRATIONS_DIR): { version: string; name: string; file: string }[] {
   let files: string[];
   try {
-    files = readdirSync(MIGRATIONS_DIR);
+    files = readdirSync(dir);
   } catch {
     return [];
   }
@@ -50,7 +102,7 @@ function listMigrations(): { version: string; name: string; file: string }[] {
     .sort()
     .map((f) => {
       const m = /^(\d+)_?(.*)\.sql$/.exec(f);
-      return { version: m ? m[1] : f, name: m ? m[2] : f, file: resolve(MIGRATIONS_DIR, f) };
+      return { version: m ? m[1] : f, name: m ? m[2] : f, file: resolve(dir, f) };
     });
 }
 

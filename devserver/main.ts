@@ -1,6 +1,8 @@
 // The devserver's command line: `--memory` (nothing kept), `--port N`, `--data DIR`,
-// `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does).
-// Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list).
+// `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does),
+// `--mail-rate S` (seconds between two mails to one address; 60 by default, short in the tests).
+// Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list),
+// MAIL_RATE_SECONDS.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { anonKey, loadSecret } from './jwt.ts';
@@ -21,9 +23,15 @@ const PORT = Number(argValue('--port') ?? process.env.PORT ?? DEFAULT_PORT);
 const MEMORY = flag('--memory');
 const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
+const MAIL_RATE = argValue('--mail-rate') ?? process.env.MAIL_RATE_SECONDS;
+const MAIL_INTERVAL_S = MAIL_RATE === undefined ? undefined : Number(MAIL_RATE);
 
 if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) {
   console.error(`bad port: ${PORT}`);
+  process.exit(2);
+}
+if (MAIL_INTERVAL_S !== undefined && !(Number.isFinite(MAIL_INTERVAL_S) && MAIL_INTERVAL_S >= 0)) {
+  console.error(`bad mail rate: ${MAIL_RATE}`);
   process.exit(2);
 }
 if (process.env.SITE_ORIGIN && !URL.canParse(process.env.SITE_ORIGIN)) {
@@ -54,6 +62,7 @@ const dev = await startDevServer({
     .map((s) => s.trim())
     .filter(Boolean),
   quiet: true,
+  mailIntervalS: MAIL_INTERVAL_S,
 });
 
 console.log(`Велюта: ${dev.url}/app/`);
@@ -61,6 +70,7 @@ console.log(`демо-режим: ${dev.url}/app/?demo=1`);
 console.log(`почта: ${dev.url}/_dev/mail`);
 console.log(DATA_DIR ? `данные: ${DATA_DIR}` : 'данные: в памяти (ничего не сохраняется)');
 if (AUTOCONFIRM) console.log('адреса подтверждаются сразу, без письма');
+if (MAIL_INTERVAL_S !== undefined) console.log(`письма на один адрес не чаще раза в ${MAIL_INTERVAL_S} с`);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

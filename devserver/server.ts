@@ -32,6 +32,8 @@ export type DevServerOptions = {
   /** Folder of the built site; the repository's dist/ by default. */
   distDir?: string;
   quiet?: boolean;
+  /** Seconds between two mails to one address; tests set it short. */
+  mailIntervalS?: number;
 };
 
 export type DevServer = {
@@ -72,6 +74,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     siteUrl: site,
     redirectOrigins: [...(opts.redirectOrigins ?? []), ...(opts.siteOrigin ? [new URL(opts.siteOrigin).origin] : [])],
     autoconfirm: Boolean(opts.autoconfirm),
+    mailIntervalS: opts.mailIntervalS,
   };
   const apiCtx: ApiContext = {
     db,

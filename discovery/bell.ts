@@ -1,6 +1,6 @@
 // The bell: the event journal and the pending incoming likes, each like answered from the
 // person's full profile.
-import { findAndOpenChat } from '../chat/open.ts';
+import { findAndOpenChat } from '../chat/lazy.ts';
 import { isBotProfile } from '../iskra/engine.ts';
 import { buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { backend, currentUser, DEMO } from '../shell/session.ts';

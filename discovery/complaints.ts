@@ -1,7 +1,5 @@
 // Complaints about people, chats, publications and comments; blocking and the blocked-users list.
-import { activeMatchId, activeOtherId, goBack, inChatWith } from '../chat/open.ts';
-import { curCommentId, renderCommentsList } from '../content/comments.ts';
-import { cItem } from '../content/store.ts';
+import { goBack, inChatWith, openChatIds } from '../chat/lazy.ts';
 import { HELPDESK_EMAIL, SITE_ORIGIN } from '../shell/config.ts';
 import { demoBot } from '../shell/demo-store.ts';
 import { isNativeApp } from '../shell/native.ts';
@@ -89,9 +87,9 @@ export function closeReportUser(): void {
 export function openReportUser(): void {
   openReport({
     kind: 'chat',
-    aboutId: activeOtherId || '',
+    aboutId: openChatIds().otherId || '',
     aboutName: matchChatName || '',
-    matchId: activeMatchId ?? '',
+    matchId: openChatIds().matchId ?? '',
   });
 }
 
@@ -107,8 +105,17 @@ export function openCardReport(): void {
 const quoteOf = (text: string | null | undefined): string => (text ?? '').slice(0, QUOTE_MAX);
 
 /** The comments sheet's "Пожаловаться на публикацию": about the open item and its author. */
-export function openContentReport(): void {
-  const item = cItem(curCommentId);
+// The content tab's code is a chunk of its own; these are called from its sheets, so it is in by then.
+async function openContentItem() {
+  const [{ curCommentId }, { cItem }] = await Promise.all([
+    import('../content/comments.ts'),
+    import('../content/store.ts'),
+  ]);
+  return cItem(curCommentId);
+}
+
+export async function openContentReport(): Promise<void> {
+  const item = await openContentItem();
   if (!item) return;
   openReport({
     kind: 'content',
@@ -120,8 +127,8 @@ export function openContentReport(): void {
 }
 
 /** The "⋯" of another person's comment in the open item. */
-export function openCommentReport(commentId: string): void {
-  const item = cItem(curCommentId);
+export async function openCommentReport(commentId: string): Promise<void> {
+  const item = await openContentItem();
   const c = item?.comments.find((x) => x.id === commentId);
   if (!item || !c) return;
   openReport({
@@ -273,7 +280,12 @@ export function afterBlockChange(id: string): void {
     ['deck', () => removeDeckCard(id)],
     ['chat', () => inChatWith(id) && goBack()],
     ['matches', () => renderMatchesScreen()],
-    ['comments', () => curCommentId !== null && renderCommentsList()],
+    [
+      'comments',
+      () =>
+        document.getElementById('cs-wrap')?.classList.contains('show') &&
+        import('../content/comments.ts').then((m) => m.curCommentId !== null && m.renderCommentsList()),
+    ],
   ];
   for (const [what, step] of steps) {
     try {

@@ -1,7 +1,7 @@
 // The matches list: one row per partner with the pair's Iskra chip, the last line and the unread
 // badge. It paints at once from the per-user cache (or skeleton rows) and replaces the rows in
 // place when the answer is ready, so the tab never flashes an empty screen.
-import { openChat } from '../chat/open.ts';
+import { openChat } from '../chat/lazy.ts';
 import { CHAT_IMG_LABEL, isChatImg } from '../chat/photos.ts';
 import { withBotFlow } from '../iskra/bots.ts';
 import type { ChatRow, PartnerProfile } from '../iskra/context.ts';

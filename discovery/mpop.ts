@@ -1,5 +1,5 @@
 // The match popup ("Это мэтч!") and the partner it names.
-import { findAndOpenChat } from '../chat/open.ts';
+import { findAndOpenChat } from '../chat/lazy.ts';
 import { nameInstr } from '../shell/grammar.ts';
 import { myProfile } from '../shell/session.ts';
 import { setBgPhoto } from '../shell/url.ts';

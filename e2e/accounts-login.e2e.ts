@@ -11,6 +11,7 @@ import {
   mailLink,
   PASSWORD,
 } from './support/accounts.ts';
+import { MAIL_RATE_S } from './support/devserver-settings.ts';
 import { expect, test } from './support/fixtures.ts';
 
 async function openLogin(page: Page): Promise<void> {
@@ -144,11 +145,9 @@ test.describe('login against the backend', () => {
   });
 
   test('the reset mail sets a new password, and the next login takes it', async ({ page, browser, request }) => {
-    // The service sends one mail a minute per address, the sign-up mail included.
-    test.setTimeout(150_000);
+    // The service sends one mail per address within its interval (short here), the sign-up mail included.
     const email = freshEmail('reset');
     await apiSignUp(request, email);
-    const signedUpAt = Date.now();
     await apiConfirm(request, email);
     await openLogin(page);
     const forgot = page.getByRole('button', { name: 'Забыли пароль?' });
@@ -161,9 +160,13 @@ test.describe('login against the backend', () => {
       /^Не удалось отправить письмо: Письмо уже отправлено — попробуй через \d+ с$/,
     );
     await expect(page.locator('#l-error')).not.toHaveClass(/good/);
-    await page.waitForTimeout(Math.max(0, signedUpAt + 61_000 - Date.now()));
-    await forgot.click();
-    await expect(page.locator('#l-error')).toHaveText(`Письмо со ссылкой для смены пароля отправлено на ${email}`);
+    // Once the interval has passed, the same button sends the mail.
+    await expect(async () => {
+      await forgot.click();
+      await expect(page.locator('#l-error')).toHaveText(`Письмо со ссылкой для смены пароля отправлено на ${email}`, {
+        timeout: 1000,
+      });
+    }).toPass({ timeout: (MAIL_RATE_S + 10) * 1000 });
     await expect(page.locator('#l-error')).toHaveClass(/good/);
 
     // Another tab of the same browser hears of the recovery too, but only the link's tab asks.

@@ -1,15 +1,21 @@
-// Builds the site into dist/: the page under /app/, the service worker at /sw.js,
-// the static files of public/ and the vendor files from npm packages under /vendor/.
+// Builds the site into dist/: the page under /app/, the service worker at /sw.js, the static
+// files of public/ and the fonts from npm packages under /vendor/; then stores a brotli and a gzip
+// copy beside every text file and fails when the first screen outweighs its budget.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { buildVendor } from './vendor.mjs';
+import { precompress, weighFirstScreen } from './weigh.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // BUILD_OUT_DIR: another folder, for a build made for other settings beside the usual one.
 const OUT = process.env.BUILD_OUT_DIR ? resolve(process.env.BUILD_OUT_DIR) : join(ROOT, 'dist');
 const INCLUDE_RE = /<!--#include\s+([\w./-]+)\s*-->/g;
+const HEAD_ASSETS = '<!--#head-assets-->';
+// What the first screen may weigh in all (gzip; fonts as they are), page and start-up code included.
+const FIRST_SCREEN_BUDGET = 150 * 1024;
 
 // Settings baked into the page. Empty means "the page's own origin" at run time.
 const SETTINGS = {
@@ -37,13 +43,15 @@ function originOf(url) {
   }
 }
 
-function contentSecurityPolicy() {
+function contentSecurityPolicy(inlineScripts) {
   const extra = [originOf(SETTINGS.VITE_SUPABASE_URL), originOf(SETTINGS.VITE_SITE_ORIGIN)].filter(Boolean);
   const ws = extra.map((o) => o.replace(/^http/, 'ws'));
   const own = ["'self'", ...extra].join(' ');
+  // The page's own inline scripts are allowed by their exact hash, nothing else inline.
+  const hashes = inlineScripts.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
   return [
     "default-src 'self'",
-    `script-src ${own}`,
+    `script-src ${[own, ...hashes].join(' ')}`,
     `style-src ${own} 'unsafe-inline'`,
     `font-src ${own}`,
     `img-src ${own} data: blob: https:`,
@@ -57,19 +65,42 @@ function contentSecurityPolicy() {
   ].join('; ');
 }
 
-const pagePlugin = {
-  name: 'veluta-page',
-  transformIndexHtml: {
-    order: 'pre',
-    handler: (html) => includePartials(html).replace('%CSP%', contentSecurityPolicy()),
-  },
-};
+// The head's own assets go in after Vite's transform, so Vite leaves the inline style alone.
+function headAssets({ headScripts, vendor }) {
+  return [
+    ...headScripts.map((code) => `<script>${code}</script>`),
+    ...vendor.preloadFonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`),
+    `<style>${vendor.css}</style>`,
+  ].join('\n');
+}
+
+function pagePlugin(head) {
+  return [
+    {
+      name: 'veluta-page',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => includePartials(html).replace('%CSP%', contentSecurityPolicy(head.headScripts)),
+      },
+    },
+    {
+      name: 'veluta-head-assets',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html) => {
+          if (!html.includes(HEAD_ASSETS)) throw new Error(`the page has no ${HEAD_ASSETS} marker`);
+          return html.replace(HEAD_ASSETS, headAssets(head));
+        },
+      },
+    },
+  ];
+}
 
 const define = Object.fromEntries(
   Object.entries(SETTINGS).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
 );
 
-async function buildPage() {
+async function buildPage(head) {
   await build({
     configFile: false,
     root: join(ROOT, 'public'),
@@ -77,13 +108,17 @@ async function buildPage() {
     publicDir: false,
     logLevel: 'warn',
     define,
-    plugins: [pagePlugin],
+    plugins: pagePlugin(head),
     server: { fs: { allow: [ROOT] } },
     build: {
       outDir: join(OUT, 'app'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: join(ROOT, 'public/index.html') },
+      rollupOptions: {
+        input: join(ROOT, 'public/index.html'),
+        // The backend client library is a chunk of its own, named so, loaded only in real mode.
+        output: { manualChunks: (id) => (id.includes('/node_modules/@supabase/') ? 'supabase' : undefined) },
+      },
     },
   });
 }
@@ -117,28 +152,15 @@ function copyStatic() {
   }
   // The icons live at the site's root, where the manifest, the worker and pushes name them.
   cpSync(join(ROOT, 'public/icons'), OUT, { recursive: true });
-  const vendor = join(OUT, 'vendor');
-  mkdirSync(join(vendor, 'fonts'), { recursive: true });
-  const nm = join(ROOT, 'node_modules');
-  const tabler = join(nm, '@tabler/icons-webfont/dist');
-  cpSync(join(tabler, 'tabler-icons.min.css'), join(vendor, 'tabler-icons.min.css'));
-  cpSync(join(tabler, 'fonts'), join(vendor, 'fonts'), { recursive: true });
-  // Manrope: Cyrillic and Latin subsets of the weights the page uses.
-  const faces = [];
-  for (const weight of [400, 500, 600, 700, 800]) {
-    for (const subset of ['cyrillic', 'latin']) {
-      const file = `manrope-${subset}-${weight}-normal.woff2`;
-      cpSync(join(nm, '@fontsource/manrope/files', file), join(vendor, 'fonts', file));
-      const range =
-        subset === 'cyrillic'
-          ? 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'
-          : 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
-      faces.push(
-        `@font-face{font-family:'Manrope';font-style:normal;font-display:swap;font-weight:${weight};src:url(./fonts/${file}) format('woff2');unicode-range:${range}}`,
-      );
-    }
-  }
-  writeFileSync(join(vendor, 'fonts.css'), `${faces.join('\n')}\n`);
+}
+
+/** A page-head script, bundled and read back to travel inside the page. */
+async function headScript(entry) {
+  const tmp = join(OUT, '.head');
+  await buildScript(entry, tmp, 'head.js');
+  const code = readFileSync(join(tmp, 'head.js'), 'utf8').trim();
+  rmSync(tmp, { recursive: true, force: true });
+  return code;
 }
 
 // The worker precaches the files this build's shell loads, and its caches carry a version per
@@ -154,15 +176,11 @@ function workerDefine() {
   };
   walk(join(OUT, 'app'), '/app/');
   walk(join(OUT, 'vendor'), '/vendor/');
-  // Of the vendor files only the style sheets and the fonts they name in woff2 (what browsers load).
-  // Keyed by file, valued by the address as the style sheet asks for it (a version query included).
-  const named = new Map();
-  for (const css of files.filter((f) => f.startsWith('/vendor/') && f.endsWith('.css')))
-    for (const m of readFileSync(join(OUT, css), 'utf8').matchAll(/url\(["']?\.\/([^"')?#]+\.woff2)(\?[^"')#]*)?/g))
-      named.set(`/vendor/${m[1]}`, `/vendor/${m[1]}${m[2] ?? ''}`);
+  // Of the vendor files the fonts the page preloads and its style names (every one the build writes).
+  // Not the backend client: an offline start is a demo start, and demo mode never loads it.
   const shell = files
-    .filter((f) => (f.startsWith('/app/') ? !f.endsWith('/index.html') : f.endsWith('.css') || named.has(f)))
-    .map((f) => named.get(f) ?? f)
+    .filter((f) => (f.startsWith('/app/') ? !f.endsWith('/index.html') : /\.(css|woff2)$/.test(f)))
+    .filter((f) => !/^\/app\/assets\/supabase-/.test(f))
     .sort();
   const hash = createHash('sha256');
   for (const f of files.sort()) hash.update(f).update(readFileSync(join(OUT, f)));
@@ -175,8 +193,21 @@ function workerDefine() {
 }
 
 rmSync(OUT, { recursive: true, force: true });
-await buildPage();
-await buildScript('shell/theme-head.ts', join(OUT, 'app'), 'theme-head.js');
+const vendor = await buildVendor(ROOT, OUT);
+// The stored theme before the first paint; the health check while the page's code is on its way.
+const headScripts = [await headScript('shell/theme-head.ts'), await headScript('shell/health-head.ts')];
+await buildPage({ headScripts, vendor });
 copyStatic();
 await buildScript('shell/sw.ts', OUT, 'sw.js', workerDefine());
+// After the worker, which lists the files themselves, not their compressed copies.
+precompress(OUT);
+const weight = weighFirstScreen(OUT, join(OUT, 'app/index.html'));
+console.log(weight.report);
+console.log(`icons: ${vendor.icons.names.length} in the subset; Manrope weights ${vendor.fonts.weights.join(', ')}`);
+if (weight.firstScreen > FIRST_SCREEN_BUDGET) {
+  console.error(
+    `the first screen weighs ${(weight.firstScreen / 1024).toFixed(1)} KB, over its budget of ${FIRST_SCREEN_BUDGET / 1024} KB`,
+  );
+  process.exit(1);
+}
 console.log('built dist/');

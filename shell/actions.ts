@@ -4,6 +4,8 @@
 export type Operation = (el: HTMLElement, ev: Event) => unknown;
 
 const OPS = new Map<string, Operation>();
+// Chunks whose operations are still on their way: a tap on one of their names waits for them.
+const loading = new Set<Promise<unknown>>();
 // Events other than clicks are named in the markup as data-act-input, data-act-change, …
 const OTHER_EVENTS = ['input', 'change', 'keydown', 'submit'] as const;
 
@@ -15,6 +17,19 @@ export function hasAction(name: string): boolean {
   return OPS.has(name);
 }
 
+/**
+ * Marks a chunk of code that registers operations as loading: until it settles, an operation name
+ * not yet registered is looked up again once it has, instead of being dropped.
+ */
+export function operationsLoading(load: Promise<unknown>): void {
+  const tracked = load.then(
+    () => {},
+    () => {},
+  );
+  loading.add(tracked);
+  void tracked.then(() => loading.delete(tracked));
+}
+
 /** Calls a registered operation as its control would; false when none has that name. */
 export function callAction(name: string, el: HTMLElement = document.body): boolean {
   if (!OPS.has(name)) return false;
@@ -23,6 +38,16 @@ export function callAction(name: string, el: HTMLElement = document.body): boole
 }
 
 function run(name: string, el: HTMLElement, ev: Event): void {
+  if (!OPS.has(name) && loading.size) {
+    // A form must not go off to the server while its operation is on its way.
+    if (ev.type === 'submit') ev.preventDefault();
+    void Promise.all(loading).then(() => runNow(name, el, ev));
+    return;
+  }
+  runNow(name, el, ev);
+}
+
+function runNow(name: string, el: HTMLElement, ev: Event): void {
   const op = OPS.get(name);
   if (!op) {
     console.warn(`[actions] no operation "${name}"`);

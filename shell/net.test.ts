@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_HEALTH } from './health.ts';
 import { backendAlive, withNetTimeout } from './net.ts';
 
 function delayed<T>(ms: number, value: T, reject = false) {
@@ -85,5 +86,22 @@ describe('backendAlive', () => {
     await expect(p).resolves.toBe(want);
     expect(fetchMock).toHaveBeenCalledTimes(calls);
     if (calls === 3) expect(seen.map((t) => t - start)).toEqual([0, 1500, 3000]);
+  });
+
+  it.each([
+    ['an early success needs no try of its own', true, 0, true],
+    ['an early failure counts as the first try: a pause, then the two others', false, 2, false],
+  ])('%s', async (_n, earlyOk, calls, want) => {
+    const fetchMock = vi.fn(async () => new Response('', { status: 503 }));
+    vi.stubGlobal('fetch', fetchMock);
+    (window as unknown as Record<string, unknown>)[EARLY_HEALTH] = Promise.resolve(earlyOk);
+    const p = backendAlive();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(fetchMock).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(p).resolves.toBe(want);
+    expect(fetchMock).toHaveBeenCalledTimes(calls);
+    // Taken once: the next check asks for itself.
+    expect((window as unknown as Record<string, unknown>)[EARLY_HEALTH]).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Backend queries under a time limit, and the health check that decides for demo mode.
 import { NET_TIMEOUT_MS, SUPABASE_KEY, SUPABASE_URL } from './config.ts';
+import { HEALTH_ABORT_MS, HEALTH_PAUSE_MS, HEALTH_TRIES, takeEarlyHealth } from './health.ts';
 
 export interface QueryError {
   message: string;
@@ -66,15 +67,20 @@ export function withNetTimeout<T>(query: Query<T>, label: string, timeoutMs = NE
   });
 }
 
-export const HEALTH_TRIES = 3;
-export const HEALTH_ABORT_MS = 8000;
-export const HEALTH_PAUSE_MS = 1500;
+export { HEALTH_ABORT_MS, HEALTH_PAUSE_MS, HEALTH_TRIES };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** True as soon as the auth service answers its health check; false after three failed tries. */
 export async function backendAlive(): Promise<boolean> {
+  // The page head may have sent the first try already, while this code was loading.
+  const early = takeEarlyHealth();
   for (let attempt = 1; attempt <= HEALTH_TRIES; attempt++) {
+    if (attempt === 1 && early) {
+      if (await early) return true;
+      await sleep(HEALTH_PAUSE_MS);
+      continue;
+    }
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), HEALTH_ABORT_MS);
     try {

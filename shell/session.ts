@@ -42,16 +42,50 @@ export function readAuthLinkType(hash: string): string {
 export const AUTH_LINK_TYPE: string = typeof location !== 'undefined' ? readAuthLinkType(location.hash) : '';
 
 type ClientListener = (client: SupabaseClient) => void;
+// Code still loading whose listeners must attach before the client reads a mail link.
+const clientHolds: Promise<unknown>[] = [];
 
 let client: SupabaseClient | null = null;
 let clientLoad: Promise<SupabaseClient> | null = null;
 const clientListeners: ClientListener[] = [];
 
+/** Where the client keeps the signed-in session in local storage (the library's usual name). */
+export function authStorageKey(url: string = SUPABASE_URL): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/**
+ * False only when there can be no session to restore: nothing stored under the client's key and no
+ * mail link in the address. Start-up then shows the welcome screen without loading the client.
+ */
+export function maybeSignedIn(): boolean {
+  try {
+    if (localStorage.getItem(authStorageKey()) !== null) return true;
+  } catch {
+    return true;
+  }
+  return /(?:^#|&)(?:access_token|error|type)=/.test(location.hash) || new URLSearchParams(location.search).has('code');
+}
+
+/**
+ * The client is made only once `until` has settled: a chunk loaded after the first paint binds its
+ * client listeners (the password-recovery event, say) before the client can fire them.
+ */
+export function holdBackendClient(until: Promise<unknown>): void {
+  clientHolds.push(until.catch(() => {}));
+}
+
 async function createBackendClient(): Promise<SupabaseClient> {
-  const { createClient } = await import('@supabase/supabase-js');
+  const [{ createClient }] = await Promise.all([import('@supabase/supabase-js'), Promise.all(clientHolds)]);
   // A missing key still creates a client; the health check then decides for demo mode.
   const made = createClient(SUPABASE_URL, SUPABASE_KEY || 'anon', {
-    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true, flowType: 'implicit' },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      flowType: 'implicit',
+      storageKey: authStorageKey(),
+    },
     global: { fetch: storableFetch() },
   });
   // Listeners attach before the client reads the mail link's fragment, so none misses its event.

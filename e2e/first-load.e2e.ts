@@ -1,0 +1,62 @@
+// What the first screen costs: demo mode never fetches the backend client, a new visitor in real
+// mode gets the welcome screen before it, and the site's files come compressed and cached right.
+import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+
+const CLIENT_CHUNK = /\/app\/assets\/supabase-[\w-]+\.js$/;
+
+test('demo mode never loads the backend client, on the welcome screen or in the app', async ({ page, context }) => {
+  const fetched: string[] = [];
+  context.on('request', (r) => fetched.push(r.url()));
+  await page.goto('/app/?demo=1');
+  await expect(page.locator('#onb-s1')).toBeVisible();
+  // Into the wizard: still nothing of the backend.
+  await page.locator('#onb-s1 [data-act="goStep"]').first().click();
+  await expect(page.locator('#onb-s1')).toBeHidden();
+  await page.waitForLoadState('networkidle');
+  expect(fetched.filter((u) => CLIENT_CHUNK.test(u))).toEqual([]);
+
+  const app = await context.newPage();
+  await seedStorage(app, demoAccount(DEMO_PROFILE));
+  await app.goto('/app/?demo=1');
+  await expect(app.locator('#scr-discover')).toBeVisible();
+  for (const tab of ['matches', 'profile']) await app.locator(`#ni-${tab}`).click();
+  await app.waitForLoadState('networkidle');
+  expect(fetched.filter((u) => CLIENT_CHUNK.test(u))).toEqual([]);
+});
+
+test('real mode: a new visitor sees the welcome screen without waiting for the backend client', async ({ page }) => {
+  const clientAsked: number[] = [];
+  let welcomeAt = 0;
+  page.on('request', (r) => CLIENT_CHUNK.test(r.url()) && clientAsked.push(Date.now()));
+  // The client library answers late: the welcome screen must not wait for it.
+  await page.route(CLIENT_CHUNK, async (route) => {
+    await expect.poll(() => welcomeAt).toBeGreaterThan(0);
+    await route.continue();
+  });
+  await page.goto('/app/');
+  await expect(page.locator('#onb-s1')).toBeVisible();
+  welcomeAt = Date.now();
+  await expect(page.locator('#demo-pill')).toHaveCount(0);
+  // It is fetched once the page is idle, ready for sign-up and login.
+  await expect.poll(() => clientAsked.length).toBe(1);
+});
+
+test('hashed files are compressed and kept for a year; the page, worker and manifest are revalidated', async ({
+  request,
+}) => {
+  const page = await request.get('/app/', { headers: { 'accept-encoding': 'br, gzip' } });
+  expect(page.headers()['content-encoding']).toBe('br');
+  expect(page.headers()['cache-control']).toBe('no-cache');
+  const html = await page.text();
+  const script = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  const font = /<link rel="preload" href="([^"]+tabler-icons[^"]+)"/.exec(html)?.[1];
+  expect(script && font).toBeTruthy();
+  const js = await request.get(String(script), { headers: { 'accept-encoding': 'gzip' } });
+  expect(js.headers()['content-encoding']).toBe('gzip');
+  expect(js.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect((await request.get(String(font))).headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  for (const path of ['/sw.js', '/manifest.json'])
+    expect((await request.get(path)).headers()['cache-control'], path).toBe('no-cache');
+  // The page names its manifest where installed apps look for it.
+  expect(html).toContain('<link rel="manifest" href="/manifest.json"');
+});

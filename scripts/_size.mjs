@@ -1,0 +1,213 @@
+// Builds the site into dist/: the page under /app/, the service worker at /sw.js, the static
+// files of public/ and the fonts from npm packages under /vendor/; then stores a brotli and a gzip
+// copy beside every text file and fails when the first screen outweighs its budget.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { buildVendor } from './vendor.mjs';
+import { precompress, weighFirstScreen } from './weigh.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// BUILD_OUT_DIR: another folder, for a build made for other settings beside the usual one.
+const OUT = process.env.BUILD_OUT_DIR ? resolve(process.env.BUILD_OUT_DIR) : join(ROOT, 'dist');
+const INCLUDE_RE = /<!--#include\s+([\w./-]+)\s*-->/g;
+const HEAD_ASSETS = '<!--#head-assets-->';
+// What the first screen may weigh in all (gzip; fonts as they are), page and start-up code included.
+const FIRST_SCREEN_BUDGET = 150 * 1024;
+
+// Settings baked into the page. Empty means "the page's own origin" at run time.
+const SETTINGS = {
+  VITE_SUPABASE_URL: process.env.SUPABASE_URL ?? '',
+  VITE_SUPABASE_KEY: process.env.SUPABASE_KEY ?? '',
+  VITE_SITE_ORIGIN: process.env.SITE_ORIGIN ?? '',
+  VITE_PUSH_VAPID_PUBLIC_KEY: process.env.PUSH_VAPID_PUBLIC_KEY ?? '',
+  VITE_HELPDESK_EMAIL: process.env.HELPDESK_EMAIL ?? '',
+};
+
+function includePartials(html, depth = 0) {
+  if (depth > 4) throw new Error('partials nest too deep');
+  return html.replace(INCLUDE_RE, (_m, rel) => {
+    const file = join(ROOT, rel);
+    if (!file.startsWith(ROOT) || !existsSync(file)) throw new Error(`missing partial ${rel}`);
+    return includePartials(readFileSync(file, 'utf8'), depth + 1);
+  });
+}
+
+function originOf(url) {
+  try {
+    return url ? new URL(url).origin : '';
+  } catch {
+    return '';
+  }
+}
+
+function contentSecurityPolicy(inlineScripts) {
+  const extra = [originOf(SETTINGS.VITE_SUPABASE_URL), originOf(SETTINGS.VITE_SITE_ORIGIN)].filter(Boolean);
+  const ws = extra.map((o) => o.replace(/^http/, 'ws'));
+  const own = ["'self'", ...extra].join(' ');
+  // The page's own inline scripts are allowed by their exact hash, nothing else inline.
+  const hashes = inlineScripts.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  return [
+    "default-src 'self'",
+    `script-src ${[own, ...hashes].join(' ')}`,
+    `style-src ${own} 'unsafe-inline'`,
+    `font-src ${own}`,
+    `img-src ${own} data: blob: https:`,
+    `media-src ${own} data: blob: https:`,
+    `connect-src ${own} ${ws.join(' ')}`.trim(),
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+// The head's own assets go in after Vite's transform, so Vite leaves the inline style alone.
+function headAssets({ headScripts, vendor }) {
+  return [
+    ...headScripts.map((code) => `<script>${code}</script>`),
+    ...vendor.preloadFonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`),
+    `<style>${vendor.css}</style>`,
+  ].join('\n');
+}
+
+function pagePlugin(head) {
+  return [
+    {
+      name: 'veluta-page',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => includePartials(html).replace('%CSP%', contentSecurityPolicy(head.headScripts)),
+      },
+    },
+    {
+      name: 'veluta-head-assets',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html) => {
+          if (!html.includes(HEAD_ASSETS)) throw new Error(`the page has no ${HEAD_ASSETS} marker`);
+          return html.replace(HEAD_ASSETS, headAssets(head));
+        },
+      },
+    },
+  ];
+}
+
+const define = Object.fromEntries(
+  Object.entries(SETTINGS).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+);
+
+async function buildPage(head) {
+  await build({
+    configFile: false,
+    root: join(ROOT, 'public'),
+    base: '/app/',
+    publicDir: false,
+    logLevel: 'warn',
+    define,
+    plugins: [...[pagePlugin(head)].flat(), { name: "sizes", generateBundle(_o, b) { for (const c of Object.values(b)) { if (c.type !== "chunk" || !c.isEntry) continue; const by = {}; for (const [id, m] of Object.entries(c.modules)) { const k = id.includes("node_modules") ? id.split("node_modules/")[1].split("/").slice(0,2).join("/") : id.replace(ROOT + "/", ""); by[k] = (by[k] || 0) + m.renderedLength; } console.log(c.fileName, JSON.stringify(Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 60))); } } }],
+    server: { fs: { allow: [ROOT] } },
+    build: {
+      outDir: join(OUT, 'app'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: join(ROOT, 'public/index.html'),
+        // The backend client library is a chunk of its own, named so, loaded only in real mode.
+        output: { manualChunks: (id) => (id.includes('/node_modules/@supabase/') ? 'supabase' : undefined) },
+      },
+    },
+  });
+}
+
+// A classic script bundled on its own: the service worker and the page-head theme script.
+async function buildScript(entry, outDir, fileName, extraDefine = {}) {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { ...define, ...extraDefine },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      target: 'es2022',
+      minify: true,
+      lib: {
+        entry: join(ROOT, entry),
+        formats: ['iife'],
+        name: fileName.replace(/\W/g, '_'),
+        fileName: () => fileName,
+      },
+    },
+  });
+}
+
+function copyStatic() {
+  for (const name of ['manifest.json', 'bots', 'legal', 'events']) {
+    const from = join(ROOT, 'public', name);
+    if (existsSync(from)) cpSync(from, join(OUT, name), { recursive: true });
+  }
+  // The icons live at the site's root, where the manifest, the worker and pushes name them.
+  cpSync(join(ROOT, 'public/icons'), OUT, { recursive: true });
+}
+
+/** A page-head script, bundled and read back to travel inside the page. */
+async function headScript(entry) {
+  const tmp = join(OUT, '.head');
+  await buildScript(entry, tmp, 'head.js');
+  const code = readFileSync(join(tmp, 'head.js'), 'utf8').trim();
+  rmSync(tmp, { recursive: true, force: true });
+  return code;
+}
+
+// The worker precaches the files this build's shell loads, and its caches carry a version per
+// build, so a new build replaces the old caches.
+function workerDefine() {
+  const files = [];
+  const walk = (dir, prefix) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full, `${prefix}${name}/`);
+      else files.push(`${prefix}${name}`);
+    }
+  };
+  walk(join(OUT, 'app'), '/app/');
+  walk(join(OUT, 'vendor'), '/vendor/');
+  // Of the vendor files the fonts the page preloads and its style names (every one the build writes).
+  // Not the backend client: an offline start is a demo start, and demo mode never loads it.
+  const shell = files
+    .filter((f) => (f.startsWith('/app/') ? !f.endsWith('/index.html') : /\.(css|woff2)$/.test(f)))
+    .filter((f) => !/^\/app\/assets\/supabase-/.test(f))
+    .sort();
+  const hash = createHash('sha256');
+  for (const f of files.sort()) hash.update(f).update(readFileSync(join(OUT, f)));
+  return {
+    __SW_BUILD__: JSON.stringify(hash.digest('hex').slice(0, 12)),
+    __SW_FILES__: JSON.stringify(shell),
+    __SW_SITE_ORIGIN__: JSON.stringify(originOf(SETTINGS.VITE_SITE_ORIGIN)),
+    __SW_BACKEND_ORIGIN__: JSON.stringify(originOf(SETTINGS.VITE_SUPABASE_URL)),
+  };
+}
+
+rmSync(OUT, { recursive: true, force: true });
+const vendor = await buildVendor(ROOT, OUT);
+// The stored theme before the first paint; the health check while the page's code is on its way.
+const headScripts = [await headScript('shell/theme-head.ts'), await headScript('shell/health-head.ts')];
+await buildPage({ headScripts, vendor });
+copyStatic();
+await buildScript('shell/sw.ts', OUT, 'sw.js', workerDefine());
+// After the worker, which lists the files themselves, not their compressed copies.
+precompress(OUT);
+const weight = weighFirstScreen(OUT, join(OUT, 'app/index.html'));
+console.log(weight.report);
+console.log(`icons: ${vendor.icons.names.length} in the subset; Manrope weights ${vendor.fonts.weights.join(', ')}`);
+if (weight.firstScreen > FIRST_SCREEN_BUDGET) {
+  console.error(
+    `the first screen weighs ${(weight.firstScreen / 1024).toFixed(1)} KB, over its budget of ${FIRST_SCREEN_BUDGET / 1024} KB`,
+  );
+  process.exit(1);
+}
+console.log('built dist/');
