@@ -1,5 +1,6 @@
 // The chat in demo mode with a bot partner: open, send, reply, edit, delete, react, emoji.
 import type { Page } from '@playwright/test';
+import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 const BOT = 'bot-vera';
@@ -23,6 +24,7 @@ async function openDemoChat(page: Page): Promise<void> {
   await page.goto(`/app/?demo=1&openChat=${BOT}`);
   await expect(page.locator('#scr-chat')).toBeVisible();
   await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+  await passIcebreaker(page);
 }
 
 async function send(page: Page, text: string): Promise<void> {

@@ -2,6 +2,7 @@
 // mode on one device, and between two people against the devserver.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
+import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { laterToPushPrompt } from './support/shell.ts';
 
@@ -292,6 +293,7 @@ test.describe('against the devserver', () => {
 
     await pi.locator('#ni-matches').click();
     await rows(pi).filter({ hasText: 'Олег' }).click();
+    await passIcebreaker(pi);
     // The chat menu's complaint item, which the open chat offers.
     await pi.evaluate(() => {
       const b = document.createElement('button');

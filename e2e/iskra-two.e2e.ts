@@ -19,7 +19,7 @@ test('both answer the icebreaker blind: one invitation, the reveal on both phone
   request,
 }) => {
   const pair = await matchedPair(request);
-  const { pa, pb } = await twoChats(browser, pair);
+  const { pa, pb } = await twoChats(browser, pair, true);
   for (const p of [pa, pb]) await expect(p.locator('#ledo')).toHaveClass(/show/);
 
   await answerAll(pa, ['Кофе', 'Дома', 'Утро']);
@@ -61,7 +61,7 @@ test('"2 правды — 1 ложь" both sides to the end, and an answer sent 
   request,
 }) => {
   const pair = await matchedPair(request);
-  const { pa, pb } = await twoChats(browser, pair);
+  const { pa, pb } = await twoChats(browser, pair, true);
   const facts = {
     a: ['Пою в хоре', 'Люблю горы', 'Пеку хлеб'],
     b: ['Играю в шахматы', 'Был в Японии', 'Держу ящерицу'],
@@ -137,7 +137,7 @@ test('the deck invite button invites each time it is pressed, and the partner se
   request,
 }) => {
   const pair = await matchedPair(request);
-  const { pa, pb } = await twoChats(browser, pair);
+  const { pa, pb } = await twoChats(browser, pair, true);
   for (const p of [pa, pb]) await p.locator('#ledo .ledo-skip').click();
   await pa.locator('#chat-iskra').click();
   const mix = pa.locator('#iskra-panel .gcard', { hasText: 'Микс' });

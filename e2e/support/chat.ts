@@ -43,8 +43,11 @@ export async function matchedPair(request: APIRequestContext): Promise<ChatPair>
   };
 }
 
-/** Signs in through the login screen with a chat link, so the chat opens on entry. */
-export async function signInToChat(page: Page, me: ChatPerson, other: ChatPerson): Promise<void> {
+/**
+ * Signs in through the login screen with a chat link, so the chat opens on entry; the icebreaker
+ * that opens over a fresh chat is stepped out of unless the journey is about it.
+ */
+export async function signInToChat(page: Page, me: ChatPerson, other: ChatPerson, icebreaker = false): Promise<void> {
   await page.goto(`/app/?openChat=${other.userId}`);
   await page.locator('#btn1').click();
   await page.locator('#onb-schoice [data-step="login"]').click();
@@ -53,12 +56,13 @@ export async function signInToChat(page: Page, me: ChatPerson, other: ChatPerson
   await page.locator('#l-submit').click();
   await expect(page.locator('#scr-chat')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#chat-uname-txt')).toHaveText(other.name);
+  if (!icebreaker) await passIcebreaker(page);
 }
 
-export async function twoChats(browser: Browser, pair: ChatPair): Promise<{ pa: Page; pb: Page }> {
+export async function twoChats(browser: Browser, pair: ChatPair, icebreaker = false): Promise<{ pa: Page; pb: Page }> {
   const [ca, cb] = await Promise.all([browser.newContext(), browser.newContext()]);
   const [pa, pb] = await Promise.all([ca.newPage(), cb.newPage()]);
-  await Promise.all([signInToChat(pa, pair.a, pair.b), signInToChat(pb, pair.b, pair.a)]);
+  await Promise.all([signInToChat(pa, pair.a, pair.b, icebreaker), signInToChat(pb, pair.b, pair.a, icebreaker)]);
   return { pa, pb };
 }
 
@@ -97,4 +101,15 @@ export async function waitRows(
     })
     .toBe(true);
   return rows;
+}
+
+/**
+ * A fresh chat opens the icebreaker over itself; journeys about the chat step back out of it, as
+ * the system back does, which sends no move.
+ */
+export async function passIcebreaker(page: Page): Promise<void> {
+  const ledo = page.locator('#ledo');
+  await expect(ledo).toHaveClass(/show/);
+  await page.goBack();
+  await expect(ledo).not.toHaveClass(/show/);
 }
