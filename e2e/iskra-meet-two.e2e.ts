@@ -48,7 +48,8 @@ async function phone(browser: Browser, me: ChatPerson, other: ChatPerson): Promi
   const page = await ctx.newPage();
   // Day 2 of the chat on this phone.
   await page.clock.install({ time: Date.now() + 26 * HOUR });
-  await signInToChat(page, me, other);
+  // The icebreaker is done in this chat, so nothing opens over it to step out of.
+  await signInToChat(page, me, other, true);
   return page;
 }
 
