@@ -1,40 +1,33 @@
-// The road to a meeting: registers the operations its steps and sheets name in their markup.
+// The road to a meeting: its operations are registered by name now and loaded with their sheets
+// on the first tap, so the first screen does not carry them.
 import './meet.css';
 import { registerActions } from '../shell/actions.ts';
-import { openGmodAfisha, pickAfisha, submitAfisha } from './afisha.ts';
-import { openGmodLot, revealLotResult } from './draw.ts';
-import type { MeetingNo } from './engine.ts';
-import { openGmodGoing, openGmodQuests, shareGeo, submitGoing } from './going.ts';
-import { confirmNoShow, submitNoShow } from './noshow.ts';
-import { showCustomAfishaForm, submitCustomAfisha } from './own-event.ts';
-import { closePairPop, openGmodPair, submitPair } from './pair.ts';
-import { openGmodSoft, softNext, submitRate } from './rating.ts';
 
-const num = (el: HTMLElement): MeetingNo => (el.dataset.n === '2' ? 2 : 1);
-const yes = (el: HTMLElement): boolean => el.dataset.yes === '1';
+const NAMES = [
+  'openGmodLot',
+  'revealLotResult',
+  'openGmodAfisha',
+  'pickAfisha',
+  'submitAfisha',
+  'afishaLink',
+  'showCustomAfishaForm',
+  'submitCustomAfisha',
+  'openGmodGoing',
+  'shareGeo',
+  'submitGoing',
+  'openGmodQuests',
+  'submitRate',
+  'openGmodSoft',
+  'softNext',
+  'confirmNoShow',
+  'submitNoShow',
+  'openGmodPair',
+  'submitPair',
+  'closePairPop',
+] as const;
 
 export function initIskraMeet(): void {
-  registerActions({
-    openGmodLot,
-    revealLotResult,
-    openGmodAfisha: (el) => openGmodAfisha(num(el), el.dataset.re === '1'),
-    pickAfisha: (el) => pickAfisha(el),
-    submitAfisha: (el) => submitAfisha(num(el)),
-    // The link opens by itself; naming it keeps the tap from picking its card.
-    afishaLink: () => {},
-    showCustomAfishaForm: (el) => showCustomAfishaForm(num(el)),
-    submitCustomAfisha: (el) => submitCustomAfisha(num(el)),
-    openGmodGoing: (el) => openGmodGoing(num(el)),
-    shareGeo: (el) => shareGeo(num(el)),
-    submitGoing: (el) => submitGoing(num(el)),
-    openGmodQuests,
-    submitRate: (el) => submitRate(num(el), yes(el)),
-    openGmodSoft,
-    softNext,
-    confirmNoShow: (el) => confirmNoShow(num(el)),
-    submitNoShow: (el) => submitNoShow(num(el)),
-    openGmodPair,
-    submitPair: (el) => submitPair(yes(el)),
-    closePairPop,
-  });
+  const ops: Record<string, (el: HTMLElement, ev: Event) => Promise<unknown>> = {};
+  for (const name of NAMES) ops[name] = async (el, ev) => (await import('./meet-ops.ts')).MEET_OPS[name]?.(el, ev);
+  registerActions(ops);
 }
