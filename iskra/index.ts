@@ -18,6 +18,7 @@ import { closeGmod, setGmodHooks } from './gmod.ts';
 import { gmodSheetDrag, goToChatFromGame } from './gmod-play.ts';
 import { ensureIskraLayers } from './layers.ts';
 import { closeLedo, ledoAnswer, ledoSkip, showLedo } from './ledo.ts';
+import { initIskraMeet } from './meet.ts';
 import { parseGame } from './moves.ts';
 import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
 import { openGmodQod, submitQod } from './qod.ts';
@@ -67,4 +68,5 @@ export function initIskra(): void {
     joinGameFromChat: (el) => joinGameFromChat(el.dataset.key),
   });
   gmodSheetDrag();
+  initIskraMeet();
 }
