@@ -113,7 +113,16 @@ test.describe('the service worker', () => {
           navigator.serviceWorker.addEventListener('message', (e) => e.data?.type === 'inChatPing' && resolve(true)),
         ),
     );
-    await page.evaluate(() => navigator.serviceWorker.controller?.postMessage({ type: 'activeChat', otherId: 'u-7' }));
+    // The push goes out once the worker has taken the open chat in (a push and a message are
+    // separate queues in the worker).
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          navigator.serviceWorker.controller?.postMessage({ type: 'activeChat', otherId: 'u-7' }, [channel.port2]);
+        }),
+    );
     await deliverPush(page, { title: 'Вера', body: 'Ты тут?', otherId: 'u-7' });
     expect(await ping).toBe(true);
     expect(await notifications(page)).toEqual([]);

@@ -136,6 +136,8 @@ self.addEventListener('message', (e) => {
   const msg = e.data as { type?: unknown; otherId?: unknown } | null;
   if (!msg || msg.type !== 'activeChat') return;
   activeChatOtherId = typeof msg.otherId === 'string' && msg.otherId ? msg.otherId : null;
+  // A sender that hands over a port learns when the open chat is known here.
+  e.ports[0]?.postMessage({ type: 'activeChat', otherId: activeChatOtherId });
 });
 
 async function windows(): Promise<WindowClient[]> {
