@@ -1,6 +1,6 @@
 // What one row of the matches list says: the Iskra chip, the last line and the unread count.
 // DOM-free, so the tables can be tested on their own.
-import { CHAT_IMG_LABEL, isPhotoRow as isChatImg } from '../chat/photo-body.ts';
+import { CHAT_IMG_LABEL, isPhotoRow } from '../chat/photo-body.ts';
 import { type IskraState, parseGame, STAGE_NAMES } from '../iskra/engine.ts';
 import type { MessageRow } from '../shell/demo-store.ts';
 
@@ -31,7 +31,7 @@ export function lastMessageLine(rows: readonly Pick<MessageRow, 'id' | 'body' | 
   for (let i = rows.length - 1; i >= 0; i--) {
     const row = rows[i];
     if (!isVisibleText(row)) continue;
-    return isChatImg(row) ? CHAT_IMG_LABEL : String(row.body ?? '');
+    return isPhotoRow(row) ? CHAT_IMG_LABEL : String(row.body ?? '');
   }
   return null;
 }

@@ -2,7 +2,7 @@
 // badge. It paints at once from the per-user cache (or skeleton rows) and replaces the rows in
 // place when the answer is ready, so the tab never flashes an empty screen.
 import { openChat } from '../chat/lazy.ts';
-import { CHAT_IMG_LABEL, isPhotoRow as isChatImg } from '../chat/photo-body.ts';
+import { CHAT_IMG_LABEL, isPhotoRow } from '../chat/photo-body.ts';
 import { withBotFlow } from '../iskra/bots.ts';
 import type { ChatRow, PartnerProfile } from '../iskra/context.ts';
 import { computeIskra, type IskraState, isBotProfile } from '../iskra/engine.ts';
@@ -280,7 +280,7 @@ async function readStoredRows(
       const line =
         s.last_body === null
           ? null
-          : isChatImg({ id: s.last_id ?? '', body: s.last_body })
+          : isPhotoRow({ id: s.last_id ?? '', body: s.last_body })
             ? CHAT_IMG_LABEL
             : s.last_body;
       sums.set(s.match_id, { line, unread: Number(s.unread) || 0 });
