@@ -133,7 +133,8 @@ test.describe('consent window in demo mode', () => {
       void d.dismiss();
     });
     await page.locator('#cg-revoke').click();
-    expect(question).toContain('Скрыть анкету?');
+    // The window's code may still be on its way when the button is tapped: the question follows it.
+    await expect.poll(() => question).toContain('Скрыть анкету?');
     await expect(page.locator('#consent-gate')).toBeVisible();
 
     page.once('dialog', (d) => void d.accept());

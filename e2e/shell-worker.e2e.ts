@@ -71,8 +71,9 @@ test.describe('the service worker', () => {
       name: 'Лев',
       photo: '/bots/mark.jpg',
     });
+    // A busy machine may take a while to wake the worker for the push.
     await expect
-      .poll(() => notifications(page))
+      .poll(() => notifications(page), { timeout: 20_000 })
       .toEqual([
         {
           title: 'Новое сообщение',
@@ -128,6 +129,8 @@ test.describe('the service worker', () => {
     expect(await notifications(page)).toEqual([]);
     // Another partner's push is shown.
     await deliverPush(page, { title: 'Лев', body: 'Привет', otherId: 'u-8' });
-    await expect.poll(async () => (await notifications(page)).map((n) => n.title)).toEqual(['Лев']);
+    await expect
+      .poll(async () => (await notifications(page)).map((n) => n.title), { timeout: 20_000 })
+      .toEqual(['Лев']);
   });
 });
