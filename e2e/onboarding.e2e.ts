@@ -84,13 +84,18 @@ test.describe('registration wizard (demo)', () => {
 
   test('selfie from a picked file, crop, interests with the cap, and the whole psych test', async ({ page }) => {
     let checks = 0;
+    // The check's answer is held until the waiting state has been seen, however fast the machine.
+    let answerCheck: () => void = () => {};
+    const checkHeld = new Promise<void>((r) => {
+      answerCheck = r;
+    });
     await page.route('**/api/photo-check', async (route) => {
       checks++;
       const body = route.request().postDataJSON() as { image: string; imageMirrored?: string; mode?: string };
       expect(body.image).toMatch(/^data:image\/jpeg;base64,/);
       expect(body.imageMirrored).toMatch(/^data:image\/jpeg;base64,/);
       expect(body.mode).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 400));
+      await checkHeld;
       await route.fulfill({ json: OK });
     });
     await openForm(page);
@@ -116,6 +121,7 @@ test.describe('registration wizard (demo)', () => {
     await expect(btn3).toHaveText('Проверяем фото…');
     await expect(btn3).toBeDisabled();
     await expect(page.locator('#onb-pgrid .pg-checking')).toBeVisible();
+    answerCheck();
     await expect(btn3).toHaveText('Далее');
     expect(checks).toBe(1);
     await expect(page.locator('#onb-retake')).toBeVisible();
