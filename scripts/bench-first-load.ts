@@ -62,11 +62,17 @@ async function waitReady(page: Page, cond: string): Promise<number> {
   return page.evaluate(
     `new Promise((done) => {
       const cond = ${cond};
-      // Icons count as drawn when every icon on screen has its glyphs' font loaded.
+      // Icons count as drawn when every icon the screen shows has its glyphs' font loaded. Icons of
+      // closed layers (hidden, transparent or with their contents skipped) are not shown.
+      const shown = (i) => {
+        if (!i.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true })) return false;
+        const r = i.getBoundingClientRect();
+        return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      };
       const iconsDrawn = () => {
         const faces = [...document.fonts].filter((f) => /tabler/i.test(f.family));
         return faces.length > 0 && faces.some((f) => f.status === 'loaded')
-          && [...document.querySelectorAll('i.ti')].every((i) => i.getClientRects().length === 0 || document.fonts.check('24px ' + getComputedStyle(i).fontFamily, getComputedStyle(i, '::before').content.replace(/^"|"$/g, '') || 'a'));
+          && [...document.querySelectorAll('i.ti')].every((i) => !shown(i) || document.fonts.check('24px ' + getComputedStyle(i).fontFamily, getComputedStyle(i, '::before').content.replace(/^"|"$/g, '') || 'a'));
       };
       const tick = () => (cond() && iconsDrawn() ? requestAnimationFrame(() => done(performance.now())) : requestAnimationFrame(tick));
       tick();
