@@ -51,7 +51,9 @@ provideEnterApp(enterApp);
 provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);
 // A push that reached the open app repaints the matches list, or recounts unread messages.
 const refreshForPush = () =>
-  document.getElementById('scr-matches')?.classList.contains('active') ? renderMatchesScreen() : scheduleUnreadRefresh();
+  document.getElementById('scr-matches')?.classList.contains('active')
+    ? renderMatchesScreen()
+    : scheduleUnreadRefresh();
 setPushShownHandler(refreshForPush);
 providePushArrivalHooks({ refreshForPush, showNotifications });
 onProfileLoaded(() => void import('../accounts/consents.ts').then((m) => m.updatePublicNote()));

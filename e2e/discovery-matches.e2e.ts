@@ -466,7 +466,7 @@ test.describe('against the devserver', () => {
     await po.context().close();
   });
 
-  test('from the deck card: a complaint about the profile; a block takes the person out of this deck and bell at once, and the blocker out of the blocked side\'s deck and bell', async ({
+  test("from the deck card: a complaint about the profile; a block takes the person out of this deck and bell at once, and the blocker out of the blocked side's deck and bell", async ({
     browser,
     request,
   }) => {
