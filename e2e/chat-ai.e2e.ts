@@ -34,18 +34,15 @@ const row = (id: string, sender: string, body: string, agoMs: number) => ({
   created_at: new Date(Date.now() - agoMs).toISOString(),
 });
 
-async function openDemoChat(page: Page): Promise<boolean> {
+async function openDemoChat(page: Page): Promise<void> {
   await page.goto(`/app/?demo=1&openChat=${BOT}`);
-  // Until the chat screen is part of the page there is nothing to drive.
-  if ((await page.locator('#cfield').count()) === 0) return false;
   await expect(page.locator('#scr-chat')).toBeVisible();
   await passIcebreaker(page);
-  return true;
 }
 
 test('AI mode asks the assistant, the tip stays private and the mode stays on until left', async ({ page }) => {
   await seedStorage(page, demoChat([row('dm-1', BOT, 'Привет! Любишь кофе?', 2 * HOUR)]));
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await openDemoChat(page);
   const field = page.locator('#cfield');
   await field.fill('черновик');
   await page.locator('#ai-btn').click();
@@ -84,7 +81,7 @@ test('a model that never answers: after 30 s the failure text, and the mode asks
     return route.fulfill({ json: { text: 'Спроси, что она любит.' } });
   });
   await seedStorage(page, demoChat([row('dm-1', BOT, 'Привет!', 2 * HOUR)]));
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await openDemoChat(page);
   await page.locator('#ai-btn').click();
   await page.locator('#cfield').fill('Что написать?');
   await page.locator('#cfield').press('Control+Enter');
@@ -112,7 +109,7 @@ test('a finished icebreaker brings one suggestion; "Отправить" sends it
     row(`dm-l${qi}`, DEMO_PROFILE.id, gameBody({ t: 'ledo', qi, a: q.opts[0] }), 2 * HOUR - qi * 1000),
   );
   await seedStorage(page, demoChat(moves));
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await openDemoChat(page);
   const tip = page.locator('#msgs .ai-tip.suggest');
   await expect(page.locator('#msgs')).toContainText('Лёд растоплен!');
   await expect(tip.locator('.ai-tip-q')).toHaveText('Предложение вопроса от ассистента');
