@@ -1,47 +1,14 @@
 // The assistant inside a demo chat: AI mode, its tips, a model that never answers, and the
 // suggestion after a finished icebreaker.
-import type { Page } from '@playwright/test';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { gameBody } from '../iskra/moves.ts';
-import { passIcebreaker } from './support/chat.ts';
-import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { DEMO_BOT, DEMO_MATCH, demoChatSeed, demoRow, openDemoChat } from './support/chat.ts';
+import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 
-const BOT = 'bot-vera';
-const MATCH = `m-${BOT}`;
 const HOUR = 3_600_000;
 
-function demoChat(messages: Record<string, unknown>[] = []): Record<string, unknown> {
-  const acc = demoAccount();
-  return {
-    ...acc,
-    veluta_demo: {
-      ...(acc.veluta_demo as Record<string, unknown>),
-      matches: [{ id: MATCH, otherId: BOT, created_at: new Date(Date.now() - 3 * HOUR).toISOString() }],
-      messages: { [MATCH]: messages },
-    },
-    veluta_tutorial_done: '1',
-    veluta_install_hint: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
-  };
-}
-
-const row = (id: string, sender: string, body: string, agoMs: number) => ({
-  id,
-  match_id: MATCH,
-  sender_id: sender,
-  body,
-  created_at: new Date(Date.now() - agoMs).toISOString(),
-});
-
-async function openDemoChat(page: Page): Promise<void> {
-  await page.goto(`/app/?demo=1&openChat=${BOT}`);
-  await expect(page.locator('#scr-chat')).toBeVisible();
-  await passIcebreaker(page);
-}
-
 test('AI mode asks the assistant, the tip stays private and the mode stays on until left', async ({ page }) => {
-  await seedStorage(page, demoChat([row('dm-1', BOT, 'Привет! Любишь кофе?', 2 * HOUR)]));
+  await seedStorage(page, demoChatSeed([demoRow('dm-1', DEMO_BOT, 'Привет! Любишь кофе?', 2 * HOUR)]));
   await openDemoChat(page);
   const field = page.locator('#cfield');
   await field.fill('черновик');
@@ -61,7 +28,10 @@ test('AI mode asks the assistant, the tip stays private and the mode stays on un
   await expect(tip.locator('.ai-tip-q')).toHaveText('Ты: Что ей ответить?');
   await expect(tip.locator('.ai-tip-txt')).toContainText('Хороший вопрос.');
   await expect(page.locator('#ai-btn')).toHaveClass(/active/);
-  const stored = await page.evaluate((m) => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}').messages[m], MATCH);
+  const stored = await page.evaluate(
+    (m) => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}').messages[m],
+    DEMO_MATCH,
+  );
   expect(stored).toHaveLength(1);
   await page.screenshot({ path: 'test-results/chat-ai-tip.png' });
 
@@ -80,7 +50,7 @@ test('a model that never answers: after 30 s the failure text, and the mode asks
     if (calls === 1) return;
     return route.fulfill({ json: { text: 'Спроси, что она любит.' } });
   });
-  await seedStorage(page, demoChat([row('dm-1', BOT, 'Привет!', 2 * HOUR)]));
+  await seedStorage(page, demoChatSeed([demoRow('dm-1', DEMO_BOT, 'Привет!', 2 * HOUR)]));
   await openDemoChat(page);
   await page.locator('#ai-btn').click();
   await page.locator('#cfield').fill('Что написать?');
@@ -106,9 +76,9 @@ test('a finished icebreaker brings one suggestion; "Отправить" sends it
     return route.fallback();
   });
   const moves = LEDO_QS.map((q, qi) =>
-    row(`dm-l${qi}`, DEMO_PROFILE.id, gameBody({ t: 'ledo', qi, a: q.opts[0] }), 2 * HOUR - qi * 1000),
+    demoRow(`dm-l${qi}`, DEMO_PROFILE.id, gameBody({ t: 'ledo', qi, a: q.opts[0] }), 2 * HOUR - qi * 1000),
   );
-  await seedStorage(page, demoChat(moves));
+  await seedStorage(page, demoChatSeed(moves));
   await openDemoChat(page);
   const tip = page.locator('#msgs .ai-tip.suggest');
   await expect(page.locator('#msgs')).toContainText('Лёд растоплен!');

@@ -2,44 +2,20 @@
 // real mode, the photo reaches the partner through a signed address and nobody else.
 import type { Page } from '@playwright/test';
 import { apiAccountWithProfile, freshEmail } from './support/accounts.ts';
-import { matchedPair, passIcebreaker, twoChats, waitRows } from './support/chat.ts';
-import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { DEMO_MATCH, demoChatSeed, matchedPair, openDemoChat, twoChats, waitRows } from './support/chat.ts';
+import { expect, seedStorage, test } from './support/fixtures.ts';
 
-const BOT = 'bot-vera';
-const MATCH = `m-${BOT}`;
 // A 2×2 PNG: any decodable picture will do, the chat re-encodes it as JPEG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
 
-function demoChat(): Record<string, unknown> {
-  const acc = demoAccount();
-  return {
-    ...acc,
-    veluta_demo: {
-      ...(acc.veluta_demo as Record<string, unknown>),
-      matches: [{ id: MATCH, otherId: BOT, created_at: new Date(Date.now() - 3_600_000).toISOString() }],
-      messages: { [MATCH]: [] },
-    },
-    veluta_tutorial_done: '1',
-    veluta_install_hint: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
-  };
-}
-
-async function openDemoChat(page: Page): Promise<void> {
-  await page.goto(`/app/?demo=1&openChat=${BOT}`);
-  await expect(page.locator('#scr-chat')).toBeVisible();
-  await passIcebreaker(page);
-}
-
 const pick = (page: Page) =>
   page.locator('#chat-photo-input').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
 
 test('a picked photo is checked and lands in the feed and the demo store as a JPEG', async ({ page }) => {
-  await seedStorage(page, demoChat());
+  await seedStorage(page, demoChatSeed());
   await openDemoChat(page);
   const checked = page.waitForRequest('**/api/photo-check');
   await pick(page);
@@ -55,7 +31,7 @@ test('a picked photo is checked and lands in the feed and the demo store as a JP
   const stored = () =>
     page.evaluate(
       (m) => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}').messages[m] as { body: string }[],
-      MATCH,
+      DEMO_MATCH,
     );
   await expect.poll(async () => (await stored()).length).toBe(1);
   expect((await stored())[0].body).toMatch(/^⧉data:image\/jpeg;base64,/);
@@ -71,7 +47,7 @@ test('a refusal for content offers another photo only; a lost connection offers 
     const a = answers.shift();
     return a === null ? route.abort() : route.fulfill({ json: a });
   });
-  await seedStorage(page, demoChat());
+  await seedStorage(page, demoChatSeed());
   await openDemoChat(page);
   await pick(page);
   await page.locator('#chatimg-send').click();
