@@ -1,5 +1,7 @@
-// The assistant inside a demo chat: AI mode, its tips, a model that never answers, and the
-// suggestion after a finished icebreaker.
+// The assistant inside a demo chat: AI mode, its tips, the site's endpoint in front of a model
+// service, a model that never answers, and the suggestion after a finished icebreaker.
+import { type ModelStandIn, startModelServer } from '../api/testing/model-server.ts';
+import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { gameBody } from '../iskra/moves.ts';
 import { DEMO_BOT, DEMO_MATCH, demoChatSeed, demoRow, openDemoChat } from './support/chat.ts';
@@ -94,4 +96,54 @@ test('a finished icebreaker brings one suggestion; "Отправить" sends it
   await expect(page.locator('#msgs')).toContainText('Лёд растоплен!');
   await expect(page.locator('#msgs .ai-tip.suggest')).toHaveCount(0);
   expect(suggestCalls).toBe(1);
+});
+
+test.describe('with a model service behind the site', () => {
+  let model: ModelStandIn;
+  let dev: DevServer;
+  test.beforeAll(async () => {
+    test.setTimeout(60_000);
+    model = await startModelServer();
+    dev = await startDevServer({
+      port: 0,
+      quiet: true,
+      modelService: { url: model.url, key: 'test-key', model: 'test-model' },
+    });
+  });
+  test.afterAll(async () => {
+    await dev?.close();
+    await model?.close();
+  });
+
+  test('AI mode: the question goes through the site to the model, whose answer is the tip', async ({ page }) => {
+    model.answer = { text: '**Спроси** про её кота 🐱 — и расскажи о своём.', delayMs: 0, status: 200 };
+    await seedStorage(page, demoChatSeed([demoRow('dm-1', DEMO_BOT, 'Привет! У меня кот Фрейд.', 2 * HOUR)]));
+    await openDemoChat(page, dev.url);
+    await page.locator('#ai-btn').click();
+    await page.locator('#cfield').fill('Что ей ответить?');
+    await page.locator('.csend').click();
+    const tip = page.locator('#msgs .ai-tip');
+    await expect(tip.locator('.ai-tip-txt')).toHaveText('Спроси про её кота — и расскажи о своём.');
+    expect(model.requests).toHaveLength(1);
+    const [req] = model.requests;
+    expect(req.auth).toBe('Bearer test-key');
+    expect(req.body.model).toBe('test-model');
+    const messages = req.body.messages ?? [];
+    expect(messages[0].role).toBe('system');
+    const prompt = messages.at(-1)?.content ?? '';
+    expect(prompt).toContain('Партнёр: Привет! У меня кот Фрейд.');
+    expect(prompt).not.toContain('Вера');
+    expect(prompt.endsWith('Вопрос от «Я»: Что ей ответить?')).toBe(true);
+
+    // A model that fails: the site says so, the tip says there is no answer, and the mode asks again.
+    model.answer = { text: '', delayMs: 0, status: 500 };
+    await page.locator('#cfield').fill('А если иначе?');
+    await page.locator('.csend').click();
+    await expect(tip.nth(1).locator('.ai-tip-txt')).toHaveText('Не удалось получить ответ');
+    model.answer = { text: 'Тогда спроси, как прошёл её день.', delayMs: 0, status: 200 };
+    await page.locator('#cfield').fill('А теперь?');
+    await page.locator('.csend').click();
+    await expect(tip.nth(2).locator('.ai-tip-txt')).toHaveText('Тогда спроси, как прошёл её день.');
+    await expect(page.locator('#ai-lock-label')).toBeVisible();
+  });
 });

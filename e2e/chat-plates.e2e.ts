@@ -92,7 +92,9 @@ test('each move draws its note, hostile fields stay text, the event link keeps i
   await expect(current.locator('button.ev-change')).toHaveAttribute('data-act', 'openGmodAfisha');
   await expect(notes.filter({ hasText: 'Выставка' })).toHaveText(/^Вера приглашает: 🎬 Выставка/);
   await expect(notes.filter({ hasText: 'Выставка' }).locator('button')).toHaveCount(0);
-  await expect(notes.filter({ hasText: '«Иду!»' }).first()).toHaveText('Вера подтвердила: «Иду!» — обещание видно вам обоим');
+  await expect(notes.filter({ hasText: '«Иду!»' }).first()).toHaveText(
+    'Вера подтвердила: «Иду!» — обещание видно вам обоим',
+  );
 
   // Only the current invitation's web address gives a link; it opens apart from the app.
   const link = feed.locator('a.msg-ev-link');

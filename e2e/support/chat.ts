@@ -150,9 +150,9 @@ export const demoRow = (id: string, sender: string, body: string, agoMs: number)
   created_at: new Date(Date.now() - agoMs).toISOString(),
 });
 
-/** Opens the seeded demo chat with the bot, out of the icebreaker. */
-export async function openDemoChat(page: Page): Promise<void> {
-  await page.goto(`/app/?demo=1&openChat=${DEMO_BOT}`);
+/** Opens the seeded demo chat with the bot, out of the icebreaker; `origin` when not the test's server. */
+export async function openDemoChat(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/app/?demo=1&openChat=${DEMO_BOT}`);
   await expect(page.locator('#scr-chat')).toBeVisible();
   await passIcebreaker(page);
 }
