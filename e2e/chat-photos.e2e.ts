@@ -114,4 +114,14 @@ test('real mode: A sends a photo, B sees it through a signed address, a stranger
   expect(own.ok()).toBe(true);
   expect(own.headers()['content-type']).toContain('image/jpeg');
   await pb.screenshot({ path: 'test-results/chat-photo-partner.png' });
+
+  // A tap opens the viewer on the same signed picture, under the partner's name.
+  await img.click();
+  await expect(pb.locator('#photo-viewer')).toHaveClass(/show/);
+  await expect(pb.locator('#pv-name')).toHaveText('Аня');
+  await expect(pb.locator('#pv-img')).toHaveAttribute('style', /\/storage\/v1\/object\/sign\/chat\//);
+  await pb
+    .locator('#photo-viewer')
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await pb.screenshot({ path: 'test-results/chat-photo-viewer.png' });
 });
