@@ -7,6 +7,30 @@ const PENDING_DB_VERSION = 1;
 const PENDING_STORE = 'reg';
 export const PENDING_TTL = 604_800_000;
 
+/**
+ * Set before a registration is stored, so the page head can tell "none waits here" without opening
+ * the database; cleared once a look finds none fresh.
+ */
+export const PENDING_MARK_KEY = 'veluta_pending_reg';
+
+export function setPendingMark(on: boolean): void {
+  try {
+    if (on) localStorage.setItem(PENDING_MARK_KEY, '1');
+    else localStorage.removeItem(PENDING_MARK_KEY);
+  } catch {
+    // Without storage the head simply looks in the database.
+  }
+}
+
+/** False only when nothing was ever marked; unknown storage counts as marked. */
+export function pendingMarked(): boolean {
+  try {
+    return localStorage.getItem(PENDING_MARK_KEY) !== null;
+  } catch {
+    return true;
+  }
+}
+
 export function pendingKey(email: string): string {
   return String(email ?? '')
     .trim()

@@ -20,7 +20,7 @@ import {
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
-import { isPendingFresh, pendingKey, pendingTx } from './pending-store.ts';
+import { isPendingFresh, pendingKey, pendingTx, setPendingMark } from './pending-store.ts';
 import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
 
 export { isPendingFresh, PENDING_DB, PENDING_TTL, pendingDb, pendingKey, pendingTx } from './pending-store.ts';
@@ -57,6 +57,7 @@ export async function pendingRegSave(draft: RegistrationDraft): Promise<boolean>
   const rec: PendingRegistration = { ...draft, email: pendingKey(draft.email), savedAt: nowMs() };
   // Defensive: whatever the caller passed, a password never goes into the store.
   delete (rec as unknown as Record<string, unknown>).password;
+  setPendingMark(true);
   try {
     await pendingTx('readwrite', (s) => s.put(rec));
     return true;

@@ -2,7 +2,7 @@
 // waiting for its mail link can only start on the welcome screen, so that screen is shown from the
 // page's own markup and styles at once, without waiting for the code; start-up takes it over as
 // it stands (see endBootSplash). Anything else keeps the splash until start-up decides.
-import { anyPendingFresh } from '../accounts/pending-store.ts';
+import { anyPendingFresh, pendingMarked, setPendingMark } from '../accounts/pending-store.ts';
 import { BOOT_ATTR, BOOT_DONE, BOOT_WELCOME } from '../shell/boot.ts';
 import { DEMO_STORE_KEY } from '../shell/demo-store.ts';
 import { maybeSignedIn } from '../shell/session.ts';
@@ -26,7 +26,15 @@ try {
   if (!demoProfileStored()) {
     // A forced demo start never looks for a session or a waiting registration.
     if (forcedDemo) showWelcomeEarly();
-    else if (!maybeSignedIn()) void anyPendingFresh().then((waiting) => waiting || showWelcomeEarly());
+    else if (!maybeSignedIn()) {
+      if (!pendingMarked()) showWelcomeEarly();
+      else
+        void anyPendingFresh().then((waiting) => {
+          if (waiting) return;
+          setPendingMark(false);
+          showWelcomeEarly();
+        });
+    }
   }
 } catch {
   // Storage can be unavailable; start-up decides as usual.

@@ -35,6 +35,8 @@ test.describe('the first screen before the code', () => {
             tx.objectStore('reg').put({ email: 'a@b.ru', savedAt: Date.now() });
             tx.oncomplete = () => {
               req.result.close();
+              // As the app does when it stores one.
+              localStorage.setItem('veluta_pending_reg', '1');
               done();
             };
           };
@@ -62,10 +64,12 @@ test.describe('the first screen before the code', () => {
     });
   }
 
-  test('looking for a waiting registration creates no store of them', async ({ page }) => {
+  test('a mark left without a waiting registration is cleared, and the look creates no store', async ({ page }) => {
     await holdCode(page);
+    await seedStorage(page, { veluta_pending_reg: '1' });
     await page.goto('/app/', { waitUntil: 'commit' });
     await expect(page.locator('#onb-s1')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('veluta_pending_reg'))).toBeNull();
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain(
       'veluta_pending_reg',
     );

@@ -41,19 +41,19 @@ async function startBackend(port: number) {
 }
 
 // Resolves in the page once the condition holds on a painted frame; the time is the page's own clock.
+// The splash must be parsed and not shown: the markup before it can paint while the page still loads.
 const READY = {
   welcome: `() => {
     const s1 = document.getElementById('onb-s1');
     const splash = document.getElementById('boot-splash');
-    return !!s1 && s1.getClientRects().length > 0 && getComputedStyle(s1).visibility !== 'hidden'
-      && !(splash && splash.classList.contains('show'));
+    return !!s1 && s1.checkVisibility({ visibilityProperty: true }) && !!splash && !splash.checkVisibility();
   }`,
   discover: `() => {
     const onb = document.getElementById('onb');
     const scr = document.getElementById('scr-discover');
     const splash = document.getElementById('boot-splash');
     const drawn = document.querySelector('#deck .card, #deck [data-id], #discover-empty:not([hidden])');
-    return !!scr && scr.getClientRects().length > 0 && !!drawn && !(splash && splash.classList.contains('show'))
+    return !!scr && scr.checkVisibility({ visibilityProperty: true }) && !!drawn && !!splash && !splash.checkVisibility()
       && !(onb && onb.getClientRects().length > 0 && getComputedStyle(onb).display !== 'none' && onb.classList.contains('show'));
   }`,
 };
