@@ -122,7 +122,11 @@ test.describe('back navigation', () => {
     await page.locator('#ni-profile').click();
     await page.locator('#prof-edit-row').click();
     await expect(page.locator('#side-edit')).toBeVisible();
-    await page.evaluate(() => document.getElementById('cropmod')?.classList.add('show'));
+    // A picture chosen for the grid opens the crop sheet over the editor.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#edit-pgrid [data-act="pgridAdd"]').first().click();
+    await (await chooser).setFiles('public/icons/icon-512.png');
+    await expect(page.locator('#cropmod')).toBeVisible();
     await page.goBack();
     await expect(page.locator('#cropmod')).toBeHidden();
     await expect(page.locator('#side-edit')).toBeVisible();
