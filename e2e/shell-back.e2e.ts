@@ -4,8 +4,8 @@ import { registerThroughWizard } from './support/wizard.ts';
 
 const HOUR = 3_600_000;
 
-/** A demo account with one match with a bot partner, whose icebreaker was skipped. */
-function demoWithChat(): Record<string, unknown> {
+/** A demo account with one match with a bot partner, whose icebreaker was skipped; `line` is an own message. */
+function demoWithChat(line?: string): Record<string, unknown> {
   const acc = demoAccount();
   const store = acc.veluta_demo as Record<string, unknown>;
   const at = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -27,6 +27,9 @@ function demoWithChat(): Record<string, unknown> {
             body: '⁂{"t":"ledo_skip"}',
             created_at: at(HOUR),
           },
+          ...(line
+            ? [{ id: 'x2', match_id: 'm-bot-vera', sender_id: DEMO_PROFILE.id, body: line, created_at: at(HOUR / 2) }]
+            : []),
         ],
       },
     },
@@ -222,6 +225,29 @@ test.describe('pull-to-refresh', () => {
     await pullDown(page, 400);
     await expect(indicator).not.toHaveClass(/spinning/);
   });
+});
+
+test('pull-to-refresh in an open chat opens it again and keeps the partner in the header', async ({ page }) => {
+  await laterToPushPrompt(page);
+  await seedStorage(page, demoWithChat('Привет, Вера!'));
+  await page.goto('/app/?demo=1');
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
+  await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+  const avatar = page.locator('#chat-av');
+  await expect(avatar).toHaveCSS('background-image', /vera/);
+  const line = page.locator('#msgs .msg.me .btext');
+  await expect(line).toHaveText(['Привет, Вера!']);
+  // A mark on the drawn line: a chat read anew draws its feed afresh, without it.
+  await line.evaluate((el) => el.setAttribute('data-probe', '1'));
+  const indicator = page.locator('#ptr-indicator');
+  await pullDown(page, 400, 195, 300);
+  await expect(indicator).toHaveClass(/spinning/);
+  await expect(page.locator('#msgs [data-probe]')).toHaveCount(0);
+  await expect(line).toHaveText(['Привет, Вера!']);
+  await expect(indicator).not.toHaveClass(/spinning/);
+  await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+  await expect(avatar).toHaveCSS('background-image', /vera/);
 });
 
 test.describe('keyboard', () => {
