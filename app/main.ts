@@ -24,7 +24,7 @@ import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFilter } from '../discovery/filters.ts';
 import { initDiscovery } from '../discovery/index.ts';
-import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen } from '../discovery/matches.ts';
+import { closeMatchSearch, renderMatchesScreen, scheduleUnreadRefresh } from '../discovery/matches.ts';
 import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
@@ -51,7 +51,9 @@ provideEnterApp(enterApp);
 provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);
 // A push that reached the open app repaints the matches list, or recounts unread messages.
 const refreshForPush = () =>
-  document.getElementById('scr-matches')?.classList.contains('active') ? renderMatchesScreen() : refreshUnreadTotal();
+  document.getElementById('scr-matches')?.classList.contains('active')
+    ? renderMatchesScreen()
+    : scheduleUnreadRefresh();
 setPushShownHandler(refreshForPush);
 providePushArrivalHooks({ refreshForPush, showNotifications });
 onProfileLoaded(() => void import('../accounts/consents.ts').then((m) => m.updatePublicNote()));

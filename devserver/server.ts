@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
+import type { ModelSettings } from '../api/model.ts';
 import { type ApiContext, createDevApi, handleDevApi, type PhotoVerdict } from './api.ts';
 import { type AuthContext, handleAuth } from './auth.ts';
 import { identifyCaller } from './caller.ts';
@@ -34,6 +35,8 @@ export type DevServerOptions = {
   quiet?: boolean;
   /** Seconds between two mails to one address; tests set it short. */
   mailIntervalS?: number;
+  /** The assistant's model service, in place of the one the environment names or the stand-in. */
+  modelService?: ModelSettings;
 };
 
 export type DevServer = {
@@ -83,6 +86,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     siteOrigin: () => (opts.siteOrigin ? opts.siteOrigin.replace(/\/$/, '') : baseUrl),
     photoOverrides: new Map<string, PhotoVerdict>(),
     realPhotoCheck: process.env.PHOTO_CHECK === 'real',
+    modelService: opts.modelService,
   };
   const handleApi = createDevApi(apiCtx);
   const realtime = createRealtime({ db, secret });

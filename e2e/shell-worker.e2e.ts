@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { deliverPush } from './support/push.ts';
 import { laterToPushPrompt } from './support/shell.ts';
 
 /** A demo account with a match with the bot Вера, so a tap on her push has a chat to open. */
@@ -25,22 +26,6 @@ async function controlledPage(context: BrowserContext, page: Page, seed = demoAc
       await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
   });
   expect(context.serviceWorkers().length).toBeGreaterThan(0);
-}
-
-/** Delivers a push to the page's worker through the DevTools protocol. */
-async function deliverPush(page: Page, payload: Record<string, unknown>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-      const reg = e.registrations.find((r) => r.scopeURL.endsWith('/') && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
-  const origin = new URL(page.url()).origin;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
-  await cdp.detach();
 }
 
 const notifications = (page: Page) =>
