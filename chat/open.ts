@@ -140,14 +140,15 @@ export async function findAndOpenChat(otherId: string, name: string, photo: stri
   if (!id) return;
   await refreshBlockedIds();
   if (isBlockedId(id)) return;
+  // A link's or a push's name and photo are only a guess from outside: the own record of the match wins.
   const cached = loadMatchesCache()?.find((e) => String(e.otherId) === id && e.matchId);
   if (cached) {
-    await openChat(String(cached.matchId), id, name || cached.name || '', photo || cached.photo || '');
+    await openChat(String(cached.matchId), id, cached.name || name || '', cached.photo || photo || '');
     return;
   }
   const entry = (await loadMatches()).find((e) => String(e.otherId) === id);
   if (!entry) return;
-  await openChat(String(entry.matchId), id, name || entry.name || '', photo || entry.photo || '');
+  await openChat(String(entry.matchId), id, entry.name || name || '', entry.photo || photo || '');
 }
 
 export function requestOpenChat(otherId: unknown, name?: unknown, photo?: unknown): void {
