@@ -196,9 +196,15 @@ test.describe('back navigation', () => {
 
 test.describe('pull-to-refresh', () => {
   test('each main screen shows the spinner and reloads; the profile picks up the stored change', async ({ page }) => {
-    // On a busy machine the walk through five tabs outlasts the push prompt's 6 s.
+    // On a busy machine the walk through five tabs outlasts the push prompt's 6 s, and a prompt that
+    // comes up under a pull takes the gesture: this device was asked just now.
     await laterToPushPrompt(page);
-    await seedStorage(page, demoAccount());
+    await seedStorage(page, {
+      ...demoAccount(),
+      veluta_account: DEMO_PROFILE.id,
+      veluta_push_prompted: '1',
+      veluta_push_prompted_at: String(Date.now()),
+    });
     await page.goto('/app/?demo=1');
     await expect(page.locator('#scr-discover')).toBeVisible();
     const indicator = page.locator('#ptr-indicator');
