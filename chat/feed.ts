@@ -136,21 +136,42 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean)
     else tipsBefore.set(at, [...(tipsBefore.get(at) ?? []), tip]);
   }
   const days = feedDayKeys(all);
-  const frag = document.createDocumentFragment() as unknown as HTMLElement;
+  const frag = document.createDocumentFragment();
+  const into = frag as unknown as HTMLElement;
   let prevDay: string | null = null;
   for (let i = 0; i < all.length; i++) {
     const row = all[i];
     if (days[i] !== prevDay) {
-      if (days[i]) frag.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
+      if (days[i]) into.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
       prevDay = days[i];
     }
-    for (const tip of tipsBefore.get(i) ?? []) appendAiTip(frag, tip);
-    if (isMoveRow(row)) appendGameRow(frag, row as never, i);
-    else appendBubble(frag, row, flagsAt(all, i));
+    for (const tip of tipsBefore.get(i) ?? []) appendAiTip(into, tip);
+    if (isMoveRow(row)) appendGameRow(into, row as never, i);
+    else appendBubble(into, row, flagsAt(all, i));
   }
-  if (isPair) appendGameNote(frag, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
-  for (const tip of tail) appendAiTip(frag, tip);
-  feed.appendChild(frag);
+  if (isPair) appendGameNote(into, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
+  for (const tip of tail) appendAiTip(into, tip);
+  feed.appendChild(inChunks(frag));
+}
+
+// A long feed is drawn in blocks the browser may skip while they are off screen (their layout, paint
+// and hit testing): a 2,000-row chat opens by laying out its last rows only. The newest rows stay
+// loose, where appends and patches land.
+const CHUNK_ROWS = 60;
+
+function inChunks(frag: DocumentFragment): DocumentFragment {
+  const kids = [...frag.childNodes];
+  if (kids.length <= CHUNK_ROWS * 2) return frag;
+  const out = document.createDocumentFragment();
+  const looseFrom = kids.length - CHUNK_ROWS;
+  for (let i = 0; i < looseFrom; i += CHUNK_ROWS) {
+    const box = document.createElement('div');
+    box.className = 'feed-chunk';
+    box.append(...kids.slice(i, Math.min(i + CHUNK_ROWS, looseFrom)));
+    out.appendChild(box);
+  }
+  out.append(...kids.slice(looseFrom));
+  return out;
 }
 
 function quickRender(feed: HTMLElement, all: readonly FeedRow[], patch: readonly number[], from: number): boolean {
@@ -285,7 +306,9 @@ export function jumpToMsg(id: string): void {
     showToast('Сообщение выше — прокрути ленту');
     return;
   }
-  const top = row.offsetTop - feed.clientHeight / 2 + row.offsetHeight / 2;
+  // Measured against the feed itself: the row may sit inside one of the feed's blocks.
+  const at = row.getBoundingClientRect();
+  const top = feed.scrollTop + at.top - feed.getBoundingClientRect().top - feed.clientHeight / 2 + at.height / 2;
   feed.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
   row.classList.remove('highlight');
   void row.offsetWidth;
