@@ -2,6 +2,7 @@
 // needs a confirmed address leaves no session, so the form and its photos wait on this device
 // until the first sign-in after the link.
 import './auth-forms.css';
+import { endBootSplash } from '../shell/boot.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
@@ -19,12 +20,11 @@ import {
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
+import { isPendingFresh, pendingKey, pendingTx, setPendingMark } from './pending-store.ts';
 import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
 
-export const PENDING_DB = 'veluta_pending_reg';
-const PENDING_DB_VERSION = 1;
-const PENDING_STORE = 'reg';
-export const PENDING_TTL = 604_800_000;
+export { isPendingFresh, PENDING_DB, PENDING_TTL, pendingDb, pendingKey, pendingTx } from './pending-store.ts';
+
 const RESEND_COOLDOWN_S = 60;
 const FOCUS_DELAY_MS = 300;
 
@@ -53,60 +53,11 @@ export function setRegPendingCreds(creds: PendingCreds | null): void {
 
 // --- the store ---
 
-export function pendingKey(email: string): string {
-  return String(email ?? '')
-    .trim()
-    .toLowerCase();
-}
-
-/** Fresh while no older than the lifetime; exactly seven days still counts. A missing time counts as 0. */
-export function isPendingFresh(rec: { savedAt?: number } | null | undefined, now: number = nowMs()): boolean {
-  if (!rec) return false;
-  return now - (Number(rec.savedAt) || 0) <= PENDING_TTL;
-}
-
-export function pendingDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(PENDING_DB, PENDING_DB_VERSION);
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(PENDING_STORE)) db.createObjectStore(PENDING_STORE, { keyPath: 'email' });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('pending db: open failed'));
-    req.onblocked = () => reject(new Error('pending db: blocked'));
-  });
-}
-
-/** One request in one transaction on a connection of its own, closed once the transaction ends. */
-export async function pendingTx<T>(
-  mode: IDBTransactionMode,
-  makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await pendingDb();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(PENDING_STORE, mode);
-      const req = makeRequest(tx.objectStore(PENDING_STORE));
-      tx.oncomplete = () => resolve(req.result);
-      tx.onerror = () => reject(tx.error ?? req.error ?? new Error('pending db: request failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('pending db: aborted'));
-    });
-  } finally {
-    db.close();
-  }
-}
-
 export async function pendingRegSave(draft: RegistrationDraft): Promise<boolean> {
   const rec: PendingRegistration = { ...draft, email: pendingKey(draft.email), savedAt: nowMs() };
   // Defensive: whatever the caller passed, a password never goes into the store.
   delete (rec as unknown as Record<string, unknown>).password;
+  setPendingMark(true);
   try {
     await pendingTx('readwrite', (s) => s.put(rec));
     return true;
@@ -195,7 +146,7 @@ export function setVerifyStatus(text: string, good = false): void {
  */
 export function showVerifyScreen(email: string, state: VerifyState | string, justSent = false): void {
   if (email) verifyEmail = email;
-  document.getElementById('boot-splash')?.classList.remove('show');
+  endBootSplash();
   $('onb')?.classList.add('show');
   setVerifyStatus('');
   const main = $('vf-main') as HTMLButtonElement | null;

@@ -2,6 +2,7 @@
 // e-mail sign-up, and the profile row created for a signed-in user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { saveGenderFilter } from '../discovery/filters.ts';
+import { endBootSplash } from '../shell/boot.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { scrollIntoArea } from '../shell/focus.ts';
@@ -152,7 +153,7 @@ function applyOppositeGender(gender: string): void {
 
 function hideLayers(): void {
   $('onb')?.classList.remove('show');
-  $('boot-splash')?.classList.remove('show');
+  endBootSplash();
 }
 
 /** Enters the app, then lets the sheet go: its "Создаём профиль..." covers the app until the deck is in. */

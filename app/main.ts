@@ -3,8 +3,8 @@
 // Splitting: what the first screen (boot splash, welcome, the discover tab) needs is imported here
 // and in ./startup.ts and travels in the page's first chunk, and so does every init that binds
 // load-time listeners of those screens. A subsystem whose init only serves later screens is started
-// from ./deferred.ts instead, one `init<Subsystem>()` line each, which loads as its own chunk right
-// after the first paint; import nothing of it statically here. Its operations keep their names in
+// from ./deferred.ts instead, one `init<Subsystem>()` line each, which loads as its own chunk once
+// the first screen is drawn; import nothing of it statically here. Its operations keep their names in
 // the one dispatcher: a tap on one of them before the chunk is in waits for it (operationsLoading),
 // and the backend client is made only after it (holdBackendClient), so its client listeners never
 // miss an event. A subsystem with a heavy part may also load that part itself on first use, as
@@ -24,7 +24,7 @@ import { initContent, initContentActions } from '../content/index.ts';
 import { showNotifications } from '../discovery/bell.ts';
 import { openFilter } from '../discovery/filters.ts';
 import { initDiscovery } from '../discovery/index.ts';
-import { closeMatchSearch, refreshUnreadTotal, renderMatchesScreen } from '../discovery/matches.ts';
+import { closeMatchSearch, renderMatchesScreen, scheduleUnreadRefresh } from '../discovery/matches.ts';
 import { initMatches } from '../discovery/matches-init.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
@@ -36,7 +36,7 @@ import {
   providePushArrivalHooks,
 } from '../shell/hooks.ts';
 import { initShell } from '../shell/index.ts';
-import { holdBackendClient } from '../shell/session.ts';
+import { backendWanted, holdBackendClient } from '../shell/session.ts';
 import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
@@ -51,7 +51,9 @@ provideEnterApp(enterApp);
 provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);
 // A push that reached the open app repaints the matches list, or recounts unread messages.
 const refreshForPush = () =>
-  document.getElementById('scr-matches')?.classList.contains('active') ? renderMatchesScreen() : refreshUnreadTotal();
+  document.getElementById('scr-matches')?.classList.contains('active')
+    ? renderMatchesScreen()
+    : scheduleUnreadRefresh();
 setPushShownHandler(refreshForPush);
 providePushArrivalHooks({ refreshForPush, showNotifications });
 onProfileLoaded(() => void import('../accounts/consents.ts').then((m) => m.updatePublicNote()));
@@ -71,7 +73,12 @@ registerActions({
 });
 initActions();
 initShell();
-const deferred = afterFirstPaint().then(async () => (await import('./deferred.ts')).initDeferred());
+// The later subsystems load once the first screen is drawn, so they never compete with it; or as
+// soon as the backend client is asked for, since the client waits for their listeners.
+let firstScreenDrawn: () => void = () => {};
+const deferred = Promise.race([new Promise<void>((done) => (firstScreenDrawn = done)), backendWanted])
+  .then(afterFirstPaint)
+  .then(async () => (await import('./deferred.ts')).initDeferred());
 operationsLoading(deferred);
 holdBackendClient(deferred);
 deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
@@ -81,6 +88,8 @@ initMatches();
 initContentActions();
 initTopBar();
 
-void initSession();
+initSession()
+  .catch((e) => console.error('start-up failed:', e))
+  .finally(() => firstScreenDrawn());
 initBackNav();
 pullToRefresh();

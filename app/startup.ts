@@ -17,6 +17,7 @@ import { primeSeenMatches, startLivePolling } from '../discovery/live-poll.ts';
 import { refreshUnreadTotal } from '../discovery/matches.ts';
 import { openGmod } from '../iskra/gmod.ts';
 import { registerActions } from '../shell/actions.ts';
+import { endBootSplash } from '../shell/boot.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { backendAlive } from '../shell/net.ts';
@@ -52,18 +53,14 @@ export const PER_ACCOUNT_KEYS: readonly string[] = [
 ];
 export const PER_ACCOUNT_PREFIXES: readonly string[] = ['veluta_lot_', 'veluta_daily_'];
 
-function hideBootSplash(): void {
-  document.getElementById('boot-splash')?.classList.remove('show');
-}
-
 export function showBanScreen(): void {
-  hideBootSplash();
+  endBootSplash();
   hideOnboarding();
   document.getElementById('ban-screen')?.classList.add('show');
 }
 
 function showWelcome(): void {
-  hideBootSplash();
+  endBootSplash();
   showOnboarding();
   renderDiscoverEmptyState();
 }
@@ -264,7 +261,7 @@ export async function initSession(): Promise<void> {
   if (forced || !(await backendAlive())) {
     enableDemoMode();
     const store = demoLoad();
-    hideBootSplash();
+    endBootSplash();
     if (store.profile) {
       setCurrentUser({ id: store.profile.id });
       setMyProfile(store.profile);
@@ -291,7 +288,7 @@ export async function initSession(): Promise<void> {
           showBanScreen();
           return;
         }
-        hideBootSplash();
+        endBootSplash();
         resetLocalStateIfAccountChanged();
         checkModerationWarning();
         await enterApp();

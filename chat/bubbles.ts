@@ -229,6 +229,9 @@ export function openChatPhoto(img: HTMLElement): void {
 
 // ---- Gestures, bound once on the feed: long press for the actions, swipe to reply ----
 
+/** Elements of the feed whose taps, presses and menus are their own: the feed's gestures skip them. */
+const OWN_GESTURES = '.msg-ev-link';
+
 /** The shown pull of a swipe for a raw pull in the row's own direction. */
 export function swipeShownPull(raw: number): number {
   if (raw <= 0) return 0;
@@ -281,7 +284,7 @@ export function bindSwipeReply(feed: HTMLElement): void {
     'touchstart',
     (ev) => {
       s = null;
-      if (ev.touches.length !== 1) return;
+      if (ev.touches.length !== 1 || (ev.target as Element).closest(OWN_GESTURES)) return;
       const row = (ev.target as Element).closest<HTMLElement>('.msg');
       const bubble = row?.querySelector<HTMLElement>('.bubble');
       const mid = row?.dataset.mid;
@@ -369,6 +372,7 @@ export function attachLongPress(target: HTMLElement, action: (hit: HTMLElement) 
   const start = (hit: HTMLElement, cx: number, cy: number) => {
     cancel();
     fired = false;
+    if (hit.closest?.(OWN_GESTURES)) return;
     x = cx;
     y = cy;
     timer = setTimeout(() => {
@@ -398,6 +402,8 @@ export function attachLongPress(target: HTMLElement, action: (hit: HTMLElement) 
   target.addEventListener('mouseup', cancel);
   target.addEventListener('mouseleave', cancel);
   target.addEventListener('contextmenu', (e) => {
+    // A link keeps the platform's own menu (open, copy the address).
+    if ((e.target as Element).closest?.(OWN_GESTURES)) return;
     e.preventDefault();
     if (fired) return;
     cancel();

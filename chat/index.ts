@@ -5,6 +5,7 @@ import { openPartnerProfile } from '../discovery/profile-view.ts';
 import { registerActions } from '../shell/actions.ts';
 import { provideRequestOpenChat } from '../shell/hooks.ts';
 import { setComposerHooks } from '../shell/keyboard.ts';
+import { registerScreenRefresh } from '../shell/layers.ts';
 import { setBannerChatHooks } from '../shell/ui.ts';
 import {
   cancelCompose,
@@ -107,4 +108,8 @@ export function initChat(): void {
   onChatBlocked(closeBlockedChat);
   provideRequestOpenChat((t) => requestOpenChat(t.otherId, t.name, t.photo));
   setBannerChatHooks({ inChatWith, openChat: (t) => void findAndOpenChat(t.otherId, t.name, t.photo) });
+  // A pull-down in the open chat opens it again: its messages are read anew, the photo from the profile.
+  registerScreenRefresh('chat', async () => {
+    if (activeMatchId && activeOtherId) await openChat(activeMatchId, activeOtherId, matchChatName, '');
+  });
 }

@@ -2,6 +2,8 @@
 // own, loaded after the first paint (or at the first call here, whichever comes first); until it
 // is in, no chat can be open, which is what the readers below answer.
 
+import { DEMO } from '../shell/session.ts';
+
 type ChatOpen = typeof import('./open.ts');
 type ChatPresence = typeof import('./presence.ts');
 
@@ -38,11 +40,15 @@ export async function findAndOpenChat(otherId: string, name: string, photo: stri
   await (await loadChat()).open.findAndOpenChat(otherId, name, photo);
 }
 
+/** A chat asked for before the entry is kept by the chat's code: while none is loading, none waits. */
 export async function consumePendingOpenChat(): Promise<boolean> {
-  return (await loadChat()).open.consumePendingOpenChat();
+  if (!loading) return false;
+  return (await loading).open.consumePendingOpenChat();
 }
 
 export async function touchLastSeen(force = false): Promise<void> {
+  // Demo mode keeps no last-seen time: the chat's code is not needed for it.
+  if (DEMO) return;
   await (await loadChat()).presence.touchLastSeen(force);
 }
 

@@ -3,7 +3,7 @@
 import { closeComments, closeReels, closeVideo } from '../content/index.ts';
 import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
 import { loadMatches, loadMatchesCache, refreshUnreadTotal } from '../discovery/matches.ts';
-import { closeMpop } from '../discovery/mpop.ts';
+import { closeMpop, matchChatName, setMatchChatName } from '../discovery/mpop.ts';
 import { chatHints } from '../iskra/bar.ts';
 import { iskraCtx, iskraPrepare } from '../iskra/context.ts';
 import { closeGmod } from '../iskra/gmod.ts';
@@ -39,8 +39,9 @@ const HINTS_DELAY_MS = 700;
 
 export let prevTab: TabId = 'discover';
 export let pendingOpenChat: ChatTarget | null = null;
-/** The partner name of the open chat, for its complaint, block and pull-to-refresh. */
-export let matchChatName = '';
+// The partner name of the open chat, for its complaint, block and pull-to-refresh, is kept with the
+// match popup's partner: one name, whichever of the two set it last.
+export { matchChatName } from '../discovery/mpop.ts';
 
 export { closeChatMenu } from './menu.ts';
 export { activeMatchId, activeOtherId } from './transport.ts';
@@ -82,7 +83,7 @@ function activeTabOfNav(): TabId {
 
 export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
   setActiveChat(String(matchId), String(otherId));
-  matchChatName = name ?? '';
+  setMatchChatName(name ?? '');
   setHeaderName(matchChatName);
   setHeaderPhoto(photo ?? '');
   for (const side of document.querySelectorAll('.side.show')) side.classList.remove('show');
@@ -115,7 +116,7 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   ctx.msgs = rows ?? [];
   const profName = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name.trim() : '';
   if (!matchChatName && profName) {
-    matchChatName = profName;
+    setMatchChatName(profName);
     setHeaderName(profName);
   }
   if (!photo && typeof ctx.otherProfile.photo_url === 'string' && ctx.otherProfile.photo_url)
@@ -139,14 +140,15 @@ export async function findAndOpenChat(otherId: string, name: string, photo: stri
   if (!id) return;
   await refreshBlockedIds();
   if (isBlockedId(id)) return;
+  // A link's or a push's name and photo are only a guess from outside: the own record of the match wins.
   const cached = loadMatchesCache()?.find((e) => String(e.otherId) === id && e.matchId);
   if (cached) {
-    await openChat(String(cached.matchId), id, name || cached.name || '', photo || cached.photo || '');
+    await openChat(String(cached.matchId), id, cached.name || name || '', cached.photo || photo || '');
     return;
   }
   const entry = (await loadMatches()).find((e) => String(e.otherId) === id);
   if (!entry) return;
-  await openChat(String(entry.matchId), id, name || entry.name || '', photo || entry.photo || '');
+  await openChat(String(entry.matchId), id, entry.name || name || '', entry.photo || photo || '');
 }
 
 export function requestOpenChat(otherId: unknown, name?: unknown, photo?: unknown): void {

@@ -464,7 +464,11 @@ export function chatImgSrc(url: string): Promise<string> {
   if (hit && hit.expires > now) return hit.url;
   const pending = (async () => {
     const sb = await backend();
-    const { data, error } = await sb.storage.from(CHAT_BUCKET).createSignedUrl(path, SIGNED_TTL_S);
+    // Under the guard: a request that never ends would hold every bubble of this photo for the cache's life.
+    const { data, error } = await withNetTimeout(
+      sb.storage.from(CHAT_BUCKET).createSignedUrl(path, SIGNED_TTL_S),
+      'chatImgSrc',
+    );
     if (error || !data?.signedUrl) throw error ?? new Error('no signed address');
     return data.signedUrl;
   })();

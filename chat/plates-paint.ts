@@ -1,8 +1,8 @@
 // Draws the plates of game moves into the feed: notes, reveal carousels, links and buttons, all
 // as text and data attributes. The feed's full walk calls `appendGameRow` for every move row.
 import { iskraCtx } from '../iskra/context.ts';
-import type { MeetingNo } from '../iskra/engine.ts';
 import { parseGame } from '../iskra/moves.ts';
+import { canReplaceEvent } from '../iskra/path.ts';
 import { addDeckCard, appendRevealCarousel, appendTtolCarousel, ensureDeckCarousel } from '../iskra/reveal.ts';
 import { gameRevealed, partnerJoinedGame } from '../iskra/send.ts';
 import { buildTtolRounds } from '../iskra/ttol-rounds.ts';
@@ -27,13 +27,6 @@ function partnerName(): string {
   return typeof name === 'string' && name.trim() ? name : 'Партнёр';
 }
 
-/** The inviter may replace an event until the pair forms or somebody has rated that meeting. */
-function canReplace(n: MeetingNo): boolean {
-  const s = iskraCtx?.state;
-  const me = String(currentUser?.id ?? '');
-  return !!s && s.ev.get(n)?.by === me && !s.isPair && !s.rateMine.has(n) && !s.rateTheirs.has(n);
-}
-
 function scopeFor(feed: Node): RenderScope {
   let scope = scopes.get(feed);
   if (scope) return scope;
@@ -49,7 +42,7 @@ function scopeFor(feed: Node): RenderScope {
       state,
       revealed: (key) => gameRevealed(key, state),
       joined: (key) => partnerJoinedGame(key, state),
-      canReplace,
+      canReplace: canReplaceEvent,
     },
     decks: new Map(),
   };

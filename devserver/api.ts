@@ -11,7 +11,7 @@ import { AI_TIMEOUT_MS } from '../api/assistant.ts';
 import { type ApiDeps, createLimits } from '../api/deps.ts';
 import { cookieOf, UUID_RE } from '../api/http.ts';
 import { type ApiHandler, createApiHandler } from '../api/index.ts';
-import { createOpenAiModel } from '../api/model.ts';
+import { createOpenAiModel, type ModelSettings } from '../api/model.ts';
 import { createPhotoChecker } from '../api/photo/check.ts';
 import { PHOTO_CHECK_TIMEOUT_MS } from '../api/photo-check.ts';
 import type { Delivery, Model, PhotoChecker, PhotoCheckResponse, PushSender } from '../api/ports.ts';
@@ -36,6 +36,8 @@ export type ApiContext = {
   photoOverrides: Map<string, PhotoVerdict>;
   /** Check photos for real (PHOTO_CHECK=real) instead of answering the default verdict. */
   realPhotoCheck: boolean;
+  /** A model service for the assistant; by default the one the environment names, if any. */
+  modelService?: ModelSettings;
 };
 
 /** A stand-in answer in Russian, made from the question itself; there is no model here. */
@@ -97,8 +99,9 @@ function devPhotoCheck(ctx: ApiContext, real: PhotoChecker, request: AsyncLocalS
   };
 }
 
-function devModel(): Model {
+function devModel(service: ModelSettings | undefined): Model {
   const url = process.env.AI_API_URL?.trim();
+  if (service) return createOpenAiModel(service);
   if (url)
     return createOpenAiModel({ url, key: process.env.AI_API_KEY ?? '', model: process.env.AI_MODEL || 'gpt-4o-mini' });
   return { complete: async (messages) => assistantReply(messages.at(-1)?.content ?? '') };
@@ -119,7 +122,7 @@ export function createDevApi(ctx: ApiContext): ApiHandler {
         push: outboxSender(ctx.db),
         mailer: { send: (m) => storeMail(ctx.db, m.to, 'report', m.subject, m.text) },
         moderationEmail: MODERATION_EMAIL,
-        model: devModel(),
+        model: devModel(ctx.modelService),
         photoCheck: devPhotoCheck(ctx, createPhotoChecker({ log }), request),
         afisha: createAfishaSource({ feedUrl: process.env.AFISHA_FEED_URL?.trim() || null, cacheMs: 1_800_000 }, log),
         // Nothing is posted from here, so any web address is taken as a push endpoint.

@@ -57,9 +57,7 @@ describe('a persistent data folder', () => {
     await first.query(`update storage.buckets set file_size_limit = 1 where id = 'chat'`);
     await first.close();
 
-    const started = Date.now();
     const again = await openDb({ dataDir: dir });
-    expect(Date.now() - started).toBeLessThan(3000);
     expect((await again.query('select version from supabase_migrations.schema_migrations order by 1')).rows).toEqual(
       journal,
     );

@@ -32,6 +32,11 @@ const PGLITE_PACKAGE = resolve(import.meta.dirname, '../node_modules/@electric-s
 // A development database is small: a small buffer pool keeps the process light.
 const PG_CONF = ['shared_buffers=16MB'];
 
+/** The database gets a folder of its own inside the devserver's data folder, beside the signing secret. */
+export function dbFolder(dataDir: string | undefined): string | undefined {
+  return dataDir ? join(dataDir, 'pg') : undefined;
+}
+
 /** Opens (or creates) the database in dataDir, or in memory without one, and brings its schema up to date. */
 export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
   const db = opts.dataDir ? await PGlite.create(opts.dataDir, { postgresqlconf: PG_CONF }) : await openFromSnapshot();

@@ -6,10 +6,9 @@
 // MAIL_RATE_SECONDS.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { dbFolder, openDb } from './db.ts';
 import { anonKey, loadSecret } from './jwt.ts';
-import { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople } from './sample.ts';
-import { startDevServer } from './server.ts';
 
 const DEFAULT_PORT = 3000;
 const DEFAULT_DATA = resolve(import.meta.dirname, '..', '.data');
@@ -27,7 +26,7 @@ const MEMORY = flag('--memory');
 const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
 // Sample people go only into a data folder that this start creates.
-const FRESH_DATA = DATA_DIR !== undefined && !existsSync(join(DATA_DIR, 'pg'));
+const FRESH_DATA = DATA_DIR !== undefined && !existsSync(dbFolder(DATA_DIR) as string);
 const MAIL_RATE = argValue('--mail-rate') ?? process.env.MAIL_RATE_SECONDS;
 const MAIL_INTERVAL_S = MAIL_RATE === undefined ? undefined : Number(MAIL_RATE);
 
@@ -56,7 +55,16 @@ if (flag('--build')) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// The database engine compiles and opens in the background while the server's own code loads.
+const dbOpening = openDb({ dataDir: dbFolder(DATA_DIR) });
+dbOpening.catch(() => {});
+const [{ startDevServer }, { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople }] = await Promise.all([
+  import('./server.ts'),
+  import('./sample.ts'),
+]);
+
 const dev = await startDevServer({
+  db: dbOpening,
   host: HOST,
   port: PORT,
   dataDir: DATA_DIR,

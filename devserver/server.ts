@@ -2,13 +2,13 @@
 // development mailbox and outbox, and the built app. Tests start it in-process on a free port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
+import type { ModelSettings } from '../api/model.ts';
 import { type ApiContext, createDevApi, handleDevApi, type PhotoVerdict } from './api.ts';
 import { type AuthContext, handleAuth } from './auth.ts';
 import { identifyCaller } from './caller.ts';
 import { type Catalog, loadCatalog } from './catalog.ts';
-import { openDb } from './db.ts';
+import { dbFolder, openDb } from './db.ts';
 import { handleDevCreator } from './dev-creator.ts';
 import { applyCors, sendJson } from './http.ts';
 import { anonKey, loadSecret, serviceKey } from './jwt.ts';
@@ -34,6 +34,10 @@ export type DevServerOptions = {
   quiet?: boolean;
   /** Seconds between two mails to one address; tests set it short. */
   mailIntervalS?: number;
+  /** The assistant's model service, in place of the one the environment names or the stand-in. */
+  modelService?: ModelSettings;
+  /** The database of `dataDir` (its dbFolder), already being opened while this module loaded. */
+  db?: Promise<PGlite>;
 };
 
 export type DevServer = {
@@ -59,8 +63,7 @@ function log(quiet: boolean | undefined, ...args: unknown[]) {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
   const secret = loadSecret(opts.dataDir);
-  // The database gets a folder of its own inside the data folder, beside the signing secret.
-  const db = await openDb({ dataDir: opts.dataDir ? join(opts.dataDir, 'pg') : undefined });
+  const db = await (opts.db ?? openDb({ dataDir: dbFolder(opts.dataDir) }));
   await prepareStore(db);
   let catalog: Catalog = await loadCatalog(db);
   let baseUrl = '';
@@ -83,6 +86,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     siteOrigin: () => (opts.siteOrigin ? opts.siteOrigin.replace(/\/$/, '') : baseUrl),
     photoOverrides: new Map<string, PhotoVerdict>(),
     realPhotoCheck: process.env.PHOTO_CHECK === 'real',
+    modelService: opts.modelService,
   };
   const handleApi = createDevApi(apiCtx);
   const realtime = createRealtime({ db, secret });

@@ -48,6 +48,8 @@ let wasDragged = false;
 interface NodeView {
   card: DiscoverCard | null;
   segs: number;
+  /** Held another card before: its text may have been scrolled. */
+  filled: boolean;
 }
 const views = new WeakMap<HTMLElement, NodeView>();
 
@@ -69,7 +71,7 @@ function setText(el: HTMLElement, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
-function fillInfo(node: HTMLElement, card: DiscoverCard): void {
+function fillInfo(node: HTMLElement, card: DiscoverCard, reused: boolean): void {
   setText(part(node, '.cn-name'), card.name);
   setText(part(node, '.cn-age'), card.age != null ? String(card.age) : '');
   const city = part(node, '.card-city');
@@ -95,7 +97,9 @@ function fillInfo(node: HTMLElement, card: DiscoverCard): void {
     sec.hidden = !text;
     setText(part(sec, 'p'), text);
   }
-  part(node, '.card-info').scrollTop = 0;
+  // Only a node that showed another card can be scrolled; a fresh one is at the top, and setting the
+  // position would lay the page out in the middle of the deck's first paint.
+  if (reused) part(node, '.card-info').scrollTop = 0;
 }
 
 function syncSegments(node: HTMLElement, view: NodeView, count: number, open: number): void {
@@ -113,6 +117,18 @@ function syncSegments(node: HTMLElement, view: NodeView, count: number, open: nu
   for (const zone of node.querySelectorAll<HTMLElement>('.card-tap')) zone.hidden = count <= 1;
 }
 
+const lockPromptsToPlace = new Set<HTMLElement>();
+
+/** Placed in the next frame, once every change of this one is in: one layout, not one per card. */
+function placeLockPromptSoon(node: HTMLElement): void {
+  if (lockPromptsToPlace.size === 0)
+    requestAnimationFrame(() => {
+      for (const n of lockPromptsToPlace) placeLockPrompt(n);
+      lockPromptsToPlace.clear();
+    });
+  lockPromptsToPlace.add(node);
+}
+
 /** The lock prompt sits in the band between the card's top and the name. */
 function placeLockPrompt(node: HTMLElement): void {
   const prompt = part(node, '.card-lock');
@@ -126,7 +142,7 @@ function placeLockPrompt(node: HTMLElement): void {
 export function paintCard(node: HTMLElement, card: DiscoverCard, p: number): void {
   let view = views.get(node);
   if (!view) {
-    view = { card: null, segs: -1 };
+    view = { card: null, segs: -1, filled: false };
     views.set(node, view);
   }
   const list = profilePhotos(card);
@@ -145,9 +161,10 @@ export function paintCard(node: HTMLElement, card: DiscoverCard, p: number): voi
   if (view.card !== card) {
     view.card = card;
     node.dataset.cardId = card.id;
-    fillInfo(node, card);
+    fillInfo(node, card, view.filled);
+    view.filled = true;
   }
-  if (locked) placeLockPrompt(node);
+  if (locked) placeLockPromptSoon(node);
 }
 
 function clearNode(node: HTMLElement): void {

@@ -7,6 +7,7 @@ import { accessToken, backend, currentUser, DEMO, myProfile } from '../shell/ses
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
+import { refreshBellBadge } from './bell.ts';
 import { blockedSet, DEMO_BLOCKS_KEY, refreshBlockedIds } from './blocked.ts';
 import { currentCard, isTestCard, removeDeckCard } from './deck.ts';
 import { renderMatchesScreen } from './matches.ts';
@@ -280,6 +281,8 @@ export function afterBlockChange(id: string): void {
     ['deck', () => removeDeckCard(id)],
     ['chat', () => inChatWith(id) && goBack()],
     ['matches', () => renderMatchesScreen()],
+    // A like from the person no longer counts on the bell.
+    ['bell', () => refreshBellBadge()],
     [
       'comments',
       () =>

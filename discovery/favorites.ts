@@ -127,8 +127,7 @@ export async function favoriteCurrent(): Promise<void> {
     return;
   }
   showToast(`${card.name || 'Профиль'} — в избранном ⭐`);
-  flyCardUp();
-  setTimeout(advanceCard, FLY_ADVANCE_MS);
+  flyAwayAndAdvance();
 }
 
 function readMarks(): Record<string, boolean> {

@@ -6,45 +6,13 @@ import { backend, currentUser, DEMO } from '../shell/session.ts';
 import { refreshBellBadge } from './bell.ts';
 import { refreshUnreadTotal, renderMatchesScreen } from './matches.ts';
 import { mpopShowing, setMpopPartner, showMpop } from './mpop.ts';
+import { reloadSeenMatches, saveSeenMatches, seenMatches } from './seen-matches.ts';
 
-export const SEEN_MATCHES_KEY = 'veluta_seen_matches';
 export const LIVE_POLL_MS = 12_000;
 
-let seenMatchIds: Set<string> | null = null;
 // Until one read of the matches has succeeded, every match found counts as old, never as news.
 let seeded = false;
 let livePollTimer: ReturnType<typeof setInterval> | undefined;
-
-export function loadSeenMatches(): Set<string> {
-  try {
-    const list = JSON.parse(localStorage.getItem(SEEN_MATCHES_KEY) ?? '[]');
-    return new Set(Array.isArray(list) ? list.filter((id) => typeof id === 'string') : []);
-  } catch {
-    return new Set();
-  }
-}
-
-export function saveSeenMatches(): void {
-  try {
-    // An empty set reads the same as a missing key; a fresh device keeps no key for it.
-    if (!seen().size && localStorage.getItem(SEEN_MATCHES_KEY) === null) return;
-    localStorage.setItem(SEEN_MATCHES_KEY, JSON.stringify([...seen()]));
-  } catch {
-    // A full store: the set still holds for this page.
-  }
-}
-
-function seen(): Set<string> {
-  seenMatchIds ??= loadSeenMatches();
-  return seenMatchIds;
-}
-
-/** A match this device has announced already (the own like's popup, for one). */
-export function addSeenMatch(id: string): void {
-  if (!id) return;
-  seen().add(id);
-  saveSeenMatches();
-}
 
 async function readMatchRows(): Promise<{ id: string; user1_id: string; user2_id: string }[] | null> {
   const me = currentUser?.id;
@@ -61,16 +29,16 @@ async function readMatchRows(): Promise<{ id: string; user1_id: string; user2_id
 
 /** Seeds the seen set at app entry with every match that exists now. */
 export async function primeSeenMatches(): Promise<void> {
-  seenMatchIds = loadSeenMatches();
+  const set = reloadSeenMatches();
   if (DEMO) {
-    for (const m of demoLoad().matches) seenMatchIds.add(m.id);
+    for (const m of demoLoad().matches) set.add(m.id);
     seeded = true;
     saveSeenMatches();
     return;
   }
   const rows = await readMatchRows();
   if (rows) {
-    for (const r of rows) seenMatchIds.add(r.id);
+    for (const r of rows) set.add(r.id);
     seeded = true;
   }
   saveSeenMatches();
@@ -89,7 +57,7 @@ export async function livePollTick(): Promise<void> {
   else if (!inChat) void refreshUnreadTotal();
   const rows = await readMatchRows();
   if (!rows) return;
-  const set = seen();
+  const set = seenMatches();
   if (!seeded) {
     for (const r of rows) set.add(r.id);
     seeded = true;

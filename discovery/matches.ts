@@ -15,7 +15,6 @@ import { setBgPhoto } from '../shell/url.ts';
 import { applyUnreadTotal } from './badges.ts';
 import { isBlockedId, refreshBlockedIds } from './blocked.ts';
 import { badgeText, chipText, countUnread, lastLine, lastMessageLine, NO_STATE_LINE } from './matches-list.ts';
-import { setMatchChatName } from './mpop.ts';
 
 export const MATCHES_CACHE_KEY = 'veluta_matches_cache';
 export const MATCHES_CACHE_MAX = 30;
@@ -364,10 +363,7 @@ export async function renderMatchesScreen(): Promise<void> {
     const node = rowNode(view, 'button');
     node.classList.add('live');
     node.dataset.search = searchText(e);
-    node.addEventListener('click', () => {
-      setMatchChatName(e.name);
-      void openChat(e.matchId, e.otherId, e.name, e.photo || '');
-    });
+    node.addEventListener('click', () => void openChat(e.matchId, e.otherId, e.name, e.photo || ''));
     return node;
   });
   show('matches-empty', false);

@@ -8,7 +8,7 @@ import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { isTestCard, isUuid } from './deck-rules.ts';
 import { bumpDailyCount } from './deck-view.ts';
-import { addSeenMatch } from './live-poll.ts';
+import { addSeenMatch } from './seen-matches.ts';
 
 /**
  * `stored` also covers a swipe that already existed (23505); `refused` is the backend's rules

@@ -39,6 +39,7 @@ test('a ready question goes as it stands, the answer comes from the assistant, a
   await expect(msgs.locator('.ai-row.mine').nth(1)).toHaveText('Как пошутить\nна первом свидании?');
   await expect(msgs.locator('.ai-row.bot .ai-bubble').nth(1)).toContainText('Хороший вопрос.');
   await expect(field).toHaveValue('');
+  await page.screenshot({ path: 'test-results/ai-tab-talk.png' });
 
   await page.getByRole('button', { name: 'Очистить' }).click();
   await expect(msgs.locator('.ai-card')).toHaveCount(4);

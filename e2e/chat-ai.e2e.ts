@@ -1,51 +1,17 @@
-// The assistant inside a demo chat: AI mode, its tips, a model that never answers, and the
-// suggestion after a finished icebreaker.
-import type { Page } from '@playwright/test';
+// The assistant inside a demo chat: AI mode, its tips, the site's endpoint in front of a model
+// service, a model that never answers, and the suggestion after a finished icebreaker.
+import { type ModelStandIn, startModelServer } from '../api/testing/model-server.ts';
+import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { gameBody } from '../iskra/moves.ts';
-import { passIcebreaker } from './support/chat.ts';
-import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { DEMO_BOT, DEMO_MATCH, demoChatSeed, demoRow, openDemoChat } from './support/chat.ts';
+import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 
-const BOT = 'bot-vera';
-const MATCH = `m-${BOT}`;
 const HOUR = 3_600_000;
 
-function demoChat(messages: Record<string, unknown>[] = []): Record<string, unknown> {
-  const acc = demoAccount();
-  return {
-    ...acc,
-    veluta_demo: {
-      ...(acc.veluta_demo as Record<string, unknown>),
-      matches: [{ id: MATCH, otherId: BOT, created_at: new Date(Date.now() - 3 * HOUR).toISOString() }],
-      messages: { [MATCH]: messages },
-    },
-    veluta_tutorial_done: '1',
-    veluta_install_hint: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
-  };
-}
-
-const row = (id: string, sender: string, body: string, agoMs: number) => ({
-  id,
-  match_id: MATCH,
-  sender_id: sender,
-  body,
-  created_at: new Date(Date.now() - agoMs).toISOString(),
-});
-
-async function openDemoChat(page: Page): Promise<boolean> {
-  await page.goto(`/app/?demo=1&openChat=${BOT}`);
-  // Until the chat screen is part of the page there is nothing to drive.
-  if ((await page.locator('#cfield').count()) === 0) return false;
-  await expect(page.locator('#scr-chat')).toBeVisible();
-  await passIcebreaker(page);
-  return true;
-}
-
 test('AI mode asks the assistant, the tip stays private and the mode stays on until left', async ({ page }) => {
-  await seedStorage(page, demoChat([row('dm-1', BOT, 'Привет! Любишь кофе?', 2 * HOUR)]));
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await seedStorage(page, demoChatSeed([demoRow('dm-1', DEMO_BOT, 'Привет! Любишь кофе?', 2 * HOUR)]));
+  await openDemoChat(page);
   const field = page.locator('#cfield');
   await field.fill('черновик');
   await page.locator('#ai-btn').click();
@@ -64,7 +30,10 @@ test('AI mode asks the assistant, the tip stays private and the mode stays on un
   await expect(tip.locator('.ai-tip-q')).toHaveText('Ты: Что ей ответить?');
   await expect(tip.locator('.ai-tip-txt')).toContainText('Хороший вопрос.');
   await expect(page.locator('#ai-btn')).toHaveClass(/active/);
-  const stored = await page.evaluate((m) => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}').messages[m], MATCH);
+  const stored = await page.evaluate(
+    (m) => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}').messages[m],
+    DEMO_MATCH,
+  );
   expect(stored).toHaveLength(1);
   await page.screenshot({ path: 'test-results/chat-ai-tip.png' });
 
@@ -83,8 +52,8 @@ test('a model that never answers: after 30 s the failure text, and the mode asks
     if (calls === 1) return;
     return route.fulfill({ json: { text: 'Спроси, что она любит.' } });
   });
-  await seedStorage(page, demoChat([row('dm-1', BOT, 'Привет!', 2 * HOUR)]));
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await seedStorage(page, demoChatSeed([demoRow('dm-1', DEMO_BOT, 'Привет!', 2 * HOUR)]));
+  await openDemoChat(page);
   await page.locator('#ai-btn').click();
   await page.locator('#cfield').fill('Что написать?');
   await page.locator('#cfield').press('Control+Enter');
@@ -109,10 +78,10 @@ test('a finished icebreaker brings one suggestion; "Отправить" sends it
     return route.fallback();
   });
   const moves = LEDO_QS.map((q, qi) =>
-    row(`dm-l${qi}`, DEMO_PROFILE.id, gameBody({ t: 'ledo', qi, a: q.opts[0] }), 2 * HOUR - qi * 1000),
+    demoRow(`dm-l${qi}`, DEMO_PROFILE.id, gameBody({ t: 'ledo', qi, a: q.opts[0] }), 2 * HOUR - qi * 1000),
   );
-  await seedStorage(page, demoChat(moves));
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await seedStorage(page, demoChatSeed(moves));
+  await openDemoChat(page);
   const tip = page.locator('#msgs .ai-tip.suggest');
   await expect(page.locator('#msgs')).toContainText('Лёд растоплен!');
   await expect(tip.locator('.ai-tip-q')).toHaveText('Предложение вопроса от ассистента');
@@ -127,4 +96,54 @@ test('a finished icebreaker brings one suggestion; "Отправить" sends it
   await expect(page.locator('#msgs')).toContainText('Лёд растоплен!');
   await expect(page.locator('#msgs .ai-tip.suggest')).toHaveCount(0);
   expect(suggestCalls).toBe(1);
+});
+
+test.describe('with a model service behind the site', () => {
+  let model: ModelStandIn;
+  let dev: DevServer;
+  test.beforeAll(async () => {
+    test.setTimeout(60_000);
+    model = await startModelServer();
+    dev = await startDevServer({
+      port: 0,
+      quiet: true,
+      modelService: { url: model.url, key: 'test-key', model: 'test-model' },
+    });
+  });
+  test.afterAll(async () => {
+    await dev?.close();
+    await model?.close();
+  });
+
+  test('AI mode: the question goes through the site to the model, whose answer is the tip', async ({ page }) => {
+    model.answer = { text: '**Спроси** про её кота 🐱 — и расскажи о своём.', delayMs: 0, status: 200 };
+    await seedStorage(page, demoChatSeed([demoRow('dm-1', DEMO_BOT, 'Привет! У меня кот Фрейд.', 2 * HOUR)]));
+    await openDemoChat(page, dev.url);
+    await page.locator('#ai-btn').click();
+    await page.locator('#cfield').fill('Что ей ответить?');
+    await page.locator('.csend').click();
+    const tip = page.locator('#msgs .ai-tip');
+    await expect(tip.locator('.ai-tip-txt')).toHaveText('Спроси про её кота — и расскажи о своём.');
+    expect(model.requests).toHaveLength(1);
+    const [req] = model.requests;
+    expect(req.auth).toBe('Bearer test-key');
+    expect(req.body.model).toBe('test-model');
+    const messages = req.body.messages ?? [];
+    expect(messages[0].role).toBe('system');
+    const prompt = messages.at(-1)?.content ?? '';
+    expect(prompt).toContain('Партнёр: Привет! У меня кот Фрейд.');
+    expect(prompt).not.toContain('Вера');
+    expect(prompt.endsWith('Вопрос от «Я»: Что ей ответить?')).toBe(true);
+
+    // A model that fails: the site says so, the tip says there is no answer, and the mode asks again.
+    model.answer = { text: '', delayMs: 0, status: 500 };
+    await page.locator('#cfield').fill('А если иначе?');
+    await page.locator('.csend').click();
+    await expect(tip.nth(1).locator('.ai-tip-txt')).toHaveText('Не удалось получить ответ');
+    model.answer = { text: 'Тогда спроси, как прошёл её день.', delayMs: 0, status: 200 };
+    await page.locator('#cfield').fill('А теперь?');
+    await page.locator('.csend').click();
+    await expect(tip.nth(2).locator('.ai-tip-txt')).toHaveText('Тогда спроси, как прошёл её день.');
+    await expect(page.locator('#ai-lock-label')).toBeVisible();
+  });
 });

@@ -1,46 +1,22 @@
-// Chat photos in a demo chat: pick, the check, the sheet's states, and the photo in the feed.
+// Chat photos in a demo chat: pick, the check, the sheet's states, and the photo in the feed; in
+// real mode, the photo reaches the partner through a signed address and nobody else.
 import type { Page } from '@playwright/test';
-import { passIcebreaker } from './support/chat.ts';
-import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { apiAccountWithProfile, freshEmail } from './support/accounts.ts';
+import { DEMO_MATCH, demoChatSeed, matchedPair, openDemoChat, twoChats, waitRows } from './support/chat.ts';
+import { expect, seedStorage, test } from './support/fixtures.ts';
 
-const BOT = 'bot-vera';
-const MATCH = `m-${BOT}`;
 // A 2×2 PNG: any decodable picture will do, the chat re-encodes it as JPEG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
 
-function demoChat(): Record<string, unknown> {
-  const acc = demoAccount();
-  return {
-    ...acc,
-    veluta_demo: {
-      ...(acc.veluta_demo as Record<string, unknown>),
-      matches: [{ id: MATCH, otherId: BOT, created_at: new Date(Date.now() - 3_600_000).toISOString() }],
-      messages: { [MATCH]: [] },
-    },
-    veluta_tutorial_done: '1',
-    veluta_install_hint: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
-  };
-}
-
-async function openDemoChat(page: Page): Promise<boolean> {
-  await page.goto(`/app/?demo=1&openChat=${BOT}`);
-  if ((await page.locator('#cfield').count()) === 0) return false;
-  await expect(page.locator('#scr-chat')).toBeVisible();
-  await passIcebreaker(page);
-  return true;
-}
-
 const pick = (page: Page) =>
   page.locator('#chat-photo-input').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
 
 test('a picked photo is checked and lands in the feed and the demo store as a JPEG', async ({ page }) => {
-  await seedStorage(page, demoChat());
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await seedStorage(page, demoChatSeed());
+  await openDemoChat(page);
   const checked = page.waitForRequest('**/api/photo-check');
   await pick(page);
   const sheet = page.locator('#chatimg-wrap');
@@ -55,7 +31,7 @@ test('a picked photo is checked and lands in the feed and the demo store as a JP
   const stored = () =>
     page.evaluate(
       (m) => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}').messages[m] as { body: string }[],
-      MATCH,
+      DEMO_MATCH,
     );
   await expect.poll(async () => (await stored()).length).toBe(1);
   expect((await stored())[0].body).toMatch(/^⧉data:image\/jpeg;base64,/);
@@ -71,8 +47,8 @@ test('a refusal for content offers another photo only; a lost connection offers 
     const a = answers.shift();
     return a === null ? route.abort() : route.fulfill({ json: a });
   });
-  await seedStorage(page, demoChat());
-  test.skip(!(await openDemoChat(page)), 'no chat screen yet');
+  await seedStorage(page, demoChatSeed());
+  await openDemoChat(page);
   await pick(page);
   await page.locator('#chatimg-send').click();
   await expect(page.locator('#chatimg-title')).toHaveText('Фото не прошло проверку');
@@ -93,4 +69,59 @@ test('a refusal for content offers another photo only; a lost connection offers 
   await page.locator('#chatimg-send').click();
   await expect(page.locator('#chatimg-wrap')).not.toHaveClass(/show/);
   await expect(page.locator('#msgs img').first()).toBeVisible();
+});
+
+test('real mode: A sends a photo, B sees it through a signed address, a stranger cannot read it', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const pair = await matchedPair(request);
+  const stranger = await apiAccountWithProfile(request, freshEmail('Kirill'), { name: 'Кирилл', gender: 'Мужской' });
+  const { pa, pb } = await twoChats(browser, pair);
+  await pick(pa);
+  await expect(pa.locator('#chatimg-wrap')).toHaveClass(/show/);
+  await pa.locator('#chatimg-send').click();
+  await expect(pa.locator('#chatimg-wrap')).not.toHaveClass(/show/);
+
+  const rows = await waitRows(request, pair.b, pair.matchId, (r) => r.some((m) => m.body.startsWith('⧉')));
+  const address = rows.find((m) => m.body.startsWith('⧉'))?.body.slice(1) ?? '';
+  const prefix = '/storage/v1/object/authenticated/chat/';
+  const path = new URL(address).pathname.slice(prefix.length);
+  expect(new URL(address).pathname.startsWith(prefix)).toBe(true);
+  expect(path).toMatch(new RegExp(`^${pair.matchId}/${pair.a.userId}_[a-z0-9]+\\.jpg$`));
+
+  // B's bubble loads the picture through a signed address of the chat bucket, not the stored one.
+  const img = pb.locator('#msgs .msg.them .bimg img');
+  await expect(img).toHaveAttribute('src', new RegExp(`/storage/v1/object/sign/chat/${path}\\?token=`), {
+    timeout: 8_000,
+  });
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  // A's own bubble has left its local picture for the stored one.
+  await expect(pa.locator('#msgs .msg.me .bimg img')).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/chat\//);
+
+  // The stranger is refused the object itself and a signed address of it.
+  const auth = { apikey: 'anon', authorization: `Bearer ${stranger.token}` };
+  const direct = await request.get(`${prefix}${path}`, { headers: auth });
+  expect(direct.ok()).toBe(false);
+  const sign = await request.post(`/storage/v1/object/sign/chat/${path}`, { headers: auth, data: { expiresIn: 60 } });
+  expect(sign.ok()).toBe(false);
+  expect(await sign.text()).not.toContain('token=');
+  // The partner's own token is let through, so the refusal above is about the person.
+  const own = await request.get(`${prefix}${path}`, {
+    headers: { apikey: 'anon', authorization: `Bearer ${pair.b.token}` },
+  });
+  expect(own.ok()).toBe(true);
+  expect(own.headers()['content-type']).toContain('image/jpeg');
+  await pb.screenshot({ path: 'test-results/chat-photo-partner.png' });
+
+  // A tap opens the viewer on the same signed picture, under the partner's name.
+  await img.click();
+  await expect(pb.locator('#photo-viewer')).toHaveClass(/show/);
+  await expect(pb.locator('#pv-name')).toHaveText('Аня');
+  await expect(pb.locator('#pv-img')).toHaveAttribute('style', /\/storage\/v1\/object\/sign\/chat\//);
+  await pb
+    .locator('#photo-viewer')
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await pb.screenshot({ path: 'test-results/chat-photo-viewer.png' });
 });

@@ -4,6 +4,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
 import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { deliverPush, workerControlled } from './support/push.ts';
 import { laterToPushPrompt } from './support/shell.ts';
 
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
@@ -82,33 +83,74 @@ test.describe('demo mode', () => {
     ]);
   });
 
-  test('a favourite started later becomes a match with its popup, and the bell keeps the event', async ({ page }) => {
-    await seedStorage(page, demoWithMatches({ matches: [], favorites: [{ id: 'bot-vera', ts: Date.now() }] }));
+  test('the star puts a card aside without a pick, up to five; started later from the panel it becomes a match with its popup, and the bell keeps the event', async ({
+    page,
+  }) => {
+    // Five put aside already: Маша's deck (the men) starts with Марк.
+    const five = ['bot-alina', 'bot-sofia', 'bot-vera', 'gone-1', 'gone-2'].map((id, i) => ({ id, ts: i + 1 }));
+    await seedStorage(page, demoWithMatches({ matches: [], favorites: five }));
     await page.goto('/app/?demo=1');
+    const front = page.locator('#card-stack .card.front .cn-name');
+    await expect(front).toHaveText('Марк');
+    await page.locator('#sa-fav').click();
+    await expect(page.locator('#phone > .toast')).toHaveText(
+      'В избранном уже 5 человек — освободи место, прежде чем добавлять новых',
+    );
+    await expect(front).toHaveText('Марк');
+
+    // Making room: a person without a profile is listed as "?" and can be removed.
     await page.locator('[data-act="openFavorites"]').click();
-    await expect(page.locator('#fav-count')).toHaveText('1');
-    const row = page.locator('#side-favorites-body .fav-row');
-    await expect(row).toContainText('Вера');
+    await expect(page.locator('#fav-count')).toHaveText('5');
+    const favRows = page.locator('#side-favorites-body .fav-row');
+    await expect(favRows).toHaveCount(5);
+    await favRows.filter({ hasText: '?' }).first().getByRole('button', { name: 'Убрать' }).click();
+    await expect(page.locator('#fav-count')).toHaveText('4');
+    await page.locator('[data-act="closeSide"][data-side="favorites"]').click();
+
+    await page.locator('#sa-fav').click();
+    await expect(page.locator('#phone > .toast')).toHaveText('Марк — в избранном ⭐');
+    await expect(front).toHaveText('Тимур');
+    await expect(page.locator('#daily-row')).toContainText('7 из 7');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}'));
+    expect(stored.swipes ?? []).toEqual([]);
+    expect(stored.favorites.map((f: { id: string }) => f.id)).toEqual([
+      'bot-alina',
+      'bot-sofia',
+      'bot-vera',
+      'gone-2',
+      'bot-mark',
+    ]);
+
+    await page.locator('[data-act="openFavorites"]').click();
+    await expect(page.locator('#fav-count')).toHaveText('5');
+    const row = favRows.filter({ hasText: 'Марк' });
     await expect(row).toContainText('В избранном');
     await row.getByRole('button', { name: 'Начать мэтч' }).click();
 
     await expect(page.locator('#mpop')).toBeVisible();
-    await expect(page.locator('#mpop-sub')).toHaveText('Вы с Верой понравились друг другу');
+    await expect(page.locator('#mpop-sub')).toHaveText('Вы с Марком понравились друг другу');
     await expect(page.locator('#side-favorites')).not.toHaveClass(/show/);
     await page.getByRole('button', { name: 'Продолжить просмотр' }).click();
     await expect(page.locator('#mpop')).toBeHidden();
+    // The like from the panel is a pick of the day, as any like.
+    const daily = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem(`veluta_daily_${id}`) ?? '{}'),
+      DEMO_PROFILE.id,
+    );
+    expect(daily.n).toBe(1);
 
     await page.locator('[data-act="openFavorites"]').click();
-    await expect(page.locator('#side-favorites-body')).toContainText('Пока никого нет в избранном.');
+    await expect(page.locator('#fav-count')).toHaveText('4');
+    await expect(favRows.filter({ hasText: 'Марк' })).toHaveCount(0);
     await page.locator('[data-act="closeSide"][data-side="favorites"]').click();
 
     await page.locator('[data-act="showNotifications"]').click();
     const entry = page.locator('#side-notif-body .n-row').first();
-    await expect(entry).toContainText('Новый мэтч: Вера 💫');
+    await expect(entry).toContainText('Новый мэтч: Марк 💫');
     await page.locator('[data-act="closeSide"][data-side="notif"]').click();
     await page.locator('#ni-matches').click();
     await expect(rows(page)).toHaveCount(1);
-    await expect(rows(page)).toContainText('Вера');
+    await expect(rows(page)).toContainText('Марк');
 
     // Leaving the account forgets its cached list and its journal on this device.
     await page.locator('#ni-profile').click();
@@ -121,6 +163,49 @@ test.describe('demo mode', () => {
       DEMO_PROFILE.id,
     );
     expect(left).toEqual([null, null]);
+  });
+
+  test('a push that reaches the open app recounts the unread badge, and repaints the list while it shows', async ({
+    context,
+    page,
+  }) => {
+    // Demo mode has no live poll: only the push can move the badge here.
+    await context.grantPermissions(['notifications']);
+    await seedStorage(page, demoWithMatches());
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#nbadge')).toHaveText('2');
+    await workerControlled(page);
+    const alinaWrites = (id: string, body: string) =>
+      page.evaluate(
+        ([mid, text]) => {
+          const store = JSON.parse(localStorage.getItem('veluta_demo') ?? '{}');
+          store.messages['m-bot-alina'].push({
+            id: mid,
+            match_id: 'm-bot-alina',
+            sender_id: 'bot-alina',
+            body: text,
+            created_at: new Date().toISOString(),
+          });
+          localStorage.setItem('veluta_demo', JSON.stringify(store));
+        },
+        [id, body],
+      );
+    const push = (body: string) =>
+      deliverPush(page, { title: 'Алина', body, otherId: 'bot-alina', name: 'Алина', photo: '' });
+
+    await alinaWrites('a4', 'Ты тут?');
+    await push('Ты тут?');
+    // A busy machine may take a while to wake the worker for the push.
+    await expect(page.locator('#nbadge')).toHaveText('3', { timeout: 20_000 });
+
+    await page.locator('#ni-matches').click();
+    const alina = rows(page).filter({ hasText: 'Алина' });
+    await expect(alina.locator('.m-unread')).toHaveText('3');
+    await alinaWrites('a5', 'Напиши, как освободишься');
+    await push('Напиши, как освободишься');
+    await expect(alina.locator('.m-line')).toHaveText('Напиши, как освободишься', { timeout: 20_000 });
+    await expect(alina.locator('.m-unread')).toHaveText('4');
+    await expect(page.locator('#nbadge')).toHaveText('4');
   });
 
   test('a blocked partner stays out of the list until unblocked in the settings', async ({ page }) => {
@@ -152,19 +237,28 @@ test.describe('demo mode', () => {
 
 type Person = { email: string; token: string; userId: string; name: string };
 
-async function person(request: APIRequestContext, name: string, gender: 'Мужской' | 'Женский'): Promise<Person> {
-  const email = freshEmail(name === 'Ира' ? 'Ira' : 'Oleg');
+const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1e5)}`;
+
+/** A published person; with a city of their own, a deck filtered on it shows nobody else. */
+async function person(
+  request: APIRequestContext,
+  name: string,
+  gender: 'Мужской' | 'Женский',
+  city = 'Москва',
+): Promise<Person> {
+  const email = freshEmail(gender === 'Женский' ? 'Ira' : 'Oleg');
   const who = await apiAccountWithProfile(request, email, { name, gender });
   // A photo outside the bots folder: bot profiles are kept out of live lists.
   const res = await request.patch(`/rest/v1/profiles?id=eq.${who.userId}`, {
     headers: { apikey: 'anon', authorization: `Bearer ${who.token}`, prefer: 'return=minimal' },
-    data: { photo_url: '/icon-192.png', photos: ['/icon-192.png'] },
+    data: { photo_url: '/icon-192.png', photos: ['/icon-192.png'], city },
   });
   if (!res.ok()) throw new Error(`profile photo ${res.status()}: ${await res.text()}`);
   return { email, name, ...who };
 }
 
-async function signedIn(browser: Browser, who: Person): Promise<Page> {
+/** Signed in on a device of their own; `deckCity` narrows the deck to the people of that city. */
+async function signedIn(browser: Browser, who: Person, deckCity?: string): Promise<Page> {
   const ctx = await browser.newContext();
   // Records what the app puts on its icon badge, where the platform has one.
   await ctx.addInitScript(() => {
@@ -177,6 +271,12 @@ async function signedIn(browser: Browser, who: Person): Promise<Page> {
   });
   const page = await ctx.newPage();
   await laterToPushPrompt(page);
+  if (deckCity)
+    await seedStorage(page, {
+      veluta_account: who.userId,
+      veluta_tutorial_done: '1',
+      veluta_filters: { age: '35', city: deckCity, uni: '', major: '' },
+    });
   await page.goto('/app/');
   await page.locator('#btn1').click();
   await page.locator('#onb-schoice [data-step="login"]').click();
@@ -285,32 +385,32 @@ test.describe('against the devserver', () => {
     await po.context().close();
   });
 
-  test('a complaint reaches the site; a block clears the list on both sides; unblocking in the settings brings the match back', async ({
+  test('from the chat menu: a complaint reaches the site with the sender from the token; a block closes both chats and empties both lists; unblocking in the settings brings the match back', async ({
     browser,
     request,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(150_000);
     const { ira, oleg } = await olegLikesIra(request, true);
-    const pi = await signedIn(browser, ira);
+    const [pi, po] = await Promise.all([signedIn(browser, ira), signedIn(browser, oleg)]);
+    for (const [page, partner] of [
+      [po, 'Ира'],
+      [pi, 'Олег'],
+    ] as const) {
+      await page.locator('#ni-matches').click();
+      await rows(page).filter({ hasText: partner }).click();
+      await passIcebreaker(page);
+    }
 
-    await pi.locator('#ni-matches').click();
-    await rows(pi).filter({ hasText: 'Олег' }).click();
-    await passIcebreaker(pi);
-    // The chat menu's complaint item, which the open chat offers.
-    await pi.evaluate(() => {
-      const b = document.createElement('button');
-      b.id = 'e2e-report';
-      b.dataset.act = 'openReportUser';
-      b.textContent = 'Пожаловаться';
-      document.getElementById('phone')?.appendChild(b);
-    });
-    await pi.locator('#e2e-report').click();
+    await pi.getByRole('button', { name: 'Меню чата' }).click();
+    await pi.getByRole('menuitem', { name: 'Пожаловаться' }).click();
+    await expect(pi.locator('#chat-menu')).not.toHaveClass(/show/);
     await expect(pi.locator('#report-title')).toHaveText('Пожаловаться на собеседника');
     await expect(pi.locator('#report-block')).toHaveText('Заблокировать — Олег');
     await pi.getByRole('button', { name: 'Спам или реклама' }).click();
     await expect(pi.locator('#phone > .toast')).toHaveText(
       'Жалоба отправлена. Мы проверим профиль — спасибо, что помогаете.',
     );
+    const matchId = await matchIdOf(request, ira, oleg);
     const { reports } = await (await request.get(`/_dev/reports.json?from=${ira.userId}`)).json();
     expect(reports).toEqual([
       expect.objectContaining({
@@ -319,30 +419,31 @@ test.describe('against the devserver', () => {
           reason: 'Спам или реклама',
           kind: 'chat',
           aboutId: oleg.userId,
+          aboutName: 'Олег',
+          matchId,
           fromId: ira.userId,
         }),
       }),
     ]);
 
-    await pi.locator('#e2e-report').click();
+    await pi.getByRole('button', { name: 'Меню чата' }).click();
     pi.once('dialog', (d) => {
       expect(d.message()).toContain('Заблокировать «Олег»?');
       void d.accept();
     });
-    await pi.locator('#report-block').click();
+    await pi.getByRole('menuitem', { name: 'Заблокировать' }).click();
     await expect(pi.locator('#phone > .toast')).toContainText('Олег заблокирован(а).');
+    // The chat is left for the list it was opened from, which no longer has him.
+    await expect(pi.locator('#scr-chat')).not.toHaveClass(/active/);
+    await expect(pi.locator('#scr-matches')).toHaveClass(/active/);
     await expect(pi.locator('#matches-empty')).toBeVisible();
     await expect(pi.locator('#matches-empty')).toContainText('Совпадений пока нет');
 
-    // The other side no longer sees Ira either: the backend's blocked set names her for Oleg too.
-    const po = await signedIn(browser, oleg);
-    await po.locator('#ni-matches').click();
+    // Oleg's open chat learns of the block from its own poll and closes; his list is empty too.
+    await expect(po.locator('#phone > .toast')).toHaveText('Чат больше недоступен', { timeout: 30_000 });
+    await expect(po.locator('#scr-matches')).toHaveClass(/active/);
     await expect(po.locator('#matches-empty')).toBeVisible();
-    const blockedForOleg = await request.post('/rest/v1/rpc/blocked_ids', {
-      headers: { apikey: 'anon', authorization: `Bearer ${oleg.token}` },
-      data: {},
-    });
-    expect(JSON.stringify(await blockedForOleg.json())).toContain(ira.userId);
+    await expect(rows(po)).toHaveCount(0);
 
     await pi.locator('#ni-profile').click();
     await pi.getByRole('button', { name: 'Настройки' }).click();
@@ -356,23 +457,106 @@ test.describe('against the devserver', () => {
     await pi.locator('#ni-matches').click();
     await expect(rows(pi)).toHaveCount(1);
     await expect(rows(pi)).toContainText('Олег');
+    await po.reload();
+    await expect(po.locator('#onb')).toBeHidden({ timeout: 15_000 });
+    await po.locator('#ni-matches').click();
+    await expect(rows(po)).toHaveCount(1);
+    await expect(rows(po)).toContainText('Ира');
     await pi.context().close();
     await po.context().close();
   });
 
-  test('a favourite set aside earlier is liked from the panel: the like is stored, the person leaves the panel, no push goes out', async ({
+  test("from the deck card: a complaint about the profile; a block takes the person out of this deck and bell at once, and the blocker out of the blocked side's deck and bell", async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const herCity = unique('Ирин');
+    const hisCity = unique('Олегов');
+    // The deck shows the newest profiles first: Коля before Олег, Лена before Ира.
+    const ira = await person(request, 'Ира', 'Женский', herCity);
+    const oleg = await person(request, 'Олег', 'Мужской', hisCity);
+    const kolya = await person(request, 'Коля', 'Мужской', hisCity);
+    const lena = await person(request, 'Лена', 'Женский', herCity);
+    await apiInsert(request, kolya.token, 'swipes', { swiper_id: kolya.userId, swiped_id: ira.userId, action: 'like' });
+    await apiInsert(request, lena.token, 'swipes', { swiper_id: lena.userId, swiped_id: oleg.userId, action: 'like' });
+    const [pi, po] = await Promise.all([signedIn(browser, ira, hisCity), signedIn(browser, oleg, herCity)]);
+    const frontName = (page: Page) => page.locator('#card-stack .card.front .cn-name');
+    const cardMenu = (page: Page) => page.locator('#card-stack .card.front .card-more');
+    await expect(frontName(pi)).toHaveText('Коля');
+    await expect(pi.locator('#bell-badge')).toHaveText('1');
+    await expect(frontName(po)).toHaveText('Лена');
+    await expect(po.locator('#bell-badge')).toHaveText('1');
+
+    await cardMenu(pi).click();
+    await expect(pi.locator('#report-title')).toHaveText('Пожаловаться на анкету');
+    await pi.getByRole('button', { name: 'Фейковый профиль' }).click();
+    await expect(pi.locator('#phone > .toast')).toHaveText(
+      'Жалоба отправлена. Мы проверим профиль — спасибо, что помогаете.',
+    );
+    const { reports } = await (await request.get(`/_dev/reports.json?from=${ira.userId}`)).json();
+    expect(reports).toEqual([
+      expect.objectContaining({
+        senderId: ira.userId,
+        body: expect.objectContaining({ reason: 'Фейковый профиль', kind: 'profile', aboutId: kolya.userId }),
+      }),
+    ]);
+
+    // Коля liked her: the block takes him off the deck and off the bell.
+    await cardMenu(pi).click();
+    pi.once('dialog', (d) => void d.accept());
+    await pi.getByRole('button', { name: 'Заблокировать — Коля' }).click();
+    await expect(pi.locator('#phone > .toast')).toContainText('Коля заблокирован(а).');
+    await expect(frontName(pi)).toHaveText('Олег');
+    await expect(pi.locator('#bell-badge')).toBeHidden();
+    await pi.locator('[data-act="showNotifications"]').click();
+    await expect(pi.locator('#side-notif-body')).toContainText('Новых уведомлений нет');
+    await pi.locator('[data-act="closeSide"][data-side="notif"]').click();
+
+    await cardMenu(pi).click();
+    pi.once('dialog', (d) => void d.accept());
+    await pi.getByRole('button', { name: 'Заблокировать — Олег' }).click();
+    await expect(pi.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
+    await expect(pi.locator('#card-stack')).toBeHidden();
+
+    // Лена, who liked Олег, blocks him too (from wherever she met him).
+    await apiInsert(request, lena.token, 'user_blocks', { blocker_id: lena.userId, blocked_id: oleg.userId });
+    await po.reload();
+    await expect(po.locator('#onb')).toBeHidden({ timeout: 15_000 });
+    await expect(po.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
+    await expect(po.locator('#card-stack')).toBeHidden();
+    await po.locator('[data-act="showNotifications"]').click();
+    await expect(po.locator('#side-notif-body')).toContainText('Новых уведомлений нет');
+    await expect(po.locator('#bell-badge')).toBeHidden();
+    await pi.context().close();
+    await po.context().close();
+  });
+
+  test('the star on the deck puts a person aside and writes no swipe; after a reload the panel likes them: the like is stored, the person leaves the panel, no push goes out', async ({
     browser,
     request,
   }) => {
     test.setTimeout(90_000);
+    const city = unique('Звездоград');
     const ira = await person(request, 'Ира', 'Женский');
-    const oleg = await person(request, 'Олег', 'Мужской');
-    await apiInsert(request, ira.token, 'favorites', { user_id: ira.userId, target_id: oleg.userId });
-    const pi = await signedIn(browser, ira);
+    const oleg = await person(request, 'Олег', 'Мужской', city);
+    const pi = await signedIn(browser, ira, city);
+    await expect(pi.locator('#card-stack .card.front .cn-name')).toHaveText('Олег');
+    await pi.locator('#sa-fav').click();
+    await expect(pi.locator('#phone > .toast')).toHaveText('Олег — в избранном ⭐');
+    await expect(pi.locator('#discover-empty')).toBeVisible();
+    expect(await apiSelect(request, ira.token, 'favorites?select=target_id')).toEqual([{ target_id: oleg.userId }]);
+    expect(await apiSelect(request, ira.token, `swipes?select=action&swiper_id=eq.${ira.userId}`)).toEqual([]);
+
+    // Put aside, the person stays out of the deck.
+    await pi.reload();
+    await expect(pi.locator('#onb')).toBeHidden({ timeout: 15_000 });
+    await expect(pi.locator('#discover-empty')).toBeVisible();
     await pi.locator('[data-act="openFavorites"]').click();
     await expect(pi.locator('#fav-count')).toHaveText('1');
     const row = pi.locator('#side-favorites-body .fav-row');
     await expect(row).toContainText('Олег');
+    await expect(row).toContainText('В избранном');
     await row.getByRole('button', { name: 'Начать мэтч' }).click();
     await expect(pi.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Олег');
     await expect(pi.locator('#side-favorites-body')).toContainText('Пока никого нет в избранном.');

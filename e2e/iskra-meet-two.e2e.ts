@@ -103,6 +103,8 @@ test('two people walk the road to a pair; the match closes on the backend', asyn
   await step(pg, 3)
     .getByRole('button', { name: /Узнать, кто приглашает|Показать результат/ })
     .click();
+  // The sheet is drawn by code that may still be loading: look at its button only once it is there.
+  await expect(pg.locator('#gmod #lot-coin')).toBeVisible();
   if (await pg.locator('#lot-btn', { hasText: 'Показать результат' }).isVisible()) await pg.locator('#lot-btn').click();
   await expect(pg.locator('#lot-result')).toHaveText(new RegExp(`^Приглашает ${host.name}!`));
   await pg.locator('#lot-btn', { hasText: 'Понятно' }).click();

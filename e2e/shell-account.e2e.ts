@@ -1,6 +1,6 @@
 import { apiAccountWithProfile, apiSelect, apiToken, freshEmail } from './support/accounts.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
-import { loginThroughScreen } from './support/shell.ts';
+import { loginThroughScreen, pullDown } from './support/shell.ts';
 
 test.describe('profile editing', () => {
   test('demo: the checks refuse, the preview follows typing, a save changes the store and the header', async ({
@@ -48,34 +48,66 @@ test.describe('profile editing', () => {
     expect(stored.interests).toEqual(['Книги', 'Театр', 'Кофе', 'Вязание']);
   });
 
-  test('real mode: the saved profile is what a second person reads', async ({ browser, request }) => {
+  test('real mode: what one person saves is what a second person sees on her deck card', async ({
+    browser,
+    request,
+  }) => {
     test.setTimeout(90_000);
+    const city = `Кирград${Date.now().toString(36)}${Math.floor(Math.random() * 1e5)}`;
     const email = freshEmail('edit');
-    await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+    const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+    // A photo outside the bots' folder and a city of her own, so his deck offers her alone.
+    const photo = '/icons/icon-512.png';
+    const res = await request.patch(`/rest/v1/profiles?id=eq.${kira.userId}`, {
+      headers: { apikey: 'anon', authorization: `Bearer ${kira.token}`, prefer: 'return=minimal' },
+      data: { city, photo_url: photo, photos: [photo] },
+    });
+    expect(res.ok()).toBe(true);
     const other = freshEmail('viewer');
-    await apiAccountWithProfile(request, other, { name: 'Олег', gender: 'Мужской' });
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
+    const oleg = await apiAccountWithProfile(request, other, { name: 'Олег', gender: 'Мужской' });
+    const quiet = {
+      veluta_tutorial_done: '1',
+      veluta_push_prompted: '1',
+      veluta_push_prompted_at: String(Date.now()),
+      veluta_install_hint: '1',
+    };
+
+    const ctxB = await browser.newContext();
+    const viewer = await ctxB.newPage();
+    await seedStorage(viewer, {
+      ...quiet,
+      veluta_account: oleg.userId,
+      veluta_filters: { age: '35', city, uni: '', major: '' },
+    });
+    await loginThroughScreen(viewer, other);
+    const card = viewer.locator('#card-stack .card.front');
+    await expect(card.locator('.cn-name')).toHaveText('Кира');
+    await expect(card.locator('.card-about p')).toHaveText('Люблю горы и кофе.');
+
+    const ctxA = await browser.newContext();
+    const page = await ctxA.newPage();
+    await seedStorage(page, { ...quiet, veluta_account: kira.userId });
     await loginThroughScreen(page, email);
     await page.locator('#ni-profile').click();
     await page.locator('#prof-edit-row').click();
     await page.locator('#f-about').fill('Играю на виолончели и пеку хлеб.');
-    await page.locator('#f-city').fill('Казань');
+    await page.locator('#f-looking').fill('Того, кто придёт на концерт');
+    await page.locator('#f-int-custom').fill('Виолончель');
+    await page.locator('[data-act="addEditInterest"]').click();
     const save = page.locator('#edit-save');
     await save.click();
     await expect(page.locator('.toast')).toHaveText('Профиль сохранён ✓');
-    await expect(page.locator('#prof-sub-display')).toHaveText('24 года · Казань');
+    await expect(page.locator('#prof-sub-display')).toHaveText(`24 года · ${city}`);
     await expect(save).toBeEnabled();
 
-    const viewer = await apiToken(request, other);
-    const me = await apiToken(request, email);
-    const rows = await apiSelect<{ bio: string; city: string }>(
-      request,
-      viewer.token,
-      `profiles_public?id=eq.${me.userId}&select=bio,city`,
-    );
-    expect(rows).toEqual([{ bio: 'Играю на виолончели и пеку хлеб.', city: 'Казань' }]);
-    await ctx.close();
+    // He pulls the deck down to reload it, and her card shows what she saved.
+    await pullDown(viewer, 400);
+    await expect(card.locator('.card-about p')).toHaveText('Играю на виолончели и пеку хлеб.');
+    await expect(card.locator('.card-looking p')).toHaveText('Того, кто придёт на концерт');
+    await expect(card.locator('.card-tags .tag')).toContainText(['Виолончель']);
+    await expect(card.locator('.cn-name')).toHaveText('Кира');
+    await ctxA.close();
+    await ctxB.close();
   });
 });
 

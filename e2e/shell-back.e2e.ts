@@ -1,65 +1,122 @@
-import type { Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { laterToPushPrompt, pullDown } from './support/shell.ts';
 import { registerThroughWizard } from './support/wizard.ts';
 
-/** Shows a layer by its shown mark, as its owner does; creates it first when the page lacks it. */
-async function showLayer(page: Page, id: string, cls: string): Promise<void> {
-  await page.evaluate(
-    ([layerId, layerCls]) => {
-      let el = document.getElementById(layerId);
-      if (!el) {
-        el = document.createElement('div');
-        el.id = layerId;
-        el.className = layerCls;
-        document.getElementById('phone')?.appendChild(el);
-      }
-      el.classList.add('show');
+const HOUR = 3_600_000;
+
+/** A demo account with one match with a bot partner, whose icebreaker was skipped; `line` is an own message. */
+function demoWithChat(line?: string): Record<string, unknown> {
+  const acc = demoAccount();
+  const store = acc.veluta_demo as Record<string, unknown>;
+  const at = (ms: number) => new Date(Date.now() - ms).toISOString();
+  return {
+    ...acc,
+    veluta_account: DEMO_PROFILE.id,
+    veluta_tutorial_done: '1',
+    'veluta_hint_chat-iskra': '1',
+    'veluta_hint_chat-decks': '1',
+    veluta_demo: {
+      ...store,
+      matches: [{ id: 'm-bot-vera', otherId: 'bot-vera', created_at: at(2 * HOUR) }],
+      messages: {
+        'm-bot-vera': [
+          {
+            id: 'x1',
+            match_id: 'm-bot-vera',
+            sender_id: DEMO_PROFILE.id,
+            body: '⁂{"t":"ledo_skip"}',
+            created_at: at(HOUR),
+          },
+          ...(line
+            ? [{ id: 'x2', match_id: 'm-bot-vera', sender_id: DEMO_PROFILE.id, body: line, created_at: at(HOUR / 2) }]
+            : []),
+        ],
+      },
     },
-    [id, cls],
-  );
+  };
 }
 
-const shown = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.classList.contains('show'));
-
 test.describe('back navigation', () => {
-  test('closes a side panel, then game sheet, Iskra panel and chat one at a time, and leaves only when nothing is open', async ({
+  test('over a chat opened from the matches list: the side panel, then game sheet, Iskra panel and chat one at a time, and leaves only when nothing is open', async ({
     page,
   }) => {
-    await seedStorage(page, demoAccount());
+    await laterToPushPrompt(page);
+    await seedStorage(page, demoWithChat());
     // A page of the site before the app, for back to leave to.
     await page.goto('/manifest.json');
     await page.goto('/app/?demo=1');
     await expect(page.locator('#scr-discover')).toBeVisible();
-    await page.locator('#ni-profile').click();
-    await page.locator('#scr-profile [data-side="help"]').click();
-    await expect(page.locator('#side-help')).toBeVisible();
+    await page.locator('#ni-matches').click();
+    await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
+    const chat = page.locator('#scr-chat');
+    await expect(chat).toBeVisible();
+    await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+    await expect(page.locator('#chat-iskra')).toBeVisible();
+
+    // The partner's profile is a side panel over the chat.
+    await page.locator('#scr-chat .chat-who').click();
+    const profile = page.locator('#side-likeprofile');
+    await expect(profile).toBeVisible();
+    await expect(profile.locator('.lp-name')).toContainText('Вера');
     await page.goBack();
-    await expect(page.locator('#side-help')).toBeHidden();
-    // A chat with its Iskra panel and, over it, the game sheet.
-    await page.evaluate(() => {
-      for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
-      document.getElementById('scr-chat')?.classList.add('active');
-    });
-    await showLayer(page, 'iskra-panel', 'iskra-panel');
-    await page.evaluate(() => {
-      document.getElementById('gmod-wrap')?.classList.add('show');
-      document.getElementById('gmod')?.classList.add('show');
-    });
-    await expect(page.locator('#gmod')).toBeVisible();
+    await expect(profile).toBeHidden();
+    await expect(chat).toBeVisible();
+
+    // The Iskra panel and, over it, a game's sheet.
+    await page.locator('#chat-iskra').click();
+    const panel = page.locator('#iskra-panel');
+    await expect(panel).toHaveClass(/show/);
+    await panel.locator('.gcard', { hasText: 'Ассоциации' }).click();
+    const sheet = page.locator('#gmod');
+    await expect(sheet).toHaveClass(/show/);
+    await expect(sheet.locator('.gm-tag')).toContainText('Ассоциации');
 
     await page.goBack();
-    await expect(page.locator('#gmod')).toBeHidden();
-    expect(await shown(page, '#iskra-panel')).toBe(true);
+    await expect(sheet).not.toHaveClass(/show/);
+    await expect(panel).toHaveClass(/show/);
     await page.goBack();
-    expect(await shown(page, '#iskra-panel')).toBe(false);
-    await expect(page.locator('#scr-chat')).toHaveClass(/active/);
+    await expect(panel).not.toHaveClass(/show/);
+    await expect(chat).toBeVisible();
     await page.goBack();
-    await expect(page.locator('#scr-chat')).not.toHaveClass(/active/);
+    await expect(chat).toBeHidden();
+    await expect(page.locator('#scr-matches')).toBeVisible();
     expect(page.url()).toContain('/app/');
     // Nothing open: back leaves the app.
     await page.goBack();
     await expect.poll(() => page.url()).toContain('/manifest.json');
+  });
+
+  test('the content layers: comments over a reel or the video page close first, then the reel or the page', async ({
+    page,
+  }) => {
+    await laterToPushPrompt(page);
+    await seedStorage(page, { ...demoAccount(), veluta_tutorial_done: '1' });
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-content').click();
+    await page.locator('#cont-feed .reel-tile').first().click();
+    const viewer = page.locator('#reels-viewer');
+    await expect(viewer).toBeVisible();
+    const comments = page.locator('#cs-wrap');
+    await viewer.locator('.rv-slide.playing [data-act="openComments"]').click();
+    await expect(comments).toBeVisible();
+    await page.goBack();
+    await expect(comments).toBeHidden();
+    await expect(viewer).toBeVisible();
+    await page.goBack();
+    await expect(viewer).toBeHidden();
+    await expect(page.locator('#cont-feed')).toBeVisible();
+
+    await page.locator('#cont-feed .vcard').first().click();
+    const video = page.locator('#vdetail');
+    await expect(video).toBeVisible();
+    await video.locator('.vd-comments').click();
+    await expect(comments).toBeVisible();
+    await page.goBack();
+    await expect(comments).toBeHidden();
+    await expect(video).toBeVisible();
+    await page.goBack();
+    await expect(video).toBeHidden();
+    await expect(page.locator('#scr-content')).toBeVisible();
   });
 
   test('the crop sheet above the editor closes first; of two side panels the later in the page', async ({ page }) => {
@@ -68,7 +125,11 @@ test.describe('back navigation', () => {
     await page.locator('#ni-profile').click();
     await page.locator('#prof-edit-row').click();
     await expect(page.locator('#side-edit')).toBeVisible();
-    await page.evaluate(() => document.getElementById('cropmod')?.classList.add('show'));
+    // A picture chosen for the grid opens the crop sheet over the editor.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#edit-pgrid [data-act="pgridAdd"]').first().click();
+    await (await chooser).setFiles('public/icons/icon-512.png');
+    await expect(page.locator('#cropmod')).toBeVisible();
     await page.goBack();
     await expect(page.locator('#cropmod')).toBeHidden();
     await expect(page.locator('#side-edit')).toBeVisible();
@@ -164,6 +225,29 @@ test.describe('pull-to-refresh', () => {
     await pullDown(page, 400);
     await expect(indicator).not.toHaveClass(/spinning/);
   });
+});
+
+test('pull-to-refresh in an open chat opens it again and keeps the partner in the header', async ({ page }) => {
+  await laterToPushPrompt(page);
+  await seedStorage(page, demoWithChat('Привет, Вера!'));
+  await page.goto('/app/?demo=1');
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
+  await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+  const avatar = page.locator('#chat-av');
+  await expect(avatar).toHaveCSS('background-image', /vera/);
+  const line = page.locator('#msgs .msg.me .btext');
+  await expect(line).toHaveText(['Привет, Вера!']);
+  // A mark on the drawn line: a chat read anew draws its feed afresh, without it.
+  await line.evaluate((el) => el.setAttribute('data-probe', '1'));
+  const indicator = page.locator('#ptr-indicator');
+  await pullDown(page, 400, 195, 300);
+  await expect(indicator).toHaveClass(/spinning/);
+  await expect(page.locator('#msgs [data-probe]')).toHaveCount(0);
+  await expect(line).toHaveText(['Привет, Вера!']);
+  await expect(indicator).not.toHaveClass(/spinning/);
+  await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+  await expect(avatar).toHaveCSS('background-image', /vera/);
 });
 
 test.describe('keyboard', () => {

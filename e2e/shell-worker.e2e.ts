@@ -1,8 +1,23 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { passIcebreaker } from './support/chat.ts';
+import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { deliverPush } from './support/push.ts';
+import { laterToPushPrompt } from './support/shell.ts';
 
-async function controlledPage(context: BrowserContext, page: Page): Promise<void> {
-  await seedStorage(page, demoAccount());
+/** A demo account with a match with the bot Вера, so a tap on her push has a chat to open. */
+function withVera(): Record<string, unknown> {
+  const acc = demoAccount();
+  const store = acc.veluta_demo as Record<string, unknown>;
+  const created = new Date(Date.now() - 2 * 3_600_000).toISOString();
+  return {
+    ...acc,
+    veluta_account: DEMO_PROFILE.id,
+    veluta_demo: { ...store, matches: [{ id: 'm-bot-vera', otherId: 'bot-vera', created_at: created }] },
+  };
+}
+
+async function controlledPage(context: BrowserContext, page: Page, seed = demoAccount()): Promise<void> {
+  await seedStorage(page, seed);
   await page.goto('/app/?demo=1');
   await expect(page.locator('#scr-discover')).toBeVisible();
   await page.evaluate(async () => {
@@ -13,27 +28,43 @@ async function controlledPage(context: BrowserContext, page: Page): Promise<void
   expect(context.serviceWorkers().length).toBeGreaterThan(0);
 }
 
-/** Delivers a push to the page's worker through the DevTools protocol. */
-async function deliverPush(page: Page, payload: Record<string, unknown>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-      const reg = e.registrations.find((r) => r.scopeURL.endsWith('/') && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
-  const origin = new URL(page.url()).origin;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
-  await cdp.detach();
-}
-
 const notifications = (page: Page) =>
   page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data }));
   });
+
+/**
+ * Delivers a push that must end in a notification. Under heavy load the headless browser now and
+ * then drops a notification the worker has just shown (its list reads empty right after the show
+ * resolved); once the worker has handled the push and nothing shows, it is delivered once more, so
+ * the journey tests the app, not that drop.
+ */
+async function pushShown(page: Page, payload: Record<string, unknown>): Promise<void> {
+  const handled = () => page.evaluate(() => (window as unknown as { __handled?: number }).__handled ?? 0);
+  await page.evaluate(() => {
+    const w = window as unknown as { __handled?: number };
+    if (w.__handled !== undefined) return;
+    w.__handled = 0;
+    navigator.serviceWorker.addEventListener('message', (e) => {
+      if (e.data?.type === 'newMessage') w.__handled = (w.__handled ?? 0) + 1;
+    });
+  });
+  for (let attempt = 1; ; attempt++) {
+    const before = await handled();
+    await deliverPush(page, payload);
+    // A busy machine may take a while to wake the worker for the push.
+    await expect.poll(handled, { timeout: 20_000 }).toBeGreaterThan(before);
+    try {
+      await expect
+        .poll(async () => (await notifications(page)).some((n) => n.title === payload.title), { timeout: 5_000 })
+        .toBe(true);
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
 
 test.describe('the service worker', () => {
   test('offline: a reload still brings up the shell and demo mode', async ({ context, page }) => {
@@ -60,33 +91,27 @@ test.describe('the service worker', () => {
     await context.setOffline(false);
   });
 
-  test('a push shows a notification; a tap asks the open window to open that chat', async ({ context, page }) => {
+  test('a push shows a notification; a tap opens that chat in the open window', async ({ context, page }) => {
     await context.grantPermissions(['notifications']);
-    await controlledPage(context, page);
-    await deliverPush(page, {
+    await laterToPushPrompt(page);
+    await controlledPage(context, page, withVera());
+    // The name and photo of a push are only a first guess: the chat's own record of Вера wins.
+    await pushShown(page, {
       title: 'Новое сообщение',
       body: 'Привет!',
       url: '//evil.example/',
-      otherId: 'u-42',
+      otherId: 'bot-vera',
       name: 'Лев',
       photo: '/bots/mark.jpg',
     });
-    // A busy machine may take a while to wake the worker for the push.
-    await expect
-      .poll(() => notifications(page), { timeout: 20_000 })
-      .toEqual([
-        {
-          title: 'Новое сообщение',
-          body: 'Привет!',
-          data: { url: '/app/', otherId: 'u-42', name: 'Лев', photo: '/bots/mark.jpg' },
-        },
-      ]);
-    const message = page.evaluate(
-      () =>
-        new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('message', (e) => e.data?.type === 'openChat' && resolve(e.data)),
-        ),
-    );
+    expect(await notifications(page)).toEqual([
+      {
+        title: 'Новое сообщение',
+        body: 'Привет!',
+        data: { url: '/app/', otherId: 'bot-vera', name: 'Лев', photo: '/bots/mark.jpg' },
+      },
+    ]);
+    await expect(page.locator('#scr-chat')).toBeHidden();
     const [worker] = context.serviceWorkers();
     await worker.evaluate(async () => {
       // The worker's own globals, typed loosely: this runs inside the worker.
@@ -102,7 +127,11 @@ test.describe('the service worker', () => {
         // A synthetic event may not extend its life; the tap's work has started anyway.
       }
     });
-    expect(await message).toEqual({ type: 'openChat', otherId: 'u-42', name: 'Лев', photo: '/bots/mark.jpg' });
+    await expect(page.locator('#scr-chat')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
+    await passIcebreaker(page);
+    expect(await notifications(page)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/app/');
   });
 
   test('a push of the chat on screen is swallowed while a window of the app is visible', async ({ context, page }) => {
@@ -128,9 +157,7 @@ test.describe('the service worker', () => {
     expect(await ping).toBe(true);
     expect(await notifications(page)).toEqual([]);
     // Another partner's push is shown.
-    await deliverPush(page, { title: 'Лев', body: 'Привет', otherId: 'u-8' });
-    await expect
-      .poll(async () => (await notifications(page)).map((n) => n.title), { timeout: 20_000 })
-      .toEqual(['Лев']);
+    await pushShown(page, { title: 'Лев', body: 'Привет', otherId: 'u-8' });
+    expect((await notifications(page)).map((n) => n.title)).toEqual(['Лев']);
   });
 });

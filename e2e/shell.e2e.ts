@@ -1,6 +1,80 @@
+import type { Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 const BACKEND_PATHS = /\/(auth|rest|storage|realtime)\/v1\//;
+const PAGE_CODE = /\/app\/assets\/index-[\w-]+\.js$/;
+
+/** Start-up has decided what the page shows (the page head may show the welcome screen before it). */
+async function startDecided(page: Page, timeout?: number): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-boot', 'done', { timeout });
+}
+
+test.describe('the first screen before the code', () => {
+  // The page's code is held back: what shows comes from the markup, the styles and the head alone.
+  const holdCode = (page: Page) => page.route(PAGE_CODE, () => new Promise(() => {}));
+
+  for (const url of ['/app/', '/app/?demo=1']) {
+    test(`a device with nothing stored sees the welcome screen at once (${url})`, async ({ page }) => {
+      await holdCode(page);
+      await page.goto(url, { waitUntil: 'commit' });
+      await expect(page.locator('#onb-s1 h1')).toHaveText('Добро пожаловать в Велюта');
+      await expect(page.locator('#onb-s1')).toBeVisible();
+      await expect(page.locator('#boot-splash')).toBeHidden();
+    });
+  }
+
+  const waitingRegistration = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const req = indexedDB.open('veluta_pending_reg', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('reg', { keyPath: 'email' });
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('reg', 'readwrite');
+            tx.objectStore('reg').put({ email: 'a@b.ru', savedAt: Date.now() });
+            tx.oncomplete = () => {
+              req.result.close();
+              // As the app does when it stores one.
+              localStorage.setItem('veluta_pending_reg', '1');
+              done();
+            };
+          };
+        }),
+    );
+  const keepsSplash: [string, string, (page: Page) => Promise<unknown>][] = [
+    ['a stored session', '/app/', (page) => seedStorage(page, { 'sb-127-auth-token': '{}' })],
+    ['a demo profile', '/app/?demo=1', (page) => seedStorage(page, demoAccount())],
+    [
+      'a registration waiting for its link',
+      '/app/',
+      async (page) => {
+        await page.goto('/app/', { waitUntil: 'commit' });
+        await waitingRegistration(page);
+      },
+    ],
+  ];
+  for (const [what, url, arrange] of keepsSplash) {
+    test(`${what} keeps the splash until start-up decides`, async ({ page }) => {
+      await holdCode(page);
+      await arrange(page);
+      await page.goto(url, { waitUntil: 'commit' });
+      await expect(page.locator('#boot-splash')).toBeVisible();
+      await expect(page.locator('#onb')).toBeHidden();
+    });
+  }
+
+  test('a mark left without a waiting registration is cleared, and the look creates no store', async ({ page }) => {
+    await holdCode(page);
+    await seedStorage(page, { veluta_pending_reg: '1' });
+    await page.goto('/app/', { waitUntil: 'commit' });
+    await expect(page.locator('#onb-s1')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('veluta_pending_reg'))).toBeNull();
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain(
+      'veluta_pending_reg',
+    );
+  });
+});
 
 test.describe('start-up in demo mode', () => {
   test('an empty store shows the welcome screen without asking the backend', async ({ page }) => {
@@ -53,6 +127,7 @@ test.describe('start-up in demo mode', () => {
     });
     await page.goto('/app/?demo=true');
     await expect(page.locator('#onb-s1')).toBeVisible();
+    await startDecided(page);
     await expect(page.locator('#demo-pill')).toHaveCount(0);
     expect(health).toBe(1);
   });
@@ -64,6 +139,7 @@ test.describe('the health check', () => {
     page.on('response', (r) => r.url().endsWith('/auth/v1/health') && health.push(r.status()));
     await page.goto('/app/');
     await expect(page.locator('#onb-s1')).toBeVisible();
+    await startDecided(page);
     expect(health).toEqual([200]);
     await page.waitForTimeout(800);
     await expect(page.locator('#demo-pill')).toHaveCount(0);
@@ -91,6 +167,7 @@ test.describe('the health check', () => {
     );
     await page.goto('/app/');
     await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 10_000 });
+    await startDecided(page, 10_000);
     expect(n).toBe(3);
     await page.waitForTimeout(800);
     await expect(page.locator('#demo-pill')).toHaveCount(0);

@@ -1,6 +1,7 @@
 // The open chat's Iskra context: who the partner is, when the match began, and the rows the pair
 // state is folded from. This module owns the binding; the chat and the main refresh fill its lists.
 import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
+import { setPartnerGenderSource } from '../shell/grammar.ts';
 import { backend, DEMO, type Profile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { type IskraState, isBotProfile, type PairContext } from './engine.ts';
@@ -26,6 +27,10 @@ export interface IskraContext extends PairInfo {
 }
 
 export let iskraCtx: IskraContext | null = null;
+
+// The shell's gendered words read the open chat's partner from here. Set when this module loads:
+// a chat opened at start-up can draw its feed before the rest of Iskra has started.
+setPartnerGenderSource(() => iskraCtx?.otherProfile?.gender ?? null);
 
 /** Replaces the open chat's context; a read that fails leaves its fallback and the chat still opens. */
 export async function iskraPrepare(matchId: string, otherId: string): Promise<void> {

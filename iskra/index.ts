@@ -1,7 +1,6 @@
 // Iskra: tells the shell's grammar and guards about the open chat it keeps, and registers the
 // operations its layers and games name in their markup.
 import { registerActions } from '../shell/actions.ts';
-import { setPartnerGenderSource } from '../shell/grammar.ts';
 import { setDigitRunSource } from '../shell/guards.ts';
 import { chatHints, closeStagePop, flushIskraPending, openMeetGoing, openRateFromClosed } from './bar.ts';
 import { iskraCtx } from './context.ts';
@@ -30,7 +29,6 @@ type Btn = HTMLButtonElement;
 
 export function initIskra(): void {
   ensureIskraLayers();
-  setPartnerGenderSource(() => iskraCtx?.otherProfile?.gender ?? null);
   setDigitRunSource(
     () => iskraCtx?.msgs,
     (row) => parseGame(row) !== null,

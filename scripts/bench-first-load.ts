@@ -41,19 +41,19 @@ async function startBackend(port: number) {
 }
 
 // Resolves in the page once the condition holds on a painted frame; the time is the page's own clock.
+// The splash must be parsed and not shown: the markup before it can paint while the page still loads.
 const READY = {
   welcome: `() => {
     const s1 = document.getElementById('onb-s1');
     const splash = document.getElementById('boot-splash');
-    return !!s1 && s1.getClientRects().length > 0 && getComputedStyle(s1).visibility !== 'hidden'
-      && !(splash && splash.classList.contains('show'));
+    return !!s1 && s1.checkVisibility({ visibilityProperty: true }) && !!splash && !splash.checkVisibility();
   }`,
   discover: `() => {
     const onb = document.getElementById('onb');
     const scr = document.getElementById('scr-discover');
     const splash = document.getElementById('boot-splash');
     const drawn = document.querySelector('#deck .card, #deck [data-id], #discover-empty:not([hidden])');
-    return !!scr && scr.getClientRects().length > 0 && !!drawn && !(splash && splash.classList.contains('show'))
+    return !!scr && scr.checkVisibility({ visibilityProperty: true }) && !!drawn && !!splash && !splash.checkVisibility()
       && !(onb && onb.getClientRects().length > 0 && getComputedStyle(onb).display !== 'none' && onb.classList.contains('show'));
   }`,
 };
@@ -62,11 +62,17 @@ async function waitReady(page: Page, cond: string): Promise<number> {
   return page.evaluate(
     `new Promise((done) => {
       const cond = ${cond};
-      // Icons count as drawn when every icon on screen has its glyphs' font loaded.
+      // Icons count as drawn when every icon the screen shows has its glyphs' font loaded. Icons of
+      // closed layers (hidden, transparent or with their contents skipped) are not shown.
+      const shown = (i) => {
+        if (!i.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true })) return false;
+        const r = i.getBoundingClientRect();
+        return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      };
       const iconsDrawn = () => {
         const faces = [...document.fonts].filter((f) => /tabler/i.test(f.family));
         return faces.length > 0 && faces.some((f) => f.status === 'loaded')
-          && [...document.querySelectorAll('i.ti')].every((i) => i.getClientRects().length === 0 || document.fonts.check('24px ' + getComputedStyle(i).fontFamily, getComputedStyle(i, '::before').content.replace(/^"|"$/g, '') || 'a'));
+          && [...document.querySelectorAll('i.ti')].every((i) => !shown(i) || document.fonts.check('24px ' + getComputedStyle(i).fontFamily, getComputedStyle(i, '::before').content.replace(/^"|"$/g, '') || 'a'));
       };
       const tick = () => (cond() && iconsDrawn() ? requestAnimationFrame(() => done(performance.now())) : requestAnimationFrame(tick));
       tick();

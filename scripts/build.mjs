@@ -76,6 +76,22 @@ function headAssets({ headScripts, vendor }) {
   ].join('\n');
 }
 
+// The page's own style sheet travels inside the page: the first paint then waits for no second
+// request. Sheets of chunks loaded later stay files of their own.
+const PAGE_SHEET_RE = /(?:^|\/)assets\/index-[\w-]+\.css$/;
+function inlineStyleSheets(html, bundle) {
+  return html.replace(/<link rel="stylesheet"[^>]*? href="\/app\/([^"]+\.css)"[^>]*>/g, (tag, file) => {
+    if (!PAGE_SHEET_RE.test(file)) return tag;
+    const asset = bundle?.[file];
+    if (!asset || asset.type !== 'asset') return tag;
+    const css = String(asset.source);
+    if (/<\/style/i.test(css) || /url\(/i.test(css)) return tag;
+    // The disabled link fetches nothing; it tells the chunk loader, which looks for a sheet's link
+    // before adding one, that this sheet is already in the page.
+    return `<style>${css}</style><link rel="stylesheet" href="/app/${file}" disabled>`;
+  });
+}
+
 function pagePlugin(head) {
   return [
     {
@@ -89,9 +105,9 @@ function pagePlugin(head) {
       name: 'veluta-head-assets',
       transformIndexHtml: {
         order: 'post',
-        handler: (html) => {
+        handler: (html, ctx) => {
           if (!html.includes(HEAD_ASSETS)) throw new Error(`the page has no ${HEAD_ASSETS} marker`);
-          return html.replace(HEAD_ASSETS, headAssets(head));
+          return inlineStyleSheets(html.replace(HEAD_ASSETS, headAssets(head)), ctx.bundle);
         },
       },
     },
@@ -116,6 +132,7 @@ async function buildPage(head) {
       outDir: join(OUT, 'app'),
       emptyOutDir: true,
       target: 'es2022',
+      sourcemap: !!process.env.BUILD_SOURCEMAP,
       rollupOptions: {
         input: join(ROOT, 'public/index.html'),
         // The backend client library is a chunk of its own, named so, loaded only in real mode.
@@ -196,8 +213,13 @@ function workerDefine() {
 
 rmSync(OUT, { recursive: true, force: true });
 const vendor = await buildVendor(ROOT, OUT);
-// The stored theme before the first paint; the health check while the page's code is on its way.
-const headScripts = [await headScript('shell/theme-head.ts'), await headScript('shell/health-head.ts')];
+// The stored theme before the first paint; the health check while the page's code is on its way;
+// the welcome screen at once where it is the only possible start.
+const headScripts = [
+  await headScript('shell/theme-head.ts'),
+  await headScript('shell/health-head.ts'),
+  await headScript('app/boot-head.ts'),
+];
 await buildPage({ headScripts, vendor });
 copyStatic();
 await buildScript('shell/sw.ts', OUT, 'sw.js', workerDefine());

@@ -55,7 +55,8 @@ export function weighFirstScreen(outDir, pageFile) {
   const head = html.slice(0, html.indexOf('</head>'));
   const refs = new Set();
   for (const m of head.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^"?#]+)"[^>]*>/g)) {
-    if (/rel="(?:manifest|icon|apple-touch-icon)"/.test(m[0])) continue;
+    // Neither the icons and the manifest nor a disabled sheet are fetched for the first screen.
+    if (/rel="(?:manifest|icon|apple-touch-icon)"/.test(m[0]) || /\sdisabled[\s>]/.test(m[0])) continue;
     refs.add(m[1]);
   }
   const lines = [

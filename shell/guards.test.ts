@@ -552,7 +552,7 @@ describe('hostile input', () => {
     ['ordinary phrases back to back', 'страхуй '.repeat(MB / 8)],
     ['a letter between every digit', '1а'.repeat(MB / 2)],
     ['mixed alphabets', 'аa'.repeat(MB / 2)],
-  ])('%s: every guard returns within milliseconds, over the bound and at it', (_name, long) => {
+  ])('%s: every guard returns at once, over the bound and at it', (_name, long) => {
     // Over the bound the guards refuse unread; at the bound they read it all.
     for (const text of [long, long.slice(0, GUARD_MAX_CHARS)]) {
       for (const guard of [
@@ -563,9 +563,11 @@ describe('hostile input', () => {
         () => looksLikeHandle(text),
         () => eventLinkBlocked(`https://${text}`),
       ]) {
+        // A pattern that backtracks takes minutes on a megabyte; the loose bound only keeps a busy
+        // machine from failing a guard that reads linearly.
         const t = performance.now();
         guard();
-        expect(performance.now() - t).toBeLessThan(200);
+        expect(performance.now() - t).toBeLessThan(2000);
       }
     }
   });

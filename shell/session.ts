@@ -75,6 +75,12 @@ export function holdBackendClient(until: Promise<unknown>): void {
   clientHolds.push(until.catch(() => {}));
 }
 
+let clientWanted: () => void = () => {};
+/** Resolves when something first asks for the backend client (what holds it may then be needed at once). */
+export const backendWanted = new Promise<void>((resolve) => {
+  clientWanted = resolve;
+});
+
 async function createBackendClient(): Promise<SupabaseClient> {
   const [{ createClient }] = await Promise.all([import('@supabase/supabase-js'), Promise.all(clientHolds)]);
   // A missing key still creates a client; the health check then decides for demo mode.
@@ -106,6 +112,7 @@ async function createBackendClient(): Promise<SupabaseClient> {
  */
 export function backend(): Promise<SupabaseClient> {
   if (client) return Promise.resolve(client);
+  clientWanted();
   clientLoad ??= createBackendClient().catch((e) => {
     clientLoad = null;
     throw e;

@@ -1,7 +1,7 @@
 // Two people with a match, each signed in in a browser context with their chat open.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './accounts.ts';
-import { expect } from './fixtures.ts';
+import { demoAccount, expect } from './fixtures.ts';
 
 export interface ChatPerson {
   email: string;
@@ -118,4 +118,41 @@ export async function passIcebreaker(page: Page): Promise<void> {
   if (!(await ledo.evaluate((el) => el.classList.contains('show')).catch(() => false))) return;
   await page.goBack();
   await expect(ledo).not.toHaveClass(/show/);
+}
+
+/** The bot partner of the demo chats, and its match. */
+export const DEMO_BOT = 'bot-vera';
+export const DEMO_MATCH = `m-${DEMO_BOT}`;
+
+/** Local storage of a demo account matched three hours ago with the bot, its chat holding `messages`. */
+export function demoChatSeed(messages: Record<string, unknown>[] = []): Record<string, unknown> {
+  const acc = demoAccount();
+  return {
+    ...acc,
+    veluta_demo: {
+      ...(acc.veluta_demo as Record<string, unknown>),
+      matches: [{ id: DEMO_MATCH, otherId: DEMO_BOT, created_at: new Date(Date.now() - 3 * 3_600_000).toISOString() }],
+      messages: { [DEMO_MATCH]: messages },
+    },
+    veluta_tutorial_done: '1',
+    veluta_install_hint: '1',
+    veluta_push_prompted: '1',
+    veluta_push_prompted_at: String(Date.now()),
+  };
+}
+
+/** A row of the demo chat, sent `agoMs` before now. */
+export const demoRow = (id: string, sender: string, body: string, agoMs: number) => ({
+  id,
+  match_id: DEMO_MATCH,
+  sender_id: sender,
+  body,
+  created_at: new Date(Date.now() - agoMs).toISOString(),
+});
+
+/** Opens the seeded demo chat with the bot, out of the icebreaker; `origin` when not the test's server. */
+export async function openDemoChat(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/app/?demo=1&openChat=${DEMO_BOT}`);
+  await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
 }
