@@ -130,7 +130,11 @@ async function oneRun(
   });
   const navStart = await cdp.send('Runtime.evaluate', { expression: 'Date.now()', returnByValue: true });
   void navStart;
-  if (process.env.TRACE) await browser.startTracing(page, { path: '/tmp/perf/trace.json', categories: ['devtools.timeline', 'v8.execute', 'loading', 'disabled-by-default-devtools.timeline'] });
+  if (process.env.TRACE)
+    await browser.startTracing(page, {
+      path: '/tmp/perf/trace.json',
+      categories: ['devtools.timeline', 'v8.execute', 'loading', 'disabled-by-default-devtools.timeline'],
+    });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await waitReady(page, READY[what]);
   console.log('ready', ms);
