@@ -31,6 +31,11 @@ export let chatJustSentId: string | null = null;
 export let chatRenderCache: RenderMemo | null = null;
 // The rows of the last render by id: a patch compares an old row with its new form.
 let renderedRows = new Map<string, FeedRow>();
+// A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
+// out anyway: no forced layout inside the send or the poll answer, and one layout for many renders.
+let stickQueued = false;
+let settleQueued = false;
+let settleTop: number | null = null;
 
 export function setChatForceBottom(on = true): void {
   chatForceBottom = on;
@@ -59,6 +64,7 @@ export function resetChatFeed(): void {
   chatJustSentId = null;
   chatRenderCache = null;
   renderedRows = new Map();
+  settleTop = null;
   updateChatJump();
 }
 
@@ -66,9 +72,11 @@ export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
   return tips.map((t) => `${t.id}:${(t.txt ?? '').length}`).join(';');
 }
 
-export function chatAtBottom(feed: HTMLElement | null = feedEl()): boolean {
+/** Whether the reader is at the bottom; `shift` is what the feed lost at its bottom edge since. */
+export function chatAtBottom(feed: HTMLElement | null = feedEl(), shift = 0): boolean {
   if (!feed) return true;
-  return feed.scrollHeight - feed.scrollTop - feed.clientHeight <= CHAT_STICK_PX;
+  if (stickQueued) return true;
+  return feed.scrollHeight - feed.scrollTop - feed.clientHeight - shift <= CHAT_STICK_PX;
 }
 
 function daySep(label: string, key: string): HTMLElement {
@@ -107,7 +115,13 @@ function sepTime(row: FeedRow, key: string): number {
   return new Date(y, m - 1, d).getTime();
 }
 
+// Rows a render redraws are nearly always among the last ones: look there before searching the feed.
+const TAIL_LOOK = 12;
+
 function rowEl(feed: HTMLElement, id: string): HTMLElement | null {
+  let at = feed.lastElementChild as HTMLElement | null;
+  for (let i = 0; at && i < TAIL_LOOK; i++, at = at.previousElementSibling as HTMLElement | null)
+    if (at.dataset.mid === id && at.classList.contains('msg')) return at;
   return feed.querySelector<HTMLElement>(`.msg[data-mid="${CSS.escape(id)}"]`);
 }
 
@@ -122,21 +136,42 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean)
     else tipsBefore.set(at, [...(tipsBefore.get(at) ?? []), tip]);
   }
   const days = feedDayKeys(all);
-  const frag = document.createDocumentFragment() as unknown as HTMLElement;
+  const frag = document.createDocumentFragment();
+  const into = frag as unknown as HTMLElement;
   let prevDay: string | null = null;
   for (let i = 0; i < all.length; i++) {
     const row = all[i];
     if (days[i] !== prevDay) {
-      if (days[i]) frag.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
+      if (days[i]) into.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
       prevDay = days[i];
     }
-    for (const tip of tipsBefore.get(i) ?? []) appendAiTip(frag, tip);
-    if (isMoveRow(row)) appendGameRow(frag, row as never, i);
-    else appendBubble(frag, row, flagsAt(all, i));
+    for (const tip of tipsBefore.get(i) ?? []) appendAiTip(into, tip);
+    if (isMoveRow(row)) appendGameRow(into, row as never, i);
+    else appendBubble(into, row, flagsAt(all, i));
   }
-  if (isPair) appendGameNote(frag, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
-  for (const tip of tail) appendAiTip(frag, tip);
-  feed.appendChild(frag);
+  if (isPair) appendGameNote(into, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
+  for (const tip of tail) appendAiTip(into, tip);
+  feed.appendChild(inChunks(frag));
+}
+
+// A long feed is drawn in blocks the browser may skip while they are off screen (their layout, paint
+// and hit testing): a 2,000-row chat opens by laying out its last rows only. The newest rows stay
+// loose, where appends and patches land.
+const CHUNK_ROWS = 60;
+
+function inChunks(frag: DocumentFragment): DocumentFragment {
+  const kids = [...frag.childNodes];
+  if (kids.length <= CHUNK_ROWS * 2) return frag;
+  const out = document.createDocumentFragment();
+  const looseFrom = kids.length - CHUNK_ROWS;
+  for (let i = 0; i < looseFrom; i += CHUNK_ROWS) {
+    const box = document.createElement('div');
+    box.className = 'feed-chunk';
+    box.append(...kids.slice(i, Math.min(i + CHUNK_ROWS, looseFrom)));
+    out.appendChild(box);
+  }
+  out.append(...kids.slice(looseFrom));
+  return out;
 }
 
 function quickRender(feed: HTMLElement, all: readonly FeedRow[], patch: readonly number[], from: number): boolean {
@@ -173,6 +208,24 @@ function quickRender(feed: HTMLElement, all: readonly FeedRow[], patch: readonly
 }
 
 let rendering = false;
+function settleFeed(): void {
+  settleQueued = false;
+  const feed = feedEl();
+  if (feed) {
+    if (stickQueued) feed.scrollTop = feed.scrollHeight;
+    else if (settleTop !== null)
+      feed.scrollTop = Math.min(settleTop, Math.max(0, feed.scrollHeight - feed.clientHeight));
+  }
+  stickQueued = false;
+  settleTop = null;
+  updateChatJump();
+}
+
+function queueSettle(): void {
+  if (settleQueued) return;
+  settleQueued = true;
+  requestAnimationFrame(settleFeed);
+}
 
 /** Draws the feed of the open chat's context; nothing without one. */
 export function renderChatFeed(): void {
@@ -181,9 +234,9 @@ export function renderChatFeed(): void {
   if (!ctx || !feed || rendering) return;
   rendering = true;
   try {
-    const topBefore = feed.scrollTop;
-    const gap = feed.scrollHeight - feed.scrollTop - feed.clientHeight;
-    const stick = chatForceBottom || !feed.firstChild || gap <= CHAT_STICK_PX;
+    // The feed's geometry is read only when the render may not end at the bottom.
+    const stick = chatForceBottom || stickQueued || !feed.firstChild || chatAtBottom(feed);
+    const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as FeedRow[];
     const sigs = all.map(chatMsgSig);
     const tipsSig = chatTipsSig();
@@ -191,23 +244,26 @@ export function renderChatFeed(): void {
     const plan = planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair, renderedRows);
     const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from);
     if (!done) fullRender(feed, all, isPair);
+    // A rebuild starts the feed at the top: the reader's place is put back in the next frame.
+    if (!done && !stick) settleTop = topBefore;
     chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair };
     renderedRows = new Map(all.map((r) => [String(r.id), r]));
-    chatFeedFinish(feed, all.length, topBefore, stick);
+    chatFeedFinish(all.length, stick);
   } finally {
     rendering = false;
   }
 }
 
-export function chatFeedFinish(feed: HTMLElement, count: number, topBefore: number, stick: boolean): void {
+function chatFeedFinish(count: number, stick: boolean): void {
   setChatAnimReady();
   const added = Math.max(0, count - chatLastCount);
   chatLastCount = count;
   if (stick) {
-    feed.scrollTop = feed.scrollHeight;
+    stickQueued = true;
+    settleTop = null;
     chatUnreadBelow = 0;
   } else {
-    feed.scrollTop = Math.min(topBefore, Math.max(0, feed.scrollHeight - feed.clientHeight));
+    // A row appended or patched below keeps the reader's place by itself.
     chatUnreadBelow += added;
   }
   chatForceBottom = false;
@@ -217,7 +273,7 @@ export function chatFeedFinish(feed: HTMLElement, count: number, topBefore: numb
       if (chatJustSentId === sent) chatJustSentId = null;
     }, SENT_ANIM_MS);
   }
-  updateChatJump();
+  queueSettle();
 }
 
 export function updateChatJump(): void {
@@ -225,11 +281,14 @@ export function updateChatJump(): void {
   const badge = document.getElementById('chat-jump-badge');
   if (!btn) return;
   const show = chatActive() && !chatAtBottom();
-  btn.classList.toggle('show', show);
+  // Written only on a change: the scroll calls this every frame, and a write would cost a layout each.
+  if (btn.classList.contains('show') !== show) btn.classList.toggle('show', show);
   if (!show) chatUnreadBelow = 0;
   if (badge) {
-    badge.textContent = chatUnreadBelow > 99 ? '99+' : String(chatUnreadBelow);
-    badge.hidden = !(show && chatUnreadBelow > 0);
+    const text = chatUnreadBelow > 99 ? '99+' : String(chatUnreadBelow);
+    if (badge.textContent !== text) badge.textContent = text;
+    const hide = !(show && chatUnreadBelow > 0);
+    if (badge.hidden !== hide) badge.hidden = hide;
   }
 }
 
@@ -247,7 +306,9 @@ export function jumpToMsg(id: string): void {
     showToast('Сообщение выше — прокрути ленту');
     return;
   }
-  const top = row.offsetTop - feed.clientHeight / 2 + row.offsetHeight / 2;
+  // Measured against the feed itself: the row may sit inside one of the feed's blocks.
+  const at = row.getBoundingClientRect();
+  const top = feed.scrollTop + at.top - feed.getBoundingClientRect().top - feed.clientHeight / 2 + at.height / 2;
   feed.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
   row.classList.remove('highlight');
   void row.offsetWidth;

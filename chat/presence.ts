@@ -69,7 +69,13 @@ export function syncChatSubline(): void {
   const shown = !!online && !online.hidden && !!online.textContent;
   sub.classList.toggle('both', shown && !!days?.textContent);
   // Neither part shown: the name stands alone, centred beside the avatar.
-  sub.hidden = !shown && !days?.textContent;
+  const hide = !shown && !days?.textContent;
+  if (sub.hidden !== hide) sub.hidden = hide;
+}
+
+// The header is repainted on every change of the chat: unchanged text is not written again.
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }
 
 export function renderChatPresence(): void {
@@ -77,16 +83,16 @@ export function renderChatPresence(): void {
   const ctx = iskraCtx;
   if (!el || !ctx) return;
   if (partnerTyping()) {
-    el.textContent = 'печатает…';
+    setText(el, 'печатает…');
     el.classList.remove('offline');
     el.hidden = false;
   } else if (presenceOnline) {
-    el.textContent = 'в сети';
+    setText(el, 'в сети');
     el.classList.remove('offline');
     el.hidden = false;
   } else {
     const text = lastSeenText(ctx.otherProfile?.last_seen as string | null | undefined);
-    el.textContent = text;
+    setText(el, text);
     el.classList.add('offline');
     el.hidden = !text;
   }

@@ -1,6 +1,6 @@
 // The open chat's rows between polls: what the device holds, what an answer changes in it, and
 // the device's own sends that the server has not confirmed yet. No DOM and no network here.
-import { byTs } from '../iskra/engine.ts';
+import { sortedByTs } from '../iskra/engine.ts';
 import { chatMsgSig } from './feed-logic.ts';
 
 export interface StoredRow {
@@ -117,7 +117,7 @@ export function applyAnswer(held: ChatRows, answer: readonly StoredRow[], full: 
 
 /** The held rows in the chat's order. */
 export function orderedRows(held: ChatRows): StoredRow[] {
-  return [...held.byId.values()].sort(byTs);
+  return sortedByTs([...held.byId.values()]);
 }
 
 /**

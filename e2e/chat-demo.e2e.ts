@@ -177,3 +177,37 @@ test('day separators, groups and the back arrow', async ({ page }) => {
   await expect(page.locator('#scr-chat')).toBeHidden();
   await expect(page.locator('#bottombar')).toBeVisible();
 });
+
+test('a long chat opens at its newest row, scrolls back to its first and names the partner button by what it shows', async ({
+  page,
+}) => {
+  const start = Date.now() - 400 * 60_000;
+  const rows = Array.from({ length: 400 }, (_, i) => ({
+    id: `dm-l${i}`,
+    match_id: MATCH,
+    sender_id: i % 3 === 0 ? BOT : DEMO_PROFILE.id,
+    body: `Строка ${i}`,
+    created_at: new Date(start + i * 60_000).toISOString(),
+  }));
+  await seedStorage(page, demoChat(rows));
+  await openDemoChat(page);
+  const feed = page.locator('#msgs');
+  await expect(feed.locator('.msg').last()).toContainText('Строка 399');
+  await expect(feed.locator('.msg').last()).toBeInViewport();
+  expect(await feed.locator('.feed-chunk').count()).toBeGreaterThan(0);
+  // Blocks above are drawn as they come near: the first row is reached by scrolling up.
+  await expect
+    .poll(async () => {
+      await feed.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      return feed.locator('.msg[data-mid="dm-l0"]').isVisible();
+    })
+    .toBe(true);
+  await expect(feed.locator('.msg[data-mid="dm-l0"]')).toBeInViewport();
+  await send(page, 'И снова внизу');
+  await expect(feed.locator('.msg').last()).toContainText('И снова внизу');
+  await expect(feed.locator('.msg').last()).toBeInViewport();
+  await expect(page.locator('.chat-who')).toHaveAccessibleName(/^Вера/);
+  await expect(page.locator('.chat-who')).toHaveAccessibleDescription('Открыть профиль собеседника');
+});

@@ -74,8 +74,15 @@ function chipParts(): {
 export function paintIskraChip(pts: number, stage: number, sad: boolean): void {
   const parts = chipParts();
   if (!parts) return;
-  parts.char.innerHTML = iskraCharSVG(stage, sad);
-  parts.pts.textContent = String(pts);
+  // Redrawn only when it changes: a new drawing restarts its animations and costs the open chat a
+  // parse and a style pass on every message.
+  const key = `${stage}|${sad ? 1 : 0}`;
+  if (parts.char.dataset.drawn !== key || !parts.char.firstChild) {
+    parts.char.innerHTML = iskraCharSVG(stage, sad);
+    parts.char.dataset.drawn = key;
+  }
+  const text = String(pts);
+  if (parts.pts.textContent !== text) parts.pts.textContent = text;
 }
 
 function paintCurrent(): void {
@@ -291,7 +298,7 @@ export function renderIskraBar(): void {
   const days = byId('chat-days');
   if (days) {
     const d = daysLeftText(s);
-    days.textContent = d.text;
+    if (days.textContent !== d.text) days.textContent = d.text;
     days.classList.toggle('urgent', d.urgent);
     syncChatSubline();
   }

@@ -7,7 +7,7 @@ import { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } f
 import { commonPoolFor } from './common-pool.ts';
 import type { ChatRow, PairInfo } from './context.ts';
 import { type Deck, deckById } from './decks.ts';
-import { byTs, computeIskra, hashStr, type MeetingNo, rowTime } from './engine.ts';
+import { computeIskra, hashStr, type MeetingNo, rowTime, sortedByTs } from './engine.ts';
 import { EVENTS_BANK, evDayOffset, fmtEvDate } from './events-bank.ts';
 import { type GameMove, gameBody, parseGame } from './moves.ts';
 import { qodItemForDay, qodLevelForDay } from './qod-bank.ts';
@@ -179,7 +179,7 @@ export function botEvMsg(ctx: BotContext, n: MeetingNo, now: number): ChatRow {
  * keep the chat's rows first). For a partner who is not a bot, the rows sorted by time.
  */
 export function withBotFlow(rows: readonly ChatRow[], ctx: PairInfo, me: string, now: number): ChatRow[] {
-  const list = [...rows, ...synthBotMsgs(rows, ctx, me, now)].sort(byTs);
+  const list = sortedByTs([...rows, ...synthBotMsgs(rows, ctx, me, now)]);
   if (!ctx.otherIsBot) return list;
   const state = computeIskra(list, ctx, me, now);
   const bot = ctx.otherId;
@@ -189,5 +189,5 @@ export function withBotFlow(rows: readonly ChatRow[], ctx: PairInfo, me: string,
     invites.push(botEvMsg(ctx, 2, now));
   }
   if (invites.length === 0) return list;
-  return [...list, ...invites].sort(byTs);
+  return sortedByTs([...list, ...invites]);
 }

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DECK_BANK, deckById } from './decks.ts';
-import { byTs, computeIskra, DAY_MS, type FoldRow, hashStr, isBotProfile, type PairContext } from './engine.ts';
+import {
+  byTs,
+  computeIskra,
+  DAY_MS,
+  type FoldRow,
+  hashStr,
+  isBotProfile,
+  type PairContext,
+  sortedByTs,
+} from './engine.ts';
 import { type GameMove, gameBody } from './moves.ts';
 
 // Toxicity is the guard's business; here one marker word stands for any insult.
@@ -66,14 +75,33 @@ describe('isBotProfile and byTs', () => {
     expect(isBotProfile(profile as never)).toBe(expected);
   });
 
-  it('sorts by time, keeps equal times in their order and puts unreadable times first', () => {
+  const sorts = [
+    ['byTs', (rows: { id: string; created_at: string }[]) => [...rows].sort(byTs)],
+    ['sortedByTs', sortedByTs],
+  ] as const;
+
+  it.each(sorts)('%s sorts by time, keeps equal times in their order and puts unreadable times first', (_, sort) => {
     const rows = [
       { id: 'b', created_at: '2025-01-01T10:00:01Z' },
       { id: 'a1', created_at: '2025-01-01T10:00:00Z' },
       { id: 'x', created_at: 'not a time' },
       { id: 'a2', created_at: '2025-01-01T10:00:00.000Z' },
+      { id: 'y', created_at: '' },
     ];
-    expect([...rows].sort(byTs).map((r) => r.id)).toEqual(['x', 'a1', 'a2', 'b']);
+    expect(sort(rows).map((r) => r.id)).toEqual(['x', 'y', 'a1', 'a2', 'b']);
+    const ordered = sort(sort(rows));
+    expect(ordered.map((r) => r.id)).toEqual(['x', 'y', 'a1', 'a2', 'b']);
+  });
+
+  it('sortedByTs returns a new list and leaves its input as it was', () => {
+    const rows = [
+      { id: 'b', created_at: '2025-01-01T10:00:01Z' },
+      { id: 'a', created_at: '2025-01-01T10:00:00Z' },
+    ];
+    const out = sortedByTs(rows);
+    expect(out.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(rows.map((r) => r.id)).toEqual(['b', 'a']);
+    expect(sortedByTs(out)).not.toBe(out);
   });
 });
 

@@ -153,6 +153,16 @@ export function byTs(a: { created_at?: unknown }, b: { created_at?: unknown }): 
   return ta < tb ? -1 : ta > tb ? 1 : 0;
 }
 
+/** The rows in `byTs` order (stable), each row's time read once; rows already in order are copied. */
+export function sortedByTs<T extends { created_at?: unknown }>(rows: readonly T[]): T[] {
+  const keys = rows.map(sortTime);
+  let ordered = true;
+  for (let i = 1; i < keys.length && ordered; i++) if (keys[i - 1] > keys[i]) ordered = false;
+  if (ordered) return [...rows];
+  const at = keys.map((_, i) => i).sort((x, y) => (keys[x] < keys[y] ? -1 : keys[x] > keys[y] ? 1 : x - y));
+  return at.map((i) => rows[i]);
+}
+
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 
 function emptyState(createdAt: number): IskraState {

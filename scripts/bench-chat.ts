@@ -1,7 +1,12 @@
 // Chat figures at 390x844 in headless Chromium against the local backend, with a chat of 2,000 rows:
 // opening to the first painted feed, appending one message, the main-thread work and the bytes of a
 // poll tick without news, and frames while scrolling the whole feed.
+// Every phase reports its wall time and the page's main-thread CPU time (from a trace), the latter
+// readable on a busy machine; the load average is printed beside each figure.
 //   node scripts/build.mjs && npx tsx scripts/bench-chat.ts [rows]
+//   BENCH_TRACE=open1,send2,idle,scroll  time by event and the JS stacks of forced layouts per phase
+//   BENCH_PROFILE=open1,send2            a CPU profile of those phases (self and total time)
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
@@ -9,8 +14,9 @@ import { startDevServer } from '../devserver/server.ts';
 import { client, publishProfile, signedInUser } from '../devserver/test-kit.ts';
 
 const ROWS = Number(process.argv[2] ?? 2000);
-const QUIET_TICKS = 10;
+const QUIET_TICKS = Number(process.env.BENCH_TICKS ?? 10);
 
+const startUptime = execFileSync('uptime').toString().trim();
 const dev = await startDevServer({ port: 0, quiet: true });
 const a = await signedInUser(dev, 'bench-a');
 const b = await signedInUser(dev, 'bench-b');
@@ -56,15 +62,32 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
-const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+const page = await browser.newPage({
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  bypassCSP: !!process.env.BENCH_CSS,
+});
 page.on('pageerror', (e) => console.error('pageerror', e.message));
 // The script runner names functions with a helper the page does not have.
 await page.addInitScript('window.__name = (f) => f');
+// The chat's first-visit hints are seen: they would cover the feed being measured.
+await page.addInitScript(() => {
+  localStorage.setItem('veluta_hint_chat-iskra', '1');
+  localStorage.setItem('veluta_hint_chat-decks', '1');
+});
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Network.enable');
 await cdp.send('Performance.enable');
 
 await page.goto(`${dev.url}/app/`);
+if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
+if (process.env.BENCH_DROP_HAS)
+  await page.evaluate(() => {
+    for (const sh of document.styleSheets)
+      for (let i = sh.cssRules.length - 1; i >= 0; i--)
+        if ((sh.cssRules[i] as CSSStyleRule).selectorText?.includes(':has(.cg-wrap')) sh.deleteRule(i);
+  });
 await page.locator('#btn1').click();
 await page.locator('#onb-schoice [data-step="login"]').click();
 await page.locator('#l-email').fill(a.email);
@@ -100,11 +123,152 @@ async function openTimed(p: Page): Promise<number> {
   );
 }
 
+const TRACE = (process.env.BENCH_TRACE ?? '').split(',');
+const load = () => os.loadavg()[0].toFixed(1);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string; beginData?: { stackTrace?: Frame[] }; data?: { stackTrace?: Frame[] } };
+}
+interface Frame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+}
+
+/** Main-thread CPU of a trace, and of its tasks that ran script; with `detail`, where the time went. */
+function mainThread(events: TraceEvent[], detail: boolean): { cpu: number; scriptCpu: number; lines: string[] } {
+  const names = new Map<number, string>();
+  for (const e of events) if (e.name === 'thread_name') names.set(e.tid, e.args?.name ?? '');
+  const main = events.filter((e) => names.get(e.tid) === 'CrRendererMain' && e.ph === 'X');
+  const tasks = main
+    .filter((e) => e.name === 'RunTask')
+    .sort((x, y) => (x as never as { ts: number }).ts - (y as never as { ts: number }).ts);
+  let cpu = 0;
+  let scriptCpu = 0;
+  const scripted = new Set(['FunctionCall', 'TimerFire', 'RunMicrotasks', 'EventDispatch', 'FireAnimationFrame']);
+  const at = (e: TraceEvent) => (e as never as { ts: number }).ts;
+  const marks = main
+    .filter((e) => scripted.has(e.name))
+    .map(at)
+    .sort((x, y) => x - y);
+  for (const t of tasks) {
+    const c = (t.tdur ?? 0) / 1000;
+    cpu += c;
+    // The first script event at or after the task's start: inside the task or not at all.
+    let lo = 0;
+    let hi = marks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (marks[mid] < at(t)) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo < marks.length && marks[lo] < at(t) + (t.dur ?? 0)) scriptCpu += c;
+  }
+  const lines: string[] = [];
+  if (detail) {
+    const by = new Map<string, number>();
+    const forced = new Map<string, number>();
+    for (const e of main) {
+      const ms = (e.tdur ?? e.dur ?? 0) / 1000;
+      by.set(e.name, (by.get(e.name) ?? 0) + ms);
+      const st = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace;
+      if ((e.name === 'Layout' || e.name === 'UpdateLayoutTree') && st?.length) {
+        const k = `${e.name} ← ${st
+          .slice(0, 4)
+          .map((f) => `${f.functionName || '?'}@${f.url.split('/').pop()}:${f.lineNumber}`)
+          .join(' ← ')}`;
+        forced.set(k, (forced.get(k) ?? 0) + ms);
+      }
+    }
+    for (const [k, v] of [...by].sort((x, y) => y[1] - x[1]).slice(1, 16))
+      lines.push(`  ${v.toFixed(1).padStart(8)} ms ${k}`);
+    lines.push('  forced by script:');
+    for (const [k, v] of [...forced].sort((x, y) => y[1] - x[1]).slice(0, 10))
+      lines.push(`  ${v.toFixed(1).padStart(8)} ms ${k}`);
+  }
+  return { cpu, scriptCpu, lines };
+}
+
+const cpuOf = new Map<string, { cpu: number; scriptCpu: number }>();
+async function traced<T>(label: string, fn: () => Promise<T>): Promise<T> {
+  const detail = TRACE.includes(label);
+  await browser.startTracing(page, {
+    categories: detail
+      ? [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.stack',
+          'v8.execute',
+          'blink',
+        ]
+      : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  });
+  const r = await fn();
+  const buf = await browser.stopTracing();
+  const parsed = JSON.parse(String(buf)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const m = mainThread(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), detail);
+  cpuOf.set(label, m);
+  if (detail) console.log(`== ${label}: main-thread CPU ${m.cpu.toFixed(1)} ms\n${m.lines.join('\n')}`);
+  return r;
+}
+
+async function profiled<T>(label: string, fn: () => Promise<T>): Promise<T> {
+  if (!(process.env.BENCH_PROFILE ?? '').split(',').includes(label)) return fn();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const r = await fn();
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const n = byId.get(id);
+    return n
+      ? `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`
+      : '?';
+  };
+  const dt = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const ms = (dt[i] ?? 0) / 1000;
+    self.set(name(id), (self.get(name(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = name(at);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + ms);
+    }
+  });
+  console.log(`== profile ${label}: self`);
+  for (const [k, v] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 15)) console.log(v.toFixed(1), 'ms', k);
+  console.log(`== profile ${label}: total`);
+  for (const [k, v] of [...total].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.log(v.toFixed(1), 'ms', k);
+  return r;
+}
 const backToList = () => page.locator('.chat-head [data-act="goBack"]').click();
 const opens: number[] = [];
+const openLoads: string[] = [];
 for (let i = 0; i < 3; i++) {
-  opens.push(await openTimed(page));
+  openLoads.push(load());
+  opens.push(await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page))));
   await page.waitForTimeout(500);
+  // The icebreaker opens over a chat whose questions are unanswered: step back to the feed.
+  if (await page.locator('#ledo.show').count()) {
+    await page.goBack();
+    await page
+      .locator('#ledo.show')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await page.waitForFunction(() => !document.querySelector('#ledo.show'));
+  }
   if (i < 2) await backToList();
 }
 const drawn = await page.locator('#msgs .msg').count();
@@ -114,16 +278,27 @@ const metric = async (name: string) =>
 
 // Appending one message: the send's own main-thread work up to the bubble in the feed.
 const appends: number[] = [];
+const appendLoads: string[] = [];
 const ap0 = await Promise.all(['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map(metric));
 for (let i = 0; i < 5; i++) {
   await page.locator('#cfield').fill(`Новое сообщение ${i}`);
+  appendLoads.push(load());
   appends.push(
-    await page.evaluate(() => {
-      const btn = document.querySelector('#scr-chat .csend') as HTMLElement;
-      const t0 = performance.now();
-      btn.click();
-      return performance.now() - t0;
-    }),
+    await traced(`send${i}`, () =>
+      profiled(`send${i}`, () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const btn = document.querySelector('#scr-chat .csend') as HTMLElement;
+              const t0 = performance.now();
+              btn.click();
+              const dt = performance.now() - t0;
+              // The trace runs on to the frame that paints the bubble.
+              requestAnimationFrame(() => setTimeout(() => resolve(dt)));
+            }),
+        ),
+      ),
+    ),
   );
   await page.waitForTimeout(700);
 }
@@ -149,26 +324,11 @@ cdp.on('Network.loadingFinished', (e) => {
   pollReqs++;
   pollBytes += e.encodedDataLength;
 });
-if (process.env.BENCH_PROFILE) {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.start');
-  await page.waitForTimeout(15_000);
-  const { profile } = await cdp.send('Profiler.stop');
-  const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const dt = profile.timeDeltas ?? [];
-  (profile.samples ?? []).forEach((id, i) => {
-    const n = byId.get(id);
-    if (!n) return;
-    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-  });
-  for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 15)) console.log(v.toFixed(1), 'ms', k);
-}
 const parts = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
 const parts0 = await Promise.all(parts.map(metric));
 const task0 = await metric('TaskDuration');
-await page.waitForTimeout(QUIET_TICKS * 3000);
+const idleLoad = load();
+await traced('idle', () => profiled('idle', () => page.waitForTimeout(QUIET_TICKS * 3000)));
 const task1 = await metric('TaskDuration');
 const parts1 = await Promise.all(parts.map(metric));
 const partsLine = parts
@@ -178,42 +338,45 @@ const ticks = pollReqs;
 const tickBytes = pollBytes;
 
 // Scrolling the whole feed from the bottom to the top, 40 px a frame.
-const scroll = await page.evaluate(
-  () =>
-    new Promise<{ frames: number; p95: number; worst: number; fps: number; longTasks: number }>((resolve) => {
-      const feed = document.getElementById('msgs') as HTMLElement;
-      const long: number[] = [];
-      const po = new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) long.push(e.duration);
-      });
-      try {
-        po.observe({ type: 'longtask', buffered: false });
-      } catch {
-        // No long-task timing in this build.
-      }
-      feed.scrollTop = feed.scrollHeight;
-      const deltas: number[] = [];
-      let last = performance.now();
-      const start = last;
-      const step = (t: number) => {
-        deltas.push(t - last);
-        last = t;
-        feed.scrollTop -= 40;
-        if (feed.scrollTop > 0) requestAnimationFrame(step);
-        else {
-          po.disconnect();
-          const sorted = [...deltas].sort((x, y) => x - y);
-          resolve({
-            frames: deltas.length,
-            p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-            worst: sorted[sorted.length - 1] ?? 0,
-            fps: (deltas.length * 1000) / (t - start),
-            longTasks: long.filter((d) => d > 50).length,
-          });
+const scrollLoad = load();
+const scroll = await traced('scroll', () =>
+  page.evaluate(
+    () =>
+      new Promise<{ frames: number; p95: number; worst: number; fps: number; longTasks: number }>((resolve) => {
+        const feed = document.getElementById('msgs') as HTMLElement;
+        const long: number[] = [];
+        const po = new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) long.push(e.duration);
+        });
+        try {
+          po.observe({ type: 'longtask', buffered: false });
+        } catch {
+          // No long-task timing in this build.
         }
-      };
-      requestAnimationFrame(step);
-    }),
+        feed.scrollTop = feed.scrollHeight;
+        const deltas: number[] = [];
+        let last = performance.now();
+        const start = last;
+        const step = (t: number) => {
+          deltas.push(t - last);
+          last = t;
+          feed.scrollTop -= 40;
+          if (feed.scrollTop > 0) requestAnimationFrame(step);
+          else {
+            po.disconnect();
+            const sorted = [...deltas].sort((x, y) => x - y);
+            resolve({
+              frames: deltas.length,
+              p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+              worst: sorted[sorted.length - 1] ?? 0,
+              fps: (deltas.length * 1000) / (t - start),
+              longTasks: long.filter((d) => d > 50).length,
+            });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  ),
 );
 
 // The same quiet time with the chat closed: what the page does without the poll.
@@ -224,24 +387,34 @@ await page.waitForTimeout(QUIET_TICKS * 3000);
 const base1 = await metric('TaskDuration');
 
 const f = (x: number) => x.toFixed(1);
+const cpu = (label: string) => f(cpuOf.get(label)?.cpu ?? Number.NaN);
+const idle = cpuOf.get('idle') ?? { cpu: Number.NaN, scriptCpu: Number.NaN };
 console.log(
-  `machine: ${os.cpus()[0]?.model ?? '?'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, load ${os
-    .loadavg()
-    .map((x) => x.toFixed(2))
-    .join(' ')}`,
+  `machine: ${os.cpus()[0]?.model ?? '?'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB; ` +
+    `uptime at start: ${startUptime}; at end: ${execFileSync('uptime').toString().trim()}`,
 );
 console.log(`chat: ${ROWS} rows, ${drawn} bubbles drawn`);
-console.log(`open to first painted feed: ${opens.map(f).join(', ')} ms (first, second, third)`);
 console.log(
-  `append one message (send to bubble, main thread): ${appends.map(f).join(', ')} ms; per send with its answer: ${appendParts} ms`,
+  `open to first painted feed (first, second, third): wall ${opens.map(f).join(', ')} ms; ` +
+    `main-thread CPU ${[0, 1, 2].map((i) => cpu(`open${i}`)).join(', ')} ms; load ${openLoads.join(', ')}`,
 );
 console.log(
-  `quiet poll: ${ticks} ticks, ${f((task1 - task0 - (base1 - base0)) / Math.max(1, ticks))} ms main-thread work per tick ` +
-    `(page ${f((task1 - task0) / QUIET_TICKS)} ms per 3 s with the chat open, ${f((base1 - base0) / QUIET_TICKS)} ms closed), ` +
-    `${f(tickBytes / Math.max(1, ticks))} bytes per tick (headers and body); per 3 s: ${partsLine} ms`,
+  `append one message: the click's synchronous work ${appends.map(f).join(', ')} ms; main-thread CPU up to the ` +
+    `painted bubble ${[0, 1, 2, 3, 4].map((i) => cpu(`send${i}`)).join(', ')} ms; load ${appendLoads.join(', ')}; ` +
+    `per send with its answer (wall, CDP metrics): ${appendParts} ms`,
 );
 console.log(
-  `scroll: ${scroll.frames} frames, ${f(scroll.fps)} fps, p95 frame ${f(scroll.p95)} ms, worst ${f(scroll.worst)} ms, long tasks over 50 ms: ${scroll.longTasks}`,
+  `quiet poll (load ${idleLoad}): ${ticks} ticks, ${f(tickBytes / Math.max(1, ticks))} bytes per tick (headers and body); ` +
+    `main-thread CPU of the tasks that ran script ${f(idle.scriptCpu / Math.max(1, ticks))} ms per tick; ` +
+    `all main-thread CPU with the chat open ${f(idle.cpu / QUIET_TICKS)} ms per 3 s (frames of the header's animations ` +
+    `included); wall task time ${f((task1 - task0) / QUIET_TICKS)} ms per 3 s open, ${f((base1 - base0) / QUIET_TICKS)} ms ` +
+    `closed; per 3 s open: ${partsLine} ms`,
+);
+console.log(
+  `scroll (load ${scrollLoad}): ${scroll.frames} frames, ${f(scroll.fps)} fps, p95 frame ${f(scroll.p95)} ms, worst ` +
+    `${f(scroll.worst)} ms, long tasks over 50 ms: ${scroll.longTasks}; main-thread CPU ${f(
+      (cpuOf.get('scroll')?.cpu ?? 0) / Math.max(1, scroll.frames),
+    )} ms per frame`,
 );
 await browser.close();
 await dev.close();

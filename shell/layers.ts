@@ -121,8 +121,10 @@ function closeByRow(row: TableRow, el: HTMLElement): void {
 export function shownLayers(): BackLayer[] {
   const out: BackLayer[] = [];
   const selector = LAYER_TABLE.map((r) => r.selector).join(',');
-  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-    if (!el.classList.contains(SHOWN)) continue;
+  // The shown elements are few; matching the table's long list against every node is not (a 2,000-row
+  // chat makes every class change pay for it through the back navigation's watcher).
+  for (const el of document.querySelectorAll<HTMLElement>(`.${SHOWN}`)) {
+    if (!el.matches(selector)) continue;
     const row = rowOf(el);
     if (!row) continue;
     out.push({
