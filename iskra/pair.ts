@@ -1,5 +1,6 @@
 // The pair question after two liked meetings, and the popup once both said yes: the bell entry,
 // the celebration, and the match closed on the backend so others see both profiles are free.
+import './meet.css';
 import { goBack } from '../chat/open.ts';
 import { logNotif } from '../discovery/journal.ts';
 import { nameInstr } from '../shell/grammar.ts';
@@ -12,6 +13,7 @@ import { iskraCharSVG } from './char.ts';
 import { iskraCtx } from './context.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import { closeGmod, openGmod } from './gmod.ts';
+import pairPopHtml from './meet.html?raw';
 import { closeIskraPanel } from './panel.ts';
 import { sendGameMsg } from './send.ts';
 
@@ -42,9 +44,16 @@ export function pairJournalText(name: string | null | undefined): string {
   return `Вы нашли друг друга с ${name ? nameInstr(name) : 'партнёром'} — мэтч закрыт 💞`;
 }
 
+/** The pair popup comes with this code and its styles, so it is never in the page unstyled. */
+function ensurePairPop(): void {
+  if (!document.getElementById('pairpop'))
+    document.getElementById('phone')?.insertAdjacentHTML('beforeend', pairPopHtml);
+}
+
 export function showPairPop(): void {
   const ctx = iskraCtx;
   if (!ctx) return;
+  ensurePairPop();
   const p = ctx.otherProfile;
   const name = typeof p.name === 'string' ? p.name : '';
   logNotif(
