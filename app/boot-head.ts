@@ -16,16 +16,9 @@ function demoProfileStored(): boolean {
   }
 }
 
-// The text font is preloaded: waiting a moment for it keeps the welcome from reflowing as it swaps in.
-const FONT_WAIT_MS = 1000;
-
 function showWelcomeEarly(): void {
-  const show = () => {
-    const root = document.documentElement;
-    if (root.getAttribute(BOOT_ATTR) !== BOOT_DONE) root.setAttribute(BOOT_ATTR, BOOT_WELCOME);
-  };
-  const text = Promise.all(['400 16px Manrope', '800 16px Manrope'].map((f) => document.fonts.load(f, 'Ая Aa')));
-  void Promise.race([text, new Promise((r) => setTimeout(r, FONT_WAIT_MS))]).then(show, show);
+  const root = document.documentElement;
+  if (root.getAttribute(BOOT_ATTR) !== BOOT_DONE) root.setAttribute(BOOT_ATTR, BOOT_WELCOME);
 }
 
 try {

@@ -71,11 +71,7 @@ function contentSecurityPolicy(inlineScripts) {
 function headAssets({ headScripts, vendor }) {
   return [
     ...headScripts.map((code) => `<script>${code}</script>`),
-    // The text font swaps in and may come after the page's code; the icon font blocks, so it may not.
-    ...vendor.preloadFonts.map(
-      (href) =>
-        `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin${href === vendor.icons.font ? '' : ' fetchpriority="low"'}>`,
-    ),
+    ...vendor.preloadFonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`),
     `<style>${vendor.css}</style>`,
   ].join('\n');
 }
