@@ -100,8 +100,9 @@ export function anyPendingFresh(): Promise<boolean> {
       resolve(false);
     };
     req.onerror = (e) => {
+      // The aborted creation ends here too, already answered; any other failure leaves it unknown.
       e.preventDefault();
-      resolve(req.error?.name === 'AbortError' ? false : true);
+      resolve(req.error?.name !== 'AbortError');
     };
     req.onblocked = () => resolve(true);
     req.onsuccess = () => {

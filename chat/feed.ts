@@ -2,7 +2,7 @@
 // reader's place, counts what arrived below, and draws as little as the change needs.
 import { iskraCtx } from '../iskra/context.ts';
 import { nowMs } from '../shell/time.ts';
-import { showToast } from '../shell/ui.ts';
+import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai.ts';
 import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed, setChatAnimReady } from './bubbles.ts';
 import {
@@ -286,7 +286,7 @@ export function updateChatJump(): void {
   if (!show) chatUnreadBelow = 0;
   if (badge) {
     const text = chatUnreadBelow > 99 ? '99+' : String(chatUnreadBelow);
-    if (badge.textContent !== text) badge.textContent = text;
+    setTextIfChanged(badge, text);
     const hide = !(show && chatUnreadBelow > 0);
     if (badge.hidden !== hide) badge.hidden = hide;
   }

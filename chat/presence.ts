@@ -6,6 +6,7 @@ import { parseGame } from '../iskra/moves.ts';
 import { otherG, plural } from '../shell/grammar.ts';
 import { backend, currentUser, DEMO } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
+import { setTextIfChanged } from '../shell/ui.ts';
 
 export const TYPING_TTL = 5000;
 export const TYPING_SEND_EVERY = 2000;
@@ -73,26 +74,21 @@ export function syncChatSubline(): void {
   if (sub.hidden !== hide) sub.hidden = hide;
 }
 
-// The header is repainted on every change of the chat: unchanged text is not written again.
-function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
-
 export function renderChatPresence(): void {
   const el = document.getElementById('chat-online');
   const ctx = iskraCtx;
   if (!el || !ctx) return;
   if (partnerTyping()) {
-    setText(el, 'печатает…');
+    setTextIfChanged(el, 'печатает…');
     el.classList.remove('offline');
     el.hidden = false;
   } else if (presenceOnline) {
-    setText(el, 'в сети');
+    setTextIfChanged(el, 'в сети');
     el.classList.remove('offline');
     el.hidden = false;
   } else {
     const text = lastSeenText(ctx.otherProfile?.last_seen as string | null | undefined);
-    setText(el, text);
+    setTextIfChanged(el, text);
     el.classList.add('offline');
     el.hidden = !text;
   }

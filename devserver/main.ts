@@ -26,7 +26,8 @@ const MEMORY = flag('--memory');
 const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
 // Sample people go only into a data folder that this start creates.
-const FRESH_DATA = DATA_DIR !== undefined && !existsSync(dbFolder(DATA_DIR) as string);
+const DB_DIR = dbFolder(DATA_DIR);
+const FRESH_DATA = DB_DIR !== undefined && !existsSync(DB_DIR);
 const MAIL_RATE = argValue('--mail-rate') ?? process.env.MAIL_RATE_SECONDS;
 const MAIL_INTERVAL_S = MAIL_RATE === undefined ? undefined : Number(MAIL_RATE);
 
@@ -56,7 +57,7 @@ if (flag('--build')) {
 }
 
 // The database engine compiles and opens in the background while the server's own code loads.
-const dbOpening = openDb({ dataDir: dbFolder(DATA_DIR) });
+const dbOpening = openDb({ dataDir: DB_DIR });
 dbOpening.catch(() => {});
 const [{ startDevServer }, { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople }] = await Promise.all([
   import('./server.ts'),

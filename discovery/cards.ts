@@ -3,6 +3,7 @@
 
 import { buildLikePush, buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { myProfile } from '../shell/session.ts';
+import { setTextIfChanged } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { refreshBellBadge } from './bell.ts';
 import {
@@ -67,20 +68,16 @@ export function isFrontNode(node: HTMLElement | null): boolean {
   return Boolean(node) && node === frontEl;
 }
 
-function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
-
 function fillInfo(node: HTMLElement, card: DiscoverCard, reused: boolean): void {
-  setText(part(node, '.cn-name'), card.name);
-  setText(part(node, '.cn-age'), card.age != null ? String(card.age) : '');
+  setTextIfChanged(part(node, '.cn-name'), card.name);
+  setTextIfChanged(part(node, '.cn-age'), card.age != null ? String(card.age) : '');
   const city = part(node, '.card-city');
   city.hidden = !card.meta;
-  setText(part(city, 'span'), card.meta ?? '');
+  setTextIfChanged(part(city, 'span'), card.meta ?? '');
   const eduText = [card.university, card.major].filter(Boolean).join(' · ');
   const edu = part(node, '.card-edu');
   edu.hidden = !eduText;
-  setText(part(edu, 'span'), eduText);
+  setTextIfChanged(part(edu, 'span'), eduText);
   part(node, '.card-tags').replaceChildren(
     ...card.tags.map((t) => {
       const tag = document.createElement('span');
@@ -95,7 +92,7 @@ function fillInfo(node: HTMLElement, card: DiscoverCard, reused: boolean): void 
   ] as const) {
     const sec = part(node, sel);
     sec.hidden = !text;
-    setText(part(sec, 'p'), text);
+    setTextIfChanged(part(sec, 'p'), text);
   }
   // Only a node that showed another card can be scrolled; a fresh one is at the top, and setting the
   // position would lay the page out in the middle of the deck's first paint.

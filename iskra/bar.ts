@@ -8,6 +8,7 @@ import { hintOnce } from '../shell/hints.ts';
 import { escC } from '../shell/html.ts';
 import { currentUser } from '../shell/session.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
+import { setTextIfChanged } from '../shell/ui.ts';
 import { iskraCharSVG } from './char.ts';
 import { iskraCtx } from './context.ts';
 import { type IskraState, STAGE_NAMES } from './engine.ts';
@@ -81,8 +82,7 @@ export function paintIskraChip(pts: number, stage: number, sad: boolean): void {
     parts.char.innerHTML = iskraCharSVG(stage, sad);
     parts.char.dataset.drawn = key;
   }
-  const text = String(pts);
-  if (parts.pts.textContent !== text) parts.pts.textContent = text;
+  setTextIfChanged(parts.pts, String(pts));
 }
 
 function paintCurrent(): void {
@@ -298,7 +298,7 @@ export function renderIskraBar(): void {
   const days = byId('chat-days');
   if (days) {
     const d = daysLeftText(s);
-    if (days.textContent !== d.text) days.textContent = d.text;
+    setTextIfChanged(days, d.text);
     days.classList.toggle('urgent', d.urgent);
     syncChatSubline();
   }

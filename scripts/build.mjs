@@ -132,7 +132,6 @@ async function buildPage(head) {
       outDir: join(OUT, 'app'),
       emptyOutDir: true,
       target: 'es2022',
-      sourcemap: !!process.env.BUILD_SOURCEMAP,
       rollupOptions: {
         input: join(ROOT, 'public/index.html'),
         // The backend client library is a chunk of its own, named so, loaded only in real mode.

@@ -34,6 +34,11 @@ function restartAnimation(el: HTMLElement): void {
 }
 
 /** Shows a short plain-text note for 2,400 ms; a new call replaces the text and restarts the time. */
+/** Writes a text only when it differs: an unchanged write still costs the page a style and layout pass. */
+export function setTextIfChanged(el: Node, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 export function showToast(text: string): void {
   let el = frame().querySelector<HTMLElement>(':scope > .toast');
   if (!el) {
