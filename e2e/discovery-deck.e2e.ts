@@ -11,6 +11,7 @@ import {
   apiToken,
   freshEmail,
   PASSWORD,
+  uniqueCity,
 } from './support/accounts.ts';
 import { CONSENT_VERSION, DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
@@ -97,7 +98,6 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
   });
 }
 
-const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1e5)}`;
 const front = (page: Page) => page.locator('#card-stack .card.front');
 
 /** A horizontal drag by touch on the front card, in small steps as a finger moves. */
@@ -206,8 +206,8 @@ test.describe('real deck', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const cityA = unique('Ирагород');
-    const cityB = unique('Олеград');
+    const cityA = uniqueCity('Ирагород');
+    const cityB = uniqueCity('Олеград');
     const a = await person(request, { name: 'Ира', gender: 'Женский', city: cityA });
     const b = await person(request, { name: 'Олег', gender: 'Мужской', city: cityB });
     const ctxA = await browser.newContext();
@@ -274,7 +274,7 @@ test.describe('real deck', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const city = unique('Семиград');
+    const city = uniqueCity('Семиград');
     const viewer = await person(request, { name: 'Дима', gender: 'Мужской', city: 'Москва' });
     const blocker = await person(request, { name: 'Скрытая', gender: 'Женский', city });
     await apiInsert(request, blocker.token, 'user_blocks', { blocker_id: blocker.userId, blocked_id: viewer.userId });

@@ -1,7 +1,7 @@
 // The matches list, the bell with the match popup, favourites, complaints and blocking: in demo
 // mode on one device, and between two people against the devserver.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
+import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD, uniqueCity } from './support/accounts.ts';
 import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { deliverPush, workerControlled } from './support/push.ts';
@@ -237,8 +237,6 @@ test.describe('demo mode', () => {
 
 type Person = { email: string; token: string; userId: string; name: string };
 
-const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1e5)}`;
-
 /** A published person; with a city of their own, a deck filtered on it shows nobody else. */
 async function person(
   request: APIRequestContext,
@@ -471,8 +469,8 @@ test.describe('against the devserver', () => {
     request,
   }) => {
     test.setTimeout(150_000);
-    const herCity = unique('Ирин');
-    const hisCity = unique('Олегов');
+    const herCity = uniqueCity('Ирин');
+    const hisCity = uniqueCity('Олегов');
     // The deck shows the newest profiles first: Коля before Олег, Лена before Ира.
     const ira = await person(request, 'Ира', 'Женский', herCity);
     const oleg = await person(request, 'Олег', 'Мужской', hisCity);
@@ -537,7 +535,7 @@ test.describe('against the devserver', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const city = unique('Звездоград');
+    const city = uniqueCity('Звездоград');
     const ira = await person(request, 'Ира', 'Женский');
     const oleg = await person(request, 'Олег', 'Мужской', city);
     const pi = await signedIn(browser, ira, city);

@@ -1,4 +1,4 @@
-import { apiAccountWithProfile, apiSelect, apiToken, freshEmail } from './support/accounts.ts';
+import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { loginThroughScreen, pullDown } from './support/shell.ts';
 
@@ -53,7 +53,7 @@ test.describe('profile editing', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const city = `Кирград${Date.now().toString(36)}${Math.floor(Math.random() * 1e5)}`;
+    const city = uniqueCity('Кирград');
     const email = freshEmail('edit');
     const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
     // A photo outside the bots' folder and a city of her own, so his deck offers her alone.

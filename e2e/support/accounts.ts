@@ -13,6 +13,17 @@ export function freshEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${seq}${Math.floor(Math.random() * 1e6)}@Example.ru`;
 }
 
+const LETTERS = 'абвгдежзиклмнопрстуфхцчшэюя';
+/**
+ * A city name no other test uses, in letters only: the profile form reads digit runs in a city
+ * as a phone number or a handle and refuses to save them.
+ */
+export function uniqueCity(tag: string): string {
+  seq += 1;
+  const n = `${Date.now()}${seq}${Math.floor(Math.random() * 1e4)}`;
+  return tag + [...n].map((d) => LETTERS[Number(d)] ?? '').join('');
+}
+
 export async function apiSignUp(request: APIRequestContext, email: string, password = PASSWORD): Promise<void> {
   const res = await request.post('/auth/v1/signup', { headers: KEY, data: { email, password } });
   if (!res.ok()) throw new Error(`signup ${res.status()}: ${await res.text()}`);
