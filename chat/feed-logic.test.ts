@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { chatDayLabel, chatMsgSig, chatSameGroup, type FeedRow, feedDayKeys, planFeed } from './feed-logic.ts';
+import {
+  chatDayLabel,
+  chatMsgSig,
+  chatSameGroup,
+  type FeedRow,
+  feedDayKeys,
+  feedDaysAfter,
+  feedSigs,
+  planFeed,
+} from './feed-logic.ts';
 
 const at = (h: number, m: number, day = 10) => new Date(2026, 11, day, h, m).toISOString();
 const row = (id: string, sender: string, time: string, body = 'текст'): FeedRow => ({
@@ -48,22 +57,74 @@ describe('day separators', () => {
     ];
     expect(feedDayKeys(rows)).toEqual(['2026-12-9', '2026-12-9', '2026-12-10', '2026-12-10', '2026-12-10']);
   });
+
+  const days = [
+    row('1', 'a', 'когда-то'),
+    row('2', 'a', at(23, 50, 8)),
+    row('3', 'b', at(10, 0, 9)),
+    row('4', 'a', 'когда-то'),
+    row('5', 'a', at(9, 0, 9)),
+    row('6', 'b', at(11, 0, 10)),
+  ];
+  it.each([
+    ['rows appended', days.slice(0, 3), days],
+    [
+      'an own row, then its stored twin a moment later',
+      [...days, row('local-1', 'a', at(12, 0))],
+      [...days, row('u-1', 'a', at(12, 0, 11))],
+    ],
+    ['a time changed in the middle', days, days.map((r, i) => (i === 2 ? { ...r, created_at: at(8, 0, 10) } : r))],
+    ['a row deleted in the middle', days, days.filter((_, i) => i !== 1)],
+    ['fewer rows than before', days, days.slice(0, 2)],
+    ['nothing in common', days, days.slice(1)],
+  ])('going on from the last render gives the same days: %s', (_n, before, after) => {
+    const prev = feedDaysAfter(before, null);
+    expect(prev.keys).toEqual(feedDayKeys(before));
+    expect(feedDaysAfter(after, prev).keys).toEqual(feedDayKeys(after));
+    expect(feedDaysAfter(after, prev)).toEqual(feedDaysAfter(after, null));
+  });
+});
+
+describe('signatures going on from the last render', () => {
+  it('follow every field the signature reads, also when a row is changed in place', () => {
+    const r: FeedRow = row('1', 'a', at(10, 0));
+    const rows = [row('0', 'b', at(9, 0)), r];
+    let prev = feedSigs(rows, null);
+    const check = (list: FeedRow[]) => {
+      const next = feedSigs(list, prev);
+      expect(next.map((x) => x.sig)).toEqual(list.map(chatMsgSig));
+      prev = next;
+    };
+    check(rows);
+    for (const change of [
+      () => Object.assign(r, { read_at: at(10, 5) }),
+      () => Object.assign(r, { edited_at: at(10, 6) }),
+      () => Object.assign(r, { body: 'другой текст' }),
+      () => Object.assign(r, { failed: true }),
+      () => Object.assign(r, { id: 'u-1' }),
+    ]) {
+      change();
+      check(rows);
+    }
+    check([rows[1], rows[0]]);
+    check([{ ...rows[1], read_at: null }, row('2', 'a', at(11, 0))]);
+  });
 });
 
 describe('how little a render draws', () => {
   const a = row('1', 'a', at(10, 0));
   const b = row('2', 'b', at(10, 1));
-  const memoOf = (rows: FeedRow[]) => ({ matchId: 'm', sigs: rows.map(chatMsgSig), tipsSig: '', isPair: false });
+  const memoOf = (rows: FeedRow[]) => ({
+    matchId: 'm',
+    sigs: rows.map(chatMsgSig),
+    tipsSig: '',
+    isPair: false,
+    rows,
+    rowSigs: feedSigs(rows, null),
+    days: feedDaysAfter(rows, null),
+  });
   const plan = (old: FeedRow[], now: FeedRow[], opts: { tips?: string; pair?: boolean; match?: string } = {}) =>
-    planFeed(
-      memoOf(old),
-      opts.match ?? 'm',
-      now,
-      now.map(chatMsgSig),
-      opts.tips ?? '',
-      !!opts.pair,
-      new Map(old.map((r) => [r.id, r])),
-    );
+    planFeed(memoOf(old), opts.match ?? 'm', now, now.map(chatMsgSig), opts.tips ?? '', !!opts.pair);
 
   it('new plain rows at the end are appended', () => {
     expect(plan([a], [a, b])).toEqual({ kind: 'quick', patch: [], from: 1 });

@@ -1,5 +1,6 @@
 // The feed's pure rules: row signatures, grouping, day keys and labels, and which way a render
 // may go (append the tail, patch rows in place, or rebuild). No DOM here.
+import { parseTime } from '../iskra/engine.ts';
 import { parseGame } from '../iskra/moves.ts';
 
 export const GROUP_GAP_MS = 300_000;
@@ -22,9 +23,52 @@ export function chatMsgSig(row: FeedRow): string {
   return `${row.id}|${row.read_at ?? ''}|${row.edited_at ?? ''}|${(row.body ?? '').length}${row.failed ? '|x' : ''}`;
 }
 
+/** A row's signature with the fields it was made from. */
+export interface RowSig {
+  row: FeedRow;
+  sig: string;
+  id: string;
+  read_at: unknown;
+  edited_at: unknown;
+  body: unknown;
+  failed: unknown;
+}
+
+/**
+ * Every row's signature. A row that is the same object at the same place as in the last render, with
+ * the fields the signature reads as they were, keeps its signature (the same text, so comparing it
+ * costs nothing); others are signed again, also a row changed in place.
+ */
+export function feedSigs(rows: readonly FeedRow[], prev: readonly RowSig[] | null): RowSig[] {
+  const out = new Array<RowSig>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const p = prev?.[i];
+    out[i] =
+      p &&
+      p.row === row &&
+      p.id === row.id &&
+      p.read_at === row.read_at &&
+      p.edited_at === row.edited_at &&
+      p.body === row.body &&
+      p.failed === row.failed
+        ? p
+        : {
+            row,
+            sig: chatMsgSig(row),
+            id: row.id,
+            read_at: row.read_at,
+            edited_at: row.edited_at,
+            body: row.body,
+            failed: row.failed,
+          };
+  }
+  return out;
+}
+
 export function rowMs(row: { created_at?: unknown } | null | undefined): number {
   const v = row?.created_at;
-  return typeof v === 'string' ? Date.parse(v) : Number.NaN;
+  return typeof v === 'string' ? parseTime(v) : Number.NaN;
 }
 
 export function isMoveRow(row: FeedRow | null | undefined): boolean {
@@ -41,7 +85,7 @@ export function chatSameGroup(a: FeedRow | null | undefined, b: FeedRow | null |
 
 /** The local calendar day of a time as "yyyy-m-d"; empty for a time that cannot be read. */
 export function chatDayKey(time: number | string | null | undefined): string {
-  const ms = typeof time === 'number' ? time : typeof time === 'string' ? Date.parse(time) : Number.NaN;
+  const ms = typeof time === 'number' ? time : typeof time === 'string' ? parseTime(time) : Number.NaN;
   if (!Number.isFinite(ms)) return '';
   const d = new Date(ms);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -58,23 +102,46 @@ export function chatDayLabel(time: number, now: number): string {
   return d.getFullYear() === new Date(now).getFullYear() ? LONG_DATE.format(d) : LONG_DATE_YEAR.format(d);
 }
 
+/** The day keys of a feed, with what a later render needs to go on from any row. */
+export interface FeedDays {
+  /** The rows' times as read. */
+  times: readonly unknown[];
+  keys: string[];
+  /** After each row, the newest readable time so far. */
+  upTo: number[];
+}
+
 /**
  * The day each row is drawn under. A row whose time cannot be read, or that lies before the row above
  * it, stays on the day above: separators never repeat or run backwards.
  */
 export function feedDayKeys(rows: readonly FeedRow[]): string[] {
-  const keys: string[] = [];
-  let prevMs = Number.NEGATIVE_INFINITY;
-  let prevKey = '';
-  for (const row of rows) {
-    const ms = rowMs(row);
+  return feedDaysAfter(rows, null).keys;
+}
+
+/** `feedDayKeys` with their running values; rows whose times match `prev` from the start reuse its keys. */
+export function feedDaysAfter(rows: readonly FeedRow[], prev: FeedDays | null): FeedDays {
+  let from = 0;
+  if (prev) {
+    const max = Math.min(rows.length, prev.times.length);
+    while (from < max && rows[from].created_at === prev.times[from]) from++;
+  }
+  const times = prev ? prev.times.slice(0, from) : [];
+  const keys = prev ? prev.keys.slice(0, from) : [];
+  const upTo = prev ? prev.upTo.slice(0, from) : [];
+  let prevMs = from > 0 ? upTo[from - 1] : Number.NEGATIVE_INFINITY;
+  let prevKey = from > 0 ? keys[from - 1] : '';
+  for (let i = from; i < rows.length; i++) {
+    const ms = rowMs(rows[i]);
     if (Number.isFinite(ms) && ms >= prevMs) {
       prevMs = ms;
       prevKey = chatDayKey(ms);
     }
+    times.push(rows[i].created_at);
     keys.push(prevKey);
+    upTo.push(prevMs);
   }
-  return keys;
+  return { times, keys, upTo };
 }
 
 export interface RenderMemo {
@@ -82,6 +149,10 @@ export interface RenderMemo {
   sigs: string[];
   tipsSig: string;
   isPair: boolean;
+  /** The rows drawn, in their order. */
+  rows: readonly FeedRow[];
+  rowSigs: readonly RowSig[];
+  days: FeedDays;
 }
 
 export type FeedPlan =
@@ -101,7 +172,6 @@ export function planFeed(
   sigs: readonly string[],
   tipsSig: string,
   isPair: boolean,
-  oldRows: ReadonlyMap<string, FeedRow> | null,
 ): FeedPlan {
   if (!memo || memo.matchId !== matchId || memo.tipsSig !== tipsSig || memo.isPair || isPair) return { kind: 'full' };
   const before = memo.sigs.length;
@@ -109,8 +179,7 @@ export function planFeed(
   const patch: number[] = [];
   for (let i = 0; i < before; i++) {
     const row = rows[i];
-    const oldId = memo.sigs[i].slice(0, memo.sigs[i].indexOf('|'));
-    const old = oldRows?.get(oldId);
+    const old = memo.rows[i];
     // A stored row can bring the server's time for the same signature: its time line must follow.
     if (memo.sigs[i] === sigs[i] && old?.created_at === row.created_at) continue;
     if (!old || isMoveRow(row) || isMoveRow(old)) return { kind: 'full' };
@@ -118,6 +187,5 @@ export function planFeed(
     patch.push(i);
   }
   for (let i = before; i < rows.length; i++) if (isMoveRow(rows[i])) return { kind: 'full' };
-  if (patch.length === 0 && rows.length === before) return { kind: 'quick', patch, from: before };
   return { kind: 'quick', patch, from: before };
 }

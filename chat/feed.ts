@@ -7,10 +7,11 @@ import { type AiTip, appendAiTip, chatAiTips } from './ai.ts';
 import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed, setChatAnimReady } from './bubbles.ts';
 import {
   chatDayLabel,
-  chatMsgSig,
   chatSameGroup,
+  type FeedDays,
   type FeedRow,
-  feedDayKeys,
+  feedDaysAfter,
+  feedSigs,
   isMoveRow,
   planFeed,
   type RenderMemo,
@@ -29,8 +30,8 @@ export let chatUnreadBelow = 0;
 export let chatLastCount = 0;
 export let chatJustSentId: string | null = null;
 export let chatRenderCache: RenderMemo | null = null;
-// The rows of the last render by id: a patch compares an old row with its new form.
-let renderedRows = new Map<string, FeedRow>();
+// The day of the feed's last separator: an append goes on from it.
+let lastSepDay: string | null = null;
 // A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
 // out anyway: no forced layout inside the send or the poll answer, and one layout for many renders.
 let stickQueued = false;
@@ -63,7 +64,7 @@ export function resetChatFeed(): void {
   chatLastCount = 0;
   chatJustSentId = null;
   chatRenderCache = null;
-  renderedRows = new Map();
+  lastSepDay = null;
   settleTop = null;
   updateChatJump();
 }
@@ -91,6 +92,7 @@ function daySep(label: string, key: string): HTMLElement {
 
 export function appendDaySep(feed: HTMLElement, time: number, key: string): void {
   feed.appendChild(daySep(chatDayLabel(time, nowMs()), key));
+  lastSepDay = key;
 }
 
 export function lastRenderedDay(feed: HTMLElement): string | null {
@@ -125,7 +127,7 @@ function rowEl(feed: HTMLElement, id: string): HTMLElement | null {
   return feed.querySelector<HTMLElement>(`.msg[data-mid="${CSS.escape(id)}"]`);
 }
 
-function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean): void {
+function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean, feedDays: FeedDays): void {
   feed.replaceChildren();
   chatNudgeUsed.clear();
   const tipsBefore = new Map<number, AiTip[]>();
@@ -135,14 +137,18 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean)
     if (at < 0) tail.push(tip);
     else tipsBefore.set(at, [...(tipsBefore.get(at) ?? []), tip]);
   }
-  const days = feedDayKeys(all);
+  const days = feedDays.keys;
   const frag = document.createDocumentFragment();
   const into = frag as unknown as HTMLElement;
   let prevDay: string | null = null;
+  lastSepDay = null;
   for (let i = 0; i < all.length; i++) {
     const row = all[i];
     if (days[i] !== prevDay) {
-      if (days[i]) into.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
+      if (days[i]) {
+        into.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
+        lastSepDay = days[i];
+      }
       prevDay = days[i];
     }
     for (const tip of tipsBefore.get(i) ?? []) appendAiTip(into, tip);
@@ -174,7 +180,13 @@ function inChunks(frag: DocumentFragment): DocumentFragment {
   return out;
 }
 
-function quickRender(feed: HTMLElement, all: readonly FeedRow[], patch: readonly number[], from: number): boolean {
+function quickRender(
+  feed: HTMLElement,
+  all: readonly FeedRow[],
+  patch: readonly number[],
+  from: number,
+  days: readonly string[],
+): boolean {
   // Rows whose neighbours changed may gain or lose their avatar or their gap: redraw those too.
   const redraw = new Set<number>();
   for (const i of patch) for (const j of [i - 1, i, i + 1]) if (j >= 0 && j < from) redraw.add(j);
@@ -192,13 +204,13 @@ function quickRender(feed: HTMLElement, all: readonly FeedRow[], patch: readonly
     old.replaceWith(buildBubble(row, flagsAt(all, i)));
   }
   if (from < all.length) {
-    const days = feedDayKeys(all);
-    let cur = lastRenderedDay(feed);
+    let cur = lastSepDay;
     const frag = document.createDocumentFragment() as unknown as HTMLElement;
     for (let i = from; i < all.length; i++) {
       if (days[i] && days[i] !== cur) {
         frag.appendChild(daySep(chatDayLabel(sepTime(all[i], days[i]), nowMs()), days[i]));
         cur = days[i];
+        lastSepDay = cur;
       }
       appendBubble(frag, all[i], flagsAt(all, i));
     }
@@ -238,16 +250,18 @@ export function renderChatFeed(): void {
     const stick = chatForceBottom || stickQueued || !feed.firstChild || chatAtBottom(feed);
     const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as FeedRow[];
-    const sigs = all.map(chatMsgSig);
+    const rowSigs = feedSigs(all, chatRenderCache?.rowSigs ?? null);
+    const sigs = rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
-    const plan = planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair, renderedRows);
-    const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from);
-    if (!done) fullRender(feed, all, isPair);
+    const plan = planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair);
+    // Only the days of rows whose times changed since the last render are worked out again.
+    const days = feedDaysAfter(all, chatRenderCache?.days ?? null);
+    const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys);
+    if (!done) fullRender(feed, all, isPair, days);
     // A rebuild starts the feed at the top: the reader's place is put back in the next frame.
     if (!done && !stick) settleTop = topBefore;
-    chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair };
-    renderedRows = new Map(all.map((r) => [String(r.id), r]));
+    chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair, rows: all.slice(), rowSigs, days };
     chatFeedFinish(all.length, stick);
   } finally {
     rendering = false;

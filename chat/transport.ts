@@ -4,7 +4,7 @@ import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
 import { refreshUnreadTotal } from '../discovery/matches.ts';
 import { withBotFlow } from '../iskra/bots.ts';
 import { iskraCtx } from '../iskra/context.ts';
-import { iskraRefresh } from '../iskra/refresh.ts';
+import { foldOpenChat, iskraRefresh } from '../iskra/refresh.ts';
 import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
 import {
   DIGIT_RUN_LIMIT,
@@ -150,16 +150,17 @@ function composeMsgs(matchId: string): StoredRow[] {
   const stored = orderedRowsOf(matchId);
   const mine = pendingRowsOf(matchId);
   const now = nowMs();
-  const storedBodies = new Set(stored.filter((r) => r.sender_id === me()).map((r) => r.body));
   // Moves another module shows before they are stored: kept until their stored twin comes.
-  const foreign = (iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : []).filter(
+  const shown = iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : [];
+  const young = shown.filter(
     (r) =>
       String(r.id).startsWith('local-') &&
       !pending.has(String(r.id)) &&
-      !storedBodies.has(r.body) &&
       now - Date.parse(r.created_at) < FOREIGN_LOCAL_KEEP_MS,
   );
-  return [...stored, ...mine, ...foreign];
+  if (young.length === 0) return [...stored, ...mine];
+  const storedBodies = new Set(stored.filter((r) => r.sender_id === me()).map((r) => r.body));
+  return [...stored, ...mine, ...young.filter((r) => !storedBodies.has(r.body))];
 }
 
 function repaintIfOpen(matchId: string): void {
@@ -404,7 +405,7 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
       bumpPartnerSeen(ctx.msgs);
       if (fresh.length && other) void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => refreshUnreadTotal());
     } else if (ctx.otherIsBot) {
-      const all = withBotFlow(ctx.msgs, ctx, me(), nowMs());
+      const all = withBotFlow(ctx.msgs, ctx, me(), nowMs(), foldOpenChat);
       if (all.length !== ctx.all.length) iskraRefresh();
     }
     return res;

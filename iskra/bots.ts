@@ -7,7 +7,7 @@ import { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } f
 import { commonPoolFor } from './common-pool.ts';
 import type { ChatRow, PairInfo } from './context.ts';
 import { type Deck, deckById } from './decks.ts';
-import { computeIskra, hashStr, type MeetingNo, rowTime, sortedByTs } from './engine.ts';
+import { computeIskra, hashStr, type IskraFold, type MeetingNo, rowTime, sortedByTs } from './engine.ts';
 import { EVENTS_BANK, evDayOffset, fmtEvDate } from './events-bank.ts';
 import { type GameMove, gameBody, parseGame } from './moves.ts';
 import { qodItemForDay, qodLevelForDay } from './qod-bank.ts';
@@ -176,12 +176,19 @@ export function botEvMsg(ctx: BotContext, n: MeetingNo, now: number): ChatRow {
 
 /**
  * The rows to fold: the chat's rows plus a bot partner's made-up rows, sorted by time (equal times
- * keep the chat's rows first). For a partner who is not a bot, the rows sorted by time.
+ * keep the chat's rows first). For a partner who is not a bot, the rows sorted by time. `fold` is the
+ * open chat's own fold, which keeps its work between calls.
  */
-export function withBotFlow(rows: readonly ChatRow[], ctx: PairInfo, me: string, now: number): ChatRow[] {
+export function withBotFlow(
+  rows: readonly ChatRow[],
+  ctx: PairInfo,
+  me: string,
+  now: number,
+  fold: IskraFold = computeIskra,
+): ChatRow[] {
   const list = sortedByTs([...rows, ...synthBotMsgs(rows, ctx, me, now)]);
   if (!ctx.otherIsBot) return list;
-  const state = computeIskra(list, ctx, me, now);
+  const state = fold(list, ctx, me, now);
   const bot = ctx.otherId;
   const invites: ChatRow[] = [];
   if (state.stage >= 2 && !state.ev.has(1) && state.inviter1 === bot) invites.push(botEvMsg(ctx, 1, now));

@@ -3,6 +3,7 @@ import { DECK_BANK, deckById } from './decks.ts';
 import {
   byTs,
   computeIskra,
+  createIskraFold,
   DAY_MS,
   type FoldRow,
   hashStr,
@@ -591,5 +592,124 @@ describe('both phones', () => {
     }
     expect(theirs.ledoMine).toEqual(mine.ledoTheirs);
     expect(theirs.ev).toEqual(mine.ev);
+  });
+});
+
+describe("the open chat's fold keeps its work and gives the full fold's result", () => {
+  const deck = DECK_BANK[0];
+  // Long enough that the kept running values stop well inside the rows.
+  const base = (): FoldRow[] =>
+    timeline(T0, [
+      ...chatter(12),
+      ...ledoBoth(),
+      say(ME, 'TOXIC'),
+      ...Array(7).fill(say(ME)),
+      act(THEM, { t: 'react', m: 'r1', e: '❤️' }),
+      act(ME, { t: 'qod', d: 1, a: 'да' }),
+      act(THEM, { t: 'qod', d: 1, a: 'нет' }),
+      act(ME, { t: 'deck', d: deck.id, i: 0, a: 'a' }),
+      act(THEM, { t: 'deck_invite', d: deck.id, name: deck.name }),
+      act(ME, { t: 'ginv', name: 'Музыка', k: 'deck:music' }),
+      say('u-stranger'),
+      act(THEM, { t: 'ev', n: 1, name: 'Кино', place: 'Парк', em: '🎟️', date: 'сб', url: null }),
+      act(ME, { t: 'go', n: 1 }),
+      ...chatter(10),
+    ]);
+  const at = (rows: FoldRow[], k: number) => lastAt(rows) + k * MIN;
+  const local = (rows: FoldRow[], body: string) => ({ ...msg(ME, body, at(rows, 1)), id: `local-${seq}` });
+  type Step = (rows: FoldRow[]) => FoldRow[];
+  const append: Step = (rows) => [...rows, msg(rows.length % 2 ? ME : THEM, 'ещё', at(rows, 1))];
+  const cases: [string, Step[]][] = [
+    ['appends one by one, past the kept prefix', Array(30).fill(append)],
+    [
+      'an own row waiting for the server, then its stored twin in its place',
+      [
+        (rows) => [...rows, local(rows, 'моё')],
+        (rows) => [
+          ...rows.slice(0, -1),
+          { ...rows[rows.length - 1], id: 'stored-1', created_at: new Date(at(rows, 0) + 40).toISOString() },
+        ],
+        append,
+      ],
+    ],
+    [
+      'moves at the end: a reaction, a replaced invitation, a going, a pair',
+      [
+        (rows) => [...rows, mv(THEM, { t: 'react', m: 'r2', e: '🔥' }, at(rows, 1))],
+        (rows) => [...rows, mv(THEM, { t: 'ev', n: 1, name: 'Театр', re: 1 }, at(rows, 1))],
+        (rows) => [...rows, mv(ME, { t: 'go', n: 1 }, at(rows, 1))],
+        (rows) => [
+          ...rows,
+          mv(ME, { t: 'pair', yes: true }, at(rows, 1)),
+          mv(THEM, { t: 'pair', yes: true }, at(rows, 2)),
+        ],
+      ],
+    ],
+    [
+      'a move at the end taken back (another row in its place) leaves nothing behind',
+      [
+        (rows) => [
+          ...rows,
+          mv(THEM, { t: 'ev', n: 1, name: 'Театр', re: 1 }, at(rows, 1)),
+          mv(THEM, { t: 'go', n: 2 }, at(rows, 2)),
+        ],
+        (rows) => [...rows.slice(0, -2), msg(THEM, 'нет', at(rows, 1))],
+        (rows) => [...rows, mv(ME, { t: 'deck', d: deck.id, i: 1, a: 'b' }, at(rows, 1))],
+        (rows) => [...rows.slice(0, -1), msg(ME, 'да', at(rows, 1))],
+      ],
+    ],
+    ['an edit in the middle', [append, (rows) => rows.map((r, i) => (i === 5 ? { ...r, body: 'TOXIC' } : r))]],
+    ['a move edited in the middle', [(rows) => rows.map((r, i) => (i === 13 ? { ...r, body: 'просто текст' } : r))]],
+    ['a delete in the middle', [append, (rows) => rows.filter((_, i) => i !== 20)]],
+    [
+      'a row changed in place in the middle',
+      [
+        (rows) => {
+          Object.assign(rows[3], { body: 'TOXIC' });
+          return rows;
+        },
+      ],
+    ],
+    [
+      'a row whose time changed in the middle',
+      [(rows) => rows.map((r, i) => (i === 2 ? { ...r, created_at: 'x' } : r))],
+    ],
+    [
+      'a new row in the middle',
+      [(rows) => [...rows.slice(0, 9), msg(THEM, 'вставка', T0 + 8 * MIN + 1), ...rows.slice(9)]],
+    ],
+    ['fewer rows than the kept tail', [(rows) => rows.slice(0, 5), append, append]],
+  ];
+  it.each(cases)('%s', (_, steps) => {
+    const inc = createIskraFold();
+    let rows = base();
+    const now = at(rows, 60);
+    expect(inc(rows, CTX, ME, now)).toEqual(computeIskra(rows, CTX, ME, now));
+    for (const step of steps) {
+      rows = step(rows);
+      const got = inc(rows, CTX, ME, now);
+      expect(got).toEqual(computeIskra(rows, CTX, ME, now));
+      // What a caller does with a state never reaches the next fold.
+      got.go[1].add('u-x');
+      got.react.get('r1')?.set('u-x', '😀');
+      got.deckMine.get(deck.id)?.set(9, 'z');
+    }
+    expect(inc(rows, CTX, ME, now + DAY_MS)).toEqual(computeIskra(rows, CTX, ME, now + DAY_MS));
+  });
+
+  it('keeps apart the rows of two lists, another own id and another partner', () => {
+    const inc = createIskraFold();
+    const rows = base();
+    const plus = append(rows);
+    const now = at(rows, 60);
+    for (const [list, me, ctx] of [
+      [rows, ME, CTX],
+      [plus, ME, CTX],
+      [rows, ME, CTX],
+      [plus, THEM, { ...CTX, otherId: ME }],
+      [plus, ME, { ...CTX, otherId: 'u-stranger' }],
+      [plus, ME, { ...CTX, createdAt: Number.NaN }],
+    ] as const)
+      expect(inc(list, ctx, me, now)).toEqual(computeIskra(list, ctx, me, now));
   });
 });

@@ -133,11 +133,27 @@ export function isBotProfile(profile: { photo_url?: unknown } | null | undefined
   return typeof url === 'string' && url.includes('/bots/');
 }
 
+// The server's times (microseconds and an offset) are slow to parse, and every refresh reads the
+// times of all rows: each text is parsed once.
+const TIME_MEMO_MAX = 50_000;
+const timeMemo = new Map<string, number>();
+
+/** `Date.parse` of a time text, remembered. */
+export function parseTime(text: string): number {
+  let t = timeMemo.get(text);
+  if (t === undefined) {
+    t = Date.parse(text);
+    if (timeMemo.size >= TIME_MEMO_MAX) timeMemo.clear();
+    timeMemo.set(text, t);
+  }
+  return t;
+}
+
 /** A row's time in ms, or NaN when its `created_at` cannot be read. */
 export function rowTime(row: { created_at?: unknown }): number {
   const v = row.created_at;
   if (typeof v === 'number') return Number.isFinite(v) ? v : Number.NaN;
-  return typeof v === 'string' ? Date.parse(v) : Number.NaN;
+  return typeof v === 'string' ? parseTime(v) : Number.NaN;
 }
 
 // Rows whose time cannot be read sort first, keeping their order, so the comparison stays consistent.
@@ -330,20 +346,53 @@ function range(from: number, count: number): number[] {
 const LEDO_INDEXES = range(0, LEDO_QUESTIONS);
 const QOD_DAY_NUMBERS = range(1, QOD_DAYS);
 
-/**
- * Folds one chat's rows, already in time order, into the pair's state. `me` is the signed-in
- * user's id and `now` the device's clock in ms; rows from anyone but the two partners are ignored.
- */
-export function computeIskra(rows: readonly FoldRow[], ctx: PairContext, me: string, now: number): IskraState {
-  const createdAt = Number.isFinite(ctx.createdAt) ? ctx.createdAt : now;
-  const them = ctx.otherId;
-  const s = emptyState(createdAt);
-  let lastSpeaker: string | null = null;
-  let runLen = 0;
-  let runPenalty = 0;
-  let turnPts = 0;
+/** The fold's running values over a prefix of the rows; `s.lastTs` is the newest readable row time so far. */
+interface FoldAcc {
+  s: IskraState;
+  lastSpeaker: string | null;
+  runLen: number;
+  runPenalty: number;
+  turnPts: number;
+}
 
-  for (const row of rows) {
+function newAcc(): FoldAcc {
+  return { s: emptyState(Number.NEGATIVE_INFINITY), lastSpeaker: null, runLen: 0, runPenalty: 0, turnPts: 0 };
+}
+
+const nested = <K, L, V>(m: Map<K, Map<L, V>>): Map<K, Map<L, V>> => new Map([...m].map(([k, v]) => [k, new Map(v)]));
+
+// Every collection the fold writes into is copied; the parsed moves it keeps are never written to.
+function cloneAcc(a: FoldAcc): FoldAcc {
+  const s = a.s;
+  return {
+    ...a,
+    s: {
+      ...s,
+      ledoMine: new Map(s.ledoMine),
+      ledoTheirs: new Map(s.ledoTheirs),
+      qodMine: new Map(s.qodMine),
+      qodTheirs: new Map(s.qodTheirs),
+      deckMine: nested(s.deckMine),
+      deckTheirs: nested(s.deckTheirs),
+      ginvMine: new Set(s.ginvMine),
+      ginvTheirs: new Set(s.ginvTheirs),
+      deckInviteTheirs: new Map(s.deckInviteTheirs),
+      react: nested(s.react),
+      ev: new Map(s.ev),
+      go: { 1: new Set(s.go[1]), 2: new Set(s.go[2]) },
+      rateMine: new Map(s.rateMine),
+      rateTheirs: new Map(s.rateTheirs),
+      noShowMine: new Set(s.noShowMine),
+    },
+  };
+}
+
+/** Folds rows[from, to) into the running values. */
+function foldRows(acc: FoldAcc, rows: readonly FoldRow[], from: number, to: number, me: string, them: string): void {
+  const s = acc.s;
+  let { lastSpeaker, runLen, runPenalty, turnPts } = acc;
+  for (let i = from; i < to; i++) {
+    const row = rows[i];
     const sender = row.sender_id;
     if (sender !== me && sender !== them) continue;
     const ts = rowTime(row);
@@ -368,6 +417,95 @@ export function computeIskra(rows: readonly FoldRow[], ctx: PairContext, me: str
     }
     foldMove(s, move, mine, sender, typeof row.id === 'string' ? row.id : '');
   }
+  acc.lastSpeaker = lastSpeaker;
+  acc.runLen = runLen;
+  acc.runPenalty = runPenalty;
+  acc.turnPts = turnPts;
+}
+
+/**
+ * Folds one chat's rows, already in time order, into the pair's state. `me` is the signed-in
+ * user's id and `now` the device's clock in ms; rows from anyone but the two partners are ignored.
+ */
+export function computeIskra(rows: readonly FoldRow[], ctx: PairContext, me: string, now: number): IskraState {
+  const acc = newAcc();
+  foldRows(acc, rows, 0, rows.length, me, ctx.otherId);
+  return finishFold(acc, ctx, me, now);
+}
+
+export type IskraFold = (rows: readonly FoldRow[], ctx: PairContext, me: string, now: number) => IskraState;
+
+// Rows near the end may still change (an own row waiting for the server, then its stored twin):
+// the kept running values stop this many rows short of the end.
+const FOLD_TAIL = 16;
+
+interface FoldSlot {
+  me: string;
+  them: string;
+  /** What the fold read of each row folded into `acc`. */
+  ids: unknown[];
+  senders: unknown[];
+  bodies: unknown[];
+  times: unknown[];
+  acc: FoldAcc;
+  used: number;
+}
+
+function samePrefix(slot: FoldSlot, rows: readonly FoldRow[]): boolean {
+  const { ids, senders, bodies, times } = slot;
+  if (ids.length > rows.length) return false;
+  for (let i = 0; i < ids.length; i++) {
+    const r = rows[i];
+    if (r.body !== bodies[i] || r.created_at !== times[i] || r.sender_id !== senders[i] || r.id !== ids[i])
+      return false;
+  }
+  return true;
+}
+
+function extendSlot(slot: FoldSlot, rows: readonly FoldRow[], to: number): void {
+  const from = slot.ids.length;
+  foldRows(slot.acc, rows, from, to, slot.me, slot.them);
+  for (let i = from; i < to; i++) {
+    const r = rows[i];
+    slot.ids.push(r.id);
+    slot.senders.push(r.sender_id);
+    slot.bodies.push(r.body);
+    slot.times.push(r.created_at);
+  }
+}
+
+/**
+ * A fold with the same result as `computeIskra` that keeps its running values between calls: when
+ * the rows before the last few are the ones it folded before (same id, sender, body and time), it
+ * folds only what follows them; any other change folds all rows again. One per open chat.
+ */
+export function createIskraFold(slots = 2): IskraFold {
+  const memo: FoldSlot[] = [];
+  let clock = 0;
+  return (rows, ctx, me, now) => {
+    const them = ctx.otherId;
+    let slot: FoldSlot | null = null;
+    for (const m of memo)
+      if (m.me === me && m.them === them && samePrefix(m, rows) && (!slot || m.ids.length > slot.ids.length)) slot = m;
+    if (!slot) {
+      slot = { me, them, ids: [], senders: [], bodies: [], times: [], acc: newAcc(), used: 0 };
+      if (memo.length >= slots) memo.splice(memo.indexOf(memo.reduce((x, y) => (y.used < x.used ? y : x))), 1);
+      memo.push(slot);
+    }
+    slot.used = ++clock;
+    extendSlot(slot, rows, Math.max(slot.ids.length, rows.length - FOLD_TAIL));
+    const acc = cloneAcc(slot.acc);
+    foldRows(acc, rows, slot.ids.length, rows.length, me, them);
+    return finishFold(acc, ctx, me, now);
+  };
+}
+
+/** The state from the running values over all rows; takes the values over. */
+function finishFold(acc: FoldAcc, ctx: PairContext, me: string, now: number): IskraState {
+  const createdAt = Number.isFinite(ctx.createdAt) ? ctx.createdAt : now;
+  const them = ctx.otherId;
+  const { s, runLen, runPenalty, turnPts } = acc;
+  s.lastTs = Math.max(createdAt, s.lastTs);
 
   for (const n of [1, 2] as const) {
     const inv = s.ev.get(n);

@@ -7,19 +7,22 @@ import { maybeAutoEvents } from './auto-events.ts';
 import { renderChatMeetCta, renderIskraBar } from './bar.ts';
 import { withBotFlow } from './bots.ts';
 import { iskraCtx } from './context.ts';
-import { computeIskra } from './engine.ts';
+import { createIskraFold } from './engine.ts';
 import { renderLedoStep } from './ledo.ts';
 import { renderIskraPanel } from './panel.ts';
 
 const shown = (id: string): boolean => !!document.getElementById(id)?.classList.contains('show');
+
+/** The open chat's fold: a send or a poll answer at the end folds only the new rows. */
+export const foldOpenChat = createIskraFold();
 
 export function iskraRefresh(): void {
   const ctx = iskraCtx;
   if (!ctx) return;
   const me = String(currentUser?.id ?? '');
   const now = nowMs();
-  ctx.all = withBotFlow(ctx.msgs, ctx, me, now);
-  ctx.state = computeIskra(ctx.all, ctx, me, now);
+  ctx.all = withBotFlow(ctx.msgs, ctx, me, now, foldOpenChat);
+  ctx.state = foldOpenChat(ctx.all, ctx, me, now);
   renderIskraBar();
   renderChatMeetCta();
   renderChatFeed();
