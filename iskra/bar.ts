@@ -196,13 +196,17 @@ export function renderIskraChip(s: IskraState, expired: boolean): void {
     chip.hidden = true;
     return;
   }
-  chip.hidden = false;
+  if (chip.hidden) chip.hidden = false;
   const stageName = STAGE_NAMES[s.stage];
   const inputs = { matchId: ctx.matchId, me: me(), createdAt: ctx.createdAt, now: nowMs() };
-  chip.title = `${stageName} · ${s.dispPts}/100 — ${iskraHint(s, inputs)}`;
-  chip.setAttribute('aria-label', `${stageName}, ${s.dispPts} из 100`);
+  // Written only on a change: most refreshes (a message sent or read) leave the chip as it was.
+  const title = `${stageName} · ${s.dispPts}/100 — ${iskraHint(s, inputs)}`;
+  if (chip.title !== title) chip.title = title;
+  const label = `${stageName}, ${s.dispPts} из 100`;
+  if (chip.getAttribute('aria-label') !== label) chip.setAttribute('aria-label', label);
   const pathStep = iskraPathHint(s, ctx.matchId, me()) !== null;
-  dot.hidden = !(pathStep || (!expired && (!s.ledoDone || !s.qodMine.has(s.dayIdx))));
+  const noDot = !(pathStep || (!expired && (!s.ledoDone || !s.qodMine.has(s.dayIdx))));
+  if (dot.hidden !== noDot) dot.hidden = noDot;
 
   if (ctx.matchId !== iskraPrevMatch) {
     iskraPrevMatch = ctx.matchId;
@@ -293,7 +297,7 @@ export function renderIskraBar(): void {
   if (!s) return;
   const expired = s.chatExpired && !s.isPair;
   const banner = byId('chat-closed-banner');
-  if (banner) banner.hidden = !s.isPair;
+  if (banner && banner.hidden !== !s.isPair) banner.hidden = !s.isPair;
   renderChatClosedCta(s, expired);
   const days = byId('chat-days');
   if (days) {
@@ -304,7 +308,7 @@ export function renderIskraBar(): void {
   }
   const closed = s.isPair || expired;
   const composer = byId('cinput');
-  if (composer) composer.hidden = closed;
+  if (composer && composer.hidden !== closed) composer.hidden = closed;
   byId('scr-chat')?.classList.toggle('no-composer', closed);
   if (closed) cancelCompose();
   renderIskraChip(s, expired);
