@@ -1,10 +1,14 @@
-// The devserver's TypeScript as one bundle, so that a start loads one file instead of compiling
+// The devserver's TypeScript as one bundle, so that a start loads a few files instead of compiling
 // every module: made once per set of sources and remade when a file it was made from changes.
-// Packages stay outside it and load from node_modules as usual.
+// Packages stay outside it and load from node_modules as usual; a dynamic import in the sources
+// stays one (its own chunk), so what the server loads late still loads late.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+// A server still running from an older bundle may yet load one of its chunks: those go a day later.
+const KEEP_OLD_MS = 24 * 3600 * 1000;
 
 const digest = (data) => createHash('sha256').update(data).digest('hex').slice(0, 20);
 
@@ -30,26 +34,30 @@ const ownLocation = {
   },
 };
 
-/** The bundle of `entry` in `cacheDir`, made first when missing or when any of its sources changed. */
+/** The bundle of `entry` in `cacheDir` (its entry file), made first when missing or when any of its sources changed. */
 export async function devserverBundle(entry, cacheDir) {
   entry = resolve(entry);
   const stem = basename(entry, extname(entry));
   const manifest = join(cacheDir, `${stem}.json`);
   try {
     const m = JSON.parse(readFileSync(manifest, 'utf8'));
-    const file = join(cacheDir, m.bundle);
+    const file = join(cacheDir, m.dir, `${stem}.mjs`);
     const same = Object.entries(m.inputs).every(([src, sum]) => fileDigest(src) === sum);
-    if (same && m.entry === entry && fileDigest(file) === m.sum) return file;
+    if (same && m.entry === entry && existsSync(file)) return file;
   } catch {}
 
   const { build } = await import('esbuild');
   mkdirSync(cacheDir, { recursive: true });
-  const tmp = join(cacheDir, `bundle.${process.pid}.tmp.mjs`);
+  const tmp = join(cacheDir, `${stem}.${process.pid}.tmp`);
+  rmSync(tmp, { recursive: true, force: true });
   const r = await build({
     entryPoints: [entry],
     absWorkingDir: dirname(entry),
-    outfile: tmp,
+    outdir: tmp,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: 'chunk-[hash]',
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -63,13 +71,21 @@ export async function devserverBundle(entry, cacheDir) {
     const path = resolve(dirname(entry), src);
     inputs[path] = fileDigest(path);
   }
-  const sum = fileDigest(tmp);
-  const name = `${stem}-${sum}.mjs`;
-  // Written aside and renamed, so a parallel start never reads half a file; older bundles go.
-  renameSync(tmp, join(cacheDir, name));
-  for (const old of readdirSync(cacheDir))
-    if (old.startsWith(`${stem}-`) && old.endsWith('.mjs') && old !== name) rmSync(join(cacheDir, old), { force: true });
-  writeFileSync(`${manifest}.${process.pid}.tmp`, JSON.stringify({ entry, bundle: name, sum, inputs }));
+  const dir = `${stem}-${digest(JSON.stringify(inputs))}`;
+  // Made aside and renamed, so a parallel start never reads half a bundle; one made by a parallel
+  // start from the same sources is as good.
+  try {
+    renameSync(tmp, join(cacheDir, dir));
+  } catch (e) {
+    if (!existsSync(join(cacheDir, dir, `${stem}.mjs`))) throw e;
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  writeFileSync(`${manifest}.${process.pid}.tmp`, JSON.stringify({ entry, dir, inputs }));
   renameSync(`${manifest}.${process.pid}.tmp`, manifest);
-  return join(cacheDir, name);
+  for (const old of readdirSync(cacheDir)) {
+    if (!old.startsWith(`${stem}-`) || old === dir) continue;
+    const path = join(cacheDir, old);
+    if (Date.now() - statSync(path).mtimeMs > KEEP_OLD_MS) rmSync(path, { recursive: true, force: true });
+  }
+  return join(cacheDir, dir, `${stem}.mjs`);
 }

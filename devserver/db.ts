@@ -33,8 +33,8 @@ const PGLITE_PACKAGE = resolve(import.meta.dirname, '../node_modules/@electric-s
 const PGLITE_WASM = resolve(import.meta.dirname, '../node_modules/@electric-sql/pglite/dist/pglite.wasm');
 // A development database is small: a small buffer pool keeps the process light.
 const PG_CONF = ['shared_buffers=16MB'];
-// Changed whenever the way the snapshot is made changes, so that an older archive is not reused.
-const SNAPSHOT_RECIPE = 'small-log, no templates, store tables';
+// Raised whenever the way the snapshot is made changes, so that an older archive is not reused.
+const SNAPSHOT_FORMAT = 2;
 
 /** The database gets a folder of its own inside the devserver's data folder, beside the signing secret. */
 export function dbFolder(dataDir: string | undefined): string | undefined {
@@ -66,7 +66,7 @@ export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
 export function schemaKey(migrationsDir = MIGRATIONS_DIR): string {
   const h = createHash('sha256');
   const read = (file: string) => (existsSync(file) ? readFileSync(file) : '');
-  h.update(read(PGLITE_PACKAGE)).update(SNAPSHOT_RECIPE).update(PLATFORM_SQL).update(STORE_SQL);
+  h.update(read(PGLITE_PACKAGE)).update(`format ${SNAPSHOT_FORMAT}`).update(PLATFORM_SQL).update(STORE_SQL);
   for (const m of listMigrations(migrationsDir)) h.update(`\0${m.version}\0${m.name}\0`).update(readFileSync(m.file));
   h.update('\0seed\0').update(read(SEED_FILE));
   return h.digest('hex').slice(0, 20);
@@ -81,8 +81,7 @@ async function migratedSnapshot(): Promise<Blob> {
   if (!tar) {
     // One-megabyte log segments and no spare ones: the archive carries 2 MB of log, not a 16 MB segment.
     const db = await PGlite.create({
-      initDbStartParams: ['--wal-segsize=1'],
-      postgresqlconf: ['min_wal_size=2MB', 'max_wal_size=2MB'],
+      initDbStartParams: ['--wal-segsize=1', '--set=min_wal_size=2MB', '--set=max_wal_size=2MB'],
     });
     await db.exec(PLATFORM_SQL);
     await applyMigrations(db);
