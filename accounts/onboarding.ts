@@ -2,7 +2,6 @@
 // tap haptics of the wizard.
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import { vibrate } from '../shell/time.ts';
-import { renderPgrid } from './photo-grid.ts';
 
 export type OnbKey = 1 | 2 | 3 | 4 | 5 | 'choice' | 'rules' | 'login';
 
@@ -46,7 +45,8 @@ export function goStep(raw: OnbKey | string, isBack = false): void {
   for (const s of document.querySelectorAll('.onb-screen')) s.classList.remove('active');
   target.classList.add('active');
   target.scrollTop = 0;
-  if (key === 3) renderPgrid('onb');
+  // The selfie step's grid comes with the wizard's code, which is in by the time anyone gets there.
+  if (key === 3) void import('./photo-grid.ts').then((m) => m.renderPgrid('onb'));
   if (!isBack && onbStack[onbStack.length - 1] !== key) onbStack.push(key);
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
 }

@@ -81,6 +81,18 @@ export async function pendingTx<T>(
   }
 }
 
+/** The freshest registration stored here, or null when none is; a failed read throws. */
+export async function latestPendingStored<T extends { savedAt: number }>(): Promise<T | null> {
+  const all = (await pendingTx('readonly', (s) => s.getAll())) as T[];
+  const now = nowMs();
+  let best: T | null = null;
+  for (const rec of all) {
+    if (!isPendingFresh(rec, now)) continue;
+    if (!best || rec.savedAt > best.savedAt) best = rec;
+  }
+  return best;
+}
+
 /**
  * Whether a fresh registration waits on this device, asked without creating the database when
  * there is none (a device that never registered keeps no empty store). Unknown counts as yes.

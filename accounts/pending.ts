@@ -20,7 +20,7 @@ import {
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
-import { isPendingFresh, pendingKey, pendingTx, setPendingMark } from './pending-store.ts';
+import { isPendingFresh, latestPendingStored, pendingKey, pendingTx, setPendingMark } from './pending-store.ts';
 import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
 
 export { isPendingFresh, PENDING_DB, PENDING_TTL, pendingDb, pendingKey, pendingTx } from './pending-store.ts';
@@ -87,14 +87,7 @@ export async function pendingRegLoad(email: string): Promise<PendingRegistration
 
 export async function pendingRegLatest(): Promise<PendingRegistration | RegistrationDraft | null> {
   try {
-    const all = (await pendingTx('readonly', (s) => s.getAll())) as PendingRegistration[];
-    const now = nowMs();
-    let best: PendingRegistration | null = null;
-    for (const rec of all) {
-      if (!isPendingFresh(rec, now)) continue;
-      if (!best || rec.savedAt > best.savedAt) best = rec;
-    }
-    return best;
+    return await latestPendingStored<PendingRegistration>();
   } catch (e) {
     console.warn('pendingRegLatest:', e);
     return regPendingReg;

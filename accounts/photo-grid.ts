@@ -5,6 +5,7 @@ import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import { myProfile } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
+import { ownAvatars, setInitialAvatar } from './avatar.ts';
 import { openCropModal } from './crop.ts';
 import { goStep, reg } from './onboarding.ts';
 import { dropSlotCheckState, forgetFace, isSlotChecking, photoFace, runPhotoCheck } from './photo-check.ts';
@@ -78,19 +79,6 @@ export function pgridCtxIsMain(ctx: PhotoUploadContext): boolean {
 }
 
 // Avatars
-
-const ownAvatars = () => [byId('prof-av'), byId('my-mpop-av')];
-
-/** The first letter of the name in both own avatars, white on the brand gradient. */
-export function setInitialAvatar(name: string | null | undefined): void {
-  const letter = Array.from(String(name ?? '').trim())[0]?.toUpperCase() ?? '?';
-  for (const el of ownAvatars()) {
-    if (!el) continue;
-    el.style.backgroundImage = '';
-    el.classList.add('initial');
-    el.textContent = letter;
-  }
-}
 
 export function updateProfilePhoto(): void {
   if (!userPhotoData) return;

@@ -73,12 +73,6 @@ let optsLocked = false;
 
 const byId = (id: string) => document.getElementById(id);
 
-/** The own profile has passed the test already. */
-export function markPsychoDone(): void {
-  pq = totalQ;
-  answered = totalQ;
-}
-
 function showQuestionArea(on: boolean): void {
   const area = byId('psy-qarea');
   const saving = byId('psy-saving');

@@ -1,10 +1,11 @@
 // Back navigation and pull-to-refresh. Back closes what was opened last, one layer at a time, by
 // each layer's own close operation; the page keeps one history entry per open level, so the
 // system back gesture only leaves the app when nothing is open.
+
+import { setInitialAvatar } from '../accounts/avatar.ts';
 import { onbBack, onbStack, reg } from '../accounts/onboarding.ts';
-import { setInitialAvatar } from '../accounts/photo-grid.ts';
 import { loadDiscoverFeed } from '../discovery/deck.ts';
-import { renderMatchesScreen } from '../discovery/matches.ts';
+import { renderMatchesScreen } from '../discovery/matches-lazy.ts';
 import { callAction } from '../shell/actions.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { refreshBlockedByLayer, screenRefresh, shownLayers, topmostLayer } from '../shell/layers.ts';

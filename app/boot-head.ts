@@ -3,18 +3,8 @@
 // page's own markup and styles at once, without waiting for the code; start-up takes it over as
 // it stands (see endBootSplash). Anything else keeps the splash until start-up decides.
 import { anyPendingFresh, pendingMarked, setPendingMark } from '../accounts/pending-store.ts';
-import { BOOT_ATTR, BOOT_DONE, BOOT_WELCOME } from '../shell/boot.ts';
-import { DEMO_STORE_KEY } from '../shell/demo-store.ts';
+import { BOOT_ATTR, BOOT_DONE, BOOT_WELCOME, demoProfileStored } from '../shell/boot.ts';
 import { maybeSignedIn } from '../shell/session.ts';
-
-function demoProfileStored(): boolean {
-  try {
-    const store = JSON.parse(localStorage.getItem(DEMO_STORE_KEY) ?? 'null');
-    return !!store && typeof store === 'object' && !!store.profile && typeof store.profile === 'object';
-  } catch {
-    return localStorage.getItem(DEMO_STORE_KEY) !== null;
-  }
-}
 
 function showWelcomeEarly(): void {
   const root = document.documentElement;

@@ -7,7 +7,9 @@
 // the first screen is drawn; import nothing of it statically here. Its operations keep their names in
 // the one dispatcher: a tap on one of them before the chunk is in waits for it (operationsLoading),
 // and the backend client is made only after it (holdBackendClient), so its client listeners never
-// miss an event. A subsystem with a heavy part may also load that part itself on first use, as
+// miss an event. Accounts' way in is such a chunk too, loaded at once when the start shows the
+// welcome screen (whose markup and styles are in the page already) and after the first screen
+// otherwise. A subsystem with a heavy part may also load that part itself on first use, as
 // content/index.ts does with its operations.
 // Styles of markup that is in the page from the start are imported here, so the first paint has them
 // even when the code that drives that markup comes later.
@@ -18,16 +20,20 @@ import '../accounts/auth-forms.css';
 import '../accounts/consents.css';
 import '../accounts/photos.css';
 import '../accounts/psycho.css';
-import { initAccounts } from '../accounts/index.ts';
 import { closeChatMenu } from '../chat/lazy.ts';
 import { initContent, initContentActions } from '../content/index.ts';
-import { showNotifications } from '../discovery/bell.ts';
 import { openFilter } from '../discovery/filters.ts';
 import { initDiscovery } from '../discovery/index.ts';
-import { closeMatchSearch, renderMatchesScreen, scheduleUnreadRefresh } from '../discovery/matches.ts';
 import { initMatches } from '../discovery/matches-init.ts';
+import {
+  closeMatchSearch,
+  renderMatchesScreen,
+  scheduleUnreadRefresh,
+  showNotifications,
+} from '../discovery/matches-lazy.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
+import { returningStart } from '../shell/boot.ts';
 import {
   onProfileLoaded,
   onTabShown,
@@ -39,13 +45,9 @@ import { initShell } from '../shell/index.ts';
 import { backendWanted, holdBackendClient } from '../shell/session.ts';
 import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
+import { afterPaint } from '../shell/time.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
 import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES } from './startup.ts';
-
-/** Resolves once the frame after the current one has been painted. */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-}
 
 provideEnterApp(enterApp);
 provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);
@@ -76,13 +78,21 @@ initShell();
 // The later subsystems load once the first screen is drawn, so they never compete with it; or as
 // soon as the backend client is asked for, since the client waits for their listeners.
 let firstScreenDrawn: () => void = () => {};
-const deferred = Promise.race([new Promise<void>((done) => (firstScreenDrawn = done)), backendWanted])
-  .then(afterFirstPaint)
-  .then(async () => (await import('./deferred.ts')).initDeferred());
+const deferredStart = Promise.race([new Promise<void>((done) => (firstScreenDrawn = done)), backendWanted]).then(
+  afterPaint,
+);
+const deferred = deferredStart.then(async () => (await import('./deferred.ts')).initDeferred());
 operationsLoading(deferred);
 holdBackendClient(deferred);
 deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
-initAccounts();
+// The way in (welcome, sign-up, login, the mail link, the password reset) and the profile editor:
+// at once on a start that shows them, after the first screen on a start that enters the app.
+const wayIn = (returningStart() ? deferredStart : Promise.resolve())
+  .then(() => import('../accounts/index.ts'))
+  .then((m) => m.initAccounts());
+operationsLoading(wayIn);
+holdBackendClient(wayIn);
+wayIn.catch((e) => console.error('accounts failed to load:', e));
 initDiscovery();
 initMatches();
 initContentActions();

@@ -1,10 +1,9 @@
 // Start-up: demo or backend, restoring the session, the moderation gates and entering the app.
+
+import { setInitialAvatar } from '../accounts/avatar.ts';
 import { hideOnboarding, reg, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
-import { completePendingIfNeeded, pendingRegLatest, showVerifyScreen } from '../accounts/pending.ts';
-import { setInitialAvatar } from '../accounts/photo-grid.ts';
-import { markPsychoDone } from '../accounts/psycho.ts';
+import { latestPendingStored } from '../accounts/pending-store.ts';
 import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
-import { refreshBellBadge } from '../discovery/bell.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
 import {
   GENDER_FILTER_KEY,
@@ -13,8 +12,7 @@ import {
   restoreGenderFilter,
   saveGenderFilter,
 } from '../discovery/filters.ts';
-import { primeSeenMatches, startLivePolling } from '../discovery/live-poll.ts';
-import { refreshUnreadTotal } from '../discovery/matches.ts';
+import { primeSeenMatches, refreshBellBadge, refreshUnreadTotal, startLivePolling } from '../discovery/matches-lazy.ts';
 import { openGmod } from '../iskra/gmod.ts';
 import { registerActions } from '../shell/actions.ts';
 import { endBootSplash } from '../shell/boot.ts';
@@ -27,6 +25,7 @@ import { checkPushStatus } from '../shell/push-status.ts';
 import { backend, currentUser, maybeSignedIn, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
+import { afterPaint } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 
@@ -179,8 +178,9 @@ export async function enterApp(): Promise<void> {
   startStep('filterInterests', renderFilterInterests);
   startStep('defaultGender', applyDefaultGenderFilter);
   startStep('profileHeader', fillProfileHeader);
-  if (myProfile?.psycho_completed) markPsychoDone();
   await loadDiscoverFeed();
+  // The deck is painted before the counts, the poll and the rest of the entry.
+  await afterPaint();
   startStep('bell', refreshBellBadge);
   startStep('pushStatus', checkPushStatus);
   await primeSeenMatches();
@@ -294,11 +294,14 @@ export async function initSession(): Promise<void> {
         await enterApp();
         return;
       }
-      if (await completePendingIfNeeded()) return;
+      if (await (await import('../accounts/pending.ts')).completePendingIfNeeded()) return;
     } else {
-      const pending = await pendingRegLatest();
+      const pending = await latestPendingStored<{ email: string; savedAt: number }>().catch((e) => {
+        console.warn('pending registrations:', e);
+        return null;
+      });
       if (pending) {
-        showVerifyScreen(pending.email, 'sent');
+        (await import('../accounts/pending.ts')).showVerifyScreen(pending.email, 'sent');
         return;
       }
     }

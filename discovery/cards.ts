@@ -5,7 +5,6 @@ import { buildLikePush, buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { myProfile } from '../shell/session.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
-import { refreshBellBadge } from './bell.ts';
 import {
   dragOutcome,
   dragPhase,
@@ -19,6 +18,7 @@ import {
 import type { DiscoverCard } from './deck-rules.ts';
 import { cardAfterFront, frontCard, profiles, removeCard } from './deck-state.ts';
 import { renderDiscoverEmptyState } from './deck-view.ts';
+import { refreshBellBadge } from './matches-lazy.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
 import { openPhotoViewer } from './photo-viewer.ts';
 import { recordSwipe } from './swipes.ts';

@@ -1,6 +1,6 @@
 // The discovery subsystem's operations and load-time bindings.
 import './discovery.css';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions, registerLazyActions } from '../shell/actions.ts';
 import { cardPhotoNav, initCards, swipeLeft, swipeRight } from './cards.ts';
 import { loadDiscoverFeed } from './deck.ts';
 import { renderDiscoverEmptyState, showDeckLoading } from './deck-view.ts';
@@ -14,7 +14,6 @@ import {
   toggleChip,
 } from './filters.ts';
 import { closePhotoViewer, openAddPhotos, pvNav } from './photo-viewer.ts';
-import { openPartnerProfile } from './profile-view.ts';
 
 export function initDiscovery(): void {
   registerActions({
@@ -29,10 +28,13 @@ export function initDiscovery(): void {
     filterAgeInput,
     filterDistInput,
     openAddPhotos,
-    openPartnerProfile,
     closePhotoViewer,
     pvNav: (el) => pvNav(Number(el.dataset.dir) || 0),
     reloadDiscover: () => loadDiscoverFeed(),
+  });
+  // A person's full profile comes with its first opening.
+  registerLazyActions(() => import('./profile-view.ts'), {
+    openPartnerProfile: (m) => () => m.openPartnerProfile(),
   });
   initCards();
   showDeckLoading();

@@ -2,23 +2,21 @@
 // complaints, and the journal's entry for pushes that reach the open app.
 import { registerActions, registerLazyActions } from '../shell/actions.ts';
 import { providePushArrivalHooks } from '../shell/hooks.ts';
-import { likeBackFromNotif, passFromNotif, showNotifications } from './bell.ts';
 import { logNotif } from './journal.ts';
 import './matches.css';
-import { closeMatchSearch, filterMatchList, renderMatchesScreen, toggleMatchSearch } from './matches.ts';
+import { loadMatchesCode } from './matches-lazy.ts';
 import { closeMpop, openMatchChat } from './mpop.ts';
 
 export function initMatches(): void {
-  registerActions({
-    renderMatchesScreen: () => renderMatchesScreen(),
-    toggleMatchSearch,
-    closeMatchSearch,
-    filterMatchList,
-    showNotifications: () => showNotifications(),
-    likeBackFromNotif: () => likeBackFromNotif(),
-    passFromNotif: () => passFromNotif(),
-    closeMpop,
-    openMatchChat,
+  registerActions({ closeMpop, openMatchChat });
+  registerLazyActions(loadMatchesCode, {
+    renderMatchesScreen: (c) => () => c.matches.renderMatchesScreen(),
+    toggleMatchSearch: (c) => () => c.matches.toggleMatchSearch(),
+    closeMatchSearch: (c) => () => c.matches.closeMatchSearch(),
+    filterMatchList: (c) => () => c.matches.filterMatchList(),
+    showNotifications: (c) => () => c.bell.showNotifications(),
+    likeBackFromNotif: (c) => () => c.bell.likeBackFromNotif(),
+    passFromNotif: (c) => () => c.bell.passFromNotif(),
   });
   // Favourites and complaints come with their first use: the deck does not need their code.
   registerLazyActions(() => import('./favorites.ts'), {
