@@ -76,9 +76,10 @@ function headAssets({ headScripts, vendor }) {
   ].join('\n');
 }
 
-// The page's own style sheet travels inside the page: the first paint then waits for no second
-// request. Sheets of chunks loaded later stay files of their own.
-const PAGE_SHEET_RE = /(?:^|\/)assets\/index-[\w-]+\.css$/;
+// The page's own style sheets (the entry's and those of the shared chunks it imports) travel inside
+// the page: the first paint then waits for no second request. Sheets of chunks loaded later stay
+// files of their own.
+const PAGE_SHEET_RE = /(?:^|\/)assets\/[\w-]+\.css$/;
 function inlineStyleSheets(html, bundle) {
   return html.replace(/<link rel="stylesheet"[^>]*? href="\/app\/([^"]+\.css)"[^>]*>/g, (tag, file) => {
     if (!PAGE_SHEET_RE.test(file)) return tag;

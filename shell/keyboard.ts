@@ -181,7 +181,9 @@ export function keyboardViewport(): void {
   if (!vv) return;
   vv.addEventListener('resize', scheduleKeyboard);
   vv.addEventListener('scroll', scheduleKeyboard);
-  computeKeyboard();
+  // No keyboard is open at load; measured after the start-up's own work, the first look costs no
+  // layout of its own.
+  setTimeout(computeKeyboard, 0);
 }
 
 export function bindComposerFocus(): void {
