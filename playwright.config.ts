@@ -43,7 +43,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node --import tsx devserver/main.ts --memory --port ${PORT} --mail-rate ${MAIL_RATE_S}`,
+    command: `node devserver/start.mjs --memory --port ${PORT} --mail-rate ${MAIL_RATE_S}`,
     url: `http://127.0.0.1:${PORT}/auth/v1/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -12,10 +12,8 @@ import { type ApiDeps, createLimits } from '../api/deps.ts';
 import { cookieOf, UUID_RE } from '../api/http.ts';
 import { type ApiHandler, createApiHandler } from '../api/index.ts';
 import { createOpenAiModel, type ModelSettings } from '../api/model.ts';
-import { createPhotoChecker } from '../api/photo/check.ts';
 import { PHOTO_CHECK_TIMEOUT_MS } from '../api/photo-check.ts';
 import type { Delivery, Model, PhotoChecker, PhotoCheckResponse, PushSender } from '../api/ports.ts';
-import { serviceClient, supabaseAuth, supabaseStore } from '../api/supabase.ts';
 import { readJson, sendJson } from './http.ts';
 import { storeMail } from './mail.ts';
 
@@ -109,40 +107,49 @@ function devModel(service: ModelSettings | undefined): Model {
 
 /** The shared handlers with this server's transports; built once the server knows its address. */
 export function createDevApi(ctx: ApiContext): ApiHandler {
-  let handler: ApiHandler | null = null;
+  let handler: Promise<ApiHandler> | null = null;
   // The photo check's override is chosen by the request's cookie, which the port does not see.
   const request = new AsyncLocalStorage<IncomingMessage>();
   const log = (...a: unknown[]) => console.warn('[devserver api]', ...a);
+  // The project's client library and the photo decoders load with the first request, not at the start.
+  const build = async (): Promise<ApiHandler> => {
+    const [{ serviceClient, supabaseAuth, supabaseStore }, { createPhotoChecker }] = await Promise.all([
+      import('../api/supabase.ts'),
+      import('../api/photo/check.ts'),
+    ]);
+    const sb = serviceClient(ctx.baseUrl(), ctx.serviceKey);
+    const deps: ApiDeps = {
+      auth: supabaseAuth(sb),
+      store: supabaseStore(sb),
+      push: outboxSender(ctx.db),
+      mailer: { send: (m) => storeMail(ctx.db, m.to, 'report', m.subject, m.text) },
+      moderationEmail: MODERATION_EMAIL,
+      model: devModel(ctx.modelService),
+      photoCheck: devPhotoCheck(ctx, createPhotoChecker({ log }), request),
+      afisha: createAfishaSource({ feedUrl: process.env.AFISHA_FEED_URL?.trim() || null, cacheMs: 1_800_000 }, log),
+      // Nothing is posted from here, so any web address is taken as a push endpoint.
+      pushEndpointOk: (u) => u.protocol === 'https:' || u.protocol === 'http:',
+      trustProxy: false,
+      siteOrigin: ctx.siteOrigin(),
+      limits: createLimits({
+        push: DEV_LIMIT,
+        subscription: DEV_LIMIT,
+        report: DEV_LIMIT,
+        assistant: DEV_LIMIT,
+        photo: DEV_LIMIT,
+      }),
+      timeouts: { assistantMs: AI_TIMEOUT_MS, photoMs: PHOTO_CHECK_TIMEOUT_MS },
+      now: () => new Date(),
+      log,
+    };
+    return createApiHandler(deps);
+  };
   return async (req, res, url) => {
-    if (!handler) {
-      const sb = serviceClient(ctx.baseUrl(), ctx.serviceKey);
-      const deps: ApiDeps = {
-        auth: supabaseAuth(sb),
-        store: supabaseStore(sb),
-        push: outboxSender(ctx.db),
-        mailer: { send: (m) => storeMail(ctx.db, m.to, 'report', m.subject, m.text) },
-        moderationEmail: MODERATION_EMAIL,
-        model: devModel(ctx.modelService),
-        photoCheck: devPhotoCheck(ctx, createPhotoChecker({ log }), request),
-        afisha: createAfishaSource({ feedUrl: process.env.AFISHA_FEED_URL?.trim() || null, cacheMs: 1_800_000 }, log),
-        // Nothing is posted from here, so any web address is taken as a push endpoint.
-        pushEndpointOk: (u) => u.protocol === 'https:' || u.protocol === 'http:',
-        trustProxy: false,
-        siteOrigin: ctx.siteOrigin(),
-        limits: createLimits({
-          push: DEV_LIMIT,
-          subscription: DEV_LIMIT,
-          report: DEV_LIMIT,
-          assistant: DEV_LIMIT,
-          photo: DEV_LIMIT,
-        }),
-        timeouts: { assistantMs: AI_TIMEOUT_MS, photoMs: PHOTO_CHECK_TIMEOUT_MS },
-        now: () => new Date(),
-        log,
-      };
-      handler = createApiHandler(deps);
-    }
-    const h = handler;
+    // A failed load is tried again by the next request.
+    const h = await (handler ??= build().catch((e) => {
+      handler = null;
+      throw e;
+    }));
     return request.run(req, () => h(req, res, url));
   };
 }

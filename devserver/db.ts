@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { PLATFORM_SQL } from './platform.ts';
+import { STORE_SQL } from './store.ts';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 export type DbClaims = { sub?: string; role: DbRole; email?: string; [claim: string]: unknown };
@@ -29,17 +30,27 @@ const SEED_FILE = resolve(SUPABASE_DIR, 'seed.sql');
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
 const SNAPSHOT_DIR = resolve(import.meta.dirname, '../node_modules/.cache/veluta-devserver');
 const PGLITE_PACKAGE = resolve(import.meta.dirname, '../node_modules/@electric-sql/pglite/package.json');
+const PGLITE_WASM = resolve(import.meta.dirname, '../node_modules/@electric-sql/pglite/dist/pglite.wasm');
 // A development database is small: a small buffer pool keeps the process light.
 const PG_CONF = ['shared_buffers=16MB'];
+// Raised whenever the way the snapshot is made changes, so that an older archive is not reused.
+const SNAPSHOT_FORMAT = 2;
 
 /** The database gets a folder of its own inside the devserver's data folder, beside the signing secret. */
 export function dbFolder(dataDir: string | undefined): string | undefined {
   return dataDir ? join(dataDir, 'pg') : undefined;
 }
 
+// The engine compiled once per process and shared by its databases. Handed over compiled, it also
+// starts sooner: left to compile it itself, the engine held the event loop for a further ~150 ms.
+let engine: Promise<WebAssembly.Module> | undefined;
+const engineModule = () => (engine ??= WebAssembly.compile(readFileSync(PGLITE_WASM)));
+
 /** Opens (or creates) the database in dataDir, or in memory without one, and brings its schema up to date. */
 export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
-  const db = opts.dataDir ? await PGlite.create(opts.dataDir, { postgresqlconf: PG_CONF }) : await openFromSnapshot();
+  const db = opts.dataDir
+    ? await PGlite.create(opts.dataDir, { postgresqlconf: PG_CONF, pgliteWasmModule: await engineModule() })
+    : await openFromSnapshot();
   const known = await db.query<{ ok: boolean }>(
     `select to_regclass('supabase_migrations.schema_migrations') is not null as ok`,
   );
@@ -50,11 +61,12 @@ export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
   return db;
 }
 
-/** What the snapshot depends on: the engine's version, the platform slice, every migration and the seed. */
+/** What the snapshot depends on: the engine's version, how it is made, the platform slice and the
+ * devserver's own tables, every migration and the seed. */
 export function schemaKey(migrationsDir = MIGRATIONS_DIR): string {
   const h = createHash('sha256');
   const read = (file: string) => (existsSync(file) ? readFileSync(file) : '');
-  h.update(read(PGLITE_PACKAGE)).update(PLATFORM_SQL);
+  h.update(read(PGLITE_PACKAGE)).update(`format ${SNAPSHOT_FORMAT}`).update(PLATFORM_SQL).update(STORE_SQL);
   for (const m of listMigrations(migrationsDir)) h.update(`\0${m.version}\0${m.name}\0`).update(readFileSync(m.file));
   h.update('\0seed\0').update(read(SEED_FILE));
   return h.digest('hex').slice(0, 20);
@@ -67,10 +79,21 @@ async function migratedSnapshot(): Promise<Blob> {
   const file = join(SNAPSHOT_DIR, name);
   let tar = existsSync(file) ? readFileSync(file) : null;
   if (!tar) {
-    const db = await PGlite.create();
+    // One-megabyte log segments and no spare ones: the archive carries 2 MB of log, not a 16 MB segment.
+    const db = await PGlite.create({
+      initDbStartParams: ['--wal-segsize=1', '--set=min_wal_size=2MB', '--set=max_wal_size=2MB'],
+    });
     await db.exec(PLATFORM_SQL);
     await applyMigrations(db);
     await applySeed(db);
+    // The devserver's own tables as well, so that a start finds them made.
+    await db.exec(STORE_SQL);
+    // Nothing creates databases here: the two templates would be half of what every start unpacks.
+    for (const t of ['template0', 'template1']) {
+      await db.exec(`alter database ${t} is_template false`);
+      await db.exec(`drop database ${t}`);
+    }
+    await db.exec('checkpoint');
     tar = Buffer.from(await (await db.dumpDataDir('none')).arrayBuffer());
     await db.close();
     mkdirSync(SNAPSHOT_DIR, { recursive: true });
@@ -85,13 +108,19 @@ async function migratedSnapshot(): Promise<Blob> {
 }
 
 async function openFromSnapshot(): Promise<PGlite> {
+  const open = async () =>
+    PGlite.create({
+      loadDataDir: await migratedSnapshot(),
+      postgresqlconf: PG_CONF,
+      pgliteWasmModule: await engineModule(),
+    });
   try {
-    return await PGlite.create({ loadDataDir: await migratedSnapshot(), postgresqlconf: PG_CONF });
+    return await open();
   } catch (e) {
     // A damaged snapshot is remade rather than trusted.
     console.warn('devserver: database snapshot unusable, making it again:', e);
     rmSync(join(SNAPSHOT_DIR, `empty-${schemaKey()}.tar`), { force: true });
-    return PGlite.create({ loadDataDir: await migratedSnapshot(), postgresqlconf: PG_CONF });
+    return open();
   }
 }
 

@@ -4,7 +4,7 @@
 // None of it is granted to the API roles.
 import type { PGlite } from '@electric-sql/pglite';
 
-const STORE_SQL = `
+export const STORE_SQL = `
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null,

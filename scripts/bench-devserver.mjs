@@ -1,5 +1,6 @@
 // Prints how long the in-memory local backend takes to answer its health check from a cold start,
 // and how much memory it holds then (resident and peak), as the median of a few starts.
+// It starts what `npm start` and the browser tests start; SOURCES=1 runs main.ts through tsx.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 5);
+const COMMAND = process.env.SOURCES ? ['--import', 'tsx', 'devserver/main.ts'] : ['devserver/start.mjs'];
 
 function freePort() {
   return new Promise((ok) => {
@@ -27,7 +29,7 @@ function memMiB(pid) {
 async function oneStart() {
   const port = await freePort();
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--memory', '--port', String(port)], {
+  const child = spawn(process.execPath, [...COMMAND, '--memory', '--port', String(port)], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -51,7 +53,7 @@ async function oneStart() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const runs = [];
 for (let i = 0; i < RUNS; i++) runs.push(await oneStart());
-console.log(`devserver --memory, ${RUNS} starts (the first may build the snapshot)`);
+console.log(`${COMMAND.join(' ')} --memory, ${RUNS} starts (the first may build the snapshot and the bundle)`);
 console.log(
   `  start to healthy: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms  (${runs.map((r) => r.ms.toFixed(0)).join(', ')})`,
 );

@@ -27,7 +27,7 @@ function freePort(): Promise<number> {
 }
 
 async function startBackend(port: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--memory', '--port', String(port)], {
+  const child = spawn(process.execPath, ['devserver/start.mjs', '--memory', '--port', String(port)], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

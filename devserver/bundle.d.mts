@@ -1,0 +1,1 @@
+export function devserverBundle(entry: string, cacheDir: string): Promise<string>;
