@@ -2,7 +2,7 @@
 import { demoLoad } from './demo-store.ts';
 import { profileLoaded } from './hooks.ts';
 import { backend, currentUser, DEMO, type Profile, setDemoFlag, setMyProfile } from './session.ts';
-import { showToast } from './ui.ts';
+import { showToastWhenFree } from './ui.ts';
 
 export const DEMO_TOAST = 'Демо-режим: сервер недоступен, данные останутся только на этом устройстве';
 const DEMO_TIP = 'Демо-режим: сервер недоступен';
@@ -19,7 +19,7 @@ export function enableDemoMode(): void {
     logo.appendChild(pill);
   }
   setTimeout(() => {
-    showToast(DEMO_TOAST);
+    showToastWhenFree(DEMO_TOAST);
     document.getElementById('demo-pill')?.setAttribute('title', DEMO_TIP);
   }, 600);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBannerChatHooks, showActionBanner, showToast } from './ui.ts';
+import { setBannerChatHooks, showActionBanner, showToast, showToastWhenFree } from './ui.ts';
 
 const toast = () => document.querySelector<HTMLElement>('#phone > .toast');
 const banner = () => document.querySelector<HTMLElement>('#phone > .action-banner');
@@ -22,6 +22,20 @@ describe('toast and action banner', () => {
     expect(toast()!.classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(toast()!.classList.contains('show')).toBe(false);
+  });
+
+  it('a notice waits for the toast on screen instead of covering it, and shows at once when none is', () => {
+    showToastWhenFree('сразу');
+    expect(toast()!.textContent).toBe('сразу');
+    vi.advanceTimersByTime(2400);
+    showToast('ответ на нажатие');
+    showToastWhenFree('демо');
+    expect(toast()!.textContent).toBe('ответ на нажатие');
+    vi.advanceTimersByTime(2399);
+    expect(toast()!.textContent).toBe('ответ на нажатие');
+    vi.advanceTimersByTime(401);
+    expect(toast()!.textContent).toBe('демо');
+    expect(toast()!.classList.contains('show')).toBe(true);
   });
 
   it('a banner opens its target chat on a tap and hides after 4,200 ms', () => {

@@ -33,12 +33,12 @@ function restartAnimation(el: HTMLElement): void {
   el.classList.add('show');
 }
 
-/** Shows a short plain-text note for 2,400 ms; a new call replaces the text and restarts the time. */
 /** Writes a text only when it differs: an unchanged write still costs the page a style and layout pass. */
 export function setTextIfChanged(el: Node, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
+/** Shows a short plain-text note for 2,400 ms; a new call replaces the text and restarts the time. */
 export function showToast(text: string): void {
   let el = frame().querySelector<HTMLElement>(':scope > .toast');
   if (!el) {
@@ -53,6 +53,17 @@ export function showToast(text: string): void {
   clearTimeout(toastTimer);
   const shown = el;
   toastTimer = setTimeout(() => shown.classList.remove('show'), TOAST_MS);
+}
+
+const TOAST_FREE_POLL_MS = 400;
+
+/** A notice nobody asked for: it waits for a toast on screen (the answer to a tap) to go first. */
+export function showToastWhenFree(text: string): void {
+  if (frame().querySelector(':scope > .toast.show')) {
+    setTimeout(() => showToastWhenFree(text), TOAST_FREE_POLL_MS);
+    return;
+  }
+  showToast(text);
 }
 
 function bannerElement(): HTMLElement {
