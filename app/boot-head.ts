@@ -3,7 +3,7 @@
 // page's own markup and styles at once, without waiting for the code; start-up takes it over as
 // it stands (see endBootSplash). Anything else keeps the splash until start-up decides.
 import { anyPendingFresh, pendingMarked, setPendingMark } from '../accounts/pending-store.ts';
-import { BOOT_ATTR, BOOT_DONE, BOOT_WELCOME, demoProfileStored } from '../shell/boot.ts';
+import { BOOT_ATTR, BOOT_DONE, BOOT_WELCOME, demoForced, demoProfileStored } from '../shell/boot.ts';
 import { maybeSignedIn } from '../shell/session.ts';
 
 function showWelcomeEarly(): void {
@@ -12,10 +12,9 @@ function showWelcomeEarly(): void {
 }
 
 try {
-  const forcedDemo = new URLSearchParams(location.search).get('demo') === '1';
   if (!demoProfileStored()) {
     // A forced demo start never looks for a session or a waiting registration.
-    if (forcedDemo) showWelcomeEarly();
+    if (demoForced()) showWelcomeEarly();
     else if (!maybeSignedIn()) {
       if (!pendingMarked()) showWelcomeEarly();
       else

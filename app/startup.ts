@@ -15,7 +15,7 @@ import {
 import { primeSeenMatches, refreshBellBadge, refreshUnreadTotal, startLivePolling } from '../discovery/matches-lazy.ts';
 import { openGmod } from '../iskra/gmod.ts';
 import { registerActions } from '../shell/actions.ts';
-import { endBootSplash } from '../shell/boot.ts';
+import { demoForced, endBootSplash } from '../shell/boot.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { backendAlive } from '../shell/net.ts';
@@ -257,8 +257,7 @@ async function storedSession() {
 }
 
 export async function initSession(): Promise<void> {
-  const forced = new URLSearchParams(location.search).get('demo') === '1';
-  if (forced || !(await backendAlive())) {
+  if (demoForced() || !(await backendAlive())) {
     enableDemoMode();
     const store = demoLoad();
     endBootSplash();

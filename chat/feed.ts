@@ -95,12 +95,6 @@ export function appendDaySep(feed: HTMLElement, time: number, key: string): void
   lastSepDay = key;
 }
 
-export function lastRenderedDay(feed: HTMLElement): string | null {
-  const seps = feed.getElementsByClassName('chat-daysep');
-  const last = seps[seps.length - 1] as HTMLElement | undefined;
-  return last?.dataset.day ?? null;
-}
-
 function flagsAt(all: readonly FeedRow[], i: number) {
   return {
     gcont: chatSameGroup(all[i - 1], all[i]),

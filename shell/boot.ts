@@ -24,8 +24,13 @@ export function demoProfileStored(): boolean {
   }
 }
 
+/** The page was opened with `?demo=1`: demo mode whatever the backend says. */
+export function demoForced(): boolean {
+  return new URLSearchParams(location.search).get('demo') === '1';
+}
+
 /** A start that most likely enters the app (a demo profile, or a stored session outside forced demo). */
 export function returningStart(): boolean {
   if (demoProfileStored()) return true;
-  return new URLSearchParams(location.search).get('demo') !== '1' && maybeSignedIn();
+  return !demoForced() && maybeSignedIn();
 }
