@@ -85,6 +85,8 @@ test('a model that never answers: after 30 s the failure text, and the tab asks 
   await page.locator('#scr-ai .ai-send').click();
   await expect(page.locator('#ai-msgs .ai-row.mine')).toHaveCount(1);
   await expect(page.locator('#aifield')).toHaveValue('А ещё?');
+  // The request's time limit starts once its code is in and the request goes out.
+  await expect.poll(() => calls).toBe(1);
   await page.clock.fastForward(30_000);
   await expect(bot.first()).toHaveText('Ошибка соединения. Попробуй ещё раз.');
   // The push pre-prompt has come up meanwhile; the keyboard send still reaches the field.

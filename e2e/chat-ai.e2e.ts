@@ -59,6 +59,8 @@ test('a model that never answers: after 30 s the failure text, and the mode asks
   await page.locator('#cfield').press('Control+Enter');
   const tips = page.locator('#msgs .ai-tip .ai-tip-txt');
   await expect(tips.first()).toHaveText('Думаю...');
+  // The request's time limit starts once its code is in and the request goes out.
+  await expect.poll(() => calls).toBe(1);
   await page.clock.fastForward(30_000);
   await expect(tips.first()).toHaveText('Ошибка соединения. Попробуй ещё раз.');
   await page.locator('#cfield').fill('А теперь?');
