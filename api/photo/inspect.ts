@@ -8,7 +8,7 @@ import type { PhotoCheckResponse } from '../ports.ts';
 import { findCode } from './codes.ts';
 import { decodePicture, mirrorOf, pnmOf } from './decode.ts';
 import { faceApi, hasFace } from './face.ts';
-import { type OcrOptions, type OcrResult, readWords } from './ocr.ts';
+import { type OcrOptions, type OcrResult, readWords, type Word } from './ocr.ts';
 import { contactIn, type Hit } from './reading.ts';
 import { type Gray, lineStrip } from './regions.ts';
 
@@ -17,12 +17,16 @@ export type InspectTask = { image: Uint8Array; tesseract?: string; budgetMs: num
 // The whole frame read straight: only words that are plainly noise are left out.
 const FRAME_MIN_CONF = 35;
 // The cut-out lines: enlarged noise reads as letters more easily, so the bar is higher.
-const LINES_MIN_CONF = 60;
+const LINES_MIN_CONF = 45;
 const MIRROR_MIN_CONF = 80;
+// The mirror image reads this much more confidently than the picture: the writing is mirrored,
+// its words count as the picture's own would, and the picture's own reading is the backwards one.
+const MIRRORED_LEAD = 15;
 // The second reading starts only when this much of the budget is left.
 const SECOND_READING_MS = 1500;
 // A frame read this well holds nothing the cut-out lines would add.
 const RICH_READING_WORDS = 30;
+const RICH_WORD_CONF = 85;
 const FRAGMENT_MAX = 80;
 
 function short(s: string): string {
@@ -78,15 +82,17 @@ export async function inspectPicture(
 
   const first = await frame;
   let unreadable = !first.straight.ok || !first.mirrored.ok;
-  let hit = hitOf(first, FRAME_MIN_CONF);
-  const rich =
-    first.straight.ok && first.straight.words.filter((w) => w.conf >= LINES_MIN_CONF).length >= RICH_READING_WORDS;
+  // Which way round the writing reads is told by the whole frame, where it has the most words.
+  const mirrored = mirroredWriting(first);
+  let hit = hitOf(first, FRAME_MIN_CONF, mirrored);
+  const clear = (r: OcrResult) => r.ok && r.words.filter((w) => w.conf >= RICH_WORD_CONF).length >= RICH_READING_WORDS;
+  const rich = clear(first.straight) || clear(first.mirrored);
   if (!hit && !unreadable && !rich && deadline - Date.now() > SECOND_READING_MS) {
     const lines = lineStrip(pixels);
     if (lines) {
       const second = await readBoth(pnmOf(lines, true), pnmOf(mirrorGray(lines), true), 6, 'eng+rus');
       unreadable = !second.straight.ok || !second.mirrored.ok;
-      hit = hitOf(second, LINES_MIN_CONF);
+      hit = hitOf(second, LINES_MIN_CONF, mirrored);
     }
   }
   if (hit) return { ...answer, verdict: 'block', kind: 'contact', ocrHit: short(hit.hit), evidence: short(hit.text) };
@@ -94,10 +100,29 @@ export async function inspectPicture(
   return answer;
 }
 
-function hitOf(r: Reading, minConf: number): Hit | null {
+/** Tesseract's confidence over a reading, each word weighed by its length. */
+export function meanConf(words: Word[]): number {
+  let sum = 0;
+  let n = 0;
+  for (const w of words) {
+    sum += w.conf * w.text.length;
+    n += w.text.length;
+  }
+  return n ? sum / n : 0;
+}
+
+const wordsOf = (r: OcrResult) => (r.ok ? r.words : []);
+
+function mirroredWriting(r: Reading): boolean {
+  const mirrored = wordsOf(r.mirrored);
+  return mirrored.length > 0 && meanConf(mirrored) >= meanConf(wordsOf(r.straight)) + MIRRORED_LEAD;
+}
+
+/** Writing read backwards turns into fragments Tesseract is unsure of: that way round is held to the high bar. */
+function hitOf(r: Reading, minConf: number, mirrored: boolean): Hit | null {
   return (
-    (r.straight.ok ? contactIn(r.straight.words, minConf) : null) ??
-    (r.mirrored.ok ? contactIn(r.mirrored.words, MIRROR_MIN_CONF) : null)
+    contactIn(wordsOf(r.straight), mirrored ? MIRROR_MIN_CONF : minConf) ??
+    contactIn(wordsOf(r.mirrored), mirrored ? minConf : MIRROR_MIN_CONF)
   );
 }
 

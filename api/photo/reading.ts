@@ -8,6 +8,8 @@ export type Hit = { hit: string; text: string };
 
 // OCR reads "vk. com / id5" where the picture says "vk.com/id5".
 const SPACED_MARK_RE = /([A-Za-z0-9])\s+([.@_/])|([.@_/])\s+(?=[A-Za-z0-9])/g;
+// ...and takes the edge of a letter, a frame or a speck for a bracket or a quote: "(@ivan".
+const STRAY_EDGE_RE = /^[([{«"'“‘|]+(?=[@+A-Za-z0-9])|(?<=[A-Za-z0-9])[)\]}»"'”’|]+$/g;
 
 /** The lines of the words in reading order, each confident run of words a line of its own. */
 export function linesOf(words: Word[], minConf: number): string[] {
@@ -24,7 +26,7 @@ export function linesOf(words: Word[], minConf: number): string[] {
       key = w.line;
     }
     if (w.conf < minConf) flush();
-    else run.push(w.text);
+    else run.push(w.text.replace(STRAY_EDGE_RE, ''));
   }
   flush();
   return lines;

@@ -16,8 +16,15 @@ const CONTRAST = 14;
 // The enlarged lines are this tall, where Tesseract reads best.
 const LINE_PX = 44;
 const MAX_SCALE = 4;
+// A line's letters stand out by at least this much on average, and by at least this share of the
+// clearest line's.
+const MIN_STRENGTH = 40;
+const FAINT = 0.55;
+// Cleaned lines go to OCR in black and white: what is not near the letters' colour is paper.
+const INK_MAX = 150;
 
-type Blob = { x0: number; y0: number; x1: number; y1: number; area: number };
+// `contrast`: the mean difference of the blob's pixels from their neighbourhood.
+type Blob = { x0: number; y0: number; x1: number; y1: number; area: number; contrast: number };
 
 /** The neighbourhood mean of every pixel over a square of side 2r + 1, from an integral image. */
 function localMean(g: Gray, r: number): Uint8Array {
@@ -45,14 +52,14 @@ function localMean(g: Gray, r: number): Uint8Array {
 }
 
 /** Connected blobs of a mask (8 neighbours); `labels` gets each pixel's blob number, or -1. */
-function blobsOf(mask: Uint8Array, w: number, h: number, labels: Int32Array): Blob[] {
+function blobsOf(mask: Uint8Array, diff: Uint8Array, w: number, h: number, labels: Int32Array): Blob[] {
   labels.fill(-1);
   const blobs: Blob[] = [];
   const stack = new Int32Array(w * h);
   for (let p = 0; p < w * h; p++) {
     if (!mask[p] || labels[p] >= 0) continue;
     const id = blobs.length;
-    const b = { x0: w, y0: h, x1: 0, y1: 0, area: 0 };
+    const b = { x0: w, y0: h, x1: 0, y1: 0, area: 0, contrast: 0 };
     let top = 0;
     stack[top++] = p;
     labels[p] = id;
@@ -61,6 +68,7 @@ function blobsOf(mask: Uint8Array, w: number, h: number, labels: Int32Array): Bl
       const x = q % w;
       const y = (q - x) / w;
       b.area++;
+      b.contrast += diff[q];
       if (x < b.x0) b.x0 = x;
       if (x > b.x1) b.x1 = x;
       if (y < b.y0) b.y0 = y;
@@ -79,6 +87,7 @@ function blobsOf(mask: Uint8Array, w: number, h: number, labels: Int32Array): Bl
         }
       }
     }
+    b.contrast /= b.area;
     blobs.push(b);
   }
   return blobs;
@@ -155,13 +164,15 @@ function find(p: Rgb): Found {
   const mean = localMean(g, Math.max(8, Math.round(Math.max(w, h) / 32)));
   const dark = new Uint8Array(w * h);
   const light = new Uint8Array(w * h);
+  const diff = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) {
+    diff[i] = Math.abs(data[i] - mean[i]);
     if (data[i] + CONTRAST < mean[i]) dark[i] = 1;
     else if (data[i] > mean[i] + CONTRAST) light[i] = 1;
   }
   const maxH = Math.round(h / 4);
   const labels: [Int32Array, Int32Array] = [new Int32Array(w * h), new Int32Array(w * h)];
-  const blobs = [blobsOf(dark, w, h, labels[0]), blobsOf(light, w, h, labels[1])];
+  const blobs = [blobsOf(dark, diff, w, h, labels[0]), blobsOf(light, diff, w, h, labels[1])];
   const lines = [
     ...linesOf(
       blobs[0].filter((b) => isLetter(b, maxH)),
@@ -172,10 +183,14 @@ function find(p: Rgb): Found {
       true,
     ),
   ];
-  // The longest lines first; a line found both ways round (an outline) counts once.
-  lines.sort((a, b) => b.letters - a.letters);
+  // Writing stands out from what is behind it far more than pebbles or leaves do from each
+  // other: lines much fainter than the clearest one are dropped, the clearest and longest kept.
+  const strength = (l: Line) => l.parts.reduce((s, b) => s + b.contrast, 0) / l.parts.length;
+  const best = Math.max(0, ...lines.map(strength));
+  lines.sort((a, b) => b.letters * strength(b) - a.letters * strength(a));
   const kept: Line[] = [];
   for (const l of lines) {
+    if (strength(l) < Math.max(MIN_STRENGTH, best * FAINT)) continue;
     const dup = kept.some((k) => {
       const ox = Math.min(k.x1, l.x1) - Math.max(k.x0, l.x0);
       const oy = Math.min(k.y1, l.y1) - Math.max(k.y0, l.y0);
@@ -243,7 +258,7 @@ export function lineStrip(p: Rgb): Gray | null {
     const small = new Uint8Array((x1 - x0 + 1) * (y1 - y0 + 1));
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++)
-        small[(y - y0) * (x1 - x0 + 1) + x - x0] = Math.min(255, (dist(y * w + x) * 255 * 1.6) / bg);
+        small[(y - y0) * (x1 - x0 + 1) + x - x0] = (dist(y * w + x) * 255 * 1.6) / bg < INK_MAX ? 0 : 255;
     crops.push(enlarge({ width: x1 - x0 + 1, height: y1 - y0 + 1, data: small }, cw, ch));
   }
   const GAP = 24;
