@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createAfishaSource } from '../api/afisha.ts';
-import { type ApiDeps, createLimits } from '../api/deps.ts';
+import { stubDeps } from '../api/testing/stub-deps.ts';
 import { createSiteServer } from './app.ts';
 
 let server: Server;
@@ -24,26 +23,7 @@ beforeAll(async () => {
   );
   writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js'), `console.log(${JSON.stringify('y'.repeat(4000))});`);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
-  const refuse = async () => {
-    throw new Error('not used');
-  };
-  const deps: ApiDeps = {
-    auth: { userOfToken: async () => null },
-    store: {} as ApiDeps['store'],
-    push: { deliver: refuse },
-    mailer: { send: refuse },
-    moderationEmail: 'm@test.local',
-    model: { complete: refuse },
-    photoCheck: { check: refuse },
-    afisha: createAfishaSource({ feedUrl: null, cacheMs: 1000 }, () => {}),
-    pushEndpointOk: () => false,
-    trustProxy: false,
-    siteOrigin: 'https://veluta.test',
-    limits: createLimits(),
-    timeouts: { assistantMs: 1000, photoMs: 1000 },
-    now: () => new Date(),
-    log: () => {},
-  };
+  const deps = stubDeps();
   server = createSiteServer(
     { distDir: dist, siteOrigin: 'https://veluta.test', corsOrigins: ['https://localhost'], hsts: true },
     deps,

@@ -8,25 +8,30 @@ export type Hit = { hit: string; text: string };
 
 // OCR reads "vk. com / id5" where the picture says "vk.com/id5".
 const SPACED_MARK_RE = /([A-Za-z0-9])\s+([.@_/])|([.@_/])\s+(?=[A-Za-z0-9])/g;
-// ...and takes the edge of a letter, a frame or a speck for a bracket or a quote: "(@ivan".
-const STRAY_EDGE_RE = /^[([{«"'“‘|]+(?=[@+A-Za-z0-9])|(?<=[A-Za-z0-9])[)\]}»"'”’|]+$/g;
+// Stands where an unsure word was left out: the guards end a chain of digits at a colon.
+const LEFT_OUT = ' : ';
 
-/** The lines of the words in reading order, each confident run of words a line of its own. */
+/** The lines of the words in reading order; an unsure word leaves a break in its line. */
 export function linesOf(words: Word[], minConf: number): string[] {
   const lines: string[] = [];
-  let key = '';
-  let run: string[] = [];
+  let key: string | null = null;
+  let line = '';
+  let gap = false;
   const flush = () => {
-    if (run.length) lines.push(run.join(' '));
-    run = [];
+    if (line) lines.push(line);
+    line = '';
+    gap = false;
   };
   for (const w of words) {
     if (w.line !== key) {
       flush();
       key = w.line;
     }
-    if (w.conf < minConf) flush();
-    else run.push(w.text.replace(STRAY_EDGE_RE, ''));
+    if (w.conf < minConf) gap = line !== '';
+    else {
+      line = line ? `${line}${gap ? LEFT_OUT : ' '}${w.text}` : w.text;
+      gap = false;
+    }
   }
   flush();
   return lines;
