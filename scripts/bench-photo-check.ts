@@ -15,6 +15,7 @@ import { createLimits } from '../api/deps.ts';
 import { MAX_SIDE } from '../api/photo/bounds.ts';
 import { createPhotoChecker } from '../api/photo/check.ts';
 import { benchCorpus, type DrawnCase, drawCorpus } from '../api/photo/testing/corpus.ts';
+import { noiseJpeg } from '../api/photo/testing/noise.ts';
 import type { PhotoCheckResponse } from '../api/ports.ts';
 import { stubDeps } from '../api/testing/stub-deps.ts';
 import { createSiteServer } from '../server/app.ts';
@@ -111,17 +112,6 @@ const flat = (w: number, h: number) =>
   sharp({ create: { width: w, height: h, channels: 3, background: '#777' } })
     .jpeg()
     .toBuffer();
-const noise = (side: number, seed: number) => {
-  const px = Buffer.alloc(side * side * 3);
-  let v = seed;
-  for (let i = 0; i < px.length; i++) {
-    v = (v * 1103515245 + 12345) >>> 0;
-    px[i] = v >>> 24;
-  }
-  return sharp(px, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-};
 console.log('\nhostile pictures at the site server:');
 for (const [w, h] of [
   [20000, 290],
@@ -137,9 +127,9 @@ for (const side of [1280, MAX_SIDE, 2400]) {
   const r = await post(big);
   console.log(`  ${side}² JPEG of writing: ${r.status} ${JSON.stringify(r.body)} in ${ms(r.ms)}`);
 }
-const noisy = await post(await noise(MAX_SIDE, 7));
+const noisy = await post(await noiseJpeg(MAX_SIDE, 7));
 console.log(`  ${MAX_SIDE}² noise: ${noisy.status} ${noisy.body.verdict} in ${ms(noisy.ms)}`);
-const load = await Promise.all(Array.from({ length: 12 }, (_, i) => noise(MAX_SIDE, i + 100)));
+const load = await Promise.all(Array.from({ length: 12 }, (_, i) => noiseJpeg(MAX_SIDE, i + 100)));
 const health: number[] = [];
 let running = true;
 const dozen = Promise.all(load.map((b) => post(b))).finally(() => {

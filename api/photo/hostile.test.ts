@@ -16,6 +16,7 @@ import { createLimits } from '../deps.ts';
 import { stubDeps } from '../testing/stub-deps.ts';
 import { MAX_SIDE } from './bounds.ts';
 import { type ClosablePhotoChecker, createPhotoChecker } from './check.ts';
+import { noiseJpeg } from './testing/noise.ts';
 
 const SITE = 'https://veluta.test';
 const WORKERS = 2;
@@ -46,18 +47,7 @@ const check = (base: string, image: Buffer) =>
     body: JSON.stringify({ image: dataUrl(image) }),
   });
 
-/** Coloured noise: the heaviest kind of picture for OCR, at the largest size allowed. */
-function noise(seed: number, side = MAX_SIDE): Promise<Buffer> {
-  const px = Buffer.alloc(side * side * 3);
-  let s = seed;
-  for (let i = 0; i < px.length; i++) {
-    s = (s * 1103515245 + 12345) >>> 0;
-    px[i] = s >>> 24;
-  }
-  return sharp(px, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
+const noise = (seed: number) => noiseJpeg(MAX_SIDE, seed);
 
 beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'site-'));
