@@ -35,22 +35,22 @@ export async function decodePicture(bytes: Uint8Array): Promise<Rgb | null> {
   }
 }
 
-/** The same pixels mirrored left to right. */
-export function mirrorOf(p: Rgb): Rgb {
+type Pixels = { width: number; height: number; data: Uint8Array };
+
+/** The same pixels mirrored left to right; `channels` bytes make one pixel. */
+export function mirrorOf<P extends Pixels>(p: P, channels = 3): P {
   const out = new Uint8Array(p.data.length);
-  const row = p.width * 3;
+  const row = p.width * channels;
   for (let y = 0; y < p.height; y++)
     for (let x = 0; x < p.width; x++) {
-      const s = y * row + x * 3;
-      const d = y * row + (p.width - 1 - x) * 3;
-      out[d] = p.data[s];
-      out[d + 1] = p.data[s + 1];
-      out[d + 2] = p.data[s + 2];
+      const s = y * row + x * channels;
+      const d = y * row + (p.width - 1 - x) * channels;
+      for (let c = 0; c < channels; c++) out[d + c] = p.data[s + c];
     }
-  return { width: p.width, height: p.height, data: out };
+  return { ...p, data: out };
 }
 
 /** The pixels as a binary PPM (or PGM for grey), which Tesseract reads from its input as it is. */
-export function pnmOf(p: { width: number; height: number; data: Uint8Array }, grey = false): Buffer {
+export function pnmOf(p: Pixels, grey = false): Buffer {
   return Buffer.concat([Buffer.from(`${grey ? 'P5' : 'P6'}\n${p.width} ${p.height}\n255\n`), p.data]);
 }

@@ -1,16 +1,16 @@
 // The check of one picture, inside a worker thread: codes, a face, and writing read both ways round
 // (a front camera mirrors writing held up to it), run through the app's text guards. The first
 // reading takes the whole frame; when it finds no contact, the lines of writing are cut out,
-// cleaned of their background and enlarged, and read again. From the mirror image only words
-// read with high confidence count: a straight page read backwards is a heap of fragments.
-// A stage that cannot run makes an answer without a block "unavailable".
+// cleaned of their background and enlarged, and read again. Writing read backwards is a heap of
+// fragments Tesseract is unsure of, so the way round that reads worse counts only its confident
+// words. A stage that cannot run makes an answer without a block "unavailable".
 import type { PhotoCheckResponse } from '../ports.ts';
 import { findCode } from './codes.ts';
 import { decodePicture, mirrorOf, pnmOf } from './decode.ts';
 import { faceApi, hasFace } from './face.ts';
 import { type OcrOptions, type OcrResult, readWords, type Word } from './ocr.ts';
 import { contactIn, type Hit } from './reading.ts';
-import { type Gray, lineStrip } from './regions.ts';
+import { lineStrip } from './regions.ts';
 
 export type InspectTask = { image: Uint8Array; tesseract?: string; budgetMs: number };
 
@@ -90,7 +90,7 @@ export async function inspectPicture(
   if (!hit && !unreadable && !rich && deadline - Date.now() > SECOND_READING_MS) {
     const lines = lineStrip(pixels);
     if (lines) {
-      const second = await readBoth(pnmOf(lines, true), pnmOf(mirrorGray(lines), true), 6, 'eng+rus');
+      const second = await readBoth(pnmOf(lines, true), pnmOf(mirrorOf(lines, 1), true), 6, 'eng+rus');
       unreadable = !second.straight.ok || !second.mirrored.ok;
       hit = hitOf(second, LINES_MIN_CONF, mirrored);
     }
@@ -124,11 +124,4 @@ function hitOf(r: Reading, minConf: number, mirrored: boolean): Hit | null {
     contactIn(wordsOf(r.straight), mirrored ? MIRROR_MIN_CONF : minConf) ??
     contactIn(wordsOf(r.mirrored), mirrored ? minConf : MIRROR_MIN_CONF)
   );
-}
-
-function mirrorGray(g: Gray): Gray {
-  const out = new Uint8Array(g.data.length);
-  for (let y = 0; y < g.height; y++)
-    for (let x = 0; x < g.width; x++) out[y * g.width + x] = g.data[y * g.width + g.width - 1 - x];
-  return { width: g.width, height: g.height, data: out };
 }

@@ -6,7 +6,7 @@
 export type Gray = { width: number; height: number; data: Uint8Array };
 /** Pixels as red, green and blue bytes. */
 export type Rgb = { width: number; height: number; data: Uint8Array };
-export type TextLine = { x0: number; y0: number; x1: number; y1: number; light: boolean; letters: number };
+type TextLine = { x0: number; y0: number; x1: number; y1: number; light: boolean; letters: number };
 
 const MIN_LETTER = 6;
 const MIN_LETTERS = 3;
@@ -151,7 +151,7 @@ function linesOf(letters: Blob[], light: boolean): Line[] {
 type Found = { lines: Line[]; masks: [Uint8Array, Uint8Array]; labels: [Int32Array, Int32Array] };
 
 /** Luma of each pixel. */
-export function grayOf(p: Rgb): Gray {
+function grayOf(p: Rgb): Gray {
   const out = new Uint8Array(p.width * p.height);
   for (let i = 0, j = 0; j < out.length; i += 3, j++)
     out[j] = (p.data[i] * 77 + p.data[i + 1] * 150 + p.data[i + 2] * 29) >> 8;
@@ -200,10 +200,6 @@ function find(p: Rgb): Found {
     if (kept.length >= MAX_LINES) break;
   }
   return { lines: kept, masks: [dark, light], labels };
-}
-
-export function findTextLines(p: Rgb): TextLine[] {
-  return find(p).lines.map(({ parts: _, ...l }) => l);
 }
 
 /** The median colour of a line's letters. */
