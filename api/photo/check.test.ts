@@ -15,7 +15,8 @@ let browser: Browser;
 let drawn: DrawnCase[];
 const checkers: ClosablePhotoChecker[] = [];
 const checker = (opts: { tesseract?: string } = {}) => {
-  const c = createPhotoChecker({ log: () => {}, workers: 4, queue: 200, ...opts });
+  // The answers are what counts here, not the time: a loaded machine must not turn them "unavailable".
+  const c = createPhotoChecker({ log: () => {}, workers: 4, queue: 200, taskMs: 60_000, ...opts });
   checkers.push(c);
   return c;
 };

@@ -62,7 +62,8 @@ afterAll(async () => {
 });
 
 it('refuses sides beyond the bound before any work, and stays up and answering under a dozen big checks', async () => {
-  const base = await siteWith(createPhotoChecker({ log: () => {}, workers: WORKERS, queue: QUEUE, taskMs: 3000 }));
+  // A limit far above what a check takes, so that the last picture's verdict does not depend on the machine.
+  const base = await siteWith(createPhotoChecker({ log: () => {}, workers: WORKERS, queue: QUEUE, taskMs: 30_000 }));
   const flat = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#777' } });
   for (const bomb of [await flat(20000, 290).jpeg().toBuffer(), await flat(60000, 96).jpeg().toBuffer()]) {
     const r = await check(base, bomb);
@@ -97,7 +98,7 @@ it('refuses sides beyond the bound before any work, and stays up and answering u
     .jpeg()
     .toBuffer();
   expect(await (await check(base, portrait)).json()).toEqual({ verdict: 'ok', face: true });
-}, 120_000);
+}, 240_000);
 
 it('answers "unavailable" for a check over its time limit, and the server goes on', async () => {
   const base = await siteWith(createPhotoChecker({ log: () => {}, workers: 1, queue: 1, taskMs: 300 }));

@@ -8,15 +8,16 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createWorkerPool, isPoolError, type PoolErrorCode } from './pool.ts';
 
-type Task = { do: 'echo' | 'throw' | 'crash' | 'child' | 'spin'; value?: unknown; pidFile?: string };
+type Task = { do: 'echo' | 'throw' | 'crash' | 'child' | 'spin' | 'slow-start'; value?: unknown; pidFile?: string };
 
 const pools: { close: () => Promise<void> }[] = [];
-function pool(size: number, maxQueue: number, taskMs = 5000) {
+function pool(size: number, maxQueue: number, taskMs = 5000, startMs = 60_000) {
   const p = createWorkerPool<Task, unknown>({
     file: new URL('./testing/pool-worker.mjs', import.meta.url),
     size,
     maxQueue,
     taskMs,
+    startMs,
     log: () => {},
   });
   pools.push(p);
@@ -58,9 +59,11 @@ describe('worker pool', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pool-'));
     const pidFile = join(dir, 'pid');
     try {
-      const p = pool(1, 2, 400);
+      const p = pool(1, 2, 400, 400);
       const next = p.run({ do: 'echo', value: 'after' });
       expect(await failure(p.run({ do: 'child', pidFile }))).toBe('timeout');
+      // A thread that never begins its task is ended too, after the time it may take to load.
+      expect(await failure(p.run({ do: 'slow-start' }))).toBe('timeout');
       expect(await next).toBe('after');
       expect(existsSync(pidFile)).toBe(true);
       const pid = Number(readFileSync(pidFile, 'utf8'));

@@ -1,7 +1,8 @@
 // A small pool of worker threads for work that must never hold up the request loop: a bounded
 // queue (a full one refuses at once), and a hard time limit that ends the thread running a task,
-// together with the child processes it reported, and starts a fresh one. A thread that crashes
-// fails only its own task.
+// together with the child processes it reported, and starts a fresh one. The limit counts from
+// when the thread begins the task, so that loading a new thread's models is not held against it.
+// A thread that crashes fails only its own task.
 import { Worker } from 'node:worker_threads';
 
 export type PoolErrorCode = 'full' | 'timeout' | 'died' | 'aborted' | 'closed' | 'failed';
@@ -19,8 +20,12 @@ export function isPoolError(e: unknown, code?: PoolErrorCode): e is PoolError {
   );
 }
 
-/** What a worker posts: a task's outcome, or a child process it started or saw end. */
+/**
+ * What a worker posts: that it began a task (after loading what it needs), the task's outcome,
+ * or a child process it started or saw end.
+ */
 export type WorkerMessage =
+  | { started: number }
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: string }
   | { child: number; running: boolean };
@@ -30,6 +35,8 @@ export type PoolOptions = {
   size: number;
   maxQueue: number;
   taskMs: number;
+  /** How long a new thread may take to load before its first task's limit starts. */
+  startMs?: number;
   /** Heap of each thread, in megabytes. */
   heapMb?: number;
   log: (...a: unknown[]) => void;
@@ -51,6 +58,8 @@ type Job = {
   onAbort?: () => void;
 };
 type Slot = { worker: Worker; job: Job | null; timer: NodeJS.Timeout | null; children: Set<number> };
+
+const START_MS = 60_000;
 
 export function createWorkerPool<T, R>(opts: PoolOptions): WorkerPool<T, R> {
   const slots: Slot[] = [];
@@ -92,6 +101,10 @@ export function createWorkerPool<T, R>(opts: PoolOptions): WorkerPool<T, R> {
     worker.unref();
     const slot: Slot = { worker, job: null, timer: null, children: new Set() };
     worker.on('message', (m: WorkerMessage) => {
+      if ('started' in m) {
+        if (slot.job?.id === m.started) limit(slot, opts.taskMs);
+        return;
+      }
       if ('child' in m) {
         if (m.running) slot.children.add(m.child);
         else slot.children.delete(m.child);
@@ -114,12 +127,19 @@ export function createWorkerPool<T, R>(opts: PoolOptions): WorkerPool<T, R> {
     return slot;
   }
 
-  function start(slot: Slot, job: Job) {
-    slot.job = job;
+  /** The task's thread is ended once `ms` pass from now. */
+  function limit(slot: Slot, ms: number) {
+    if (slot.timer) clearTimeout(slot.timer);
     slot.timer = setTimeout(() => {
       opts.log('task over its time limit: the worker thread is ended');
       drop(slot, poolError('timeout', `the task ran over ${opts.taskMs} ms`));
-    }, opts.taskMs);
+    }, ms);
+  }
+
+  function start(slot: Slot, job: Job) {
+    slot.job = job;
+    // The limit proper starts when the thread says it began; loading gets its own, longer one.
+    limit(slot, opts.taskMs + (opts.startMs ?? START_MS));
     slot.worker.postMessage({ id: job.id, task: job.task });
   }
 

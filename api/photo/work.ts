@@ -13,6 +13,7 @@ const ready = warmUp().catch(() => {});
 
 port.on('message', async ({ id, task }: { id: number; task: InspectTask }) => {
   await ready;
+  post({ started: id });
   try {
     const value = await inspectPicture(task, (child, running) => post({ child, running }));
     post({ id, ok: true, value });

@@ -1,9 +1,11 @@
-// A worker for the pool's tests: a task names what the thread does with it.
+// A worker for the pool's tests: a task names what the thread does with it; every task but
+// 'slow-start' says at once that it began.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 parentPort.on('message', ({ id, task }) => {
+  if (task.do !== 'slow-start') parentPort.postMessage({ started: id });
   if (task.do === 'echo') parentPort.postMessage({ id, ok: true, value: task.value });
   else if (task.do === 'throw') parentPort.postMessage({ id, ok: false, error: 'refused' });
   else if (task.do === 'crash') process.exit(3);
@@ -15,5 +17,5 @@ parentPort.on('message', ({ id, task }) => {
     setTimeout(() => {
       for (;;);
     }, 50);
-  } else if (task.do === 'spin') for (;;);
+  } else if (task.do === 'spin' || task.do === 'slow-start') for (;;);
 });
