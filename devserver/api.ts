@@ -12,6 +12,7 @@ import { type ApiDeps, createLimits } from '../api/deps.ts';
 import { cookieOf, UUID_RE } from '../api/http.ts';
 import { type ApiHandler, createApiHandler } from '../api/index.ts';
 import { createOpenAiModel, type ModelSettings } from '../api/model.ts';
+import { memoryCounter } from '../api/rate-limit.ts';
 import { PHOTO_CHECK_TIMEOUT_MS } from '../api/photo-check.ts';
 import type { Delivery, Model, PhotoChecker, PhotoCheckResponse, PushSender } from '../api/ports.ts';
 import { readJson, sendJson } from './http.ts';
@@ -121,6 +122,8 @@ export function createDevApi(ctx: ApiContext): ApiHandler {
     const deps: ApiDeps = {
       auth: supabaseAuth(sb),
       store: supabaseStore(sb),
+      // The project is this very process: it answers whenever the site does.
+      backend: { reachable: async () => true },
       push: outboxSender(ctx.db),
       mailer: { send: (m) => storeMail(ctx.db, m.to, 'report', m.subject, m.text) },
       moderationEmail: MODERATION_EMAIL,
@@ -131,11 +134,15 @@ export function createDevApi(ctx: ApiContext): ApiHandler {
       pushEndpointOk: (u) => u.protocol === 'https:' || u.protocol === 'http:',
       trustProxy: false,
       siteOrigin: ctx.siteOrigin(),
-      limits: createLimits({
+      origins: [...new Set([new URL(ctx.siteOrigin()).origin, new URL(ctx.baseUrl()).origin])],
+      // One process: its own memory is where every request is counted.
+      limits: createLimits(memoryCounter(), {
         push: DEV_LIMIT,
         subscription: DEV_LIMIT,
         report: DEV_LIMIT,
         assistant: DEV_LIMIT,
+        assistantAccount: DEV_LIMIT,
+        assistantBudget: DEV_LIMIT,
         photo: DEV_LIMIT,
       }),
       timeouts: { assistantMs: AI_TIMEOUT_MS, photoMs: PHOTO_CHECK_TIMEOUT_MS },
