@@ -29,13 +29,7 @@ export type ApiDeps = {
 };
 
 export type LimitName =
-  | 'push'
-  | 'subscription'
-  | 'report'
-  | 'assistant'
-  | 'assistantAccount'
-  | 'assistantBudget'
-  | 'photo';
+  'push' | 'subscription' | 'report' | 'assistant' | 'assistantAccount' | 'assistantBudget' | 'photo';
 
 /** Requests per window a caller may make to each endpoint; `assistantBudget` is all callers without a token together. */
 export const DEFAULT_LIMITS: Record<LimitName, RateLimit> = {

@@ -143,11 +143,10 @@ export function writePush(r: PushRow, sender: Sender, partner: Target | null): W
     case 7:
       return chat(`${who}${GOING_TAIL}`, GOING_BODY);
     case 8:
-      return chat(
-        `${who}${GAME_TAIL}`,
-        `Присоединяйся к «${r.game}» в Велюта — так вы увидите ответы друг друга`,
-        { ...own, name: who },
-      );
+      return chat(`${who}${GAME_TAIL}`, `Присоединяйся к «${r.game}» в Велюта — так вы увидите ответы друг друга`, {
+        ...own,
+        name: who,
+      });
     case 9:
       return chat(STAGE_TWO_TITLE, STAGE_TWO_BODY);
     case 10:

@@ -12,9 +12,9 @@ import { type ApiDeps, createLimits } from '../api/deps.ts';
 import { cookieOf, UUID_RE } from '../api/http.ts';
 import { type ApiHandler, createApiHandler } from '../api/index.ts';
 import { createOpenAiModel, type ModelSettings } from '../api/model.ts';
-import { memoryCounter } from '../api/rate-limit.ts';
 import { PHOTO_CHECK_TIMEOUT_MS } from '../api/photo-check.ts';
 import type { Delivery, Model, PhotoChecker, PhotoCheckResponse, PushSender } from '../api/ports.ts';
+import { memoryCounter } from '../api/rate-limit.ts';
 import { readJson, sendJson } from './http.ts';
 import { storeMail } from './mail.ts';
 
