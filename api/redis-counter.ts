@@ -15,6 +15,18 @@ return {n, ttl}`;
 
 export type RedisCounter = RateCounter & { close: () => Promise<void> };
 
+async function within<T>(p: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('redis did not answer in time')), COMMAND_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([p, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function redisCounter(url: string, log: (...a: unknown[]) => void): RedisCounter {
   // Commands fail at once while the connection is down instead of queueing behind it.
   const client = createClient({
@@ -24,33 +36,30 @@ export function redisCounter(url: string, log: (...a: unknown[]) => void): Redis
   });
   client.on('error', (e: unknown) => log('redis', e instanceof Error ? e.message : e));
   let connecting: Promise<unknown> | null = null;
-  const connected = () => {
+  // The first request waits a moment for the connection; while it is down after that, requests
+  // do not wait for it (the caller counts in its own process meanwhile).
+  let waited = false;
+  const untilReady = async () => {
+    if (client.isReady) return;
     connecting ??= client.connect().catch((e) => {
       connecting = null;
-      throw e;
+      log('redis connect failed', e instanceof Error ? e.message : e);
     });
-    return connecting;
+    if (waited) throw new Error('redis is not connected');
+    waited = true;
+    await within(connecting);
+    if (!client.isReady) throw new Error('redis is not connected');
   };
   return {
     async hit(key, limit, windowMs) {
-      await connected();
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('redis did not answer in time')), COMMAND_TIMEOUT_MS);
-      });
-      try {
-        const reply = await Promise.race([
-          client.eval(HIT_SCRIPT, { keys: [KEY_PREFIX + key], arguments: [String(windowMs)] }),
-          late,
-        ]);
-        const [n, ttl] = (reply as unknown[]).map(Number);
-        return { allowed: n <= limit, retryAfterMs: ttl };
-      } finally {
-        clearTimeout(timer);
-      }
+      await untilReady();
+      const reply = await within(client.eval(HIT_SCRIPT, { keys: [KEY_PREFIX + key], arguments: [String(windowMs)] }));
+      const [n, ttl] = (reply as unknown[]).map(Number);
+      return { allowed: n <= limit, retryAfterMs: ttl };
     },
     async close() {
       if (client.isOpen) await client.close();
+      else client.destroy();
     },
   };
 }
