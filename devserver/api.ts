@@ -106,6 +106,15 @@ function devModel(service: ModelSettings | undefined): Model {
   return { complete: async (messages) => assistantReply(messages.at(-1)?.content ?? '') };
 }
 
+/** The site's origin and this server's own, by any loopback name a developer's browser may use for it. */
+function ownOrigins(ctx: ApiContext): string[] {
+  const own = new URL(ctx.baseUrl());
+  const names = ['127.0.0.1', 'localhost', '[::1]'].includes(own.hostname)
+    ? ['127.0.0.1', 'localhost', '[::1]']
+    : [own.hostname];
+  return [...new Set([new URL(ctx.siteOrigin()).origin, ...names.map((h) => `${own.protocol}//${h}:${own.port}`)])];
+}
+
 /** The shared handlers with this server's transports; built once the server knows its address. */
 export function createDevApi(ctx: ApiContext): ApiHandler {
   let handler: Promise<ApiHandler> | null = null;
@@ -134,7 +143,7 @@ export function createDevApi(ctx: ApiContext): ApiHandler {
       pushEndpointOk: (u) => u.protocol === 'https:' || u.protocol === 'http:',
       trustProxy: false,
       siteOrigin: ctx.siteOrigin(),
-      origins: [...new Set([new URL(ctx.siteOrigin()).origin, new URL(ctx.baseUrl()).origin])],
+      origins: ownOrigins(ctx),
       // One process: its own memory is where every request is counted.
       limits: createLimits(memoryCounter(), {
         push: DEV_LIMIT,
