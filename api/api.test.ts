@@ -329,6 +329,9 @@ describe('push', () => {
       expect.objectContaining({ ...stage, url: '/', otherId: b.id, name: 'Б', photo: photoOf(b.id) }),
       expect.objectContaining({ ...on, url: '/', otherId: '' }),
     ]);
+    // A partner who blocked the sender is named to them no more, not even in their own copy.
+    await b.sb.from('user_blocks').insert({ blocker_id: b.id, blocked_id: a.id });
+    expect((await post('/api/send-push', pushReq(a.id, { ...stage, matchId }), ta)).status).toBe(403);
   });
 
   it('sends the same written push to a RuStore device, its tap the app’s start', async () => {

@@ -70,7 +70,9 @@ async function rowFor(
     if (!row) return NO_SUCH_PUSH;
     if (row.row !== 10) return { row, partner: null };
     const partner = asked.matchId ? await store.partnerIn(asked.matchId, sender) : null;
-    return partner ? { row, partner } : { status: 403, error: 'The match is not yours' };
+    if (!partner) return { status: 403, error: 'The match is not yours' };
+    // The copy names the partner: not one who blocked the sender, nor one the sender blocked.
+    return (await store.blockedPair(sender, partner)) ? NOT_YOURS : { row, partner };
   }
   // A block in either direction ends every push between the two, match or not.
   if (await store.blockedPair(sender, recipient)) return NOT_YOURS;

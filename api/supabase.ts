@@ -20,6 +20,8 @@ const SUB_COLUMNS = 'id, endpoint, p256dh, auth, fcm_token, enc_key, rustore_tok
 /** How long one answer of the project's health check stands. */
 export const HEALTH_CACHE_MS = 5000;
 const HEALTH_TIMEOUT_MS = 3000;
+// A request is not held up long by a project that does not answer: it is counted here instead.
+const COUNTER_TIMEOUT_MS = 2000;
 
 export function serviceClient(url: string, serviceKey: string): SupabaseClient {
   return createClient(url, serviceKey, {
@@ -177,7 +179,9 @@ export function databaseCounter(sb: SupabaseClient): RateCounter {
   return {
     async hit(key, limit, windowMs) {
       const rows = rowsOf(
-        await sb.rpc('rate_limit_hit', { p_key: key, p_limit: limit, p_window_ms: windowMs }),
+        await sb
+          .rpc('rate_limit_hit', { p_key: key, p_limit: limit, p_window_ms: windowMs })
+          .abortSignal(AbortSignal.timeout(COUNTER_TIMEOUT_MS)),
         'rate_limit_hit',
       ) as { allowed: boolean; retry_after_ms: number }[];
       const r = rows[0];
