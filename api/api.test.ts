@@ -252,7 +252,10 @@ describe('push', () => {
       expect([req.title, r.status]).toEqual([req.title, status]);
       if (status !== 200) continue;
       const got = webGot(sub).at(before) as Record<string, unknown>;
-      expect(got).toMatchObject({ ...(written ?? { title: req.title, body: req.body }), url: '/', otherId: a.id });
+      // The sender's name stands isolated inside the service's sentence.
+      const want = written ?? { title: String(req.title), body: String(req.body) };
+      const title = want.title.replace(/^А /, '\u2068А\u2069 ');
+      expect(got).toMatchObject({ title, body: want.body, url: '/', otherId: a.id });
     }
   });
 
@@ -299,7 +302,7 @@ describe('push', () => {
     expect(webGot(psub)).toEqual([
       expect.objectContaining({
         title: 'Это мэтч! 🎉',
-        body: 'А понравился(ась) тебе в ответ',
+        body: '\u2068А\u2069 понравился(ась) тебе в ответ',
         url: '/',
         otherId: p.a.id,
       }),

@@ -71,6 +71,14 @@ describe('the push written for a row', () => {
     expect(w).toMatchObject({ title, body, url: '/', data: { otherId: 's', name: dataName, photo: '' } });
   });
 
+  it('isolates a name inside the service’s sentences, and only there', () => {
+    const named = { ...sender, name: 'שרה' };
+    expect(writePush({ row: 7 }, named, null).title).toBe('\u2068שרה\u2069 подтвердил(а): «Иду!» ✋');
+    expect(writePush({ row: 2 }, named, null).body).toBe('\u2068שרה\u2069 понравился(ась) тебе в ответ');
+    expect(writePush({ row: 3, text: 'Привет' }, named, null)).toMatchObject({ title: 'שרה', data: { name: 'שרה' } });
+    expect(writePush({ row: 8, game: 'Микс' }, named, null).data?.name).toBe('שרה');
+  });
+
   it.each([
     ['https://x.supabase.co/storage/v1/object/public/avatars/u/a.jpg', true],
     ['/bots/vera.jpg', true],

@@ -93,6 +93,11 @@ export function targetOf(id: string, name: string | null, photo: string | null):
   return { otherId: id, name: (name ?? '').trim(), photo: targetPhoto(photo) };
 }
 
+/** A person's name inside the service's sentence, isolated so its letters cannot turn the sentence around. */
+function isolated(name: string): string {
+  return `\u2068${name}\u2069`;
+}
+
 function genderTail(gender: string | null): string {
   return gender === 'Женский' ? 'а' : gender === 'Мужской' ? '' : '(а)';
 }
@@ -111,7 +116,7 @@ export type WrittenPush = {
 export function writePush(r: PushRow, sender: Sender, partner: Target | null): WrittenPush {
   const name = (sender.name ?? '').trim();
   const own = targetOf(sender.id, name, sender.photo);
-  const who = name || NAMELESS_SENDER;
+  const who = name ? isolated(name) : NAMELESS_SENDER;
   const chat = (title: string, body: string, data: Target = own): WrittenPush => ({
     title,
     body,
@@ -126,7 +131,7 @@ export function writePush(r: PushRow, sender: Sender, partner: Target | null): W
     case 2:
       return {
         title: MATCH_TITLE,
-        body: `${name || NAMELESS_MATCH}${MATCH_TAIL}`,
+        body: `${name ? isolated(name) : NAMELESS_MATCH}${MATCH_TAIL}`,
         url: APP_START,
         data: own,
         kind: 'match',
@@ -145,7 +150,7 @@ export function writePush(r: PushRow, sender: Sender, partner: Target | null): W
     case 8:
       return chat(`${who}${GAME_TAIL}`, `Присоединяйся к «${r.game}» в Велюта — так вы увидите ответы друг друга`, {
         ...own,
-        name: who,
+        name: name || NAMELESS_SENDER,
       });
     case 9:
       return chat(STAGE_TWO_TITLE, STAGE_TWO_BODY);

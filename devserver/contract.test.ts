@@ -533,7 +533,7 @@ describe('site api', () => {
       ['Новый лайк ❤️', false],
     ]);
     const toA = (await (await fetch(`${dev.url}/_dev/push.json?to=${a.id}`)).json()).pushes;
-    expect(toA[0].body).toBe('Борис понравился(ась) тебе в ответ');
+    expect(toA[0].body).toBe('\u2068Борис\u2069 понравился(ась) тебе в ответ');
   });
 
   it('stores a subscription for the token user and answers the other endpoints', async () => {
