@@ -90,11 +90,6 @@ function daySep(label: string, key: string): HTMLElement {
   return sep;
 }
 
-export function appendDaySep(feed: HTMLElement, time: number, key: string): void {
-  feed.appendChild(daySep(chatDayLabel(time, nowMs()), key));
-  lastSepDay = key;
-}
-
 function flagsAt(all: readonly FeedRow[], i: number) {
   return {
     gcont: chatSameGroup(all[i - 1], all[i]),

@@ -81,10 +81,6 @@ export function closeComments(): void {
   renderContentFeed();
 }
 
-export function commentsOpen(): boolean {
-  return Boolean($('cs-wrap')?.classList.contains('show'));
-}
-
 export function autoGrowCs(field: HTMLTextAreaElement | null = $('cs-field') as HTMLTextAreaElement | null): void {
   if (!field) return;
   field.style.height = 'auto';

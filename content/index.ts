@@ -64,12 +64,3 @@ export function closeComments(): void {
   if (chunk) void chunk.then((m) => m.closeComments());
 }
 
-/** Closes the topmost open layer of the tab (comments over reels or the video page); false when none is open. */
-export function closeTopContentLayer(): boolean {
-  const open = (id: string) => document.getElementById(id)?.classList.contains('show') === true;
-  if (open('cs-wrap')) closeComments();
-  else if (open('reels-viewer')) closeReels();
-  else if (open('vdetail')) closeVideo();
-  else return false;
-  return true;
-}

@@ -15,7 +15,6 @@ export let reelsList: ContentItem[] = [];
 let observer: IntersectionObserver | null = null;
 let tapState: TapState = { last: 0, slide: -1 };
 let pendingTap: ReturnType<typeof setTimeout> | undefined;
-let shownIdx = -1;
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -71,7 +70,6 @@ function keepMediaAround(idx: number): void {
 function playSlide(idx: number): void {
   const slide = slideEl(idx);
   if (!slide) return;
-  shownIdx = idx;
   keepMediaAround(idx);
   slide.classList.remove('paused');
   slide.classList.add('playing');
@@ -143,12 +141,7 @@ export function closeReels(): void {
   viewer.setAttribute('aria-hidden', 'true');
   track?.replaceChildren();
   reelsList = [];
-  shownIdx = -1;
   renderContentFeed();
-}
-
-export function reelsOpen(): boolean {
-  return Boolean($('reels-viewer')?.classList.contains('show'));
 }
 
 export function rvTap(idx: number): void {
@@ -211,7 +204,3 @@ export function followAuthor(pill: HTMLElement): void {
   pill.classList.toggle('on', on);
 }
 
-/** The index of the reel on screen, -1 while the viewer is closed. */
-export function shownReel(): number {
-  return shownIdx;
-}

@@ -64,10 +64,6 @@ export function photoLocked(i: number, vIdx: number): boolean {
   return photoLockedFor(photoQuota(), i, vIdx);
 }
 
-export function isFrontNode(node: HTMLElement | null): boolean {
-  return Boolean(node) && node === frontEl;
-}
-
 function fillInfo(node: HTMLElement, card: DiscoverCard, reused: boolean): void {
   setTextIfChanged(part(node, '.cn-name'), card.name);
   setTextIfChanged(part(node, '.cn-age'), card.age != null ? String(card.age) : '');

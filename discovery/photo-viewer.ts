@@ -47,10 +47,6 @@ export function openPhotoViewer(
   }
 }
 
-export function isPhotoViewerOpen(): boolean {
-  return viewer !== null;
-}
-
 export function pvShow(): void {
   if (!viewer) return;
   const { photos, i, verified } = viewer;

@@ -169,12 +169,6 @@ export async function fetchRealEvents(): Promise<AfishaEvent[] | null> {
   return list.length ? list : null;
 }
 
-/** Forgets the page's list (tests, and a device that signed another account in). */
-export function resetAfishaMemory(): void {
-  _afishaFetchCache = null;
-  afishaRefreshing = false;
-}
-
 /** Five consecutive events from a position both phones derive from the match and the meeting. */
 export function posterWindow<T>(list: readonly T[], matchId: string, n: MeetingNo): T[] {
   if (list.length <= AFISHA_SHOWN) return [...list];

@@ -18,7 +18,6 @@ export type { ChatTarget } from './push-types.ts';
 const PUSH_ENDPOINT = `${SITE_ORIGIN}/api/send-push`;
 const APP_START_URL = '/';
 // Same text as the chat's stand-in for a photo wherever only one line fits.
-const PHOTO_PUSH_BODY = '📷 Фото';
 const NO_NAME_SENDER = 'Партнёр';
 const NO_NAME_MESSAGE_TITLE = 'Новое сообщение';
 const NO_NAME_MATCH = 'Кто-то';
@@ -162,11 +161,6 @@ export function buildMatchPush(partnerId: string): PushRequest {
 /** A stored chat message; the text as sent, trimmed and never shortened. */
 export function buildMessagePush(partnerId: string, matchId: string, message: string): PushRequest {
   return chatPush(partnerId, matchId, ownName() || NO_NAME_MESSAGE_TITLE, text(message).trim());
-}
-
-/** A stored chat photo. */
-export function buildPhotoPush(partnerId: string, matchId: string): PushRequest {
-  return chatPush(partnerId, matchId, ownName() || NO_NAME_MESSAGE_TITLE, PHOTO_PUSH_BODY);
 }
 
 /** An invitation to a meeting event. */
