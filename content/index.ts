@@ -63,4 +63,3 @@ export function closeVideo(): void {
 export function closeComments(): void {
   if (chunk) void chunk.then((m) => m.closeComments());
 }
-

@@ -203,4 +203,3 @@ export function followAuthor(pill: HTMLElement): void {
   pill.textContent = on ? 'Вы подписаны' : 'Подписаться';
   pill.classList.toggle('on', on);
 }
-
