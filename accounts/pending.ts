@@ -10,9 +10,9 @@ import { serviceErrorText } from '../shell/service-text.ts';
 import {
   AUTH_LINK_TYPE,
   backend,
-  currentUser,
-  DEMO,
-  myProfile,
+  getCurrentUser,
+  getMyProfile,
+  isDemo,
   setCurrentUser,
   setMyProfile,
   setRegProfileOnly,
@@ -39,8 +39,8 @@ export type VerifyState = 'sent' | 'confirmed' | 'elsewhere';
 
 // Held in memory only: the draft stands in for a store that cannot be used (a private window),
 // the credentials let "Я подтвердил — войти" sign in without retyping. Never stored.
-export let regPendingReg: RegistrationDraft | null = null;
-export let regPendingCreds: PendingCreds | null = null;
+let regPendingReg: RegistrationDraft | null = null;
+let regPendingCreds: PendingCreds | null = null;
 let verifyEmail = '';
 let verifyCooldownTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -200,8 +200,8 @@ function showRetryState(error: string): void {
 export const FILLED_ELSEWHERE = 'Анкета уже заполнена на другом устройстве';
 
 export async function completePendingIfNeeded(): Promise<boolean> {
-  const user = currentUser;
-  if (DEMO || !user || myProfile) return false;
+  const user = getCurrentUser();
+  if (isDemo() || !user || getMyProfile()) return false;
   const rec = await pendingRegLoad(user.email ?? '');
   if (rec) {
     showVerifyScreen(user.email ?? '', 'confirmed');
@@ -257,7 +257,7 @@ export async function verifyContinue(): Promise<void> {
       if (!ok) {
         // A failed read is not "no profile": creating one now could hit the existing row.
         setVerifyStatus('Нет связи с сервером. Проверь интернет и попробуй ещё раз.');
-      } else if (myProfile) {
+      } else if (getMyProfile()) {
         // The form typed on this device arrived after another one: it is dropped, and said so.
         if (regPendingReg) {
           showToast(FILLED_ELSEWHERE);

@@ -29,7 +29,7 @@ export interface PhotoRejection {
 let photoCheckSeq = 0;
 export const pgridChecking = new Map<string, number>();
 export const photoFace = new Map<string, boolean>();
-export let photoRejCtx: PhotoRejection | null = null;
+let photoRejCtx: PhotoRejection | null = null;
 
 const slotKey = (mode: GridMode, slot: number) => `${mode}:${slot}`;
 

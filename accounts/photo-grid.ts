@@ -2,7 +2,7 @@
 // profile editor (grid `edit`, up to ten). Slot 0 is the live camera selfie; slots 1–9 come
 // from the gallery. The array keeps storage order; the face is a pointer, never a reorder.
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
-import { myProfile } from '../shell/session.ts';
+import { getMyProfile } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { ownAvatars, setInitialAvatar } from './avatar.ts';
@@ -25,13 +25,22 @@ export interface PhotoUploadContext {
 export const PHOTOS_MAX = 10;
 const NATIVE_JPEG_QUALITY = 85;
 
-export let regPhotos: string[] = [];
+let regPhotos: string[] = [];
+export function getRegPhotos(): string[] {
+  return regPhotos;
+}
 export const regPhotoFiles = new Map<number, File>();
-export let editPhotos: string[] = [];
+let editPhotos: string[] = [];
+export function getEditPhotos(): string[] {
+  return editPhotos;
+}
 export const editPhotoFiles = new Map<number, File>();
-export let pgridUploadCtx: PhotoUploadContext | null = null;
-export let editMainUrl: string | null = null;
-export let userPhotoData: string | null = null;
+let pgridUploadCtx: PhotoUploadContext | null = null;
+let editMainUrl: string | null = null;
+export function getEditMainUrl(): string | null {
+  return editMainUrl;
+}
+let userPhotoData: string | null = null;
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -101,7 +110,7 @@ function refreshAvatars(mode: GridMode): void {
     updateProfilePhoto();
     return;
   }
-  setInitialAvatar(mode === 'onb' ? regTypedName() : myProfile?.name || regTypedName());
+  setInitialAvatar(mode === 'onb' ? regTypedName() : getMyProfile()?.name || regTypedName());
 }
 
 // Painting

@@ -61,9 +61,9 @@ export const questions: readonly PsychoQuestion[] = [
 ];
 
 export const totalQ = questions.length;
-export let pq = 0;
-export let answered = 0;
-export let psychoMandatory = false;
+let pq = 0;
+let answered = 0;
+let psychoMandatory = false;
 // Set once the mandatory run was answered to its end: when account creation sends the person back
 // to the form (a taken address, a network failure), the next "Продолжить" does not ask again.
 let mandatoryAnswered = false;

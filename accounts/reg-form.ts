@@ -4,7 +4,7 @@
 import { focusLater, scrollIntoArea } from '../shell/focus.ts';
 import { plural } from '../shell/grammar.ts';
 import { contactHit } from '../shell/guards.ts';
-import { regProfileOnly } from '../shell/session.ts';
+import { isRegProfileOnly } from '../shell/session.ts';
 import { goStep } from './onboarding.ts';
 
 export const ABOUT_MIN_WORDS = 20;
@@ -78,8 +78,8 @@ export const REG_FIELDS: readonly RegFieldRule[] = [
   { id: 'r-major', label: 'Специальность', nc: true, ok: filled },
   { id: 'r-about', label: 'О себе', nc: true, ok: (v) => wordCount(v) >= ABOUT_MIN_WORDS },
   { id: 'r-looking', label: 'Кого ищу', nc: true, ok: filled },
-  { id: 'r-email', ok: (v) => regProfileOnly || filled(v) },
-  { id: 'r-password', ok: (v) => regProfileOnly || passOk(v) },
+  { id: 'r-email', ok: (v) => isRegProfileOnly() || filled(v) },
+  { id: 'r-password', ok: (v) => isRegProfileOnly() || passOk(v) },
 ];
 
 const byId = (id: string) => document.getElementById(id);
@@ -150,7 +150,7 @@ export function renderPassHintInto(hintId: string, inputId: string): void {
 
 export function renderPassHint(): void {
   // Profile-only mode hides the password field, and its hint with it.
-  if (regProfileOnly) {
+  if (isRegProfileOnly()) {
     const hint = byId('r-pass-hint');
     if (hint) hint.hidden = true;
     return;

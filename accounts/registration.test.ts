@@ -9,14 +9,14 @@ const state = vi.hoisted(() => ({
 }));
 
 vi.mock('../shell/session.ts', () => ({
-  get currentUser() {
+  getCurrentUser() {
     return state.user;
   },
-  get myProfile() {
+  getMyProfile() {
     return state.profile;
   },
-  DEMO: false,
-  regProfileOnly: false,
+  isDemo: () => false,
+  isRegProfileOnly: () => false,
   backend: async () => ({
     from: () => ({
       insert: async (row: Record<string, unknown>) => {
@@ -55,7 +55,7 @@ vi.mock('./photo-upload.ts', () => ({
   uploadAvatar: vi.fn(async (_f: Blob, slot: number) => `https://cdn/p${slot}.jpg`),
 }));
 vi.mock('./psycho.ts', () => ({ abortPsychoSave: vi.fn() }));
-vi.mock('./photo-grid.ts', () => ({ regPhotos: [], regPhotoFiles: new Map() }));
+vi.mock('./photo-grid.ts', () => ({ getRegPhotos: () => [], regPhotoFiles: new Map() }));
 vi.mock('./interests.ts', () => ({ regInterests: () => [] }));
 
 import { dataUrlToFile, finishRegistration, type RegistrationDraft } from './registration.ts';

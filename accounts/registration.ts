@@ -11,11 +11,11 @@ import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
   backend,
-  currentUser,
-  DEMO,
-  myProfile,
+  getCurrentUser,
+  getMyProfile,
+  isDemo,
+  isRegProfileOnly,
   type Profile,
-  regProfileOnly,
   setCurrentUser,
   setMyProfile,
   setRegProfileOnly,
@@ -33,7 +33,7 @@ import {
   setRegPendingReg,
   showVerifyScreen,
 } from './pending.ts';
-import { regPhotoFiles, regPhotos } from './photo-grid.ts';
+import { getRegPhotos, regPhotoFiles } from './photo-grid.ts';
 import { uploadAvatar } from './photo-upload.ts';
 import { abortPsychoSave } from './psycho.ts';
 import {
@@ -200,7 +200,7 @@ export function startProfileOnly(): void {
   setRegCredsHidden(true);
   const note = $('r-profile-only-note');
   if (note) {
-    note.textContent = `Аккаунт ${currentUser?.email ?? ''} уже создан — осталось заполнить анкету.`;
+    note.textContent = `Аккаунт ${getCurrentUser()?.email ?? ''} уже создан — осталось заполнить анкету.`;
     note.hidden = false;
   }
   goStep(2);
@@ -222,7 +222,7 @@ function draftFromForm(): RegistrationDraft {
     about: f.about,
     looking: f.looking,
     interests: regInterests(),
-    photos: [...regPhotos],
+    photos: [...getRegPhotos()],
   };
 }
 
@@ -252,7 +252,7 @@ function sameProfileText(stored: Profile, typed: Record<string, unknown>): boole
 
 /** Creates the signed-in user's profile from a draft, uploading its photos, and enters the app. */
 export async function finishRegistration(rec: RegistrationDraft, files: PhotoFiles): Promise<FinishResult> {
-  const user = currentUser;
+  const user = getCurrentUser();
   if (!user) return { ok: false, error: `Не удалось сохранить профиль: ${NET_TAIL}` };
   setRegState(rec);
   let row: Record<string, unknown>;
@@ -288,9 +288,10 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
       return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
     if (error) {
       const { ok } = await loadMyProfile();
-      if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
+      const stored = getMyProfile();
+      if (!ok || !stored) return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
       // Our own earlier insert whose answer was lost holds what was typed here; another one does not.
-      if (!sameProfileText(myProfile, row)) showToast(FILLED_ELSEWHERE);
+      if (!sameProfileText(stored, row)) showToast(FILLED_ELSEWHERE);
     }
   } catch (e) {
     return { ok: false, error: `Не удалось сохранить профиль: ${errorText(e, NET_TAIL)}` };
@@ -303,7 +304,7 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
   await (await import('./consents.ts')).saveConsents();
   const { ok } = await loadMyProfile();
   // The row was just written: a failed read of it must not leave the app without a profile.
-  if (!ok || !myProfile) setMyProfile(row as Profile);
+  if (!ok || !getMyProfile()) setMyProfile(row as Profile);
   hideLayers();
   applyOppositeGender(rec.gender);
   await enterAfterCreation();
@@ -367,7 +368,7 @@ export async function finishOnb(): Promise<void> {
   // Held in memory only, sent exactly as typed, never logged or stored.
   const password = form.password;
   showRegError('');
-  if (!regProfileOnly && (!email || !passOk(password))) {
+  if (!isRegProfileOnly() && (!email || !passOk(password))) {
     renderPassHint();
     returnToForm(email ? passProblemText(password) : 'Укажи email', email ? 'r-password' : 'r-email');
     return;
@@ -384,12 +385,12 @@ export async function finishOnb(): Promise<void> {
   const draft = draftFromForm();
   setRegState(draft);
   setBtn4(true);
-  if (DEMO) {
+  if (isDemo()) {
     await finishDemo(draft);
     return;
   }
-  if (regProfileOnly) {
-    if (!currentUser) {
+  if (isRegProfileOnly()) {
+    if (!getCurrentUser()) {
       // Without a session there is nothing to attach the profile to: signing in comes first.
       setBtn4(false);
       abortPsychoSave();

@@ -1,6 +1,6 @@
 // What can be done with one message: react, copy, reply, edit and delete; the sheet that offers
 // them and the reply/edit bar above the composer.
-import { iskraCtx } from '../iskra/context.ts';
+import { getIskraCtx } from '../iskra/context.ts';
 import { deckById } from '../iskra/decks.ts';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { parseGame } from '../iskra/moves.ts';
@@ -9,7 +9,7 @@ import { sendGameMsg } from '../iskra/send.ts';
 import { demoPatchMsg } from '../shell/demo-store.ts';
 import { scrollChatToMsg } from '../shell/keyboard.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO, myProfile } from '../shell/session.ts';
+import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setAiMode } from './ai.ts';
@@ -17,7 +17,7 @@ import { findMsgById } from './bubbles.ts';
 import { autoGrowCfield } from './composer.ts';
 import type { FeedRow } from './feed-logic.ts';
 import { CHAT_IMG_LABEL, isChatImg } from './photos.ts';
-import { activeMatchId, forgetRow, msgExtrasOk, patchHeldRow, refreshOpenChatRows } from './transport.ts';
+import { forgetRow, getActiveMatchId, getMsgExtrasOk, patchHeldRow, refreshOpenChatRows } from './transport.ts';
 
 export const REACTIONS = ['❤\uFE0F', '🔥', '😂', '😮', '😢', '👍'] as const;
 export const MSG_DELETE_WINDOW_MS = 15 * 60_000;
@@ -27,16 +27,22 @@ const REACT_MAX_UNITS = 16;
 const EMOJI_ONLY_RE = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f|\u20e3)+$/u;
 
 export type ComposeMode = '' | 'reply' | 'edit';
-export let composeMode: ComposeMode = '';
-export let composeMsgId: string | null = null;
-export let msgActId = '';
+let composeMode: ComposeMode = '';
+export function getComposeMode(): ComposeMode {
+  return composeMode;
+}
+let composeMsgId: string | null = null;
+export function getComposeMsgId(): string | null {
+  return composeMsgId;
+}
+let msgActId = '';
 let msgActReact = '';
 
 export function isShortEmoji(e: unknown): e is string {
   return typeof e === 'string' && e.length > 0 && e.length <= REACT_MAX_UNITS && EMOJI_ONLY_RE.test(e);
 }
 
-const isMine = (row: FeedRow): boolean => row.sender_id === currentUser?.id;
+const isMine = (row: FeedRow): boolean => row.sender_id === getCurrentUser()?.id;
 const idOf = (row: FeedRow): string => String(row.id);
 
 export function canReplyToMsg(row: FeedRow & { synthetic?: boolean }): boolean {
@@ -45,9 +51,13 @@ export function canReplyToMsg(row: FeedRow & { synthetic?: boolean }): boolean {
 }
 
 export function canEditMsg(row: FeedRow): boolean {
-  const st = iskraCtx?.state;
+  const st = getIskraCtx()?.state;
   return (
-    isMine(row) && !idOf(row).startsWith('local-') && (DEMO || msgExtrasOk !== false) && !st?.isPair && !st?.chatExpired
+    isMine(row) &&
+    !idOf(row).startsWith('local-') &&
+    (isDemo() || getMsgExtrasOk() !== false) &&
+    !st?.isPair &&
+    !st?.chatExpired
   );
 }
 
@@ -56,7 +66,7 @@ export function canDeleteMsg(row: FeedRow): boolean {
   return (
     isMine(row) &&
     !idOf(row).startsWith('local-') &&
-    (DEMO || msgExtrasOk !== false) &&
+    (isDemo() || getMsgExtrasOk() !== false) &&
     Number.isFinite(age) &&
     age < MSG_DELETE_WINDOW_MS
   );
@@ -83,18 +93,18 @@ export function gameQuoteText(row: FeedRow): string {
 export const composePreviewText = gameQuoteText;
 
 function partnerName(fallback: string): string {
-  const n = iskraCtx?.otherProfile?.name;
+  const n = getIskraCtx()?.otherProfile?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
 function ownName(fallback: string): string {
-  const n = myProfile?.name;
+  const n = getMyProfile()?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
 /** The own current emoji on a target, or empty. */
 export function myReactOn(target: string): string {
-  return iskraCtx?.state?.react.get(target)?.get(String(currentUser?.id)) ?? '';
+  return getIskraCtx()?.state?.react.get(target)?.get(String(getCurrentUser()?.id)) ?? '';
 }
 
 export function toggleReaction(target: string, emoji: string): void {
@@ -104,12 +114,12 @@ export function toggleReaction(target: string, emoji: string): void {
 
 /** The reaction chips under a bubble or a card. */
 export function appendReacts(container: HTMLElement, target: string): void {
-  const map = iskraCtx?.state?.react.get(target);
+  const map = getIskraCtx()?.state?.react.get(target);
   if (!map) return;
   const counts = new Map<string, number>();
   for (const e of map.values()) if (isShortEmoji(e)) counts.set(e, (counts.get(e) ?? 0) + 1);
   if (counts.size === 0) return;
-  const mine = map.get(String(currentUser?.id)) ?? '';
+  const mine = map.get(String(getCurrentUser()?.id)) ?? '';
   const row = document.createElement('div');
   row.className = 'msg-reacts';
   for (const [e, n] of counts) {
@@ -157,7 +167,7 @@ export function openMsgActions(id: string, reactKey?: string): void {
   if (!row && !target) return;
   msgActId = row ? idOf(row) : '';
   msgActReact = target;
-  const st = iskraCtx?.state;
+  const st = getIskraCtx()?.state;
   const isMove = !!row && parseGame(row) !== null;
   const isPhoto = !!row && isChatImg({ body: row.body, id: idOf(row) });
   let preview = 'Ответы на карточку';
@@ -300,7 +310,7 @@ async function updateOwnRow(
 ): Promise<'ok' | 'none' | 'error'> {
   const sb = await backend();
   const res = (await withNetTimeout(
-    sb.from('messages').update(patch).eq('id', id).eq('sender_id', String(currentUser?.id)).select('id'),
+    sb.from('messages').update(patch).eq('id', id).eq('sender_id', String(getCurrentUser()?.id)).select('id'),
     label,
   )) as Update;
   if (res.error) {
@@ -313,7 +323,7 @@ async function updateOwnRow(
 export async function saveEdit(text: string): Promise<void> {
   const id = composeMsgId;
   const row = findMsgById(id);
-  const matchId = activeMatchId;
+  const matchId = getActiveMatchId();
   if (!row || !id || !matchId) {
     cancelCompose();
     return;
@@ -323,7 +333,7 @@ export async function saveEdit(text: string): Promise<void> {
     return;
   }
   const at = new Date(nowMs()).toISOString();
-  if (DEMO) {
+  if (isDemo()) {
     try {
       demoPatchMsg(matchId, id, { body: text, edited_at: at });
     } catch {
@@ -342,7 +352,7 @@ export async function saveEdit(text: string): Promise<void> {
     }
   }
   patchHeldRow(matchId, id, { body: text, edited_at: at });
-  for (const list of [iskraCtx?.msgs, iskraCtx?.all]) {
+  for (const list of [getIskraCtx()?.msgs, getIskraCtx()?.all]) {
     const r = list?.find((m) => String(m.id) === id);
     if (r) Object.assign(r, { body: text, edited_at: at });
   }
@@ -357,7 +367,7 @@ export async function msgActDelete(): Promise<void> {
   const id = msgActId;
   hideMsgActions();
   const row = findMsgById(id);
-  const matchId = activeMatchId;
+  const matchId = getActiveMatchId();
   if (!row || !matchId) return;
   if (!canDeleteMsg(row)) {
     showToast('Удалить можно только своё сообщение и только в первые 15 минут');
@@ -365,7 +375,7 @@ export async function msgActDelete(): Promise<void> {
   }
   if (!confirm('Удалить сообщение? Оно исчезнет и у собеседника.')) return;
   const at = new Date(nowMs()).toISOString();
-  if (DEMO) {
+  if (isDemo()) {
     try {
       demoPatchMsg(matchId, id, { deleted_at: at });
     } catch {
@@ -385,7 +395,7 @@ export async function msgActDelete(): Promise<void> {
   }
   if (composeMsgId === id) cancelCompose();
   forgetRow(matchId, id);
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (ctx && ctx.matchId === matchId) ctx.msgs = ctx.msgs.filter((m) => String(m.id) !== id);
   refreshOpenChatRows(matchId);
   showToast('Сообщение удалено');

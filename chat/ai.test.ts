@@ -32,17 +32,18 @@ const ctx = {
   all: rows,
   state: computeIskra(rows, { matchId: 'match-1', otherId: THEM, createdAt: T0 }, ME, T0 + 60_000),
 };
-vi.mock('../iskra/context.ts', () => ({ iskraCtx: ctx }));
+vi.mock('../iskra/context.ts', () => ({ getIskraCtx: () => ctx }));
 vi.mock('../shell/session.ts', async (orig) => ({
   ...(await orig<typeof import('../shell/session.ts')>()),
-  currentUser: { id: 'u-me' },
+  getCurrentUser: () => ({ id: 'u-me' }),
 }));
 const sendMsg = vi.fn(async () => {});
+const seenMsgIds = new Set<string>();
 vi.mock('./transport.ts', () => ({
   sendMsg,
-  activeMatchId: 'match-1',
-  activeOtherId: 'u-them',
-  seenMsgIds: new Set(),
+  getActiveMatchId: () => 'match-1',
+  getActiveOtherId: () => 'u-them',
+  getSeenMsgIds: () => seenMsgIds,
 }));
 
 const ai = await import('./ai.ts');
@@ -79,8 +80,8 @@ describe('asking in the chat', () => {
     expect(field().value).toBe('второй');
     await asking;
     expect(ai.chatAiTips).toMatchObject([{ txt: 'Спроси про кофе' }]);
-    expect(ai.chatAiLoading).toBe(false);
-    expect(ai.aiModeOn).toBe(true);
+    expect(ai.isChatAiLoading()).toBe(false);
+    expect(ai.isAiModeOn()).toBe(true);
     const sent = JSON.parse(String((fetch as unknown as ReturnType<typeof vi.fn>).mock.calls[0][1].body)).message;
     expect(sent).toContain('Партнёр: привет');
     expect(sent).not.toContain('Аня');
@@ -101,7 +102,7 @@ describe('asking in the chat', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await asking;
     expect(ai.chatAiTips[0].txt).toBe('Ошибка соединения. Попробуй ещё раз.');
-    expect(ai.chatAiLoading).toBe(false);
+    expect(ai.isChatAiLoading()).toBe(false);
   });
 
   it('a tip hidden while waiting never comes back', async () => {
@@ -145,7 +146,7 @@ describe('the suggestion after a game', () => {
     ai.setAiMode(true);
     ai.chatAiTips.push({ id: 99, ts: 1, q: '', txt: 'Привет!', suggest: true });
     suggest.sendSuggested(99);
-    expect(ai.aiModeOn).toBe(false);
+    expect(ai.isAiModeOn()).toBe(false);
     expect(field().value).toBe('Привет!');
     expect(sendMsg).toHaveBeenCalledTimes(1);
     expect(ai.chatAiTips).toEqual([]);

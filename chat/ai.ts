@@ -1,9 +1,9 @@
 // The AI assistant inside the chat: its mode, its tips in the feed and the send that asks it.
 // Tips live in memory only and are never sent to the partner.
 import './ai.css';
-import { iskraCtx } from '../iskra/context.ts';
+import { getIskraCtx } from '../iskra/context.ts';
 import { parseGame } from '../iskra/moves.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { cancelCompose } from './actions.ts';
 import type { AiRow } from './ai-context.ts';
@@ -28,8 +28,14 @@ export interface AiTip {
 
 export const chatAiTips: AiTip[] = [];
 let chatAiTipSeq = 0;
-export let aiModeOn = false;
-export let chatAiLoading = false;
+let aiModeOn = false;
+export function isAiModeOn(): boolean {
+  return aiModeOn;
+}
+let chatAiLoading = false;
+export function isChatAiLoading(): boolean {
+  return chatAiLoading;
+}
 
 export function nextAiTipId(): number {
   chatAiTipSeq += 1;
@@ -56,12 +62,12 @@ export function aiTipTs(rows: readonly { created_at?: unknown }[], tips: readonl
 }
 
 export function newTipTs(): number {
-  return aiTipTs(iskraCtx?.all ?? [], chatAiTips, nowMs());
+  return aiTipTs(getIskraCtx()?.all ?? [], chatAiTips, nowMs());
 }
 
 /** The open chat's rows as the prompt reads them. */
 export function aiRows(): AiRow[] {
-  return (iskraCtx?.all ?? []).map((r) => ({
+  return (getIskraCtx()?.all ?? []).map((r) => ({
     sender_id: r.sender_id,
     body: r.body,
     move: parseGame(r) !== null,
@@ -147,7 +153,7 @@ export async function askChatAi(): Promise<void> {
     ]);
     let prompt: string;
     try {
-      prompt = buildAiPrompt(q, aiRows(), String(currentUser?.id ?? ''), iskraCtx?.state ?? null);
+      prompt = buildAiPrompt(q, aiRows(), String(getCurrentUser()?.id ?? ''), getIskraCtx()?.state ?? null);
     } catch (err) {
       console.warn('ai prompt failed', err);
       tip.txt = AI_FAIL_TEXT;

@@ -1,8 +1,8 @@
 // Single elements of the chat feed: the bubble of a message with its quote, photo, time, ticks,
 // reactions and gestures, the centred notes, and the rule that an element animates only once.
 import { openPhotoViewer } from '../discovery/profile-view.ts';
-import { iskraCtx } from '../iskra/context.ts';
-import { currentUser, myProfile } from '../shell/session.ts';
+import { getIskraCtx } from '../iskra/context.ts';
+import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { vibrate } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { appendReacts, canReplyToMsg, gameQuoteText, openMsgActions, startReply } from './actions.ts';
@@ -14,8 +14,8 @@ const SWIPE_MAX_RAW_PX = 78;
 const AXIS_LOCK_PX = 8;
 const CARD_STAGGER_MS = 70;
 
-export let chatAnimSeen = new Set<string>();
-export let chatAnimReady = false;
+let chatAnimSeen = new Set<string>();
+let chatAnimReady = false;
 export const chatNudgeUsed = new Set<string>();
 
 export function resetChatAnim(): void {
@@ -51,13 +51,13 @@ export function msgTime(time: string | number | null | undefined): string {
 export function findMsgById(id: unknown): FeedRow | null {
   if (id === null || id === undefined || id === '') return null;
   const want = String(id);
-  const rows = iskraCtx?.all ?? [];
+  const rows = getIskraCtx()?.all ?? [];
   for (let i = rows.length - 1; i >= 0; i--) if (String(rows[i].id) === want) return rows[i];
   return null;
 }
 
 export function partnerAvatarHTML(slot: HTMLElement): void {
-  const p = iskraCtx?.otherProfile ?? {};
+  const p = getIskraCtx()?.otherProfile ?? {};
   slot.textContent = '';
   if (typeof p.photo_url === 'string' && p.photo_url) {
     slot.classList.remove('initial');
@@ -71,12 +71,12 @@ export function partnerAvatarHTML(slot: HTMLElement): void {
 }
 
 function partnerName(fallback: string): string {
-  const n = iskraCtx?.otherProfile?.name;
+  const n = getIskraCtx()?.otherProfile?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
 function ownName(fallback: string): string {
-  const n = myProfile?.name;
+  const n = getMyProfile()?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
@@ -108,7 +108,7 @@ function quoteBlock(replyTo: string): HTMLElement {
   let name = 'Сообщение';
   let text = 'удалено';
   if (quoted) {
-    name = quoted.sender_id === currentUser?.id ? ownName('Ты') : partnerName('Партнёр');
+    name = quoted.sender_id === getCurrentUser()?.id ? ownName('Ты') : partnerName('Партнёр');
     text = gameQuoteText(quoted);
     bq.dataset.act = 'jumpToMsg';
     bq.dataset.mid = String(quoted.id);
@@ -156,7 +156,7 @@ function tickIcon(row: FeedRow): HTMLElement {
 
 /** Builds the row of one plain or photo message; the caller places it. */
 export function buildBubble(row: FeedRow, opts: BubbleOpts): HTMLElement {
-  const mine = row.sender_id === currentUser?.id;
+  const mine = row.sender_id === getCurrentUser()?.id;
   const wrap = el('div', `msg ${mine ? 'me' : 'them'}`);
   if (opts.gcont) wrap.classList.add('gcont');
   wrap.dataset.mid = String(row.id);
@@ -221,9 +221,9 @@ export function openChatPhoto(img: HTMLElement): void {
   if (!row) return;
   const shown = (img as HTMLImageElement).currentSrc || (img as HTMLImageElement).src;
   const url = shown || chatImgUrl(row.body, String(row.id));
-  const mine = row.sender_id === currentUser?.id;
+  const mine = row.sender_id === getCurrentUser()?.id;
   const name = mine ? ownName('Ты') : partnerName('Партнёр');
-  const avatar = mine ? (myProfile?.photo_url ?? '') : String(iskraCtx?.otherProfile?.photo_url ?? '');
+  const avatar = mine ? (getMyProfile()?.photo_url ?? '') : String(getIskraCtx()?.otherProfile?.photo_url ?? '');
   openPhotoViewer([url], name, avatar, 0, 0);
 }
 
@@ -246,7 +246,7 @@ export function swipeAxis(dx: number, dy: number): 'none' | 'h' | 'v' {
 }
 
 function replyAllowed(mid: string): boolean {
-  const st = iskraCtx?.state;
+  const st = getIskraCtx()?.state;
   if (st?.isPair || st?.chatExpired) return false;
   const row = findMsgById(mid);
   return !!row && canReplyToMsg(row);

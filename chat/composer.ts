@@ -2,7 +2,7 @@
 // send button that keeps the on-screen keyboard open between messages.
 
 import { MESSAGE_MAX_LEN } from '../shell/guards.ts';
-import { aiModeOn, sendOrAsk } from './ai.ts';
+import { isAiModeOn, sendOrAsk } from './ai.ts';
 import { chatAtBottom } from './feed.ts';
 import { noteTyping, stopTyping } from './presence.ts';
 
@@ -110,7 +110,7 @@ export function bindComposer(): void {
   f.maxLength = CHAT_MSG_MAX_LEN;
   f.addEventListener('input', () => {
     autoGrowCfield();
-    if (!aiModeOn && f.value.trim()) noteTyping();
+    if (!isAiModeOn() && f.value.trim()) noteTyping();
   });
   f.addEventListener('blur', () => stopTyping());
   f.addEventListener('keydown', (ev) => {

@@ -1,6 +1,6 @@
 // The chat feed: draws the open chat's rows from its context after every change, keeps the
 // reader's place, counts what arrived below, and draws as little as the change needs.
-import { iskraCtx } from '../iskra/context.ts';
+import { getIskraCtx } from '../iskra/context.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai.ts';
@@ -25,11 +25,11 @@ export const CHAT_STICK_PX = 90;
 const SENT_ANIM_MS = 400;
 const HIGHLIGHT_MS = 1500;
 
-export let chatForceBottom = false;
-export let chatUnreadBelow = 0;
-export let chatLastCount = 0;
-export let chatJustSentId: string | null = null;
-export let chatRenderCache: RenderMemo | null = null;
+let chatForceBottom = false;
+let chatUnreadBelow = 0;
+let chatLastCount = 0;
+let chatJustSentId: string | null = null;
+let chatRenderCache: RenderMemo | null = null;
 // The day of the feed's last separator: an append goes on from it.
 let lastSepDay: string | null = null;
 // A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
@@ -230,7 +230,7 @@ function queueSettle(): void {
 
 /** Draws the feed of the open chat's context; nothing without one. */
 export function renderChatFeed(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const feed = feedEl();
   if (!ctx || !feed || rendering) return;
   rendering = true;

@@ -10,8 +10,8 @@ import { setBannerChatHooks } from '../shell/ui.ts';
 import {
   cancelCompose,
   closeMsgActions,
-  composeMode,
-  composeMsgId,
+  getComposeMode,
+  getComposeMsgId,
   msgActCopy,
   msgActDelete,
   msgActEdit,
@@ -29,15 +29,15 @@ import {
   closeBlockedChat,
   closeChatMenu,
   findAndOpenChat,
+  getMatchChatName,
   goBack,
   inChatWith,
-  matchChatName,
   openChat,
   requestOpenChat,
 } from './open.ts';
 import { openChatPhotoPicker } from './photos.ts';
 import { startLastSeenHeartbeat } from './presence.ts';
-import { activeMatchId, activeOtherId, onChatBlocked, retrySend } from './transport.ts';
+import { getActiveMatchId, getActiveOtherId, onChatBlocked, retrySend } from './transport.ts';
 
 export function initChat(): void {
   registerActions({
@@ -59,7 +59,8 @@ export function initChat(): void {
     },
     chatMenuBlock: () => {
       closeChatMenu();
-      if (activeOtherId) void blockUser(activeOtherId, matchChatName);
+      const otherId = getActiveOtherId();
+      if (otherId) void blockUser(otherId, getMatchChatName());
     },
     jumpChatBottom,
     jumpToMsg: (el, ev) => {
@@ -84,7 +85,7 @@ export function initChat(): void {
     cancelCompose,
     closeChatNotif: (_el, ev) => closeChatNotif(ev),
     applyChatNotif: (el) =>
-      applyChatNotif(el.dataset.mode as 'all' | 'silent' | 'off', Number(el.dataset.min) || 0, activeMatchId),
+      applyChatNotif(el.dataset.mode as 'all' | 'silent' | 'off', Number(el.dataset.min) || 0, getActiveMatchId()),
     toggleEmojiPad,
     insertEmoji: (el) => insertEmoji(el.dataset.emoji ?? ''),
     sendOrAsk,
@@ -99,8 +100,8 @@ export function initChat(): void {
   }
   bindComposer();
   setComposerHooks({
-    composeMode: () => composeMode || null,
-    composeMsgId: () => composeMsgId,
+    composeMode: () => getComposeMode() || null,
+    composeMsgId: () => getComposeMsgId(),
     setChatForceBottom: () => setChatForceBottom(true),
     clearUnreadBelow: clearChatUnreadBelow,
   });
@@ -110,6 +111,8 @@ export function initChat(): void {
   setBannerChatHooks({ inChatWith, openChat: (t) => void findAndOpenChat(t.otherId, t.name, t.photo) });
   // A pull-down in the open chat opens it again: its messages are read anew, the photo from the profile.
   registerScreenRefresh('chat', async () => {
-    if (activeMatchId && activeOtherId) await openChat(activeMatchId, activeOtherId, matchChatName, '');
+    const matchId = getActiveMatchId();
+    const otherId = getActiveOtherId();
+    if (matchId && otherId) await openChat(matchId, otherId, getMatchChatName(), '');
   });
 }

@@ -2,7 +2,7 @@
 // own, loaded after the first paint (or at the first call here, whichever comes first); until it
 // is in, no chat can be open, which is what the readers below answer.
 
-import { DEMO } from '../shell/session.ts';
+import { isDemo } from '../shell/session.ts';
 
 type ChatOpen = typeof import('./open.ts');
 type ChatPresence = typeof import('./presence.ts');
@@ -48,13 +48,13 @@ export async function consumePendingOpenChat(): Promise<boolean> {
 
 export async function touchLastSeen(force = false): Promise<void> {
   // Demo mode keeps no last-seen time: the chat's code is not needed for it.
-  if (DEMO) return;
+  if (isDemo()) return;
   await (await loadChat()).presence.touchLastSeen(force);
 }
 
 /** The open chat's match and partner, or nulls while none is open. */
 export function openChatIds(): { matchId: string | null; otherId: string | null } {
-  return { matchId: loaded?.open.activeMatchId ?? null, otherId: loaded?.open.activeOtherId ?? null };
+  return { matchId: loaded?.open.getActiveMatchId() ?? null, otherId: loaded?.open.getActiveOtherId() ?? null };
 }
 
 export function inChatWith(otherId: unknown): boolean {

@@ -3,15 +3,15 @@
 import { closeComments, closeReels, closeVideo } from '../content/index.ts';
 import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
 import { loadMatches, loadMatchesCache, refreshUnreadTotal } from '../discovery/matches.ts';
-import { closeMpop, matchChatName, setMatchChatName } from '../discovery/mpop.ts';
+import { closeMpop, getMatchChatName, setMatchChatName } from '../discovery/mpop.ts';
 import { chatHints } from '../iskra/bar.ts';
-import { iskraCtx, iskraPrepare } from '../iskra/context.ts';
+import { getIskraCtx, iskraPrepare } from '../iskra/context.ts';
 import { closeGmod } from '../iskra/gmod.ts';
 import { closeLedo, maybeShowLedo } from '../iskra/ledo.ts';
 import { closeIskraPanel } from '../iskra/panel.ts';
 import { iskraRefresh } from '../iskra/refresh.ts';
 import type { ChatTarget } from '../shell/push-types.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
@@ -25,11 +25,11 @@ import { hideChatNotif, loadChatMute, syncChatMuteUI } from './mutes.ts';
 import { closeChatImg } from './photos.ts';
 import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
 import {
-  activeMatchId,
-  activeOtherId,
+  getActiveMatchId,
+  getActiveOtherId,
+  getSeenMsgIds,
   loadChatForOpen,
   markPartnerMsgsRead,
-  seenMsgIds,
   setActiveChat,
   subscribeToChat,
   unsubscribeChat,
@@ -37,14 +37,15 @@ import {
 
 const HINTS_DELAY_MS = 700;
 
-export let prevTab: TabId = 'discover';
-export let pendingOpenChat: ChatTarget | null = null;
+let prevTab: TabId = 'discover';
+let pendingOpenChat: ChatTarget | null = null;
+
 // The partner name of the open chat, for its complaint, block and pull-to-refresh, is kept with the
 // match popup's partner: one name, whichever of the two set it last.
-export { matchChatName } from '../discovery/mpop.ts';
+export { getMatchChatName } from '../discovery/mpop.ts';
 
 export { closeChatMenu } from './menu.ts';
-export { activeMatchId, activeOtherId } from './transport.ts';
+export { getActiveMatchId, getActiveOtherId } from './transport.ts';
 
 function setHeaderName(name: string): void {
   const el = document.getElementById('chat-uname-txt');
@@ -84,7 +85,7 @@ function activeTabOfNav(): TabId {
 export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
   setActiveChat(String(matchId), String(otherId));
   setMatchChatName(name ?? '');
-  setHeaderName(matchChatName);
+  setHeaderName(getMatchChatName());
   setHeaderPhoto(photo ?? '');
   for (const side of document.querySelectorAll('.side.show')) side.classList.remove('show');
   closeMpop();
@@ -107,15 +108,15 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   hideUntilPainted();
 
   const rows = await loadChatForOpen(String(matchId));
-  if (activeMatchId !== String(matchId)) return;
-  seenMsgIds.clear();
-  for (const r of rows ?? []) seenMsgIds.add(String(r.id));
+  if (getActiveMatchId() !== String(matchId)) return;
+  getSeenMsgIds().clear();
+  for (const r of rows ?? []) getSeenMsgIds().add(String(r.id));
   await iskraPrepare(String(matchId), String(otherId));
-  if (activeMatchId !== String(matchId) || !iskraCtx || iskraCtx.matchId !== String(matchId)) return;
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
+  if (getActiveMatchId() !== String(matchId) || !ctx || ctx.matchId !== String(matchId)) return;
   ctx.msgs = rows ?? [];
   const profName = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name.trim() : '';
-  if (!matchChatName && profName) {
+  if (!getMatchChatName() && profName) {
     setMatchChatName(profName);
     setHeaderName(profName);
   }
@@ -125,10 +126,10 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   bumpPartnerSeen(ctx.msgs);
   void markPartnerMsgsRead(String(matchId), String(otherId), ctx.msgs).then(() => refreshUnreadTotal());
   setTimeout(() => {
-    if (activeMatchId === String(matchId)) chatHints();
+    if (getActiveMatchId() === String(matchId)) chatHints();
   }, HINTS_DELAY_MS);
   void loadChatMute(String(matchId)).then(() => {
-    if (activeMatchId === String(matchId)) syncChatMuteUI();
+    if (getActiveMatchId() === String(matchId)) syncChatMuteUI();
   });
   maybeShowLedo();
   subscribeToChat(String(matchId));
@@ -159,7 +160,7 @@ export function requestOpenChat(otherId: unknown, name?: unknown, photo?: unknow
     name: typeof name === 'string' ? name : '',
     photo: safeUrl(photo),
   };
-  if (currentUser?.id) {
+  if (getCurrentUser()?.id) {
     void findAndOpenChat(target.otherId, target.name, target.photo);
     return;
   }
@@ -168,7 +169,7 @@ export function requestOpenChat(otherId: unknown, name?: unknown, photo?: unknow
 
 export function consumePendingOpenChat(): boolean {
   const t = pendingOpenChat;
-  if (!t || !currentUser?.id) return false;
+  if (!t || !getCurrentUser()?.id) return false;
   pendingOpenChat = null;
   void findAndOpenChat(t.otherId, t.name, t.photo);
   return true;
@@ -177,7 +178,7 @@ export function consumePendingOpenChat(): boolean {
 export function inChatWith(otherId: unknown): boolean {
   if (otherId === null || otherId === undefined || otherId === '') return false;
   const shown = !!document.getElementById('scr-chat')?.classList.contains('active');
-  return shown && activeMatchId !== null && String(activeOtherId) === String(otherId);
+  return shown && getActiveMatchId() !== null && String(getActiveOtherId()) === String(otherId);
 }
 
 export function goBack(): void {
@@ -201,7 +202,7 @@ export function goBack(): void {
 
 /** A block between the two found by the open chat's poll or a refused send: the chat closes. */
 export function closeBlockedChat(matchId: string): void {
-  if (activeMatchId !== matchId) return;
+  if (getActiveMatchId() !== matchId) return;
   goBack();
   showToast('Чат больше недоступен');
 }

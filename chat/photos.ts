@@ -9,13 +9,13 @@ import {
   type PhotoCheckResponse,
 } from '../accounts/photo-check.ts';
 import { avatarStamp } from '../accounts/photo-upload.ts';
-import { iskraCtx } from '../iskra/context.ts';
+import { getIskraCtx } from '../iskra/context.ts';
 import { iskraRefresh } from '../iskra/refresh.ts';
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { triggerPush } from '../shell/push-send.ts';
-import { backend, currentUser, DEMO, myProfile } from '../shell/session.ts';
+import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setAiMode } from './ai.ts';
@@ -28,7 +28,7 @@ import {
   chatObjectPath,
   photoBodyUrl,
 } from './photo-body.ts';
-import { activeMatchId, activeOtherId, seenMsgIds } from './transport.ts';
+import { getActiveMatchId, getActiveOtherId, getSeenMsgIds } from './transport.ts';
 
 export {
   CHAT_IMG_LABEL,
@@ -59,13 +59,13 @@ const SIGNED_CACHE_MS = 3_000_000;
 export function chatImgUrl(
   body: string | null | undefined,
   messageId: string,
-  matchId: string | null = activeMatchId,
+  matchId: string | null = getActiveMatchId(),
 ): string {
   return photoBodyUrl(body, messageId, matchId);
 }
 
 export function isChatImg(row: { body?: string | null; id: string; match_id?: string | null }): boolean {
-  return chatImgUrl(row.body, row.id, row.match_id ?? activeMatchId) !== '';
+  return chatImgUrl(row.body, row.id, row.match_id ?? getActiveMatchId()) !== '';
 }
 
 /** The object path of a new upload: every upload gets its own name. */
@@ -112,8 +112,8 @@ interface Frame {
   matchId: string | null;
 }
 
-export let chatImgCtx: Frame | null = null;
-export let chatImgBusy = false;
+let chatImgCtx: Frame | null = null;
+let chatImgBusy = false;
 type SheetState = 'ready' | 'busy' | 'error';
 
 const $ = (id: string) => document.getElementById(id);
@@ -175,9 +175,9 @@ export function pickAnotherChatPhoto(): void {
 
 /** Why a photo may not be sent now, or empty. */
 export function chatPhotoBlockedReason(): string {
-  if (!activeMatchId) return 'Открой чат, чтобы отправить фото';
-  const ctx = iskraCtx;
-  if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair)
+  if (!getActiveMatchId()) return 'Открой чат, чтобы отправить фото';
+  const ctx = getIskraCtx();
+  if (ctx && ctx.matchId === getActiveMatchId() && ctx.state?.chatExpired && !ctx.state.isPair)
     return 'Окно чата закрыто — дальше общайтесь напрямую';
   return '';
 }
@@ -219,11 +219,11 @@ export function handleChatPhoto(input: HTMLInputElement): void {
 
 export async function onChatPhotoData(dataUrl: string): Promise<void> {
   if (!dataUrl) return;
-  const matchId = activeMatchId;
+  const matchId = getActiveMatchId();
   let out = await shrinkImage(
     dataUrl,
-    DEMO ? CHAT_IMG_DEMO_SIDE : CHAT_IMG_MAX_SIDE,
-    DEMO ? CHAT_IMG_DEMO_Q : CHAT_IMG_Q,
+    isDemo() ? CHAT_IMG_DEMO_SIDE : CHAT_IMG_MAX_SIDE,
+    isDemo() ? CHAT_IMG_DEMO_Q : CHAT_IMG_Q,
   );
   if (!out) {
     showToast('Не удалось открыть это изображение');
@@ -236,7 +236,7 @@ export async function onChatPhotoData(dataUrl: string): Promise<void> {
     out = next;
   }
   // The chat was left while the picture was being read: it belongs to no chat now.
-  if (activeMatchId !== matchId) return;
+  if (getActiveMatchId() !== matchId) return;
   chatImgCtx = { dataUrl: out, matchId };
   openChatImg();
 }
@@ -298,7 +298,7 @@ function dataUrlBlob(dataUrl: string): Blob {
 
 /** The private address of the stored photo, or null on any failure or after 20 s. */
 export async function uploadChatPhoto(dataUrl: string, matchId: string): Promise<string | null> {
-  const uid = currentUser?.id;
+  const uid = getCurrentUser()?.id;
   if (!uid) return null;
   try {
     const path = newChatObjectPath(matchId, String(uid), nowMs(), Math.random());
@@ -332,7 +332,8 @@ type OptimisticRow = {
 };
 
 function ctxFor(matchId: string) {
-  return iskraCtx && iskraCtx.matchId === matchId ? iskraCtx : null;
+  const ctx = getIskraCtx();
+  return ctx && ctx.matchId === matchId ? ctx : null;
 }
 
 function dropRow(matchId: string, row: OptimisticRow): void {
@@ -347,7 +348,7 @@ function dropRow(matchId: string, row: OptimisticRow): void {
 
 // A failed frame comes back into the sheet only inside its own chat; elsewhere it is let go.
 function frameBack(frame: Frame, text: string): void {
-  if (frame.matchId !== activeMatchId) {
+  if (frame.matchId !== getActiveMatchId()) {
     showToast('Фото не отправилось');
     return;
   }
@@ -362,13 +363,13 @@ export async function sendChatPhoto(): Promise<void> {
   const frame = chatImgCtx;
   if (!frame || chatImgBusy) return;
   const reason = chatPhotoBlockedReason();
-  if (reason || frame.matchId !== activeMatchId || !activeMatchId) {
+  const matchId = getActiveMatchId();
+  if (reason || frame.matchId !== matchId || !matchId) {
     showToast(reason || 'Открой чат, чтобы отправить фото');
     closeChatImg();
     return;
   }
-  const matchId = activeMatchId;
-  const otherId = activeOtherId;
+  const otherId = getActiveOtherId();
   chatImgState('busy', { busyText: 'Проверяем фото…' });
   const refusal = await runChatPhotoCheck(frame.dataUrl);
   if (chatImgCtx !== frame) return;
@@ -379,7 +380,7 @@ export async function sendChatPhoto(): Promise<void> {
   chatImgState('ready');
   closeChatImg();
 
-  const me = String(currentUser?.id ?? '');
+  const me = String(getCurrentUser()?.id ?? '');
   const row: OptimisticRow = {
     id: `local-${nowMs()}`,
     match_id: matchId,
@@ -396,7 +397,7 @@ export async function sendChatPhoto(): Promise<void> {
     renderChatFeed();
   }
 
-  if (DEMO) {
+  if (isDemo()) {
     row.id = `dm-${nowMs()}`;
     markAnimSeen(`msg:${row.id}`);
     try {
@@ -406,7 +407,7 @@ export async function sendChatPhoto(): Promise<void> {
       showToast('В демо-режиме закончилось место для фото');
       return;
     }
-    seenMsgIds.add(row.id);
+    getSeenMsgIds().add(row.id);
     if (ctxFor(matchId)) renderChatFeed();
     return;
   }
@@ -434,17 +435,18 @@ export async function sendChatPhoto(): Promise<void> {
   }
   row.id = String(stored.id);
   row.body = typeof stored.body === 'string' ? stored.body : CHAT_IMG_PREFIX + url;
-  seenMsgIds.add(row.id);
+  getSeenMsgIds().add(row.id);
   markAnimSeen(`msg:${row.id}`);
   if (ctxFor(matchId)) renderChatFeed();
   if (otherId) {
-    const name = typeof myProfile?.name === 'string' ? myProfile.name : '';
+    const own = getMyProfile()?.name;
+    const name = typeof own === 'string' ? own : '';
     triggerPush(
       otherId,
       name || 'Новое сообщение',
       CHAT_IMG_LABEL,
       '/',
-      { otherId: me, name, photo: myProfile?.photo_url ?? '' },
+      { otherId: me, name, photo: getMyProfile()?.photo_url ?? '' },
       matchId,
     );
   }

@@ -1,13 +1,13 @@
 // Draws the plates of game moves into the feed: notes, reveal carousels, links and buttons, all
 // as text and data attributes. The feed's full walk calls `appendGameRow` for every move row.
-import { iskraCtx } from '../iskra/context.ts';
+import { getIskraCtx } from '../iskra/context.ts';
 import { parseGame } from '../iskra/moves.ts';
 import { canReplaceEvent } from '../iskra/path.ts';
 import { addDeckCard, appendRevealCarousel, appendTtolCarousel, ensureDeckCarousel } from '../iskra/reveal.ts';
 import { gameRevealed, partnerJoinedGame } from '../iskra/send.ts';
 import { buildTtolRounds } from '../iskra/ttol-rounds.ts';
 import { myG, otherG } from '../shell/grammar.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import './plates.css';
 import { appendGameNote } from './bubbles.ts';
 import { gamePlates, newPlateMemory, type Plate, type PlateEnv, type PlateMemory } from './plates.ts';
@@ -23,19 +23,19 @@ interface RenderScope {
 const scopes = new WeakMap<Node, RenderScope>();
 
 function partnerName(): string {
-  const name = iskraCtx?.otherProfile?.name;
+  const name = getIskraCtx()?.otherProfile?.name;
   return typeof name === 'string' && name.trim() ? name : 'Партнёр';
 }
 
 function scopeFor(feed: Node): RenderScope {
   let scope = scopes.get(feed);
   if (scope) return scope;
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const state = ctx?.state ?? null;
   scope = {
     mem: newPlateMemory(ctx?.all ?? [], state, parseGame),
     env: {
-      me: String(currentUser?.id ?? ''),
+      me: String(getCurrentUser()?.id ?? ''),
       partnerName: partnerName(),
       myForm: myG,
       otherForm: otherG,
@@ -97,7 +97,7 @@ function paint(feed: HTMLElement, plate: Plate, scope: RenderScope): void {
       break;
     }
     case 'ttol':
-      appendTtolCarousel(feed, buildTtolRounds(iskraCtx?.matchId ?? '', plate.facts));
+      appendTtolCarousel(feed, buildTtolRounds(getIskraCtx()?.matchId ?? '', plate.facts));
       break;
     case 'suggest':
       // Asked once this render is over: the request may add a tip and render the feed again.

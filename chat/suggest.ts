@@ -1,17 +1,17 @@
 // The suggestion after a game: once both have answered a whole icebreaker or deck, the assistant
 // proposes one message to send now. Asked once per game and chat on this device; a failure is
 // silent and may be asked again, but only after a pause and a few times per page.
-import { iskraCtx } from '../iskra/context.ts';
+import { getIskraCtx } from '../iskra/context.ts';
 import { deckById } from '../iskra/decks.ts';
 import { fxAlreadyShown, fxMarkShown } from '../iskra/fx.ts';
 import { nowMs } from '../shell/time.ts';
-import { cancelCompose, composeMode } from './actions.ts';
+import { cancelCompose, getComposeMode } from './actions.ts';
 import {
   AI_WAIT_TEXT,
-  aiModeOn,
   chatAiTips,
   findAiTip,
   hideAiTip,
+  isAiModeOn,
   newTipTs,
   nextAiTipId,
   SUGGEST_WAIT_TEXT,
@@ -40,7 +40,7 @@ const doneKey = (key: string) => `sugg:${key}`;
 export function requestSuggestion(key: string, label: string): void {
   queueMicrotask(async () => {
     const { gameLinesDeck, gameLinesLedo } = await import('./ai-context.ts');
-    const s = iskraCtx?.state;
+    const s = getIskraCtx()?.state;
     if (!s) return;
     if (key === 'ledo') void suggestAfterGame(key, label, gameLinesLedo(s));
     else {
@@ -52,7 +52,7 @@ export function requestSuggestion(key: string, label: string): void {
 
 export async function suggestAfterGame(key: string, label: string, lines: readonly string[]): Promise<void> {
   if (lines.length < 2) return;
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s || s.isPair || s.chatExpired) return;
   const matchId = ctx.matchId;
@@ -90,9 +90,9 @@ function takeSuggestion(id: number): string | null {
   const tip = findAiTip(id);
   const f = document.getElementById('cfield') as HTMLTextAreaElement | null;
   if (!tip?.suggest || !f || tip.txt === SUGGEST_WAIT_TEXT || tip.txt === AI_WAIT_TEXT) return null;
-  if (aiModeOn) setAiMode(false);
+  if (isAiModeOn()) setAiMode(false);
   // An open edit would turn the suggestion into the edited message's new text.
-  if (composeMode === 'edit') cancelCompose();
+  if (getComposeMode() === 'edit') cancelCompose();
   f.value = tip.txt;
   hideAiTip(id);
   return tip.txt;

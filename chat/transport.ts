@@ -3,7 +3,7 @@
 import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
 import { refreshUnreadTotal } from '../discovery/matches.ts';
 import { withBotFlow } from '../iskra/bots.ts';
-import { iskraCtx } from '../iskra/context.ts';
+import { getIskraCtx } from '../iskra/context.ts';
 import { foldOpenChat, iskraRefresh } from '../iskra/refresh.ts';
 import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
 import {
@@ -16,14 +16,14 @@ import {
 } from '../shell/guards.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { buildMessagePush, sendPush } from '../shell/push-send.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { cancelCompose, composeMode, composeMsgId, saveEdit } from './actions.ts';
+import { cancelCompose, getComposeMode, getComposeMsgId, saveEdit } from './actions.ts';
 import { markAnimSeen } from './bubbles.ts';
 import { autoGrowCfield } from './composer.ts';
 import { markJustSent } from './feed.ts';
-import { chatMute, muteActive } from './mutes.ts';
+import { getChatMute, muteActive } from './mutes.ts';
 import { bumpPartnerSeen, stopTyping, teardownPresence } from './presence.ts';
 import {
   type ApplyResult,
@@ -44,11 +44,23 @@ const BLOCK_CHECK_TICKS = 5;
 // Another module's own row not stored yet stays this long unless a stored twin arrives first.
 const FOREIGN_LOCAL_KEEP_MS = 15_000;
 
-export let activeMatchId: string | null = null;
-export let activeOtherId: string | null = null;
-export let msgExtrasOk: boolean | null = null;
-export let seenMsgIds = new Set<string>();
-export let chatPollTimer: ReturnType<typeof setInterval> | null = null;
+let activeMatchId: string | null = null;
+export function getActiveMatchId(): string | null {
+  return activeMatchId;
+}
+let activeOtherId: string | null = null;
+export function getActiveOtherId(): string | null {
+  return activeOtherId;
+}
+let msgExtrasOk: boolean | null = null;
+export function getMsgExtrasOk(): boolean | null {
+  return msgExtrasOk;
+}
+let seenMsgIds = new Set<string>();
+export function getSeenMsgIds(): Set<string> {
+  return seenMsgIds;
+}
+let chatPollTimer: ReturnType<typeof setInterval> | null = null;
 
 let inAppAC: AudioContext | null = null;
 let held: ChatRows = emptyRows();
@@ -75,7 +87,7 @@ export function setActiveChat(matchId: string | null, otherId?: string | null): 
   if (otherId !== undefined) activeOtherId = otherId;
 }
 
-const me = (): string => String(currentUser?.id ?? '');
+const me = (): string => String(getCurrentUser()?.id ?? '');
 
 function isColumnMissing(error: { code?: string } | null | undefined): boolean {
   return !!error && (error.code === 'PGRST204' || error.code === '42703');
@@ -87,7 +99,7 @@ export function noteMsgExtras(rows: readonly Record<string, unknown>[]): void {
 }
 
 export async function probeMsgExtras(): Promise<boolean> {
-  if (DEMO) return true;
+  if (isDemo()) return true;
   if (msgExtrasOk !== null) return msgExtrasOk;
   try {
     const sb = await backend();
@@ -101,7 +113,7 @@ export async function probeMsgExtras(): Promise<boolean> {
 
 /** Every row of a chat as the server or the demo store has it, soft-deleted ones included; null on failure. */
 async function readChatRows(matchId: string, since: string | null = null): Promise<StoredRow[] | null> {
-  if (DEMO) return (demoLoad().messages[matchId] ?? []) as StoredRow[];
+  if (isDemo()) return (demoLoad().messages[matchId] ?? []) as StoredRow[];
   const sb = await backend();
   let q = sb.from('messages').select('*').eq('match_id', matchId);
   if (since) q = q.gt('updated_at', since).order('updated_at', { ascending: true });
@@ -151,7 +163,7 @@ function composeMsgs(matchId: string): StoredRow[] {
   const mine = pendingRowsOf(matchId);
   const now = nowMs();
   // Moves another module shows before they are stored: kept until their stored twin comes.
-  const shown = iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : [];
+  const shown = getIskraCtx()?.matchId === matchId ? (getIskraCtx()!.msgs as StoredRow[]) : [];
   const young = shown.filter(
     (r) =>
       String(r.id).startsWith('local-') &&
@@ -164,7 +176,7 @@ function composeMsgs(matchId: string): StoredRow[] {
 }
 
 function repaintIfOpen(matchId: string): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId) return;
   ctx.msgs = composeMsgs(matchId);
   iskraRefresh();
@@ -179,7 +191,7 @@ const GUARD_TOASTS = {
 
 /** The toast that refuses a text, or empty when it may be sent. Edits pass the same guards. */
 export function sendRefusal(text: string): string {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair) return GUARD_TOASTS.window;
   // Length first: the guards refuse a text over their reading bound unread, which would read as an insult.
   if (messageTooLong(text)) return MESSAGE_TOO_LONG_TOAST;
@@ -215,18 +227,18 @@ export async function sendMsg(): Promise<void> {
     showToast(refusal);
     return;
   }
-  if (composeMode === 'edit') {
+  if (getComposeMode() === 'edit') {
     await saveEdit(text);
     return;
   }
-  const replyTo = composeMode === 'reply' ? composeMsgId : null;
+  const replyTo = getComposeMode() === 'reply' ? getComposeMsgId() : null;
   cancelCompose();
   field.value = '';
   autoGrowCfield();
   field.focus({ preventScroll: true });
   const at = nowMs();
   const row: StoredRow = {
-    id: `${DEMO ? 'dm-' : 'local-'}${at}`,
+    id: `${isDemo() ? 'dm-' : 'local-'}${at}`,
     match_id: matchId,
     sender_id: me(),
     body: text,
@@ -234,7 +246,7 @@ export async function sendMsg(): Promise<void> {
     reply_to: replyTo,
   };
   markJustSent(row.id);
-  if (DEMO) {
+  if (isDemo()) {
     if (!storeDemoRow(matchId, row)) return;
     return;
   }
@@ -245,7 +257,7 @@ export async function sendMsg(): Promise<void> {
 }
 
 function storeDemoRow(matchId: string, row: StoredRow): boolean {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (ctx && ctx.matchId === matchId) {
     ctx.msgs = [...ctx.msgs, row];
     iskraRefresh();
@@ -364,7 +376,9 @@ export function subscribeToChat(matchId: string): void {
   lookBack = true;
   if (heldMatch !== matchId) {
     held = rowsFrom(
-      (iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : []).filter((r) => !r.id.startsWith('local-')),
+      (getIskraCtx()?.matchId === matchId ? (getIskraCtx()!.msgs as StoredRow[]) : []).filter(
+        (r) => !r.id.startsWith('local-'),
+      ),
     );
     heldMatch = matchId;
   }
@@ -384,7 +398,7 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
   pollBusy = true;
   try {
     pollTicks++;
-    const since = DEMO || !syncOk ? null : pollSince(held.cursor, lookBack);
+    const since = isDemo() || !syncOk ? null : pollSince(held.cursor, lookBack);
     const answer = await readChatRows(matchId, since);
     // A failed read keeps the feed as it is.
     if (!answer || activeMatchId !== matchId || heldMatch !== matchId) return null;
@@ -397,7 +411,7 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
     const other = activeOtherId;
     if (fresh.some((id) => held.byId.get(id)?.sender_id !== me())) inAppIncoming();
     if (pollTicks % BLOCK_CHECK_TICKS === 0 && other) void closeIfBlocked(matchId, other);
-    const ctx = iskraCtx;
+    const ctx = getIskraCtx();
     if (!ctx || ctx.matchId !== matchId) return res;
     if (res.changed || confirmed) {
       ctx.msgs = composeMsgs(matchId);
@@ -430,7 +444,7 @@ export async function markPartnerMsgsRead(matchId: string, otherId: string, rows
   const cands = rows.filter((r) => r.sender_id === otherId && !r.read_at && !String(r.id).startsWith('local-'));
   if (cands.length === 0) return;
   const at = new Date(nowMs()).toISOString();
-  if (DEMO) {
+  if (isDemo()) {
     for (const r of cands) {
       r.read_at = at;
       try {
@@ -477,7 +491,7 @@ export function refreshOpenChatRows(matchId: string): void {
 }
 
 export function inAppIncoming(): void {
-  const mode = muteActive(chatMute);
+  const mode = muteActive(getChatMute());
   if (mode?.mode === 'off') return;
   vibrate(14);
   if (mode?.mode === 'silent') return;

@@ -5,7 +5,7 @@ import { isBlockedId } from '../discovery/blocked.ts';
 import { plural } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
-import { currentUser, DEMO } from '../shell/session.ts';
+import { getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { avatarInner, paintBackgrounds, verifiedBadge } from './cards.ts';
@@ -19,7 +19,10 @@ const CONSENT_TOAST =
   'Чтобы комментировать, разреши показ комментариев: Профиль → Настройки → «Что показывать в анкете»';
 const SEND_FAILED_TOAST = 'Комментарий не отправлен — проверь связь и попробуй ещё раз';
 
-export let curCommentId: string | null = null;
+let curCommentId: string | null = null;
+export function getCurCommentId(): string | null {
+  return curCommentId;
+}
 let sending = false;
 
 const $ = (id: string) => document.getElementById(id);
@@ -29,7 +32,7 @@ export function commentsHeader(n: number): string {
 }
 
 function commentHtml(c: ContentComment): string {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   const others = Boolean(me) && c.author?.id !== me && c.author?.id !== 'me';
   return `<div class="cs-item">
   <span class="c-av c-av-36">${avatarInner(c.author)}</span>
@@ -103,7 +106,7 @@ export async function submitComment(): Promise<void> {
     showToast(CONTACT_TOAST);
     return;
   }
-  if (!DEMO && !myAllows('comments')) {
+  if (!isDemo() && !myAllows('comments')) {
     showToast(CONSENT_TOAST);
     return;
   }

@@ -11,7 +11,7 @@ import { DOUBLE_TAP_MS, decideTap, type TapState } from './taps.ts';
 /** Slides either side of the shown one that keep their video loaded. */
 const MEDIA_NEIGHBOURS = 1;
 
-export let reelsList: ContentItem[] = [];
+let reelsList: ContentItem[] = [];
 let observer: IntersectionObserver | null = null;
 let tapState: TapState = { last: 0, slide: -1 };
 let pendingTap: ReturnType<typeof setTimeout> | undefined;

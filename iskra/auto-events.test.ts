@@ -8,17 +8,17 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('./context.ts', () => ({
-  get iskraCtx() {
+  getIskraCtx() {
     return env.ctx;
   },
 }));
 
 vi.mock('../shell/session.ts', () => ({
-  get DEMO() {
+  isDemo() {
     return env.demo;
   },
-  currentUser: { id: 'me' },
-  myProfile: { name: 'Аня', gender: 'Женский' },
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => ({ name: 'Аня', gender: 'Женский' }),
   backend: async () => ({
     rpc: async (name: string, args: Record<string, unknown>) => {
       env.calls.push(`rpc:${name}:${JSON.stringify(args)}`);

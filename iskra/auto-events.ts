@@ -2,7 +2,7 @@
 // announcement (shared through its move), the accepted invitation, a deck invitation, the pair.
 import { notifyMutual } from '../discovery/journal.ts';
 import { buildStageTwoPush, buildStageTwoSelfPush, type ChatTarget, sendPush } from '../shell/push-send.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { MeetingNo } from './engine.ts';
 import { closeMatchInDB, matchClosedHere, showPairPop } from './pair.ts';
@@ -23,7 +23,7 @@ function once(key: string): boolean {
 }
 
 export function maybeAutoEvents(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s) return;
   // Captured now: a nested refresh or a chat switch must not lend these events another match.
@@ -38,7 +38,7 @@ export function maybeAutoEvents(): void {
     sendPush(buildStageTwoSelfPush(partner, matchId));
     notifyMutual('ti-flame', `${STAGE_TWO_TITLE} — ${STAGE_TWO_BODY}`, null);
   }
-  if (iskraCtx !== ctx) return;
+  if (getIskraCtx() !== ctx) return;
 
   for (const n of [1, 2] as MeetingNo[]) {
     const inv = s.ev.get(n);

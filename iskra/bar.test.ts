@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shell/session.ts', () => ({
-  DEMO: true,
-  currentUser: { id: 'me' },
-  myProfile: null,
+  isDemo: () => true,
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => null,
   backend: async () => ({}),
 }));
 
@@ -47,7 +47,7 @@ function turns(n: number): { sender_id: string; body: string; created_at: string
 
 async function openPair(matchId: string, createdAt = T0): Promise<void> {
   await ctxModule.iskraPrepare(matchId, 'them');
-  const ctx = ctxModule.iskraCtx!;
+  const ctx = ctxModule.getIskraCtx()!;
   ctx.otherId = 'them';
   ctx.createdAt = createdAt;
 }
@@ -57,7 +57,7 @@ function fold(
   now = T0 + 3_600_000,
   extra: { sender_id: string; body: string; created_at: string }[] = [],
 ): void {
-  const ctx = ctxModule.iskraCtx!;
+  const ctx = ctxModule.getIskraCtx()!;
   ctx.state = computeIskra([...rows(n), ...extra], ctx, 'me', now);
   renderIskraBar();
 }

@@ -6,11 +6,11 @@ import { cancelCompose } from '../chat/actions.ts';
 import { syncChatSubline } from '../chat/presence.ts';
 import { hintOnce } from '../shell/hints.ts';
 import { escC } from '../shell/html.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
 import { iskraCharSVG } from './char.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { type IskraState, STAGE_NAMES } from './engine.ts';
 import { fxAlreadyShown, fxMarkShown } from './fx.ts';
 import { daysLeftText, iskraHint } from './hint-text.ts';
@@ -38,7 +38,7 @@ let iskraFreeze = false;
 let replayScheduled = false;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-const me = (): string => String(currentUser?.id ?? '');
+const me = (): string => String(getCurrentUser()?.id ?? '');
 
 function shownLayer(id: string): boolean {
   return !!byId(id)?.classList.contains('show');
@@ -86,7 +86,7 @@ export function paintIskraChip(pts: number, stage: number, sad: boolean): void {
 }
 
 function paintCurrent(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (s && !s.isPair) paintIskraChip(s.dispPts, s.stage, s.sad);
 }
 
@@ -107,7 +107,7 @@ export function showIskraGain(n: number): void {
 }
 
 /** Celebrates a stage once per device and match; the key lands in the chat where it played. */
-export function showStagePop(stage: number, matchId: string | null = iskraCtx?.matchId ?? null): void {
+export function showStagePop(stage: number, matchId: string | null = getIskraCtx()?.matchId ?? null): void {
   const sub = STAGE_POP_SUB[stage];
   if (!sub) return;
   const key = `stage:${stage}`;
@@ -161,8 +161,8 @@ export function flushIskraPending(): void {
     }
     return;
   }
-  const matchId = iskraCtx?.matchId ?? null;
-  const sameChat = (): boolean => (iskraCtx?.matchId ?? null) === matchId && iskraPrevMatch === matchId;
+  const matchId = getIskraCtx()?.matchId ?? null;
+  const sameChat = (): boolean => (getIskraCtx()?.matchId ?? null) === matchId && iskraPrevMatch === matchId;
   replayScheduled = true;
   const unfreeze = (): void => {
     replayScheduled = false;
@@ -189,7 +189,7 @@ export function flushIskraPending(): void {
 /** The chip: shown number, character, dot, and a rise played as +N and a stage pop. */
 export function renderIskraChip(s: IskraState, expired: boolean): void {
   const parts = chipParts();
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!parts || !ctx) return;
   const { chip, dot } = parts;
   if (s.isPair) {
@@ -293,7 +293,7 @@ export function renderChatClosedCta(s: IskraState, expired: boolean): void {
 
 /** The chat's Iskra state outside the feed, on every refresh of the open chat. */
 export function renderIskraBar(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (!s) return;
   const expired = s.chatExpired && !s.isPair;
   const banner = byId('chat-closed-banner');
@@ -318,7 +318,7 @@ export function renderIskraBar(): void {
 export function renderChatMeetCta(): void {
   const strip = byId('chat-meet-cta');
   if (!strip) return;
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   const uid = me();
   let n: 1 | 2 | null = null;
   if (s && uid && !s.isPair && !s.chatExpired) {

@@ -2,7 +2,7 @@
 // state is folded from. This module owns the binding; the chat and the main refresh fill its lists.
 import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
 import { setPartnerGenderSource } from '../shell/grammar.ts';
-import { backend, DEMO, type Profile } from '../shell/session.ts';
+import { backend, isDemo, type Profile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { type IskraState, isBotProfile, type PairContext } from './engine.ts';
 
@@ -26,7 +26,10 @@ export interface IskraContext extends PairInfo {
   state: IskraState | null;
 }
 
-export let iskraCtx: IskraContext | null = null;
+let iskraCtx: IskraContext | null = null;
+export function getIskraCtx(): IskraContext | null {
+  return iskraCtx;
+}
 
 // The shell's gendered words read the open chat's partner from here. Set when this module loads:
 // a chat opened at start-up can draw its feed before the rest of Iskra has started.
@@ -38,7 +41,7 @@ export async function iskraPrepare(matchId: string, otherId: string): Promise<vo
   let otherProfile: PartnerProfile = {};
   let otherIsBot: boolean;
   let createdAt = Number.NaN;
-  if (DEMO) {
+  if (isDemo()) {
     const match = demoLoad().matches.find((m) => m.id === matchId);
     otherProfile = { ...(demoBot(otherId) ?? {}) };
     otherIsBot = true;

@@ -2,7 +2,7 @@
 // cards, stage pops and suggestions after a game. Plus the match effect itself.
 import { sharedAudioContext } from '../chat/transport.ts';
 import { vibrate } from '../shell/time.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 
 export const FX_KEY_PREFIX = 'veluta_fx_';
 const FX_KEEP = 200;
@@ -11,7 +11,7 @@ const BURST_FULL = ['💛', '✨', '💛', '✨', '🔥'];
 const BURST_PARTIAL = ['✨', '💛', '✨'];
 
 /** The device key of a chat's effect store; the open chat's by default. */
-export function fxSeenKey(matchId: string | null | undefined = iskraCtx?.matchId): string {
+export function fxSeenKey(matchId: string | null | undefined = getIskraCtx()?.matchId): string {
   return FX_KEY_PREFIX + (matchId || 'x');
 }
 

@@ -3,7 +3,7 @@
 import { registerActions } from '../shell/actions.ts';
 import { setDigitRunSource } from '../shell/guards.ts';
 import { chatHints, closeStagePop, flushIskraPending, openMeetGoing, openRateFromClosed } from './bar.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import {
   advanceDeck,
   openGmodDeck,
@@ -30,7 +30,7 @@ type Btn = HTMLButtonElement;
 export function initIskra(): void {
   ensureIskraLayers();
   setDigitRunSource(
-    () => iskraCtx?.msgs,
+    () => getIskraCtx()?.msgs,
     (row) => parseGame(row) !== null,
   );
   setGmodHooks({ afterClose: flushIskraPending, chatHints, closeIskraPanel });

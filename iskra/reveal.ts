@@ -3,7 +3,7 @@
 import { appendReacts, openMsgActions } from '../chat/actions.ts';
 import { animOnce, appendDiscussNudge, attachLongPress, findMsgById } from '../chat/bubbles.ts';
 import { type AnswerValue, ansText, answersMatch } from './answers.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import type { Deck } from './decks.ts';
 import { fxAlreadyShown, fxMarkShown, playMatchFx } from './fx.ts';
 import type { TtolRound } from './ttol-rounds.ts';
@@ -36,7 +36,7 @@ function icon(cls: string): HTMLElement {
 }
 
 function partnerName(): string {
-  const name = iskraCtx?.otherProfile?.name;
+  const name = getIskraCtx()?.otherProfile?.name;
   return typeof name === 'string' && name.trim() ? name : NO_NAME;
 }
 

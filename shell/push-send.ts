@@ -9,7 +9,7 @@
 import { SITE_ORIGIN } from './config.ts';
 import { myG } from './grammar.ts';
 import type { ChatTarget } from './push-types.ts';
-import { accessToken, currentUser, DEMO, myProfile } from './session.ts';
+import { accessToken, getCurrentUser, getMyProfile, isDemo } from './session.ts';
 import { safeUrl } from './url.ts';
 
 export type { ChatTarget } from './push-types.ts';
@@ -62,11 +62,11 @@ export function chatTarget(otherId: unknown, name?: unknown, photo?: unknown): C
 }
 
 function ownName(): string {
-  return text(myProfile?.name).trim();
+  return text(getMyProfile()?.name).trim();
 }
 
 function ownTarget(name = ownName()): ChatTarget {
-  return chatTarget(currentUser?.id, name, myProfile?.photo_url);
+  return chatTarget(getCurrentUser()?.id, name, getMyProfile()?.photo_url);
 }
 
 async function postPush(request: PushRequest): Promise<void> {
@@ -94,7 +94,7 @@ export function triggerPush(
   matchId?: string | null,
   kind?: PushKind | null,
 ): void {
-  if (DEMO) return;
+  if (isDemo()) return;
   try {
     const request: PushRequest = {
       userId: text(userId),
@@ -204,13 +204,13 @@ export function buildStageTwoPush(partnerId: string, matchId: string): PushReque
 /** The pair reached stage 2: the copy for oneself, naming the partner's chat. */
 export function buildStageTwoSelfPush(partner: ChatTarget, matchId: string): PushRequest {
   const data = chatTarget(partner.otherId, partner.name, partner.photo);
-  return chatPush(text(currentUser?.id), matchId, STAGE_TWO_TITLE, STAGE_TWO_BODY, data);
+  return chatPush(text(getCurrentUser()?.id), matchId, STAGE_TWO_TITLE, STAGE_TWO_BODY, data);
 }
 
 /** The self-test right after pushes were switched on. */
 export function buildPushesOnPush(): PushRequest {
   return {
-    userId: text(currentUser?.id),
+    userId: text(getCurrentUser()?.id),
     title: 'Спасибо, что включили уведомления ✅',
     body: 'Теперь вы сразу узнаете о новых мэтчах и сообщениях в Велюта',
     url: APP_START_URL,
