@@ -1,7 +1,7 @@
 // Consents and the publication of profile fields: the append-only journal, the visibility rule the
 // rest of the app asks, and the consent window in its entry (`gate`) and settings (`edit`) modes.
+import { discoveryPort } from '../shell/discovery-port.ts';
 import './consents.css';
-import { loadDiscoverFeed } from '../discovery/deck.ts';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
@@ -442,7 +442,9 @@ export async function revokePublicConsent(el?: HTMLElement): Promise<void> {
 export async function afterPublicConsentSaved(): Promise<void> {
   if (!isDemo()) await loadMyProfile();
   updatePublicNote();
-  loadDiscoverFeed().catch((e) => console.error('loadDiscoverFeed after consent:', e));
+  discoveryPort()
+    .loadDiscoverFeed()
+    .catch((e) => console.error('loadDiscoverFeed after consent:', e));
 }
 
 // --- the card: the own profile as others will see it ---

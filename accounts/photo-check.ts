@@ -1,23 +1,13 @@
 // The photo check: codes are looked for on the device first, then the site's endpoint looks
 // for contact data and says whether a face is visible. Profile photos fail open: only an
-// answer "block" rejects one. The chat reuses the request, `localQrFound` and `mirrorDataUrl`.
-import { SITE_ORIGIN } from '../shell/config.ts';
+// answer "block" rejects one. The chat reuses the helpers of ./photo-tools.ts.
 import { type GridMode, pgridAdd, pgridDrop, renderPgrid } from './photo-grid.ts';
+import { loadImage, localQrFound, mirrorDataUrl, PHOTO_CHECK_URL, type PhotoCheckResponse } from './photo-tools.ts';
 
-export const PHOTO_CHECK_URL = `${SITE_ORIGIN}/api/photo-check`;
+export { loadImage, localQrFound, mirrorDataUrl, PHOTO_CHECK_URL, type PhotoCheckResponse };
+
 // A check that never answers would lock the selfie step; past this it counts as failed.
 const PHOTO_CHECK_TIMEOUT_MS = 20000;
-const MIRROR_QUALITY = 0.9;
-const CODE_FORMATS = ['qr_code', 'data_matrix', 'aztec', 'pdf417'];
-
-export interface PhotoCheckResponse {
-  verdict?: unknown;
-  kind?: unknown;
-  face?: unknown;
-  ocrHit?: unknown;
-  visHit?: unknown;
-  evidence?: unknown;
-}
 
 export interface PhotoRejection {
   mode: GridMode;
@@ -61,62 +51,6 @@ export function dropSlotCheckState(mode: GridMode, slot: number): void {
 export function clearGridCheckState(mode: GridMode): void {
   for (const map of [pgridChecking, photoFace] as Map<string, unknown>[])
     for (const key of [...map.keys()]) if (key.startsWith(`${mode}:`)) map.delete(key);
-}
-
-export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('image did not load'));
-    img.src = dataUrl;
-  });
-}
-
-interface BarcodeDetectorLike {
-  detect: (source: CanvasImageSource) => Promise<unknown[]>;
-}
-interface BarcodeDetectorCtor {
-  new (opts: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats?: () => Promise<string[]>;
-}
-
-/** True when the device finds a machine-readable code; false when none, when it cannot look, or on any failure. */
-export async function localQrFound(dataUrl: string): Promise<boolean> {
-  try {
-    const Detector = (globalThis as unknown as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
-    if (!Detector) return false;
-    const supported = (await Detector.getSupportedFormats?.()) ?? [];
-    const formats = CODE_FORMATS.filter((f) => supported.includes(f));
-    if (!formats.length) return false;
-    const img = await loadImage(dataUrl);
-    try {
-      const found = await new Detector({ formats }).detect(img);
-      return Array.isArray(found) && found.length > 0;
-    } finally {
-      img.src = '';
-    }
-  } catch {
-    return false;
-  }
-}
-
-/** The picture mirrored left to right as a JPEG data URL, or null on any failure. */
-export async function mirrorDataUrl(dataUrl: string): Promise<string | null> {
-  try {
-    const img = await loadImage(dataUrl);
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d');
-    if (!ctx || !canvas.width || !canvas.height) return null;
-    ctx.translate(canvas.width, 0);
-    ctx.scale(-1, 1);
-    ctx.drawImage(img, 0, 0);
-    const out = canvas.toDataURL('image/jpeg', MIRROR_QUALITY);
-    return out.startsWith('data:image/jpeg') ? out : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Posts one picture (and its mirror) to the endpoint; null when it cannot be asked or answers no JSON object. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const fake = vi.hoisted(() => {
   type Deferred = { path: string; resolve: (r: { error: unknown }) => void };
@@ -33,6 +34,7 @@ vi.mock('../shell/session.ts', async (importOriginal) => {
   return { ...orig, backend: async () => fake.sb, getCurrentUser: () => ({ id: 'u1' }) };
 });
 
+await provideRealPorts();
 const { editPhotoFiles, setPgridArray } = await import('./photo-grid.ts');
 const grid = await import('./photo-grid.ts');
 const { photoSyncBusy, syncEditPhotosRemote } = await import('./photo-upload.ts');

@@ -1,8 +1,9 @@
 // Profile photos in storage, and the editor grid written into the own `profiles` row.
 // Every upload gets a new object path, so a stored address never changes its picture; nothing
 // is ever deleted from the bucket.
-import { repaintDeckPhotos } from '../discovery/deck.ts';
+
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, setMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
@@ -18,6 +19,7 @@ import {
   setPgridArray,
   updateProfilePhoto,
 } from './photo-grid.ts';
+import { avatarStamp } from './photo-tools.ts';
 
 const AVATAR_BUCKET = 'avatars';
 // Longer than the query guard: a photo on a slow line takes a while.
@@ -41,11 +43,7 @@ export function imageTypeOf(head: Uint8Array): { type: string; ext: string } | n
   return hit ? { type: hit.type, ext: hit.ext } : null;
 }
 
-/** The time in base 36 and up to five base-36 digits of a random fraction. */
-export function avatarStamp(now: number, random: number): string {
-  const digits = random.toString(36).split('.')[1] ?? '';
-  return `${now.toString(36)}${digits.slice(0, 5)}`;
-}
+export { avatarStamp };
 
 export function avatarPath(uid: string, slot: number, ext: string, now: number, random: number): string {
   return `${uid}/gallery_${slot}_${avatarStamp(now, random)}.${ext}`;
@@ -135,7 +133,7 @@ function syncDemo(): void {
       if (gridFacePhoto('edit')) updateProfilePhoto();
     }
   }
-  repaintDeckPhotos();
+  discoveryPort().repaintDeckPhotos();
 }
 
 async function syncOnce(): Promise<void> {
@@ -192,5 +190,5 @@ async function syncOnce(): Promise<void> {
   if (uploadFailed) showToast(SAVE_FAILED_TOAST);
   const profile = getMyProfile();
   if (profile) setMyProfile({ ...profile, photo_url: photoUrl, photos: stored });
-  repaintDeckPhotos();
+  discoveryPort().repaintDeckPhotos();
 }

@@ -6,10 +6,11 @@ import { plural } from '../shell/grammar.ts';
 import { contactHit } from '../shell/guards.ts';
 import { isRegProfileOnly } from '../shell/session.ts';
 import { goStep } from './onboarding.ts';
+import { ageOk, MAX_AGE, MIN_AGE, wordCount } from './reg-rules.ts';
+
+export { ageOk, MAX_AGE, MIN_AGE, wordCount };
 
 export const ABOUT_MIN_WORDS = 20;
-export const MIN_AGE = 18;
-export const MAX_AGE = 99;
 export const PASS_MIN = 8;
 const FRAGMENT_MAX = 20;
 const CONSENT_IDS = ['ck-offer', 'ck-pd'] as const;
@@ -33,19 +34,6 @@ export interface PasswordRule {
   id: 'len' | 'low' | 'up' | 'dig';
   label: string;
   ok: (password: string) => boolean;
-}
-
-/** Runs of non-white-space characters; a line break separates words too. */
-export function wordCount(text: string | null | undefined): number {
-  return String(text ?? '').match(/\S+/g)?.length ?? 0;
-}
-
-/** The leading integer of the trimmed text ("23.5" reads 23) lies within the age bounds. */
-export function ageOk(value: string | number | null | undefined): boolean {
-  const m = /^[+-]?\d+/.exec(String(value ?? '').trim());
-  if (!m) return false;
-  const n = Number.parseInt(m[0], 10);
-  return n >= MIN_AGE && n <= MAX_AGE;
 }
 
 const filled = (v: string) => v.trim() !== '';

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const state = vi.hoisted(() => ({
   user: { id: 'u-1', email: 'a@b.ru' } as { id: string; email?: string } | null,
@@ -59,6 +60,8 @@ vi.mock('./photo-grid.ts', () => ({ getRegPhotos: () => [], regPhotoFiles: new M
 vi.mock('./interests.ts', () => ({ regInterests: () => [] }));
 
 import { dataUrlToFile, finishRegistration, type RegistrationDraft } from './registration.ts';
+
+await provideRealPorts();
 
 const PIXEL = 'iVBORw0KGgo=';
 

@@ -1,10 +1,11 @@
 // Account creation after the last psych-test answer: the demo road, profile-only mode and the
 // e-mail sign-up, and the profile row created for a signed-in user.
+
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { saveGenderFilter } from '../discovery/filters.ts';
 import { endBootSplash } from '../shell/boot.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { scrollIntoArea } from '../shell/focus.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
@@ -148,7 +149,7 @@ function applyOppositeGender(gender: string): void {
   if (!chip) return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-gender-chip]'))
     el.classList.toggle('on', el.dataset.genderChip === chip);
-  saveGenderFilter();
+  discoveryPort().saveGenderFilter();
 }
 
 function hideLayers(): void {

@@ -1,12 +1,12 @@
 // What can be done with one message: react, copy, reply, edit and delete; the sheet that offers
 // them and the reply/edit bar above the composer.
-import { getIskraCtx } from '../iskra/context.ts';
+
 import { deckById } from '../iskra/decks.ts';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { parseGame } from '../iskra/moves.ts';
 import { qodQuestion } from '../iskra/qod-bank.ts';
-import { sendGameMsg } from '../iskra/send.ts';
 import { demoPatchMsg } from '../shell/demo-store.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { scrollChatToMsg } from '../shell/keyboard.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
@@ -51,7 +51,7 @@ export function canReplyToMsg(row: FeedRow & { synthetic?: boolean }): boolean {
 }
 
 export function canEditMsg(row: FeedRow): boolean {
-  const st = getIskraCtx()?.state;
+  const st = iskraPort().getIskraCtx()?.state;
   return (
     isMine(row) &&
     !idOf(row).startsWith('local-') &&
@@ -93,7 +93,7 @@ export function gameQuoteText(row: FeedRow): string {
 export const composePreviewText = gameQuoteText;
 
 function partnerName(fallback: string): string {
-  const n = getIskraCtx()?.otherProfile?.name;
+  const n = iskraPort().getIskraCtx()?.otherProfile?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
@@ -104,17 +104,17 @@ function ownName(fallback: string): string {
 
 /** The own current emoji on a target, or empty. */
 export function myReactOn(target: string): string {
-  return getIskraCtx()?.state?.react.get(target)?.get(String(getCurrentUser()?.id)) ?? '';
+  return iskraPort().getIskraCtx()?.state?.react.get(target)?.get(String(getCurrentUser()?.id)) ?? '';
 }
 
 export function toggleReaction(target: string, emoji: string): void {
   const cur = myReactOn(target);
-  void sendGameMsg({ t: 'react', m: String(target), e: emoji === cur ? '' : emoji });
+  void iskraPort().sendGameMsg({ t: 'react', m: String(target), e: emoji === cur ? '' : emoji });
 }
 
 /** The reaction chips under a bubble or a card. */
 export function appendReacts(container: HTMLElement, target: string): void {
-  const map = getIskraCtx()?.state?.react.get(target);
+  const map = iskraPort().getIskraCtx()?.state?.react.get(target);
   if (!map) return;
   const counts = new Map<string, number>();
   for (const e of map.values()) if (isShortEmoji(e)) counts.set(e, (counts.get(e) ?? 0) + 1);
@@ -167,7 +167,7 @@ export function openMsgActions(id: string, reactKey?: string): void {
   if (!row && !target) return;
   msgActId = row ? idOf(row) : '';
   msgActReact = target;
-  const st = getIskraCtx()?.state;
+  const st = iskraPort().getIskraCtx()?.state;
   const isMove = !!row && parseGame(row) !== null;
   const isPhoto = !!row && isChatImg({ body: row.body, id: idOf(row) });
   let preview = 'Ответы на карточку';
@@ -352,7 +352,7 @@ export async function saveEdit(text: string): Promise<void> {
     }
   }
   patchHeldRow(matchId, id, { body: text, edited_at: at });
-  for (const list of [getIskraCtx()?.msgs, getIskraCtx()?.all]) {
+  for (const list of [iskraPort().getIskraCtx()?.msgs, iskraPort().getIskraCtx()?.all]) {
     const r = list?.find((m) => String(m.id) === id);
     if (r) Object.assign(r, { body: text, edited_at: at });
   }
@@ -395,7 +395,7 @@ export async function msgActDelete(): Promise<void> {
   }
   if (composeMsgId === id) cancelCompose();
   forgetRow(matchId, id);
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === matchId) ctx.msgs = ctx.msgs.filter((m) => String(m.id) !== id);
   refreshOpenChatRows(matchId);
   showToast('Сообщение удалено');

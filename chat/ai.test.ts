@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 import { computeIskra, type FoldRow } from '../iskra/engine.ts';
 import { gameBody } from '../iskra/moves.ts';
+import type { IskraContext } from '../shell/pair-types.ts';
 
 const ME = 'u-me';
 const THEM = 'u-them';
@@ -32,7 +34,6 @@ const ctx = {
   all: rows,
   state: computeIskra(rows, { matchId: 'match-1', otherId: THEM, createdAt: T0 }, ME, T0 + 60_000),
 };
-vi.mock('../iskra/context.ts', () => ({ getIskraCtx: () => ctx }));
 vi.mock('../shell/session.ts', async (orig) => ({
   ...(await orig<typeof import('../shell/session.ts')>()),
   getCurrentUser: () => ({ id: 'u-me' }),
@@ -46,6 +47,8 @@ vi.mock('./transport.ts', () => ({
   getSeenMsgIds: () => seenMsgIds,
 }));
 
+// The test's rows carry only what the fold reads.
+await provideRealPorts({ iskra: { getIskraCtx: () => ctx as unknown as IskraContext } });
 const ai = await import('./ai.ts');
 const suggest = await import('./suggest.ts');
 

@@ -1,7 +1,7 @@
 // The AI assistant inside the chat: its mode, its tips in the feed and the send that asks it.
 // Tips live in memory only and are never sent to the partner.
+import { iskraPort } from '../shell/iskra-port.ts';
 import './ai.css';
-import { getIskraCtx } from '../iskra/context.ts';
 import { parseGame } from '../iskra/moves.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
@@ -62,12 +62,12 @@ export function aiTipTs(rows: readonly { created_at?: unknown }[], tips: readonl
 }
 
 export function newTipTs(): number {
-  return aiTipTs(getIskraCtx()?.all ?? [], chatAiTips, nowMs());
+  return aiTipTs(iskraPort().getIskraCtx()?.all ?? [], chatAiTips, nowMs());
 }
 
 /** The open chat's rows as the prompt reads them. */
 export function aiRows(): AiRow[] {
-  return (getIskraCtx()?.all ?? []).map((r) => ({
+  return (iskraPort().getIskraCtx()?.all ?? []).map((r) => ({
     sender_id: r.sender_id,
     body: r.body,
     move: parseGame(r) !== null,
@@ -153,7 +153,7 @@ export async function askChatAi(): Promise<void> {
     ]);
     let prompt: string;
     try {
-      prompt = buildAiPrompt(q, aiRows(), String(getCurrentUser()?.id ?? ''), getIskraCtx()?.state ?? null);
+      prompt = buildAiPrompt(q, aiRows(), String(getCurrentUser()?.id ?? ''), iskraPort().getIskraCtx()?.state ?? null);
     } catch (err) {
       console.warn('ai prompt failed', err);
       tip.txt = AI_FAIL_TEXT;

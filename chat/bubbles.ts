@@ -1,7 +1,8 @@
 // Single elements of the chat feed: the bubble of a message with its quote, photo, time, ticks,
 // reactions and gestures, the centred notes, and the rule that an element animates only once.
-import { openPhotoViewer } from '../discovery/profile-view.ts';
-import { getIskraCtx } from '../iskra/context.ts';
+
+import { discoveryPort } from '../shell/discovery-port.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { vibrate } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -51,13 +52,13 @@ export function msgTime(time: string | number | null | undefined): string {
 export function findMsgById(id: unknown): FeedRow | null {
   if (id === null || id === undefined || id === '') return null;
   const want = String(id);
-  const rows = getIskraCtx()?.all ?? [];
+  const rows = iskraPort().getIskraCtx()?.all ?? [];
   for (let i = rows.length - 1; i >= 0; i--) if (String(rows[i].id) === want) return rows[i];
   return null;
 }
 
 export function partnerAvatarHTML(slot: HTMLElement): void {
-  const p = getIskraCtx()?.otherProfile ?? {};
+  const p = iskraPort().getIskraCtx()?.otherProfile ?? {};
   slot.textContent = '';
   if (typeof p.photo_url === 'string' && p.photo_url) {
     slot.classList.remove('initial');
@@ -71,7 +72,7 @@ export function partnerAvatarHTML(slot: HTMLElement): void {
 }
 
 function partnerName(fallback: string): string {
-  const n = getIskraCtx()?.otherProfile?.name;
+  const n = iskraPort().getIskraCtx()?.otherProfile?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
@@ -223,8 +224,10 @@ export function openChatPhoto(img: HTMLElement): void {
   const url = shown || chatImgUrl(row.body, String(row.id));
   const mine = row.sender_id === getCurrentUser()?.id;
   const name = mine ? ownName('Ты') : partnerName('Партнёр');
-  const avatar = mine ? (getMyProfile()?.photo_url ?? '') : String(getIskraCtx()?.otherProfile?.photo_url ?? '');
-  openPhotoViewer([url], name, avatar, 0, 0);
+  const avatar = mine
+    ? (getMyProfile()?.photo_url ?? '')
+    : String(iskraPort().getIskraCtx()?.otherProfile?.photo_url ?? '');
+  discoveryPort().openPhotoViewer([url], name, avatar, 0, 0);
 }
 
 // ---- Gestures, bound once on the feed: long press for the actions, swipe to reply ----
@@ -246,7 +249,7 @@ export function swipeAxis(dx: number, dy: number): 'none' | 'h' | 'v' {
 }
 
 function replyAllowed(mid: string): boolean {
-  const st = getIskraCtx()?.state;
+  const st = iskraPort().getIskraCtx()?.state;
   if (st?.isPair || st?.chatExpired) return false;
   const row = findMsgById(mid);
   return !!row && canReplyToMsg(row);

@@ -1,6 +1,6 @@
 // The chat feed: draws the open chat's rows from its context after every change, keeps the
 // reader's place, counts what arrived below, and draws as little as the change needs.
-import { getIskraCtx } from '../iskra/context.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai.ts';
@@ -17,7 +17,6 @@ import {
   type RenderMemo,
   rowMs,
 } from './feed-logic.ts';
-import { appendGameRow } from './moves-feed.ts';
 
 export { chatDayKey, chatDayLabel, chatSameGroup } from './feed-logic.ts';
 
@@ -141,7 +140,7 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean,
       prevDay = days[i];
     }
     for (const tip of tipsBefore.get(i) ?? []) appendAiTip(into, tip);
-    if (isMoveRow(row)) appendGameRow(into, row as never, i);
+    if (isMoveRow(row)) iskraPort().appendGameRow(into, row as never, i);
     else appendBubble(into, row, flagsAt(all, i));
   }
   if (isPair) appendGameNote(into, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
@@ -230,7 +229,7 @@ function queueSettle(): void {
 
 /** Draws the feed of the open chat's context; nothing without one. */
 export function renderChatFeed(): void {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   const feed = feedEl();
   if (!ctx || !feed || rendering) return;
   rendering = true;

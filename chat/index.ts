@@ -1,7 +1,8 @@
 // The chat's operations for the page's markup and its load-time bindings.
+
+import { discoveryPort } from '../shell/discovery-port.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import './chat.css';
-import { blockUser, openReportUser } from '../discovery/complaints.ts';
-import { openPartnerProfile } from '../discovery/profile-view.ts';
 import { registerActions } from '../shell/actions.ts';
 import { provideRequestOpenChat } from '../shell/hooks.ts';
 import { setComposerHooks } from '../shell/keyboard.ts';
@@ -29,7 +30,6 @@ import {
   closeBlockedChat,
   closeChatMenu,
   findAndOpenChat,
-  getMatchChatName,
   goBack,
   inChatWith,
   openChat,
@@ -47,7 +47,7 @@ export function initChat(): void {
       if (el.dataset.match && el.dataset.other)
         void openChat(el.dataset.match, el.dataset.other, el.dataset.name ?? '', el.dataset.photo ?? '');
     },
-    openPartnerProfile,
+    openPartnerProfile: () => discoveryPort().openPartnerProfile(iskraPort().getIskraCtx()?.otherProfile),
     toggleChatMenu: (el, ev) => toggleChatMenu(el, ev),
     chatMenuNotif: () => {
       closeChatMenu();
@@ -55,12 +55,12 @@ export function initChat(): void {
     },
     chatMenuReport: () => {
       closeChatMenu();
-      openReportUser();
+      discoveryPort().openReportUser();
     },
     chatMenuBlock: () => {
       closeChatMenu();
       const otherId = getActiveOtherId();
-      if (otherId) void blockUser(otherId, getMatchChatName());
+      if (otherId) void discoveryPort().blockUser(otherId, discoveryPort().getMatchChatName());
     },
     jumpChatBottom,
     jumpToMsg: (el, ev) => {
@@ -113,6 +113,6 @@ export function initChat(): void {
   registerScreenRefresh('chat', async () => {
     const matchId = getActiveMatchId();
     const otherId = getActiveOtherId();
-    if (matchId && otherId) await openChat(matchId, otherId, getMatchChatName(), '');
+    if (matchId && otherId) await openChat(matchId, otherId, discoveryPort().getMatchChatName(), '');
   });
 }

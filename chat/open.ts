@@ -1,15 +1,8 @@
 // Opening and leaving a chat: every way into a chat ends in openChat, the only way out is goBack.
 
-import { closeComments, closeReels, closeVideo } from '../content/index.ts';
-import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
-import { loadMatches, loadMatchesCache, refreshUnreadTotal } from '../discovery/matches.ts';
-import { closeMpop, getMatchChatName, setMatchChatName } from '../discovery/mpop.ts';
-import { chatHints } from '../iskra/bar.ts';
-import { getIskraCtx, iskraPrepare } from '../iskra/context.ts';
-import { closeGmod } from '../iskra/gmod.ts';
-import { closeLedo, maybeShowLedo } from '../iskra/ledo.ts';
-import { closeIskraPanel } from '../iskra/panel.ts';
-import { iskraRefresh } from '../iskra/refresh.ts';
+import { contentPort } from '../shell/content-port.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import type { ChatTarget } from '../shell/push-types.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
@@ -42,7 +35,6 @@ let pendingOpenChat: ChatTarget | null = null;
 
 // The partner name of the open chat, for its complaint, block and pull-to-refresh, is kept with the
 // match popup's partner: one name, whichever of the two set it last.
-export { getMatchChatName } from '../discovery/mpop.ts';
 
 export { closeChatMenu } from './menu.ts';
 export { getActiveMatchId, getActiveOtherId } from './transport.ts';
@@ -84,14 +76,14 @@ function activeTabOfNav(): TabId {
 
 export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
   setActiveChat(String(matchId), String(otherId));
-  setMatchChatName(name ?? '');
-  setHeaderName(getMatchChatName());
+  discoveryPort().setMatchChatName(name ?? '');
+  setHeaderName(discoveryPort().getMatchChatName());
   setHeaderPhoto(photo ?? '');
   for (const side of document.querySelectorAll('.side.show')) side.classList.remove('show');
-  closeMpop();
-  closeReels();
-  closeVideo();
-  closeComments();
+  discoveryPort().closeMpop();
+  contentPort().closeReels();
+  contentPort().closeVideo();
+  contentPort().closeComments();
   closeChatMenu();
   const chatScreen = document.getElementById('scr-chat');
   if (!chatScreen?.classList.contains('active')) prevTab = activeTabOfNav();
@@ -111,27 +103,27 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   if (getActiveMatchId() !== String(matchId)) return;
   getSeenMsgIds().clear();
   for (const r of rows ?? []) getSeenMsgIds().add(String(r.id));
-  await iskraPrepare(String(matchId), String(otherId));
-  const ctx = getIskraCtx();
+  await iskraPort().iskraPrepare(String(matchId), String(otherId));
+  const ctx = iskraPort().getIskraCtx();
   if (getActiveMatchId() !== String(matchId) || !ctx || ctx.matchId !== String(matchId)) return;
   ctx.msgs = rows ?? [];
   const profName = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name.trim() : '';
-  if (!getMatchChatName() && profName) {
-    setMatchChatName(profName);
+  if (!discoveryPort().getMatchChatName() && profName) {
+    discoveryPort().setMatchChatName(profName);
     setHeaderName(profName);
   }
   if (!photo && typeof ctx.otherProfile.photo_url === 'string' && ctx.otherProfile.photo_url)
     setHeaderPhoto(ctx.otherProfile.photo_url);
-  iskraRefresh();
+  iskraPort().iskraRefresh();
   bumpPartnerSeen(ctx.msgs);
-  void markPartnerMsgsRead(String(matchId), String(otherId), ctx.msgs).then(() => refreshUnreadTotal());
+  void markPartnerMsgsRead(String(matchId), String(otherId), ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
   setTimeout(() => {
-    if (getActiveMatchId() === String(matchId)) chatHints();
+    if (getActiveMatchId() === String(matchId)) iskraPort().chatHints();
   }, HINTS_DELAY_MS);
   void loadChatMute(String(matchId)).then(() => {
     if (getActiveMatchId() === String(matchId)) syncChatMuteUI();
   });
-  maybeShowLedo();
+  iskraPort().maybeShowLedo();
   subscribeToChat(String(matchId));
   void setupPresence(String(matchId), String(otherId), ctx.otherIsBot);
 }
@@ -139,15 +131,19 @@ export async function openChat(matchId: string, otherId: string, name: string, p
 export async function findAndOpenChat(otherId: string, name: string, photo: string): Promise<void> {
   const id = String(otherId ?? '');
   if (!id) return;
-  await refreshBlockedIds();
-  if (isBlockedId(id)) return;
+  await discoveryPort().refreshBlockedIds();
+  if (discoveryPort().isBlockedId(id)) return;
   // A link's or a push's name and photo are only a guess from outside: the own record of the match wins.
-  const cached = loadMatchesCache()?.find((e) => String(e.otherId) === id && e.matchId);
+  const cached = (
+    await discoveryPort()
+      .loadMatchesCache()
+      .catch(() => null)
+  )?.find((e) => String(e.otherId) === id && e.matchId);
   if (cached) {
     await openChat(String(cached.matchId), id, cached.name || name || '', cached.photo || photo || '');
     return;
   }
-  const entry = (await loadMatches()).find((e) => String(e.otherId) === id);
+  const entry = (await discoveryPort().loadMatches()).find((e) => String(e.otherId) === id);
   if (!entry) return;
   await openChat(String(entry.matchId), id, entry.name || name || '', entry.photo || photo || '');
 }
@@ -185,9 +181,9 @@ export function goBack(): void {
   setActiveChat(null);
   notifySwActiveChat(null);
   unsubscribeChat();
-  closeIskraPanel();
-  closeGmod();
-  closeLedo();
+  iskraPort().closeIskraPanel();
+  iskraPort().closeGmod();
+  iskraPort().closeLedo();
   hideMsgActions();
   hideChatNotif();
   closeChatImg();

@@ -1,16 +1,16 @@
 // Chat photos: the body format and its recognition, re-encoding, the photo sheet with its check,
 // the upload into the private `chat` bucket and the signed addresses the feed shows them by.
+import { iskraPort } from '../shell/iskra-port.ts';
 import './photos.css';
 import {
+  avatarStamp,
   loadImage,
   localQrFound,
   mirrorDataUrl,
   PHOTO_CHECK_URL,
   type PhotoCheckResponse,
-} from '../accounts/photo-check.ts';
-import { avatarStamp } from '../accounts/photo-upload.ts';
-import { getIskraCtx } from '../iskra/context.ts';
-import { iskraRefresh } from '../iskra/refresh.ts';
+} from '../accounts/photo-tools.ts';
+
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import { withNetTimeout } from '../shell/net.ts';
@@ -176,7 +176,7 @@ export function pickAnotherChatPhoto(): void {
 /** Why a photo may not be sent now, or empty. */
 export function chatPhotoBlockedReason(): string {
   if (!getActiveMatchId()) return 'Открой чат, чтобы отправить фото';
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === getActiveMatchId() && ctx.state?.chatExpired && !ctx.state.isPair)
     return 'Окно чата закрыто — дальше общайтесь напрямую';
   return '';
@@ -332,7 +332,7 @@ type OptimisticRow = {
 };
 
 function ctxFor(matchId: string) {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   return ctx && ctx.matchId === matchId ? ctx : null;
 }
 
@@ -342,7 +342,7 @@ function dropRow(matchId: string, row: OptimisticRow): void {
   const at = ctx.msgs.indexOf(row);
   if (at < 0) return;
   ctx.msgs.splice(at, 1);
-  iskraRefresh();
+  iskraPort().iskraRefresh();
   renderChatFeed();
 }
 
@@ -393,7 +393,7 @@ export async function sendChatPhoto(): Promise<void> {
   const ctx = ctxFor(matchId);
   if (ctx) {
     ctx.msgs.push(row);
-    iskraRefresh();
+    iskraPort().iskraRefresh();
     renderChatFeed();
   }
 

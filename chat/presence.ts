@@ -1,9 +1,10 @@
 // The header's second line: typing and online from the chat's presence channel, last seen from
 // the partner's profile; and the own last-seen heartbeat.
+
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { getIskraCtx } from '../iskra/context.ts';
 import { parseGame } from '../iskra/moves.ts';
 import { otherG, plural } from '../shell/grammar.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
@@ -76,7 +77,7 @@ export function syncChatSubline(): void {
 
 export function renderChatPresence(): void {
   const el = document.getElementById('chat-online');
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (!el || !ctx) return;
   if (partnerTyping()) {
     setTextIfChanged(el, 'печатает…');
@@ -97,7 +98,7 @@ export function renderChatPresence(): void {
 
 /** Moves the partner's last seen forward; it never goes back. */
 function seenAt(ms: number): void {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (!ctx || !Number.isFinite(ms)) return;
   const known = Date.parse(String(ctx.otherProfile?.last_seen ?? ''));
   if (Number.isFinite(known) && known >= ms) return;
@@ -108,7 +109,7 @@ function seenAt(ms: number): void {
 export function bumpPartnerSeen(
   rows: readonly { sender_id: string; created_at: string; read_at?: string | null; body?: string | null }[],
 ): void {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (!ctx) return;
   let best = Number.NEGATIVE_INFINITY;
   for (const r of rows) {
@@ -120,12 +121,12 @@ export function bumpPartnerSeen(
 }
 
 export async function refreshPartnerLastSeen(): Promise<void> {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (isDemo() || !ctx || !ctx.otherId || ctx.otherIsBot || lastSeenOk === false) return;
   try {
     const sb = await backend();
     const { data, error } = await sb.from('profiles_public').select('last_seen').eq('id', ctx.otherId).maybeSingle();
-    if (error || !data || getIskraCtx() !== ctx) return;
+    if (error || !data || iskraPort().getIskraCtx() !== ctx) return;
     const v = (data as { last_seen?: unknown }).last_seen;
     if (typeof v === 'string') seenAt(Date.parse(v));
   } catch {

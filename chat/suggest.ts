@@ -1,9 +1,9 @@
 // The suggestion after a game: once both have answered a whole icebreaker or deck, the assistant
 // proposes one message to send now. Asked once per game and chat on this device; a failure is
 // silent and may be asked again, but only after a pause and a few times per page.
-import { getIskraCtx } from '../iskra/context.ts';
+
 import { deckById } from '../iskra/decks.ts';
-import { fxAlreadyShown, fxMarkShown } from '../iskra/fx.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { nowMs } from '../shell/time.ts';
 import { cancelCompose, getComposeMode } from './actions.ts';
 import {
@@ -40,7 +40,7 @@ const doneKey = (key: string) => `sugg:${key}`;
 export function requestSuggestion(key: string, label: string): void {
   queueMicrotask(async () => {
     const { gameLinesDeck, gameLinesLedo } = await import('./ai-context.ts');
-    const s = getIskraCtx()?.state;
+    const s = iskraPort().getIskraCtx()?.state;
     if (!s) return;
     if (key === 'ledo') void suggestAfterGame(key, label, gameLinesLedo(s));
     else {
@@ -52,11 +52,11 @@ export function requestSuggestion(key: string, label: string): void {
 
 export async function suggestAfterGame(key: string, label: string, lines: readonly string[]): Promise<void> {
   if (lines.length < 2) return;
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s || s.isPair || s.chatExpired) return;
   const matchId = ctx.matchId;
-  if (fxAlreadyShown(doneKey(key), matchId) || suggestInFlight.has(key)) return;
+  if (iskraPort().fxAlreadyShown(doneKey(key), matchId) || suggestInFlight.has(key)) return;
   const failKey = `${matchId}|${key}`;
   if (!suggestAllowed(failures.get(failKey), nowMs())) return;
   suggestInFlight.add(key);
@@ -73,7 +73,7 @@ export async function suggestAfterGame(key: string, label: string, lines: readon
     if (text) {
       tip.txt = text;
       failures.delete(failKey);
-      fxMarkShown(doneKey(key), matchId);
+      iskraPort().fxMarkShown(doneKey(key), matchId);
     } else {
       const at = chatAiTips.indexOf(tip);
       if (at >= 0) chatAiTips.splice(at, 1);

@@ -1,11 +1,9 @@
 // The open chat's rows on the wire: reading a chat, sending a text once and only once, the
 // 3-second poll that asks only for what changed, read marks and the in-chat signal.
-import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
-import { refreshUnreadTotal } from '../discovery/matches.ts';
+
 import { withBotFlow } from '../iskra/bots.ts';
-import { getIskraCtx } from '../iskra/context.ts';
-import { foldOpenChat, iskraRefresh } from '../iskra/refresh.ts';
 import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import {
   DIGIT_RUN_LIMIT,
   hasContacts,
@@ -14,10 +12,11 @@ import {
   messageTooLong,
   splitContactDigits,
 } from '../shell/guards.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { buildMessagePush, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
-import { nowMs, vibrate } from '../shell/time.ts';
+import { audioContext, nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { cancelCompose, getComposeMode, getComposeMsgId, saveEdit } from './actions.ts';
 import { markAnimSeen } from './bubbles.ts';
@@ -62,7 +61,6 @@ export function getSeenMsgIds(): Set<string> {
 }
 let chatPollTimer: ReturnType<typeof setInterval> | null = null;
 
-let inAppAC: AudioContext | null = null;
 let held: ChatRows = emptyRows();
 let heldMatch: string | null = null;
 let pollBusy = false;
@@ -163,7 +161,7 @@ function composeMsgs(matchId: string): StoredRow[] {
   const mine = pendingRowsOf(matchId);
   const now = nowMs();
   // Moves another module shows before they are stored: kept until their stored twin comes.
-  const shown = getIskraCtx()?.matchId === matchId ? (getIskraCtx()!.msgs as StoredRow[]) : [];
+  const shown = iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : [];
   const young = shown.filter(
     (r) =>
       String(r.id).startsWith('local-') &&
@@ -176,10 +174,10 @@ function composeMsgs(matchId: string): StoredRow[] {
 }
 
 function repaintIfOpen(matchId: string): void {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId) return;
   ctx.msgs = composeMsgs(matchId);
-  iskraRefresh();
+  iskraPort().iskraRefresh();
 }
 
 const GUARD_TOASTS = {
@@ -191,7 +189,7 @@ const GUARD_TOASTS = {
 
 /** The toast that refuses a text, or empty when it may be sent. Edits pass the same guards. */
 export function sendRefusal(text: string): string {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair) return GUARD_TOASTS.window;
   // Length first: the guards refuse a text over their reading bound unread, which would read as an insult.
   if (messageTooLong(text)) return MESSAGE_TOO_LONG_TOAST;
@@ -257,10 +255,10 @@ export async function sendMsg(): Promise<void> {
 }
 
 function storeDemoRow(matchId: string, row: StoredRow): boolean {
-  const ctx = getIskraCtx();
+  const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === matchId) {
     ctx.msgs = [...ctx.msgs, row];
-    iskraRefresh();
+    iskraPort().iskraRefresh();
   }
   try {
     demoPushMsg(matchId, row as MessageRow);
@@ -268,7 +266,7 @@ function storeDemoRow(matchId: string, row: StoredRow): boolean {
     console.warn('demo store full', e);
     if (ctx && ctx.matchId === matchId) {
       ctx.msgs = ctx.msgs.filter((r) => r.id !== row.id);
-      iskraRefresh();
+      iskraPort().iskraRefresh();
     }
     const field = fieldEl();
     if (field && !field.value) {
@@ -376,7 +374,7 @@ export function subscribeToChat(matchId: string): void {
   lookBack = true;
   if (heldMatch !== matchId) {
     held = rowsFrom(
-      (getIskraCtx()?.matchId === matchId ? (getIskraCtx()!.msgs as StoredRow[]) : []).filter(
+      (iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : []).filter(
         (r) => !r.id.startsWith('local-'),
       ),
     );
@@ -411,16 +409,17 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
     const other = activeOtherId;
     if (fresh.some((id) => held.byId.get(id)?.sender_id !== me())) inAppIncoming();
     if (pollTicks % BLOCK_CHECK_TICKS === 0 && other) void closeIfBlocked(matchId, other);
-    const ctx = getIskraCtx();
+    const ctx = iskraPort().getIskraCtx();
     if (!ctx || ctx.matchId !== matchId) return res;
     if (res.changed || confirmed) {
       ctx.msgs = composeMsgs(matchId);
-      iskraRefresh();
+      iskraPort().iskraRefresh();
       bumpPartnerSeen(ctx.msgs);
-      if (fresh.length && other) void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => refreshUnreadTotal());
+      if (fresh.length && other)
+        void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
     } else if (ctx.otherIsBot) {
-      const all = withBotFlow(ctx.msgs, ctx, me(), nowMs(), foldOpenChat);
-      if (all.length !== ctx.all.length) iskraRefresh();
+      const all = withBotFlow(ctx.msgs, ctx, me(), nowMs(), iskraPort().foldOpenChat);
+      if (all.length !== ctx.all.length) iskraPort().iskraRefresh();
     }
     return res;
   } finally {
@@ -435,8 +434,8 @@ export function onChatBlocked(fn: (matchId: string) => void): void {
 }
 
 async function closeIfBlocked(matchId: string, otherId: string): Promise<void> {
-  await refreshBlockedIds(true);
-  if (activeMatchId === matchId && isBlockedId(otherId)) closeForBlock(matchId);
+  await discoveryPort().refreshBlockedIds(true);
+  if (activeMatchId === matchId && discoveryPort().isBlockedId(otherId)) closeForBlock(matchId);
 }
 
 /** Marks the partner's unread rows read; callers recount the badge afterwards. */
@@ -500,11 +499,8 @@ export function inAppIncoming(): void {
 
 export function inAppBlip(): void {
   try {
-    const Ctor =
-      window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!Ctor) return;
-    inAppAC ??= new Ctor();
-    const ac = inAppAC;
+    const ac = audioContext();
+    if (!ac) return;
     if (ac.state === 'suspended') void ac.resume().catch(() => {});
     const t = ac.currentTime;
     const osc = ac.createOscillator();
@@ -521,9 +517,4 @@ export function inAppBlip(): void {
   } catch {
     // No audio synthesis here.
   }
-}
-
-/** The shared audio context, for the match chime as well. */
-export function sharedAudioContext(): AudioContext | null {
-  return inAppAC;
 }

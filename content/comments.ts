@@ -1,7 +1,8 @@
 // The comments sheet: the list without blocked authors, complaints, and adding a comment behind
 // the contact guard and the comments consent.
+
 import { myAllows } from '../accounts/visibility.ts';
-import { isBlockedId } from '../discovery/blocked.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { plural } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
@@ -45,7 +46,7 @@ function commentHtml(c: ContentComment): string {
 }
 
 export function visibleComments(item: ContentItem): ContentComment[] {
-  return item.comments.filter((c) => !isBlockedId(c.author?.id ?? ''));
+  return item.comments.filter((c) => !discoveryPort().isBlockedId(c.author?.id ?? ''));
 }
 
 export function renderCommentsList(): void {

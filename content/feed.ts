@@ -1,5 +1,5 @@
 // The content tab: entering it, the feed with its filter chips, post likes and sharing.
-import { reg } from '../accounts/onboarding.ts';
+import { accountsPort } from '../shell/accounts-port.ts';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { escC } from '../shell/html.ts';
 import { getMyProfile, isDemo } from '../shell/session.ts';
@@ -55,7 +55,7 @@ export function reelsInOrder(): ContentItem[] {
 }
 
 function ownName(): string {
-  return getMyProfile()?.name || reg.name || 'Вы';
+  return getMyProfile()?.name || accountsPort().registrationName() || 'Вы';
 }
 
 function composerHtml(): string {

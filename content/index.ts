@@ -1,7 +1,8 @@
-// Content: registers the tab's operations; their code is a chunk of its own, loaded on the first
+// Content: registers the tab's operations and offers its services; their code is a chunk of its own, loaded on the first
 // entry to the tab or the first tap on one of its controls.
 import './content.css';
 import { registerActions } from '../shell/actions.ts';
+import type { ContentPort } from '../shell/content-port.ts';
 
 const ACTIONS = [
   'setContentFilter',
@@ -63,3 +64,18 @@ export function closeVideo(): void {
 export function closeComments(): void {
   if (chunk) void chunk.then((m) => m.closeComments());
 }
+
+export const contentServices: ContentPort = {
+  closeComments,
+  closeReels,
+  closeVideo,
+  // Called from the content tab's own sheets, so its code is in by then.
+  openCommentsItem: async () => {
+    const [{ getCurCommentId }, { cItem }] = await Promise.all([import('./comments.ts'), import('./store.ts')]);
+    return cItem(getCurCommentId());
+  },
+  renderOpenComments: async () => {
+    const m = await import('./comments.ts');
+    if (m.getCurCommentId() !== null) m.renderCommentsList();
+  },
+};

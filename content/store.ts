@@ -1,5 +1,5 @@
 // The content store: the device's copy of the community feed, its records and its space rescue.
-import { reg } from '../accounts/onboarding.ts';
+import { accountsPort } from '../shell/accounts-port.ts';
 import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl } from '../shell/url.ts';
@@ -169,7 +169,7 @@ export function imageAddress(item: ContentItem): string {
 }
 
 export function localAuthorProfile(): ContentAuthor {
-  const name = getMyProfile()?.name || reg.name || 'Вы';
+  const name = getMyProfile()?.name || accountsPort().registrationName() || 'Вы';
   const author: ContentAuthor = {
     id: getCurrentUser()?.id ?? 'me',
     name,

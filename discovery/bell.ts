@@ -1,7 +1,8 @@
 // The bell: the event journal and the pending incoming likes, each like answered from the
 // person's full profile.
-import { findAndOpenChat } from '../chat/lazy.ts';
+
 import { isBotProfile } from '../iskra/engine.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
@@ -225,7 +226,7 @@ export function openNotifTarget(i: number): void {
   const t = _notifEvents[i]?.target;
   if (!t?.otherId) return;
   closeSide('notif');
-  void findAndOpenChat(t.otherId, t.name, t.photo);
+  void chatPort().findAndOpenChat(t.otherId, t.name, t.photo);
 }
 
 export function showLikeProfile(i: number): void {

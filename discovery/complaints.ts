@@ -1,6 +1,7 @@
 // Complaints about people, chats, publications and comments; blocking and the blocked-users list.
-import { goBack, inChatWith, openChatIds } from '../chat/lazy.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { HELPDESK_EMAIL, SITE_ORIGIN } from '../shell/config.ts';
+import { contentPort } from '../shell/content-port.ts';
 import { demoBot } from '../shell/demo-store.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
@@ -88,9 +89,9 @@ export function closeReportUser(): void {
 export function openReportUser(): void {
   openReport({
     kind: 'chat',
-    aboutId: openChatIds().otherId || '',
+    aboutId: chatPort().openChatIds().otherId || '',
     aboutName: getMatchChatName() || '',
-    matchId: openChatIds().matchId ?? '',
+    matchId: chatPort().openChatIds().matchId ?? '',
   });
 }
 
@@ -106,17 +107,8 @@ export function openCardReport(): void {
 const quoteOf = (text: string | null | undefined): string => (text ?? '').slice(0, QUOTE_MAX);
 
 /** The comments sheet's "Пожаловаться на публикацию": about the open item and its author. */
-// The content tab's code is a chunk of its own; these are called from its sheets, so it is in by then.
-async function openContentItem() {
-  const [{ getCurCommentId }, { cItem }] = await Promise.all([
-    import('../content/comments.ts'),
-    import('../content/store.ts'),
-  ]);
-  return cItem(getCurCommentId());
-}
-
 export async function openContentReport(): Promise<void> {
-  const item = await openContentItem();
+  const item = await contentPort().openCommentsItem();
   if (!item) return;
   openReport({
     kind: 'content',
@@ -129,7 +121,7 @@ export async function openContentReport(): Promise<void> {
 
 /** The "⋯" of another person's comment in the open item. */
 export async function openCommentReport(commentId: string): Promise<void> {
-  const item = await openContentItem();
+  const item = await contentPort().openCommentsItem();
   const c = item?.comments.find((x) => x.id === commentId);
   if (!item || !c) return;
   openReport({
@@ -279,15 +271,13 @@ export async function blockUser(id: string, name: string): Promise<void> {
 export function afterBlockChange(id: string): void {
   const steps: [string, () => unknown][] = [
     ['deck', () => removeDeckCard(id)],
-    ['chat', () => inChatWith(id) && goBack()],
+    ['chat', () => chatPort().inChatWith(id) && chatPort().goBack()],
     ['matches', () => renderMatchesScreen()],
     // A like from the person no longer counts on the bell.
     ['bell', () => refreshBellBadge()],
     [
       'comments',
-      () =>
-        document.getElementById('cs-wrap')?.classList.contains('show') &&
-        import('../content/comments.ts').then((m) => m.getCurCommentId() !== null && m.renderCommentsList()),
+      () => document.getElementById('cs-wrap')?.classList.contains('show') && contentPort().renderOpenComments(),
     ],
   ];
   for (const [what, step] of steps) {

@@ -1,14 +1,16 @@
 // The matches list: one row per partner with the pair's Iskra chip, the last line and the unread
 // badge. It paints at once from the per-user cache (or skeleton rows) and replaces the rows in
 // place when the answer is ready, so the tab never flashes an empty screen.
-import { openChat } from '../chat/lazy.ts';
+
 import { CHAT_IMG_LABEL, isPhotoRow } from '../chat/photo-body.ts';
 import { withBotFlow } from '../iskra/bots.ts';
-import type { ChatRow, PartnerProfile } from '../iskra/context.ts';
 import { computeIskra, type IskraState, isBotProfile } from '../iskra/engine.ts';
 import { iskraPathHint } from '../iskra/path-hint.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
+import type { MatchesCacheRow, MatchListEntry } from '../shell/discovery-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
+import type { ChatRow, PartnerProfile } from '../shell/pair-types.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -22,26 +24,6 @@ export const HIDDEN_NAME = 'Анкета скрыта';
 // Bot profiles stay out of the live data; demo mode is not affected.
 const HIDE_BOTS = true;
 const UNREAD_DELAY_MS = 500;
-
-/** One match as loaded. */
-export interface MatchListEntry {
-  matchId: string;
-  otherId: string;
-  name: string;
-  photo: string;
-  prof: PartnerProfile;
-  createdAt: string;
-}
-
-/** One row of the matches cache, as it was last painted. */
-export interface MatchesCacheRow {
-  matchId: string;
-  otherId: string;
-  name: string;
-  photo: string;
-  msg: string;
-  unread: number;
-}
 
 interface MatchRow {
   id: string;
@@ -363,7 +345,7 @@ export async function renderMatchesScreen(): Promise<void> {
     const node = rowNode(view, 'button');
     node.classList.add('live');
     node.dataset.search = searchText(e);
-    node.addEventListener('click', () => void openChat(e.matchId, e.otherId, e.name, e.photo || ''));
+    node.addEventListener('click', () => void chatPort().openChat(e.matchId, e.otherId, e.name, e.photo || ''));
     return node;
   });
   show('matches-empty', false);

@@ -1,5 +1,5 @@
 // The match popup ("Это мэтч!") and the partner it names.
-import { findAndOpenChat } from '../chat/lazy.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { nameInstr } from '../shell/grammar.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -68,5 +68,5 @@ export function closeMpop(): void {
 
 export function openMatchChat(): void {
   closeMpop();
-  void findAndOpenChat(matchOtherId, matchChatName, matchPhoto);
+  void chatPort().findAndOpenChat(matchOtherId, matchChatName, matchPhoto);
 }

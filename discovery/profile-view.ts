@@ -1,6 +1,6 @@
 // The full profile view in the side panel `side-likeprofile`: a photo carousel in a 4:5 frame
 // over the text card, and on request the two answers to a like.
-import { getIskraCtx } from '../iskra/context.ts';
+import type { PartnerProfile } from '../shell/pair-types.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { openSide } from '../shell/tabs.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -262,9 +262,8 @@ export function renderProfileView(record: ProfileViewData, opts: { actions?: boo
   body.scrollTop = 0;
 }
 
-/** Opens the open chat's partner, without answer buttons. */
-export function openPartnerProfile(): void {
-  const p = getIskraCtx()?.otherProfile;
+/** Opens a chat partner's profile, without answer buttons. */
+export function openPartnerProfile(p: PartnerProfile | null | undefined): void {
   if (!p) return;
   openSide('likeprofile');
   renderProfileView({

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const env = vi.hoisted(() => ({
   demo: false,
@@ -8,6 +9,7 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('./context.ts', () => ({
+  iskraPrepare: async () => {},
   getIskraCtx() {
     return env.ctx;
   },
@@ -50,11 +52,14 @@ vi.mock('./pair.ts', () => ({
 }));
 vi.mock('./gmod.ts', () => ({ openGmod: () => {}, closeGmod: () => {} }));
 
+import type { GameMove } from '../shell/pair-types.ts';
 import { maybeAutoEvents } from './auto-events.ts';
 import type { IskraContext } from './context.ts';
 import { computeIskra } from './engine.ts';
-import { type GameMove, gameBody } from './moves.ts';
+import { gameBody } from './moves.ts';
 import { submitNoShow } from './noshow.ts';
+
+await provideRealPorts();
 
 const setIskraCtxForTest = (c: IskraContext): void => {
   env.ctx = c;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 vi.mock('../shell/session.ts', () => ({
   isDemo: () => true,
@@ -7,6 +8,7 @@ vi.mock('../shell/session.ts', () => ({
   backend: async () => ({}),
 }));
 
+await provideRealPorts();
 const ctxModule = await import('./context.ts');
 const { renderIskraBar, renderChatMeetCta, flushIskraPending } = await import('./bar.ts');
 const { computeIskra } = await import('./engine.ts');

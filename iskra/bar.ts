@@ -2,8 +2,7 @@
 // and stage pop, the days counter, the pair banner, the closed-chat block and the meeting strip.
 // A rise is shown as an event when it can be seen: while an Iskra layer covers the chat the chip
 // keeps its old number and the last layer to close replays what waited.
-import { cancelCompose } from '../chat/actions.ts';
-import { syncChatSubline } from '../chat/presence.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { hintOnce } from '../shell/hints.ts';
 import { escC } from '../shell/html.ts';
 import { getCurrentUser } from '../shell/session.ts';
@@ -304,13 +303,13 @@ export function renderIskraBar(): void {
     const d = daysLeftText(s);
     setTextIfChanged(days, d.text);
     days.classList.toggle('urgent', d.urgent);
-    syncChatSubline();
+    chatPort().syncChatSubline();
   }
   const closed = s.isPair || expired;
   const composer = byId('cinput');
   if (composer && composer.hidden !== closed) composer.hidden = closed;
   byId('scr-chat')?.classList.toggle('no-composer', closed);
-  if (closed) cancelCompose();
+  if (closed) chatPort().cancelCompose();
   renderIskraChip(s, expired);
 }
 

@@ -1,30 +1,13 @@
 // The open chat's Iskra context: who the partner is, when the match began, and the rows the pair
 // state is folded from. This module owns the binding; the chat and the main refresh fill its lists.
-import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
+import { demoBot, demoLoad } from '../shell/demo-store.ts';
 import { setPartnerGenderSource } from '../shell/grammar.ts';
-import { backend, isDemo, type Profile } from '../shell/session.ts';
+import type { IskraContext, PartnerProfile } from '../shell/pair-types.ts';
+import { backend, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
-import { type IskraState, isBotProfile, type PairContext } from './engine.ts';
+import { isBotProfile } from './engine.ts';
 
-/** A chat row as the chat and the bot flow hand it on; synthetic rows are made up for a bot partner. */
-export type ChatRow = MessageRow & { synthetic?: boolean };
-
-/** A partner's profile record; empty when none could be read. */
-export type PartnerProfile = Partial<Profile>;
-
-/** The five fields every fold of a pair needs; the matches list builds one per pair. */
-export interface PairInfo extends PairContext {
-  otherProfile: PartnerProfile;
-  otherIsBot: boolean;
-}
-
-export interface IskraContext extends PairInfo {
-  /** The chat's rows as loaded, plus optimistic rows appended before the backend stored them. */
-  msgs: ChatRow[];
-  /** `msgs` plus a bot partner's synthetic rows, in time order; set by the main refresh. */
-  all: ChatRow[];
-  state: IskraState | null;
-}
+export type { ChatRow, IskraContext, PairInfo, PartnerProfile } from '../shell/pair-types.ts';
 
 let iskraCtx: IskraContext | null = null;
 export function getIskraCtx(): IskraContext | null {

@@ -1,15 +1,15 @@
 // The themed decks, played card by card in the game sheet: either-or cards with several picks
 // and an own option, and free-text cards. A deck's progress lives only in the moves.
-import { wordCount } from '../accounts/reg-form.ts';
+import { wordCount } from '../accounts/reg-rules.ts';
 import { hasContacts } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
+import type { DeckAnswer } from '../shell/pair-types.ts';
 import { showToast } from '../shell/ui.ts';
 import { getIskraCtx } from './context.ts';
 import { type Deck, deckById } from './decks.ts';
 import { STAGE_NAMES } from './engine.ts';
 import { gmodShown, openGmod } from './gmod.ts';
 import { gameSendRunning, gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
-import type { DeckAnswer } from './moves.ts';
 import { sendGameMsg } from './send.ts';
 import { cutUnits } from './text-cut.ts';
 

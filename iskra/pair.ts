@@ -1,8 +1,9 @@
 // The pair question after two liked meetings, and the popup once both said yes: the bell entry,
 // the celebration, and the match closed on the backend so others see both profiles are free.
+
+import { chatPort } from '../shell/chat-port.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import './meet.css';
-import { goBack } from '../chat/open.ts';
-import { logNotif } from '../discovery/journal.ts';
 import { nameInstr } from '../shell/grammar.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { chatTarget } from '../shell/push-send.ts';
@@ -56,7 +57,7 @@ export function showPairPop(): void {
   ensurePairPop();
   const p = ctx.otherProfile;
   const name = typeof p.name === 'string' ? p.name : '';
-  logNotif(
+  discoveryPort().logNotif(
     'ti-sparkles',
     pairJournalText(name),
     chatTarget(ctx.otherId, name, typeof p.photo_url === 'string' ? p.photo_url : ''),
@@ -111,6 +112,6 @@ export async function closeMatchInDB(matchId: string): Promise<void> {
 export function closePairPop(): void {
   document.getElementById('pairpop')?.classList.remove('show');
   closeIskraPanel();
-  goBack();
+  chatPort().goBack();
   switchTab('matches');
 }

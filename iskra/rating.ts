@@ -1,5 +1,5 @@
 // The private rating of a meeting, and the soft way out of the chat after a "no".
-import { goBack } from '../chat/open.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { escC } from '../shell/html.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
@@ -48,6 +48,6 @@ export function openGmodSoft(): void {
 export function softNext(): void {
   closeGmod();
   closeIskraPanel();
-  goBack();
+  chatPort().goBack();
   switchTab('discover');
 }

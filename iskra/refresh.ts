@@ -1,6 +1,6 @@
 // The one repaint path of the open chat: fold the rows into the pair state, then repaint every
 // view of that state in a fixed order, then the automatic events.
-import { renderChatFeed } from '../chat/feed.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { maybeAutoEvents } from './auto-events.ts';
@@ -25,7 +25,7 @@ export function iskraRefresh(): void {
   ctx.state = foldOpenChat(ctx.all, ctx, me, now);
   renderIskraBar();
   renderChatMeetCta();
-  renderChatFeed();
+  chatPort().renderChatFeed();
   if (shown('iskra-panel')) renderIskraPanel();
   if (shown('ledo')) renderLedoStep();
   maybeAutoEvents();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const env = vi.hoisted(() => ({
   demo: false,
@@ -50,6 +51,7 @@ vi.mock('../shell/push-send.ts', () => {
   };
 });
 
+await provideRealPorts();
 const ctxModule = await import('./context.ts');
 const { sendGameMsg, invitePartnerToGame, MOVE_FAILED_TOAST, CONTACT_MOVE_TOAST } = await import('./send.ts');
 const { demoLoad, demoSave } = await import('../shell/demo-store.ts');

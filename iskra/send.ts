@@ -1,11 +1,12 @@
 // Every game move of the signed-in user leaves through `sendGameMsg`: its typed texts pass the
 // chat's guards, it shows at once as an optimistic row of the open chat, and the partner is told
 // (a push, or an invitation to a game they have not joined) only once the row is stored.
-import { getSeenMsgIds } from '../chat/transport.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { myG } from '../shell/grammar.ts';
 import { hasContacts, isToxic } from '../shell/guards.ts';
 import { withNetTimeout } from '../shell/net.ts';
+import type { GameMove } from '../shell/pair-types.ts';
 import {
   buildEventInvitePush,
   buildEventReplacePush,
@@ -22,7 +23,7 @@ import { type ChatRow, getIskraCtx, type IskraContext } from './context.ts';
 import { deckById, gameKeyByName } from './decks.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { IskraState } from './engine.ts';
-import { type GameMove, gameBody } from './moves.ts';
+import { gameBody } from './moves.ts';
 import { iskraRefresh } from './refresh.ts';
 
 export const TOXIC_MOVE_TOAST = 'Оскорбления и угрозы здесь недопустимы — ответ не отправлен';
@@ -82,7 +83,7 @@ async function storeRow(row: ChatRow): Promise<StoreOutcome> {
   if (isDemo()) {
     try {
       demoPushMsg(row.match_id, row);
-      getSeenMsgIds().add(row.id);
+      chatPort().seenMsgIds().add(row.id);
       return { error: null };
     } catch (error) {
       console.warn('sendGameMsg: demo store refused the move', error);
@@ -106,7 +107,7 @@ async function storeRow(row: ChatRow): Promise<StoreOutcome> {
     const id = (data as { id?: unknown } | null)?.id;
     if (typeof id === 'string' && id) {
       row.id = id;
-      getSeenMsgIds().add(id);
+      chatPort().seenMsgIds().add(id);
     }
     return { error: null };
   } catch (error) {

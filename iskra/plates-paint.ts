@@ -1,17 +1,16 @@
 // Draws the plates of game moves into the feed: notes, reveal carousels, links and buttons, all
 // as text and data attributes. The feed's full walk calls `appendGameRow` for every move row.
-import { getIskraCtx } from '../iskra/context.ts';
-import { parseGame } from '../iskra/moves.ts';
-import { canReplaceEvent } from '../iskra/path.ts';
-import { addDeckCard, appendRevealCarousel, appendTtolCarousel, ensureDeckCarousel } from '../iskra/reveal.ts';
-import { gameRevealed, partnerJoinedGame } from '../iskra/send.ts';
-import { buildTtolRounds } from '../iskra/ttol-rounds.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { myG, otherG } from '../shell/grammar.ts';
 import { getCurrentUser } from '../shell/session.ts';
+import { getIskraCtx } from './context.ts';
+import { parseGame } from './moves.ts';
+import { canReplaceEvent } from './path.ts';
+import { addDeckCard, appendRevealCarousel, appendTtolCarousel, ensureDeckCarousel } from './reveal.ts';
+import { gameRevealed, partnerJoinedGame } from './send.ts';
+import { buildTtolRounds } from './ttol-rounds.ts';
 import './plates.css';
-import { appendGameNote } from './bubbles.ts';
 import { gamePlates, newPlateMemory, type Plate, type PlateEnv, type PlateMemory } from './plates.ts';
-import { requestSuggestion } from './suggest.ts';
 
 interface RenderScope {
   mem: PlateMemory;
@@ -77,7 +76,7 @@ function eventLink(url: string): HTMLAnchorElement {
 function paint(feed: HTMLElement, plate: Plate, scope: RenderScope): void {
   switch (plate.kind) {
     case 'note': {
-      const note = appendGameNote(feed, plate.icon, plate.text);
+      const note = chatPort().appendGameNote(feed, plate.icon, plate.text);
       if (plate.stale) note.classList.add('stale');
       if (plate.cta) {
         note.classList.add('with-cta');
@@ -101,7 +100,7 @@ function paint(feed: HTMLElement, plate: Plate, scope: RenderScope): void {
       break;
     case 'suggest':
       // Asked once this render is over: the request may add a tip and render the feed again.
-      requestSuggestion(plate.key, plate.label);
+      chatPort().requestSuggestion(plate.key, plate.label);
       break;
   }
 }

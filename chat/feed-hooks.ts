@@ -1,0 +1,23 @@
+// The open chat's feed hooks that Iskra's plates paint with; part of the chat's own chunk.
+import type { ChatFeedHooks } from '../shell/chat-port.ts';
+import { appendReacts, cancelCompose, openMsgActions } from './actions.ts';
+import { animOnce, appendDiscussNudge, appendGameNote, attachLongPress, findMsgById } from './bubbles.ts';
+import { renderChatFeed } from './feed.ts';
+import { syncChatSubline } from './presence.ts';
+import { requestSuggestion } from './suggest.ts';
+import { getSeenMsgIds } from './transport.ts';
+
+export const chatFeedHooks: ChatFeedHooks = {
+  renderChatFeed,
+  findMsgById,
+  seenMsgIds: getSeenMsgIds,
+  appendGameNote,
+  appendDiscussNudge,
+  appendReacts,
+  animOnce,
+  attachLongPress,
+  openMsgActions,
+  cancelCompose,
+  syncChatSubline,
+  requestSuggestion,
+};
