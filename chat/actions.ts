@@ -12,11 +12,12 @@ import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { setAiMode } from './ai.ts';
-import { findMsgById } from './bubbles.ts';
-import { autoGrowCfield } from './composer.ts';
+import { autoGrowCfield } from './compose-field.ts';
+import { cancelCompose, getComposeMsgId, setAiMode, setCompose } from './compose-mode.ts';
 import type { FeedRow } from './feed-logic.ts';
-import { CHAT_IMG_LABEL, isChatImg } from './photos.ts';
+import { findMsgById } from './feed-rows.ts';
+import { CHAT_IMG_LABEL } from './photo-body.ts';
+import { isChatImg } from './photo-src.ts';
 import { forgetRow, getActiveMatchId, getMsgExtrasOk, patchHeldRow, refreshOpenChatRows } from './transport.ts';
 
 export const REACTIONS = ['❤\uFE0F', '🔥', '😂', '😮', '😢', '👍'] as const;
@@ -26,15 +27,6 @@ const REPLY_SCROLL_AGAIN_MS = [120, 400];
 const REACT_MAX_UNITS = 16;
 const EMOJI_ONLY_RE = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f|\u20e3)+$/u;
 
-export type ComposeMode = '' | 'reply' | 'edit';
-let composeMode: ComposeMode = '';
-export function getComposeMode(): ComposeMode {
-  return composeMode;
-}
-let composeMsgId: string | null = null;
-export function getComposeMsgId(): string | null {
-  return composeMsgId;
-}
 let msgActId = '';
 let msgActReact = '';
 
@@ -263,8 +255,7 @@ export function startReply(id: string | null): void {
   const row = findMsgById(id);
   if (!row || !canReplyToMsg(row)) return;
   setAiMode(false);
-  composeMode = 'reply';
-  composeMsgId = idOf(row);
+  setCompose('reply', idOf(row));
   bar('ti-corner-up-left', `Ответ · ${isMine(row) ? ownName('ты') : partnerName('партнёр')}`, composePreviewText(row));
   field()?.focus({ preventScroll: true });
   const mid = idOf(row);
@@ -276,27 +267,13 @@ export function startEdit(id: string | null): void {
   const row = findMsgById(id);
   if (!row) return;
   setAiMode(false);
-  composeMode = 'edit';
-  composeMsgId = idOf(row);
+  setCompose('edit', idOf(row));
   bar('ti-pencil', 'Редактирование', composePreviewText(row));
   const f = field();
   if (f) {
     f.value = row.body ?? '';
     autoGrowCfield();
     f.focus({ preventScroll: true });
-  }
-}
-
-export function cancelCompose(): void {
-  const wasEdit = composeMode === 'edit';
-  composeMode = '';
-  composeMsgId = null;
-  const b = document.getElementById('reply-bar');
-  if (b) b.hidden = true;
-  if (wasEdit) {
-    const f = field();
-    if (f) f.value = '';
-    autoGrowCfield();
   }
 }
 
@@ -321,7 +298,7 @@ async function updateOwnRow(
 }
 
 export async function saveEdit(text: string): Promise<void> {
-  const id = composeMsgId;
+  const id = getComposeMsgId();
   const row = findMsgById(id);
   const matchId = getActiveMatchId();
   if (!row || !id || !matchId) {
@@ -393,7 +370,7 @@ export async function msgActDelete(): Promise<void> {
       return;
     }
   }
-  if (composeMsgId === id) cancelCompose();
+  if (getComposeMsgId() === id) cancelCompose();
   forgetRow(matchId, id);
   const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === matchId) ctx.msgs = ctx.msgs.filter((m) => String(m.id) !== id);

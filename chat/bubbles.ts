@@ -8,53 +8,21 @@ import { vibrate } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { appendReacts, canReplyToMsg, gameQuoteText, openMsgActions, startReply } from './actions.ts';
 import type { FeedRow } from './feed-logic.ts';
-import { chatImgSrc, chatImgUrl } from './photos.ts';
+import { animOnce, markAnimSeen } from './feed-marks.ts';
+import { findMsgById } from './feed-rows.ts';
+import { chatImgSrc, chatImgUrl } from './photo-src.ts';
 
 export const SWIPE_REPLY_PX = 56;
 const SWIPE_MAX_RAW_PX = 78;
 const AXIS_LOCK_PX = 8;
-const CARD_STAGGER_MS = 70;
 
-let chatAnimSeen = new Set<string>();
-let chatAnimReady = false;
 export const chatNudgeUsed = new Set<string>();
-
-export function resetChatAnim(): void {
-  chatAnimSeen = new Set();
-  chatAnimReady = false;
-}
-
-export function setChatAnimReady(): void {
-  chatAnimReady = true;
-}
-
-export function markAnimSeen(key: string): void {
-  chatAnimSeen.add(key);
-}
-
-/** Plays an appearance once per key per chat, and never during a chat's first drawing. */
-export function animOnce(el: HTMLElement | null, key: string, cls: string, index = 0): void {
-  if (!el || !key || chatAnimSeen.has(key)) return;
-  chatAnimSeen.add(key);
-  if (!chatAnimReady) return;
-  if (index > 0) setTimeout(() => el.classList.add(cls), Math.min(index, 5) * CARD_STAGGER_MS);
-  else el.classList.add(cls);
-}
 
 const TIME_FMT = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
 
 export function msgTime(time: string | number | null | undefined): string {
   const ms = typeof time === 'number' ? time : typeof time === 'string' ? Date.parse(time) : Number.NaN;
   return Number.isFinite(ms) ? TIME_FMT.format(ms) : '';
-}
-
-/** The row of the open chat with that id (compared as text), or null. */
-export function findMsgById(id: unknown): FeedRow | null {
-  if (id === null || id === undefined || id === '') return null;
-  const want = String(id);
-  const rows = iskraPort().getIskraCtx()?.all ?? [];
-  for (let i = rows.length - 1; i >= 0; i--) if (String(rows[i].id) === want) return rows[i];
-  return null;
 }
 
 export function partnerAvatarHTML(slot: HTMLElement): void {
@@ -164,7 +132,7 @@ export function buildBubble(row: FeedRow, opts: BubbleOpts): HTMLElement {
   const key = `msg:${row.id}`;
   if (opts.sending) {
     wrap.classList.add('sending');
-    chatAnimSeen.add(key);
+    markAnimSeen(key);
   } else animOnce(wrap, key, 'in');
   if (!mine) {
     const av = el('div', 'mavatar');

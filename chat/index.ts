@@ -9,10 +9,7 @@ import { setComposerHooks } from '../shell/keyboard.ts';
 import { registerScreenRefresh } from '../shell/layers.ts';
 import { setBannerChatHooks } from '../shell/ui.ts';
 import {
-  cancelCompose,
   closeMsgActions,
-  getComposeMode,
-  getComposeMsgId,
   msgActCopy,
   msgActDelete,
   msgActEdit,
@@ -22,8 +19,10 @@ import {
 } from './actions.ts';
 import { sendOrAsk, toggleAiPanel } from './ai.ts';
 import { bindBubbleLongPress, bindSwipeReply, openChatPhoto } from './bubbles.ts';
+import { cancelCompose, getComposeMode, getComposeMsgId } from './compose-mode.ts';
 import { bindComposer, insertEmoji, toggleEmojiPad } from './composer.ts';
-import { bindFeedScroll, clearChatUnreadBelow, jumpChatBottom, jumpToMsg, setChatForceBottom } from './feed.ts';
+import { bindFeedScroll, clearChatUnreadBelow, jumpChatBottom, jumpToMsg } from './feed.ts';
+import { setChatForceBottom } from './feed-marks.ts';
 import { toggleChatMenu } from './menu.ts';
 import { applyChatNotif, closeChatNotif, openChatNotif } from './mutes.ts';
 import {

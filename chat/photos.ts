@@ -18,16 +18,11 @@ import { triggerPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { setAiMode } from './ai.ts';
-import { markAnimSeen } from './bubbles.ts';
-import { markJustSent, renderChatFeed } from './feed.ts';
-import {
-  CHAT_IMG_LABEL,
-  CHAT_IMG_PREFIX,
-  CHAT_IMG_PRIVATE_PREFIX,
-  chatObjectPath,
-  photoBodyUrl,
-} from './photo-body.ts';
+import { setAiMode } from './compose-mode.ts';
+import { renderChatFeed } from './feed.ts';
+import { markAnimSeen, markJustSent } from './feed-marks.ts';
+import { CHAT_IMG_LABEL, CHAT_IMG_PREFIX, CHAT_IMG_PRIVATE_PREFIX } from './photo-body.ts';
+import { CHAT_BUCKET, chatImgSrc, chatImgUrl, isChatImg } from './photo-src.ts';
 import { getActiveMatchId, getActiveOtherId, getSeenMsgIds } from './transport.ts';
 
 export {
@@ -38,8 +33,8 @@ export {
   chatObjectPath,
   publicStoragePathOk,
 } from './photo-body.ts';
+export { CHAT_BUCKET, chatImgSrc, chatImgUrl, isChatImg };
 
-export const CHAT_BUCKET = 'chat';
 export const CHAT_IMG_MAX_SIDE = 1280;
 export const CHAT_IMG_Q = 0.82;
 export const CHAT_IMG_DEMO_SIDE = 720;
@@ -48,25 +43,6 @@ export const CHAT_IMG_MAX_BYTES = 2.6 * 1024 * 1024;
 const SHRINK_SIDES = [750, 600, 450];
 const SHRINK_Q = 0.6;
 const UPLOAD_TIMEOUT_MS = 20_000;
-const SIGNED_TTL_S = 3600;
-// Ten minutes before the address itself expires.
-const SIGNED_CACHE_MS = 3_000_000;
-
-/**
- * The picture address of a photo body, or empty: only the app's own storage is ever shown, and a
- * private photo only from the folder of the chat it is shown in (the open chat unless given).
- */
-export function chatImgUrl(
-  body: string | null | undefined,
-  messageId: string,
-  matchId: string | null = getActiveMatchId(),
-): string {
-  return photoBodyUrl(body, messageId, matchId);
-}
-
-export function isChatImg(row: { body?: string | null; id: string; match_id?: string | null }): boolean {
-  return chatImgUrl(row.body, row.id, row.match_id ?? getActiveMatchId()) !== '';
-}
 
 /** The object path of a new upload: every upload gets its own name. */
 export function newChatObjectPath(matchId: string, uid: string, now: number, random: number): string {
@@ -450,33 +426,4 @@ export async function sendChatPhoto(): Promise<void> {
       matchId,
     );
   }
-}
-
-// ---- Display ----
-
-const chatSignedCache = new Map<string, { url: Promise<string>; expires: number }>();
-
-/** The address an image element may load; a private photo through a signed address, shared for 50 minutes. */
-export function chatImgSrc(url: string): Promise<string> {
-  if (!url.startsWith(CHAT_IMG_PRIVATE_PREFIX)) return Promise.resolve(url);
-  const path = chatObjectPath(url);
-  if (!path) return Promise.reject(new Error('not a chat photo address'));
-  const now = nowMs();
-  const hit = chatSignedCache.get(path);
-  if (hit && hit.expires > now) return hit.url;
-  const pending = (async () => {
-    const sb = await backend();
-    // Under the guard: a request that never ends would hold every bubble of this photo for the cache's life.
-    const { data, error } = await withNetTimeout(
-      sb.storage.from(CHAT_BUCKET).createSignedUrl(path, SIGNED_TTL_S),
-      'chatImgSrc',
-    );
-    if (error || !data?.signedUrl) throw error ?? new Error('no signed address');
-    return data.signedUrl;
-  })();
-  chatSignedCache.set(path, { url: pending, expires: now + SIGNED_CACHE_MS });
-  pending.catch(() => {
-    if (chatSignedCache.get(path)?.url === pending) chatSignedCache.delete(path);
-  });
-  return pending;
 }

@@ -5,21 +5,12 @@
 import { deckById } from '../iskra/decks.ts';
 import { iskraPort } from '../shell/iskra-port.ts';
 import { nowMs } from '../shell/time.ts';
-import { cancelCompose, getComposeMode } from './actions.ts';
-import {
-  AI_WAIT_TEXT,
-  chatAiTips,
-  findAiTip,
-  hideAiTip,
-  isAiModeOn,
-  newTipTs,
-  nextAiTipId,
-  SUGGEST_WAIT_TEXT,
-  setAiMode,
-} from './ai.ts';
-import { autoGrowCfield } from './composer.ts';
+import { hideAiTip, newTipTs, nextAiTipId } from './ai.ts';
+import { AI_WAIT_TEXT, chatAiTips, findAiTip, SUGGEST_WAIT_TEXT } from './ai-tips.ts';
+import { autoGrowCfield } from './compose-field.ts';
+import { cancelCompose, getComposeMode, isAiModeOn, setAiMode } from './compose-mode.ts';
 import { renderChatFeed } from './feed.ts';
-import { sendMsg } from './transport.ts';
+import { sendMsg } from './send-text.ts';
 
 export const SUGGEST_RETRY_MS = 60_000;
 export const SUGGEST_MAX_TRIES = 3;

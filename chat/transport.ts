@@ -1,4 +1,4 @@
-// The open chat's rows on the wire: reading a chat, sending a text once and only once, the
+// The open chat's rows on the wire: reading a chat, sending a row once and only once, the
 // 3-second poll that asks only for what changed, read marks and the in-chat signal.
 
 import { withBotFlow } from '../iskra/bots.ts';
@@ -18,18 +18,14 @@ import { buildMessagePush, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { audioContext, nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { cancelCompose, getComposeMode, getComposeMsgId, saveEdit } from './actions.ts';
-import { markAnimSeen } from './bubbles.ts';
-import { autoGrowCfield } from './composer.ts';
-import { markJustSent } from './feed.ts';
+import { markAnimSeen } from './feed-marks.ts';
 import { getChatMute, muteActive } from './mutes.ts';
-import { bumpPartnerSeen, stopTyping, teardownPresence } from './presence.ts';
+import { bumpPartnerSeen, teardownPresence } from './presence.ts';
 import {
   type ApplyResult,
   applyAnswer,
   type ChatRows,
   emptyRows,
-  neutralizePrefix,
   orderedRows,
   pollSince,
   rowsFrom,
@@ -199,10 +195,6 @@ export function sendRefusal(text: string): string {
   return '';
 }
 
-function fieldEl(): HTMLTextAreaElement | null {
-  return document.getElementById('cfield') as HTMLTextAreaElement | null;
-}
-
 function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const b = crypto.getRandomValues(new Uint8Array(16));
@@ -210,48 +202,6 @@ function newClientId(): string {
   b[8] = (b[8] & 0x3f) | 0x80;
   const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-/** Sends the chat field's text to the open chat. */
-export async function sendMsg(): Promise<void> {
-  const field = fieldEl();
-  const text = neutralizePrefix((field?.value ?? '').trim());
-  const matchId = activeMatchId;
-  const otherId = activeOtherId ?? '';
-  if (!text || !matchId || !field) return;
-  stopTyping();
-  const refusal = sendRefusal(text);
-  if (refusal) {
-    showToast(refusal);
-    return;
-  }
-  if (getComposeMode() === 'edit') {
-    await saveEdit(text);
-    return;
-  }
-  const replyTo = getComposeMode() === 'reply' ? getComposeMsgId() : null;
-  cancelCompose();
-  field.value = '';
-  autoGrowCfield();
-  field.focus({ preventScroll: true });
-  const at = nowMs();
-  const row: StoredRow = {
-    id: `${isDemo() ? 'dm-' : 'local-'}${at}`,
-    match_id: matchId,
-    sender_id: me(),
-    body: text,
-    created_at: new Date(at).toISOString(),
-    reply_to: replyTo,
-  };
-  markJustSent(row.id);
-  if (isDemo()) {
-    if (!storeDemoRow(matchId, row)) return;
-    return;
-  }
-  const p: PendingSend = { row, clientId: newClientId(), matchId, otherId, replyTo, inFlight: false };
-  pending.set(row.id, p);
-  repaintIfOpen(matchId);
-  await deliver(p);
 }
 
 function storeDemoRow(matchId: string, row: StoredRow): boolean {
@@ -268,16 +218,28 @@ function storeDemoRow(matchId: string, row: StoredRow): boolean {
       ctx.msgs = ctx.msgs.filter((r) => r.id !== row.id);
       iskraPort().iskraRefresh();
     }
-    const field = fieldEl();
-    if (field && !field.value) {
-      field.value = row.body;
-      autoGrowCfield();
-    }
-    showToast('На устройстве не хватает места — сообщение не сохранилось');
     return false;
   }
   if (heldMatch === matchId) held.byId.set(row.id, row);
   seenMsgIds.add(row.id);
+  return true;
+}
+
+/**
+ * Takes a new own row of the open chat: into the demo store at once (false when the store refused
+ * it), or into the outbox, which sends it until the backend stores or refuses it.
+ */
+export async function submitRow(
+  matchId: string,
+  otherId: string,
+  row: StoredRow,
+  replyTo: string | null,
+): Promise<boolean> {
+  if (isDemo()) return storeDemoRow(matchId, row);
+  const p: PendingSend = { row, clientId: newClientId(), matchId, otherId, replyTo, inFlight: false };
+  pending.set(row.id, p);
+  repaintIfOpen(matchId);
+  await deliver(p);
   return true;
 }
 
