@@ -10,6 +10,8 @@ const env = vi.hoisted(() => ({
 
 vi.mock('./context.ts', () => ({
   iskraPrepare: async () => {},
+  setPairRepaint: () => {},
+  repaintPair: () => {},
   getIskraCtx() {
     return env.ctx;
   },

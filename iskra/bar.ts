@@ -14,7 +14,6 @@ import { type IskraState, STAGE_NAMES } from './engine.ts';
 import { fxAlreadyShown, fxMarkShown } from './fx.ts';
 import { daysLeftText, iskraHint } from './hint-text.ts';
 import { ensureIskraLayers } from './layers.ts';
-import { openGmodGoing, openGmodRate } from './path.ts';
 import { iskraPathHint } from './path-hint.ts';
 
 export const STAGE_POP_SUB: Readonly<Record<number, string>> = {
@@ -342,15 +341,6 @@ export function renderChatMeetCta(): void {
   if (t) t.textContent = title;
   if (u) u.textContent = sub;
   strip.hidden = false;
-}
-
-export function openMeetGoing(el: HTMLElement): void {
-  const n = el.dataset.n === '2' ? 2 : 1;
-  openGmodGoing(n);
-}
-
-export function openRateFromClosed(el: HTMLElement): void {
-  openGmodRate(el.dataset.n === '2' ? 2 : 1);
 }
 
 /** The two one-time hints on the chip, at most one per call, only on the chat screen. */

@@ -9,6 +9,18 @@ import { isBotProfile } from './engine.ts';
 
 export type { ChatRow, IskraContext, PairInfo, PartnerProfile } from '../shell/pair-types.ts';
 
+let repaint: () => void = () => {};
+
+/** The open chat's one repaint path (./refresh.ts) puts itself here, for what changes the context. */
+export function setPairRepaint(fn: () => void): void {
+  repaint = fn;
+}
+
+/** Folds the open chat's rows again and repaints every view of the pair state. */
+export function repaintPair(): void {
+  repaint();
+}
+
 let iskraCtx: IskraContext | null = null;
 export function getIskraCtx(): IskraContext | null {
   return iskraCtx;

@@ -3,7 +3,7 @@
 import { registerActions } from '../shell/actions.ts';
 import { setDigitRunSource } from '../shell/guards.ts';
 import type { IskraPort } from '../shell/iskra-port.ts';
-import { chatHints, closeStagePop, flushIskraPending, openMeetGoing, openRateFromClosed } from './bar.ts';
+import { chatHints, closeStagePop, flushIskraPending } from './bar.ts';
 import { getIskraCtx, iskraPrepare } from './context.ts';
 import {
   advanceDeck,
@@ -20,6 +20,7 @@ import { gmodSheetDrag, goToChatFromGame } from './gmod-play.ts';
 import { ensureIskraLayers } from './layers.ts';
 import { closeLedo, ledoAnswer, ledoSkip, maybeShowLedo, showLedo } from './ledo.ts';
 import { initIskraMeet } from './meet.ts';
+import { openMeetGoing, openRateFromClosed } from './meet-open.ts';
 import { parseGame } from './moves.ts';
 import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
 import { appendGameRow } from './plates-paint.ts';

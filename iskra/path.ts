@@ -10,14 +10,6 @@ import { type IskraState, type MeetingNo, STAGE2_MIN_DAY, STAGE2_PTS } from './e
 import { stageDayWaitText } from './hint-text.ts';
 import { LOT_KEY_PREFIX } from './path-hint.ts';
 
-// The sheets load with their first use; the chat's meeting strip and closed block open them by these names.
-export function openGmodGoing(n: MeetingNo): void {
-  void import('./going.ts').then((m) => m.openGmodGoing(n));
-}
-export function openGmodRate(n: MeetingNo): void {
-  void import('./rating.ts').then((m) => m.openGmodRate(n));
-}
-
 export type StepStatus = 'done' | 'now' | '';
 
 export interface PathButton {

@@ -6,7 +6,7 @@ import { nowMs } from '../shell/time.ts';
 import { maybeAutoEvents } from './auto-events.ts';
 import { renderChatMeetCta, renderIskraBar } from './bar.ts';
 import { withBotFlow } from './bots.ts';
-import { getIskraCtx } from './context.ts';
+import { getIskraCtx, setPairRepaint } from './context.ts';
 import { createIskraFold } from './engine.ts';
 import { renderLedoStep } from './ledo.ts';
 import { renderIskraPanel } from './panel.ts';
@@ -30,3 +30,6 @@ export function iskraRefresh(): void {
   if (shown('ledo')) renderLedoStep();
   maybeAutoEvents();
 }
+
+// What changes the open chat's context (a move sent, say) repaints through this path.
+setPairRepaint(iskraRefresh);

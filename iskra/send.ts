@@ -19,12 +19,11 @@ import {
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { type ChatRow, getIskraCtx, type IskraContext } from './context.ts';
+import { type ChatRow, getIskraCtx, type IskraContext, repaintPair } from './context.ts';
 import { deckById, gameKeyByName } from './decks.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { IskraState } from './engine.ts';
 import { gameBody } from './moves.ts';
-import { iskraRefresh } from './refresh.ts';
 
 export const TOXIC_MOVE_TOAST = 'Оскорбления и угрозы здесь недопустимы — ответ не отправлен';
 export const CONTACT_MOVE_TOAST = 'Контакты откроются после живой встречи — такой ответ нельзя отправить';
@@ -120,7 +119,7 @@ async function storeRow(row: ChatRow): Promise<StoreOutcome> {
 function dropUnsent(ctx: IskraContext, row: ChatRow): void {
   const at = ctx.msgs.indexOf(row);
   if (at >= 0) ctx.msgs.splice(at, 1);
-  if (getIskraCtx() === ctx) iskraRefresh();
+  if (getIskraCtx() === ctx) repaintPair();
   showToast(MOVE_FAILED_TOAST);
 }
 
@@ -135,7 +134,7 @@ export async function sendGameMsg(move: GameMove): Promise<boolean> {
   if (gameTextBlocked(move)) return false;
   const row = localRow(ctx, String(me), move);
   ctx.msgs.push(row);
-  iskraRefresh();
+  repaintPair();
   let settle: (o: StoreOutcome) => void = () => {};
   const stored = new Promise<StoreOutcome>((resolve) => {
     settle = resolve;
