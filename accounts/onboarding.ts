@@ -31,9 +31,6 @@ export function getOnbStack(): OnbKey[] {
   return onbStack;
 }
 
-// Registration entries the profile header falls back on while the own profile row is absent.
-export const reg = { name: '', age: '', city: '', university: '', major: '' };
-
 function parseKey(raw: string | number): OnbKey | null {
   const key = String(raw);
   if (!(key in SCREEN_IDS)) return null;

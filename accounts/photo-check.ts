@@ -1,7 +1,7 @@
 // The photo check: codes are looked for on the device first, then the site's endpoint looks
 // for contact data and says whether a face is visible. Profile photos fail open: only an
 // answer "block" rejects one. The chat reuses the helpers of ./photo-tools.ts.
-import { type GridMode, pgridAdd, pgridDrop, renderPgrid } from './photo-grid.ts';
+import { type GridMode, repaintGrid } from './photo-slots.ts';
 import { loadImage, localQrFound, mirrorDataUrl, PHOTO_CHECK_URL, type PhotoCheckResponse } from './photo-tools.ts';
 
 export { loadImage, localQrFound, mirrorDataUrl, PHOTO_CHECK_URL, type PhotoCheckResponse };
@@ -104,12 +104,19 @@ function slotOfRun(mode: GridMode, n: number): number | null {
   return null;
 }
 
-/** Checks the photo just placed in a slot; not awaited by the grid, which may change meanwhile. */
-export async function runPhotoCheck(mode: GridMode, slot: number, dataUrl: string): Promise<void> {
+/**
+ * Checks the photo just placed in a slot; not awaited by the grid, which may change meanwhile.
+ * Answers the slot the photo stands in now and why, when the check refused it.
+ */
+export async function runPhotoCheck(
+  mode: GridMode,
+  slot: number,
+  dataUrl: string,
+): Promise<{ slot: number; block: { reason: string; fragment: string } } | null> {
   const n = ++photoCheckSeq;
   pgridChecking.set(slotKey(mode, slot), n);
   photoFace.delete(slotKey(mode, slot));
-  renderPgrid(mode);
+  repaintGrid(mode);
   let block: { reason: string; fragment: string } | null = null;
   let face: boolean | null = null;
   if (await localQrFound(dataUrl)) block = { reason: 'на нём QR-код', fragment: '' };
@@ -121,15 +128,14 @@ export async function runPhotoCheck(mode: GridMode, slot: number, dataUrl: strin
   }
   const at = slotOfRun(mode, n);
   // Replaced or removed meanwhile: this answer is about a photo that is no longer there.
-  if (at === null) return;
+  if (at === null) return null;
   pgridChecking.delete(slotKey(mode, at));
   if (face !== null) photoFace.set(slotKey(mode, at), face);
   if (!block) {
-    renderPgrid(mode);
-    return;
+    repaintGrid(mode);
+    return null;
   }
-  pgridDrop(mode, at);
-  openPhotoRejected(mode, at, block);
+  return { slot: at, block };
 }
 
 export function openPhotoRejected(mode: GridMode, slot: number, rej: { reason: string; fragment: string }): void {
@@ -149,7 +155,7 @@ export function closePhotoRejected(): void {
   document.getElementById('photorej-wrap')?.classList.remove('show');
 }
 
-export function photoRejRetake(): void {
-  closePhotoRejected();
-  if (photoRejCtx) pgridAdd(photoRejCtx.mode);
+/** The refused photo the rejection sheet is about, or null. */
+export function photoRejection(): PhotoRejection | null {
+  return photoRejCtx;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pgridChecking } from './photo-check.ts';
-import { editPhotoFiles, getEditPhotos, pgridDrop, pgridSlotOf, setPgridArray } from './photo-grid.ts';
+import { pgridDrop, pgridSlotOf } from './photo-grid.ts';
+import { editPhotoFiles, getEditPhotos, setPgridArray } from './photo-slots.ts';
 
 const file = (name: string) => new File([name], name, { type: 'image/jpeg' });
 

@@ -35,8 +35,9 @@ vi.mock('../shell/session.ts', async (importOriginal) => {
 });
 
 await provideRealPorts();
-const { editPhotoFiles, setPgridArray } = await import('./photo-grid.ts');
-const grid = await import('./photo-grid.ts');
+const { editPhotoFiles, setPgridArray } = await import('./photo-slots.ts');
+await import('./photo-grid.ts');
+const grid = await import('./photo-slots.ts');
 const { photoSyncBusy, syncEditPhotosRemote } = await import('./photo-upload.ts');
 
 const jpeg = () =>

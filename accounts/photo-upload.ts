@@ -14,11 +14,11 @@ import {
   getEditMainUrl,
   getEditPhotos,
   gridFacePhoto,
-  renderPgrid,
+  repaintGrid,
+  repaintOwnAvatar,
   setEditMainUrl,
   setPgridArray,
-  updateProfilePhoto,
-} from './photo-grid.ts';
+} from './photo-slots.ts';
 import { avatarStamp } from './photo-tools.ts';
 
 const AVATAR_BUCKET = 'avatars';
@@ -129,8 +129,8 @@ function syncDemo(): void {
       setPgridArray('edit', kept.length ? kept.slice() : before.photo_url ? [before.photo_url] : []);
       setEditMainUrl(before.photo_url ?? null);
       clearGridCheckState('edit');
-      renderPgrid('edit');
-      if (gridFacePhoto('edit')) updateProfilePhoto();
+      repaintGrid('edit');
+      if (gridFacePhoto('edit')) repaintOwnAvatar();
     }
   }
   discoveryPort().repaintDeckPhotos();

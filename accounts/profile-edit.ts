@@ -10,8 +10,7 @@ import { closeSide, openSide } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { INTEREST_OPTIONS, INTERESTS_MAX } from './interest-options.ts';
-import { reg } from './onboarding.ts';
-import { getEditPhotos, renderPgrid, setEditMainUrl, setPgridArray } from './photo-grid.ts';
+import { getEditPhotos, repaintGrid, setEditMainUrl, setPgridArray } from './photo-slots.ts';
 import { photoSyncBusy } from './photo-upload.ts';
 import {
   baseChange,
@@ -22,6 +21,7 @@ import {
   type ProfileChange,
   profileChange,
 } from './profile-edit-rules.ts';
+import { reg } from './reg-draft.ts';
 
 const CAP_TOAST = `Можно выбрать не более ${INTERESTS_MAX} интересов`;
 const SAVED_TOAST = 'Профиль сохранён ✓';
@@ -223,7 +223,7 @@ export function openEditProfile(): void {
     setEditMainUrl(p?.photo_url && arr.includes(p.photo_url) ? p.photo_url : (arr[0] ?? null));
   }
   editPrevIdx = 0;
-  renderPgrid('edit');
+  repaintGrid('edit');
   openSide('edit');
 }
 

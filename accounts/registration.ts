@@ -25,7 +25,7 @@ import { nowMs } from '../shell/time.ts';
 import { showTutorial } from '../shell/tutorial.ts';
 import { showToast } from '../shell/ui.ts';
 import { regInterests } from './interests.ts';
-import { goStep, reg } from './onboarding.ts';
+import { goStep } from './onboarding.ts';
 import {
   FILLED_ELSEWHERE,
   pendingRegClear,
@@ -34,9 +34,10 @@ import {
   setRegPendingReg,
   showVerifyScreen,
 } from './pending.ts';
-import { getRegPhotos, regPhotoFiles } from './photo-grid.ts';
+import { getRegPhotos, regPhotoFiles } from './photo-slots.ts';
 import { uploadAvatar } from './photo-upload.ts';
 import { abortPsychoSave } from './psycho.ts';
+import { reg } from './reg-draft.ts';
 import {
   chk2,
   passOk,

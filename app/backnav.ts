@@ -3,7 +3,8 @@
 // system back gesture only leaves the app when nothing is open.
 
 import { setInitialAvatar } from '../accounts/avatar.ts';
-import { getOnbStack, onbBack, reg } from '../accounts/onboarding.ts';
+import { getOnbStack, onbBack } from '../accounts/onboarding.ts';
+import { reg } from '../accounts/reg-draft.ts';
 import { loadDiscoverFeed } from '../discovery/deck.ts';
 import { renderMatchesScreen } from '../discovery/matches-lazy.ts';
 import { callAction } from '../shell/actions.ts';

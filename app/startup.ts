@@ -1,8 +1,9 @@
 // Start-up: demo or backend, restoring the session, the moderation gates and entering the app.
 
 import { setInitialAvatar } from '../accounts/avatar.ts';
-import { hideOnboarding, reg, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
+import { hideOnboarding, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
 import { latestPendingStored } from '../accounts/pending-store.ts';
+import { reg } from '../accounts/reg-draft.ts';
 import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
 import {
