@@ -6,7 +6,10 @@ import { plural } from '../shell/grammar.ts';
 import { contactHit } from '../shell/guards.ts';
 import { isRegProfileOnly } from '../shell/session.ts';
 import { goStep } from './onboarding.ts';
+import type { RegFormValues } from './reg-draft.ts';
 import { ageOk, MAX_AGE, MIN_AGE, wordCount } from './reg-rules.ts';
+
+export type { RegFormValues };
 
 export { ageOk, MAX_AGE, MIN_AGE, wordCount };
 
@@ -259,19 +262,6 @@ export function selectGender(tile: HTMLElement): void {
 }
 
 /** The form's fields as typed. */
-export interface RegFormValues {
-  name: string;
-  age: string;
-  gender: string;
-  city: string;
-  university: string;
-  major: string;
-  about: string;
-  looking: string;
-  email: string;
-  password: string;
-}
-
 /** The profile fields as typed, for account creation. */
 export function readRegForm(): RegFormValues {
   return {
@@ -287,4 +277,26 @@ export function readRegForm(): RegFormValues {
     // Sent exactly as typed: only the length rule looks at the trimmed text.
     password: inputValue('r-password'),
   };
+}
+
+// Profile-only mode: the account exists, only the profile is filled.
+function credentialNodes(): HTMLElement[] {
+  const nodes: HTMLElement[] = [];
+  for (const id of ['r-email', 'r-password', 'r-pass-hint', 'r-login-link']) {
+    const el = byId(id);
+    if (el) nodes.push(el);
+  }
+  for (const id of ['r-email', 'r-password']) {
+    const label = document.querySelector<HTMLElement>(`label[for="${id}"]`);
+    if (label) nodes.push(label);
+  }
+  return nodes;
+}
+
+export function setRegCredsHidden(hide: boolean): void {
+  for (const el of credentialNodes()) el.hidden = hide;
+  if (!hide) {
+    const note = byId('r-profile-only-note');
+    if (note) note.hidden = true;
+  }
 }

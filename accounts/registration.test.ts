@@ -44,18 +44,18 @@ vi.mock('../shell/profile.ts', () => ({
 vi.mock('../shell/hooks.ts', () => ({ enterApp: vi.fn(async () => {}) }));
 vi.mock('../shell/tutorial.ts', () => ({ showTutorial: vi.fn() }));
 vi.mock('./consents.ts', () => ({ saveConsents: vi.fn(async () => true) }));
-vi.mock('./pending.ts', () => ({
+vi.mock('./pending-drafts.ts', () => ({
   FILLED_ELSEWHERE: 'Анкета уже заполнена на другом устройстве',
   pendingRegClear: vi.fn(async () => {}),
   pendingRegSave: vi.fn(),
   setRegPendingCreds: vi.fn(),
   setRegPendingReg: vi.fn(),
-  showVerifyScreen: vi.fn(),
 }));
+vi.mock('./verify-screen.ts', () => ({ showVerifyScreen: vi.fn() }));
 vi.mock('./photo-upload.ts', () => ({
   uploadAvatar: vi.fn(async (_f: Blob, slot: number) => `https://cdn/p${slot}.jpg`),
 }));
-vi.mock('./psycho.ts', () => ({ abortPsychoSave: vi.fn() }));
+vi.mock('./psycho-sheet.ts', () => ({ abortPsychoSave: vi.fn() }));
 vi.mock('./photo-grid.ts', () => ({ getRegPhotos: () => [], regPhotoFiles: new Map() }));
 vi.mock('./interests.ts', () => ({ regInterests: () => [] }));
 

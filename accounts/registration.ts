@@ -32,20 +32,24 @@ import {
   pendingRegSave,
   setRegPendingCreds,
   setRegPendingReg,
-  showVerifyScreen,
-} from './pending.ts';
+} from './pending-drafts.ts';
+import type { RegistrationDraft } from './reg-draft.ts';
+import { showVerifyScreen } from './verify-screen.ts';
+
+export type { RegistrationDraft };
+
 import { getRegPhotos, regPhotoFiles } from './photo-slots.ts';
 import { uploadAvatar } from './photo-upload.ts';
-import { abortPsychoSave } from './psycho.ts';
+import { abortPsychoSave } from './psycho-sheet.ts';
 import { reg } from './reg-draft.ts';
 import {
   chk2,
   passOk,
   passProblemText,
-  type RegFormValues,
   readRegForm,
   regContactBad,
   renderPassHint,
+  setRegCredsHidden,
   setRegInvalid,
   showRegError,
 } from './reg-form.ts';
@@ -56,12 +60,6 @@ const TAKEN_TEXT = 'Этот адрес уже зарегистрирован. �
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
 const DEMO_NOT_STORED = 'На устройстве не хватает места — анкета не сохранится после перезагрузки';
 const BTN4_LABEL = 'Продолжить';
-
-/** The filled form, kept as the pending registration while the address waits for confirmation. */
-export interface RegistrationDraft extends Omit<RegFormValues, 'password'> {
-  interests: string[];
-  photos: string[];
-}
 
 export type PhotoFiles = ReadonlyMap<number, File> | Readonly<Record<number, File>> | null | undefined;
 export type FinishResult = { ok: true } | { ok: false; error: string };
@@ -175,27 +173,6 @@ async function enterAfterCreation(): Promise<void> {
 }
 
 // --- profile-only mode ---
-
-function credentialNodes(): HTMLElement[] {
-  const nodes: HTMLElement[] = [];
-  for (const id of ['r-email', 'r-password', 'r-pass-hint', 'r-login-link']) {
-    const el = $(id);
-    if (el) nodes.push(el);
-  }
-  for (const id of ['r-email', 'r-password']) {
-    const label = document.querySelector<HTMLElement>(`label[for="${id}"]`);
-    if (label) nodes.push(label);
-  }
-  return nodes;
-}
-
-export function setRegCredsHidden(hide: boolean): void {
-  for (const el of credentialNodes()) el.hidden = hide;
-  if (!hide) {
-    const note = $('r-profile-only-note');
-    if (note) note.hidden = true;
-  }
-}
 
 export function startProfileOnly(): void {
   setRegProfileOnly(true);
