@@ -1,9 +1,9 @@
 // Fails when an import breaks the house's one direction: app/ wires everything and nothing imports it;
-// shell/ is the floor and imports no subsystem; a subsystem imports shell/, its own folder and only
-// the pure leaf modules of the subsystems before it in ORDER; and no files or folders import each
-// other in a circle. Every kind of import counts: static, type-only, `import()` and `typeof import()`.
-// `node scripts/check-layers.mjs --graph` prints the figures: files per folder, imports between
-// folders and every circle.
+// shell/ is the floor and imports no subsystem; a subsystem imports shell/ (where the ports are), its
+// own folder, and of another subsystem only the LEAVES of one before it in ORDER; and no files or
+// folders import each other in a circle. Every kind of import counts: static, type-only, `import()`
+// and `typeof import()`. `node scripts/check-layers.mjs --graph` prints the figures: files per
+// folder, imports between folders and every circle; `--first` what the page's entry loads at once.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,25 @@ import ts from 'typescript';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['app', 'shell', 'accounts', 'discovery', 'chat', 'iskra', 'content'];
+// The written order of the subsystems (README, layout): each may use the leaves of those before it.
+const ORDER = ['accounts', 'iskra', 'chat', 'discovery', 'content'];
+// Pure modules a later subsystem may import directly: data tables and rules that reach no port and
+// no later subsystem. Everything else between subsystems goes through the ports in shell/.
+const LEAVES = new Set([
+  'accounts/interest-options.ts',
+  'accounts/photo-tools.ts',
+  'accounts/reg-rules.ts',
+  'accounts/visibility.ts',
+  'iskra/answers.ts',
+  'iskra/bots.ts',
+  'iskra/decks.ts',
+  'iskra/engine.ts',
+  'iskra/ledo-questions.ts',
+  'iskra/moves.ts',
+  'iskra/path-hint.ts',
+  'iskra/qod-bank.ts',
+  'chat/photo-body.ts',
+]);
 
 function* sources(dir) {
   for (const name of readdirSync(dir)) {
@@ -137,14 +156,34 @@ if (process.argv.includes('--first')) {
 }
 
 const problems = [];
+const rank = (folder) => ORDER.indexOf(folder);
 for (const [from, edges] of graph) {
   for (const { to } of edges) {
     const a = folderOf(from);
     const b = folderOf(to);
-    if (b === 'app' && a !== 'app') problems.push(`${from} imports the top layer: ${to}`);
-    else if (a === 'shell' && b !== 'shell') problems.push(`${from} (shell) imports a subsystem: ${to}`);
+    if (a === b) continue;
+    if (b === 'app') problems.push(`${from} imports the top layer: ${to}`);
+    else if (a === 'shell') problems.push(`${from} (shell) imports a subsystem: ${to}`);
+    else if (a !== 'app' && b !== 'shell') {
+      if (rank(b) > rank(a)) problems.push(`${from} imports ${to}, a subsystem after its own in the order`);
+      else if (!LEAVES.has(to)) problems.push(`${from} imports ${to}, which is no leaf: reach it through its port`);
+    }
   }
 }
+// A leaf reaches no port and no top layer, however deep.
+for (const leaf of LEAVES) {
+  if (!graph.has(leaf)) problems.push(`the leaf ${leaf} does not exist`);
+  const seen = new Set();
+  const walk = (f) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    if (/^shell\/[\w-]+-port\.ts$/.test(f) || folderOf(f) === 'app') problems.push(`the leaf ${leaf} reaches ${f}`);
+    for (const next of fileNext(f)) walk(next);
+  };
+  walk(leaf);
+}
+for (const c of folderCircles) problems.push(`folders import each other in a circle: ${c.join(' ')}`);
+for (const c of fileCircles) problems.push(`files import each other in a circle: ${c.join(' ')}`);
 if (problems.length) {
   console.error(`Imports against the house's direction:\n${problems.join('\n')}`);
   process.exit(1);
