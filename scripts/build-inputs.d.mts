@@ -1,3 +1,4 @@
+export const SETTING_VARS: string[];
 export function pageSources(root: string): string[];
 export function buildSettings(env: Record<string, string | undefined>): Record<string, string>;
 export function buildInputsKey(root: string, settings: Record<string, string>): string;

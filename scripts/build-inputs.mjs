@@ -57,6 +57,9 @@ export function pageSources(root) {
   return walk(root, (name) => SOURCE_RE.test(name) && !/\.test\.ts$/.test(name));
 }
 
+/** The environment variables the page's settings come from. */
+export const SETTING_VARS = Object.values(SETTING_SOURCES);
+
 /** The settings baked into the page, from an environment. Empty means "the page's own origin" at run time. */
 export function buildSettings(env) {
   return Object.fromEntries(Object.entries(SETTING_SOURCES).map(([k, from]) => [k, env[from] ?? '']));
