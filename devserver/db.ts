@@ -5,7 +5,7 @@
 // every migration.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { PLATFORM_SQL } from './platform.ts';
 import { STORE_SQL } from './store.ts';
@@ -49,6 +49,8 @@ const engineModule = () => (engine ??= WebAssembly.compile(readFileSync(PGLITE_W
 
 /** Opens (or creates) the database in dataDir, or in memory without one, and brings its schema up to date. */
 export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
+  // The engine makes the database's own folder, not the folders above it.
+  if (opts.dataDir) mkdirSync(dirname(opts.dataDir), { recursive: true });
   const db =
     opts.dataDir && existsSync(join(opts.dataDir, 'PG_VERSION'))
       ? await PGlite.create(opts.dataDir, { postgresqlconf: PG_CONF, pgliteWasmModule: await engineModule() })

@@ -5,7 +5,7 @@
 // `--no-sample` (a fresh data folder gets no sample people), `--remove-sample` (removes them).
 // Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list),
 // MAIL_RATE_SECONDS.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildInputsKey, buildSettings, builtFrom } from '../scripts/build-inputs.mjs';
@@ -47,22 +47,31 @@ if (process.env.SITE_ORIGIN && !URL.canParse(process.env.SITE_ORIGIN)) {
   process.exit(2);
 }
 
-if (flag('--build')) {
+/** Builds the page into DIST_DIR unless the build there is made from the same sources and settings. */
+async function buildPage(): Promise<void> {
   // The page carries no key: the devserver takes an empty one as its anon key, so one build serves
   // every data folder and the in-memory backend alike, and a start with unchanged sources keeps it.
   const env = { ...process.env, SUPABASE_KEY: '', SITE_ORIGIN: process.env.SITE_ORIGIN || '', BUILD_OUT_DIR: DIST_DIR };
-  if (builtFrom(DIST_DIR) !== buildInputsKey(ROOT, buildSettings(env))) {
-    const r = spawnSync('node', [resolve(ROOT, 'scripts/build.mjs')], { stdio: 'inherit', env });
-    if (r.status !== 0) process.exit(r.status ?? 1);
-  }
+  if (builtFrom(DIST_DIR) === buildInputsKey(ROOT, buildSettings(env))) return;
+  const child = spawn(process.execPath, [resolve(ROOT, 'scripts/build.mjs')], { stdio: 'inherit', env });
+  const code = await new Promise<number | null>((done) => child.on('close', done));
+  if (code === 0) return;
+  // A data folder being made meanwhile is finished and closed first, not left half written.
+  await dbOpening.then(
+    (db) => db.close(),
+    () => undefined,
+  );
+  process.exit(code ?? 1);
 }
 
-// The database engine compiles and opens in the background while the server's own code loads.
+// The database engine compiles and opens in the background while the page builds and the server's
+// own code loads; nothing is served before the build is done.
 const dbOpening = openDb({ dataDir: DB_DIR });
 dbOpening.catch(() => {});
 const [{ startDevServer }, { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople }] = await Promise.all([
   import('./server.ts'),
   import('./sample.ts'),
+  flag('--build') ? buildPage() : undefined,
 ]);
 
 const dev = await startDevServer({

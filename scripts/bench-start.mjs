@@ -1,7 +1,8 @@
 // Prints how long `npm start` takes to a served welcome page: the first start on a fresh data folder
 // and a second start on the same folder, as the median of a few pairs, with the resident memory of
-// the server then. The page's build is reused when its sources have not changed; REBUILD=1 removes
-// the stored build first, for the cost of a start after an edit of the page.
+// the server then. The page's build is reused when its sources have not changed; COLD=1 removes it
+// and the devserver's cache (its bundle and database snapshot) before each pair, as after a fresh
+// clone with the packages installed.
 //   node scripts/bench-start.mjs            RUNS=3 by default
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -66,7 +67,9 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const firsts = [];
 const seconds = [];
 for (let i = 0; i < RUNS; i++) {
-  if (process.env.REBUILD) rmSync(join(ROOT, 'dist'), { recursive: true, force: true });
+  if (process.env.COLD)
+    for (const made of ['dist', 'node_modules/.cache/veluta-devserver'])
+      rmSync(join(ROOT, made), { recursive: true, force: true });
   const data = mkdtempSync(join(tmpdir(), 'veluta-start-'));
   try {
     firsts.push(await oneStart(data));
