@@ -171,16 +171,18 @@ try {
   console.log(`first load: CPU ${PROFILE.cpu}x, ${PROFILE.latencyMs} ms RTT, 1.6 Mbit/s down; median of ${RUNS}`);
   // ONLY=real|demo|discover runs one case (and the reference).
   const only = process.env.ONLY;
-  let blankMs = Number.NaN;
-  for (const [label, url, what, seed] of cases.filter(([l, , w]) => !only || w === 'blank' || l.includes(only))) {
-    const samples: Sample[] = [];
-    for (let i = 0; i < RUNS; i++) samples.push(await oneRun(browser, url, what, seed));
-    const ms = samples.map((s) => s.ms);
-    if (what === 'blank') blankMs = median(ms);
+  const chosen = cases.filter(([l, , w]) => !only || w === 'blank' || l.includes(only));
+  // Round by round, every case once a round, so that a change of the machine's load falls on all alike.
+  const samples: Sample[][] = chosen.map(() => []);
+  for (let i = 0; i < RUNS; i++)
+    for (const [k, [, url, what, seed]] of chosen.entries()) samples[k].push(await oneRun(browser, url, what, seed));
+  const blankMs = median(samples[0].map((s) => s.ms));
+  for (const [k, [label]] of chosen.entries()) {
+    const ms = samples[k].map((s) => s.ms);
     console.log(
       `  ${label.padEnd(40)} ${median(ms).toFixed(0).padStart(5)} ms  (min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)})` +
         `  ${(median(ms) / blankMs).toFixed(1)}× the blank page` +
-        `  before it: ${kb(median(samples.map((s) => s.wire)))} on the wire, ${kb(median(samples.map((s) => s.gzip)))} gzip`,
+        `  before it: ${kb(median(samples[k].map((s) => s.wire)))} on the wire, ${kb(median(samples[k].map((s) => s.gzip)))} gzip`,
     );
   }
 } finally {

@@ -30,6 +30,8 @@ const BUILD_FILES = [
   'scripts/vendor.mjs',
   'scripts/weigh.mjs',
   'package-lock.json',
+  // The compiler reads a few of its options when it strips the types.
+  'tsconfig.json',
 ];
 // The page's build-time settings and the environment variables they come from.
 const SETTING_SOURCES = {
