@@ -4,7 +4,7 @@
 // refused; the check itself runs off this thread and is given up when the caller leaves.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiDeps } from './deps.ts';
-import { clientAddress, limitOrRefuse } from './guard.ts';
+import { clientAddress, underLimitOrRefuse } from './guard.ts';
 import { objectBody, readJsonBody, replyError, replyJson } from './http.ts';
 import { pictureRefusal } from './photo/bounds.ts';
 import { isPhotoCheckBusy } from './photo/check.ts';
@@ -28,7 +28,7 @@ export function pictureOf(v: unknown): Buffer | null {
 const UNAVAILABLE: PhotoCheckResponse = { verdict: 'unavailable' };
 
 export async function handlePhotoCheck(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
-  if (!limitOrRefuse(deps.limits.photo, `photo:${clientAddress(deps, req)}`, res)) return;
+  if (!(await underLimitOrRefuse(deps.limits.photo, `photo:${clientAddress(deps, req)}`, res))) return;
   const parsed = await readJsonBody(req, PHOTO_BODY_MAX);
   if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
   const b = objectBody(parsed.value);

@@ -17,6 +17,7 @@ import { createPhotoChecker } from '../api/photo/check.ts';
 import { benchCorpus, type DrawnCase, drawCorpus } from '../api/photo/testing/corpus.ts';
 import { noiseJpeg } from '../api/photo/testing/noise.ts';
 import type { PhotoCheckResponse } from '../api/ports.ts';
+import { memoryCounter } from '../api/rate-limit.ts';
 import { stubDeps } from '../api/testing/stub-deps.ts';
 import { createSiteServer } from '../server/app.ts';
 
@@ -93,10 +94,10 @@ writeFileSync(join(dist, 'app', 'index.html'), '<html><body>Велюта</body><
 const siteChecker = createPhotoChecker({ log: () => {} });
 const deps = stubDeps({
   photoCheck: siteChecker,
-  limits: createLimits({ photo: { limit: 10_000, windowMs: 60_000 } }),
+  limits: createLimits(memoryCounter(), { photo: { limit: 10_000, windowMs: 60_000 } }),
 });
 deps.timeouts.photoMs = 20_000;
-const server = createSiteServer({ distDir: dist, siteOrigin: deps.siteOrigin, corsOrigins: [], hsts: false }, deps);
+const server = createSiteServer({ distDir: dist, hsts: false }, deps);
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const post = async (image: Buffer) => {

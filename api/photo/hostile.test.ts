@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSiteServer } from '../../server/app.ts';
 import { createLimits } from '../deps.ts';
+import { memoryCounter } from '../rate-limit.ts';
 import { stubDeps } from '../testing/stub-deps.ts';
 import { MAX_SIDE } from './bounds.ts';
 import { type ClosablePhotoChecker, createPhotoChecker } from './check.ts';
@@ -30,10 +31,11 @@ async function siteWith(checker: ClosablePhotoChecker): Promise<string> {
   const deps = stubDeps({
     photoCheck: checker,
     siteOrigin: SITE,
-    limits: createLimits({ photo: { limit: 1000, windowMs: 60_000 } }),
+    origins: [SITE],
+    limits: createLimits(memoryCounter(), { photo: { limit: 1000, windowMs: 60_000 } }),
     timeouts: { assistantMs: 1000, photoMs: 60_000 },
   });
-  const server = createSiteServer({ distDir: dist, siteOrigin: SITE, corsOrigins: [], hsts: false }, deps);
+  const server = createSiteServer({ distDir: dist, hsts: false }, deps);
   servers.push(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

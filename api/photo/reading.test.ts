@@ -14,7 +14,7 @@ const words = (spec: string, line = '1.1.1.1'): Word[] =>
 
 describe('reading OCR words', () => {
   it('breaks a line at an unsure word, so fragments around it never join', () => {
-    const w = words('12:90 -:20 34:90 5:88 ,:10 678:91');
+    const w = words('12:90 -:20 34:90 5:88 -:10 678:91');
     expect(linesOf(w, 80)).toEqual(['12 : 34 5 : 678']);
     expect(contactIn(w, 80)).toBeNull();
     expect(contactIn(w, 0)?.hit).toBeTruthy();

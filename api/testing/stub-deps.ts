@@ -2,6 +2,7 @@
 // that would reach a service refuses, and a test puts in the parts it is about.
 import { createAfishaSource } from '../afisha.ts';
 import { type ApiDeps, createLimits } from '../deps.ts';
+import { memoryCounter } from '../rate-limit.ts';
 
 export function stubDeps(over: Partial<ApiDeps> = {}): ApiDeps {
   const refuse = async () => {
@@ -10,6 +11,7 @@ export function stubDeps(over: Partial<ApiDeps> = {}): ApiDeps {
   return {
     auth: { userOfToken: async () => null },
     store: {} as ApiDeps['store'],
+    backend: { reachable: async () => true },
     push: { deliver: refuse },
     mailer: { send: refuse },
     moderationEmail: 'm@test.local',
@@ -19,7 +21,8 @@ export function stubDeps(over: Partial<ApiDeps> = {}): ApiDeps {
     pushEndpointOk: () => false,
     trustProxy: false,
     siteOrigin: 'https://veluta.test',
-    limits: createLimits(),
+    origins: ['https://veluta.test'],
+    limits: createLimits(memoryCounter()),
     timeouts: { assistantMs: 1000, photoMs: 1000 },
     now: () => new Date(),
     log: () => {},
