@@ -2,7 +2,7 @@
 import { chatPort } from '../shell/chat-port.ts';
 import { nameInstr } from '../shell/grammar.ts';
 import { getMyProfile } from '../shell/session.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 import { logNotif } from './journal.ts';
 
 let matchPhoto = '';
@@ -36,7 +36,7 @@ function paintAvatar(el: HTMLElement | null, photo: string, name: string): void 
   if (!el) return;
   el.replaceChildren();
   el.style.backgroundImage = '';
-  if (photo) setBgPhoto(el, photo);
+  if (photoAddress(photo)) setBgPhoto(el, photo);
   else el.appendChild(initialAvHTML(name));
 }
 

@@ -148,7 +148,9 @@ test('own photos with foreign addresses show on no own screen: profile tab, cons
   await expect(page.locator('#scr-discover')).toBeVisible();
 
   await page.locator('#ni-profile').click();
-  expect(await backgrounds(page, '#prof-av')).toEqual(['none']);
+  // The own avatar falls back on the name's first letter, as without a photo.
+  await expect(page.locator('#prof-av')).toHaveText('М');
+  expect(await backgrounds(page, '#prof-av')).toEqual([expect.not.stringMatching(/url\(/)]);
 
   await page.locator('#prof-edit-row').click();
   await expect(page.locator('#side-edit')).toBeVisible();

@@ -228,7 +228,7 @@ function posterHead(n: MeetingNo, replacing: boolean): string {
 }
 
 function cardHTML(e: PosterEvent, i: number): string {
-  const link = isWebAddress(e.url) ? safeUrl(e.url.replace(/"/g, '%22')) : '';
+  const link = isWebAddress(e.url) ? safeUrl(e.url.replace(/"/g, '%22'), { link: true }) : '';
   return (
     `<div class="afisha-card" role="button" tabindex="0" data-act="pickAfisha" data-i="${i}">` +
     `<div class="afisha-pic">${e.img ? '' : `<span class="afisha-em">${escC(e.em)}</span>`}` +
