@@ -4,6 +4,7 @@ import './profile-edit.css';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
+import { readsAsServiceName, SERVICE_NAME_TOAST } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile, setMyProfile } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
@@ -258,7 +259,11 @@ function showSaved(change: ProfileChange): void {
 
 type Outcome = { ok: true } | { ok: false; toast: string };
 
-function failure(message: string | undefined): Outcome {
+// The database's refusal of a row that breaks a rule; for the name, one that reads as «Велюта».
+const NAME_REFUSED = '23514';
+
+function failure(message: string | undefined, code?: string): Outcome {
+  if (code === NAME_REFUSED && /name/i.test(message ?? '')) return { ok: false, toast: SERVICE_NAME_TOAST };
   return { ok: false, toast: `Не удалось сохранить: ${message || 'проблема с сетью, попробуй ещё раз'}` };
 }
 
@@ -270,7 +275,7 @@ async function storeRemote(change: ProfileChange): Promise<Outcome> {
     withNetTimeout(sb.from('profiles').update(fields).eq('id', me).select('id'), 'saveProfile');
   let res = await update(change);
   if (res.error?.code === MISSING_COLUMN) res = await update(baseChange(change));
-  if (res.error) return failure(res.error.message);
+  if (res.error) return failure(res.error.message, res.error.code);
   if (Array.isArray(res.data) && res.data.length > 0) return { ok: true };
   // No row: a registration broken between sign-up and profile creation.
   const gender = getMyProfile()?.gender || fieldVal('r-gen') || null;
@@ -280,7 +285,7 @@ async function storeRemote(change: ProfileChange): Promise<Outcome> {
     withNetTimeout(sb.from('profiles').insert({ id: me, gender, photo_url: photo, ...fields }), 'saveProfile insert');
   let ins = await insert(change);
   if (ins.error?.code === MISSING_COLUMN) ins = await insert(baseChange(change));
-  if (ins.error) return failure(ins.error.message);
+  if (ins.error) return failure(ins.error.message, ins.error.code);
   return { ok: true };
 }
 
@@ -304,6 +309,11 @@ export async function saveProfile(): Promise<void> {
   const problem = editFormProblem(form);
   if (problem) {
     showToast(problem);
+    return;
+  }
+  // Only the service itself signs as «Велюта»; the database refuses it as well.
+  if (!getMyProfile()?.is_creator && readsAsServiceName(form.name)) {
+    showToast(SERVICE_NAME_TOAST);
     return;
   }
   if (

@@ -35,7 +35,7 @@ import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
 import { afterPaint } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 
 export const ACCOUNT_KEY = 'veluta_account';
 export const SEEN_FLAKES_KEY = 'veluta_seen_flakes';
@@ -135,7 +135,8 @@ function fillProfileHeader(): void {
   const subEl = document.getElementById('prof-sub-display');
   if (nameEl) nameEl.textContent = name;
   if (subEl) subEl.textContent = `${ruYears(age ?? '')} · ${city}`;
-  if (!p?.photo_url) {
+  const photo = photoAddress(p?.photo_url);
+  if (!photo) {
     setInitialAvatar(name);
     return;
   }
@@ -143,7 +144,7 @@ function fillProfileHeader(): void {
     if (!el) continue;
     el.classList.remove('initial');
     el.textContent = '';
-    setBgPhoto(el, p.photo_url);
+    setBgPhoto(el, photo);
   }
 }
 

@@ -4,7 +4,7 @@
 import { buildLikePush, buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 import {
   dragOutcome,
   dragPhase,
@@ -171,9 +171,11 @@ function clearNode(node: HTMLElement): void {
 
 function preload(list: readonly string[]): void {
   for (const url of list.slice(1)) {
+    const src = photoAddress(url);
+    if (!src) continue;
     const im = new Image();
     im.decoding = 'async';
-    im.src = url;
+    im.src = src;
   }
 }
 
