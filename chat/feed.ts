@@ -1,6 +1,7 @@
 // The chat feed: draws the open chat's rows from its context after every change, keeps the
 // reader's place, counts what arrived below, and draws as little as the change needs.
 import { iskraPort } from '../shell/iskra-port.ts';
+import { wakeMotion } from '../shell/motion.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
@@ -248,6 +249,8 @@ export function renderChatFeed(): void {
 function chatFeedFinish(count: number, stick: boolean): void {
   setChatAnimReady();
   const added = Math.max(0, count - chatLastCount);
+  // News on screen: the header's motion plays again for a while.
+  if (added > 0) wakeMotion();
   chatLastCount = count;
   if (stick) {
     setStickQueued(true);
