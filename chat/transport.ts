@@ -2,7 +2,7 @@
 // 3-second poll that asks only for what changed, read marks and the in-chat signal.
 
 import { withBotFlow } from '../iskra/bots.ts';
-import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
+import { demoLoad, demoPatchMsgs, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import {
   DIGIT_RUN_LIMIT,
@@ -406,13 +406,16 @@ export async function markPartnerMsgsRead(matchId: string, otherId: string, rows
   if (cands.length === 0) return;
   const at = new Date(nowMs()).toISOString();
   if (isDemo()) {
-    for (const r of cands) {
-      r.read_at = at;
-      try {
-        demoPatchMsg(matchId, String(r.id), { read_at: at });
-      } catch (e) {
-        console.warn('demo read mark', e);
-      }
+    for (const r of cands) r.read_at = at;
+    // One write of the store for all of them: a long unread history would rewrite it once a row.
+    try {
+      demoPatchMsgs(
+        matchId,
+        cands.map((r) => String(r.id)),
+        { read_at: at },
+      );
+    } catch (e) {
+      console.warn('demo read mark', e);
     }
     return;
   }
