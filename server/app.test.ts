@@ -6,14 +6,19 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAfishaSource } from '../api/afisha.ts';
 import { type ApiDeps, createLimits } from '../api/deps.ts';
+import { BACKEND_DOWN_TEXT } from '../api/guard.ts';
+import { memoryCounter } from '../api/rate-limit.ts';
 import { createSiteServer } from './app.ts';
 
 let server: Server;
 let base: string;
+let backendUp = true;
 const CSP = "default-src 'self'; script-src 'self'";
+const SCRIPT = `console.log(${JSON.stringify('y'.repeat(4000))});`;
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'site-'));
@@ -22,7 +27,10 @@ beforeAll(async () => {
     join(dist, 'app', 'index.html'),
     `<html><head><meta http-equiv="Content-Security-Policy" content="${CSP}"></head><body>${'x'.repeat(2000)}</body></html>`,
   );
-  writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js'), `console.log(${JSON.stringify('y'.repeat(4000))});`);
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js'), SCRIPT);
+  // The build stores the compressed copies; a text file without one goes out as it is.
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'app', 'assets', 'other-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
   const refuse = async () => {
     throw new Error('not used');
@@ -30,6 +38,7 @@ beforeAll(async () => {
   const deps: ApiDeps = {
     auth: { userOfToken: async () => null },
     store: {} as ApiDeps['store'],
+    backend: { reachable: async () => backendUp },
     push: { deliver: refuse },
     mailer: { send: refuse },
     moderationEmail: 'm@test.local',
@@ -39,15 +48,13 @@ beforeAll(async () => {
     pushEndpointOk: () => false,
     trustProxy: false,
     siteOrigin: 'https://veluta.test',
-    limits: createLimits(),
+    origins: ['https://veluta.test', 'https://localhost'],
+    limits: createLimits(memoryCounter()),
     timeouts: { assistantMs: 1000, photoMs: 1000 },
     now: () => new Date(),
     log: () => {},
   };
-  server = createSiteServer(
-    { distDir: dist, siteOrigin: 'https://veluta.test', corsOrigins: ['https://localhost'], hsts: true },
-    deps,
-  );
+  server = createSiteServer({ distDir: dist, hsts: true }, deps);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -56,7 +63,7 @@ afterAll(() => {
   server?.close();
 });
 
-it('caches hashed files for good, revalidates the page and the worker, and compresses text', async () => {
+it('caches hashed files for good, revalidates the page and the worker, and sends the stored copies', async () => {
   const cases: [string, string, number][] = [
     ['/app/assets/main-abc123.js', 'public, max-age=31536000, immutable', 200],
     ['/app/', 'no-cache', 200],
@@ -70,6 +77,11 @@ it('caches hashed files for good, revalidates the page and the worker, and compr
   const js = await fetch(`${base}/app/assets/main-abc123.js`, { headers: { 'accept-encoding': 'br' } });
   expect(js.headers.get('content-encoding')).toBe('br');
   expect((await js.text()).length).toBeGreaterThan(4000);
+  const other = await fetch(`${base}/app/assets/other-abc123.js`, { headers: { 'accept-encoding': 'br' } });
+  expect([other.headers.get('content-encoding'), other.headers.get('content-length')]).toEqual([
+    null,
+    String(SCRIPT.length),
+  ]);
   const again = await fetch(`${base}/app/`, { headers: { 'if-none-match': js.headers.get('etag') ?? '' } });
   expect(again.status).toBe(200);
   const etag = (await fetch(`${base}/app/`)).headers.get('etag') ?? '';
@@ -96,4 +108,22 @@ it('lets the site and the configured origins call /api/, and no one else', async
   const own = await fetch(`${base}/api/afisha`, { headers: { origin: 'https://veluta.test' } });
   expect(own.headers.get('access-control-allow-origin')).toBe('https://veluta.test');
   expect((await fetch(`${base}/api/report`, { method: 'POST', body: '{}' })).status).toBe(401);
+});
+
+it('answers /healthz with the project’s state, and says in Russian when the project is down', async () => {
+  const ok = await fetch(`${base}/healthz`);
+  expect([ok.status, await ok.text()]).toEqual([200, 'ok']);
+  backendUp = false;
+  try {
+    const down = await fetch(`${base}/healthz`);
+    expect([down.status, await down.text()]).toEqual([503, BACKEND_DOWN_TEXT]);
+    const push = await fetch(`${base}/api/send-push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
+      body: '{}',
+    });
+    expect([push.status, await push.json()]).toEqual([503, { error: BACKEND_DOWN_TEXT }]);
+  } finally {
+    backendUp = true;
+  }
 });
