@@ -20,6 +20,7 @@ import { demoForced, endBootSplash } from '../shell/boot.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { backendAlive } from '../shell/net.ts';
+import { outboxStart } from '../shell/outbox.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
@@ -27,6 +28,7 @@ import {
   backend,
   getCurrentUser,
   getMyProfile,
+  isDemo,
   maybeSignedIn,
   setCurrentUser,
   setMyProfile,
@@ -176,6 +178,9 @@ export async function enterApp(): Promise<void> {
   resetOnbStack();
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
   resetLocalStateIfAccountChanged();
+  // What this account wrote and the backend has not stored yet goes out again.
+  const uid = getCurrentUser()?.id;
+  if (!isDemo() && uid) void outboxStart(String(uid));
   // The consent window and the favourites' check bring their code with them, after the first paint.
   startStep('consent', async () => (await import('../accounts/consents.ts')).maybeShowConsentGate());
   startStep('openChatParam', consumeOpenChatParam);

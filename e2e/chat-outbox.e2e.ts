@@ -19,14 +19,14 @@ test.describe.configure({ timeout: 120_000 });
 const myTexts = (page: Page) => page.locator('#msgs .msg.me .btext');
 const theirTexts = (page: Page) => page.locator('#msgs .msg.them .btext');
 
-/** Back to the matches list and into the chat with `other` again. */
-async function reopenChat(page: Page, other: ChatPerson): Promise<void> {
+/** Back to the matches list and into the chat with `other` again (offline the Iskra chip stays hidden). */
+async function reopenChat(page: Page, other: ChatPerson, online = true): Promise<void> {
   await page.locator('.chat-head [data-act="goBack"]').click();
   await expect(page.locator('#scr-chat')).toBeHidden();
   await page.locator('#ni-matches').click();
   await page.locator('#matches-list .m-row').filter({ hasText: other.name }).click();
   await expect(page.locator('#chat-uname-txt')).toHaveText(other.name);
-  await passIcebreaker(page);
+  if (online) await passIcebreaker(page);
 }
 
 test('five texts written offline survive reopening the chat and a reload, then go out once each, in order, with no tap', async ({
@@ -43,8 +43,9 @@ test('five texts written offline survive reopening the chat and a reload, then g
   await pa.context().setOffline(true);
   for (const t of texts) await sendText(pa, t);
   await expect(myTexts(pa)).toHaveText(texts);
-  await reopenChat(pa, pair.b);
-  await expect(myTexts(pa)).toHaveText(texts);
+  await reopenChat(pa, pair.b, false);
+  // Offline the chat's read gives up at its time limit; then what waits on the device shows.
+  await expect(myTexts(pa)).toHaveText(texts, { timeout: 20_000 });
 
   // The network is back but the backend still refuses every write: a reload keeps them all.
   await pa.route('**/rest/v1/messages*', (route) =>
