@@ -15,6 +15,7 @@ import {
 import { iskraPort } from '../shell/iskra-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import {
+  newClientId,
   type OutboxItem,
   onOutboxChange,
   outboxAdd,
@@ -219,15 +220,6 @@ export function sendRefusal(text: string): string {
   if (hasContacts(text)) return GUARD_TOASTS.contacts;
   if (splitContactDigits(text) >= DIGIT_RUN_LIMIT) return GUARD_TOASTS.digits;
   return '';
-}
-
-function newClientId(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 function storeDemoRow(matchId: string, row: StoredRow): boolean {

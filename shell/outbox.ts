@@ -39,6 +39,16 @@ export interface OutboxStore {
   has(id: string): Promise<boolean>;
 }
 
+/** A new client id (a UUID): the backend keeps one row per sender and id. */
+export function newClientId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 /**
  * How a failed attempt counts. No answer (the network, a time-out), the server's own trouble, its
  * rate limit or an expired token: try again. A row that already exists was stored by an earlier
