@@ -143,6 +143,8 @@ export interface Outbox {
   add<P>(item: { id: string; lane: string; kind: string; payload: P }): Promise<OutboxItem<P>>;
   items(lane: string): OutboxItem[];
   lanes(): string[];
+  /** The kinds of what waits, so their senders' code can be loaded. */
+  kinds(): string[];
   update(id: string, payload: unknown): Promise<void>;
   remove(id: string): Promise<void>;
   register(kind: string, send: OutboxSender): void;
@@ -298,6 +300,7 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
     },
     items: laneItems,
     lanes,
+    kinds: () => [...new Set([...items.values()].map((i) => i.kind))],
     async update(id, payload) {
       const item = items.get(id);
       if (!item) return;
@@ -380,6 +383,7 @@ if (typeof window !== 'undefined') {
 export const outboxStart = page.start;
 export const outboxAdd = page.add;
 export const outboxItems = page.items;
+export const outboxKinds = page.kinds;
 export const outboxUpdate = page.update;
 export const outboxRemove = page.remove;
 export const registerOutboxSender = page.register;
