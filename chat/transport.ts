@@ -188,6 +188,8 @@ function composeMsgs(matchId: string): StoredRow[] {
   const young = shown.filter(
     (r) =>
       String(r.id).startsWith('local-') &&
+      // Own texts live in the outbox; a text gone from it was stored or refused.
+      (r.body.startsWith('⁂') || r.body.startsWith('⧉')) &&
       !mine.some((m) => m.id === r.id) &&
       now - Date.parse(r.created_at) < FOREIGN_LOCAL_KEEP_MS,
   );
