@@ -10,6 +10,7 @@ import { backend, getCurrentUser, getMyProfile, isDemo, type Profile, setMyProfi
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
+import { whenSlow, withinMs } from '../shell/waits.ts';
 import { INTEREST_OPTIONS, INTERESTS_MAX } from './interest-options.ts';
 import { getEditPhotos, repaintGrid, setEditMainUrl, setPgridArray } from './photo-slots.ts';
 import { photoSyncBusy } from './photo-upload.ts';
@@ -27,6 +28,8 @@ import { reg } from './reg-draft.ts';
 const CAP_TOAST = `Можно выбрать не более ${INTERESTS_MAX} интересов`;
 const SAVED_TOAST = 'Профиль сохранён ✓';
 const MISSING_COLUMN = 'PGRST204';
+const SAVE_SLOW_TEXT = 'Связь медленная — сохраняем, подожди немного.';
+const SAVE_LIMIT_MS = 45_000;
 
 let editPrevIdx = 0;
 let saving = false;
@@ -331,10 +334,22 @@ export async function saveProfile(): Promise<void> {
   const btn = byId<HTMLButtonElement>('edit-save');
   saving = true;
   if (btn) btn.disabled = true;
+  const wait = byId('edit-wait');
+  const endWait = whenSlow(() => {
+    if (!wait) return;
+    wait.textContent = SAVE_SLOW_TEXT;
+    wait.hidden = false;
+  });
   try {
+    // A save that outlasts its limit counts as failed: the button is back for another try (the
+    // write is the same whole row each time, so a late first one changes nothing).
     const outcome = isDemo()
       ? storeDemo(change)
-      : await storeRemote(change).catch((e) => failure((e as Error)?.message));
+      : await withinMs(
+          storeRemote(change).catch((e) => failure((e as Error)?.message)),
+          SAVE_LIMIT_MS,
+          failure(undefined),
+        );
     if (!outcome.ok) {
       showToast(outcome.toast);
       return;
@@ -343,6 +358,8 @@ export async function saveProfile(): Promise<void> {
     if (!isDemo() && profile) setMyProfile({ ...profile, ...change });
     showSaved(change);
   } finally {
+    endWait();
+    if (wait) wait.hidden = true;
     saving = false;
     if (btn) btn.disabled = false;
   }

@@ -3,6 +3,7 @@
 import { setInitialAvatar } from '../accounts/avatar.ts';
 import { hideOnboarding, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
 import { latestPendingStored } from '../accounts/pending-store.ts';
+import { AVATAR_UPLOAD_KIND } from '../accounts/photo-tools.ts';
 import { reg } from '../accounts/reg-draft.ts';
 import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
@@ -20,6 +21,7 @@ import { demoForced, endBootSplash } from '../shell/boot.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { backendAlive } from '../shell/net.ts';
+import { outboxKinds, outboxStart } from '../shell/outbox.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
@@ -27,6 +29,7 @@ import {
   backend,
   getCurrentUser,
   getMyProfile,
+  isDemo,
   maybeSignedIn,
   setCurrentUser,
   setMyProfile,
@@ -177,6 +180,13 @@ export async function enterApp(): Promise<void> {
   resetOnbStack();
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
   resetLocalStateIfAccountChanged();
+  // What this account wrote and the backend has not stored yet goes out again.
+  const uid = getCurrentUser()?.id;
+  if (!isDemo() && uid)
+    void outboxStart(String(uid)).then(() => {
+      // The chat's and the deck's senders come with their code; a photo upload's is loaded for it.
+      if (outboxKinds().includes(AVATAR_UPLOAD_KIND)) void import('../accounts/avatar-retry.ts');
+    });
   // The consent window and the favourites' check bring their code with them, after the first paint.
   startStep('consent', async () => (await import('../accounts/consents.ts')).maybeShowConsentGate());
   startStep('openChatParam', consumeOpenChatParam);

@@ -15,13 +15,13 @@ import {
   stampOpacity,
   verifiedIdx,
 } from './cards-rules.ts';
-import type { DiscoverCard } from './deck-rules.ts';
-import { cardAfterFront, frontCard, getProfiles, removeCard } from './deck-state.ts';
+import { type DiscoverCard, isTestCard } from './deck-rules.ts';
+import { cardAfterFront, frontCard, getProfiles, removeCard, restoreCard } from './deck-state.ts';
 import { renderDiscoverEmptyState } from './deck-view.ts';
 import { refreshBellBadge } from './matches-lazy.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
 import { openPhotoViewer } from './photo-viewer.ts';
-import { recordSwipe } from './swipes.ts';
+import { type DeckSwipeResult, onDeckSwipeSettled, recordDeckSwipe } from './swipes.ts';
 
 export { profilePhotos, verifiedIdx, verifiedPhoto } from './cards-rules.ts';
 
@@ -297,7 +297,7 @@ function flyOut(node: HTMLElement, dir: 'left' | 'right' | 'up'): void {
   node.style.opacity = '0';
 }
 
-function announceLike(card: DiscoverCard, result: Awaited<ReturnType<typeof recordSwipe>>): void {
+function announceLike(card: DiscoverCard, result: DeckSwipeResult): void {
   if (result.outcome !== 'stored') return;
   if (!result.match) {
     sendPush(buildLikePush(card.id));
@@ -314,15 +314,34 @@ function decide(action: 'like' | 'pass'): void {
   swipeBusy = true;
   leaving = card;
   flyOut(frontEl, action === 'like' ? 'right' : 'left');
-  const recorded = recordSwipe(card.id, action);
-  setTimeout(() => advanceCard(card), ADVANCE_MS);
+  const recorded = recordDeckSwipe(card, action);
+  const advanced = new Promise<void>((done) =>
+    setTimeout(() => {
+      advanceCard(card);
+      done();
+    }, ADVANCE_MS),
+  );
   recorded.then(
     (result) => {
       if (action === 'like') announceLike(card, result);
+      // A refused swipe spent nothing: its card comes back once it has flown away.
+      if (result.outcome === 'refused') void advanced.then(() => bringBack(card));
     },
     (e) => console.error('recordSwipe failed:', e),
   );
 }
+
+function bringBack(card: DiscoverCard): void {
+  if (isTestCard(card.id) || !restoreCard(card)) return;
+  renderDiscoverEmptyState();
+  renderCurrentCard();
+}
+
+// A swipe that waited on the device is answered later: announced then, or its card comes back.
+onDeckSwipeSettled((card, action, result) => {
+  if (action === 'like') announceLike(card, result);
+  if (result.outcome === 'refused') bringBack(card);
+});
 
 export function swipeLeft(): void {
   decide('pass');

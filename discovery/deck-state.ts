@@ -46,6 +46,13 @@ export function removeCard(card: DiscoverCard): boolean {
   return true;
 }
 
+/** Puts a card back in front (a swipe on it was refused); false when the deck has it already. */
+export function restoreCard(card: DiscoverCard): boolean {
+  if (profiles.some((c) => c.id === card.id)) return false;
+  profiles.splice(idx, 0, card);
+  return true;
+}
+
 export function removeCardsOf(userId: string): boolean {
   let removed = false;
   for (const card of profiles.filter((c) => c.id === userId)) removed = removeCard(card) || removed;
