@@ -73,20 +73,21 @@ it('refuses sides beyond the bound before any work, and stays up and answering u
   }
 
   const big = await Promise.all(Array.from({ length: 12 }, (_, i) => noise(i + 1)));
-  let finished = 0;
+  // Checks the pool took, answered so far; the ones it turned away answer at once with 503.
+  let checked = 0;
   const checks = big.map((b) =>
     check(base, b).then(async (r) => {
-      finished++;
+      if (r.status !== 503) checked++;
       return { status: r.status, retry: r.headers.get('retry-after'), body: await r.json() };
     }),
   );
   // While every worker is busy, the health check and the page still answer at once.
   const health = await fetch(`${base}/healthz`);
   const page = await fetch(`${base}/app/`);
-  const finishedMeanwhile = finished;
+  const checkedMeanwhile = checked;
   expect([health.status, await health.text(), page.status]).toEqual([200, 'ok', 200]);
   const answers = await Promise.all(checks);
-  expect(finishedMeanwhile).toBeLessThan(WORKERS + QUEUE);
+  expect(checkedMeanwhile).toBeLessThan(WORKERS + QUEUE);
   const busy = answers.filter((a) => a.status === 503);
   expect(busy.length).toBeGreaterThanOrEqual(big.length - WORKERS - QUEUE);
   for (const a of busy) expect([a.retry, a.body]).toEqual(['5', { verdict: 'unavailable' }]);
