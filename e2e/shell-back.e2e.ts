@@ -142,6 +142,24 @@ test.describe('back navigation', () => {
     await expect(page.locator('#side-settings')).toBeHidden();
   });
 
+  test('the blocked list over the settings closes first, then the settings', async ({ page }) => {
+    await seedStorage(page, { ...demoAccount(), veluta_blocks_demo: ['bot-mark'] });
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.locator('#side-settings')).toBeVisible();
+    await page.locator('#set-blocked-btn').click();
+    const sheet = page.locator('#blocked-wrap');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('#blocked-list')).toContainText('Марк');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('#side-settings')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#side-settings')).toBeHidden();
+    await expect(page.locator('#scr-profile')).toBeVisible();
+  });
+
   test('the tutorial after registration: four slides, back steps back and never leaves from the first', async ({
     page,
   }) => {
