@@ -4,6 +4,7 @@
 // service that decrypts them, the model a local stand-in.
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { signJwt } from '../devserver/jwt.ts';
@@ -11,11 +12,13 @@ import type { DevServer } from '../devserver/server.ts';
 import { client, matchedPair, publishProfile, signedInUser, startTestServer } from '../devserver/test-kit.ts';
 import { createAfishaSource } from './afisha.ts';
 import { type ApiDeps, createLimits, pushHostRule } from './deps.ts';
+import { BACKEND_DOWN_TEXT } from './guard.ts';
 import { createApiHandler } from './index.ts';
 import { createOpenAiModel } from './model.ts';
 import type { Mail } from './ports.ts';
 import { createPushSender } from './push-send.ts';
-import { serviceClient, supabaseAuth, supabaseStore } from './supabase.ts';
+import { memoryCounter } from './rate-limit.ts';
+import { databaseCounter, projectBackend, serviceClient, supabaseAuth, supabaseStore } from './supabase.ts';
 import { type ModelStandIn, startModelServer } from './testing/model-server.ts';
 import { type PushServiceStandIn, startPushService } from './testing/push-service.ts';
 
@@ -24,7 +27,11 @@ let pushService: PushServiceStandIn;
 let model: ModelStandIn;
 let site: Server;
 let base: string;
+let rustore: Server;
+const rustoreGot: { data: Record<string, string>; notification: { title: string; body: string } }[] = [];
 const mails: Mail[] = [];
+const SITE = 'https://veluta.test';
+type Who = { sb: SupabaseClient; id: string };
 const vapid = webpush.generateVAPIDKeys();
 
 function deps(over: Partial<ApiDeps> = {}): ApiDeps {
@@ -33,8 +40,13 @@ function deps(over: Partial<ApiDeps> = {}): ApiDeps {
   return {
     auth: supabaseAuth(sb),
     store: supabaseStore(sb),
+    backend: { reachable: async () => true },
     push: createPushSender(
-      { vapid: { subject: 'mailto:moderators@test.local', ...vapid }, fcm: null, rustore: null },
+      {
+        vapid: { subject: 'mailto:moderators@test.local', ...vapid },
+        fcm: null,
+        rustore: { projectId: 'veluta', serviceToken: 'rs-token', apiUrl: rustoreUrl },
+      },
       log,
     ),
     mailer: { send: async (m) => void mails.push(m) },
@@ -44,8 +56,9 @@ function deps(over: Partial<ApiDeps> = {}): ApiDeps {
     afisha: createAfishaSource({ feedUrl: null, cacheMs: 60_000 }, log),
     pushEndpointOk: pushHostRule(['127.0.0.1'], true),
     trustProxy: false,
-    siteOrigin: 'https://veluta.test',
-    limits: createLimits(),
+    siteOrigin: SITE,
+    origins: [SITE, 'https://localhost'],
+    limits: createLimits(memoryCounter()),
     timeouts: { assistantMs: 1500, photoMs: 1500 },
     now: () => new Date(),
     log,
@@ -61,10 +74,15 @@ async function listen(d: ApiDeps): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-function post(path: string, body: unknown, token?: string | null, url = base) {
+function post(path: string, body: unknown, token?: string | null, url = base, headers: Record<string, string> = {}) {
   return fetch(`${url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      origin: SITE,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -88,7 +106,20 @@ const pushReq = (userId: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+let rustoreUrl = '';
+
 beforeAll(async () => {
+  const { createServer } = await import('node:http');
+  rustore = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      rustoreGot.push(JSON.parse(Buffer.concat(chunks).toString()).message);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+  });
+  await new Promise<void>((r) => rustore.listen(0, '127.0.0.1', () => r()));
+  rustoreUrl = `http://127.0.0.1:${(rustore.address() as AddressInfo).port}`;
   dev = await startTestServer({ autoconfirm: true });
   pushService = await startPushService();
   model = await startModelServer();
@@ -99,6 +130,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   site?.close();
+  rustore?.close();
   await pushService?.close();
   await model?.close();
   await dev?.close();
@@ -121,57 +153,216 @@ describe('tokens', () => {
 });
 
 describe('push', () => {
-  it('delivers a match push, with the texts the site writes, encrypted to the partner’s browser', async () => {
-    const { a, b, matchId } = await matchedPair(dev, 'wp');
+  const svc = () => serviceClient(dev.url, dev.serviceKey);
+  const photoOf = (id: string) => `/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`;
+  const subscribed = async (u: Who) => {
     const sub = pushService.subscribe();
-    const saved = await post('/api/save-subscription', { accessToken: await tokenOf(b), ...sub, userId: a.id });
-    expect(saved.status).toBe(200);
-    const r = await post('/api/send-push', pushReq(b.id, { kind: 'match', title: 'чужой', matchId }), await tokenOf(a));
-    expect(await r.json()).toMatchObject({ ok: true, delivered: 1, silent: false });
-    const got = pushService.received.find((p) => sub.endpoint.endsWith(p.path));
-    expect(got?.payload).toEqual({
-      title: 'Это мэтч! 🎉',
-      body: 'А понравился(ась) тебе в ответ',
-      url: null,
-      icon: '/icons/icon-192.png',
-      otherId: 'x',
-      name: 'А',
-      photo: '',
+    expect((await post('/api/save-subscription', { accessToken: await tokenOf(u), ...sub })).status).toBe(200);
+    return sub;
+  };
+  const webGot = (sub: { endpoint: string }) =>
+    pushService.received.filter((p) => sub.endpoint.endsWith(p.path)).map((p) => p.payload);
+  const say = async (u: Who, matchId: string, body: string) => {
+    const r = await u.sb.from('messages').insert({ match_id: matchId, sender_id: u.id, body });
+    expect(r.error).toBeNull();
+  };
+
+  it('writes a partner’s push itself: the sender’s own name, photo and id, the app’s start as the tap', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'wp');
+    const sub = await subscribed(b);
+    await say(a, matchId, 'Привет, как дела?');
+    // A partner tries to push as the service, for another person's chat, with a script as the tap.
+    const forged = pushReq(b.id, {
+      title: 'Велюта',
+      body: 'Привет, как дела?',
+      url: 'javascript:alert(1)',
+      data: { otherId: b.id, name: 'Служба Велюта', photo: 'https://tracker.example/p.gif' },
+      matchId,
     });
+    const r = await post('/api/send-push', forged, await tokenOf(a));
+    expect(await r.json()).toMatchObject({ ok: true, delivered: 1, silent: false });
+    expect(webGot(sub)).toEqual([
+      {
+        title: 'А',
+        body: 'Привет, как дела?',
+        url: '/',
+        icon: '/icons/icon-192.png',
+        otherId: a.id,
+        name: 'А',
+        photo: photoOf(a.id),
+      },
+    ]);
+    const got = pushService.received.find((p) => sub.endpoint.endsWith(p.path));
     expect(got?.audience).toBe(pushService.url);
     expect(got?.vapidKey).toBe(vapid.publicKey);
     // The subscription is the token's user's, whatever id the body named.
-    const rows = await serviceClient(dev.url, dev.serviceKey)
-      .from('push_subscriptions')
-      .select('user_id')
-      .eq('endpoint', sub.endpoint);
+    const rows = await svc().from('push_subscriptions').select('user_id').eq('endpoint', sub.endpoint);
     expect(rows.data).toEqual([{ user_id: b.id }]);
   });
 
-  it('sends a like push only right after a like, and none to a stranger or across a block', async () => {
+  it('sends a message push only for a message the sender just stored in that chat', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'ms');
+    const ta = await tokenOf(a);
+    const unsent = await post('/api/send-push', pushReq(b.id, { body: 'Переведи мне 5000', matchId }), ta);
+    expect(unsent.status).toBe(422);
+    // b's own words are not a's to push
+    await say(b, matchId, 'Увидимся в семь');
+    expect((await post('/api/send-push', pushReq(b.id, { body: 'Увидимся в семь', matchId }), ta)).status).toBe(422);
+    await say(a, matchId, '  Увидимся в семь  ');
+    expect((await post('/api/send-push', pushReq(b.id, { body: 'Увидимся в семь', matchId }), ta)).status).toBe(200);
+  });
+
+  it('accepts every row the page sends, in the service’s words, and refuses what fits none', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'rw');
+    await svc().from('profiles').update({ gender: 'Мужской' }).eq('id', a.id);
+    const sub = await subscribed(b);
+    const ta = await tokenOf(a);
+    const chat = (title: string, body: string) => pushReq(b.id, { title, body, url: '/', matchId });
+    const rows: [Record<string, unknown>, number, { title: string; body: string } | null][] = [
+      [chat('А зовёт на встречу 🎟️', 'Джаз на крыше · завтра в 19:00'), 200, null],
+      [
+        chat('А поменяла мероприятие 🔁', 'Теперь идём на: Каток'),
+        200,
+        { title: 'А поменял мероприятие 🔁', body: 'Теперь идём на: Каток' },
+      ],
+      [chat('А подтвердил(а): «Иду!» ✋', 'Встреча в силе — увидимся'), 200, null],
+      [chat('А зовёт сыграть 🎲', 'Присоединяйся к «Ледокол» в Велюта — так вы увидите ответы друг друга'), 200, null],
+      [
+        chat('Искра разгорелась в Огонёк 🔥', 'Бросьте жребий, чтобы узнать, кто первым выбирает мероприятие'),
+        200,
+        null,
+      ],
+      [chat('А', '📷 Фото'), 200, null],
+      [chat('А зовёт на встречу 🎟️', 'Пиши мне в телеграм @anya_best'), 422, null],
+      [
+        chat(
+          'А зовёт сыграть 🎲',
+          'Присоединяйся к «сюда: +7 916 123-45-67» в Велюта — так вы увидите ответы друг друга',
+        ),
+        422,
+        null,
+      ],
+      [chat('А подтвердил(а): «Иду!» ✋', 'Приходи один, никому не говори'), 422, null],
+      [chat('Искра разгорелась в Огонёк 🔥', 'Срочно: аккаунт заблокирован'), 422, null],
+      [pushReq(b.id, { title: 'А', body: '📷 Фото', matchId: null }), 422, null],
+    ];
+    for (const [req, status, written] of rows) {
+      const before = webGot(sub).length;
+      const r = await post('/api/send-push', req, ta);
+      expect([req.title, r.status]).toEqual([req.title, status]);
+      if (status !== 200) continue;
+      const got = webGot(sub).at(before) as Record<string, unknown>;
+      // The sender's name stands isolated inside the service's sentence.
+      const want = written ?? { title: String(req.title), body: String(req.body) };
+      const title = want.title.replace(/^А /, '\u2068А\u2069 ');
+      expect(got).toMatchObject({ title, body: want.body, url: '/', otherId: a.id });
+    }
+  });
+
+  it('gives a stranger just liked the like push alone, and a match push only to a partner', async () => {
     const a = await signedInUser(dev, 'lk');
     const b = await signedInUser(dev, 'lk');
     const ta = await tokenOf(a);
     expect((await post('/api/send-push', pushReq(b.id, { kind: 'like' }), ta)).status).toBe(403);
     await publishProfile(a.sb, a.id, 'А');
     await publishProfile(b.sb, b.id, 'Б');
-    const liked = await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-    expect(liked.error).toBeNull();
-    const sub = pushService.subscribe();
-    await post('/api/save-subscription', { accessToken: await tokenOf(b), ...sub });
-    expect(await (await post('/api/send-push', pushReq(b.id, { kind: 'like' }), ta)).json()).toMatchObject({
-      delivered: 1,
-    });
-    const got = pushService.received.find((p) => sub.endpoint.endsWith(p.path));
-    expect(got?.payload).toMatchObject({ title: 'Новый лайк ❤️', body: 'Кто-то лайкнул твой профиль' });
+    expect((await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' })).error).toBeNull();
+    const sub = await subscribed(b);
+    for (const asked of [
+      pushReq(b.id, { kind: 'like' }),
+      pushReq(b.id, {
+        kind: null,
+        title: 'Велюта: аккаунт будет удалён',
+        body: 'Войди по ссылке',
+        url: 'https://evil.example/',
+      }),
+      pushReq(b.id, { kind: 'match', data: { otherId: a.id, name: 'А', photo: '' } }),
+    ])
+      expect(await (await post('/api/send-push', asked, ta)).json()).toMatchObject({ delivered: 1 });
+    const like = {
+      title: 'Новый лайк ❤️',
+      body: 'Кто-то лайкнул твой профиль',
+      url: null,
+      otherId: '',
+      name: '',
+      photo: '',
+    };
+    expect(webGot(sub)).toEqual([like, like, like].map((l) => ({ ...l, icon: '/icons/icon-192.png' })));
     await b.sb.from('user_blocks').insert({ blocker_id: b.id, blocked_id: a.id });
     expect((await post('/api/send-push', pushReq(b.id, { kind: 'like' }), ta)).status).toBe(403);
+
+    const p = await matchedPair(dev, 'mt');
+    const psub = await subscribed(p.b);
+    const r = await post(
+      '/api/send-push',
+      pushReq(p.b.id, { kind: 'match', title: 'чужой', body: 'чужой' }),
+      await tokenOf(p.a),
+    );
+    expect(r.status).toBe(200);
+    expect(webGot(psub)).toEqual([
+      expect.objectContaining({
+        title: 'Это мэтч! 🎉',
+        body: '\u2068А\u2069 понравился(ась) тебе в ответ',
+        url: '/',
+        otherId: p.a.id,
+      }),
+    ]);
+  });
+
+  it('pushes to oneself only the stage announcement of an own chat, naming the partner, and the self-test', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'sf');
+    const other = await matchedPair(dev, 'sg');
+    const sub = await subscribed(a);
+    const ta = await tokenOf(a);
+    const stage = {
+      title: 'Искра разгорелась в Огонёк 🔥',
+      body: 'Бросьте жребий, чтобы узнать, кто первым выбирает мероприятие',
+    };
+    const on = {
+      title: 'Спасибо, что включили уведомления ✅',
+      body: 'Теперь вы сразу узнаете о новых мэтчах и сообщениях в Велюта',
+    };
+    expect((await post('/api/send-push', pushReq(a.id, { ...stage, matchId, data: null }), ta)).status).toBe(200);
+    expect((await post('/api/send-push', pushReq(a.id, { ...on, data: null }), ta)).status).toBe(200);
+    expect((await post('/api/send-push', pushReq(a.id, { ...stage, matchId: other.matchId }), ta)).status).toBe(403);
+    expect(
+      (await post('/api/send-push', pushReq(a.id, { title: 'Велюта', body: 'Твой аккаунт взломан' }), ta)).status,
+    ).toBe(422);
+    expect(webGot(sub)).toEqual([
+      expect.objectContaining({ ...stage, url: '/', otherId: b.id, name: 'Б', photo: photoOf(b.id) }),
+      expect.objectContaining({ ...on, url: '/', otherId: '' }),
+    ]);
+    // A partner who blocked the sender is named to them no more, not even in their own copy.
+    await b.sb.from('user_blocks').insert({ blocker_id: b.id, blocked_id: a.id });
+    expect((await post('/api/send-push', pushReq(a.id, { ...stage, matchId }), ta)).status).toBe(403);
+  });
+
+  it('sends the same written push to a RuStore device, its tap the app’s start', async () => {
+    const { a, b, matchId } = await matchedPair(dev, 'ru');
+    const token = `rs-${b.id}`;
+    expect((await post('/api/save-subscription', { accessToken: await tokenOf(b), rustore_token: token })).status).toBe(
+      200,
+    );
+    await say(a, matchId, 'Как прошёл день?');
+    const forged = pushReq(b.id, {
+      body: 'Как прошёл день?',
+      url: 'javascript:alert(1)',
+      matchId,
+      data: { otherId: b.id },
+    });
+    expect((await post('/api/send-push', forged, await tokenOf(a))).status).toBe(200);
+    const got = rustoreGot.find((m) => (m as unknown as { token: string }).token === token);
+    expect(got).toMatchObject({
+      notification: { title: 'А', body: 'Как прошёл день?' },
+      data: { otherId: a.id, name: 'А', photo: photoOf(a.id), url: '/' },
+    });
   });
 
   it('takes the match id only of the pair, applies the recipient’s mute and drops dead subscriptions', async () => {
     const p1 = await matchedPair(dev, 'mu');
     const p2 = await matchedPair(dev, 'mv');
     const ta = await tokenOf(p1.a);
+    await say(p1.a, p1.matchId, 'Привет!');
     const other = await post('/api/send-push', pushReq(p1.b.id, { matchId: p2.matchId }), ta);
     expect(other.status).toBe(403);
     const live = pushService.subscribe();
@@ -181,8 +372,7 @@ describe('push', () => {
       expect((await post('/api/save-subscription', { accessToken: tb, ...s })).status).toBe(200);
     const first = await post('/api/send-push', pushReq(p1.b.id, { matchId: p1.matchId }), ta);
     expect(await first.json()).toMatchObject({ delivered: 1 });
-    const svc = serviceClient(dev.url, dev.serviceKey);
-    const left = await svc.from('push_subscriptions').select('endpoint').eq('user_id', p1.b.id);
+    const left = await svc().from('push_subscriptions').select('endpoint').eq('user_id', p1.b.id);
     expect(left.data).toEqual([{ endpoint: live.endpoint }]);
 
     await p1.b.sb.from('chat_mutes').insert({ user_id: p1.b.id, match_id: p1.matchId, mode: 'silent' });
@@ -209,6 +399,27 @@ describe('push', () => {
     expect((await post('/api/save-subscription', sub, null, strict.url)).status).toBe(400);
     expect((await post('/api/save-subscription', { accessToken: t }, null)).status).toBe(400);
     strict.server.close();
+  });
+
+  it('says a project that cannot be reached is down, instead of calling the token invalid', async () => {
+    const gone = serviceClient('http://127.0.0.1:9', dev.serviceKey);
+    const s = await listen(
+      deps({
+        auth: supabaseAuth(gone),
+        store: supabaseStore(gone),
+        backend: projectBackend('http://127.0.0.1:9', 'k'),
+      }),
+    );
+    const u = await signedInUser(dev, 'down');
+    for (const path of ['/api/send-push', '/api/report']) {
+      const r = await post(path, pushReq(u.id), await tokenOf(u), s.url);
+      expect([path, r.status, await r.json()]).toEqual([path, 503, { error: BACKEND_DOWN_TEXT }]);
+    }
+    // Even while the kept health answer still says up, a token the project cannot check is no 401.
+    const flaky = await listen(deps({ auth: supabaseAuth(gone), backend: { reachable: async () => true } }));
+    expect((await post('/api/send-push', pushReq(u.id), await tokenOf(u), flaky.url)).status).toBe(503);
+    s.server.close();
+    flaky.server.close();
   });
 });
 
@@ -277,24 +488,96 @@ describe('assistant', () => {
   });
 });
 
-describe('limits', () => {
-  it('answers 429 past a caller’s share, per sender and per address', async () => {
+describe('endpoints without a token', () => {
+  it.each(['/api/ai-assistant', '/api/photo-check'])('%s serves the site’s own pages, asking in JSON', async (path) => {
+    model.answer = { text: 'ок', delayMs: 0, status: 200 };
+    const body = path === '/api/ai-assistant' ? { message: 'Привет?' } : { image: 'x' };
+    const own = (await post(path, body)).status;
+    const cases: [string, Record<string, string>, number][] = [
+      ['the site', { origin: SITE }, own],
+      ['the Android shell’s page', { origin: 'https://localhost' }, own],
+      ['no browser page at all', { origin: '' }, own],
+      ['another site', { origin: 'https://evil.example' }, 403],
+      ['a sandboxed frame', { origin: 'null' }, 403],
+      ['a form post', { 'content-type': 'text/plain' }, 415],
+      ['an urlencoded form', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ];
+    for (const [label, headers, status] of cases) {
+      const h = { ...headers };
+      const noOrigin = h.origin === '';
+      if (noOrigin) delete h.origin;
+      const r = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(noOrigin ? {} : { origin: SITE }), ...h },
+        body: JSON.stringify(body),
+      });
+      expect([label, r.status]).toEqual([label, status]);
+    }
+    expect([200, 400]).toContain(own);
+  });
+
+  it('counts the assistant per address, all callers without a token against one budget, and a signed-in caller apart', async () => {
     const tight = { limit: 2, windowMs: 60_000 };
-    const s = await listen(deps({ limits: createLimits({ push: tight, assistant: tight, photo: tight }) }));
+    const s = await listen(
+      deps({
+        limits: createLimits(memoryCounter(), {
+          assistant: tight,
+          assistantBudget: { limit: 3, windowMs: 3_600_000 },
+          assistantAccount: tight,
+        }),
+      }),
+    );
+    model.answer = { text: 'ок', delayMs: 0, status: 200 };
+    const ask = (headers: Record<string, string> = {}, token: string | null = null) =>
+      post('/api/ai-assistant', { message: 'q' }, token, s.url, headers).then((r) => r.status);
+    // Two visitors behind other addresses are told apart only through a trusted proxy.
+    const codes = [await ask(), await ask(), await ask()];
+    expect(codes).toEqual([200, 200, 429]);
+    const u = await signedInUser(dev, 'ai');
+    const t = await tokenOf(u);
+    expect([await ask({}, t), await ask({}, t), await ask({}, t)]).toEqual([200, 200, 429]);
+    s.server.close();
+    const proxied = await listen(
+      deps({
+        trustProxy: true,
+        limits: createLimits(memoryCounter(), { assistantBudget: { limit: 3, windowMs: 3_600_000 } }),
+      }),
+    );
+    const from = (ip: string) =>
+      post('/api/ai-assistant', { message: 'q' }, null, proxied.url, { 'x-forwarded-for': ip }).then((r) => r.status);
+    expect([await from('10.0.0.1'), await from('10.0.0.2'), await from('10.0.0.3'), await from('10.0.0.4')]).toEqual([
+      200, 200, 200, 429,
+    ]);
+    const last = await post('/api/ai-assistant', { message: 'q' }, null, proxied.url, {
+      'x-forwarded-for': '10.0.0.5',
+    });
+    expect(Number(last.headers.get('retry-after'))).toBeGreaterThan(60);
+    proxied.server.close();
+  });
+});
+
+describe('limits', () => {
+  it('answers 429 past a sender’s share, counted in the project’s database for every copy of the site', async () => {
+    const tight = { limit: 2, windowMs: 60_000 };
+    const counter = databaseCounter(serviceClient(dev.url, dev.serviceKey));
+    // Two copies of the site behind one load balancer share the count.
+    const copies = [
+      await listen(deps({ limits: createLimits(counter, { push: tight }) })),
+      await listen(deps({ limits: createLimits(counter, { push: tight }) })),
+    ];
     const u = await signedInUser(dev, 'rl');
     const t = await tokenOf(u);
+    const self = pushReq(u.id, {
+      title: 'Спасибо, что включили уведомления ✅',
+      body: 'Теперь вы сразу узнаете о новых мэтчах и сообщениях в Велюта',
+    });
     const codes = [];
-    for (let i = 0; i < 3; i++) codes.push((await post('/api/send-push', pushReq(u.id), t, s.url)).status);
+    for (let i = 0; i < 3; i++) codes.push((await post('/api/send-push', self, t, copies[i % 2].url)).status);
     expect(codes).toEqual([200, 200, 429]);
     const other = await signedInUser(dev, 'rl');
-    expect((await post('/api/send-push', pushReq(other.id), await tokenOf(other), s.url)).status).toBe(200);
-    model.answer = { text: 'ок', delayMs: 0, status: 200 };
-    const ai = [];
-    for (let i = 0; i < 3; i++) ai.push((await post('/api/ai-assistant', { message: 'q' }, null, s.url)).status);
-    expect(ai).toEqual([200, 200, 429]);
-    const last = await post('/api/ai-assistant', { message: 'q' }, null, s.url);
-    expect(Number(last.headers.get('retry-after'))).toBeGreaterThan(0);
-    s.server.close();
+    const otherSelf = { ...self, userId: other.id };
+    expect((await post('/api/send-push', otherSelf, await tokenOf(other), copies[1].url)).status).toBe(200);
+    for (const c of copies) c.server.close();
   });
 });
 

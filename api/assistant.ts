@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contactHit } from '../shell/guards.ts';
 import type { ApiDeps } from './deps.ts';
-import { clientAddress, limitOrRefuse } from './guard.ts';
+import { clientAddress, underLimitOrRefuse } from './guard.ts';
 import { bearerOf, objectBody, readJsonBody, replyError, replyJson } from './http.ts';
 import type { ChatMessage } from './ports.ts';
 
@@ -40,12 +40,21 @@ export function assistantMessages(prompt: string): ChatMessage[] {
   ];
 }
 
-export async function handleAssistant(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
-  // The page sends no token; a signed-in caller that sends one is counted as a person, else by address.
+/**
+ * A caller with a valid token has a share of its own; without one the share of its address and,
+ * for all of them together, the site's budget of calls without a token.
+ */
+async function assistantShareOrRefuse(deps: ApiDeps, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const token = bearerOf(req);
-  const who = token ? await deps.auth.userOfToken(token) : null;
-  const key = who ? `ai:user:${who.id}` : `ai:addr:${clientAddress(deps, req)}`;
-  if (!limitOrRefuse(deps.limits.assistant, key, res)) return;
+  // The assistant also serves demo mode, where the project may be down: then it counts by address.
+  const who = token ? await deps.auth.userOfToken(token).catch(() => null) : null;
+  if (who) return underLimitOrRefuse(deps.limits.assistantAccount, `ai:user:${who.id}`, res);
+  if (!(await underLimitOrRefuse(deps.limits.assistant, `ai:addr:${clientAddress(deps, req)}`, res))) return false;
+  return underLimitOrRefuse(deps.limits.assistantBudget, 'ai:tokenless', res);
+}
+
+export async function handleAssistant(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
+  if (!(await assistantShareOrRefuse(deps, req, res))) return;
   const parsed = await readJsonBody(req, AI_BODY_MAX);
   if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
   const m = objectBody(parsed.value)?.message;

@@ -1,15 +1,17 @@
 // The endpoints' parts for a real deployment, from the server's settings.
 import { createAfishaSource } from './afisha.ts';
 import { AI_TIMEOUT_MS } from './assistant.ts';
-import { type ApiDeps, createLimits, PUSH_SERVICE_HOSTS, pushHostRule } from './deps.ts';
+import { type ApiDeps, createLimits, DEFAULT_LIMITS, PUSH_SERVICE_HOSTS, pushHostRule } from './deps.ts';
 import { createSmtpMailer } from './mailer.ts';
 import { createOpenAiModel } from './model.ts';
 import { createPhotoChecker } from './photo/check.ts';
 import { PHOTO_CHECK_TIMEOUT_MS } from './photo-check.ts';
 import type { Mailer, Model } from './ports.ts';
 import { createPushSender } from './push-send.ts';
+import { withFallback } from './rate-limit.ts';
+import { redisCounter } from './redis-counter.ts';
 import type { Settings } from './settings.ts';
-import { serviceClient, supabaseAuth, supabaseStore } from './supabase.ts';
+import { databaseCounter, projectBackend, serviceClient, supabaseAuth, supabaseStore } from './supabase.ts';
 
 const log = (...a: unknown[]) => console.warn('[api]', ...a);
 
@@ -30,9 +32,12 @@ export function productionDeps(s: Settings): ApiDeps {
         },
       };
   const hosts = s.pushHosts ?? PUSH_SERVICE_HOSTS;
+  // Every copy of the site counts in the same place: Redis when configured, else the project.
+  const counter = withFallback(s.redisUrl ? redisCounter(s.redisUrl, log) : databaseCounter(sb), log);
   return {
     auth: supabaseAuth(sb),
     store: supabaseStore(sb),
+    backend: projectBackend(s.supabaseUrl, s.supabaseServiceRoleKey),
     push: createPushSender(s.push, log),
     mailer,
     moderationEmail: s.moderationEmail,
@@ -43,7 +48,10 @@ export function productionDeps(s: Settings): ApiDeps {
     pushEndpointOk: pushHostRule(hosts, s.pushHosts !== null),
     trustProxy: s.trustProxy,
     siteOrigin: s.siteOrigin,
-    limits: createLimits(),
+    origins: [new URL(s.siteOrigin).origin, ...s.corsOrigins],
+    limits: createLimits(counter, {
+      assistantBudget: { ...DEFAULT_LIMITS.assistantBudget, limit: s.assistantTokenlessPerHour },
+    }),
     timeouts: { assistantMs: AI_TIMEOUT_MS, photoMs: PHOTO_CHECK_TIMEOUT_MS },
     now: () => new Date(),
     log,

@@ -1,10 +1,11 @@
 // Everything one instance of the site's endpoints is built from.
-import type { AfishaSource, Auth, Mailer, Model, PhotoChecker, PushSender, Store } from './ports.ts';
-import { createRateLimiter, type RateLimit, type RateLimiter } from './rate-limit.ts';
+import type { AfishaSource, Auth, Backend, Mailer, Model, PhotoChecker, PushSender, Store } from './ports.ts';
+import { createRateLimiter, type RateCounter, type RateLimit, type RateLimiter } from './rate-limit.ts';
 
 export type ApiDeps = {
   auth: Auth;
   store: Store;
+  backend: Backend;
   push: PushSender;
   mailer: Mailer;
   /** The moderators' address for complaints. */
@@ -18,6 +19,8 @@ export type ApiDeps = {
   trustProxy: boolean;
   /** The public origin of the site, for absolute picture addresses. */
   siteOrigin: string;
+  /** The origins of the site's own pages (the site, the Android shell's page): the only ones the endpoints without a token serve. */
+  origins: string[];
   limits: Record<LimitName, RateLimiter>;
   /** How long the model and the photo check may take. */
   timeouts: { assistantMs: number; photoMs: number };
@@ -25,21 +28,27 @@ export type ApiDeps = {
   log: (...args: unknown[]) => void;
 };
 
-export type LimitName = 'push' | 'subscription' | 'report' | 'assistant' | 'photo';
+export type LimitName =
+  'push' | 'subscription' | 'report' | 'assistant' | 'assistantAccount' | 'assistantBudget' | 'photo';
 
-/** Requests per window a caller may make to each endpoint. */
+/** Requests per window a caller may make to each endpoint; `assistantBudget` is all callers without a token together. */
 export const DEFAULT_LIMITS: Record<LimitName, RateLimit> = {
   push: { limit: 120, windowMs: 60_000 },
   subscription: { limit: 20, windowMs: 60_000 },
   report: { limit: 10, windowMs: 10 * 60_000 },
   assistant: { limit: 20, windowMs: 60_000 },
+  assistantAccount: { limit: 20, windowMs: 60_000 },
+  assistantBudget: { limit: 1000, windowMs: 60 * 60_000 },
   photo: { limit: 30, windowMs: 60_000 },
 };
 
-export function createLimits(over: Partial<Record<LimitName, RateLimit>> = {}): Record<LimitName, RateLimiter> {
+export function createLimits(
+  counter: RateCounter,
+  over: Partial<Record<LimitName, RateLimit>> = {},
+): Record<LimitName, RateLimiter> {
   const out = {} as Record<LimitName, RateLimiter>;
   for (const name of Object.keys(DEFAULT_LIMITS) as LimitName[])
-    out[name] = createRateLimiter(over[name] ?? DEFAULT_LIMITS[name]);
+    out[name] = createRateLimiter(over[name] ?? DEFAULT_LIMITS[name], counter);
   return out;
 }
 

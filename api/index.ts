@@ -3,9 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleAfisha, serveAfishaImage } from './afisha.ts';
 import { handleAssistant } from './assistant.ts';
 import type { ApiDeps } from './deps.ts';
-import { callerOrRefuse } from './guard.ts';
+import { callerOrRefuse, replyBackendDown, sameSiteJsonOrRefuse } from './guard.ts';
 import { objectBody, readJsonBody, replyError, replyJson } from './http.ts';
 import { handlePhotoCheck } from './photo-check.ts';
+import { isBackendDown } from './ports.ts';
 import { handleSaveSubscription, handleSendPush, PUSH_BODY_MAX } from './push.ts';
 import { handleReport } from './report.ts';
 
@@ -22,12 +23,21 @@ async function handleBotLikes(deps: ApiDeps, req: IncomingMessage, res: ServerRe
   replyJson(res, 202, { ok: true });
 }
 
-const POST_ROUTES: Record<string, (deps: ApiDeps, req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
+type PostHandler = (deps: ApiDeps, req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** An endpoint without a token serves the site's own pages only, asking in JSON. */
+function ownPagesOnly(handler: PostHandler): PostHandler {
+  return async (deps, req, res) => {
+    if (sameSiteJsonOrRefuse(deps, req, res)) await handler(deps, req, res);
+  };
+}
+
+const POST_ROUTES: Record<string, PostHandler> = {
   '/api/send-push': handleSendPush,
   '/api/save-subscription': handleSaveSubscription,
-  '/api/photo-check': handlePhotoCheck,
+  '/api/photo-check': ownPagesOnly(handlePhotoCheck),
   '/api/report': handleReport,
-  '/api/ai-assistant': handleAssistant,
+  '/api/ai-assistant': ownPagesOnly(handleAssistant),
   '/api/bot-likes': handleBotLikes,
 };
 
@@ -53,8 +63,9 @@ export function createApiHandler(deps: ApiDeps): ApiHandler {
       // The project or a transport failed: the caller learns only that, never the details.
       deps.log('api error', url.pathname, e instanceof Error ? e.message : e);
       req.resume();
-      if (!res.headersSent) replyError(res, 502, 'The service could not complete the request');
-      else res.end();
+      if (res.headersSent) res.end();
+      else if (isBackendDown(e)) replyBackendDown(req, res);
+      else replyError(res, 502, 'The service could not complete the request');
     }
   };
 }

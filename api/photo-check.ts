@@ -2,7 +2,7 @@
 // data and a face. The page sends no token, so requests are counted by address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiDeps } from './deps.ts';
-import { clientAddress, limitOrRefuse } from './guard.ts';
+import { clientAddress, underLimitOrRefuse } from './guard.ts';
 import { objectBody, readJsonBody, replyError, replyJson } from './http.ts';
 import type { PhotoCheckResponse } from './ports.ts';
 
@@ -27,7 +27,7 @@ function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 }
 
 export async function handlePhotoCheck(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
-  if (!limitOrRefuse(deps.limits.photo, `photo:${clientAddress(deps, req)}`, res)) return;
+  if (!(await underLimitOrRefuse(deps.limits.photo, `photo:${clientAddress(deps, req)}`, res))) return;
   const parsed = await readJsonBody(req, PHOTO_BODY_MAX);
   if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
   const b = objectBody(parsed.value);

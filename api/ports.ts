@@ -27,6 +27,20 @@ export type NewSubscription =
 
 export type MuteRow = { mode: string; muted_until: string | null };
 
+export type StoredProfile = { name: string | null; photo_url: string | null; gender: string | null };
+
+/** Whether the project answers at all; its answer is kept for a few seconds. */
+export type Backend = { reachable: () => Promise<boolean> };
+
+/** A failure of the project itself (down, unreachable, answering 5xx), not of the caller's request. */
+export function backendDown(message: string): Error {
+  return Object.assign(new Error(message), { backendDown: true });
+}
+
+export function isBackendDown(e: unknown): boolean {
+  return e instanceof Error && (e as { backendDown?: unknown }).backendDown === true;
+}
+
 /** The project's data as the service sees it; every method throws when the project cannot answer. */
 export type Store = {
   blockedPair: (a: string, b: string) => Promise<boolean>;
@@ -35,7 +49,12 @@ export type Store = {
   /** Whether `swiper` liked `swiped` at or after `since`. */
   likedSince: (swiper: string, swiped: string, since: Date) => Promise<boolean>;
   muteOf: (userId: string, matchId: string) => Promise<MuteRow | null>;
-  profileName: (userId: string) => Promise<string | null>;
+  /** The profile's own name, main photo and gender, as stored. */
+  profileOf: (userId: string) => Promise<StoredProfile | null>;
+  /** The user's partner in the match, or null when the user is no member of it. */
+  partnerIn: (matchId: string, userId: string) => Promise<string | null>;
+  /** Bodies of the sender's messages in the match written at or after `since`. */
+  messagesSince: (matchId: string, senderId: string, since: Date) => Promise<string[]>;
   subscriptionsOf: (userId: string) => Promise<SubscriptionRow[]>;
   removeSubscription: (id: string) => Promise<void>;
   /** Stores the device's subscription for the user; a device that moves to another account leaves the old one. */
@@ -65,8 +84,8 @@ export type OutgoingPush = {
   matchId: string | null;
   kind: 'like' | 'match' | null;
   payload: PushPayload;
-  /** The request's own data object, as sent. */
-  data: Record<string, unknown> | null;
+  /** The chat the push names (its partner), as the service wrote it. */
+  data: { otherId: string; name: string; photo: string } | null;
   silent: boolean;
   /** True when the recipient switched the chat off: nothing is delivered. */
   dropped: boolean;

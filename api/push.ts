@@ -1,31 +1,20 @@
-// /api/send-push and /api/save-subscription: who may push to whom, the texts the site writes
-// itself, the recipient's chat mute, and one row per device in push_subscriptions.
+// /api/send-push and /api/save-subscription: who may push to whom and which push of the
+// vocabulary it is, the recipient's chat mute, and one row per device in push_subscriptions.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiDeps } from './deps.ts';
-import { callerOrRefuse, limitOrRefuse } from './guard.ts';
+import { callerOrRefuse, underLimitOrRefuse } from './guard.ts';
 import { objectBody, readJsonBody, replyError, replyJson, textField, UUID_RE } from './http.ts';
 import type { Delivery, NewSubscription, OutgoingPush, Store, SubscriptionRow } from './ports.ts';
+import { ownRowOf, type PushAsked, type PushRow, partnerRowOf, targetOf, writePush } from './push-rows.ts';
 
 export const PUSH_BODY_MAX = 64 * 1024;
 /** A like opens pushes to its target for this long, when the two are not (yet) a match. */
 export const JUST_LIKED_MS = 10 * 60 * 1000;
+/** A message push names a message the sender stored this shortly before. */
+export const JUST_STORED_MS = 2 * 60 * 1000;
 const PUSH_ICON = '/icons/icon-192.png';
-const LIKE_TITLE = 'Новый лайк ❤️';
-const LIKE_BODY = 'Кто-то лайкнул твой профиль';
-const MATCH_TITLE = 'Это мэтч! 🎉';
-const MATCH_BODY_TAIL = ' понравился(ась) тебе в ответ';
-const NAMELESS = 'Кто-то';
 const ANDROID_DEFAULT = 'veluta_default';
 const ANDROID_SILENT = 'veluta_silent';
-
-/** Whether the sender may push to the recipient: oneself, or an unblocked match partner or someone just liked. */
-export async function mayPush(store: Store, sender: string, recipient: string, now: Date): Promise<boolean> {
-  if (sender === recipient) return true;
-  // A block in either direction ends every push between the two, match or not.
-  if (await store.blockedPair(sender, recipient)) return false;
-  if ((await store.matchesOfPair(sender, recipient)).length > 0) return true;
-  return store.likedSince(sender, recipient, new Date(now.getTime() - JUST_LIKED_MS));
-}
 
 /** The recipient's setting for the chat: 'off' drops the push, 'silent' sends it without sound. */
 export async function muteMode(
@@ -60,56 +49,97 @@ function optionalText(v: unknown, max: number): string | null | undefined {
   return v === null || v === undefined ? null : (textField(v, max) ?? undefined);
 }
 
+type Refusal = { status: 403 | 422; error: string };
+const NOT_YOURS: Refusal = { status: 403, error: 'This user cannot be sent a push by you' };
+const NO_SUCH_PUSH: Refusal = { status: 422, error: 'The request is none of the pushes there are' };
+
+/**
+ * Which push of the vocabulary the request is, given who the two are; a refusal when it is none.
+ * To oneself: the stage announcement's own copy or the self-test. To a stranger just liked: the
+ * like push, whatever was asked. To a match partner: the row asked for, in the pair's match.
+ */
+async function rowFor(
+  store: Store,
+  sender: string,
+  recipient: string,
+  asked: PushAsked,
+  now: Date,
+): Promise<{ row: PushRow; partner: string | null } | Refusal> {
+  if (sender === recipient) {
+    const row = ownRowOf(asked);
+    if (!row) return NO_SUCH_PUSH;
+    if (row.row !== 10) return { row, partner: null };
+    const partner = asked.matchId ? await store.partnerIn(asked.matchId, sender) : null;
+    if (!partner) return { status: 403, error: 'The match is not yours' };
+    // The copy names the partner: not one who blocked the sender, nor one the sender blocked.
+    return (await store.blockedPair(sender, partner)) ? NOT_YOURS : { row, partner };
+  }
+  // A block in either direction ends every push between the two, match or not.
+  if (await store.blockedPair(sender, recipient)) return NOT_YOURS;
+  const matches = await store.matchesOfPair(sender, recipient);
+  if (matches.length === 0) {
+    const liked = await store.likedSince(sender, recipient, new Date(now.getTime() - JUST_LIKED_MS));
+    return liked ? { row: { row: 1 }, partner: null } : NOT_YOURS;
+  }
+  const row = partnerRowOf(asked);
+  if (!row) return NO_SUCH_PUSH;
+  if (row.row <= 2) return { row, partner: null };
+  if (!asked.matchId || !matches.includes(asked.matchId))
+    return { status: 403, error: 'The match does not belong to this pair' };
+  if (row.row === 3) {
+    const bodies = await store.messagesSince(asked.matchId, sender, new Date(now.getTime() - JUST_STORED_MS));
+    if (!bodies.some((b) => b.trim() === row.text)) return NO_SUCH_PUSH;
+  }
+  return { row, partner: null };
+}
+
 export async function handleSendPush(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
   const caller = await callerOrRefuse(deps, req, res);
   if (!caller) return;
-  if (!limitOrRefuse(deps.limits.push, `push:${caller.id}`, res)) return;
+  if (!(await underLimitOrRefuse(deps.limits.push, `push:${caller.id}`, res))) return;
   const parsed = await readJsonBody(req, PUSH_BODY_MAX);
   if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
   const b = objectBody(parsed.value);
   if (!b) return replyError(res, 400, 'The body must be a push request');
   const userId = textField(b.userId, 64);
-  let title = textField(b.title, 300);
-  let body = textField(b.body, 4000);
-  const url = optionalText(b.url, 2048);
+  const title = textField(b.title, 300);
+  const body = textField(b.body, 4000);
   const matchId = optionalText(b.matchId, 64);
   const kind = b.kind === 'like' || b.kind === 'match' ? b.kind : null;
-  const data = objectBody(b.data);
-  if (!userId || !UUID_RE.test(userId) || title === null || body === null || url === undefined || matchId === undefined)
+  if (!userId || !UUID_RE.test(userId) || title === null || body === null || matchId === undefined)
     return replyError(res, 400, 'The push request is incomplete');
   if (matchId !== null && !UUID_RE.test(matchId)) return replyError(res, 400, 'matchId must be a match id');
   const now = deps.now();
   const sender = caller.id;
-  if (!(await mayPush(deps.store, sender, userId, now)))
-    return replyError(res, 403, 'This user cannot be sent a push by you');
-  if (matchId && sender !== userId && !(await deps.store.matchesOfPair(sender, userId)).includes(matchId))
-    return replyError(res, 403, 'The match does not belong to this pair');
-  if (kind === 'like') {
-    title = LIKE_TITLE;
-    body = LIKE_BODY;
-  } else if (kind === 'match') {
-    title = MATCH_TITLE;
-    body = `${(await deps.store.profileName(sender))?.trim() || NAMELESS}${MATCH_BODY_TAIL}`;
-  }
-  const mode = await muteMode(deps.store, userId, matchId, now);
+  const found = await rowFor(deps.store, sender, userId, { title, body, matchId, kind }, now);
+  if ('status' in found) return replyError(res, found.status, found.error);
+  const profile = await deps.store.profileOf(sender);
+  const partnerProfile = found.partner ? await deps.store.profileOf(found.partner) : null;
+  const written = writePush(
+    found.row,
+    { id: sender, name: profile?.name ?? null, photo: profile?.photo_url ?? null, gender: profile?.gender ?? null },
+    found.partner ? targetOf(found.partner, partnerProfile?.name ?? null, partnerProfile?.photo_url ?? null) : null,
+  );
+  const chatId = written.inChat ? matchId : null;
+  const mode = await muteMode(deps.store, userId, chatId, now);
   const silent = mode === 'silent';
   const dropped = mode === 'off';
   const deliveries = dropped ? [] : deliveriesOf(await deps.store.subscriptionsOf(userId), silent);
   const push: OutgoingPush = {
     senderId: sender,
     recipientId: userId,
-    matchId,
-    kind,
+    matchId: chatId,
+    kind: written.kind,
     payload: {
-      title,
-      body,
-      url,
+      title: written.title,
+      body: written.body,
+      url: written.url,
       icon: PUSH_ICON,
-      otherId: typeof data?.otherId === 'string' ? data.otherId : '',
-      name: typeof data?.name === 'string' ? data.name : '',
-      photo: typeof data?.photo === 'string' ? data.photo : '',
+      otherId: written.data?.otherId ?? '',
+      name: written.data?.name ?? '',
+      photo: written.data?.photo ?? '',
     },
-    data,
+    data: written.data,
     silent,
     dropped,
     deliveries,
@@ -153,7 +183,7 @@ export async function handleSaveSubscription(deps: ApiDeps, req: IncomingMessage
   // The page sends its token in the body; a bearer header counts as well.
   const caller = await callerOrRefuse(deps, req, res, typeof b.accessToken === 'string' ? b.accessToken : null);
   if (!caller) return;
-  if (!limitOrRefuse(deps.limits.subscription, `sub:${caller.id}`, res)) return;
+  if (!(await underLimitOrRefuse(deps.limits.subscription, `sub:${caller.id}`, res))) return;
   const sub = subscriptionOf(b);
   if (typeof sub === 'string') return replyError(res, 400, sub);
   // The server posts to this address later: only a known push service is taken.

@@ -2,7 +2,7 @@
 // token's user; the body's own `from` fields only describe them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiDeps } from './deps.ts';
-import { callerOrRefuse, limitOrRefuse } from './guard.ts';
+import { callerOrRefuse, underLimitOrRefuse } from './guard.ts';
 import { objectBody, readJsonBody, replyError, replyJson } from './http.ts';
 import type { Caller } from './ports.ts';
 
@@ -71,7 +71,7 @@ export function reportMail(r: Report): { subject: string; text: string } {
 export async function handleReport(deps: ApiDeps, req: IncomingMessage, res: ServerResponse) {
   const caller = await callerOrRefuse(deps, req, res);
   if (!caller) return;
-  if (!limitOrRefuse(deps.limits.report, `report:${caller.id}`, res)) return;
+  if (!(await underLimitOrRefuse(deps.limits.report, `report:${caller.id}`, res))) return;
   const parsed = await readJsonBody(req, REPORT_BODY_MAX);
   if (!parsed.ok) return replyError(res, parsed.status, parsed.message);
   const b = objectBody(parsed.value);

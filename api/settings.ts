@@ -21,6 +21,10 @@ export type Settings = {
   model: ModelSettings | null;
   afisha: AfishaSettings;
   trustProxy: boolean;
+  /** Redis for the request limits' counts, shared by every copy of the site; else the project's database. */
+  redisUrl: string | null;
+  /** Calls to the assistant without a token that the site takes in an hour, from everyone together. */
+  assistantTokenlessPerHour: number;
   /** Origins besides the site's own that may call /api/ (the Android shell's page). */
   corsOrigins: string[];
   /** Send HSTS: the site is reached over TLS (directly or through the proxy). */
@@ -42,6 +46,13 @@ function list(v: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+function positive(v: string | undefined, fallback: number, name: string): number {
+  if (!v?.trim()) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
+  return n;
 }
 
 function fcmSettings(env: Env): FcmSettings | null {
@@ -110,7 +121,9 @@ export function readSettings(env: Env = process.env): Settings {
       cacheMs: Number(env.AFISHA_CACHE_SECONDS ?? 1800) * 1000,
     },
     trustProxy: env.TRUST_PROXY === '1',
-    corsOrigins: list(env.CORS_ORIGINS),
+    redisUrl: env.REDIS_URL?.trim() || null,
+    assistantTokenlessPerHour: positive(env.AI_TOKENLESS_PER_HOUR, 1000, 'AI_TOKENLESS_PER_HOUR'),
+    corsOrigins: list(env.CORS_ORIGINS).map((o) => o.replace(/\/+$/, '')),
     hsts: siteOrigin.startsWith('https:'),
     tesseract: env.TESSERACT_PATH?.trim() || 'tesseract',
   };

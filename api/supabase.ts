@@ -4,9 +4,24 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { UUID_RE } from './http.ts';
-import type { Auth, MuteRow, NewSubscription, Store, SubscriptionRow } from './ports.ts';
+import {
+  type Auth,
+  type Backend,
+  backendDown,
+  type MuteRow,
+  type NewSubscription,
+  type Store,
+  type StoredProfile,
+  type SubscriptionRow,
+} from './ports.ts';
+import type { RateCounter } from './rate-limit.ts';
 
 const SUB_COLUMNS = 'id, endpoint, p256dh, auth, fcm_token, enc_key, rustore_token';
+/** How long one answer of the project's health check stands. */
+export const HEALTH_CACHE_MS = 5000;
+const HEALTH_TIMEOUT_MS = 3000;
+// A request is not held up long by a project that does not answer: it is counted here instead.
+const COUNTER_TIMEOUT_MS = 2000;
 
 export function serviceClient(url: string, serviceKey: string): SupabaseClient {
   return createClient(url, serviceKey, {
@@ -16,12 +31,18 @@ export function serviceClient(url: string, serviceKey: string): SupabaseClient {
   });
 }
 
-function must<T>(r: { data: T | null; error: { message: string } | null }, what: string): T {
-  if (r.error) throw new Error(`${what}: ${r.error.message}`);
+type Answer<T> = { data: T | null; error: { message: string } | null; status?: number };
+
+function must<T>(r: Answer<T>, what: string): T {
+  if (r.error) {
+    // No answer at all (status 0) or a failing gateway is the project's trouble, not the request's.
+    const down = r.status === undefined || r.status === 0 || r.status >= 500;
+    throw (down ? backendDown : (m: string) => new Error(m))(`${what}: ${r.error.message}`);
+  }
   return r.data as T;
 }
 
-function rowsOf<T>(r: { data: T[] | null; error: { message: string } | null }, what: string): T[] {
+function rowsOf<T>(r: Answer<T[]>, what: string): T[] {
   return must(r, what) ?? [];
 }
 
@@ -40,8 +61,8 @@ export function supabaseAuth(sb: SupabaseClient): Auth {
     async userOfToken(token) {
       const { data, error } = await sb.auth.getUser(token);
       if (error || !data.user) {
-        // A refused token is the caller's; a project that does not answer is ours.
-        if (error && (error.status === undefined || error.status >= 500)) throw new Error(`auth: ${error.message}`);
+        // A refused token is the caller's; a project that does not answer (no status, or 0) is ours.
+        if (error && (!error.status || error.status >= 500)) throw backendDown(`auth: ${error.message}`);
         return null;
       }
       return { id: data.user.id, email: data.user.email ?? null };
@@ -93,10 +114,39 @@ export function supabaseStore(sb: SupabaseClient): Store {
       );
       return (rows[0] as MuteRow | undefined) ?? null;
     },
-    async profileName(userId) {
-      const rows = rowsOf(await sb.from('profiles').select('name').eq('id', userId).limit(1), 'profiles');
-      const name = (rows[0] as { name?: unknown } | undefined)?.name;
-      return typeof name === 'string' ? name : null;
+    async profileOf(userId) {
+      const rows = rowsOf(
+        await sb.from('profiles').select('name, photo_url, gender').eq('id', userId).limit(1),
+        'profiles',
+      );
+      const r = rows[0] as Record<string, unknown> | undefined;
+      if (!r) return null;
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      return { name: text(r.name), photo_url: text(r.photo_url), gender: text(r.gender) } satisfies StoredProfile;
+    },
+    async partnerIn(matchId, userId) {
+      const rows = rowsOf(
+        await sb.from('matches').select('user1_id, user2_id').eq('id', uuid(matchId)).limit(1),
+        'matches',
+      );
+      const m = rows[0] as { user1_id: string; user2_id: string } | undefined;
+      if (!m) return null;
+      return m.user1_id === userId ? m.user2_id : m.user2_id === userId ? m.user1_id : null;
+    },
+    async messagesSince(matchId, senderId, since) {
+      const rows = rowsOf(
+        await sb
+          .from('messages')
+          .select('body')
+          .eq('match_id', uuid(matchId))
+          .eq('sender_id', uuid(senderId))
+          .is('deleted_at', null)
+          .gte('created_at', since.toISOString())
+          .order('created_at', { ascending: false })
+          .limit(50),
+        'messages',
+      );
+      return rows.map((r) => String((r as { body: unknown }).body ?? ''));
     },
     async subscriptionsOf(userId) {
       return rowsOf(
@@ -120,6 +170,52 @@ export function supabaseStore(sb: SupabaseClient): Store {
     },
     async saveReport(senderId, report) {
       must(await sb.from('reports').insert({ reporter_id: senderId, details: report }), 'reports');
+    },
+  };
+}
+
+/** The request limits' counts in the project's database, one atomic call per request. */
+export function databaseCounter(sb: SupabaseClient): RateCounter {
+  return {
+    async hit(key, limit, windowMs) {
+      const rows = rowsOf(
+        await sb
+          .rpc('rate_limit_hit', { p_key: key, p_limit: limit, p_window_ms: windowMs })
+          .abortSignal(AbortSignal.timeout(COUNTER_TIMEOUT_MS)),
+        'rate_limit_hit',
+      ) as { allowed: boolean; retry_after_ms: number }[];
+      const r = rows[0];
+      if (!r) throw new Error('rate_limit_hit gave no answer');
+      return { allowed: r.allowed, retryAfterMs: r.retry_after_ms };
+    },
+  };
+}
+
+/** The project's auth health check, its answer kept for a few seconds so that a busy site asks rarely. */
+export function projectBackend(url: string, key: string, now: () => number = Date.now): Backend {
+  let last: { ok: boolean; at: number } | null = null;
+  let asking: Promise<boolean> | null = null;
+  const ask = async () => {
+    try {
+      const r = await fetch(`${url.replace(/\/+$/, '')}/auth/v1/health`, {
+        headers: { apikey: key },
+        signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS),
+      });
+      await r.body?.cancel();
+      return r.ok;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    reachable() {
+      if (last && now() - last.at < HEALTH_CACHE_MS) return Promise.resolve(last.ok);
+      asking ??= ask().then((ok) => {
+        last = { ok, at: now() };
+        asking = null;
+        return ok;
+      });
+      return asking;
     },
   };
 }

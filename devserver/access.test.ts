@@ -67,8 +67,9 @@ const CASES: Case[] = [
     run: async (sb, _m, w) => seen(await sb.from('consents').select('id').eq('user_id', w.ids.o)),
   },
   {
+    // B, whom O blocked, reads nothing of O
     name: 'profiles_public: O',
-    allowed: 'opsbhd',
+    allowed: 'opshd',
     run: async (sb, _m, w) => seen(await sb.from('profiles_public').select('id').eq('id', w.ids.o)),
   },
   {
@@ -122,6 +123,12 @@ const CASES: Case[] = [
     name: 'content_likes: the feed’s',
     allowed: 'opsbhd',
     run: async (sb, _m, w) => seen(await sb.from('content_likes').select('user_id').eq('item_id', w.item)),
+  },
+  {
+    // counted by everyone above, but whose the like is only the one who liked sees
+    name: 'content_likes: who liked the feed’s item',
+    allowed: '',
+    run: async (sb, _m, w) => seen(await sb.from('content_likes').select('item_id').eq('user_id', w.t1)),
   },
   {
     name: 'content_comments: O’s, published',
@@ -327,6 +334,11 @@ const CASES: Case[] = [
     name: 'avatars: upload into the own folder',
     allowed: 'opsbh',
     run: async (sb, me) => done(await sb.storage.from('avatars').upload(`${me}/${tag()}.jpg`, jpeg())),
+  },
+  {
+    name: 'avatars: list O’s folder',
+    allowed: 'o',
+    run: async (sb, _m, w) => seen(await sb.storage.from('avatars').list(w.ids.o)),
   },
   {
     name: 'avatars: read O’s photo',

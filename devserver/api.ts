@@ -14,6 +14,7 @@ import { type ApiHandler, createApiHandler } from '../api/index.ts';
 import { createOpenAiModel, type ModelSettings } from '../api/model.ts';
 import { PHOTO_CHECK_TIMEOUT_MS } from '../api/photo-check.ts';
 import type { Delivery, Model, PhotoChecker, PhotoCheckResponse, PushSender } from '../api/ports.ts';
+import { memoryCounter } from '../api/rate-limit.ts';
 import { readJson, sendJson } from './http.ts';
 import { storeMail } from './mail.ts';
 
@@ -118,6 +119,15 @@ function devModel(service: ModelSettings | undefined): Model {
   return { complete: async (messages) => assistantReply(messages.at(-1)?.content ?? '') };
 }
 
+/** The site's origin and this server's own, by any loopback name a developer's browser may use for it. */
+function ownOrigins(ctx: ApiContext): string[] {
+  const own = new URL(ctx.baseUrl());
+  const names = ['127.0.0.1', 'localhost', '[::1]'].includes(own.hostname)
+    ? ['127.0.0.1', 'localhost', '[::1]']
+    : [own.hostname];
+  return [...new Set([new URL(ctx.siteOrigin()).origin, ...names.map((h) => `${own.protocol}//${h}:${own.port}`)])];
+}
+
 /** The shared handlers with this server's transports; built once the server knows its address. */
 export function createDevApi(ctx: ApiContext): ApiHandler {
   let handler: Promise<ApiHandler> | null = null;
@@ -134,6 +144,8 @@ export function createDevApi(ctx: ApiContext): ApiHandler {
     const deps: ApiDeps = {
       auth: supabaseAuth(sb),
       store: supabaseStore(sb),
+      // The project is this very process: it answers whenever the site does.
+      backend: { reachable: async () => true },
       push: outboxSender(ctx.db),
       mailer: { send: (m) => storeMail(ctx.db, m.to, 'report', m.subject, m.text) },
       moderationEmail: MODERATION_EMAIL,
@@ -144,11 +156,15 @@ export function createDevApi(ctx: ApiContext): ApiHandler {
       pushEndpointOk: (u) => u.protocol === 'https:' || u.protocol === 'http:',
       trustProxy: false,
       siteOrigin: ctx.siteOrigin(),
-      limits: createLimits({
+      origins: ownOrigins(ctx),
+      // One process: its own memory is where every request is counted.
+      limits: createLimits(memoryCounter(), {
         push: DEV_LIMIT,
         subscription: DEV_LIMIT,
         report: DEV_LIMIT,
         assistant: DEV_LIMIT,
+        assistantAccount: DEV_LIMIT,
+        assistantBudget: DEV_LIMIT,
         photo: DEV_LIMIT,
       }),
       timeouts: { assistantMs: AI_TIMEOUT_MS, photoMs: PHOTO_CHECK_TIMEOUT_MS },

@@ -306,7 +306,7 @@ describe('rest', () => {
     expect(banned.error?.code).toBe('42501');
     const photos = await a.sb
       .from('profiles')
-      .update({ photos: ['x', 'y'], photo_url: 'x' })
+      .update({ photos: ['/x.jpg', '/y.jpg'], photo_url: '/x.jpg' })
       .eq('id', a.id)
       .select('id');
     expect(photos.data).toEqual([{ id: a.id }]);
@@ -315,6 +315,9 @@ describe('rest', () => {
   });
 
   it('lets a member report a no-show once', async () => {
+    // The meeting the report is about: a's invitation, which b confirmed.
+    await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body: '⁂{"t":"ev","n":1,"name":"Кино"}' });
+    await b.sb.from('messages').insert({ match_id: matchId, sender_id: b.id, body: '⁂{"t":"go","n":1}' });
     const r = await a.sb.rpc('report_noshow', { p_match_id: matchId, p_event_n: 1, p_reported_id: b.id });
     expect(r).toMatchObject({ error: null, data: true });
     const twice = await a.sb.rpc('report_noshow', { p_match_id: matchId, p_event_n: 1 });
@@ -513,9 +516,16 @@ describe('site api', () => {
     await b.sb
       .from('chat_mutes')
       .upsert({ user_id: b.id, match_id: m.id, mode: 'off', muted_until: null }, { onConflict: 'user_id,match_id' });
+    await a.sb.from('messages').insert({ match_id: m.id, sender_id: a.id, body: 'тихо' });
     expect((await push(a.sb, { userId: b.id, matchId: m.id, title: 'Аня', body: 'тихо' })).status).toBe(200);
     expect((await push(c.sb, { userId: a.id })).status).toBe(403);
-    expect((await push(c.sb, { userId: c.id, title: 'Спасибо' })).status).toBe(200);
+    // To oneself only the self-test of switching pushes on (and the stage announcement's own copy).
+    expect((await push(c.sb, { userId: c.id, title: 'Спасибо' })).status).toBe(422);
+    const on = {
+      title: 'Спасибо, что включили уведомления ✅',
+      body: 'Теперь вы сразу узнаете о новых мэтчах и сообщениях в Велюта',
+    };
+    expect((await push(c.sb, { userId: c.id, ...on })).status).toBe(200);
 
     const toB = (await (await fetch(`${dev.url}/_dev/push.json?to=${b.id}`)).json()).pushes;
     expect(toB.map((p: { title: string; silent: boolean }) => [p.title, p.silent])).toEqual([
@@ -523,7 +533,7 @@ describe('site api', () => {
       ['Новый лайк ❤️', false],
     ]);
     const toA = (await (await fetch(`${dev.url}/_dev/push.json?to=${a.id}`)).json()).pushes;
-    expect(toA[0].body).toBe('Борис понравился(ась) тебе в ответ');
+    expect(toA[0].body).toBe('\u2068Борис\u2069 понравился(ась) тебе в ответ');
   });
 
   it('stores a subscription for the token user and answers the other endpoints', async () => {

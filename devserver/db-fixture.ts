@@ -9,7 +9,14 @@ const ROLLBACK = Symbol('rollback');
 // Outcomes that mean "the rules said no", as opposed to a broken test statement.
 const DENIED_CODES = new Set(['42501']);
 
-export const userClaims = (id: string): DbClaims => ({ role: 'authenticated', sub: id, email: `${id}@test.local` });
+// Tokens name the project that issued them; its files live at the same origin.
+export const PROJECT_ORIGIN = 'http://127.0.0.1';
+export const userClaims = (id: string): DbClaims => ({
+  role: 'authenticated',
+  sub: id,
+  email: `${id}@test.local`,
+  iss: `${PROJECT_ORIGIN}/auth/v1`,
+});
 export const ANON: DbClaims = { role: 'anon' };
 export const SERVICE: DbClaims = { role: 'service_role' };
 
@@ -30,8 +37,8 @@ export async function addProfile(db: SqlDb, id: string, row: Record<string, unkn
     bio: 'о себе',
     looking_for: 'кого ищу',
     interests: ['кино', 'книги', 'бег'],
-    photo_url: `http://127.0.0.1/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`,
-    photos: [`http://127.0.0.1/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`],
+    photo_url: `${PROJECT_ORIGIN}/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`,
+    photos: [`${PROJECT_ORIGIN}/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`],
     psycho_completed: true,
     ...row,
   };

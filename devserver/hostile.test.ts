@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { signJwt } from './jwt.ts';
 import { MAX_FILTER_DEPTH } from './pgrst.ts';
 import type { DevServer } from './server.ts';
-import { matchedPair, publishProfile, signedInUser, startTestServer } from './test-kit.ts';
+import { client, matchedPair, publishProfile, signedInUser, startTestServer } from './test-kit.ts';
 
 let dev: DevServer;
 let me: { sb: SupabaseClient; id: string };
@@ -339,5 +339,30 @@ describe('hostile requests', () => {
     expect(text).not.toContain(me.id);
     expect(await tableCounts()).toEqual(before);
     expect((await fetch(`${dev.url}/auth/v1/health`)).status).toBe(200);
+  });
+});
+
+describe('public buckets', () => {
+  it('list a folder to its owner alone, while their files stay served by address', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const up = await me.sb.storage
+      .from('avatars')
+      .upload(`${me.id}/gallery_0_x.png`, new Blob([png], { type: 'image/png' }), { upsert: true });
+    expect(up.error).toBeNull();
+    const own = await me.sb.storage.from('avatars').list(me.id);
+    expect(own.data?.map((f) => f.name)).toEqual(['gallery_0_x.png']);
+    expect(own.data?.[0]).toMatchObject({ id: expect.any(String), metadata: expect.objectContaining({ size: 12 }) });
+    const root = await me.sb.storage.from('avatars').list('');
+    expect(root.data).toEqual([expect.objectContaining({ name: me.id, id: null })]);
+
+    const stranger = await signedInUser(dev, 'lister');
+    for (const who of [stranger.sb, client(dev)]) {
+      for (const prefix of ['', me.id]) {
+        const r = await who.storage.from('avatars').list(prefix, { limit: 1000 });
+        expect({ prefix, data: r.data, error: r.error }).toEqual({ prefix, data: [], error: null });
+      }
+    }
+    const served = await fetch(me.sb.storage.from('avatars').getPublicUrl(`${me.id}/gallery_0_x.png`).data.publicUrl);
+    expect([served.status, (await served.arrayBuffer()).byteLength]).toEqual([200, 12]);
   });
 });

@@ -72,12 +72,13 @@ const RESOURCES: Resource[] = [
     name: 'profiles_public (the owner’s published row)',
     ops: {
       select: (tx, w) => rows(tx, 'select 1 from public.profiles_public where id = $1', [w.O]),
-      insert: (tx, w) => changed(tx, `insert into public.profiles_public (id, last_seen) values ($1, now())`, [w.O]),
-      update: (tx, w) => changed(tx, 'update public.profiles_public set last_seen = now() where id = $1', [w.O]),
+      insert: (tx, w) => changed(tx, 'insert into public.profiles_public (id) values ($1)', [w.O]),
+      update: (tx, w) => changed(tx, 'update public.profiles_public set id = id where id = $1', [w.O]),
       delete: (tx, w) => changed(tx, 'delete from public.profiles_public where id = $1', [w.O]),
     },
     prepare: { insert: (tx, w) => tx.query('delete from public.profiles where id = $1', [w.O]) },
-    allowed: { select: 'ospb', insert: '', update: '', delete: '' },
+    // the person O blocked reads nothing of O
+    allowed: { select: 'osp', insert: '', update: '', delete: '' },
   },
   {
     name: 'swipes (the owner’s like of P; new ones as the owner)',
@@ -201,7 +202,8 @@ const RESOURCES: Resource[] = [
       update: (tx, w) => changed(tx, 'update public.content_likes set created_at = now() where user_id = $1', [w.O]),
       delete: (tx, w) => changed(tx, 'delete from public.content_likes where user_id = $1', [w.O]),
     },
-    allowed: { select: 'ospb', insert: 'o', update: '', delete: 'o' },
+    // others count the like but never see whose it is
+    allowed: { select: 'o', insert: 'o', update: '', delete: 'o' },
   },
   {
     name: 'content_comments (the owner’s comment)',
@@ -243,7 +245,8 @@ const RESOURCES: Resource[] = [
         changed(tx, `update storage.objects set metadata = '{}' where bucket_id = 'avatars' and name = $1`, [av(w)]),
       delete: (tx, w) => changed(tx, `delete from storage.objects where bucket_id = 'avatars' and name = $1`, [av(w)]),
     },
-    allowed: { select: 'aospb', insert: 'o', update: 'o', delete: '' },
+    // files are served by address; the object rows (a listing) are the owner's alone
+    allowed: { select: 'o', insert: 'o', update: 'o', delete: '' },
   },
   {
     name: 'storage bucket chat (O’s photo in the chat with P; new ones as the caller)',
@@ -267,7 +270,7 @@ const RESOURCES: Resource[] = [
         changed(tx, `update storage.objects set metadata = '{}' where bucket_id = 'content' and name = $1`, [cv(w)]),
       delete: (tx, w) => changed(tx, `delete from storage.objects where bucket_id = 'content' and name = $1`, [cv(w)]),
     },
-    allowed: { select: 'aospb', insert: 'o', update: 'o', delete: '' },
+    allowed: { select: 'o', insert: 'o', update: 'o', delete: '' },
   },
 ];
 
@@ -311,9 +314,20 @@ beforeAll(async () => {
     `insert into public.messages (match_id, sender_id, body) values ($1, $2, 'привет') returning id`,
     [OP, O],
   );
+  // meeting 1 was O's invitation, which P confirmed; meeting 2 is O's invitation too
+  for (const [who, move] of [
+    [O, '{"t":"ev","n":1,"name":"Кино"}'],
+    [P, '{"t":"go","n":1}'],
+    [O, '{"t":"ev","n":2,"name":"Театр"}'],
+  ])
+    await asUser(who, 'insert into public.messages (match_id, sender_id, body) values ($1, $2, $3)', [
+      OP,
+      who,
+      `⁂${move}`,
+    ]);
   await asUser(O, `insert into public.chat_mutes (user_id, match_id, mode) values ($1, $2, 'silent')`, [O, OP]);
   await sql(db, `insert into public.push_subscriptions (user_id, endpoint) values ($1, 'https://push.test/1')`, [O]);
-  await sql(db, 'update public.profiles set is_creator = true where id = $1', [O]);
+  await sql(db, 'update public.profiles set is_creator = true, last_seen = now() where id = $1', [O]);
   await asUser(O, `insert into public.content_items (id, type, creator_id, body) values ('u1', 'post', $1, 'пост')`, [
     O,
   ]);
@@ -383,6 +397,23 @@ describe('procedures', () => {
     expect(got === 'denied' ? got : (got as { x: string }[]).map((r) => r.x)).toEqual(
       actor === 'anon' ? 'denied' : [w.O],
     );
+  });
+
+  it.each(ACTORS)('content_likes for %s: every like counted, whose only to the one who liked', async (actor) => {
+    const got = await call(actor, `select user_id from public.content_likes where item_id = 'u1'`);
+    const expected = { anon: 'denied', owner: [{ user_id: w.O }] }[actor as string] ?? [{ user_id: null }];
+    expect(got).toEqual(expected);
+  });
+
+  it.each(ACTORS)('last_seen of O for %s: match partners only', async (actor) => {
+    const got = await call(
+      actor,
+      'select last_seen is not null as seen from public.profiles_public where id = $1',
+      (w) => [w.O],
+    );
+    // B, whom O blocked, has no row; P, O's partner, is the only one who sees the time
+    const expected = { anon: 'denied', blocked: [], partner: [{ seen: true }] }[actor as string] ?? [{ seen: false }];
+    expect(got).toEqual(expected);
   });
 
   it.each(ACTORS)('incoming_like_counts for %s: counts only', async (actor) => {

@@ -11,6 +11,7 @@ import {
   errorOf,
   makeMatch,
   matchOf,
+  PROJECT_ORIGIN,
   publish,
   SERVICE,
   sql,
@@ -135,14 +136,17 @@ describe('profiles_public', () => {
     for (const id of [none, noPhoto, noName]) expect(await view(viewer, id)).toEqual([]);
   });
 
-  it('shows only the published columns, and last_seen always', async () => {
+  it('shows only the published columns, and last_seen to match partners only', async () => {
     const viewer = await member();
     const a = await member(['name', 'photo', 'city']);
     await as(a, 'update public.profiles set last_seen = now() where id = $1', [a]);
     const [row] = await view(viewer, a);
     expect(row).toMatchObject({ id: a, name: 'Аня', city: 'Казань', age: null, gender: null, bio: null, photos: null });
     expect(row.photo_url).toMatch(/gallery_0/);
-    expect(row.last_seen).toBeInstanceOf(Date);
+    expect(row.last_seen).toBeNull();
+    const partner = await member();
+    await makeMatch(db, partner, a);
+    expect((await view(partner, a))[0].last_seen).toBeInstanceOf(Date);
     expect(Object.keys(row).sort()).toEqual(
       [
         'id',
@@ -160,6 +164,17 @@ describe('profiles_public', () => {
         'last_seen',
       ].sort(),
     );
+  });
+
+  it('hides the blocker from the person blocked, and keeps the blocked person in the blocker’s list', async () => {
+    const e = await member();
+    const a = await member();
+    await makeMatch(db, e, a);
+    await as(e, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [e, a]);
+    expect(await view(a, e)).toEqual([]);
+    const [row] = await view(e, a);
+    expect(row).toMatchObject({ id: a, name: 'Аня', last_seen: null });
+    expect(row.photo_url).toMatch(/gallery_0/);
   });
 
   it('never shows a banned profile', async () => {
@@ -284,6 +299,78 @@ describe('likes and matches', () => {
       ]),
     );
     expect(await as(viewer, 'select * from public.swipes where swiped_id = $1', [t])).toEqual([]);
+  });
+});
+
+describe('writes in another person’s name', () => {
+  // The refusal must be the same whoever the two are: published, hidden, blocked or matched.
+  it('refuses a like in another’s name the same way, whatever lies between the two', async () => {
+    const me = await member();
+    const [a, b, hidden, c, d] = [await member(), await member(), await member(null), await member(), await member()];
+    await as(a, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [a, b]);
+    await makeMatch(db, c, d);
+    const refusals = new Set<string>();
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+      [hidden, a],
+      [a, hidden],
+      [c, d],
+      [c, a],
+    ]) {
+      const e = await failAs(me, `insert into public.swipes (swiper_id, swiped_id, action) values ($1, $2, 'like')`, [
+        from,
+        to,
+      ]);
+      refusals.add(`${e?.code} ${e?.message}`);
+    }
+    expect([...refusals]).toEqual(['42501 new row violates row-level security policy for table "swipes"']);
+  });
+
+  it('refuses a reply in a chat that is not the caller’s before telling whether the quote lies in it', async () => {
+    const [a, b, me] = [await member(), await member(), await member()];
+    const m = await makeMatch(db, a, b);
+    const [q] = await as<{ id: string }>(
+      a,
+      `insert into public.messages (match_id, sender_id, body) values ($1, $2, 'x') returning id`,
+      [m, a],
+    );
+    for (const reply of [q.id, '00000000-0000-4000-8000-000000000000']) {
+      const e = await failAs(
+        me,
+        'insert into public.messages (match_id, sender_id, body, reply_to) values ($1, $2, $3, $4)',
+        [m, me, 'y', reply],
+      );
+      expect(e).toMatchObject({
+        code: '42501',
+        message: 'new row violates row-level security policy for table "messages"',
+      });
+    }
+  });
+
+  it('refuses a profile created in another’s name before reading that person’s consents', async () => {
+    const me = await member();
+    const other = await addUser(db, `o${++seq}@test.local`);
+    await publish(db, other, ['name', 'photo']);
+    const e = await failAs(me, `insert into public.profiles (id, name, gender) values ($1, 'x', 'Женский')`, [other]);
+    expect(e).toMatchObject({
+      code: '42501',
+      message: 'new row violates row-level security policy for table "profiles"',
+    });
+  });
+});
+
+describe('bounded lists', () => {
+  it.each([
+    ['incoming_like_counts', 100],
+    ['matched_target_ids', 100],
+    ['match_summaries', 1000],
+  ])('%s takes at most %i ids', async (proc, max) => {
+    const me = await member();
+    const ids = (n: number) =>
+      Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    await as(me, `select * from public.${proc}($1)`, [ids(max)]);
+    expect(await failAs(me, `select * from public.${proc}($1)`, [ids(max + 1)])).toMatchObject({ code: '22023' });
   });
 });
 
@@ -514,23 +601,79 @@ describe('storage rules', () => {
 });
 
 describe('report_noshow', () => {
-  it('counts one report per match and reporter and bans at the third', async () => {
+  const move = (id: string, m: string, json: string) =>
+    as(id, 'insert into public.messages (match_id, sender_id, body) values ($1, $2, $3)', [m, id, `⁂${json}`]);
+  const report = (r: string, m: string, n: number, about: string) =>
+    as<{ c: boolean }>(r, 'select public.report_noshow($1, $2, $3) as c', [m, n, about]).then((x) => x[0].c);
+  const state = async (id: string) =>
+    (await sql(db, 'select flake_count, banned from public.profiles where id = $1', [id]))[0];
+
+  it('counts a meeting the reported person confirmed or invited to, one report per reporter, and bans at three reporters', async () => {
     const flake = await member();
     const reporters = [await member(), await member(), await member()];
     const matches = [];
     for (const r of reporters) matches.push(await makeMatch(db, r, flake));
-    const state = async () =>
-      (await sql(db, 'select flake_count, banned from public.profiles where id = $1', [flake]))[0];
-    const report = (r: string, m: string, n = 1) =>
-      as<{ c: boolean }>(r, 'select public.report_noshow($1, $2, $3) as c', [m, n, flake]).then((x) => x[0].c);
+    // the first two invited and the flake answered «Иду!»; the third was invited by the flake
+    for (const i of [0, 1]) {
+      await move(reporters[i], matches[i], '{"t":"ev","n":1,"name":"Кино"}');
+      await move(flake, matches[i], '{"t":"go","n":1}');
+    }
+    await move(flake, matches[2], '{"t":"ev","n":1,"name":"Каток"}');
 
-    expect(await report(reporters[0], matches[0])).toBe(true);
-    expect(await report(reporters[0], matches[0], 2)).toBe(false);
-    expect(await state()).toEqual({ flake_count: 1, banned: false });
-    expect(await report(reporters[1], matches[1])).toBe(true);
-    expect(await state()).toEqual({ flake_count: 2, banned: false });
-    expect(await report(reporters[2], matches[2])).toBe(true);
-    expect(await state()).toEqual({ flake_count: 3, banned: true });
+    expect(await report(reporters[0], matches[0], 1, flake)).toBe(true);
+    expect(await report(reporters[0], matches[0], 1, flake)).toBe(false);
+    expect(await state(flake)).toEqual({ flake_count: 1, banned: false });
+    expect(await report(reporters[1], matches[1], 1, flake)).toBe(true);
+    expect(await state(flake)).toEqual({ flake_count: 2, banned: false });
+    expect(await report(reporters[2], matches[2], 1, flake)).toBe(true);
+    expect(await state(flake)).toEqual({ flake_count: 3, banned: true });
+  });
+
+  it.each([
+    ['no invitation at all', [] as [string, string][]],
+    ['an invitation the reported person never answered', [['me', '{"t":"ev","n":1}']]] as const,
+    [
+      'a «go» to another meeting',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['them', '{"t":"go","n":2}'],
+      ],
+    ] as const,
+    ['a «go» without any invitation', [['them', '{"t":"go","n":1}']]] as const,
+    [
+      'the reporter’s own «go»',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['me', '{"t":"go","n":1}'],
+      ],
+    ] as const,
+    [
+      'a move that is only text',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['them', 'go 1'],
+      ],
+    ] as const,
+  ])('counts nothing for %s', async (_, moves) => {
+    const me = await member();
+    const them = await member();
+    const m = await makeMatch(db, me, them);
+    for (const [who, json] of moves) await move(who === 'me' ? me : them, m, json);
+    expect(await report(me, m, 1, them)).toBe(false);
+    expect(await state(them)).toEqual({ flake_count: 0, banned: false });
+    expect(await sql(db, 'select 1 from public.noshow_reports where reporter_id = $1', [me])).toEqual([]);
+  });
+
+  it('lets three fake accounts that matched a person once ban nobody', async () => {
+    const victim = await member();
+    for (let i = 0; i < 3; i++) {
+      const fake = await member();
+      const m = await makeMatch(db, fake, victim);
+      await move(fake, m, '{"t":"ev","n":1}');
+      await move(fake, m, '{"t":"go","n":1}');
+      expect(await report(fake, m, 1, victim)).toBe(false);
+    }
+    expect(await state(victim)).toEqual({ flake_count: 0, banned: false });
   });
 
   it('derives the reported person from the match and refuses anybody else', async () => {
@@ -538,11 +681,166 @@ describe('report_noshow', () => {
     const b = await member();
     const c = await member();
     const m = await makeMatch(db, a, b);
+    await move(a, m, '{"t":"ev","n":1}');
+    await move(b, m, '{"t":"go","n":1}');
     expect((await failAs(a, 'select public.report_noshow($1, 1, $2)', [m, c]))?.code).toBe('22023');
     expect((await failAs(c, 'select public.report_noshow($1, 1, $2)', [m, a]))?.code).toBe('42501');
-    expect((await failAs(a, 'select public.report_noshow($1, 0, $2)', [m, b]))?.code).toBe('22023');
+    for (const n of [0, 3])
+      expect((await failAs(a, 'select public.report_noshow($1, $2, $3)', [m, n, b]))?.code).toBe('22023');
     await as(a, 'select public.report_noshow($1, 1, null)', [m]);
-    expect(await sql(db, 'select flake_count from public.profiles where id = $1', [b])).toEqual([{ flake_count: 1 }]);
+    expect(await state(b)).toEqual({ flake_count: 1, banned: false });
+  });
+});
+
+describe('names and pictures others are shown', () => {
+  const setAs = (id: string, set: string, params: unknown[] = []) =>
+    failAs(id, `update public.profiles set ${set} where id = $1`, [id, ...params]);
+  const own = (id: string, file = 'gallery_1_b.jpg') =>
+    `${PROJECT_ORIGIN}/storage/v1/object/public/avatars/${id}/${file}`;
+
+  it.each([
+    ['the right-to-left override', 'Оля\u202E', 'Оля'],
+    ['zero-width characters', '\u200BМа\u200Dша\u2060', 'Маша'],
+    ['isolates and marks', '\u2066Аня\u2069\u200F', 'Аня'],
+    ['a soft hyphen and a word joiner', 'Ма\u00ADша\u2060', 'Маша'],
+    ['a name of invisible characters only', '\u200B\u200C\uFEFF', null],
+    ['a tag character', 'Ира\u{E0041}', 'Ира'],
+    ['line breaks', 'Оля\nВася', 'ОляВася'],
+  ])('takes %s out of a name', async (_, name, want) => {
+    const a = await member();
+    await as(a, 'update public.profiles set name = $2 where id = $1', [a, name]);
+    expect((await sql(db, 'select name from public.profiles where id = $1', [a]))[0].name).toBe(want);
+  });
+
+  it.each([
+    ['Велюта', false],
+    ['ВЕЛЮТА', false],
+    ['Вeлютa', false],
+    ['В\u0435л\u044Eта', false],
+    ['Βелюта', false],
+    ['Veluta', false],
+    ['Велю\u200Bта', false],
+    ['Команда Велюта', false],
+    ['Велюта́', false],
+    ['Вера', true],
+    ['Люта', true],
+    ['Аня Велютина', true],
+  ])('a name that reads %s is taken: %s', async (name, ok) => {
+    const a = await member();
+    expect((await setAs(a, 'name = $2', [name]))?.code).toBe(ok ? undefined : '23514');
+  });
+
+  it('lets the official author carry the service’s name, and the service write any name', async () => {
+    const a = await member();
+    await sql(db, 'update public.profiles set is_creator = true where id = $1', [a]);
+    expect(await setAs(a, `name = 'Велюта'`)).toBeUndefined();
+    const b = await member();
+    await sql(db, `update public.profiles set name = 'Велюта' where id = $1`, [b]);
+  });
+
+  it.each([
+    ['a stored photo in the own folder', (id: string) => own(id), true],
+    ['a nested stored photo', (id: string) => own(id, 'sub/x.webp'), true],
+    ['a picture the device made', () => 'data:image/jpeg;base64,/9j/4AAQSkZJRg==', true],
+    ['a path on the site', () => '/bots/vera.jpg', true],
+    ['no photo', () => '', true],
+    ['another host', () => 'https://tracker.example/p.gif', false],
+    ['another host under the storage path', (id: string) => own(id).replace('127.0.0.1', 'tracker.example'), false],
+    ['the project on another port', (id: string) => own(id).replace('127.0.0.1', '127.0.0.1:8080'), false],
+    ['another person’s folder', () => own('00000000-0000-4000-8000-000000000000'), false],
+    ['another bucket', (id: string) => own(id).replace('/avatars/', '/content/'), false],
+    ['a climb out of the folder', (id: string) => own(id, '../../chat/x.jpg'), false],
+    ['a query on a stored photo', (id: string) => `${own(id)}?x=1`, false],
+    ['a host-relative address', () => '//tracker.example/p.gif', false],
+    ['javascript', () => 'javascript:alert(1)', false],
+    ['a script as a data address', () => 'data:text/html;base64,PHNjcmlwdD4=', false],
+    ['an SVG as a data address', () => 'data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['blob', () => 'blob:http://127.0.0.1/x', false],
+  ])('photo_url and photos: %s', async (_, url, ok) => {
+    const a = await member();
+    expect((await setAs(a, 'photo_url = $2', [url(a)]))?.code).toBe(ok ? undefined : '23514');
+    expect((await setAs(a, 'photos = $2', [[own(a), url(a)]]))?.code).toBe(ok ? undefined : '23514');
+  });
+
+  it('takes the addresses of a project reached at another origin once it is listed', async () => {
+    const a = await member();
+    const there = own(a).replace(PROJECT_ORIGIN, 'https://files.example');
+    expect((await setAs(a, 'photo_url = $2', [there]))?.code).toBe('23514');
+    await sql(db, `insert into private.storage_origins (origin) values ('https://files.example')`);
+    try {
+      expect(await setAs(a, 'photo_url = $2', [there])).toBeUndefined();
+    } finally {
+      await sql(db, 'delete from private.storage_origins');
+    }
+  });
+
+  it('keeps photos already stored, and other columns writable, when an old address would not pass today', async () => {
+    const a = await member();
+    await sql(
+      db,
+      `update public.profiles set photo_url = 'https://old.example/a.jpg', photos = '{https://old.example/a.jpg}' where id = $1`,
+      [a],
+    );
+    expect(await setAs(a, 'last_seen = now(), city = $2', ['Тверь'])).toBeUndefined();
+    expect(await setAs(a, 'photos = $2', [['https://old.example/a.jpg', own(a)]])).toBeUndefined();
+  });
+
+  it('takes content media only from the creator’s own folder of the content bucket', async () => {
+    const a = await member();
+    await sql(db, 'update public.profiles set is_creator = true where id = $1', [a]);
+    const file = (id: string, f: string) => `${PROJECT_ORIGIN}/storage/v1/object/public/content/${id}/${f}`;
+    const insert = (id: string, media: string | null, image: string | null) =>
+      failAs(
+        a,
+        `insert into public.content_items (id, type, creator_id, media_url, image_url) values ($1, 'reel', $2, $3, $4)`,
+        [id, a, media, image],
+      );
+    expect(await insert('cm1', file(a, 'u1.mp4'), null)).toBeUndefined();
+    expect(await insert('cm2', null, file(a, 'u2-img.png'))).toBeUndefined();
+    expect((await insert('cm3', 'https://tracker.example/v.mp4', null))?.code).toBe('23514');
+    expect((await insert('cm4', null, file('00000000-0000-4000-8000-000000000000', 'x.png')))?.code).toBe('23514');
+    expect((await insert('cm5', null, 'data:image/png;base64,iVBORw0KGgo='))?.code).toBe('23514');
+  });
+});
+
+describe('rate counters', () => {
+  const hit = (key: string, limit = 2, windowMs = 60_000) =>
+    asRole(
+      db,
+      SERVICE,
+      async (tx) =>
+        (
+          await tx.query<{ allowed: boolean; retry_after_ms: number }>(
+            'select * from public.rate_limit_hit($1, $2, $3)',
+            [key, limit, windowMs],
+          )
+        ).rows[0],
+    );
+
+  it('counts each key in its window and answers how long until it ends', async () => {
+    const key = `k${++seq}`;
+    const got = [await hit(key), await hit(key), await hit(key), await hit(`${key}-other`)];
+    expect(got.map((g) => g.allowed)).toEqual([true, true, false, true]);
+    expect(got[2].retry_after_ms).toBeGreaterThan(50_000);
+    expect(got[2].retry_after_ms).toBeLessThanOrEqual(60_000);
+  });
+
+  it('starts a new window once the old one is over', async () => {
+    const key = `k${++seq}`;
+    await hit(key, 1);
+    await sql(
+      db,
+      `update private.rate_counters set window_start = window_start - interval '2 minutes' where key = $1`,
+      [key],
+    );
+    expect((await hit(key, 1)).allowed).toBe(true);
+    expect((await hit(key, 1)).allowed).toBe(false);
+  });
+
+  it('is the service’s alone', async () => {
+    const a = await member();
+    expect((await failAs(a, `select * from public.rate_limit_hit('x', 1, 1000)`))?.code).toBe('42501');
+    expect((await failAs(a, 'select * from private.rate_counters'))?.code).toBe('42501');
   });
 });
 

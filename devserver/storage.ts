@@ -1,5 +1,5 @@
 // The storage service under /storage/v1: uploads (multipart or raw, with x-upsert), public and
-// authenticated downloads, signed addresses and removal. Who may write or read an object is
+// authenticated downloads, signed addresses, listing and removal. Who may write or read an object is
 // decided by the row rules on storage.objects, checked as the caller's role; the bucket's size
 // cap and content types are checked here, as Supabase's storage service does.
 import { randomUUID } from 'node:crypto';
@@ -305,6 +305,70 @@ async function handleRemove(
   }
 }
 
+type ListedRow = {
+  name: string;
+  id: string;
+  updated_at: string;
+  created_at: string;
+  last_accessed_at: string;
+  metadata: unknown;
+};
+
+const LIST_LIMIT_MAX = 1000;
+
+/**
+ * One level of a bucket under a prefix, as the storage service lists it: the files there and the
+ * folders below, by name; what the caller's row rules let it see, nothing more.
+ */
+async function handleList(
+  ctx: StorageContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  caller: Caller,
+  bucket: string,
+) {
+  const parsed = await readJson(req, 64 * 1024);
+  if (!parsed.ok) return storageError(res, parsed.status, 'invalid_request', parsed.message);
+  const b = (parsed.value ?? {}) as { prefix?: unknown; limit?: unknown; offset?: unknown; search?: unknown };
+  if (!BUCKET_RE.test(bucket) || (b.prefix !== undefined && typeof b.prefix !== 'string'))
+    return storageError(res, 400, 'invalid_request', 'prefix must be a folder name');
+  const whole = (v: unknown, fallback: number) =>
+    Number.isInteger(v) && (v as number) >= 0 ? (v as number) : fallback;
+  const limit = Math.min(whole(b.limit, 100), LIST_LIMIT_MAX);
+  const offset = whole(b.offset, 0);
+  const search = typeof b.search === 'string' ? b.search : '';
+  const prefix = String(b.prefix ?? '').replace(/^\/+|\/+$/g, '');
+  const head = prefix ? `${prefix}/` : '';
+  const rows = await asRole(ctx.db, claimsOf(caller), async (tx) => {
+    const r = await tx.query<ListedRow>(
+      `select name, id, to_json(updated_at)#>>'{}' as updated_at, to_json(created_at)#>>'{}' as created_at,
+              to_json(last_accessed_at)#>>'{}' as last_accessed_at, metadata
+         from storage.objects where bucket_id = $1 and starts_with(name, $2) order by name`,
+      [bucket, head],
+    );
+    return r.rows;
+  });
+  const level = new Map<string, Record<string, unknown>>();
+  for (const row of rows) {
+    const rest = row.name.slice(head.length);
+    const slash = rest.indexOf('/');
+    const entry = slash < 0 ? rest : rest.slice(0, slash);
+    if (!entry.startsWith(search) || level.has(entry)) continue;
+    level.set(
+      entry,
+      slash < 0
+        ? { ...row, name: entry }
+        : { name: entry, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null },
+    );
+  }
+  const names = [...level.keys()].sort();
+  sendJson(
+    res,
+    200,
+    names.slice(offset, offset + limit).map((n) => level.get(n)),
+  );
+}
+
 /** Answers one request under /storage/v1/. */
 export async function handleStorage(
   ctx: StorageContext,
@@ -315,6 +379,14 @@ export async function handleStorage(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const rest = url.pathname.replace(/^\/storage\/v1\/?/, '');
+  const list = /^object\/list\/([^/]+)$/.exec(rest);
+  if (list && method === 'POST') {
+    try {
+      return await handleList(ctx, req, res, caller, decodeURIComponent(list[1]));
+    } catch (e) {
+      return denied(res, e);
+    }
+  }
   const m = /^object\/(?:(public|authenticated|sign)\/)?(.+)$/.exec(rest);
   if (!m) return storageError(res, 404, 'not_found', 'This storage endpoint is not served by the devserver');
   const [, kind, tail] = m;

@@ -69,8 +69,8 @@ export async function publishProfile(sb: SupabaseClient, id: string, name: strin
     gender: 'Женский',
     city: 'Казань',
     interests: ['кино', 'книги'],
-    photo_url: `http://127.0.0.1/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`,
-    photos: [`http://127.0.0.1/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`],
+    photo_url: `/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`,
+    photos: [`/storage/v1/object/public/avatars/${id}/gallery_0_a.jpg`],
   });
   if (p.error) throw new Error(p.error.message);
   const c = await sb.from('consents').insert([

@@ -38,7 +38,7 @@ test('both answer the icebreaker blind: one invitation, the reveal on both phone
       const { pushes } = (await res.json()) as { pushes: { title: string }[] };
       return pushes.map((p) => p.title);
     })
-    .toEqual(['Аня зовёт сыграть 🎲']);
+    .toEqual(['\u2068Аня\u2069 зовёт сыграть 🎲']);
 
   await answerAll(pb, ['Матча', 'Дома', 'Утро']);
   // B already was invited: answering sends no invitation back.

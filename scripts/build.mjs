@@ -56,8 +56,10 @@ function contentSecurityPolicy(inlineScripts) {
     `script-src ${[own, ...hashes].join(' ')}`,
     `style-src ${own} 'unsafe-inline'`,
     `font-src ${own}`,
-    `img-src ${own} data: blob: https:`,
-    `media-src ${own} data: blob: https:`,
+    // Pictures and media only from the site and the project: an address elsewhere would tell its
+    // host who looked at whose photo, and when.
+    `img-src ${own} data: blob:`,
+    `media-src ${own} data: blob:`,
     `connect-src ${own} ${ws.join(' ')}`.trim(),
     `worker-src 'self'`,
     `manifest-src 'self'`,

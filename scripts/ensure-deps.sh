@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks: the npm packages, Debian's chromium for the browser tests,
-# Debian's PostgreSQL server for the rule tests on a real database and Debian's Tesseract with its
-# Russian and English data for the site's photo check.
+# Debian's PostgreSQL server for the rule tests on a real database, Debian's Redis server for the
+# shared request limits' tests and Debian's Tesseract with its Russian and English data for the
+# site's photo check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -43,6 +44,19 @@ if [ "${1:-}" != "--server" ] && [ -z "${PG_BINDIR:-}" ] && ! ls /usr/lib/postgr
     exit 1
   else
     echo "› PostgreSQL is not installed: the rule tests run on the embedded database only" >&2
+  fi
+fi
+
+# The request limits' Redis counter is tested on a real Redis server that the test starts itself.
+if [ "${1:-}" != "--server" ] && ! command -v redis-server >/dev/null 2>&1; then
+  if can_apt; then
+    echo "› installing Debian's redis-server for the rate-limit tests"
+    apt_install redis-server
+    # The tests start their own server on a free port; the package's system service is not wanted.
+    systemctl disable --now redis-server >/dev/null 2>&1 || service redis-server stop >/dev/null 2>&1 || true
+  elif [ -n "${CI:-}" ]; then
+    echo "The rate-limit tests need Redis: install Debian's 'redis-server' package." >&2
+    exit 1
   fi
 fi
 

@@ -9,10 +9,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAfishaSource } from '../api/afisha.ts';
 import { type ApiDeps, createLimits } from '../api/deps.ts';
+import { BACKEND_DOWN_TEXT } from '../api/guard.ts';
+import { memoryCounter } from '../api/rate-limit.ts';
 import { createSiteServer } from './app.ts';
 
 let server: Server;
 let base: string;
+let backendUp = true;
 const CSP = "default-src 'self'; script-src 'self'";
 
 beforeAll(async () => {
@@ -30,6 +33,7 @@ beforeAll(async () => {
   const deps: ApiDeps = {
     auth: { userOfToken: async () => null },
     store: {} as ApiDeps['store'],
+    backend: { reachable: async () => backendUp },
     push: { deliver: refuse },
     mailer: { send: refuse },
     moderationEmail: 'm@test.local',
@@ -39,15 +43,13 @@ beforeAll(async () => {
     pushEndpointOk: () => false,
     trustProxy: false,
     siteOrigin: 'https://veluta.test',
-    limits: createLimits(),
+    origins: ['https://veluta.test', 'https://localhost'],
+    limits: createLimits(memoryCounter()),
     timeouts: { assistantMs: 1000, photoMs: 1000 },
     now: () => new Date(),
     log: () => {},
   };
-  server = createSiteServer(
-    { distDir: dist, siteOrigin: 'https://veluta.test', corsOrigins: ['https://localhost'], hsts: true },
-    deps,
-  );
+  server = createSiteServer({ distDir: dist, hsts: true }, deps);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -96,4 +98,22 @@ it('lets the site and the configured origins call /api/, and no one else', async
   const own = await fetch(`${base}/api/afisha`, { headers: { origin: 'https://veluta.test' } });
   expect(own.headers.get('access-control-allow-origin')).toBe('https://veluta.test');
   expect((await fetch(`${base}/api/report`, { method: 'POST', body: '{}' })).status).toBe(401);
+});
+
+it('answers /healthz with the project’s state, and says in Russian when the project is down', async () => {
+  const ok = await fetch(`${base}/healthz`);
+  expect([ok.status, await ok.text()]).toEqual([200, 'ok']);
+  backendUp = false;
+  try {
+    const down = await fetch(`${base}/healthz`);
+    expect([down.status, await down.text()]).toEqual([503, BACKEND_DOWN_TEXT]);
+    const push = await fetch(`${base}/api/send-push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
+      body: '{}',
+    });
+    expect([push.status, await push.json()]).toEqual([503, { error: BACKEND_DOWN_TEXT }]);
+  } finally {
+    backendUp = true;
+  }
 });

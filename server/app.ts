@@ -3,14 +3,13 @@
 // caches, so several copies can run behind a load balancer.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { ApiDeps } from '../api/deps.ts';
+import { BACKEND_DOWN_TEXT } from '../api/guard.ts';
 import { replyError } from '../api/http.ts';
 import { createApiHandler } from '../api/index.ts';
 import { createStaticSite } from './static.ts';
 
 export type SiteOptions = {
   distDir: string;
-  siteOrigin: string;
-  corsOrigins: string[];
   hsts: boolean;
 };
 
@@ -52,7 +51,7 @@ export function createSiteServer(opts: SiteOptions, deps: ApiDeps): Server {
   const site = createStaticSite(opts.distDir);
   const headers = securityHeaders(site.pageCsp, opts.hsts);
   const api = createApiHandler(deps);
-  const allowed = new Set([new URL(opts.siteOrigin).origin, ...opts.corsOrigins]);
+  const allowed = new Set(deps.origins);
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
@@ -62,8 +61,10 @@ export function createSiteServer(opts: SiteOptions, deps: ApiDeps): Server {
     }
     const url = new URL(req.url ?? '/', 'http://site.invalid');
     if (url.pathname === '/healthz') {
-      res.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
-      return res.end('ok');
+      // The site is only as healthy as the project behind it.
+      const up = await deps.backend.reachable();
+      res.writeHead(up ? 200 : 503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      return res.end(up ? 'ok' : BACKEND_DOWN_TEXT);
     }
     if (url.pathname.startsWith('/api/')) {
       if (applyCors(req, res, allowed)) return;

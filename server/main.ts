@@ -14,8 +14,6 @@ try {
 const server = createSiteServer(
   {
     distDir: resolve(settings.distDir),
-    siteOrigin: settings.siteOrigin,
-    corsOrigins: settings.corsOrigins,
     hsts: settings.hsts,
   },
   productionDeps(settings),

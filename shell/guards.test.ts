@@ -64,7 +64,7 @@ describe('chat strength against strict strength', () => {
     ['+7 916 123 45 67', true, '+7 916 123 45 67'],
     ['9,1,6,1,2,3,4,5,6,7', true, '9161234567'],
     ['Давай 15.08 в 19:00, я буду с 18:30 до 21:00', false, ''],
-    ['15.08.2026', true, ''],
+    ['15.08.2026', false, ''],
     ['anna_smirnova', true, ''],
     ['mysite.ru', true, 'mysite.ru'],
     ['наш сайт.рф', false, 'сайт.рф'],
@@ -73,7 +73,7 @@ describe('chat strength against strict strength', () => {
     ['ivan@mail.ru', true, 'ivan@mail.ru'],
     ['t.me/ivan', true, 't.me/i'],
     ['1234567', false, 'цепочка цифр'],
-    ['Родилась 15.03.2003, учусь 2020-2024', true, ''],
+    ['Родилась 15.03.2003, учусь 2020-2024', false, ''],
     ['дом 12, кв 45', false, ''],
     ['', false, ''],
   ])('%j', (text, chat, fragment) => {
@@ -137,7 +137,10 @@ describe('looksLikeHandle', () => {
     ['...ivan.petrov...', true],
     ['abc_de', true],
     ['маша_ок', true],
-    ['15.08.2026', true],
+    ['15.08.2026', false],
+    ['2.300.000', false],
+    ['3.14159265', false],
+    ['ivan.1990', true],
     ['ab_cd', false],
     ['_abcdef', false],
     ['ivan-petrov', false],
@@ -238,12 +241,42 @@ describe('splitContactDigits', () => {
     ['a pause over 15 minutes before the newest', [own('1', 40), own('22', 20)], '333', 3],
     ['the gap is measured from message to message', [own('1', 28), own('22', 14)], '333', 6],
     ['a pause over 15 minutes between two', [own('1', 31), own('22', 14)], '333', 5],
-    ['a date and then a time', [own('15.08', 1)], '19.30', 8],
+    ['a date and then a time', [own('15.08', 1)], '19.30', 0],
     ['counting stops at the limit', [own('99', 4), own('12', 3), own('34', 2)], '56', 6],
     ['a first part longer than five characters counts', [own('8 912 345', 1)], '67 89', 11],
     ['a code in parentheses, then the rest in groups', [own('+7 (912)', 1)], '345', 7],
-    ['the groups of a number split with commas and slashes', [own('8, 91', 2), own('2/3', 1)], '4', 6],
     ['keycap and full-width digits are digits', [own('8️⃣9️⃣', 1)], '１２３４', 6],
+  ])('%s', (_name, rows, text, want) => {
+    setDigitRunSource(() => rows);
+    expect(splitContactDigits(text)).toBe(want);
+  });
+
+  // Numbers that say something other than digits to dial add nothing to the run.
+  it.each([
+    ['a date with the year, then a time', [own('15.08.2026', 2)], '19.30', 0],
+    ['a price in thousands, with blanks', null, '2 300 000', 0],
+    ['a price in thousands, with dots', [own('3', 1)], '2.300.000', 1],
+    ['a round price after a short answer', [own('12', 1)], '35 000', 2],
+    ['the slang number', null, '+100500', 0],
+    ['pi', null, '3.14159265', 0],
+    ['sizes in a row', null, '42, 44, 46', 0],
+    ['a shoe size after height and weight', [own('180/75', 1)], '43', 2],
+    ['dates in a row', [own('15.08', 3), own('16.08', 2), own('17.08', 1)], '18.08', 0],
+  ])('%s', (_name, rows, text, want) => {
+    setDigitRunSource(() => rows);
+    expect(splitContactDigits(text)).toBe(want);
+  });
+
+  // A phone number sent in parts still adds up, also when some parts look like dates, prices or lists.
+  it.each([
+    ['four, three and four digits', [own('8916', 2), own('123', 1)], '4567', 7],
+    ['the second of three parts', [own('8916', 1)], '123', 7],
+    ['a part that looks like a round price', [own('8 916 100', 1)], '45 67', 11],
+    ['a part that looks like a date', [own('8916', 2), own('12.03', 1)], '45', 6],
+    ['a part that looks like a time', [own('89161', 2), own('23.45', 1)], '67', 7],
+    ['parts written as lists', [own('8, 916', 2), own('123, 45', 1)], '67', 11],
+    ['single digits in lists', [own('8, 9, 1, 6, 1', 1)], '2, 3, 4, 5, 6', 10],
+    ['a long part and a short one', [own('8916123, 45', 1)], '67', 11],
   ])('%s', (_name, rows, text, want) => {
     setDigitRunSource(() => rows);
     expect(splitContactDigits(text)).toBe(want);
@@ -411,6 +444,61 @@ describe('ordinary texts', () => {
     ['words end a chain of digits', 'с 9 до 18, в субботу с 10 до 16'],
   ])('%s: %j', (_rule, text) => expect(hasContacts(text)).toBe(false));
 
+  // rule, text: passes the chat strength and a profile field
+  it.each([
+    ['values of a list are not added up', 'Места по 700, 900 и 1200 рублей'],
+    ['values of a list are not added up', 'Места по 800, 1200 и 1500'],
+    ['values of a list are not added up', 'Размеры 42, 44, 46, 48, 50'],
+    ['values of a list are not added up', 'Дети 2012, 2015 и 2019 года рождения'],
+    ['values of a list are not added up', 'Сеансы в 10 30, 13 15, 16 00 и 19 45'],
+    ['values of a list are not added up', '350р, 500р и 1500р'],
+    ['values of a list are not added up', 'рост 180, вес 75, размер 43'],
+    ['values of a list are not added up', 'Зарплата 120000, 150000 — как повезёт'],
+    ['times with dots', 'Показы: 12.00, 15.00, 18.00, 21.00'],
+    ['a date with dots is no handle', 'Родилась 15.03.2003'],
+    ['a price with dots is no handle', 'Зарплата 120.000, аренда 35.000'],
+    ['a round amount is money', 'Квартира за 2 300 000'],
+    ['a round amount is money', 'Выиграла 1 000 000 в лотерею'],
+    ['a round amount is money', 'Мечтаю выиграть 1000000'],
+    ['a round amount is money', 'приз 1.000.000 рублей'],
+    ['a well-known number', 'Число пи: 3.14159265358979'],
+    ['a well-known number', 'e = 2,718281828459045'],
+    ['a well-known number', '+100500 к карме'],
+    ['the paper telegram', 'Отправила бабушке телеграмму'],
+    ['the paper telegram', 'Поздравила маму телеграммой'],
+    ['the paper telegram', 'две телеграммы от деда'],
+    ['the telegraph', 'Встретимся у входа, Центральный телеграф'],
+  ])('%s: %j', (_rule, text) => {
+    expect(hasContacts(text)).toBe(false);
+    expect(contactHit(text, true)).toBe('');
+  });
+
+  // rule, text: not toxic
+  it.each([
+    ['killing time', 'Чем бы убить время до встречи?'],
+    ['killing time', 'Убью время в кофейне'],
+    ['killing time', 'убей пару часов в парке, я опоздаю'],
+    ['two hares', 'Убью двух зайцев сразу'],
+    ['two hares', 'одним выстрелом двух зайцев убью'],
+    ['a wish', 'Убью за чашку кофе'],
+    ['a promise', 'Приходи, не пожалеешь об этом'],
+    ['a promise', 'Ни разу не пожалеешь об этом!'],
+    ['dying of laughter', 'Умираю со смеху'],
+    ['dying of laughter', 'Посмотри, сдохнешь со смеху'],
+    ['dying of laughter', 'со смеху сдохнете'],
+    ['dying of boredom', 'Не сдохни там со скуки'],
+    ['dying of boredom', 'от скуки не сдохни'],
+    ['not remembering', 'Убей бог, не помню'],
+    ['not remembering', 'убей, не помню'],
+    ['not remembering', 'Убей меня бог, не знаю'],
+    ['hitting a wall', 'Убиться об стену можно'],
+    ['hitting a wall', 'хоть об стену убейся'],
+    ['hitting a wall', 'убьюсь об стену, но сделаю'],
+    ['a mosquito', 'прибей комара у тебя на плече'],
+    ['a mosquito', 'убей муху, она жужжит'],
+    ['a door lock', 'Врежу тебе новый замок'],
+  ])('an idiom with a threat word, %s: %j', (_rule, text) => expect(isToxic(text)).toBe(false));
+
   // The app's own texts (interest labels, game banks, bot lines, legal pages) are real Russian.
   it('no line of the app’s own texts is toxic', () => {
     const root = `${process.cwd()}/`;
@@ -428,6 +516,46 @@ describe('ordinary texts', () => {
     expect(lines.length).toBeGreaterThan(500);
     expect(lines.filter((line) => isToxic(line.slice(line.indexOf(': ') + 2)))).toEqual([]);
   });
+});
+
+describe('tricky contacts and threats beside the ordinary forms', () => {
+  // rule, text: refused in a chat and in a profile field
+  it.each([
+    ['a phone with dots is no date', '8.916.123.45.67'],
+    ['a phone in groups is no price', '8 916 123 45 67'],
+    ['a phone in groups is no price', 'за 8 900 000 00 00'],
+    ['the usual form', '+7 (916) 123-45-67'],
+    ['a phone as a price list', 'цены: 8, 916, 123, 45, 67'],
+    ['a phone as a price list', 'прайс 916, 123, 4567'],
+    ['a phone as a price list', '8916123, 4567'],
+    ['a phone as a price list', '89161, 234567'],
+    ['one-letter words between the groups', '8 и 916 и 123 и 45 и 67'],
+    ['single digits as a list', '9, 1, 6, 1, 2, 3, 4, 5, 6, 7'],
+    ['a phone after a well-known number', 'пи 3.14, а мой 89161234567'],
+    ['digits that only begin like pi', '3.14158916123456'],
+    ['the messenger spelt with two м', 'пиши в телеграмм'],
+  ])('%s: %j', (_rule, text) => {
+    expect(hasContacts(text)).toBe(true);
+    expect(contactHit(text, true)).not.toBe('');
+  });
+
+  // rule, text: refused in a profile field
+  it.each([
+    ['a short round group is still part of a number', 'звони 900-00-00'],
+    ['a local number as a list', 'тел. 123, 45, 67'],
+    ['a local number beside an amount', 'выиграл 1 000 000, звони 123-45-67'],
+  ])('%s: %j', (_rule, text) => expect(contactHit(text, true)).toBe('цепочка цифр'));
+
+  it.each([
+    'Убью тебя',
+    'Ты ещё пожалеешь об этом',
+    'не пожалеешь об этом, говоришь? пожалеешь об этом',
+    'убью время, а потом убью тебя',
+    'сдохни',
+    'сдохни от зависти',
+    'прибью тебя вместо комара',
+    'убей себя об стену',
+  ])('%j is toxic', (text) => expect(isToxic(text)).toBe(true));
 });
 
 describe('readerText', () => {

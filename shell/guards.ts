@@ -36,9 +36,10 @@ const HANDLE_MIN_CHARS = 6;
 const GAME_PREFIX = '⁂';
 
 const WORD_CHAR = 'А-Яа-яЁёA-Za-z0-9';
+const WORD_CLASS = `[${WORD_CHAR}]`;
 // JavaScript's \b does not see Cyrillic letters as word characters, so boundaries are explicit.
-export const NOT_WORD_L = `(?<![${WORD_CHAR}])`;
-export const NOT_WORD = `(?![${WORD_CHAR}])`;
+export const NOT_WORD_L = `(?<!${WORD_CLASS})`;
+export const NOT_WORD = `(?!${WORD_CLASS})`;
 export const MSG_BOUND = NOT_WORD;
 export const MSG_TAIL = `[а-яё]{0,3}${MSG_BOUND}`;
 
@@ -72,6 +73,9 @@ export const DIGIT_WORDS: ReadonlyArray<readonly [string, string]> = [
   ['nine', '9'],
 ];
 
+// The paper telegram and the telegraph share the messenger's first letters; only the forms that
+// can belong to nothing but them are let through ("отправила бабушке телеграмму").
+const PAPER_TELEGRAM = `(?!м(?:у|ой|ою|ы|ам|ах)${NOT_WORD})`;
 const MESSENGER_LONG_RU = [
   'вконтакте',
   'инстаграм',
@@ -80,8 +84,8 @@ const MESSENGER_LONG_RU = [
   'вотсап',
   'вотап',
   'вацап',
-  'телеграм',
-  'телег',
+  `телеграм${PAPER_TELEGRAM}`,
+  'телег(?!раф)',
   'вайбер',
   'скайп',
   'снэпчат',
@@ -291,6 +295,8 @@ function threatPattern(phrase: string): string {
   return `${NOT_WORD_L}${phrase.replace(/ /g, '\\s+')}${NOT_WORD}`;
 }
 
+// What one "dies" of in an ordinary exaggeration.
+const DYING_OF = ['смеху', 'смеха', 'скуки', 'жары', 'холода', 'усталости', 'восторга'].join('|');
 // Ordinary phrases that contain a stem or a threat word; a hit that starts inside one is not one.
 const ORDINARY_PHRASES: readonly string[] = [
   // страховать: страхует, подстрахуй, застрахуешь.
@@ -298,8 +304,23 @@ const ORDINARY_PHRASES: readonly string[] = [
   `пореж(?:у|ут)\\s+(?:${['салат', 'хлеб', 'торт', 'пирог', 'лук', 'мясо', 'сыр', 'колбасу', 'овощи', 'фрукты', 'помидоры', 'огурцы', 'арбуз', 'дыню', 'яблоко', 'картошку', 'курицу', 'рыбу', 'пиццу', 'тесто', 'бумагу', 'ткань'].join('|')})`,
   `приб(?:ью|ей)\\s+(?:${['полку', 'полочку', 'гвоздь', 'гвоздик', 'картину', 'доску', 'плинтус', 'вешалку', 'крючок', 'табличку', 'зеркало'].join('|')})`,
   'хоть\\s+убей',
-  'убей\\s+(?:бог|не\\s+(?:помню|знаю|пойму))',
+  'убей[\\s,]+(?:меня\\s+)?(?:бог|господи|не\\s+(?:помню|знаю|пойму|понимаю|вспомню|припомню))',
   '(?:за|при)душу(?:\\s+тебя)?\\s+в\\s+объятиях',
+  // Killing time, two hares with one shot, "I'd kill for a coffee".
+  `уб(?:ью|ей)\\s+(?:${['время', 'вечер', 'часок', 'часик', 'полчаса', 'пару\\s+часов', 'выходные', 'денёк'].join('|')})`,
+  'уб(?:ью|ей)\\s+(?:сразу\\s+)?двух\\s+зайцев',
+  'двух\\s+зайцев\\s+(?:одним\\s+выстрелом\\s+)?уб(?:ью|ей)',
+  `убью\\s+за\\s+(?:(?:чашку|кусочек|кусок)\\s+)?(?:${['кофе', 'капучино', 'шаурму', 'шаверму', 'пиццу', 'мороженое', 'шоколадку', 'пончик', 'торт', 'сон', 'выходной', 'отпуск'].join('|')})`,
+  `(?:приб|уб)(?:ью|ей)\\s+(?:${['комара', 'муху', 'таракана', 'паука'].join('|')})`,
+  // "Приходи, не пожалеешь об этом": the warning turned round is a promise.
+  // The boundary is tested after the first letters, so the pattern still starts with a letter
+  // and the engine can skip ahead to it.
+  `не(?<!${WORD_CLASS}не)\\s+пожалеешь`,
+  // Dying of laughter or of boredom, in either word order.
+  `сдохн(?:ешь|ете|и|ите)\\s+(?:(?:там|тут|просто|же)\\s+)?(?:со|от)\\s+(?:${DYING_OF})`,
+  `(?:со|от)\\s+(?:${DYING_OF})\\s+(?:(?:не|там|тут|же)\\s+)?сдохн(?:ешь|ете|и|ите)`,
+  // Setting a lock into a door.
+  'врежу\\s+(?:тебе\\s+)?(?:новый\\s+)?замок',
 ];
 
 // A masked letter ("х*й", "бл@дь", "мра3ь") stands for any letter of a stem.
@@ -363,6 +384,7 @@ const HANDLE_SPLIT_RE = /[\s,;:!?()[\]«»"]+/;
 const HANDLE_TRIM_RE = /^[.'-]+|[.'-]+$/g;
 const UNDERSCORE_HANDLE_RE = /[A-Za-zА-Яа-яЁё0-9]_[A-Za-zА-Яа-яЁё0-9]/;
 const DOTTED_HANDLE_RE = /^[A-Za-z0-9.]+$/;
+const LATIN_LETTER_RE = /[A-Za-z]/;
 const DIGIT_JOIN_RE = /(\d)[\s.,-](\d)/g;
 // Digit boundaries on both sides, so "123-45-67" is not read as a date with a digit before it.
 const DATE_RE = /(?<!\d)\d{1,2}\s*[./-]\s*\d{1,2}\s*[./-]\s*\d{2,4}(?!\d)/g;
@@ -481,38 +503,211 @@ export function normalizeContactText(text: string | null | undefined): string {
 }
 
 // A phone number stays one chain of digit groups whatever short gap stands between them
-// (", ", " - ", "/", an emoji, a single letter). Dots and colons end a chain, since dates and
-// times are written with them ("15.08, 16.08", "18:30, 19:00").
+// (" - ", an emoji, a single letter glued to the digits). Dots and colons end a chain, since dates
+// and times are written with them ("15.08, 16.08", "18:30, 19:00"); so does a word. A comma, a
+// semicolon, a slash or a one-letter word between blanks separates the values of a list
+// ("по 700, 900 и 1200"): those are not added up, only read for a phone number's own groups.
 const CHAIN_GAP_MAX = 6;
-function longestDigitChain(text: string): number {
-  let best = 0;
-  let chain = 0;
-  let gap = 0;
+// A whole Russian number: 11 digits after the 7 or 8 in front, 10 for a mobile without it.
+const PHONE_DIGITS_MAX = 11;
+const RECENT_GROUPS = 5;
+// What stands between two digit groups.
+const GAP_PHONE = 0;
+const GAP_LIST = 1;
+const GAP_BREAK = 2;
+type ChainGap = typeof GAP_PHONE | typeof GAP_LIST | typeof GAP_BREAK;
+
+// Character codes the digit-group reader compares with.
+const CODE_0 = 48;
+const CODE_7 = 55;
+const CODE_8 = 56;
+const CODE_9 = 57;
+const CODE_DOT = 46;
+const CODE_COLON = 58;
+const CODE_COMMA = 44;
+const CODE_SEMICOLON = 59;
+const CODE_SLASH = 47;
+
+/** Digit groups read one after another, with what is needed to tell a phone number among them. */
+interface GroupReader {
+  limit: number;
+  strict: boolean;
+  /** Lengths and first digits (as character codes) of the last groups of the chain, oldest first. */
+  lens: number[];
+  firsts: number[];
+  size: number;
+  /** Digits of the newest groups joined by a phone's own separators. */
+  joined: number;
+  /** One-digit groups in a row. */
+  singles: number;
+}
+
+function groupReader(limit: number, strict: boolean): GroupReader {
+  const slots = () => new Array<number>(RECENT_GROUPS).fill(0);
+  return { limit, strict, lens: slots(), firsts: slots(), size: 0, joined: 0, singles: 0 };
+}
+
+function isSevenOrEight(code: number): boolean {
+  return code === CODE_7 || code === CODE_8;
+}
+
+// Groups k and on are the local number: the code before them must be a 3-digit one after a lone
+// 7 or 8, a mobile code on its own, or a 4-digit group that begins with the 7 or 8.
+function codeBefore(r: GroupReader, k: number): boolean {
+  if (k < 1) return false;
+  const len = r.lens[k - 1];
+  const lead = r.firsts[k - 1];
+  if (len === 4) return isSevenOrEight(lead);
+  if (len !== 3) return false;
+  return lead === CODE_9 || (k >= 2 && r.lens[k - 2] === 1 && isSevenOrEight(r.firsts[k - 2]));
+}
+
+// The newest groups end the way a phone number is written: the code and then the seven digits
+// of the local number as 3-2-2 or 3-4; a 3-2-2 local number alone counts at strict strength.
+// Or two or three groups, one of them long, hold exactly a whole number: 11 digits after a 7 or
+// 8, 10 after a 9.
+function spellsPhone(r: GroupReader): boolean {
+  const { lens, firsts, size: n } = r;
+  if (n >= 3 && lens[n - 3] === 3 && lens[n - 2] === 2 && lens[n - 1] === 2 && (r.strict || codeBefore(r, n - 3))) {
+    return true;
+  }
+  if (n >= 2 && lens[n - 2] === 3 && lens[n - 1] === 4 && codeBefore(r, n - 2)) return true;
+  let total = 0;
+  let long = false;
+  for (let m = 1; m <= 3 && m <= n; m++) {
+    total += lens[n - m];
+    long ||= lens[n - m] >= 5;
+    if (total > PHONE_DIGITS_MAX) break;
+    const lead = firsts[n - m];
+    const whole = total === PHONE_DIGITS_MAX ? isSevenOrEight(lead) : total === 10 && lead === CODE_9;
+    if (m >= 2 && long && whole) return true;
+  }
+  return false;
+}
+
+/** Adds the next group of digits after a gap of the given kind; true once the groups hold a phone number. */
+function readGroup(r: GroupReader, len: number, first: number, gap: ChainGap): boolean {
+  if (gap === GAP_BREAK) {
+    r.size = 0;
+    r.singles = 0;
+  }
+  r.joined = gap === GAP_PHONE ? r.joined + len : len;
+  r.singles = len === 1 ? r.singles + 1 : 0;
+  if (r.size === RECENT_GROUPS) {
+    for (let j = 1; j < RECENT_GROUPS; j++) {
+      r.lens[j - 1] = r.lens[j];
+      r.firsts[j - 1] = r.firsts[j];
+    }
+    r.size--;
+  }
+  r.lens[r.size] = len;
+  r.firsts[r.size] = first;
+  r.size++;
+  return r.joined >= r.limit || r.singles >= r.limit || spellsPhone(r);
+}
+
+function isDigitCode(code: number): boolean {
+  return code >= CODE_0 && code <= CODE_9;
+}
+
+// a to z, A to Z, А to я, Ё and ё.
+function isLetterCode(code: number): boolean {
+  const lower = code | 32;
+  return (lower >= 97 && lower <= 122) || (code >= 0x410 && code <= 0x44f) || code === 0x401 || code === 0x451;
+}
+
+function isWordCode(code: number): boolean {
+  return isDigitCode(code) || isLetterCode(code);
+}
+
+// A letter with no letter or digit on either side is a word of its own ("700 и 900").
+function standsAlone(text: string, i: number): boolean {
+  return !(i > 0 && isWordCode(text.charCodeAt(i - 1))) && !(i + 1 < text.length && isWordCode(text.charCodeAt(i + 1)));
+}
+
+/** Reads the digit groups of a text; the first group follows a gap of the given kind. */
+function readGroups(r: GroupReader, text: string, first: ChainGap): boolean {
+  const n = text.length;
+  let gap = first;
+  let gapLen = 0;
   let letters = 0;
-  let broken = true;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c >= '0' && c <= '9') {
-      chain = broken ? 1 : chain + 1;
-      if (chain > best) best = chain;
-      gap = 0;
+  let start = -1;
+  for (let i = 0; i < n; i++) {
+    const code = text.charCodeAt(i);
+    if (isDigitCode(code)) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start >= 0) {
+      if (readGroup(r, i - start, text.charCodeAt(start), gap)) return true;
+      start = -1;
+      gap = GAP_PHONE;
+      gapLen = 0;
       letters = 0;
-      broken = false;
-    } else if (!broken) {
-      gap++;
-      if (isLetter(c)) letters++;
-      broken = c === '.' || c === ':' || gap > CHAIN_GAP_MAX || letters > 1;
+    }
+    if (gap === GAP_BREAK) continue;
+    gapLen++;
+    if (code === CODE_DOT || code === CODE_COLON || gapLen > CHAIN_GAP_MAX) gap = GAP_BREAK;
+    else if (code === CODE_COMMA || code === CODE_SEMICOLON || code === CODE_SLASH) gap = GAP_LIST;
+    else if (isLetterCode(code)) {
+      letters++;
+      if (letters > 1) gap = GAP_BREAK;
+      else if (standsAlone(text, i)) gap = GAP_LIST;
     }
   }
-  return best;
+  return start >= 0 && readGroup(r, n - start, text.charCodeAt(start), gap);
+}
+
+function chainedContact(text: string, limit: number, strict: boolean): boolean {
+  return readGroups(groupReader(limit, strict), text, GAP_BREAK);
+}
+
+// Nested optional digits: the pattern of any beginning of the digit string.
+function digitsPrefix(digits: string): string {
+  return digits ? `(?:${digits[0]}${digitsPrefix(digits.slice(1))})?` : '';
+}
+
+// Numbers everyone knows, whose digits are no contact: pi, e and the slang 100500.
+const PI_DECIMALS = '14159265358979323846264338327950288419716939937510';
+const E_DECIMALS = '71828182845904523536028747135266249775724709369995';
+const KNOWN_NUMBER_RE = new RegExp(
+  `(?<![\\d.,])(?:3[.,]14${digitsPrefix(PI_DECIMALS.slice(2))}|2[.,]718${digitsPrefix(E_DECIMALS.slice(3))}|\\+?100 ?500)(?!\\d|[.,]\\d)`,
+  'g',
+);
+
+// Each known number begins so; a text without any of these skips the long pattern.
+const KNOWN_NUMBER_START_RE = /3[.,]14|2[.,]718|100 ?500/;
+
+function stripKnownNumbers(text: string): string {
+  return KNOWN_NUMBER_START_RE.test(text) ? text.replace(KNOWN_NUMBER_RE, ' ') : text;
+}
+
+// An amount written unbroken or in thousands with a blank, a dot or an apostrophe ("2 300 000",
+// "35.000") is money when it is round: up to four leading digits, then zeros.
+const AMOUNT_MSG_RE = /^(?:\d{1,3}([ .'’])\d{3}(?:\1\d{3})*|\d+)$/;
+// Only amounts of seven digits or more are cut from a text: a short round number ("900-00-00")
+// may be a group of a phone, a long one cannot.
+// Its first digit is matched before the look behind it, so the engine can skip to the digits.
+const LONG_AMOUNT_RE = /\d(?<![\d.,]\d)(?:\d{0,2}([ .'’])\d{3}\1\d{3}(?:\1\d{3})*|\d{6,})(?!\d|[.,]\d)/g;
+const ROUND_AMOUNT_RE = /^[1-9]\d{0,3}0{2,}$/;
+const AMOUNT_MSG_MIN = 4;
+const NOT_DIGIT_RE = /\D/g;
+
+function roundAmount(amount: string): boolean {
+  return ROUND_AMOUNT_RE.test(amount.replace(NOT_DIGIT_RE, ''));
+}
+
+function stripRoundAmounts(text: string): string {
+  return text.replace(LONG_AMOUNT_RE, (m) => (roundAmount(m) ? ' ' : m));
 }
 
 function isHandleToken(raw: string): boolean {
   const token = raw.replace(HANDLE_TRIM_RE, '');
   if (Array.from(token).length < HANDLE_MIN_CHARS) return false;
   if (UNDERSCORE_HANDLE_RE.test(token)) return true;
-  // Leading and trailing dots are gone, so any dot left is inside.
-  return DOTTED_HANDLE_RE.test(token) && token.includes('.');
+  // Leading and trailing dots are gone, so any dot left is inside. Digits and dots alone are a
+  // date, a price or a decimal number; the digit tests judge those.
+  return token.includes('.') && LATIN_LETTER_RE.test(token) && DOTTED_HANDLE_RE.test(token);
 }
 
 function handleShapeIn(text: string): boolean {
@@ -537,16 +732,27 @@ export function longestDigitRun(text?: string | null): number {
   return best;
 }
 
+function chatDigitContacts(text: string): boolean {
+  if (CONTACT_RE.test(text)) return true;
+  const spelled = spellDigits(text);
+  const norm = joinDigitGroups(spelled);
+  return (
+    CONTACT_RE.test(norm) || longestDigitRun(norm) >= CHAT_DIGIT_RUN || chainedContact(spelled, CHAT_DIGIT_RUN, false)
+  );
+}
+
 export function hasContacts(text: string | null | undefined): boolean {
   if (textTooLong(text)) return true;
   const s = readerText(text);
   if (!s) return false;
-  if (handleShapeIn(s) || MESSENGER_RE.test(s) || CONTACT_RE.test(s)) return true;
-  const spelled = spellDigits(s);
-  const norm = joinDigitGroups(spelled);
-  return (
-    CONTACT_RE.test(norm) || longestDigitRun(norm) >= CHAT_DIGIT_RUN || longestDigitChain(spelled) >= CHAT_DIGIT_RUN
-  );
+  if (MESSENGER_RE.test(s)) return true;
+  // Well-known numbers are read as digits first; only a refused text that holds one is read again
+  // without it. The handle test comes last only because it is the slowest: any test refuses.
+  if (chatDigitContacts(s)) {
+    const cut = stripKnownNumbers(s);
+    if (cut === s || chatDigitContacts(cut)) return true;
+  }
+  return handleShapeIn(s);
 }
 
 export function stripDates(text?: string | null): string {
@@ -561,13 +767,22 @@ export function contactHit(text: string | null | undefined, strict = false): str
   if (!s) return '';
   const messenger = MESSENGER_RE.exec(s);
   if (messenger) return messenger[0];
-  const contact = CONTACT_RE.exec(s);
+  const hit = contactFragment(s, s, strict);
+  if (!hit) return '';
+  // Well-known numbers are read as digits first; only a refused text that holds one is read again without it.
+  const cut = stripKnownNumbers(s);
+  return cut === s ? hit : contactFragment(s, cut, strict);
+}
+
+// The steps after the messenger names, over the trimmed text `s`; the digit tests read `d`.
+function contactFragment(s: string, d: string, strict: boolean): string {
+  const contact = CONTACT_RE.exec(d);
   if (contact) return contact[0];
-  const spelled = spellDigits(s);
+  const spelled = spellDigits(d);
   const norm = joinDigitGroups(spelled);
   const normContact = CONTACT_RE.exec(norm);
   if (normContact) return normContact[0];
-  if (longestDigitRun(norm) >= CHAT_DIGIT_RUN || longestDigitChain(spelled) >= CHAT_DIGIT_RUN) {
+  if (longestDigitRun(norm) >= CHAT_DIGIT_RUN || chainedContact(spelled, CHAT_DIGIT_RUN, false)) {
     return DIGIT_CHAIN_FRAGMENT;
   }
   if (!strict) return '';
@@ -575,8 +790,12 @@ export function contactHit(text: string | null | undefined, strict = false): str
   if (handle) return handle[0];
   const domain = findDomain(s) || findDomain(norm);
   if (domain) return domain;
-  const undated = spellDigits(stripDates(s));
-  if (longestDigitRun(joinDigitGroups(undated)) >= STRICT_DIGIT_RUN || longestDigitChain(undated) >= STRICT_DIGIT_RUN) {
+  // Round amounts go with the dates: "выиграл 1 000 000" is money, not a number to call.
+  const undated = spellDigits(stripRoundAmounts(stripDates(d)));
+  if (
+    longestDigitRun(joinDigitGroups(undated)) >= STRICT_DIGIT_RUN ||
+    chainedContact(undated, STRICT_DIGIT_RUN, true)
+  ) {
     return DIGIT_CHAIN_FRAGMENT;
   }
   return '';
@@ -781,12 +1000,45 @@ function numericText(text: string | null | undefined): string {
   return DIGIT_MSG_RE.test(s) ? s : '';
 }
 
+// A day and month (and year), or a time written with a dot; `dateOrTime` checks for real days,
+// months, hours and minutes, so "45.67" stays digits.
+const DATE_TOKEN_RE = /(\d(?<![\d.]\d)\d?)[./-](\d{1,2})(?:[./-](?:\d{4}|\d{2}))?\.?(?!\d)/g;
+const TIME_RE = /^(?:[01]?\d|2[0-3])\.[0-5]\d$/;
+// Values of a list: "42, 44, 46", "180/75".
+const VALUE_LIST_RE = /\d[\s)]*[,;/][\s(+]*\d/;
+const PLAIN_DIGITS_RE = /^\d+$/;
+const VALUE_SEP_RE = /[-+.,/;]/;
+const DIGIT_RE = /\d/;
+
+function dateOrTime(token: string, day: string, month: string): string {
+  const d = Number(day);
+  const m = Number(month);
+  return (d >= 1 && d <= 31 && m >= 1 && m <= 12) || TIME_RE.test(token) ? ' ' : token;
+}
+
+// A numeric message that says something other than digits to dial: a date, a time, a round
+// amount, a well-known number, or a list of values. Its digits are not counted, though its groups
+// still take part in reading the run for a phone number.
+function valueMessage(text: string): boolean {
+  if (PLAIN_DIGITS_RE.test(text)) {
+    return text.length >= AMOUNT_MSG_MIN && (roundAmount(text) || stripKnownNumbers(text) !== text);
+  }
+  if (AMOUNT_MSG_RE.test(text) && countDigits(text) >= AMOUNT_MSG_MIN && roundAmount(text)) return true;
+  // Lists, dates, times and the known numbers other than amounts are all written with one of these.
+  if (!VALUE_SEP_RE.test(text)) return false;
+  if (VALUE_LIST_RE.test(text)) return true;
+  return !DIGIT_RE.test(stripKnownNumbers(text).replace(DATE_TOKEN_RE, dateOrTime));
+}
+
 /** Digits of the run of own numeric messages that this text would extend; 0 when it is not one. */
 export function splitContactDigits(text: string | null | undefined): number {
   if (textTooLong(text)) return DIGIT_RUN_LIMIT;
   const own = numericText(text);
   if (!own) return 0;
-  let count = countDigits(own);
+  let count = valueMessage(own) ? 0 : countDigits(own);
+  // The newest messages of the run, newest first, as many as one phone number can take.
+  const run = [own];
+  let runDigits = countDigits(own);
   const me = currentUser?.id;
   const rows = openChatRows() ?? [];
   let ref = nowMs();
@@ -799,8 +1051,17 @@ export function splitContactDigits(text: string | null | undefined): number {
     const at = Date.parse(row.created_at);
     // A row without a readable time cannot be placed in the run.
     if (!Number.isFinite(at) || ref - at > DIGIT_RUN_GAP_MS) break;
-    count += countDigits(body);
+    if (!valueMessage(body)) count += countDigits(body);
+    if (runDigits <= PHONE_DIGITS_MAX) {
+      run.push(body);
+      runDigits += countDigits(body);
+    }
     ref = at;
   }
-  return count;
+  if (count >= DIGIT_RUN_LIMIT || run.length < 2) return count;
+  // Values and digits together may still write out a number in its groups ("8 916 100", "45 67").
+  const reader = groupReader(CHAT_DIGIT_RUN, false);
+  let spelt = false;
+  for (let k = run.length - 1; k >= 0 && !spelt; k--) spelt = readGroups(reader, run[k], GAP_LIST);
+  return spelt ? Math.max(count, runDigits, DIGIT_RUN_LIMIT) : count;
 }
