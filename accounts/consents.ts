@@ -1,12 +1,12 @@
 // Consents and the publication of profile fields: the append-only journal, the visibility rule the
 // rest of the app asks, and the consent window in its entry (`gate`) and settings (`edit`) modes.
+import { discoveryPort } from '../shell/discovery-port.ts';
 import './consents.css';
-import { loadDiscoverFeed } from '../discovery/deck.ts';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { loadMyProfile } from '../shell/profile.ts';
-import { backend, currentUser, DEMO, myProfile, type Profile } from '../shell/session.ts';
+import { backend, getCurrentUser, getMyProfile, isDemo, type Profile } from '../shell/session.ts';
 import { logout } from '../shell/settings.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -63,7 +63,7 @@ export function consentLocalKey(userId: string): string {
 }
 
 /** The settings note's text for a profile: what others see, or that the profile is hidden. */
-export function publicNoteText(profile: Profile | null = myProfile): string {
+export function publicNoteText(profile: Profile | null = getMyProfile()): string {
   const list = myPublicFields(profile);
   if (!list) return '';
   if (!myProfileVisible(profile)) return 'Анкета скрыта от других пользователей, совпадения недоступны.';
@@ -99,9 +99,9 @@ function demoKinds(): string[] {
 }
 
 export async function saveConsents(kinds: readonly ConsentKind[] = REG_CONSENT_KINDS): Promise<boolean> {
-  const user = currentUser;
+  const user = getCurrentUser();
   if (!user) return false;
-  if (DEMO) {
+  if (isDemo()) {
     const merged = [...new Set([...demoKinds(), ...kinds])];
     try {
       localStorage.setItem(DEMO_CONSENTS_KEY, JSON.stringify(merged));
@@ -136,15 +136,16 @@ function orderedFields(fields: readonly string[]): string[] {
 }
 
 function setInMemoryPublicFields(fields: string[]): void {
-  if (myProfile) myProfile.public_fields = [...fields];
+  const profile = getMyProfile();
+  if (profile) profile.public_fields = [...fields];
 }
 
 export async function savePublicConsent(choice: PublicChoice): Promise<boolean> {
-  const user = currentUser;
+  const user = getCurrentUser();
   if (!user) return false;
   const fields = orderedFields(choice.fields);
-  const firstName = myProfile?.name || null;
-  if (DEMO) {
+  const firstName = getMyProfile()?.name || null;
+  if (isDemo()) {
     try {
       localStorage.setItem(DEMO_PUBLIC_KEY, JSON.stringify({ fields, first_name: firstName }));
       if (!(await saveConsents(['public']))) return false;
@@ -190,9 +191,9 @@ function asChoice(value: unknown): PublicChoice | null {
 }
 
 export async function loadLastPublicConsent(): Promise<PublicChoice | null> {
-  const user = currentUser;
+  const user = getCurrentUser();
   if (!user) return null;
-  if (DEMO) return asChoice(readJson(DEMO_PUBLIC_KEY));
+  if (isDemo()) return asChoice(readJson(DEMO_PUBLIC_KEY));
   try {
     const sb = await backend();
     const { data, error } = await sb
@@ -215,12 +216,12 @@ export async function loadLastPublicConsent(): Promise<PublicChoice | null> {
 
 /** Kinds of the current edition with no journal row. A failed read counts as nothing missing. */
 export async function missingConsents(): Promise<ConsentKind[]> {
-  const user = currentUser;
+  const user = getCurrentUser();
   if (!user) return [];
   const key = consentLocalKey(String(user.id));
   if (localStorage.getItem(key) === '1') return [];
   let present: string[];
-  if (DEMO) present = demoKinds();
+  if (isDemo()) present = demoKinds();
   else {
     try {
       const sb = await backend();
@@ -412,7 +413,8 @@ export async function submitConsentGate(): Promise<void> {
     docs.hidden = true;
   }
   if (!(await savePublicConsent({ fields }))) return fail();
-  if (currentUser) localStorage.setItem(consentLocalKey(String(currentUser.id)), '1');
+  const user = getCurrentUser();
+  if (user) localStorage.setItem(consentLocalKey(String(user.id)), '1');
   delete primary.dataset.busy;
   primary.disabled = false;
   primary.textContent = label;
@@ -438,9 +440,11 @@ export async function revokePublicConsent(el?: HTMLElement): Promise<void> {
 }
 
 export async function afterPublicConsentSaved(): Promise<void> {
-  if (!DEMO) await loadMyProfile();
+  if (!isDemo()) await loadMyProfile();
   updatePublicNote();
-  loadDiscoverFeed().catch((e) => console.error('loadDiscoverFeed after consent:', e));
+  discoveryPort()
+    .loadDiscoverFeed()
+    .catch((e) => console.error('loadDiscoverFeed after consent:', e));
 }
 
 // --- the card: the own profile as others will see it ---
@@ -470,7 +474,7 @@ function photoBox(cls: string, url: string | null | undefined, name: string): HT
 export function cgRenderCard(): void {
   const host = $('cg-card');
   if (!host) return;
-  const p = myProfile;
+  const p = getMyProfile();
   const parts = cgStep === 'card' ? ALL_KEYS : tickedFields();
   const has = (k: string) => parts.includes(k);
   host.className = `cg-card ${cgStep === 'card' ? 'large' : 'small'}`;

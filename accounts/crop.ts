@@ -43,7 +43,7 @@ export function cropDrawRect(g: CropGeometry, w: number, h: number): { x: number
 let cropCallback: CropReceiver | null = null;
 export const cropImgNatural = { w: 0, h: 0 };
 export const cropPos = { x: 0, y: 0 };
-export let cropScale = 1;
+let cropScale = 1;
 // "Готово" renders once: a second tap while the file is being encoded does nothing.
 let confirming = false;
 let drag: { px: number; py: number; x: number; y: number } | null = null;

@@ -6,7 +6,7 @@ import { demoLoad } from '../shell/demo-store.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
-import { backend, DEMO, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
+import { backend, getMyProfile, isDemo, setCurrentUser, setMyProfile } from '../shell/session.ts';
 import { completePendingIfNeeded, setRegPendingCreds, setVerifyStatus, showVerifyScreen } from './pending.ts';
 
 const LOGIN_LABEL = 'Войти';
@@ -46,7 +46,7 @@ export async function doLoginStandalone(): Promise<void> {
     setMsgLine('l-error', 'Введи email и пароль выше');
     return;
   }
-  if (DEMO) {
+  if (isDemo()) {
     const profile = demoLoad().profile;
     if (!profile) {
       setMsgLine('l-error', DEMO_NO_ACCOUNT);
@@ -92,7 +92,7 @@ export async function doLoginStandalone(): Promise<void> {
       setMsgLine('l-error', `Не удалось войти: ${NET_TAIL}`);
       return;
     }
-    if (!myProfile) {
+    if (!getMyProfile()) {
       await completePendingIfNeeded();
       return;
     }
@@ -114,7 +114,7 @@ export async function doForgotPassword(emailFieldId: string, msgLineId: string):
     setMsgLine(msgLineId, 'Сначала введи свой email в поле выше');
     return;
   }
-  if (DEMO) {
+  if (isDemo()) {
     setMsgLine(msgLineId, DEMO_NO_RESET);
     return;
   }

@@ -3,18 +3,18 @@ import { registerActions } from '../shell/actions.ts';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { applyCropTransform, bindCropDrag, cancelCrop, confirmCrop } from './crop.ts';
 import { addCustomInterest, customInterestKey, populateIntChips, togInt } from './interests.ts';
-import { bindTapHaptics, onbBack } from './onboarding.ts';
-import { closePhotoRejected, photoRejRetake } from './photo-check.ts';
+import { bindTapHaptics, goStep, onbBack } from './onboarding.ts';
+import { closePhotoRejected } from './photo-check.ts';
 import {
-  type GridMode,
   handleGridPhoto,
-  onbPhotoCta,
   onbSlotTap,
   pgridAdd,
   pgridMakeMain,
   pgridRemove,
   pgridReplace,
+  photoRejRetake,
 } from './photo-grid.ts';
+import { type GridMode, getRegPhotos } from './photo-slots.ts';
 import { openEditProfile } from './profile-edit.ts';
 import { beginPsychoTest, closePsycho, hidePsychoIntro, retakePsycho, selOpt, startMandatoryPsycho } from './psycho.ts';
 import { chk2, selectGender, tryStep3 } from './reg-form.ts';
@@ -26,6 +26,11 @@ const LEGAL_PAGES: Record<string, string> = {
   consent: '/legal/consent.html',
   privacy: '/legal/privacy.html',
 };
+
+function onbPhotoCta(): void {
+  if (getRegPhotos()[0]) goStep(4);
+  else pgridAdd('onb');
+}
 
 const gridMode = (el: HTMLElement): GridMode => (el.dataset.mode === 'edit' ? 'edit' : 'onb');
 const slotOf = (el: HTMLElement) => Number(el.dataset.slot ?? -1);

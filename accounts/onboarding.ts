@@ -26,10 +26,10 @@ const HAPTIC_TARGETS = [
   '#tutorial button',
 ].join(', ');
 
-export let onbStack: OnbKey[] = [1];
-
-// Registration entries the profile header falls back on while the own profile row is absent.
-export const reg = { name: '', age: '', city: '', university: '', major: '' };
+let onbStack: OnbKey[] = [1];
+export function getOnbStack(): OnbKey[] {
+  return onbStack;
+}
 
 function parseKey(raw: string | number): OnbKey | null {
   const key = String(raw);

@@ -1,207 +1,64 @@
-// Pending registrations and the e-mail confirmation screen (onboarding screen 5). A sign-up that
-// needs a confirmed address leaves no session, so the form and its photos wait on this device
-// until the first sign-in after the link.
+// What the e-mail confirmation screen does: a sign-up that needs a confirmed address leaves no
+// session, so the form and its photos wait on this device until the first sign-in after the link.
 import './auth-forms.css';
-import { endBootSplash } from '../shell/boot.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
-  AUTH_LINK_TYPE,
   backend,
-  currentUser,
-  DEMO,
-  myProfile,
+  getCurrentUser,
+  getMyProfile,
+  isDemo,
   setCurrentUser,
   setMyProfile,
   setRegProfileOnly,
 } from '../shell/session.ts';
-import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
-import { isPendingFresh, latestPendingStored, pendingKey, pendingTx, setPendingMark } from './pending-store.ts';
-import { finishRegistration, type RegistrationDraft, setRegCredsHidden } from './registration.ts';
+import {
+  FILLED_ELSEWHERE,
+  getRegPendingCreds,
+  getRegPendingReg,
+  pendingRegClear,
+  pendingRegLoad,
+  setRegPendingCreds,
+  setRegPendingReg,
+} from './pending-drafts.ts';
+import { setRegCredsHidden } from './reg-form.ts';
+import { finishRegistration } from './registration.ts';
+import {
+  setVerifyStatus,
+  showRetryState,
+  showVerifyScreen,
+  startResendCooldown,
+  verifyAddress,
+} from './verify-screen.ts';
 
+export {
+  FILLED_ELSEWHERE,
+  type PendingCreds,
+  type PendingRegistration,
+  pendingRegClear,
+  pendingRegLatest,
+  pendingRegLoad,
+  pendingRegSave,
+  setRegPendingCreds,
+  setRegPendingReg,
+} from './pending-drafts.ts';
 export { isPendingFresh, PENDING_DB, PENDING_TTL, pendingDb, pendingKey, pendingTx } from './pending-store.ts';
-
-const RESEND_COOLDOWN_S = 60;
-const FOCUS_DELAY_MS = 300;
-
-export interface PendingRegistration extends RegistrationDraft {
-  savedAt: number;
-}
-export interface PendingCreds {
-  email: string;
-  password: string;
-}
-export type VerifyState = 'sent' | 'confirmed' | 'elsewhere';
-
-// Held in memory only: the draft stands in for a store that cannot be used (a private window),
-// the credentials let "Я подтвердил — войти" sign in without retyping. Never stored.
-export let regPendingReg: RegistrationDraft | null = null;
-export let regPendingCreds: PendingCreds | null = null;
-let verifyEmail = '';
-let verifyCooldownTimer: ReturnType<typeof setInterval> | null = null;
-
-export function setRegPendingReg(draft: RegistrationDraft | null): void {
-  regPendingReg = draft;
-}
-export function setRegPendingCreds(creds: PendingCreds | null): void {
-  regPendingCreds = creds;
-}
-
-// --- the store ---
-
-export async function pendingRegSave(draft: RegistrationDraft): Promise<boolean> {
-  const rec: PendingRegistration = { ...draft, email: pendingKey(draft.email), savedAt: nowMs() };
-  // Defensive: whatever the caller passed, a password never goes into the store.
-  delete (rec as unknown as Record<string, unknown>).password;
-  setPendingMark(true);
-  try {
-    await pendingTx('readwrite', (s) => s.put(rec));
-    return true;
-  } catch (e) {
-    console.warn('отложенная регистрация не сохранилась', e);
-    return false;
-  }
-}
-
-export async function pendingRegLoad(email: string): Promise<PendingRegistration | RegistrationDraft | null> {
-  const key = pendingKey(email);
-  if (!key) return null;
-  if (regPendingReg && pendingKey(regPendingReg.email) === key) return regPendingReg;
-  try {
-    const rec = (await pendingTx('readonly', (s) => s.get(key))) as PendingRegistration | undefined;
-    if (!rec) return null;
-    if (!isPendingFresh(rec)) {
-      await pendingRegClear(key);
-      return null;
-    }
-    return rec;
-  } catch (e) {
-    console.warn('pendingRegLoad:', e);
-    return null;
-  }
-}
-
-export async function pendingRegLatest(): Promise<PendingRegistration | RegistrationDraft | null> {
-  try {
-    return await latestPendingStored<PendingRegistration>();
-  } catch (e) {
-    console.warn('pendingRegLatest:', e);
-    return regPendingReg;
-  }
-}
-
-export async function pendingRegClear(email: string): Promise<void> {
-  const key = pendingKey(email);
-  if (!key) return;
-  try {
-    await pendingTx('readwrite', (s) => s.delete(key));
-  } catch {
-    // A record that cannot be deleted expires on its own.
-  }
-}
-
-// --- the confirmation screen ---
+export { setVerifyStatus, showVerifyScreen, type VerifyState } from './verify-screen.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
-
-function setShown(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) el.hidden = !on;
-}
-
-function setButton(id: string, label: string, act: string): void {
-  const el = $(id) as HTMLButtonElement | null;
-  if (!el) return;
-  el.textContent = label;
-  el.dataset.act = act;
-}
-
-export function setVerifyStatus(text: string, good = false): void {
-  const el = $('vf-status');
-  if (!el) return;
-  el.textContent = text;
-  el.classList.toggle('good', Boolean(good));
-  el.hidden = !text;
-}
-
-/**
- * Shows the confirmation screen. `justSent` marks the screen right after a sign-up: the service
- * refuses another mail within the first minute, so the resend button waits that minute out.
- */
-export function showVerifyScreen(email: string, state: VerifyState | string, justSent = false): void {
-  if (email) verifyEmail = email;
-  endBootSplash();
-  $('onb')?.classList.add('show');
-  setVerifyStatus('');
-  const main = $('vf-main') as HTMLButtonElement | null;
-  if (main) main.disabled = false;
-  const screen = $('onb-s5');
-  const kind: VerifyState = state === 'confirmed' || state === 'elsewhere' ? state : 'sent';
-  if (screen) screen.dataset.state = kind;
-  if (kind === 'confirmed') {
-    setText('vf-title', 'Почта подтверждена');
-    setText('vf-sub', 'Создаём анкету…');
-    for (const id of ['vf-main', 'vf-resend', 'vf-alt', 'vf-help']) setShown(id, false);
-  } else if (kind === 'elsewhere') {
-    setText('vf-title', AUTH_LINK_TYPE === 'signup' ? 'Почта подтверждена' : 'Осталось заполнить анкету');
-    setText(
-      'vf-sub',
-      'Анкета, которую ты заполнял при регистрации, осталась на другом устройстве или в другом браузере. Вернись туда и нажми «Я подтвердил — войти» — или заполни анкету здесь.',
-    );
-    setButton('vf-main', 'Заполнить анкету здесь', 'startProfileOnly');
-    setButton('vf-alt', 'Выйти', 'verifySignOut');
-    setShown('vf-main', true);
-    setShown('vf-alt', true);
-    setShown('vf-resend', false);
-    setShown('vf-help', false);
-  } else {
-    setText('vf-title', 'Проверь почту');
-    const sub = $('vf-sub');
-    if (sub) {
-      const addr = addressElement(verifyEmail);
-      sub.replaceChildren(
-        'Мы отправили письмо на ',
-        addr,
-        '. Открой его и перейди по ссылке — так мы убедимся, что адрес твой. Потом вернись сюда.',
-      );
-    }
-    setButton('vf-main', 'Я подтвердил — войти', 'verifyContinue');
-    setButton('vf-alt', 'Указать другой адрес', 'verifyChangeEmail');
-    for (const id of ['vf-main', 'vf-resend', 'vf-alt', 'vf-help']) setShown(id, true);
-    const resend = $('vf-resend') as HTMLButtonElement | null;
-    if (resend && justSent) startResendCooldown(resend);
-  }
-  // Back from here leads to the welcome screen, never to the interests step whose button would
-  // sign the same address up again.
-  resetOnbStack();
-  goStep(5);
-}
-
-function showRetryState(error: string): void {
-  showVerifyScreen('', 'sent');
-  setButton('vf-main', 'Попробовать ещё раз', 'verifyRetry');
-  for (const id of ['vf-resend', 'vf-alt', 'vf-help']) setShown(id, false);
-  setText('vf-title', 'Почта подтверждена');
-  setText('vf-sub', 'Осталось сохранить анкету.');
-  setVerifyStatus(error, false);
-}
+const FOCUS_DELAY_MS = 300;
 
 /** For a signed-in user without a profile: finishes this device's pending registration or offers
  * to fill the profile here. True when it took over and the caller must not enter the app. */
-export const FILLED_ELSEWHERE = 'Анкета уже заполнена на другом устройстве';
 
 export async function completePendingIfNeeded(): Promise<boolean> {
-  const user = currentUser;
-  if (DEMO || !user || myProfile) return false;
+  const user = getCurrentUser();
+  if (isDemo() || !user || getMyProfile()) return false;
   const rec = await pendingRegLoad(user.email ?? '');
   if (rec) {
     showVerifyScreen(user.email ?? '', 'confirmed');
@@ -229,10 +86,10 @@ function hasMessage(e: unknown): string {
 }
 
 export async function verifyContinue(): Promise<void> {
-  const creds = regPendingCreds;
+  const creds = getRegPendingCreds();
   if (!creds) {
     const field = $('l-email') as HTMLInputElement | null;
-    if (field) field.value = verifyEmail;
+    if (field) field.value = verifyAddress();
     goStep('login');
     return;
   }
@@ -257,12 +114,12 @@ export async function verifyContinue(): Promise<void> {
       if (!ok) {
         // A failed read is not "no profile": creating one now could hit the existing row.
         setVerifyStatus('Нет связи с сервером. Проверь интернет и попробуй ещё раз.');
-      } else if (myProfile) {
+      } else if (getMyProfile()) {
         // The form typed on this device arrived after another one: it is dropped, and said so.
-        if (regPendingReg) {
+        if (getRegPendingReg()) {
           showToast(FILLED_ELSEWHERE);
           await pendingRegClear(creds.email);
-          regPendingReg = null;
+          setRegPendingReg(null);
         }
         hideOnboarding();
         await enterApp();
@@ -279,57 +136,18 @@ export async function verifyContinue(): Promise<void> {
   }
 }
 
-function renderCooldown(btn: HTMLButtonElement, left: number): void {
-  btn.textContent = `Отправить ещё раз через ${left} с`;
-}
-
-/** The address in bold, allowed to wrap only after its "@". */
-function addressElement(email: string): HTMLElement {
-  const addr = document.createElement('b');
-  addr.className = 'vf-addr';
-  const at = email.indexOf('@');
-  if (at <= 0) {
-    addr.textContent = email;
-    return addr;
-  }
-  const local = document.createElement('span');
-  local.textContent = email.slice(0, at + 1);
-  const domain = document.createElement('span');
-  domain.textContent = email.slice(at + 1);
-  addr.append(local, document.createElement('wbr'), domain);
-  return addr;
-}
-
-function startResendCooldown(btn: HTMLButtonElement): void {
-  if (verifyCooldownTimer) clearInterval(verifyCooldownTimer);
-  let left = RESEND_COOLDOWN_S;
-  btn.disabled = true;
-  renderCooldown(btn, left);
-  verifyCooldownTimer = setInterval(() => {
-    left -= 1;
-    if (left > 0) {
-      renderCooldown(btn, left);
-      return;
-    }
-    if (verifyCooldownTimer) clearInterval(verifyCooldownTimer);
-    verifyCooldownTimer = null;
-    btn.disabled = false;
-    btn.textContent = 'Отправить письмо ещё раз';
-  }, 1000);
-}
-
 const RATE_RE = /rate|seconds|security purposes/i;
 
 export async function verifyResend(): Promise<void> {
   const btn = $('vf-resend') as HTMLButtonElement | null;
-  if (!btn || btn.disabled || !verifyEmail) return;
+  if (!btn || btn.disabled || !verifyAddress()) return;
   btn.disabled = true;
   let failure: string | null = null;
   try {
     const sb = await backend();
     const { error } = await sb.auth.resend({
       type: 'signup',
-      email: verifyEmail,
+      email: verifyAddress(),
       options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL },
     });
     if (error) failure = error.message || '';
@@ -343,9 +161,9 @@ export async function verifyResend(): Promise<void> {
 }
 
 export async function verifyChangeEmail(): Promise<void> {
-  if (verifyEmail) await pendingRegClear(verifyEmail);
-  regPendingReg = null;
-  regPendingCreds = null;
+  if (verifyAddress()) await pendingRegClear(verifyAddress());
+  setRegPendingReg(null);
+  setRegPendingCreds(null);
   // The form starts a fresh stack above the welcome screen, so back never returns to the
   // confirmation of the abandoned address.
   resetOnbStack();

@@ -1,23 +1,13 @@
 // The photo check: codes are looked for on the device first, then the site's endpoint looks
 // for contact data and says whether a face is visible. Profile photos fail open: only an
-// answer "block" rejects one. The chat reuses the request, `localQrFound` and `mirrorDataUrl`.
-import { SITE_ORIGIN } from '../shell/config.ts';
-import { type GridMode, pgridAdd, pgridDrop, renderPgrid } from './photo-grid.ts';
+// answer "block" rejects one. The chat reuses the helpers of ./photo-tools.ts.
+import { type GridMode, repaintGrid } from './photo-slots.ts';
+import { loadImage, localQrFound, mirrorDataUrl, PHOTO_CHECK_URL, type PhotoCheckResponse } from './photo-tools.ts';
 
-export const PHOTO_CHECK_URL = `${SITE_ORIGIN}/api/photo-check`;
+export { loadImage, localQrFound, mirrorDataUrl, PHOTO_CHECK_URL, type PhotoCheckResponse };
+
 // A check that never answers would lock the selfie step; past this it counts as failed.
 const PHOTO_CHECK_TIMEOUT_MS = 20000;
-const MIRROR_QUALITY = 0.9;
-const CODE_FORMATS = ['qr_code', 'data_matrix', 'aztec', 'pdf417'];
-
-export interface PhotoCheckResponse {
-  verdict?: unknown;
-  kind?: unknown;
-  face?: unknown;
-  ocrHit?: unknown;
-  visHit?: unknown;
-  evidence?: unknown;
-}
 
 export interface PhotoRejection {
   mode: GridMode;
@@ -29,7 +19,7 @@ export interface PhotoRejection {
 let photoCheckSeq = 0;
 export const pgridChecking = new Map<string, number>();
 export const photoFace = new Map<string, boolean>();
-export let photoRejCtx: PhotoRejection | null = null;
+let photoRejCtx: PhotoRejection | null = null;
 
 const slotKey = (mode: GridMode, slot: number) => `${mode}:${slot}`;
 
@@ -61,62 +51,6 @@ export function dropSlotCheckState(mode: GridMode, slot: number): void {
 export function clearGridCheckState(mode: GridMode): void {
   for (const map of [pgridChecking, photoFace] as Map<string, unknown>[])
     for (const key of [...map.keys()]) if (key.startsWith(`${mode}:`)) map.delete(key);
-}
-
-export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('image did not load'));
-    img.src = dataUrl;
-  });
-}
-
-interface BarcodeDetectorLike {
-  detect: (source: CanvasImageSource) => Promise<unknown[]>;
-}
-interface BarcodeDetectorCtor {
-  new (opts: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats?: () => Promise<string[]>;
-}
-
-/** True when the device finds a machine-readable code; false when none, when it cannot look, or on any failure. */
-export async function localQrFound(dataUrl: string): Promise<boolean> {
-  try {
-    const Detector = (globalThis as unknown as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
-    if (!Detector) return false;
-    const supported = (await Detector.getSupportedFormats?.()) ?? [];
-    const formats = CODE_FORMATS.filter((f) => supported.includes(f));
-    if (!formats.length) return false;
-    const img = await loadImage(dataUrl);
-    try {
-      const found = await new Detector({ formats }).detect(img);
-      return Array.isArray(found) && found.length > 0;
-    } finally {
-      img.src = '';
-    }
-  } catch {
-    return false;
-  }
-}
-
-/** The picture mirrored left to right as a JPEG data URL, or null on any failure. */
-export async function mirrorDataUrl(dataUrl: string): Promise<string | null> {
-  try {
-    const img = await loadImage(dataUrl);
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d');
-    if (!ctx || !canvas.width || !canvas.height) return null;
-    ctx.translate(canvas.width, 0);
-    ctx.scale(-1, 1);
-    ctx.drawImage(img, 0, 0);
-    const out = canvas.toDataURL('image/jpeg', MIRROR_QUALITY);
-    return out.startsWith('data:image/jpeg') ? out : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Posts one picture (and its mirror) to the endpoint; null when it cannot be asked or answers no JSON object. */
@@ -170,12 +104,19 @@ function slotOfRun(mode: GridMode, n: number): number | null {
   return null;
 }
 
-/** Checks the photo just placed in a slot; not awaited by the grid, which may change meanwhile. */
-export async function runPhotoCheck(mode: GridMode, slot: number, dataUrl: string): Promise<void> {
+/**
+ * Checks the photo just placed in a slot; not awaited by the grid, which may change meanwhile.
+ * Answers the slot the photo stands in now and why, when the check refused it.
+ */
+export async function runPhotoCheck(
+  mode: GridMode,
+  slot: number,
+  dataUrl: string,
+): Promise<{ slot: number; block: { reason: string; fragment: string } } | null> {
   const n = ++photoCheckSeq;
   pgridChecking.set(slotKey(mode, slot), n);
   photoFace.delete(slotKey(mode, slot));
-  renderPgrid(mode);
+  repaintGrid(mode);
   let block: { reason: string; fragment: string } | null = null;
   let face: boolean | null = null;
   if (await localQrFound(dataUrl)) block = { reason: 'на нём QR-код', fragment: '' };
@@ -187,15 +128,14 @@ export async function runPhotoCheck(mode: GridMode, slot: number, dataUrl: strin
   }
   const at = slotOfRun(mode, n);
   // Replaced or removed meanwhile: this answer is about a photo that is no longer there.
-  if (at === null) return;
+  if (at === null) return null;
   pgridChecking.delete(slotKey(mode, at));
   if (face !== null) photoFace.set(slotKey(mode, at), face);
   if (!block) {
-    renderPgrid(mode);
-    return;
+    repaintGrid(mode);
+    return null;
   }
-  pgridDrop(mode, at);
-  openPhotoRejected(mode, at, block);
+  return { slot: at, block };
 }
 
 export function openPhotoRejected(mode: GridMode, slot: number, rej: { reason: string; fragment: string }): void {
@@ -215,7 +155,7 @@ export function closePhotoRejected(): void {
   document.getElementById('photorej-wrap')?.classList.remove('show');
 }
 
-export function photoRejRetake(): void {
-  closePhotoRejected();
-  if (photoRejCtx) pgridAdd(photoRejCtx.mode);
+/** The refused photo the rejection sheet is about, or null. */
+export function photoRejection(): PhotoRejection | null {
+  return photoRejCtx;
 }

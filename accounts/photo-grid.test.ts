@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pgridChecking } from './photo-check.ts';
-import { editPhotoFiles, editPhotos, pgridDrop, pgridSlotOf, setPgridArray } from './photo-grid.ts';
+import { pgridDrop, pgridSlotOf } from './photo-grid.ts';
+import { editPhotoFiles, getEditPhotos, setPgridArray } from './photo-slots.ts';
 
 const file = (name: string) => new File([name], name, { type: 'image/jpeg' });
 
@@ -23,11 +24,11 @@ describe('where a cropped photo lands', () => {
   it('a replace finds its photo again after a lower one was dropped, and never leaves a hole', () => {
     const ctx = { mode: 'edit' as const, slot: 3, replaced: 'c' };
     pgridDrop('edit', 1);
-    expect(editPhotos).toEqual(['s', 'b', 'c']);
+    expect(getEditPhotos()).toEqual(['s', 'b', 'c']);
     expect(pgridSlotOf(ctx)).toBe(2);
     pgridDrop('edit', 2);
     expect(pgridSlotOf(ctx)).toBe(2);
-    expect(pgridSlotOf(ctx)).toBeLessThanOrEqual(editPhotos.length);
+    expect(pgridSlotOf(ctx)).toBeLessThanOrEqual(getEditPhotos().length);
   });
 
   it('files and running checks move up with their photos', () => {

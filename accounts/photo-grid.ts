@@ -2,62 +2,45 @@
 // profile editor (grid `edit`, up to ten). Slot 0 is the live camera selfie; slots 1–9 come
 // from the gallery. The array keeps storage order; the face is a pointer, never a reorder.
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
-import { myProfile } from '../shell/session.ts';
+import { getMyProfile } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { ownAvatars, setInitialAvatar } from './avatar.ts';
 import { openCropModal } from './crop.ts';
-import { goStep, reg } from './onboarding.ts';
-import { dropSlotCheckState, forgetFace, isSlotChecking, photoFace, runPhotoCheck } from './photo-check.ts';
+import {
+  closePhotoRejected,
+  dropSlotCheckState,
+  forgetFace,
+  isSlotChecking,
+  openPhotoRejected,
+  photoFace,
+  photoRejection,
+  runPhotoCheck,
+} from './photo-check.ts';
+import {
+  type GridMode,
+  getEditMainUrl,
+  getEditPhotos,
+  getPgridArray,
+  getRegPhotos,
+  gridFacePhoto,
+  PHOTOS_MAX,
+  type PhotoUploadContext,
+  pgridFiles,
+  setEditMainUrl,
+  setGridPainter,
+  setPgridArray,
+} from './photo-slots.ts';
 import { syncEditPhotosRemote } from './photo-upload.ts';
 import { renderEditPreview, setEditPrevIdx } from './profile-edit.ts';
+import { reg } from './reg-draft.ts';
 
-export type GridMode = 'onb' | 'edit';
-
-export interface PhotoUploadContext {
-  mode: GridMode;
-  /** The slot to replace, or null to append. */
-  slot: number | null;
-  /** The photo being replaced, to find it again if the grid moved meanwhile. */
-  replaced?: string;
-}
-
-export const PHOTOS_MAX = 10;
 const NATIVE_JPEG_QUALITY = 85;
 
-export let regPhotos: string[] = [];
-export const regPhotoFiles = new Map<number, File>();
-export let editPhotos: string[] = [];
-export const editPhotoFiles = new Map<number, File>();
-export let pgridUploadCtx: PhotoUploadContext | null = null;
-export let editMainUrl: string | null = null;
-export let userPhotoData: string | null = null;
+let pgridUploadCtx: PhotoUploadContext | null = null;
+let userPhotoData: string | null = null;
 
 const byId = (id: string) => document.getElementById(id);
-
-export function getPgridArray(mode: GridMode): string[] {
-  return mode === 'onb' ? regPhotos : editPhotos;
-}
-
-export function setPgridArray(mode: GridMode, arr: string[]): void {
-  if (mode === 'onb') regPhotos = arr;
-  else editPhotos = arr;
-}
-
-export function pgridFiles(mode: GridMode): Map<number, File> {
-  return mode === 'onb' ? regPhotoFiles : editPhotoFiles;
-}
-
-export function setEditMainUrl(url: string | null): void {
-  editMainUrl = url;
-}
-
-/** The grid's face photo: registration slot 0; editor the pointer while it stands in the array. */
-export function gridFacePhoto(mode: GridMode): string | null {
-  const arr = getPgridArray(mode);
-  if (mode === 'edit' && editMainUrl && arr.includes(editMainUrl)) return editMainUrl;
-  return arr[0] ?? null;
-}
 
 export function pgridSlotOf(ctx: PhotoUploadContext): number {
   const arr = getPgridArray(ctx.mode);
@@ -101,7 +84,7 @@ function refreshAvatars(mode: GridMode): void {
     updateProfilePhoto();
     return;
   }
-  setInitialAvatar(mode === 'onb' ? regTypedName() : myProfile?.name || regTypedName());
+  setInitialAvatar(mode === 'onb' ? regTypedName() : getMyProfile()?.name || regTypedName());
 }
 
 // Painting
@@ -139,7 +122,7 @@ function fillCircle(circle: HTMLElement, mode: GridMode, slot: number, photo: st
 }
 
 function renderOnbGrid(): void {
-  const photo = regPhotos[0];
+  const photo = getRegPhotos()[0];
   const checking = isSlotChecking('onb', 0);
   const circle = byId('onb-pgrid');
   if (circle) fillCircle(circle, 'onb', 0, photo);
@@ -163,7 +146,7 @@ function smallSlot(slot: number, photo: string): HTMLElement {
   c.setAttribute('role', 'button');
   c.setAttribute('aria-label', `Фото ${slot + 1}: заменить`);
   setBgPhoto(c, photo);
-  if (editMainUrl === photo) c.classList.add('is-face');
+  if (getEditMainUrl() === photo) c.classList.add('is-face');
   const overlay = pgridCheckOverlay('edit', slot);
   if (overlay) c.append(overlay);
   const main = el('button', 'pg-ctl pg-main');
@@ -187,7 +170,7 @@ function smallSlot(slot: number, photo: string): HTMLElement {
 }
 
 function editNotes(): string[] {
-  const hasSelfie = !!editPhotos[0];
+  const hasSelfie = !!getEditPhotos()[0];
   const notes: string[] = [];
   notes.push(
     hasSelfie
@@ -196,11 +179,11 @@ function editNotes(): string[] {
   );
   if (hasSelfie) {
     notes.push(
-      gridFacePhoto('edit') === editPhotos[0]
+      gridFacePhoto('edit') === getEditPhotos()[0]
         ? 'Лицом анкеты сейчас стоит оно же. Стрелка ↑ на любом другом фото поставит первым его — селфи при этом останется вторым кадром.'
         : 'Лицом анкеты стоит другое фото, селфи показывается вторым кадром.',
     );
-    const left = PHOTOS_MAX - editPhotos.length;
+    const left = PHOTOS_MAX - getEditPhotos().length;
     notes.push(
       left > 0
         ? `Остальные — из галереи: можно добавить ещё ${left} фото.`
@@ -215,7 +198,7 @@ function renderEditGrid(): void {
   if (!grid) return;
   const hero = el('div', 'pg-circle pg-hero');
   hero.setAttribute('role', 'button');
-  if (editPhotos[0]) {
+  if (getEditPhotos()[0]) {
     hero.dataset.act = 'pgridReplace';
     hero.dataset.mode = 'edit';
     hero.dataset.slot = '0';
@@ -225,16 +208,16 @@ function renderEditGrid(): void {
     hero.dataset.mode = 'edit';
     hero.setAttribute('aria-label', 'Сделать селфи');
   }
-  fillCircle(hero, 'edit', 0, editPhotos[0]);
-  if (editPhotos[0]) {
+  fillCircle(hero, 'edit', 0, getEditPhotos()[0]);
+  if (getEditPhotos()[0]) {
     const badge = el('span', 'pg-badge');
     badge.append(icon('ti-camera-check'));
     hero.append(badge);
   }
   const row = el('div', 'pg-row');
-  if (editPhotos[0]) {
-    for (let i = 1; i < editPhotos.length; i++) row.append(smallSlot(i, editPhotos[i]));
-    if (editPhotos.length < PHOTOS_MAX) {
+  if (getEditPhotos()[0]) {
+    for (let i = 1; i < getEditPhotos().length; i++) row.append(smallSlot(i, getEditPhotos()[i]));
+    if (getEditPhotos().length < PHOTOS_MAX) {
       const add = el('button', 'pg-circle pg-small pg-add');
       add.type = 'button';
       add.dataset.act = 'pgridAdd';
@@ -344,14 +327,18 @@ function placeGridPhoto(ctx: PhotoUploadContext, file: File, url: string): void 
     setEditPrevIdx(slot);
     renderEditPreview();
   }
-  void runPhotoCheck(mode, slot, url);
+  void runPhotoCheck(mode, slot, url).then((refused) => {
+    if (!refused) return;
+    pgridDrop(mode, refused.slot);
+    openPhotoRejected(mode, refused.slot, refused.block);
+  });
 }
 
 // Face, removal, drop
 
 export function pgridMakeMain(mode: GridMode, slot: number): void {
   if (mode === 'onb') return;
-  const photo = editPhotos[slot];
+  const photo = getEditPhotos()[slot];
   if (!photo) return;
   if (slot === 0) {
     showToast('Это проверенное селфи — оно и так лицо анкеты');
@@ -361,7 +348,7 @@ export function pgridMakeMain(mode: GridMode, slot: number): void {
     showToast('На этом фото не видно лица — лицом анкеты его поставить нельзя. В галерее оно останется');
     return;
   }
-  editMainUrl = photo;
+  setEditMainUrl(photo);
   renderPgrid('edit');
   refreshAvatars('edit');
   setEditPrevIdx(slot);
@@ -377,7 +364,7 @@ export function pgridRemove(mode: GridMode, slot: number): void {
   }
   const arr = getPgridArray(mode);
   if (slot < 0 || slot >= arr.length) return;
-  if (mode === 'edit' && editMainUrl === arr[slot]) editMainUrl = null;
+  if (mode === 'edit' && getEditMainUrl() === arr[slot]) setEditMainUrl(null);
   forgetFace(mode, slot);
   pgridDrop(mode, slot);
 }
@@ -404,13 +391,17 @@ export function pgridDrop(mode: GridMode, slot: number): void {
 
 // Registration step 3
 
-export function onbPhotoCta(): void {
-  if (regPhotos[0]) goStep(4);
+/** The selfie circle: a tap takes a new photo into slot 0, also while the current one is checked. */
+export function onbSlotTap(): void {
+  if (getRegPhotos()[0]) pgridReplace('onb', 0);
   else pgridAdd('onb');
 }
 
-/** The selfie circle: a tap takes a new photo into slot 0, also while the current one is checked. */
-export function onbSlotTap(): void {
-  if (regPhotos[0]) pgridReplace('onb', 0);
-  else pgridAdd('onb');
+/** The rejection sheet's "Переснять": a new photo for the grid the refused one was in. */
+export function photoRejRetake(): void {
+  closePhotoRejected();
+  const refused = photoRejection();
+  if (refused) pgridAdd(refused.mode);
 }
+
+setGridPainter({ grid: renderPgrid, ownAvatar: updateProfilePhoto });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const fake = vi.hoisted(() => {
   type Deferred = { path: string; resolve: (r: { error: unknown }) => void };
@@ -30,11 +31,13 @@ const fake = vi.hoisted(() => {
 
 vi.mock('../shell/session.ts', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../shell/session.ts')>();
-  return { ...orig, backend: async () => fake.sb, currentUser: { id: 'u1' } };
+  return { ...orig, backend: async () => fake.sb, getCurrentUser: () => ({ id: 'u1' }) };
 });
 
-const { editPhotoFiles, setPgridArray } = await import('./photo-grid.ts');
-const grid = await import('./photo-grid.ts');
+await provideRealPorts();
+const { editPhotoFiles, setPgridArray } = await import('./photo-slots.ts');
+await import('./photo-grid.ts');
+const grid = await import('./photo-slots.ts');
 const { photoSyncBusy, syncEditPhotosRemote } = await import('./photo-upload.ts');
 
 const jpeg = () =>
@@ -48,7 +51,7 @@ async function settleUploads(ok: boolean): Promise<void> {
   }
 }
 function place(slot: number, url: string): void {
-  const arr = grid.editPhotos.slice();
+  const arr = grid.getEditPhotos().slice();
   arr[slot] = url;
   setPgridArray('edit', arr);
   editPhotoFiles.set(slot, jpeg());
@@ -97,7 +100,7 @@ describe('storing the editor grid', () => {
       { photo_url: 'https://cdn.test/u1/self.jpg', photos: ['https://cdn.test/u1/self.jpg'] },
     ]);
     expect(editPhotoFiles.has(1)).toBe(true);
-    expect(grid.editPhotos[1]).toBe('data:image/jpeg;base64,AAA');
+    expect(grid.getEditPhotos()[1]).toBe('data:image/jpeg;base64,AAA');
     const again = syncEditPhotosRemote();
     await settleUploads(true);
     await again;
@@ -122,10 +125,10 @@ describe('storing the editor grid', () => {
     const run = syncEditPhotosRemote();
     await settleUploads(true);
     await run;
-    expect(grid.editMainUrl).toMatch(/gallery_1_/);
+    expect(grid.getEditMainUrl()).toMatch(/gallery_1_/);
     expect(fake.state.writes).toHaveLength(2);
     expect(Object.keys(fake.state.writes[1])).toEqual(['photo_url']);
-    expect(fake.state.writes[1].photo_url).toBe(grid.editMainUrl);
+    expect(fake.state.writes[1].photo_url).toBe(grid.getEditMainUrl());
   });
 
   it('a photo dropped during its upload does not come back', async () => {

@@ -1,23 +1,25 @@
 // Profile photos in storage, and the editor grid written into the own `profiles` row.
 // Every upload gets a new object path, so a stored address never changes its picture; nothing
 // is ever deleted from the bucket.
-import { repaintDeckPhotos } from '../discovery/deck.ts';
+
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO, myProfile, setMyProfile } from '../shell/session.ts';
+import { backend, getCurrentUser, getMyProfile, isDemo, setMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { clearGridCheckState } from './photo-check.ts';
 import {
-  editMainUrl,
   editPhotoFiles,
-  editPhotos,
+  getEditMainUrl,
+  getEditPhotos,
   gridFacePhoto,
-  renderPgrid,
+  repaintGrid,
+  repaintOwnAvatar,
   setEditMainUrl,
   setPgridArray,
-  updateProfilePhoto,
-} from './photo-grid.ts';
+} from './photo-slots.ts';
+import { avatarStamp } from './photo-tools.ts';
 
 const AVATAR_BUCKET = 'avatars';
 // Longer than the query guard: a photo on a slow line takes a while.
@@ -41,11 +43,7 @@ export function imageTypeOf(head: Uint8Array): { type: string; ext: string } | n
   return hit ? { type: hit.type, ext: hit.ext } : null;
 }
 
-/** The time in base 36 and up to five base-36 digits of a random fraction. */
-export function avatarStamp(now: number, random: number): string {
-  const digits = random.toString(36).split('.')[1] ?? '';
-  return `${now.toString(36)}${digits.slice(0, 5)}`;
-}
+export { avatarStamp };
 
 export function avatarPath(uid: string, slot: number, ext: string, now: number, random: number): string {
   return `${uid}/gallery_${slot}_${avatarStamp(now, random)}.${ext}`;
@@ -60,7 +58,7 @@ const timeout = (ms: number) =>
 
 /** The public address of the stored photo, or null on any failure (the upload itself is not cancelled). */
 export async function uploadAvatar(file: Blob, slot: number): Promise<string | null> {
-  const uid = currentUser?.id;
+  const uid = getCurrentUser()?.id;
   if (!uid) return null;
   try {
     const kind = imageTypeOf(await fileHead(file));
@@ -117,7 +115,7 @@ function syncDemo(): void {
   editPhotoFiles.clear();
   if (store.profile) {
     const before = store.profile;
-    const photos = editPhotos.slice();
+    const photos = getEditPhotos().slice();
     const face = gridFacePhoto('edit');
     store.profile = { ...before, photos, photo_url: face };
     try {
@@ -131,28 +129,28 @@ function syncDemo(): void {
       setPgridArray('edit', kept.length ? kept.slice() : before.photo_url ? [before.photo_url] : []);
       setEditMainUrl(before.photo_url ?? null);
       clearGridCheckState('edit');
-      renderPgrid('edit');
-      if (gridFacePhoto('edit')) updateProfilePhoto();
+      repaintGrid('edit');
+      if (gridFacePhoto('edit')) repaintOwnAvatar();
     }
   }
-  repaintDeckPhotos();
+  discoveryPort().repaintDeckPhotos();
 }
 
 async function syncOnce(): Promise<void> {
-  if (DEMO) {
+  if (isDemo()) {
     syncDemo();
     return;
   }
-  const uid = currentUser?.id;
+  const uid = getCurrentUser()?.id;
   if (!uid) return;
   const taken = [...editPhotoFiles.entries()]
     .sort((a, b) => a[0] - b[0])
-    .map(([slot, file]) => ({ slot, file, url: editPhotos[slot] }));
+    .map(([slot, file]) => ({ slot, file, url: getEditPhotos()[slot] }));
   editPhotoFiles.clear();
   let uploadFailed = false;
   for (const t of taken) {
     const addr = await uploadAvatar(t.file, t.slot);
-    const at = editPhotos.indexOf(t.url);
+    const at = getEditPhotos().indexOf(t.url);
     if (!addr) {
       uploadFailed = true;
       // Kept for the next run, unless the photo left the grid or a newer one took its slot.
@@ -162,16 +160,16 @@ async function syncOnce(): Promise<void> {
     if (at >= 0)
       setPgridArray(
         'edit',
-        editPhotos.map((p) => (p === t.url ? addr : p)),
+        getEditPhotos().map((p) => (p === t.url ? addr : p)),
       );
-    if (editMainUrl === t.url) setEditMainUrl(addr);
+    if (getEditMainUrl() === t.url) setEditMainUrl(addr);
   }
   if (syncWaiting) return;
   // A photo not yet stored stays on the device: the row (read by pushes and links) only ever
   // holds stored addresses. Without a stored selfie nothing is written, so that a gallery photo
   // never stands first as if it were the verified one.
-  const stored = editPhotos.filter((_, i) => !editPhotoFiles.has(i));
-  if (editPhotos.length && editPhotoFiles.has(0)) {
+  const stored = getEditPhotos().filter((_, i) => !editPhotoFiles.has(i));
+  if (getEditPhotos().length && editPhotoFiles.has(0)) {
     if (uploadFailed) showToast(SAVE_FAILED_TOAST);
     return;
   }
@@ -190,6 +188,7 @@ async function syncOnce(): Promise<void> {
     return;
   }
   if (uploadFailed) showToast(SAVE_FAILED_TOAST);
-  if (myProfile) setMyProfile({ ...myProfile, photo_url: photoUrl, photos: stored });
-  repaintDeckPhotos();
+  const profile = getMyProfile();
+  if (profile) setMyProfile({ ...profile, photo_url: photoUrl, photos: stored });
+  discoveryPort().repaintDeckPhotos();
 }

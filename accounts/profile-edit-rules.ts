@@ -1,6 +1,6 @@
 // The profile editor's checks and the change it stores, as plain functions over the form's values.
 import { INTERESTS_MAX, INTERESTS_MIN } from './interest-options.ts';
-import { ageOk, MAX_AGE, MIN_AGE } from './reg-form.ts';
+import { ageOk, MAX_AGE, MIN_AGE } from './reg-rules.ts';
 
 export interface EditForm {
   name: string;

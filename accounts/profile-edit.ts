@@ -5,13 +5,12 @@ import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO, myProfile, type Profile, setMyProfile } from '../shell/session.ts';
+import { backend, getCurrentUser, getMyProfile, isDemo, type Profile, setMyProfile } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { INTEREST_OPTIONS, INTERESTS_MAX } from './interest-options.ts';
-import { reg } from './onboarding.ts';
-import { editPhotos, renderPgrid, setEditMainUrl, setPgridArray } from './photo-grid.ts';
+import { getEditPhotos, repaintGrid, setEditMainUrl, setPgridArray } from './photo-slots.ts';
 import { photoSyncBusy } from './photo-upload.ts';
 import {
   baseChange,
@@ -22,12 +21,13 @@ import {
   type ProfileChange,
   profileChange,
 } from './profile-edit-rules.ts';
+import { reg } from './reg-draft.ts';
 
 const CAP_TOAST = `Можно выбрать не более ${INTERESTS_MAX} интересов`;
 const SAVED_TOAST = 'Профиль сохранён ✓';
 const MISSING_COLUMN = 'PGRST204';
 
-export let editPrevIdx = 0;
+let editPrevIdx = 0;
 let saving = false;
 
 export function setEditPrevIdx(i: number): void {
@@ -116,7 +116,7 @@ export function editInterestKey(_el: HTMLElement, ev: Event): void {
 }
 
 function previewPhotos(): string[] {
-  return editPhotos.filter(Boolean);
+  return getEditPhotos().filter(Boolean);
 }
 
 function metaPart(icon: string, text: string): HTMLElement {
@@ -154,7 +154,7 @@ export function renderEditPreview(): void {
     const t = byId(id);
     if (t) t.hidden = photos.length <= 1;
   }
-  const name = fieldVal('f-name').trim() || myProfile?.name || 'Имя';
+  const name = fieldVal('f-name').trim() || getMyProfile()?.name || 'Имя';
   const age = fieldVal('f-age').trim();
   const nameEl = byId('ep-name');
   if (nameEl) nameEl.textContent = age ? `${name}, ${age}` : name;
@@ -205,7 +205,7 @@ export function prevPhotoNav(dir: number): void {
 }
 
 export function openEditProfile(): void {
-  const p = myProfile;
+  const p = getMyProfile();
   setField('f-name', p?.name || reg.name);
   setField('f-age', p?.age ?? reg.age);
   setField('f-city', p?.city || reg.city);
@@ -223,7 +223,7 @@ export function openEditProfile(): void {
     setEditMainUrl(p?.photo_url && arr.includes(p.photo_url) ? p.photo_url : (arr[0] ?? null));
   }
   editPrevIdx = 0;
-  renderPgrid('edit');
+  repaintGrid('edit');
   openSide('edit');
 }
 
@@ -263,7 +263,7 @@ function failure(message: string | undefined): Outcome {
 }
 
 async function storeRemote(change: ProfileChange): Promise<Outcome> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return failure(undefined);
   const sb = await backend();
   const update = (fields: object) =>
@@ -273,9 +273,9 @@ async function storeRemote(change: ProfileChange): Promise<Outcome> {
   if (res.error) return failure(res.error.message);
   if (Array.isArray(res.data) && res.data.length > 0) return { ok: true };
   // No row: a registration broken between sign-up and profile creation.
-  const gender = myProfile?.gender || fieldVal('r-gen') || null;
+  const gender = getMyProfile()?.gender || fieldVal('r-gen') || null;
   if (!gender) return { ok: false, toast: 'Анкета не найдена в базе — пройди регистрацию заново' };
-  const photo = editPhotos[0] || myProfile?.photo_url || null;
+  const photo = getEditPhotos()[0] || getMyProfile()?.photo_url || null;
   const insert = (fields: object) =>
     withNetTimeout(sb.from('profiles').insert({ id: me, gender, photo_url: photo, ...fields }), 'saveProfile insert');
   let ins = await insert(change);
@@ -317,17 +317,20 @@ export async function saveProfile(): Promise<void> {
     ])
   )
     return;
-  const change = profileChange(form, myProfile?.city, reg.city);
+  const change = profileChange(form, getMyProfile()?.city, reg.city);
   const btn = byId<HTMLButtonElement>('edit-save');
   saving = true;
   if (btn) btn.disabled = true;
   try {
-    const outcome = DEMO ? storeDemo(change) : await storeRemote(change).catch((e) => failure((e as Error)?.message));
+    const outcome = isDemo()
+      ? storeDemo(change)
+      : await storeRemote(change).catch((e) => failure((e as Error)?.message));
     if (!outcome.ok) {
       showToast(outcome.toast);
       return;
     }
-    if (!DEMO && myProfile) setMyProfile({ ...myProfile, ...change });
+    const profile = getMyProfile();
+    if (!isDemo() && profile) setMyProfile({ ...profile, ...change });
     showSaved(change);
   } finally {
     saving = false;

@@ -2,7 +2,10 @@
 // Answers never leave this module: only the fact that the test was passed is stored, by
 // account creation.
 import { showToast } from '../shell/ui.ts';
+import { abortPsychoSave, hideSheet, newSheetRun, sheetRun, showQuestionArea } from './psycho-sheet.ts';
 import { finishOnb } from './registration.ts';
+
+export { abortPsychoSave };
 
 export interface PsychoQuestion {
   q: string;
@@ -61,24 +64,15 @@ export const questions: readonly PsychoQuestion[] = [
 ];
 
 export const totalQ = questions.length;
-export let pq = 0;
-export let answered = 0;
-export let psychoMandatory = false;
+let pq = 0;
+let answered = 0;
+let psychoMandatory = false;
 // Set once the mandatory run was answered to its end: when account creation sends the person back
 // to the form (a taken address, a network failure), the next "Продолжить" does not ask again.
 let mandatoryAnswered = false;
-// Each run gets its own number, so that the pause after an answer in a closed run changes nothing.
-let runId = 0;
 let optsLocked = false;
 
 const byId = (id: string) => document.getElementById(id);
-
-function showQuestionArea(on: boolean): void {
-  const area = byId('psy-qarea');
-  const saving = byId('psy-saving');
-  if (area) area.hidden = !on;
-  if (saving) saving.hidden = on;
-}
 
 export function renderQ(): void {
   const item = questions[pq];
@@ -104,7 +98,7 @@ export function renderQ(): void {
 }
 
 function openSheet(closable: boolean): void {
-  runId++;
+  newSheetRun();
   pq = 0;
   answered = 0;
   showQuestionArea(true);
@@ -112,11 +106,6 @@ function openSheet(closable: boolean): void {
   const close = byId('psy-close');
   if (close) close.hidden = !closable;
   byId('psymod')?.classList.add('show');
-}
-
-function hideSheet(): void {
-  runId++;
-  byId('psymod')?.classList.remove('show');
 }
 
 /** "Продолжить" of step 4: the introduction first, or straight on when the test is answered. */
@@ -148,9 +137,9 @@ export function selOpt(option: HTMLElement): void {
   optsLocked = true;
   option.classList.add('on');
   answered++;
-  const run = runId;
+  const run = sheetRun();
   setTimeout(() => {
-    if (run !== runId) return;
+    if (run !== sheetRun()) return;
     pq++;
     if (pq < totalQ) {
       renderQ();
@@ -179,10 +168,4 @@ function finishRun(): void {
 export function closePsycho(): void {
   if (psychoMandatory) return;
   hideSheet();
-}
-
-/** Every way out of finishing registration ends here: the sheet closes, questions come back. */
-export function abortPsychoSave(): void {
-  hideSheet();
-  showQuestionArea(true);
 }

@@ -4,12 +4,16 @@
 import { focusLater, scrollIntoArea } from '../shell/focus.ts';
 import { plural } from '../shell/grammar.ts';
 import { contactHit } from '../shell/guards.ts';
-import { regProfileOnly } from '../shell/session.ts';
+import { isRegProfileOnly } from '../shell/session.ts';
 import { goStep } from './onboarding.ts';
+import type { RegFormValues } from './reg-draft.ts';
+import { ageOk, MAX_AGE, MIN_AGE, wordCount } from './reg-rules.ts';
+
+export type { RegFormValues };
+
+export { ageOk, MAX_AGE, MIN_AGE, wordCount };
 
 export const ABOUT_MIN_WORDS = 20;
-export const MIN_AGE = 18;
-export const MAX_AGE = 99;
 export const PASS_MIN = 8;
 const FRAGMENT_MAX = 20;
 const CONSENT_IDS = ['ck-offer', 'ck-pd'] as const;
@@ -33,19 +37,6 @@ export interface PasswordRule {
   id: 'len' | 'low' | 'up' | 'dig';
   label: string;
   ok: (password: string) => boolean;
-}
-
-/** Runs of non-white-space characters; a line break separates words too. */
-export function wordCount(text: string | null | undefined): number {
-  return String(text ?? '').match(/\S+/g)?.length ?? 0;
-}
-
-/** The leading integer of the trimmed text ("23.5" reads 23) lies within the age bounds. */
-export function ageOk(value: string | number | null | undefined): boolean {
-  const m = /^[+-]?\d+/.exec(String(value ?? '').trim());
-  if (!m) return false;
-  const n = Number.parseInt(m[0], 10);
-  return n >= MIN_AGE && n <= MAX_AGE;
 }
 
 const filled = (v: string) => v.trim() !== '';
@@ -78,8 +69,8 @@ export const REG_FIELDS: readonly RegFieldRule[] = [
   { id: 'r-major', label: 'Специальность', nc: true, ok: filled },
   { id: 'r-about', label: 'О себе', nc: true, ok: (v) => wordCount(v) >= ABOUT_MIN_WORDS },
   { id: 'r-looking', label: 'Кого ищу', nc: true, ok: filled },
-  { id: 'r-email', ok: (v) => regProfileOnly || filled(v) },
-  { id: 'r-password', ok: (v) => regProfileOnly || passOk(v) },
+  { id: 'r-email', ok: (v) => isRegProfileOnly() || filled(v) },
+  { id: 'r-password', ok: (v) => isRegProfileOnly() || passOk(v) },
 ];
 
 const byId = (id: string) => document.getElementById(id);
@@ -150,7 +141,7 @@ export function renderPassHintInto(hintId: string, inputId: string): void {
 
 export function renderPassHint(): void {
   // Profile-only mode hides the password field, and its hint with it.
-  if (regProfileOnly) {
+  if (isRegProfileOnly()) {
     const hint = byId('r-pass-hint');
     if (hint) hint.hidden = true;
     return;
@@ -271,19 +262,6 @@ export function selectGender(tile: HTMLElement): void {
 }
 
 /** The form's fields as typed. */
-export interface RegFormValues {
-  name: string;
-  age: string;
-  gender: string;
-  city: string;
-  university: string;
-  major: string;
-  about: string;
-  looking: string;
-  email: string;
-  password: string;
-}
-
 /** The profile fields as typed, for account creation. */
 export function readRegForm(): RegFormValues {
   return {
@@ -299,4 +277,26 @@ export function readRegForm(): RegFormValues {
     // Sent exactly as typed: only the length rule looks at the trimmed text.
     password: inputValue('r-password'),
   };
+}
+
+// Profile-only mode: the account exists, only the profile is filled.
+function credentialNodes(): HTMLElement[] {
+  const nodes: HTMLElement[] = [];
+  for (const id of ['r-email', 'r-password', 'r-pass-hint', 'r-login-link']) {
+    const el = byId(id);
+    if (el) nodes.push(el);
+  }
+  for (const id of ['r-email', 'r-password']) {
+    const label = document.querySelector<HTMLElement>(`label[for="${id}"]`);
+    if (label) nodes.push(label);
+  }
+  return nodes;
+}
+
+export function setRegCredsHidden(hide: boolean): void {
+  for (const el of credentialNodes()) el.hidden = hide;
+  if (!hide) {
+    const note = byId('r-profile-only-note');
+    if (note) note.hidden = true;
+  }
 }

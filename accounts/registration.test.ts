@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const state = vi.hoisted(() => ({
   user: { id: 'u-1', email: 'a@b.ru' } as { id: string; email?: string } | null,
@@ -9,14 +10,14 @@ const state = vi.hoisted(() => ({
 }));
 
 vi.mock('../shell/session.ts', () => ({
-  get currentUser() {
+  getCurrentUser() {
     return state.user;
   },
-  get myProfile() {
+  getMyProfile() {
     return state.profile;
   },
-  DEMO: false,
-  regProfileOnly: false,
+  isDemo: () => false,
+  isRegProfileOnly: () => false,
   backend: async () => ({
     from: () => ({
       insert: async (row: Record<string, unknown>) => {
@@ -43,22 +44,24 @@ vi.mock('../shell/profile.ts', () => ({
 vi.mock('../shell/hooks.ts', () => ({ enterApp: vi.fn(async () => {}) }));
 vi.mock('../shell/tutorial.ts', () => ({ showTutorial: vi.fn() }));
 vi.mock('./consents.ts', () => ({ saveConsents: vi.fn(async () => true) }));
-vi.mock('./pending.ts', () => ({
+vi.mock('./pending-drafts.ts', () => ({
   FILLED_ELSEWHERE: 'Анкета уже заполнена на другом устройстве',
   pendingRegClear: vi.fn(async () => {}),
   pendingRegSave: vi.fn(),
   setRegPendingCreds: vi.fn(),
   setRegPendingReg: vi.fn(),
-  showVerifyScreen: vi.fn(),
 }));
+vi.mock('./verify-screen.ts', () => ({ showVerifyScreen: vi.fn() }));
 vi.mock('./photo-upload.ts', () => ({
   uploadAvatar: vi.fn(async (_f: Blob, slot: number) => `https://cdn/p${slot}.jpg`),
 }));
-vi.mock('./psycho.ts', () => ({ abortPsychoSave: vi.fn() }));
-vi.mock('./photo-grid.ts', () => ({ regPhotos: [], regPhotoFiles: new Map() }));
+vi.mock('./psycho-sheet.ts', () => ({ abortPsychoSave: vi.fn() }));
+vi.mock('./photo-grid.ts', () => ({ getRegPhotos: () => [], regPhotoFiles: new Map() }));
 vi.mock('./interests.ts', () => ({ regInterests: () => [] }));
 
 import { dataUrlToFile, finishRegistration, type RegistrationDraft } from './registration.ts';
+
+await provideRealPorts();
 
 const PIXEL = 'iVBORw0KGgo=';
 

@@ -1,21 +1,22 @@
 // Account creation after the last psych-test answer: the demo road, profile-only mode and the
 // e-mail sign-up, and the profile row created for a signed-in user.
+
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { saveGenderFilter } from '../discovery/filters.ts';
 import { endBootSplash } from '../shell/boot.ts';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { scrollIntoArea } from '../shell/focus.ts';
 import { enterApp } from '../shell/hooks.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
   backend,
-  currentUser,
-  DEMO,
-  myProfile,
+  getCurrentUser,
+  getMyProfile,
+  isDemo,
+  isRegProfileOnly,
   type Profile,
-  regProfileOnly,
   setCurrentUser,
   setMyProfile,
   setRegProfileOnly,
@@ -24,26 +25,31 @@ import { nowMs } from '../shell/time.ts';
 import { showTutorial } from '../shell/tutorial.ts';
 import { showToast } from '../shell/ui.ts';
 import { regInterests } from './interests.ts';
-import { goStep, reg } from './onboarding.ts';
+import { goStep } from './onboarding.ts';
 import {
   FILLED_ELSEWHERE,
   pendingRegClear,
   pendingRegSave,
   setRegPendingCreds,
   setRegPendingReg,
-  showVerifyScreen,
-} from './pending.ts';
-import { regPhotoFiles, regPhotos } from './photo-grid.ts';
+} from './pending-drafts.ts';
+import type { RegistrationDraft } from './reg-draft.ts';
+import { showVerifyScreen } from './verify-screen.ts';
+
+export type { RegistrationDraft };
+
+import { getRegPhotos, regPhotoFiles } from './photo-slots.ts';
 import { uploadAvatar } from './photo-upload.ts';
-import { abortPsychoSave } from './psycho.ts';
+import { abortPsychoSave } from './psycho-sheet.ts';
+import { reg } from './reg-draft.ts';
 import {
   chk2,
   passOk,
   passProblemText,
-  type RegFormValues,
   readRegForm,
   regContactBad,
   renderPassHint,
+  setRegCredsHidden,
   setRegInvalid,
   showRegError,
 } from './reg-form.ts';
@@ -54,12 +60,6 @@ const TAKEN_TEXT = 'Этот адрес уже зарегистрирован. �
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
 const DEMO_NOT_STORED = 'На устройстве не хватает места — анкета не сохранится после перезагрузки';
 const BTN4_LABEL = 'Продолжить';
-
-/** The filled form, kept as the pending registration while the address waits for confirmation. */
-export interface RegistrationDraft extends Omit<RegFormValues, 'password'> {
-  interests: string[];
-  photos: string[];
-}
 
 export type PhotoFiles = ReadonlyMap<number, File> | Readonly<Record<number, File>> | null | undefined;
 export type FinishResult = { ok: true } | { ok: false; error: string };
@@ -148,7 +148,7 @@ function applyOppositeGender(gender: string): void {
   if (!chip) return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-gender-chip]'))
     el.classList.toggle('on', el.dataset.genderChip === chip);
-  saveGenderFilter();
+  discoveryPort().saveGenderFilter();
 }
 
 function hideLayers(): void {
@@ -174,33 +174,12 @@ async function enterAfterCreation(): Promise<void> {
 
 // --- profile-only mode ---
 
-function credentialNodes(): HTMLElement[] {
-  const nodes: HTMLElement[] = [];
-  for (const id of ['r-email', 'r-password', 'r-pass-hint', 'r-login-link']) {
-    const el = $(id);
-    if (el) nodes.push(el);
-  }
-  for (const id of ['r-email', 'r-password']) {
-    const label = document.querySelector<HTMLElement>(`label[for="${id}"]`);
-    if (label) nodes.push(label);
-  }
-  return nodes;
-}
-
-export function setRegCredsHidden(hide: boolean): void {
-  for (const el of credentialNodes()) el.hidden = hide;
-  if (!hide) {
-    const note = $('r-profile-only-note');
-    if (note) note.hidden = true;
-  }
-}
-
 export function startProfileOnly(): void {
   setRegProfileOnly(true);
   setRegCredsHidden(true);
   const note = $('r-profile-only-note');
   if (note) {
-    note.textContent = `Аккаунт ${currentUser?.email ?? ''} уже создан — осталось заполнить анкету.`;
+    note.textContent = `Аккаунт ${getCurrentUser()?.email ?? ''} уже создан — осталось заполнить анкету.`;
     note.hidden = false;
   }
   goStep(2);
@@ -222,7 +201,7 @@ function draftFromForm(): RegistrationDraft {
     about: f.about,
     looking: f.looking,
     interests: regInterests(),
-    photos: [...regPhotos],
+    photos: [...getRegPhotos()],
   };
 }
 
@@ -252,7 +231,7 @@ function sameProfileText(stored: Profile, typed: Record<string, unknown>): boole
 
 /** Creates the signed-in user's profile from a draft, uploading its photos, and enters the app. */
 export async function finishRegistration(rec: RegistrationDraft, files: PhotoFiles): Promise<FinishResult> {
-  const user = currentUser;
+  const user = getCurrentUser();
   if (!user) return { ok: false, error: `Не удалось сохранить профиль: ${NET_TAIL}` };
   setRegState(rec);
   let row: Record<string, unknown>;
@@ -288,9 +267,10 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
       return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
     if (error) {
       const { ok } = await loadMyProfile();
-      if (!ok || !myProfile) return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
+      const stored = getMyProfile();
+      if (!ok || !stored) return { ok: false, error: `Не удалось сохранить профиль: ${errorText(error, NET_TAIL)}` };
       // Our own earlier insert whose answer was lost holds what was typed here; another one does not.
-      if (!sameProfileText(myProfile, row)) showToast(FILLED_ELSEWHERE);
+      if (!sameProfileText(stored, row)) showToast(FILLED_ELSEWHERE);
     }
   } catch (e) {
     return { ok: false, error: `Не удалось сохранить профиль: ${errorText(e, NET_TAIL)}` };
@@ -303,7 +283,7 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
   await (await import('./consents.ts')).saveConsents();
   const { ok } = await loadMyProfile();
   // The row was just written: a failed read of it must not leave the app without a profile.
-  if (!ok || !myProfile) setMyProfile(row as Profile);
+  if (!ok || !getMyProfile()) setMyProfile(row as Profile);
   hideLayers();
   applyOppositeGender(rec.gender);
   await enterAfterCreation();
@@ -367,7 +347,7 @@ export async function finishOnb(): Promise<void> {
   // Held in memory only, sent exactly as typed, never logged or stored.
   const password = form.password;
   showRegError('');
-  if (!regProfileOnly && (!email || !passOk(password))) {
+  if (!isRegProfileOnly() && (!email || !passOk(password))) {
     renderPassHint();
     returnToForm(email ? passProblemText(password) : 'Укажи email', email ? 'r-password' : 'r-email');
     return;
@@ -384,12 +364,12 @@ export async function finishOnb(): Promise<void> {
   const draft = draftFromForm();
   setRegState(draft);
   setBtn4(true);
-  if (DEMO) {
+  if (isDemo()) {
     await finishDemo(draft);
     return;
   }
-  if (regProfileOnly) {
-    if (!currentUser) {
+  if (isRegProfileOnly()) {
+    if (!getCurrentUser()) {
       // Without a session there is nothing to attach the profile to: signing in comes first.
       setBtn4(false);
       abortPsychoSave();

@@ -3,7 +3,8 @@
 // system back gesture only leaves the app when nothing is open.
 
 import { setInitialAvatar } from '../accounts/avatar.ts';
-import { onbBack, onbStack, reg } from '../accounts/onboarding.ts';
+import { getOnbStack, onbBack } from '../accounts/onboarding.ts';
+import { reg } from '../accounts/reg-draft.ts';
 import { loadDiscoverFeed } from '../discovery/deck.ts';
 import { renderMatchesScreen } from '../discovery/matches-lazy.ts';
 import { callAction } from '../shell/actions.ts';
@@ -12,10 +13,10 @@ import { refreshBlockedByLayer, screenRefresh, shownLayers, topmostLayer } from 
 import { type AppPlugin, type HapticsPlugin, isNativeApp, nativePlugin } from '../shell/native.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { initPushListeners } from '../shell/push-native.ts';
-import { currentUser, myProfile } from '../shell/session.ts';
+import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { vibrate } from '../shell/time.ts';
-import { tutIdx, tutorialShown, tutPrev } from '../shell/tutorial.ts';
+import { getTutIdx, tutorialShown, tutPrev } from '../shell/tutorial.ts';
 import { setBgPhoto } from '../shell/url.ts';
 
 const NAV_STATE = { velutaNav: true } as const;
@@ -40,8 +41,8 @@ function chatActive(): boolean {
 export function countOpen(): number {
   let n = shownLayers().length;
   if (chatActive()) n += 1;
-  if (onbShown()) n += Math.max(0, onbStack.length - 1);
-  if (tutorialShown()) n += tutIdx;
+  if (onbShown()) n += Math.max(0, getOnbStack().length - 1);
+  if (tutorialShown()) n += getTutIdx();
   return n;
 }
 
@@ -81,7 +82,7 @@ export function handleBack(): boolean {
 }
 
 function onPopState(): void {
-  const swallowed = tutorialShown() && tutIdx === 0;
+  const swallowed = tutorialShown() && getTutIdx() === 0;
   // The browser has already stepped back over one of our entries.
   const entriesLeft = Math.max(0, openCount - 1);
   if (openCount > 0 || swallowed) handleBack();
@@ -127,7 +128,7 @@ export function initBackNav(): void {
 }
 
 function fillProfileHeaderAgain(): void {
-  const p = myProfile;
+  const p = getMyProfile();
   const name = (p?.name ?? reg.name) || '';
   const age = p?.age ?? reg.age;
   const city = (p?.city ?? reg.city) || '';
@@ -146,7 +147,7 @@ function fillProfileHeaderAgain(): void {
 }
 
 async function reloadActiveScreen(): Promise<void> {
-  if (!currentUser) return;
+  if (!getCurrentUser()) return;
   const screen = document.querySelector('.scr.active')?.id.replace(/^scr-/, '') ?? '';
   const registered = screenRefresh(screen);
   if (registered) {

@@ -48,6 +48,9 @@ import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } f
 import { afterPaint } from '../shell/time.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
 import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES } from './startup.ts';
+import { wireSubsystems } from './wiring.ts';
+
+wireSubsystems();
 
 provideEnterApp(enterApp);
 provideAccountKeys(PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES);

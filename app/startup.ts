@@ -1,8 +1,9 @@
 // Start-up: demo or backend, restoring the session, the moderation gates and entering the app.
 
 import { setInitialAvatar } from '../accounts/avatar.ts';
-import { hideOnboarding, reg, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
+import { hideOnboarding, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
 import { latestPendingStored } from '../accounts/pending-store.ts';
+import { reg } from '../accounts/reg-draft.ts';
 import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
 import {
@@ -22,7 +23,14 @@ import { backendAlive } from '../shell/net.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
-import { backend, currentUser, maybeSignedIn, myProfile, setCurrentUser, setMyProfile } from '../shell/session.ts';
+import {
+  backend,
+  getCurrentUser,
+  getMyProfile,
+  maybeSignedIn,
+  setCurrentUser,
+  setMyProfile,
+} from '../shell/session.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
 import { afterPaint } from '../shell/time.ts';
@@ -65,7 +73,7 @@ function showWelcome(): void {
 }
 
 export function resetLocalStateIfAccountChanged(): void {
-  const id = currentUser?.id;
+  const id = getCurrentUser()?.id;
   if (!id) return;
   const uid = String(id);
   if (localStorage.getItem(ACCOUNT_KEY) === uid) return;
@@ -88,7 +96,7 @@ function para(cls: string, text: string): HTMLElement {
 
 /** The no-show warning, shown once per increase of the count. */
 export function checkModerationWarning(): void {
-  const profile = myProfile;
+  const profile = getMyProfile();
   if (!profile) return;
   const seen = Number.parseInt(localStorage.getItem(SEEN_FLAKES_KEY) ?? '0', 10) || 0;
   const count = Number(profile.flake_count ?? 0) || 0;
@@ -119,7 +127,7 @@ export function checkModerationWarning(): void {
 }
 
 function fillProfileHeader(): void {
-  const p = myProfile;
+  const p = getMyProfile();
   const name = (p?.name ?? reg.name) || '';
   const age = p?.age ?? reg.age;
   const city = (p?.city ?? reg.city) || '';
@@ -141,7 +149,7 @@ function fillProfileHeader(): void {
 
 function applyDefaultGenderFilter(): void {
   if (localStorage.getItem(GENDER_FILTER_KEY) !== null) return;
-  const g = myProfile?.gender;
+  const g = getMyProfile()?.gender;
   const chip = g === 'Мужской' ? 'Женщин' : g === 'Женский' ? 'Мужчин' : null;
   if (!chip) return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-gender-chip]'))
@@ -160,7 +168,7 @@ function startStep(label: string, step: () => unknown): void {
 }
 
 export async function enterApp(): Promise<void> {
-  if (myProfile?.banned) {
+  if (getMyProfile()?.banned) {
     showBanScreen();
     return;
   }
@@ -282,8 +290,9 @@ export async function initSession(): Promise<void> {
     if (session) {
       setCurrentUser(session.user);
       await loadProfileUntilRead();
-      if (myProfile) {
-        if (myProfile.banned) {
+      const profile = getMyProfile();
+      if (profile) {
+        if (profile.banned) {
           showBanScreen();
           return;
         }

@@ -1,23 +1,24 @@
 // What can be done with one message: react, copy, reply, edit and delete; the sheet that offers
 // them and the reply/edit bar above the composer.
-import { iskraCtx } from '../iskra/context.ts';
+
 import { deckById } from '../iskra/decks.ts';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
 import { parseGame } from '../iskra/moves.ts';
 import { qodQuestion } from '../iskra/qod-bank.ts';
-import { sendGameMsg } from '../iskra/send.ts';
 import { demoPatchMsg } from '../shell/demo-store.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { scrollChatToMsg } from '../shell/keyboard.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO, myProfile } from '../shell/session.ts';
+import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { setAiMode } from './ai.ts';
-import { findMsgById } from './bubbles.ts';
-import { autoGrowCfield } from './composer.ts';
+import { autoGrowCfield } from './compose-field.ts';
+import { cancelCompose, getComposeMsgId, setAiMode, setCompose } from './compose-mode.ts';
 import type { FeedRow } from './feed-logic.ts';
-import { CHAT_IMG_LABEL, isChatImg } from './photos.ts';
-import { activeMatchId, forgetRow, msgExtrasOk, patchHeldRow, refreshOpenChatRows } from './transport.ts';
+import { findMsgById } from './feed-rows.ts';
+import { CHAT_IMG_LABEL } from './photo-body.ts';
+import { isChatImg } from './photo-src.ts';
+import { forgetRow, getActiveMatchId, getMsgExtrasOk, patchHeldRow, refreshOpenChatRows } from './transport.ts';
 
 export const REACTIONS = ['❤\uFE0F', '🔥', '😂', '😮', '😢', '👍'] as const;
 export const MSG_DELETE_WINDOW_MS = 15 * 60_000;
@@ -26,17 +27,14 @@ const REPLY_SCROLL_AGAIN_MS = [120, 400];
 const REACT_MAX_UNITS = 16;
 const EMOJI_ONLY_RE = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f|\u20e3)+$/u;
 
-export type ComposeMode = '' | 'reply' | 'edit';
-export let composeMode: ComposeMode = '';
-export let composeMsgId: string | null = null;
-export let msgActId = '';
+let msgActId = '';
 let msgActReact = '';
 
 export function isShortEmoji(e: unknown): e is string {
   return typeof e === 'string' && e.length > 0 && e.length <= REACT_MAX_UNITS && EMOJI_ONLY_RE.test(e);
 }
 
-const isMine = (row: FeedRow): boolean => row.sender_id === currentUser?.id;
+const isMine = (row: FeedRow): boolean => row.sender_id === getCurrentUser()?.id;
 const idOf = (row: FeedRow): string => String(row.id);
 
 export function canReplyToMsg(row: FeedRow & { synthetic?: boolean }): boolean {
@@ -45,9 +43,13 @@ export function canReplyToMsg(row: FeedRow & { synthetic?: boolean }): boolean {
 }
 
 export function canEditMsg(row: FeedRow): boolean {
-  const st = iskraCtx?.state;
+  const st = iskraPort().getIskraCtx()?.state;
   return (
-    isMine(row) && !idOf(row).startsWith('local-') && (DEMO || msgExtrasOk !== false) && !st?.isPair && !st?.chatExpired
+    isMine(row) &&
+    !idOf(row).startsWith('local-') &&
+    (isDemo() || getMsgExtrasOk() !== false) &&
+    !st?.isPair &&
+    !st?.chatExpired
   );
 }
 
@@ -56,7 +58,7 @@ export function canDeleteMsg(row: FeedRow): boolean {
   return (
     isMine(row) &&
     !idOf(row).startsWith('local-') &&
-    (DEMO || msgExtrasOk !== false) &&
+    (isDemo() || getMsgExtrasOk() !== false) &&
     Number.isFinite(age) &&
     age < MSG_DELETE_WINDOW_MS
   );
@@ -83,33 +85,33 @@ export function gameQuoteText(row: FeedRow): string {
 export const composePreviewText = gameQuoteText;
 
 function partnerName(fallback: string): string {
-  const n = iskraCtx?.otherProfile?.name;
+  const n = iskraPort().getIskraCtx()?.otherProfile?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
 function ownName(fallback: string): string {
-  const n = myProfile?.name;
+  const n = getMyProfile()?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
 /** The own current emoji on a target, or empty. */
 export function myReactOn(target: string): string {
-  return iskraCtx?.state?.react.get(target)?.get(String(currentUser?.id)) ?? '';
+  return iskraPort().getIskraCtx()?.state?.react.get(target)?.get(String(getCurrentUser()?.id)) ?? '';
 }
 
 export function toggleReaction(target: string, emoji: string): void {
   const cur = myReactOn(target);
-  void sendGameMsg({ t: 'react', m: String(target), e: emoji === cur ? '' : emoji });
+  void iskraPort().sendGameMsg({ t: 'react', m: String(target), e: emoji === cur ? '' : emoji });
 }
 
 /** The reaction chips under a bubble or a card. */
 export function appendReacts(container: HTMLElement, target: string): void {
-  const map = iskraCtx?.state?.react.get(target);
+  const map = iskraPort().getIskraCtx()?.state?.react.get(target);
   if (!map) return;
   const counts = new Map<string, number>();
   for (const e of map.values()) if (isShortEmoji(e)) counts.set(e, (counts.get(e) ?? 0) + 1);
   if (counts.size === 0) return;
-  const mine = map.get(String(currentUser?.id)) ?? '';
+  const mine = map.get(String(getCurrentUser()?.id)) ?? '';
   const row = document.createElement('div');
   row.className = 'msg-reacts';
   for (const [e, n] of counts) {
@@ -157,7 +159,7 @@ export function openMsgActions(id: string, reactKey?: string): void {
   if (!row && !target) return;
   msgActId = row ? idOf(row) : '';
   msgActReact = target;
-  const st = iskraCtx?.state;
+  const st = iskraPort().getIskraCtx()?.state;
   const isMove = !!row && parseGame(row) !== null;
   const isPhoto = !!row && isChatImg({ body: row.body, id: idOf(row) });
   let preview = 'Ответы на карточку';
@@ -253,8 +255,7 @@ export function startReply(id: string | null): void {
   const row = findMsgById(id);
   if (!row || !canReplyToMsg(row)) return;
   setAiMode(false);
-  composeMode = 'reply';
-  composeMsgId = idOf(row);
+  setCompose('reply', idOf(row));
   bar('ti-corner-up-left', `Ответ · ${isMine(row) ? ownName('ты') : partnerName('партнёр')}`, composePreviewText(row));
   field()?.focus({ preventScroll: true });
   const mid = idOf(row);
@@ -266,27 +267,13 @@ export function startEdit(id: string | null): void {
   const row = findMsgById(id);
   if (!row) return;
   setAiMode(false);
-  composeMode = 'edit';
-  composeMsgId = idOf(row);
+  setCompose('edit', idOf(row));
   bar('ti-pencil', 'Редактирование', composePreviewText(row));
   const f = field();
   if (f) {
     f.value = row.body ?? '';
     autoGrowCfield();
     f.focus({ preventScroll: true });
-  }
-}
-
-export function cancelCompose(): void {
-  const wasEdit = composeMode === 'edit';
-  composeMode = '';
-  composeMsgId = null;
-  const b = document.getElementById('reply-bar');
-  if (b) b.hidden = true;
-  if (wasEdit) {
-    const f = field();
-    if (f) f.value = '';
-    autoGrowCfield();
   }
 }
 
@@ -300,7 +287,7 @@ async function updateOwnRow(
 ): Promise<'ok' | 'none' | 'error'> {
   const sb = await backend();
   const res = (await withNetTimeout(
-    sb.from('messages').update(patch).eq('id', id).eq('sender_id', String(currentUser?.id)).select('id'),
+    sb.from('messages').update(patch).eq('id', id).eq('sender_id', String(getCurrentUser()?.id)).select('id'),
     label,
   )) as Update;
   if (res.error) {
@@ -311,9 +298,9 @@ async function updateOwnRow(
 }
 
 export async function saveEdit(text: string): Promise<void> {
-  const id = composeMsgId;
+  const id = getComposeMsgId();
   const row = findMsgById(id);
-  const matchId = activeMatchId;
+  const matchId = getActiveMatchId();
   if (!row || !id || !matchId) {
     cancelCompose();
     return;
@@ -323,7 +310,7 @@ export async function saveEdit(text: string): Promise<void> {
     return;
   }
   const at = new Date(nowMs()).toISOString();
-  if (DEMO) {
+  if (isDemo()) {
     try {
       demoPatchMsg(matchId, id, { body: text, edited_at: at });
     } catch {
@@ -342,7 +329,7 @@ export async function saveEdit(text: string): Promise<void> {
     }
   }
   patchHeldRow(matchId, id, { body: text, edited_at: at });
-  for (const list of [iskraCtx?.msgs, iskraCtx?.all]) {
+  for (const list of [iskraPort().getIskraCtx()?.msgs, iskraPort().getIskraCtx()?.all]) {
     const r = list?.find((m) => String(m.id) === id);
     if (r) Object.assign(r, { body: text, edited_at: at });
   }
@@ -357,7 +344,7 @@ export async function msgActDelete(): Promise<void> {
   const id = msgActId;
   hideMsgActions();
   const row = findMsgById(id);
-  const matchId = activeMatchId;
+  const matchId = getActiveMatchId();
   if (!row || !matchId) return;
   if (!canDeleteMsg(row)) {
     showToast('Удалить можно только своё сообщение и только в первые 15 минут');
@@ -365,7 +352,7 @@ export async function msgActDelete(): Promise<void> {
   }
   if (!confirm('Удалить сообщение? Оно исчезнет и у собеседника.')) return;
   const at = new Date(nowMs()).toISOString();
-  if (DEMO) {
+  if (isDemo()) {
     try {
       demoPatchMsg(matchId, id, { deleted_at: at });
     } catch {
@@ -383,9 +370,9 @@ export async function msgActDelete(): Promise<void> {
       return;
     }
   }
-  if (composeMsgId === id) cancelCompose();
+  if (getComposeMsgId() === id) cancelCompose();
   forgetRow(matchId, id);
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === matchId) ctx.msgs = ctx.msgs.filter((m) => String(m.id) !== id);
   refreshOpenChatRows(matchId);
   showToast('Сообщение удалено');

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DECK_BANK } from '../iskra/decks.ts';
 import { computeIskra, type FoldRow, type IskraState } from '../iskra/engine.ts';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
-import { type GameMove, gameBody } from '../iskra/moves.ts';
+import { gameBody } from '../iskra/moves.ts';
+import type { GameMove } from '../shell/pair-types.ts';
 import { aiTipTs } from './ai.ts';
 import {
   AI_PROMPT_MAX,

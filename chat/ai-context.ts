@@ -4,9 +4,9 @@ import { ansText } from '../iskra/answers.ts';
 import { type Deck, deckById } from '../iskra/decks.ts';
 import type { IskraState } from '../iskra/engine.ts';
 import { LEDO_QS } from '../iskra/ledo-questions.ts';
-import type { DeckAnswer } from '../iskra/moves.ts';
 import { qodQuestion } from '../iskra/qod-bank.ts';
 import { hasContacts } from '../shell/guards.ts';
+import type { DeckAnswer } from '../shell/pair-types.ts';
 
 export const AI_CTX_MSGS = 10;
 export const AI_PROMPT_MAX = 9000;

@@ -32,7 +32,7 @@ export const AI_READY_QUESTIONS: readonly { icon: string; title: string; sub: st
   },
 ];
 
-export let aiLoading = false;
+let aiLoading = false;
 // Each conversation is a generation: an answer to a cleared conversation is shown nowhere.
 let aiGen = 0;
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 import { computeIskra, type FoldRow } from '../iskra/engine.ts';
 import { gameBody } from '../iskra/moves.ts';
+import type { IskraContext } from '../shell/pair-types.ts';
 
 const ME = 'u-me';
 const THEM = 'u-them';
@@ -32,20 +34,24 @@ const ctx = {
   all: rows,
   state: computeIskra(rows, { matchId: 'match-1', otherId: THEM, createdAt: T0 }, ME, T0 + 60_000),
 };
-vi.mock('../iskra/context.ts', () => ({ iskraCtx: ctx }));
 vi.mock('../shell/session.ts', async (orig) => ({
   ...(await orig<typeof import('../shell/session.ts')>()),
-  currentUser: { id: 'u-me' },
+  getCurrentUser: () => ({ id: 'u-me' }),
 }));
 const sendMsg = vi.fn(async () => {});
+const seenMsgIds = new Set<string>();
+vi.mock('./send-text.ts', () => ({ sendMsg }));
 vi.mock('./transport.ts', () => ({
-  sendMsg,
-  activeMatchId: 'match-1',
-  activeOtherId: 'u-them',
-  seenMsgIds: new Set(),
+  getActiveMatchId: () => 'match-1',
+  getActiveOtherId: () => 'u-them',
+  getSeenMsgIds: () => seenMsgIds,
 }));
 
+// The test's rows carry only what the fold reads.
+await provideRealPorts({ iskra: { getIskraCtx: () => ctx as unknown as IskraContext } });
 const ai = await import('./ai.ts');
+const mode = await import('./compose-mode.ts');
+const tips = await import('./ai-tips.ts');
 const suggest = await import('./suggest.ts');
 
 function answerWith(body: unknown) {
@@ -55,7 +61,7 @@ function answerWith(body: unknown) {
 beforeEach(() => {
   document.body.innerHTML = '<div id="reply-bar"></div><textarea id="cfield"></textarea><button id="ai-btn"></button>';
   ai.clearChatAiTips();
-  ai.setAiMode(false);
+  mode.setAiMode(false);
   localStorage.clear();
 });
 afterEach(() => {
@@ -68,19 +74,19 @@ const field = () => document.getElementById('cfield') as HTMLTextAreaElement;
 describe('asking in the chat', () => {
   it('a question becomes a tip with the answer, cleaned; the mode stays on and one question waits at a time', async () => {
     vi.stubGlobal('fetch', answerWith({ text: '**Спроси** про кофе ☕' }));
-    ai.setAiMode(true);
+    mode.setAiMode(true);
     expect(document.getElementById('ai-lock-label')?.hidden).toBe(false);
     expect(field().placeholder).toBe('Спроси совет у ИИ по этой переписке...');
     field().value = '  что написать?  ';
     const asking = ai.askChatAi();
-    expect(ai.chatAiTips).toMatchObject([{ q: 'что написать?', txt: 'Думаю...', ts: T0 + 2003 }]);
+    expect(tips.chatAiTips).toMatchObject([{ q: 'что написать?', txt: 'Думаю...', ts: T0 + 2003 }]);
     field().value = 'второй';
     await ai.askChatAi();
     expect(field().value).toBe('второй');
     await asking;
-    expect(ai.chatAiTips).toMatchObject([{ txt: 'Спроси про кофе' }]);
-    expect(ai.chatAiLoading).toBe(false);
-    expect(ai.aiModeOn).toBe(true);
+    expect(tips.chatAiTips).toMatchObject([{ txt: 'Спроси про кофе' }]);
+    expect(ai.isChatAiLoading()).toBe(false);
+    expect(mode.isAiModeOn()).toBe(true);
     const sent = JSON.parse(String((fetch as unknown as ReturnType<typeof vi.fn>).mock.calls[0][1].body)).message;
     expect(sent).toContain('Партнёр: привет');
     expect(sent).not.toContain('Аня');
@@ -95,23 +101,23 @@ describe('asking in the chat', () => {
           new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
       ),
     );
-    ai.setAiMode(true);
+    mode.setAiMode(true);
     field().value = 'вопрос';
     const asking = ai.askChatAi();
     await vi.advanceTimersByTimeAsync(30_000);
     await asking;
-    expect(ai.chatAiTips[0].txt).toBe('Ошибка соединения. Попробуй ещё раз.');
-    expect(ai.chatAiLoading).toBe(false);
+    expect(tips.chatAiTips[0].txt).toBe('Ошибка соединения. Попробуй ещё раз.');
+    expect(ai.isChatAiLoading()).toBe(false);
   });
 
   it('a tip hidden while waiting never comes back', async () => {
     vi.stubGlobal('fetch', answerWith({ text: 'ответ' }));
-    ai.setAiMode(true);
+    mode.setAiMode(true);
     field().value = 'вопрос';
     const asking = ai.askChatAi();
-    ai.hideAiTip(ai.chatAiTips[0].id);
+    ai.hideAiTip(tips.chatAiTips[0].id);
     await asking;
-    expect(ai.chatAiTips).toEqual([]);
+    expect(tips.chatAiTips).toEqual([]);
   });
 });
 
@@ -122,7 +128,7 @@ describe('the suggestion after a game', () => {
     const l = ['- a — Я: x; Партнёр: y', '- b — Я: x; Партнёр: y'];
     await Promise.all([suggest.suggestAfterGame('ledo', 'Ледокол', l), suggest.suggestAfterGame('ledo', 'Ледокол', l)]);
     expect(f).toHaveBeenCalledTimes(1);
-    expect(ai.chatAiTips).toMatchObject([{ suggest: true, txt: 'Ты тоже за кофе? 🙂' }]);
+    expect(tips.chatAiTips).toMatchObject([{ suggest: true, txt: 'Ты тоже за кофе? 🙂' }]);
     expect(JSON.parse(localStorage.getItem('veluta_fx_match-1') ?? '[]')).toContain('sugg:ledo');
     ai.clearChatAiTips();
     await suggest.suggestAfterGame('ledo', 'Ледокол', l);
@@ -136,18 +142,18 @@ describe('the suggestion after a game', () => {
     );
     const l = ['- a', '- b'];
     await suggest.suggestAfterGame('deck:mix', 'Микс', l);
-    expect(ai.chatAiTips).toEqual([]);
+    expect(tips.chatAiTips).toEqual([]);
     await suggest.suggestAfterGame('deck:mix', 'Микс', l);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('"Отправить" leaves AI mode and sends the text as a typed message', async () => {
-    ai.setAiMode(true);
-    ai.chatAiTips.push({ id: 99, ts: 1, q: '', txt: 'Привет!', suggest: true });
+    mode.setAiMode(true);
+    tips.chatAiTips.push({ id: 99, ts: 1, q: '', txt: 'Привет!', suggest: true });
     suggest.sendSuggested(99);
-    expect(ai.aiModeOn).toBe(false);
+    expect(mode.isAiModeOn()).toBe(false);
     expect(field().value).toBe('Привет!');
     expect(sendMsg).toHaveBeenCalledTimes(1);
-    expect(ai.chatAiTips).toEqual([]);
+    expect(tips.chatAiTips).toEqual([]);
   });
 });

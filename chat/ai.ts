@@ -1,35 +1,23 @@
 // The AI assistant inside the chat: its mode, its tips in the feed and the send that asks it.
 // Tips live in memory only and are never sent to the partner.
+import { iskraPort } from '../shell/iskra-port.ts';
 import './ai.css';
-import { iskraCtx } from '../iskra/context.ts';
 import { parseGame } from '../iskra/moves.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
-import { cancelCompose } from './actions.ts';
 import type { AiRow } from './ai-context.ts';
-import { autoGrowCfield } from './composer.ts';
+import { AI_WAIT_TEXT, type AiTip, chatAiTips } from './ai-tips.ts';
+import { autoGrowCfield, field } from './compose-field.ts';
+import { isAiModeOn, setAiMode } from './compose-mode.ts';
 import { renderChatFeed } from './feed.ts';
-import { isChatImg } from './photos.ts';
-import { sendMsg } from './transport.ts';
+import { isChatImg } from './photo-src.ts';
+import { sendMsg } from './send-text.ts';
 
-export const AI_WAIT_TEXT = 'Думаю...';
-export const SUGGEST_WAIT_TEXT = 'Подбираю вопрос…';
-const PLACEHOLDER_AI = 'Спроси совет у ИИ по этой переписке...';
-const PLACEHOLDER_CHAT = 'Написать сообщение...';
-
-export interface AiTip {
-  id: number;
-  /** Its place in the feed: it stands before the first row created later. */
-  ts: number;
-  q: string;
-  txt: string;
-  suggest?: boolean;
-}
-
-export const chatAiTips: AiTip[] = [];
 let chatAiTipSeq = 0;
-export let aiModeOn = false;
-export let chatAiLoading = false;
+let chatAiLoading = false;
+export function isChatAiLoading(): boolean {
+  return chatAiLoading;
+}
 
 export function nextAiTipId(): number {
   chatAiTipSeq += 1;
@@ -56,12 +44,12 @@ export function aiTipTs(rows: readonly { created_at?: unknown }[], tips: readonl
 }
 
 export function newTipTs(): number {
-  return aiTipTs(iskraCtx?.all ?? [], chatAiTips, nowMs());
+  return aiTipTs(iskraPort().getIskraCtx()?.all ?? [], chatAiTips, nowMs());
 }
 
 /** The open chat's rows as the prompt reads them. */
 export function aiRows(): AiRow[] {
-  return (iskraCtx?.all ?? []).map((r) => ({
+  return (iskraPort().getIskraCtx()?.all ?? []).map((r) => ({
     sender_id: r.sender_id,
     body: r.body,
     move: parseGame(r) !== null,
@@ -69,62 +57,14 @@ export function aiRows(): AiRow[] {
   }));
 }
 
-function field(): HTMLTextAreaElement | null {
-  return document.getElementById('cfield') as HTMLTextAreaElement | null;
-}
-
-// The strip lives above the reply bar; it is made on first use so the chat's markup stays its own.
-function lockStrip(): HTMLElement | null {
-  let strip = document.getElementById('ai-lock-label');
-  if (strip) return strip;
-  const anchor = document.getElementById('reply-bar') ?? document.getElementById('cinput');
-  if (!anchor?.parentElement) return null;
-  strip = document.createElement('div');
-  strip.id = 'ai-lock-label';
-  strip.className = 'ai-lock-label';
-  strip.hidden = true;
-  const ico = document.createElement('i');
-  ico.className = 'ti ti-sparkles';
-  const txt = document.createElement('span');
-  txt.textContent = 'Спрашиваешь ИИ — партнёр этого не увидит';
-  const exit = document.createElement('button');
-  exit.type = 'button';
-  exit.className = 'ai-lock-exit';
-  exit.dataset.act = 'exitAiMode';
-  exit.setAttribute('aria-label', 'Выйти из режима ИИ');
-  const x = document.createElement('i');
-  x.className = 'ti ti-x';
-  exit.appendChild(x);
-  strip.append(ico, txt, exit);
-  anchor.parentElement.insertBefore(strip, anchor);
-  return strip;
-}
-
-/** Enters or leaves AI mode; either way the field is emptied, and entering leaves reply or edit. */
-export function setAiMode(on: boolean): void {
-  aiModeOn = on;
-  const strip = lockStrip();
-  if (strip) strip.hidden = !on;
-  document.getElementById('ai-btn')?.classList.toggle('active', on);
-  for (const el of [field(), document.querySelector('#scr-chat .csend'), document.getElementById('cinput')])
-    el?.classList.toggle('ai-mode', on);
-  const f = field();
-  if (f) {
-    f.placeholder = on ? PLACEHOLDER_AI : PLACEHOLDER_CHAT;
-    f.value = '';
-  }
-  if (on) cancelCompose();
-  autoGrowCfield();
-}
-
 export function toggleAiPanel(): void {
-  setAiMode(!aiModeOn);
+  setAiMode(!isAiModeOn());
   field()?.focus();
 }
 
 /** The chat's send action: to the assistant in AI mode, else to the partner. */
 export function sendOrAsk(): void {
-  if (aiModeOn) void askChatAi();
+  if (isAiModeOn()) void askChatAi();
   else void sendMsg();
 }
 
@@ -147,7 +87,7 @@ export async function askChatAi(): Promise<void> {
     ]);
     let prompt: string;
     try {
-      prompt = buildAiPrompt(q, aiRows(), String(currentUser?.id ?? ''), iskraCtx?.state ?? null);
+      prompt = buildAiPrompt(q, aiRows(), String(getCurrentUser()?.id ?? ''), iskraPort().getIskraCtx()?.state ?? null);
     } catch (err) {
       console.warn('ai prompt failed', err);
       tip.txt = AI_FAIL_TEXT;
@@ -160,58 +100,6 @@ export async function askChatAi(): Promise<void> {
     chatAiLoading = false;
     renderChatFeed();
   }
-}
-
-function button(cls: string, act: string, id: number, label: string, iconCls?: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = cls;
-  b.dataset.act = act;
-  b.dataset.tip = String(id);
-  if (iconCls) {
-    const i = document.createElement('i');
-    i.className = `ti ${iconCls}`;
-    b.appendChild(i);
-    b.setAttribute('aria-label', label);
-  } else b.textContent = label;
-  return b;
-}
-
-/** One tip block; the feed decides where it stands. */
-export function appendAiTip(container: HTMLElement | DocumentFragment, tip: AiTip): void {
-  const box = document.createElement('div');
-  box.className = `ai-tip${tip.suggest ? ' suggest' : ''}`;
-  box.dataset.tip = String(tip.id);
-  const ico = document.createElement('div');
-  ico.className = 'ai-tip-ico';
-  const sparkle = document.createElement('i');
-  sparkle.className = 'ti ti-sparkles';
-  ico.appendChild(sparkle);
-  const body = document.createElement('div');
-  body.className = 'ai-tip-body';
-  const head = document.createElement('div');
-  head.className = 'ai-tip-q';
-  head.textContent = tip.suggest ? 'Предложение вопроса от ассистента' : `Ты: ${tip.q}`;
-  const txt = document.createElement('div');
-  txt.className = 'ai-tip-txt';
-  if (tip.txt === AI_WAIT_TEXT || tip.txt === SUGGEST_WAIT_TEXT) txt.classList.add('waiting');
-  txt.textContent = tip.txt;
-  body.append(head, txt);
-  if (tip.suggest && tip.txt && tip.txt !== SUGGEST_WAIT_TEXT) {
-    const row = document.createElement('div');
-    row.className = 'ai-tip-acts';
-    row.append(
-      button('btn btn-primary ai-tip-send', 'sendSuggested', tip.id, 'Отправить'),
-      button('btn btn-ghost ai-tip-edit', 'editSuggested', tip.id, 'Изменить'),
-    );
-    body.appendChild(row);
-  }
-  box.append(ico, body, button('ai-tip-hide', 'hideAiTip', tip.id, 'Скрыть совет', 'ti-x'));
-  container.appendChild(box);
-}
-
-export function findAiTip(id: number): AiTip | undefined {
-  return chatAiTips.find((t) => t.id === id);
 }
 
 /** Takes a tip away; an answer that comes later lands in a record no longer listed. */

@@ -1,44 +1,22 @@
 // Single elements of the chat feed: the bubble of a message with its quote, photo, time, ticks,
 // reactions and gestures, the centred notes, and the rule that an element animates only once.
-import { openPhotoViewer } from '../discovery/profile-view.ts';
-import { iskraCtx } from '../iskra/context.ts';
-import { currentUser, myProfile } from '../shell/session.ts';
+
+import { discoveryPort } from '../shell/discovery-port.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
+import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { vibrate } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { appendReacts, canReplyToMsg, gameQuoteText, openMsgActions, startReply } from './actions.ts';
 import type { FeedRow } from './feed-logic.ts';
-import { chatImgSrc, chatImgUrl } from './photos.ts';
+import { animOnce, markAnimSeen } from './feed-marks.ts';
+import { findMsgById } from './feed-rows.ts';
+import { chatImgSrc, chatImgUrl } from './photo-src.ts';
 
 export const SWIPE_REPLY_PX = 56;
 const SWIPE_MAX_RAW_PX = 78;
 const AXIS_LOCK_PX = 8;
-const CARD_STAGGER_MS = 70;
 
-export let chatAnimSeen = new Set<string>();
-export let chatAnimReady = false;
 export const chatNudgeUsed = new Set<string>();
-
-export function resetChatAnim(): void {
-  chatAnimSeen = new Set();
-  chatAnimReady = false;
-}
-
-export function setChatAnimReady(): void {
-  chatAnimReady = true;
-}
-
-export function markAnimSeen(key: string): void {
-  chatAnimSeen.add(key);
-}
-
-/** Plays an appearance once per key per chat, and never during a chat's first drawing. */
-export function animOnce(el: HTMLElement | null, key: string, cls: string, index = 0): void {
-  if (!el || !key || chatAnimSeen.has(key)) return;
-  chatAnimSeen.add(key);
-  if (!chatAnimReady) return;
-  if (index > 0) setTimeout(() => el.classList.add(cls), Math.min(index, 5) * CARD_STAGGER_MS);
-  else el.classList.add(cls);
-}
 
 const TIME_FMT = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
 
@@ -47,17 +25,8 @@ export function msgTime(time: string | number | null | undefined): string {
   return Number.isFinite(ms) ? TIME_FMT.format(ms) : '';
 }
 
-/** The row of the open chat with that id (compared as text), or null. */
-export function findMsgById(id: unknown): FeedRow | null {
-  if (id === null || id === undefined || id === '') return null;
-  const want = String(id);
-  const rows = iskraCtx?.all ?? [];
-  for (let i = rows.length - 1; i >= 0; i--) if (String(rows[i].id) === want) return rows[i];
-  return null;
-}
-
 export function partnerAvatarHTML(slot: HTMLElement): void {
-  const p = iskraCtx?.otherProfile ?? {};
+  const p = iskraPort().getIskraCtx()?.otherProfile ?? {};
   slot.textContent = '';
   if (typeof p.photo_url === 'string' && p.photo_url) {
     slot.classList.remove('initial');
@@ -71,12 +40,12 @@ export function partnerAvatarHTML(slot: HTMLElement): void {
 }
 
 function partnerName(fallback: string): string {
-  const n = iskraCtx?.otherProfile?.name;
+  const n = iskraPort().getIskraCtx()?.otherProfile?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
 function ownName(fallback: string): string {
-  const n = myProfile?.name;
+  const n = getMyProfile()?.name;
   return typeof n === 'string' && n.trim() ? n.trim() : fallback;
 }
 
@@ -108,7 +77,7 @@ function quoteBlock(replyTo: string): HTMLElement {
   let name = 'Сообщение';
   let text = 'удалено';
   if (quoted) {
-    name = quoted.sender_id === currentUser?.id ? ownName('Ты') : partnerName('Партнёр');
+    name = quoted.sender_id === getCurrentUser()?.id ? ownName('Ты') : partnerName('Партнёр');
     text = gameQuoteText(quoted);
     bq.dataset.act = 'jumpToMsg';
     bq.dataset.mid = String(quoted.id);
@@ -156,14 +125,14 @@ function tickIcon(row: FeedRow): HTMLElement {
 
 /** Builds the row of one plain or photo message; the caller places it. */
 export function buildBubble(row: FeedRow, opts: BubbleOpts): HTMLElement {
-  const mine = row.sender_id === currentUser?.id;
+  const mine = row.sender_id === getCurrentUser()?.id;
   const wrap = el('div', `msg ${mine ? 'me' : 'them'}`);
   if (opts.gcont) wrap.classList.add('gcont');
   wrap.dataset.mid = String(row.id);
   const key = `msg:${row.id}`;
   if (opts.sending) {
     wrap.classList.add('sending');
-    chatAnimSeen.add(key);
+    markAnimSeen(key);
   } else animOnce(wrap, key, 'in');
   if (!mine) {
     const av = el('div', 'mavatar');
@@ -221,10 +190,12 @@ export function openChatPhoto(img: HTMLElement): void {
   if (!row) return;
   const shown = (img as HTMLImageElement).currentSrc || (img as HTMLImageElement).src;
   const url = shown || chatImgUrl(row.body, String(row.id));
-  const mine = row.sender_id === currentUser?.id;
+  const mine = row.sender_id === getCurrentUser()?.id;
   const name = mine ? ownName('Ты') : partnerName('Партнёр');
-  const avatar = mine ? (myProfile?.photo_url ?? '') : String(iskraCtx?.otherProfile?.photo_url ?? '');
-  openPhotoViewer([url], name, avatar, 0, 0);
+  const avatar = mine
+    ? (getMyProfile()?.photo_url ?? '')
+    : String(iskraPort().getIskraCtx()?.otherProfile?.photo_url ?? '');
+  discoveryPort().openPhotoViewer([url], name, avatar, 0, 0);
 }
 
 // ---- Gestures, bound once on the feed: long press for the actions, swipe to reply ----
@@ -246,7 +217,7 @@ export function swipeAxis(dx: number, dy: number): 'none' | 'h' | 'v' {
 }
 
 function replyAllowed(mid: string): boolean {
-  const st = iskraCtx?.state;
+  const st = iskraPort().getIskraCtx()?.state;
   if (st?.isPair || st?.chatExpired) return false;
   const row = findMsgById(mid);
   return !!row && canReplyToMsg(row);

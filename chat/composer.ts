@@ -2,11 +2,11 @@
 // send button that keeps the on-screen keyboard open between messages.
 
 import { MESSAGE_MAX_LEN } from '../shell/guards.ts';
-import { aiModeOn, sendOrAsk } from './ai.ts';
-import { chatAtBottom } from './feed.ts';
+import { sendOrAsk } from './ai.ts';
+import { autoGrowCfield, field } from './compose-field.ts';
+import { isAiModeOn } from './compose-mode.ts';
 import { noteTyping, stopTyping } from './presence.ts';
 
-export const CFIELD_MAX_H = 118;
 /** The server refuses longer bodies; the field stops there instead of failing a send. */
 export const CHAT_MSG_MAX_LEN = MESSAGE_MAX_LEN;
 
@@ -19,42 +19,6 @@ const THINGS =
 const SIGNS = '👍 👎 👌 🤌 ✌\uFE0F 🤞 🤝 🙏 💪 👀 🫶 🫂 🙌 👏 💅 🧠 💯 ✅ ❌ ❓ ❗ 💤 👋';
 
 export const EMOJI_PAD: readonly string[] = [FACES, HEARTS, THINGS, SIGNS].flatMap((g) => g.split(' '));
-
-function field(): HTMLTextAreaElement | null {
-  return document.getElementById('cfield') as HTMLTextAreaElement | null;
-}
-
-/**
- * Fits the field to its text (up to the cap) with one measure of the field; the feed is read only when
- * the field's height changed, and a reader who was at the bottom stays there.
- */
-// The field's one-line height, learnt at its first measure.
-let naturalH = 0;
-
-export function autoGrowCfield(): void {
-  const f = field();
-  if (!f) return;
-  const prev = f.style.height;
-  let grew: number;
-  if (!f.value) {
-    // An empty field is one line at its natural height: nothing to measure when it is so already.
-    if (!prev) return;
-    f.style.height = '';
-    grew = (naturalH || f.offsetHeight) - Number.parseFloat(prev);
-  } else {
-    f.style.height = 'auto';
-    const natural = f.offsetHeight;
-    naturalH = natural;
-    const border = Math.max(0, natural - f.clientHeight);
-    const h = Math.min(f.scrollHeight + border, CFIELD_MAX_H);
-    f.style.height = `${h}px`;
-    grew = h - (prev ? Number.parseFloat(prev) : natural);
-  }
-  if (!grew) return;
-  // The feed lost at its bottom edge what the field won.
-  const feed = document.getElementById('msgs');
-  if (feed && chatAtBottom(feed, grew)) feed.scrollTop = feed.scrollHeight;
-}
 
 export function toggleEmojiPad(): void {
   const pad = document.getElementById('emoji-pad');
@@ -110,7 +74,7 @@ export function bindComposer(): void {
   f.maxLength = CHAT_MSG_MAX_LEN;
   f.addEventListener('input', () => {
     autoGrowCfield();
-    if (!aiModeOn && f.value.trim()) noteTyping();
+    if (!isAiModeOn() && f.value.trim()) noteTyping();
   });
   f.addEventListener('blur', () => stopTyping());
   f.addEventListener('keydown', (ev) => {

@@ -1,8 +1,9 @@
 // The operations of chat photos, the assistant in the chat, the suggestion after a game and the
 // AI tab, for the page's markup.
 import { registerActions } from '../shell/actions.ts';
-import { hideAiTip, sendOrAsk, setAiMode, toggleAiPanel } from './ai.ts';
+import { hideAiTip, sendOrAsk, toggleAiPanel } from './ai.ts';
 import { aiFieldKey, askAi, clearAi, growAiField, sendAi } from './ai-tab.ts';
+import { setAiMode } from './compose-mode.ts';
 import {
   chatImgBackdrop,
   closeChatImg,

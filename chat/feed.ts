@@ -1,10 +1,10 @@
 // The chat feed: draws the open chat's rows from its context after every change, keeps the
 // reader's place, counts what arrived below, and draws as little as the change needs.
-import { iskraCtx } from '../iskra/context.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
-import { type AiTip, appendAiTip, chatAiTips } from './ai.ts';
-import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed, setChatAnimReady } from './bubbles.ts';
+import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
+import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed } from './bubbles.ts';
 import {
   chatDayLabel,
   chatSameGroup,
@@ -17,36 +17,31 @@ import {
   type RenderMemo,
   rowMs,
 } from './feed-logic.ts';
-import { appendGameRow } from './moves-feed.ts';
+import {
+  chatAtBottom,
+  forceBottomAsked,
+  justSentId,
+  setChatAnimReady,
+  setChatForceBottom,
+  setJustSentId,
+  setStickQueued,
+  stickIsQueued,
+} from './feed-marks.ts';
 
 export { chatDayKey, chatDayLabel, chatSameGroup } from './feed-logic.ts';
 
-export const CHAT_STICK_PX = 90;
 const SENT_ANIM_MS = 400;
 const HIGHLIGHT_MS = 1500;
 
-export let chatForceBottom = false;
-export let chatUnreadBelow = 0;
-export let chatLastCount = 0;
-export let chatJustSentId: string | null = null;
-export let chatRenderCache: RenderMemo | null = null;
+let chatUnreadBelow = 0;
+let chatLastCount = 0;
+let chatRenderCache: RenderMemo | null = null;
 // The day of the feed's last separator: an append goes on from it.
 let lastSepDay: string | null = null;
 // A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
 // out anyway: no forced layout inside the send or the poll answer, and one layout for many renders.
-let stickQueued = false;
 let settleQueued = false;
 let settleTop: number | null = null;
-
-export function setChatForceBottom(on = true): void {
-  chatForceBottom = on;
-}
-
-/** The senders' request: end the next render at the bottom and fly this row in. */
-export function markJustSent(id: string): void {
-  chatForceBottom = true;
-  chatJustSentId = id;
-}
 
 function feedEl(): HTMLElement | null {
   return document.getElementById('msgs');
@@ -59,10 +54,10 @@ function chatActive(): boolean {
 /** Chat entry: an empty feed whose first render is a full one, ends at the bottom and animates nothing. */
 export function resetChatFeed(): void {
   feedEl()?.replaceChildren();
-  chatForceBottom = true;
+  setChatForceBottom(true);
   chatUnreadBelow = 0;
   chatLastCount = 0;
-  chatJustSentId = null;
+  setJustSentId(null);
   chatRenderCache = null;
   lastSepDay = null;
   settleTop = null;
@@ -71,13 +66,6 @@ export function resetChatFeed(): void {
 
 export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
   return tips.map((t) => `${t.id}:${(t.txt ?? '').length}`).join(';');
-}
-
-/** Whether the reader is at the bottom; `shift` is what the feed lost at its bottom edge since. */
-export function chatAtBottom(feed: HTMLElement | null = feedEl(), shift = 0): boolean {
-  if (!feed) return true;
-  if (stickQueued) return true;
-  return feed.scrollHeight - feed.scrollTop - feed.clientHeight - shift <= CHAT_STICK_PX;
 }
 
 function daySep(label: string, key: string): HTMLElement {
@@ -90,16 +78,11 @@ function daySep(label: string, key: string): HTMLElement {
   return sep;
 }
 
-export function appendDaySep(feed: HTMLElement, time: number, key: string): void {
-  feed.appendChild(daySep(chatDayLabel(time, nowMs()), key));
-  lastSepDay = key;
-}
-
 function flagsAt(all: readonly FeedRow[], i: number) {
   return {
     gcont: chatSameGroup(all[i - 1], all[i]),
     last: !chatSameGroup(all[i], all[i + 1]),
-    sending: chatJustSentId !== null && String(all[i].id) === String(chatJustSentId),
+    sending: justSentId() !== null && String(all[i].id) === String(justSentId()),
   };
 }
 
@@ -146,7 +129,7 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean,
       prevDay = days[i];
     }
     for (const tip of tipsBefore.get(i) ?? []) appendAiTip(into, tip);
-    if (isMoveRow(row)) appendGameRow(into, row as never, i);
+    if (isMoveRow(row)) iskraPort().appendGameRow(into, row as never, i);
     else appendBubble(into, row, flagsAt(all, i));
   }
   if (isPair) appendGameNote(into, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
@@ -218,11 +201,11 @@ function settleFeed(): void {
   settleQueued = false;
   const feed = feedEl();
   if (feed) {
-    if (stickQueued) feed.scrollTop = feed.scrollHeight;
+    if (stickIsQueued()) feed.scrollTop = feed.scrollHeight;
     else if (settleTop !== null)
       feed.scrollTop = Math.min(settleTop, Math.max(0, feed.scrollHeight - feed.clientHeight));
   }
-  stickQueued = false;
+  setStickQueued(false);
   settleTop = null;
   updateChatJump();
 }
@@ -235,13 +218,13 @@ function queueSettle(): void {
 
 /** Draws the feed of the open chat's context; nothing without one. */
 export function renderChatFeed(): void {
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   const feed = feedEl();
   if (!ctx || !feed || rendering) return;
   rendering = true;
   try {
     // The feed's geometry is read only when the render may not end at the bottom.
-    const stick = chatForceBottom || stickQueued || !feed.firstChild || chatAtBottom(feed);
+    const stick = forceBottomAsked() || stickIsQueued() || !feed.firstChild || chatAtBottom(feed);
     const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as FeedRow[];
     const rowSigs = feedSigs(all, chatRenderCache?.rowSigs ?? null);
@@ -267,18 +250,18 @@ function chatFeedFinish(count: number, stick: boolean): void {
   const added = Math.max(0, count - chatLastCount);
   chatLastCount = count;
   if (stick) {
-    stickQueued = true;
+    setStickQueued(true);
     settleTop = null;
     chatUnreadBelow = 0;
   } else {
     // A row appended or patched below keeps the reader's place by itself.
     chatUnreadBelow += added;
   }
-  chatForceBottom = false;
-  if (chatJustSentId !== null) {
-    const sent = chatJustSentId;
+  setChatForceBottom(false);
+  if (justSentId() !== null) {
+    const sent = justSentId();
     setTimeout(() => {
-      if (chatJustSentId === sent) chatJustSentId = null;
+      if (justSentId() === sent) setJustSentId(null);
     }, SENT_ANIM_MS);
   }
   queueSettle();

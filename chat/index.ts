@@ -1,17 +1,15 @@
 // The chat's operations for the page's markup and its load-time bindings.
+
+import { discoveryPort } from '../shell/discovery-port.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import './chat.css';
-import { blockUser, openReportUser } from '../discovery/complaints.ts';
-import { openPartnerProfile } from '../discovery/profile-view.ts';
 import { registerActions } from '../shell/actions.ts';
 import { provideRequestOpenChat } from '../shell/hooks.ts';
 import { setComposerHooks } from '../shell/keyboard.ts';
 import { registerScreenRefresh } from '../shell/layers.ts';
 import { setBannerChatHooks } from '../shell/ui.ts';
 import {
-  cancelCompose,
   closeMsgActions,
-  composeMode,
-  composeMsgId,
   msgActCopy,
   msgActDelete,
   msgActEdit,
@@ -21,8 +19,10 @@ import {
 } from './actions.ts';
 import { sendOrAsk, toggleAiPanel } from './ai.ts';
 import { bindBubbleLongPress, bindSwipeReply, openChatPhoto } from './bubbles.ts';
+import { cancelCompose, getComposeMode, getComposeMsgId } from './compose-mode.ts';
 import { bindComposer, insertEmoji, toggleEmojiPad } from './composer.ts';
-import { bindFeedScroll, clearChatUnreadBelow, jumpChatBottom, jumpToMsg, setChatForceBottom } from './feed.ts';
+import { bindFeedScroll, clearChatUnreadBelow, jumpChatBottom, jumpToMsg } from './feed.ts';
+import { setChatForceBottom } from './feed-marks.ts';
 import { toggleChatMenu } from './menu.ts';
 import { applyChatNotif, closeChatNotif, openChatNotif } from './mutes.ts';
 import {
@@ -31,13 +31,12 @@ import {
   findAndOpenChat,
   goBack,
   inChatWith,
-  matchChatName,
   openChat,
   requestOpenChat,
 } from './open.ts';
 import { openChatPhotoPicker } from './photos.ts';
 import { startLastSeenHeartbeat } from './presence.ts';
-import { activeMatchId, activeOtherId, onChatBlocked, retrySend } from './transport.ts';
+import { getActiveMatchId, getActiveOtherId, onChatBlocked, retrySend } from './transport.ts';
 
 export function initChat(): void {
   registerActions({
@@ -47,7 +46,7 @@ export function initChat(): void {
       if (el.dataset.match && el.dataset.other)
         void openChat(el.dataset.match, el.dataset.other, el.dataset.name ?? '', el.dataset.photo ?? '');
     },
-    openPartnerProfile,
+    openPartnerProfile: () => discoveryPort().openPartnerProfile(iskraPort().getIskraCtx()?.otherProfile),
     toggleChatMenu: (el, ev) => toggleChatMenu(el, ev),
     chatMenuNotif: () => {
       closeChatMenu();
@@ -55,11 +54,12 @@ export function initChat(): void {
     },
     chatMenuReport: () => {
       closeChatMenu();
-      openReportUser();
+      discoveryPort().openReportUser();
     },
     chatMenuBlock: () => {
       closeChatMenu();
-      if (activeOtherId) void blockUser(activeOtherId, matchChatName);
+      const otherId = getActiveOtherId();
+      if (otherId) void discoveryPort().blockUser(otherId, discoveryPort().getMatchChatName());
     },
     jumpChatBottom,
     jumpToMsg: (el, ev) => {
@@ -84,7 +84,7 @@ export function initChat(): void {
     cancelCompose,
     closeChatNotif: (_el, ev) => closeChatNotif(ev),
     applyChatNotif: (el) =>
-      applyChatNotif(el.dataset.mode as 'all' | 'silent' | 'off', Number(el.dataset.min) || 0, activeMatchId),
+      applyChatNotif(el.dataset.mode as 'all' | 'silent' | 'off', Number(el.dataset.min) || 0, getActiveMatchId()),
     toggleEmojiPad,
     insertEmoji: (el) => insertEmoji(el.dataset.emoji ?? ''),
     sendOrAsk,
@@ -99,8 +99,8 @@ export function initChat(): void {
   }
   bindComposer();
   setComposerHooks({
-    composeMode: () => composeMode || null,
-    composeMsgId: () => composeMsgId,
+    composeMode: () => getComposeMode() || null,
+    composeMsgId: () => getComposeMsgId(),
     setChatForceBottom: () => setChatForceBottom(true),
     clearUnreadBelow: clearChatUnreadBelow,
   });
@@ -110,6 +110,8 @@ export function initChat(): void {
   setBannerChatHooks({ inChatWith, openChat: (t) => void findAndOpenChat(t.otherId, t.name, t.photo) });
   // A pull-down in the open chat opens it again: its messages are read anew, the photo from the profile.
   registerScreenRefresh('chat', async () => {
-    if (activeMatchId && activeOtherId) await openChat(activeMatchId, activeOtherId, matchChatName, '');
+    const matchId = getActiveMatchId();
+    const otherId = getActiveOtherId();
+    if (matchId && otherId) await openChat(matchId, otherId, discoveryPort().getMatchChatName(), '');
   });
 }

@@ -1,35 +1,56 @@
-// The chat's entry points for the screens that come before it. The chat's code is a chunk of its
-// own, loaded after the first paint (or at the first call here, whichever comes first); until it
-// is in, no chat can be open, which is what the readers below answer.
+// The chat's services for the other subsystems, and its entry points for the screens that come
+// before it. The chat's code is a chunk of its own, loaded after the first paint (or at the first
+// call here, whichever comes first); until it is in, no chat can be open, which is what the readers
+// below answer. The feed's hooks are called only from inside an open chat, so only once it is in.
 
-import { DEMO } from '../shell/session.ts';
+import type { ChatFeedHooks, ChatPort } from '../shell/chat-port.ts';
+import { isDemo } from '../shell/session.ts';
 
-type ChatOpen = typeof import('./open.ts');
-type ChatPresence = typeof import('./presence.ts');
+type Code = {
+  open: typeof import('./open.ts');
+  presence: typeof import('./presence.ts');
+  hooks: ChatFeedHooks;
+};
 
-let loaded: { open: ChatOpen; presence: ChatPresence } | null = null;
-let loading: Promise<{ open: ChatOpen; presence: ChatPresence }> | null = null;
+let loaded: Code | null = null;
+let loading: Promise<Code> | null = null;
+let before: () => Promise<unknown> = () => Promise.resolve();
+
+/** What must be in before the chat's code runs (the services it stands on); set by start-up. */
+export function loadChatAfter(prerequisite: () => Promise<unknown>): void {
+  before = prerequisite;
+}
 
 /** Loads the chat once and starts it (its operations, load-time bindings and heartbeat). */
-export function loadChat(): Promise<{ open: ChatOpen; presence: ChatPresence }> {
-  loading ??= Promise.all([
-    import('./index.ts'),
-    import('./extras.ts'),
-    import('./open.ts'),
-    import('./presence.ts'),
-  ]).then(
-    ([index, extras, open, presence]) => {
-      index.initChat();
-      extras.initChatExtras();
-      loaded = { open, presence };
-      return loaded;
-    },
-    (e) => {
-      loading = null;
-      throw e;
-    },
-  );
+export function loadChat(): Promise<Code> {
+  loading ??= before()
+    .then(() =>
+      Promise.all([
+        import('./index.ts'),
+        import('./extras.ts'),
+        import('./open.ts'),
+        import('./presence.ts'),
+        import('./feed-hooks.ts'),
+      ]),
+    )
+    .then(
+      ([index, extras, open, presence, feedHooks]) => {
+        index.initChat();
+        extras.initChatExtras();
+        loaded = { open, presence, hooks: feedHooks.chatFeedHooks };
+        return loaded;
+      },
+      (e) => {
+        loading = null;
+        throw e;
+      },
+    );
   return loading;
+}
+
+function hooks(): ChatFeedHooks {
+  if (!loaded) throw new Error('the chat is not loaded');
+  return loaded.hooks;
 }
 
 export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
@@ -48,13 +69,13 @@ export async function consumePendingOpenChat(): Promise<boolean> {
 
 export async function touchLastSeen(force = false): Promise<void> {
   // Demo mode keeps no last-seen time: the chat's code is not needed for it.
-  if (DEMO) return;
+  if (isDemo()) return;
   await (await loadChat()).presence.touchLastSeen(force);
 }
 
 /** The open chat's match and partner, or nulls while none is open. */
 export function openChatIds(): { matchId: string | null; otherId: string | null } {
-  return { matchId: loaded?.open.activeMatchId ?? null, otherId: loaded?.open.activeOtherId ?? null };
+  return { matchId: loaded?.open.getActiveMatchId() ?? null, otherId: loaded?.open.getActiveOtherId() ?? null };
 }
 
 export function inChatWith(otherId: unknown): boolean {
@@ -69,3 +90,23 @@ export function closeChatMenu(): void {
   if (loaded) loaded.open.closeChatMenu();
   else document.getElementById('chat-menu')?.classList.remove('show');
 }
+
+export const chatServices: ChatPort = {
+  openChat,
+  findAndOpenChat,
+  inChatWith,
+  openChatIds,
+  goBack,
+  renderChatFeed: () => hooks().renderChatFeed(),
+  findMsgById: (id) => hooks().findMsgById(id),
+  seenMsgIds: () => hooks().seenMsgIds(),
+  appendGameNote: (feed, iconCls, text) => hooks().appendGameNote(feed, iconCls, text),
+  appendDiscussNudge: (feed, kind) => hooks().appendDiscussNudge(feed, kind),
+  appendReacts: (container, target) => hooks().appendReacts(container, target),
+  animOnce: (el, key, cls, index) => hooks().animOnce(el, key, cls, index),
+  attachLongPress: (target, action) => hooks().attachLongPress(target, action),
+  openMsgActions: (id, reactKey) => hooks().openMsgActions(id, reactKey),
+  cancelCompose: () => hooks().cancelCompose(),
+  syncChatSubline: () => hooks().syncChatSubline(),
+  requestSuggestion: (key, label) => hooks().requestSuggestion(key, label),
+};

@@ -1,6 +1,6 @@
 // The per-chat notification mode: stored on the server for the push sender, shown as an icon in
 // the header, and shaping the in-chat signal.
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 
@@ -11,8 +11,11 @@ export interface ChatMuteRow {
 }
 
 export const DEMO_MUTE_PREFIX = 'veluta_mute_';
-export let chatMute: ChatMuteRow | null = null;
-export let chatMuteOk: boolean | null = null;
+let chatMute: ChatMuteRow | null = null;
+export function getChatMute(): ChatMuteRow | null {
+  return chatMute;
+}
+let chatMuteOk: boolean | null = null;
 // The chat whose mode `chatMute` holds: a late answer for another chat is dropped.
 let muteMatch: string | null = null;
 
@@ -55,7 +58,7 @@ export function currentMuteKey(row: ChatMuteRow | null = chatMute, now = nowMs()
 export async function loadChatMute(matchId: string): Promise<ChatMuteRow | null> {
   chatMute = null;
   muteMatch = matchId;
-  if (DEMO) {
+  if (isDemo()) {
     try {
       chatMute = asMuteRow(JSON.parse(localStorage.getItem(demoMuteKey(matchId)) ?? 'null'));
     } catch {
@@ -63,7 +66,7 @@ export async function loadChatMute(matchId: string): Promise<ChatMuteRow | null>
     }
     return chatMute;
   }
-  const uid = currentUser?.id;
+  const uid = getCurrentUser()?.id;
   if (!uid || chatMuteOk === false) return null;
   try {
     const sb = await backend();
@@ -121,7 +124,7 @@ export async function applyChatNotif(mode: 'all' | MuteMode, minutes: number, ma
   if (!matchId) return;
   const until = mode === 'off' && minutes > 0 ? new Date(nowMs() + minutes * 60_000).toISOString() : null;
   const row: ChatMuteRow | null = mode === 'all' ? null : { mode, muted_until: until };
-  if (DEMO) {
+  if (isDemo()) {
     try {
       if (row) localStorage.setItem(demoMuteKey(matchId), JSON.stringify(row));
       else localStorage.removeItem(demoMuteKey(matchId));
@@ -130,7 +133,7 @@ export async function applyChatNotif(mode: 'all' | MuteMode, minutes: number, ma
       return;
     }
   } else {
-    const uid = currentUser?.id;
+    const uid = getCurrentUser()?.id;
     if (!uid) return;
     try {
       const sb = await backend();

@@ -1,35 +1,29 @@
 // Opening and leaving a chat: every way into a chat ends in openChat, the only way out is goBack.
 
-import { closeComments, closeReels, closeVideo } from '../content/index.ts';
-import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
-import { loadMatches, loadMatchesCache, refreshUnreadTotal } from '../discovery/matches.ts';
-import { closeMpop, matchChatName, setMatchChatName } from '../discovery/mpop.ts';
-import { chatHints } from '../iskra/bar.ts';
-import { iskraCtx, iskraPrepare } from '../iskra/context.ts';
-import { closeGmod } from '../iskra/gmod.ts';
-import { closeLedo, maybeShowLedo } from '../iskra/ledo.ts';
-import { closeIskraPanel } from '../iskra/panel.ts';
-import { iskraRefresh } from '../iskra/refresh.ts';
+import { contentPort } from '../shell/content-port.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import type { ChatTarget } from '../shell/push-types.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl, setBgPhoto } from '../shell/url.ts';
-import { cancelCompose, hideMsgActions } from './actions.ts';
-import { clearChatAiTips, setAiMode } from './ai.ts';
-import { resetChatAnim } from './bubbles.ts';
+import { hideMsgActions } from './actions.ts';
+import { clearChatAiTips } from './ai.ts';
+import { cancelCompose, setAiMode } from './compose-mode.ts';
 import { resetChatFeed } from './feed.ts';
+import { resetChatAnim } from './feed-marks.ts';
 import { closeChatMenu } from './menu.ts';
 import { hideChatNotif, loadChatMute, syncChatMuteUI } from './mutes.ts';
 import { closeChatImg } from './photos.ts';
 import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
 import {
-  activeMatchId,
-  activeOtherId,
+  getActiveMatchId,
+  getActiveOtherId,
+  getSeenMsgIds,
   loadChatForOpen,
   markPartnerMsgsRead,
-  seenMsgIds,
   setActiveChat,
   subscribeToChat,
   unsubscribeChat,
@@ -37,14 +31,14 @@ import {
 
 const HINTS_DELAY_MS = 700;
 
-export let prevTab: TabId = 'discover';
-export let pendingOpenChat: ChatTarget | null = null;
+let prevTab: TabId = 'discover';
+let pendingOpenChat: ChatTarget | null = null;
+
 // The partner name of the open chat, for its complaint, block and pull-to-refresh, is kept with the
 // match popup's partner: one name, whichever of the two set it last.
-export { matchChatName } from '../discovery/mpop.ts';
 
 export { closeChatMenu } from './menu.ts';
-export { activeMatchId, activeOtherId } from './transport.ts';
+export { getActiveMatchId, getActiveOtherId } from './transport.ts';
 
 function setHeaderName(name: string): void {
   const el = document.getElementById('chat-uname-txt');
@@ -83,14 +77,14 @@ function activeTabOfNav(): TabId {
 
 export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
   setActiveChat(String(matchId), String(otherId));
-  setMatchChatName(name ?? '');
-  setHeaderName(matchChatName);
+  discoveryPort().setMatchChatName(name ?? '');
+  setHeaderName(discoveryPort().getMatchChatName());
   setHeaderPhoto(photo ?? '');
   for (const side of document.querySelectorAll('.side.show')) side.classList.remove('show');
-  closeMpop();
-  closeReels();
-  closeVideo();
-  closeComments();
+  discoveryPort().closeMpop();
+  contentPort().closeReels();
+  contentPort().closeVideo();
+  contentPort().closeComments();
   closeChatMenu();
   const chatScreen = document.getElementById('scr-chat');
   if (!chatScreen?.classList.contains('active')) prevTab = activeTabOfNav();
@@ -107,30 +101,30 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   hideUntilPainted();
 
   const rows = await loadChatForOpen(String(matchId));
-  if (activeMatchId !== String(matchId)) return;
-  seenMsgIds.clear();
-  for (const r of rows ?? []) seenMsgIds.add(String(r.id));
-  await iskraPrepare(String(matchId), String(otherId));
-  if (activeMatchId !== String(matchId) || !iskraCtx || iskraCtx.matchId !== String(matchId)) return;
-  const ctx = iskraCtx;
+  if (getActiveMatchId() !== String(matchId)) return;
+  getSeenMsgIds().clear();
+  for (const r of rows ?? []) getSeenMsgIds().add(String(r.id));
+  await iskraPort().iskraPrepare(String(matchId), String(otherId));
+  const ctx = iskraPort().getIskraCtx();
+  if (getActiveMatchId() !== String(matchId) || !ctx || ctx.matchId !== String(matchId)) return;
   ctx.msgs = rows ?? [];
   const profName = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name.trim() : '';
-  if (!matchChatName && profName) {
-    setMatchChatName(profName);
+  if (!discoveryPort().getMatchChatName() && profName) {
+    discoveryPort().setMatchChatName(profName);
     setHeaderName(profName);
   }
   if (!photo && typeof ctx.otherProfile.photo_url === 'string' && ctx.otherProfile.photo_url)
     setHeaderPhoto(ctx.otherProfile.photo_url);
-  iskraRefresh();
+  iskraPort().iskraRefresh();
   bumpPartnerSeen(ctx.msgs);
-  void markPartnerMsgsRead(String(matchId), String(otherId), ctx.msgs).then(() => refreshUnreadTotal());
+  void markPartnerMsgsRead(String(matchId), String(otherId), ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
   setTimeout(() => {
-    if (activeMatchId === String(matchId)) chatHints();
+    if (getActiveMatchId() === String(matchId)) iskraPort().chatHints();
   }, HINTS_DELAY_MS);
   void loadChatMute(String(matchId)).then(() => {
-    if (activeMatchId === String(matchId)) syncChatMuteUI();
+    if (getActiveMatchId() === String(matchId)) syncChatMuteUI();
   });
-  maybeShowLedo();
+  iskraPort().maybeShowLedo();
   subscribeToChat(String(matchId));
   void setupPresence(String(matchId), String(otherId), ctx.otherIsBot);
 }
@@ -138,15 +132,19 @@ export async function openChat(matchId: string, otherId: string, name: string, p
 export async function findAndOpenChat(otherId: string, name: string, photo: string): Promise<void> {
   const id = String(otherId ?? '');
   if (!id) return;
-  await refreshBlockedIds();
-  if (isBlockedId(id)) return;
+  await discoveryPort().refreshBlockedIds();
+  if (discoveryPort().isBlockedId(id)) return;
   // A link's or a push's name and photo are only a guess from outside: the own record of the match wins.
-  const cached = loadMatchesCache()?.find((e) => String(e.otherId) === id && e.matchId);
+  const cached = (
+    await discoveryPort()
+      .loadMatchesCache()
+      .catch(() => null)
+  )?.find((e) => String(e.otherId) === id && e.matchId);
   if (cached) {
     await openChat(String(cached.matchId), id, cached.name || name || '', cached.photo || photo || '');
     return;
   }
-  const entry = (await loadMatches()).find((e) => String(e.otherId) === id);
+  const entry = (await discoveryPort().loadMatches()).find((e) => String(e.otherId) === id);
   if (!entry) return;
   await openChat(String(entry.matchId), id, entry.name || name || '', entry.photo || photo || '');
 }
@@ -159,7 +157,7 @@ export function requestOpenChat(otherId: unknown, name?: unknown, photo?: unknow
     name: typeof name === 'string' ? name : '',
     photo: safeUrl(photo),
   };
-  if (currentUser?.id) {
+  if (getCurrentUser()?.id) {
     void findAndOpenChat(target.otherId, target.name, target.photo);
     return;
   }
@@ -168,7 +166,7 @@ export function requestOpenChat(otherId: unknown, name?: unknown, photo?: unknow
 
 export function consumePendingOpenChat(): boolean {
   const t = pendingOpenChat;
-  if (!t || !currentUser?.id) return false;
+  if (!t || !getCurrentUser()?.id) return false;
   pendingOpenChat = null;
   void findAndOpenChat(t.otherId, t.name, t.photo);
   return true;
@@ -177,16 +175,16 @@ export function consumePendingOpenChat(): boolean {
 export function inChatWith(otherId: unknown): boolean {
   if (otherId === null || otherId === undefined || otherId === '') return false;
   const shown = !!document.getElementById('scr-chat')?.classList.contains('active');
-  return shown && activeMatchId !== null && String(activeOtherId) === String(otherId);
+  return shown && getActiveMatchId() !== null && String(getActiveOtherId()) === String(otherId);
 }
 
 export function goBack(): void {
   setActiveChat(null);
   notifySwActiveChat(null);
   unsubscribeChat();
-  closeIskraPanel();
-  closeGmod();
-  closeLedo();
+  iskraPort().closeIskraPanel();
+  iskraPort().closeGmod();
+  iskraPort().closeLedo();
   hideMsgActions();
   hideChatNotif();
   closeChatImg();
@@ -201,7 +199,7 @@ export function goBack(): void {
 
 /** A block between the two found by the open chat's poll or a refused send: the chat closes. */
 export function closeBlockedChat(matchId: string): void {
-  if (activeMatchId !== matchId) return;
+  if (getActiveMatchId() !== matchId) return;
   goBack();
   showToast('Чат больше недоступен');
 }

@@ -2,7 +2,7 @@
 // from picking and sending photos, so the lists that come before the chat can read bodies without
 // loading the chat.
 import { SUPABASE_URL } from '../shell/config.ts';
-import { DEMO } from '../shell/session.ts';
+import { isDemo } from '../shell/session.ts';
 
 export const CHAT_IMG_PREFIX = '⧉';
 export const CHAT_IMG_LABEL = '📷 Фото';
@@ -44,7 +44,7 @@ export function photoBodyUrl(body: string | null | undefined, messageId: string,
   const url = body.slice(CHAT_IMG_PREFIX.length).trim();
   if (chatObjectPath(url, matchId)) return url;
   if (publicStoragePathOk(url)) return url;
-  if (DATA_IMAGE_RE.test(url) && (DEMO || String(messageId).startsWith('local-'))) return url;
+  if (DATA_IMAGE_RE.test(url) && (isDemo() || String(messageId).startsWith('local-'))) return url;
   return '';
 }
 

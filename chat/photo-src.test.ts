@@ -5,9 +5,9 @@ const from = vi.fn(() => ({ createSignedUrl }));
 let clock = 1_000_000;
 
 vi.mock('../shell/session.ts', () => ({
-  DEMO: false,
-  currentUser: { id: 'me' },
-  myProfile: null,
+  isDemo: () => false,
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => null,
   backend: async () => ({ storage: { from } }),
 }));
 vi.mock('../shell/time.ts', () => ({ nowMs: () => clock }));

@@ -1,34 +1,29 @@
 // Chat photos: the body format and its recognition, re-encoding, the photo sheet with its check,
 // the upload into the private `chat` bucket and the signed addresses the feed shows them by.
+import { iskraPort } from '../shell/iskra-port.ts';
 import './photos.css';
 import {
+  avatarStamp,
   loadImage,
   localQrFound,
   mirrorDataUrl,
   PHOTO_CHECK_URL,
   type PhotoCheckResponse,
-} from '../accounts/photo-check.ts';
-import { avatarStamp } from '../accounts/photo-upload.ts';
-import { iskraCtx } from '../iskra/context.ts';
-import { iskraRefresh } from '../iskra/refresh.ts';
+} from '../accounts/photo-tools.ts';
+
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { triggerPush } from '../shell/push-send.ts';
-import { backend, currentUser, DEMO, myProfile } from '../shell/session.ts';
+import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { setAiMode } from './ai.ts';
-import { markAnimSeen } from './bubbles.ts';
-import { markJustSent, renderChatFeed } from './feed.ts';
-import {
-  CHAT_IMG_LABEL,
-  CHAT_IMG_PREFIX,
-  CHAT_IMG_PRIVATE_PREFIX,
-  chatObjectPath,
-  photoBodyUrl,
-} from './photo-body.ts';
-import { activeMatchId, activeOtherId, seenMsgIds } from './transport.ts';
+import { setAiMode } from './compose-mode.ts';
+import { renderChatFeed } from './feed.ts';
+import { markAnimSeen, markJustSent } from './feed-marks.ts';
+import { CHAT_IMG_LABEL, CHAT_IMG_PREFIX, CHAT_IMG_PRIVATE_PREFIX } from './photo-body.ts';
+import { CHAT_BUCKET, chatImgSrc, chatImgUrl, isChatImg } from './photo-src.ts';
+import { getActiveMatchId, getActiveOtherId, getSeenMsgIds } from './transport.ts';
 
 export {
   CHAT_IMG_LABEL,
@@ -38,8 +33,8 @@ export {
   chatObjectPath,
   publicStoragePathOk,
 } from './photo-body.ts';
+export { CHAT_BUCKET, chatImgSrc, chatImgUrl, isChatImg };
 
-export const CHAT_BUCKET = 'chat';
 export const CHAT_IMG_MAX_SIDE = 1280;
 export const CHAT_IMG_Q = 0.82;
 export const CHAT_IMG_DEMO_SIDE = 720;
@@ -48,25 +43,6 @@ export const CHAT_IMG_MAX_BYTES = 2.6 * 1024 * 1024;
 const SHRINK_SIDES = [750, 600, 450];
 const SHRINK_Q = 0.6;
 const UPLOAD_TIMEOUT_MS = 20_000;
-const SIGNED_TTL_S = 3600;
-// Ten minutes before the address itself expires.
-const SIGNED_CACHE_MS = 3_000_000;
-
-/**
- * The picture address of a photo body, or empty: only the app's own storage is ever shown, and a
- * private photo only from the folder of the chat it is shown in (the open chat unless given).
- */
-export function chatImgUrl(
-  body: string | null | undefined,
-  messageId: string,
-  matchId: string | null = activeMatchId,
-): string {
-  return photoBodyUrl(body, messageId, matchId);
-}
-
-export function isChatImg(row: { body?: string | null; id: string; match_id?: string | null }): boolean {
-  return chatImgUrl(row.body, row.id, row.match_id ?? activeMatchId) !== '';
-}
 
 /** The object path of a new upload: every upload gets its own name. */
 export function newChatObjectPath(matchId: string, uid: string, now: number, random: number): string {
@@ -112,8 +88,8 @@ interface Frame {
   matchId: string | null;
 }
 
-export let chatImgCtx: Frame | null = null;
-export let chatImgBusy = false;
+let chatImgCtx: Frame | null = null;
+let chatImgBusy = false;
 type SheetState = 'ready' | 'busy' | 'error';
 
 const $ = (id: string) => document.getElementById(id);
@@ -175,9 +151,9 @@ export function pickAnotherChatPhoto(): void {
 
 /** Why a photo may not be sent now, or empty. */
 export function chatPhotoBlockedReason(): string {
-  if (!activeMatchId) return 'Открой чат, чтобы отправить фото';
-  const ctx = iskraCtx;
-  if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair)
+  if (!getActiveMatchId()) return 'Открой чат, чтобы отправить фото';
+  const ctx = iskraPort().getIskraCtx();
+  if (ctx && ctx.matchId === getActiveMatchId() && ctx.state?.chatExpired && !ctx.state.isPair)
     return 'Окно чата закрыто — дальше общайтесь напрямую';
   return '';
 }
@@ -219,11 +195,11 @@ export function handleChatPhoto(input: HTMLInputElement): void {
 
 export async function onChatPhotoData(dataUrl: string): Promise<void> {
   if (!dataUrl) return;
-  const matchId = activeMatchId;
+  const matchId = getActiveMatchId();
   let out = await shrinkImage(
     dataUrl,
-    DEMO ? CHAT_IMG_DEMO_SIDE : CHAT_IMG_MAX_SIDE,
-    DEMO ? CHAT_IMG_DEMO_Q : CHAT_IMG_Q,
+    isDemo() ? CHAT_IMG_DEMO_SIDE : CHAT_IMG_MAX_SIDE,
+    isDemo() ? CHAT_IMG_DEMO_Q : CHAT_IMG_Q,
   );
   if (!out) {
     showToast('Не удалось открыть это изображение');
@@ -236,7 +212,7 @@ export async function onChatPhotoData(dataUrl: string): Promise<void> {
     out = next;
   }
   // The chat was left while the picture was being read: it belongs to no chat now.
-  if (activeMatchId !== matchId) return;
+  if (getActiveMatchId() !== matchId) return;
   chatImgCtx = { dataUrl: out, matchId };
   openChatImg();
 }
@@ -298,7 +274,7 @@ function dataUrlBlob(dataUrl: string): Blob {
 
 /** The private address of the stored photo, or null on any failure or after 20 s. */
 export async function uploadChatPhoto(dataUrl: string, matchId: string): Promise<string | null> {
-  const uid = currentUser?.id;
+  const uid = getCurrentUser()?.id;
   if (!uid) return null;
   try {
     const path = newChatObjectPath(matchId, String(uid), nowMs(), Math.random());
@@ -332,7 +308,8 @@ type OptimisticRow = {
 };
 
 function ctxFor(matchId: string) {
-  return iskraCtx && iskraCtx.matchId === matchId ? iskraCtx : null;
+  const ctx = iskraPort().getIskraCtx();
+  return ctx && ctx.matchId === matchId ? ctx : null;
 }
 
 function dropRow(matchId: string, row: OptimisticRow): void {
@@ -341,13 +318,13 @@ function dropRow(matchId: string, row: OptimisticRow): void {
   const at = ctx.msgs.indexOf(row);
   if (at < 0) return;
   ctx.msgs.splice(at, 1);
-  iskraRefresh();
+  iskraPort().iskraRefresh();
   renderChatFeed();
 }
 
 // A failed frame comes back into the sheet only inside its own chat; elsewhere it is let go.
 function frameBack(frame: Frame, text: string): void {
-  if (frame.matchId !== activeMatchId) {
+  if (frame.matchId !== getActiveMatchId()) {
     showToast('Фото не отправилось');
     return;
   }
@@ -362,13 +339,13 @@ export async function sendChatPhoto(): Promise<void> {
   const frame = chatImgCtx;
   if (!frame || chatImgBusy) return;
   const reason = chatPhotoBlockedReason();
-  if (reason || frame.matchId !== activeMatchId || !activeMatchId) {
+  const matchId = getActiveMatchId();
+  if (reason || frame.matchId !== matchId || !matchId) {
     showToast(reason || 'Открой чат, чтобы отправить фото');
     closeChatImg();
     return;
   }
-  const matchId = activeMatchId;
-  const otherId = activeOtherId;
+  const otherId = getActiveOtherId();
   chatImgState('busy', { busyText: 'Проверяем фото…' });
   const refusal = await runChatPhotoCheck(frame.dataUrl);
   if (chatImgCtx !== frame) return;
@@ -379,7 +356,7 @@ export async function sendChatPhoto(): Promise<void> {
   chatImgState('ready');
   closeChatImg();
 
-  const me = String(currentUser?.id ?? '');
+  const me = String(getCurrentUser()?.id ?? '');
   const row: OptimisticRow = {
     id: `local-${nowMs()}`,
     match_id: matchId,
@@ -392,11 +369,11 @@ export async function sendChatPhoto(): Promise<void> {
   const ctx = ctxFor(matchId);
   if (ctx) {
     ctx.msgs.push(row);
-    iskraRefresh();
+    iskraPort().iskraRefresh();
     renderChatFeed();
   }
 
-  if (DEMO) {
+  if (isDemo()) {
     row.id = `dm-${nowMs()}`;
     markAnimSeen(`msg:${row.id}`);
     try {
@@ -406,7 +383,7 @@ export async function sendChatPhoto(): Promise<void> {
       showToast('В демо-режиме закончилось место для фото');
       return;
     }
-    seenMsgIds.add(row.id);
+    getSeenMsgIds().add(row.id);
     if (ctxFor(matchId)) renderChatFeed();
     return;
   }
@@ -434,47 +411,19 @@ export async function sendChatPhoto(): Promise<void> {
   }
   row.id = String(stored.id);
   row.body = typeof stored.body === 'string' ? stored.body : CHAT_IMG_PREFIX + url;
-  seenMsgIds.add(row.id);
+  getSeenMsgIds().add(row.id);
   markAnimSeen(`msg:${row.id}`);
   if (ctxFor(matchId)) renderChatFeed();
   if (otherId) {
-    const name = typeof myProfile?.name === 'string' ? myProfile.name : '';
+    const own = getMyProfile()?.name;
+    const name = typeof own === 'string' ? own : '';
     triggerPush(
       otherId,
       name || 'Новое сообщение',
       CHAT_IMG_LABEL,
       '/',
-      { otherId: me, name, photo: myProfile?.photo_url ?? '' },
+      { otherId: me, name, photo: getMyProfile()?.photo_url ?? '' },
       matchId,
     );
   }
-}
-
-// ---- Display ----
-
-const chatSignedCache = new Map<string, { url: Promise<string>; expires: number }>();
-
-/** The address an image element may load; a private photo through a signed address, shared for 50 minutes. */
-export function chatImgSrc(url: string): Promise<string> {
-  if (!url.startsWith(CHAT_IMG_PRIVATE_PREFIX)) return Promise.resolve(url);
-  const path = chatObjectPath(url);
-  if (!path) return Promise.reject(new Error('not a chat photo address'));
-  const now = nowMs();
-  const hit = chatSignedCache.get(path);
-  if (hit && hit.expires > now) return hit.url;
-  const pending = (async () => {
-    const sb = await backend();
-    // Under the guard: a request that never ends would hold every bubble of this photo for the cache's life.
-    const { data, error } = await withNetTimeout(
-      sb.storage.from(CHAT_BUCKET).createSignedUrl(path, SIGNED_TTL_S),
-      'chatImgSrc',
-    );
-    if (error || !data?.signedUrl) throw error ?? new Error('no signed address');
-    return data.signedUrl;
-  })();
-  chatSignedCache.set(path, { url: pending, expires: now + SIGNED_CACHE_MS });
-  pending.catch(() => {
-    if (chatSignedCache.get(path)?.url === pending) chatSignedCache.delete(path);
-  });
-  return pending;
 }

@@ -1,10 +1,11 @@
 // The header's second line: typing and online from the chat's presence channel, last seen from
 // the partner's profile; and the own last-seen heartbeat.
+
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { iskraCtx } from '../iskra/context.ts';
 import { parseGame } from '../iskra/moves.ts';
 import { otherG, plural } from '../shell/grammar.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
 
@@ -24,7 +25,7 @@ let presenceCh: RealtimeChannel | null = null;
 export function presenceChannel(sb: SupabaseClient, matchId: string, myId: string): RealtimeChannel {
   return sb.channel(`presence-${matchId}`, { config: { private: true, presence: { key: myId } } });
 }
-export let presenceOnline = false;
+let presenceOnline = false;
 let presenceTimer: ReturnType<typeof setInterval> | null = null;
 let presenceTick = 0;
 let typingUntil = 0;
@@ -76,7 +77,7 @@ export function syncChatSubline(): void {
 
 export function renderChatPresence(): void {
   const el = document.getElementById('chat-online');
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   if (!el || !ctx) return;
   if (partnerTyping()) {
     setTextIfChanged(el, 'печатает…');
@@ -97,7 +98,7 @@ export function renderChatPresence(): void {
 
 /** Moves the partner's last seen forward; it never goes back. */
 function seenAt(ms: number): void {
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   if (!ctx || !Number.isFinite(ms)) return;
   const known = Date.parse(String(ctx.otherProfile?.last_seen ?? ''));
   if (Number.isFinite(known) && known >= ms) return;
@@ -108,7 +109,7 @@ function seenAt(ms: number): void {
 export function bumpPartnerSeen(
   rows: readonly { sender_id: string; created_at: string; read_at?: string | null; body?: string | null }[],
 ): void {
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   if (!ctx) return;
   let best = Number.NEGATIVE_INFINITY;
   for (const r of rows) {
@@ -120,12 +121,12 @@ export function bumpPartnerSeen(
 }
 
 export async function refreshPartnerLastSeen(): Promise<void> {
-  const ctx = iskraCtx;
-  if (DEMO || !ctx || !ctx.otherId || ctx.otherIsBot || lastSeenOk === false) return;
+  const ctx = iskraPort().getIskraCtx();
+  if (isDemo() || !ctx || !ctx.otherId || ctx.otherIsBot || lastSeenOk === false) return;
   try {
     const sb = await backend();
     const { data, error } = await sb.from('profiles_public').select('last_seen').eq('id', ctx.otherId).maybeSingle();
-    if (error || !data || iskraCtx !== ctx) return;
+    if (error || !data || iskraPort().getIskraCtx() !== ctx) return;
     const v = (data as { last_seen?: unknown }).last_seen;
     if (typeof v === 'string') seenAt(Date.parse(v));
   } catch {
@@ -179,7 +180,7 @@ function onSync(channel: RealtimeChannel): void {
 export async function setupPresence(matchId: string, otherId: string, otherIsBot: boolean): Promise<void> {
   teardownPresence();
   const line = document.getElementById('chat-online');
-  if (otherIsBot || DEMO) {
+  if (otherIsBot || isDemo()) {
     if (line) line.hidden = true;
     syncChatSubline();
     return;
@@ -196,7 +197,7 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
     if (presenceTick % LAST_SEEN_READ_EVERY_TICKS === 0) void refreshPartnerLastSeen();
   }, PRESENCE_REFRESH_MS);
   void refreshPartnerLastSeen();
-  const uid = String(currentUser?.id ?? '');
+  const uid = String(getCurrentUser()?.id ?? '');
   if (!uid) return;
   let sb: Awaited<ReturnType<typeof backend>>;
   try {
@@ -241,7 +242,7 @@ export function teardownPresence(): void {
 }
 
 export function noteTyping(): void {
-  if (!presenceCh || !currentUser) return;
+  if (!presenceCh || !getCurrentUser()) return;
   const now = nowMs();
   if (now - typingSentAt < TYPING_SEND_EVERY) return;
   typingSentAt = now;
@@ -250,13 +251,13 @@ export function noteTyping(): void {
 }
 
 export function stopTyping(): void {
-  if (!presenceCh || !currentUser) return;
+  if (!presenceCh || !getCurrentUser()) return;
   typingSentAt = 0;
   track({ at: nowMs(), typing: 0 });
 }
 
 export async function touchLastSeen(force = false): Promise<void> {
-  if (DEMO || !currentUser?.id || lastSeenOk === false) return;
+  if (isDemo() || !getCurrentUser()?.id || lastSeenOk === false) return;
   if (!force && (document.hidden || nowMs() - lastSeenAt < HEARTBEAT_MS)) return;
   lastSeenAt = nowMs();
   try {
@@ -264,7 +265,7 @@ export async function touchLastSeen(force = false): Promise<void> {
     const { error } = await sb
       .from('profiles')
       .update({ last_seen: new Date(nowMs()).toISOString() })
-      .eq('id', currentUser.id);
+      .eq('id', getCurrentUser()!.id);
     if (error) {
       if (error.code === 'PGRST204' || error.code === '42703') lastSeenOk = false;
       return;

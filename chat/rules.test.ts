@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 import { deckById } from '../iskra/decks.ts';
 import { gameQuoteText, isShortEmoji } from './actions.ts';
 import { swipeAxis, swipeShownPull } from './bubbles.ts';
 import { EMOJI_PAD } from './composer.ts';
 import { chatMuteLabel, currentMuteKey, muteActive } from './mutes.ts';
+
+await provideRealPorts();
 
 const NOW = new Date(2026, 11, 26, 20, 5).getTime();
 const inMin = (m: number) => new Date(NOW + m * 60_000).toISOString();

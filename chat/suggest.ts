@@ -1,25 +1,16 @@
 // The suggestion after a game: once both have answered a whole icebreaker or deck, the assistant
 // proposes one message to send now. Asked once per game and chat on this device; a failure is
 // silent and may be asked again, but only after a pause and a few times per page.
-import { iskraCtx } from '../iskra/context.ts';
+
 import { deckById } from '../iskra/decks.ts';
-import { fxAlreadyShown, fxMarkShown } from '../iskra/fx.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { nowMs } from '../shell/time.ts';
-import { cancelCompose, composeMode } from './actions.ts';
-import {
-  AI_WAIT_TEXT,
-  aiModeOn,
-  chatAiTips,
-  findAiTip,
-  hideAiTip,
-  newTipTs,
-  nextAiTipId,
-  SUGGEST_WAIT_TEXT,
-  setAiMode,
-} from './ai.ts';
-import { autoGrowCfield } from './composer.ts';
+import { hideAiTip, newTipTs, nextAiTipId } from './ai.ts';
+import { AI_WAIT_TEXT, chatAiTips, findAiTip, SUGGEST_WAIT_TEXT } from './ai-tips.ts';
+import { autoGrowCfield } from './compose-field.ts';
+import { cancelCompose, getComposeMode, isAiModeOn, setAiMode } from './compose-mode.ts';
 import { renderChatFeed } from './feed.ts';
-import { sendMsg } from './transport.ts';
+import { sendMsg } from './send-text.ts';
 
 export const SUGGEST_RETRY_MS = 60_000;
 export const SUGGEST_MAX_TRIES = 3;
@@ -40,7 +31,7 @@ const doneKey = (key: string) => `sugg:${key}`;
 export function requestSuggestion(key: string, label: string): void {
   queueMicrotask(async () => {
     const { gameLinesDeck, gameLinesLedo } = await import('./ai-context.ts');
-    const s = iskraCtx?.state;
+    const s = iskraPort().getIskraCtx()?.state;
     if (!s) return;
     if (key === 'ledo') void suggestAfterGame(key, label, gameLinesLedo(s));
     else {
@@ -52,11 +43,11 @@ export function requestSuggestion(key: string, label: string): void {
 
 export async function suggestAfterGame(key: string, label: string, lines: readonly string[]): Promise<void> {
   if (lines.length < 2) return;
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s || s.isPair || s.chatExpired) return;
   const matchId = ctx.matchId;
-  if (fxAlreadyShown(doneKey(key), matchId) || suggestInFlight.has(key)) return;
+  if (iskraPort().fxAlreadyShown(doneKey(key), matchId) || suggestInFlight.has(key)) return;
   const failKey = `${matchId}|${key}`;
   if (!suggestAllowed(failures.get(failKey), nowMs())) return;
   suggestInFlight.add(key);
@@ -73,7 +64,7 @@ export async function suggestAfterGame(key: string, label: string, lines: readon
     if (text) {
       tip.txt = text;
       failures.delete(failKey);
-      fxMarkShown(doneKey(key), matchId);
+      iskraPort().fxMarkShown(doneKey(key), matchId);
     } else {
       const at = chatAiTips.indexOf(tip);
       if (at >= 0) chatAiTips.splice(at, 1);
@@ -90,9 +81,9 @@ function takeSuggestion(id: number): string | null {
   const tip = findAiTip(id);
   const f = document.getElementById('cfield') as HTMLTextAreaElement | null;
   if (!tip?.suggest || !f || tip.txt === SUGGEST_WAIT_TEXT || tip.txt === AI_WAIT_TEXT) return null;
-  if (aiModeOn) setAiMode(false);
+  if (isAiModeOn()) setAiMode(false);
   // An open edit would turn the suggestion into the edited message's new text.
-  if (composeMode === 'edit') cancelCompose();
+  if (getComposeMode() === 'edit') cancelCompose();
   f.value = tip.txt;
   hideAiTip(id);
   return tip.txt;

@@ -1,11 +1,9 @@
-// The open chat's rows on the wire: reading a chat, sending a text once and only once, the
+// The open chat's rows on the wire: reading a chat, sending a row once and only once, the
 // 3-second poll that asks only for what changed, read marks and the in-chat signal.
-import { isBlockedId, refreshBlockedIds } from '../discovery/blocked.ts';
-import { refreshUnreadTotal } from '../discovery/matches.ts';
+
 import { withBotFlow } from '../iskra/bots.ts';
-import { iskraCtx } from '../iskra/context.ts';
-import { foldOpenChat, iskraRefresh } from '../iskra/refresh.ts';
 import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import {
   DIGIT_RUN_LIMIT,
   hasContacts,
@@ -14,23 +12,20 @@ import {
   messageTooLong,
   splitContactDigits,
 } from '../shell/guards.ts';
+import { iskraPort } from '../shell/iskra-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { buildMessagePush, sendPush } from '../shell/push-send.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
-import { nowMs, vibrate } from '../shell/time.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
+import { audioContext, nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { cancelCompose, composeMode, composeMsgId, saveEdit } from './actions.ts';
-import { markAnimSeen } from './bubbles.ts';
-import { autoGrowCfield } from './composer.ts';
-import { markJustSent } from './feed.ts';
-import { chatMute, muteActive } from './mutes.ts';
-import { bumpPartnerSeen, stopTyping, teardownPresence } from './presence.ts';
+import { markAnimSeen } from './feed-marks.ts';
+import { getChatMute, muteActive } from './mutes.ts';
+import { bumpPartnerSeen, teardownPresence } from './presence.ts';
 import {
   type ApplyResult,
   applyAnswer,
   type ChatRows,
   emptyRows,
-  neutralizePrefix,
   orderedRows,
   pollSince,
   rowsFrom,
@@ -44,13 +39,24 @@ const BLOCK_CHECK_TICKS = 5;
 // Another module's own row not stored yet stays this long unless a stored twin arrives first.
 const FOREIGN_LOCAL_KEEP_MS = 15_000;
 
-export let activeMatchId: string | null = null;
-export let activeOtherId: string | null = null;
-export let msgExtrasOk: boolean | null = null;
-export let seenMsgIds = new Set<string>();
-export let chatPollTimer: ReturnType<typeof setInterval> | null = null;
+let activeMatchId: string | null = null;
+export function getActiveMatchId(): string | null {
+  return activeMatchId;
+}
+let activeOtherId: string | null = null;
+export function getActiveOtherId(): string | null {
+  return activeOtherId;
+}
+let msgExtrasOk: boolean | null = null;
+export function getMsgExtrasOk(): boolean | null {
+  return msgExtrasOk;
+}
+let seenMsgIds = new Set<string>();
+export function getSeenMsgIds(): Set<string> {
+  return seenMsgIds;
+}
+let chatPollTimer: ReturnType<typeof setInterval> | null = null;
 
-let inAppAC: AudioContext | null = null;
 let held: ChatRows = emptyRows();
 let heldMatch: string | null = null;
 let pollBusy = false;
@@ -75,7 +81,7 @@ export function setActiveChat(matchId: string | null, otherId?: string | null): 
   if (otherId !== undefined) activeOtherId = otherId;
 }
 
-const me = (): string => String(currentUser?.id ?? '');
+const me = (): string => String(getCurrentUser()?.id ?? '');
 
 function isColumnMissing(error: { code?: string } | null | undefined): boolean {
   return !!error && (error.code === 'PGRST204' || error.code === '42703');
@@ -87,7 +93,7 @@ export function noteMsgExtras(rows: readonly Record<string, unknown>[]): void {
 }
 
 export async function probeMsgExtras(): Promise<boolean> {
-  if (DEMO) return true;
+  if (isDemo()) return true;
   if (msgExtrasOk !== null) return msgExtrasOk;
   try {
     const sb = await backend();
@@ -101,7 +107,7 @@ export async function probeMsgExtras(): Promise<boolean> {
 
 /** Every row of a chat as the server or the demo store has it, soft-deleted ones included; null on failure. */
 async function readChatRows(matchId: string, since: string | null = null): Promise<StoredRow[] | null> {
-  if (DEMO) return (demoLoad().messages[matchId] ?? []) as StoredRow[];
+  if (isDemo()) return (demoLoad().messages[matchId] ?? []) as StoredRow[];
   const sb = await backend();
   let q = sb.from('messages').select('*').eq('match_id', matchId);
   if (since) q = q.gt('updated_at', since).order('updated_at', { ascending: true });
@@ -151,7 +157,7 @@ function composeMsgs(matchId: string): StoredRow[] {
   const mine = pendingRowsOf(matchId);
   const now = nowMs();
   // Moves another module shows before they are stored: kept until their stored twin comes.
-  const shown = iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : [];
+  const shown = iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : [];
   const young = shown.filter(
     (r) =>
       String(r.id).startsWith('local-') &&
@@ -164,10 +170,10 @@ function composeMsgs(matchId: string): StoredRow[] {
 }
 
 function repaintIfOpen(matchId: string): void {
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId) return;
   ctx.msgs = composeMsgs(matchId);
-  iskraRefresh();
+  iskraPort().iskraRefresh();
 }
 
 const GUARD_TOASTS = {
@@ -179,7 +185,7 @@ const GUARD_TOASTS = {
 
 /** The toast that refuses a text, or empty when it may be sent. Edits pass the same guards. */
 export function sendRefusal(text: string): string {
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair) return GUARD_TOASTS.window;
   // Length first: the guards refuse a text over their reading bound unread, which would read as an insult.
   if (messageTooLong(text)) return MESSAGE_TOO_LONG_TOAST;
@@ -187,10 +193,6 @@ export function sendRefusal(text: string): string {
   if (hasContacts(text)) return GUARD_TOASTS.contacts;
   if (splitContactDigits(text) >= DIGIT_RUN_LIMIT) return GUARD_TOASTS.digits;
   return '';
-}
-
-function fieldEl(): HTMLTextAreaElement | null {
-  return document.getElementById('cfield') as HTMLTextAreaElement | null;
 }
 
 function newClientId(): string {
@@ -202,53 +204,11 @@ function newClientId(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** Sends the chat field's text to the open chat. */
-export async function sendMsg(): Promise<void> {
-  const field = fieldEl();
-  const text = neutralizePrefix((field?.value ?? '').trim());
-  const matchId = activeMatchId;
-  const otherId = activeOtherId ?? '';
-  if (!text || !matchId || !field) return;
-  stopTyping();
-  const refusal = sendRefusal(text);
-  if (refusal) {
-    showToast(refusal);
-    return;
-  }
-  if (composeMode === 'edit') {
-    await saveEdit(text);
-    return;
-  }
-  const replyTo = composeMode === 'reply' ? composeMsgId : null;
-  cancelCompose();
-  field.value = '';
-  autoGrowCfield();
-  field.focus({ preventScroll: true });
-  const at = nowMs();
-  const row: StoredRow = {
-    id: `${DEMO ? 'dm-' : 'local-'}${at}`,
-    match_id: matchId,
-    sender_id: me(),
-    body: text,
-    created_at: new Date(at).toISOString(),
-    reply_to: replyTo,
-  };
-  markJustSent(row.id);
-  if (DEMO) {
-    if (!storeDemoRow(matchId, row)) return;
-    return;
-  }
-  const p: PendingSend = { row, clientId: newClientId(), matchId, otherId, replyTo, inFlight: false };
-  pending.set(row.id, p);
-  repaintIfOpen(matchId);
-  await deliver(p);
-}
-
 function storeDemoRow(matchId: string, row: StoredRow): boolean {
-  const ctx = iskraCtx;
+  const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === matchId) {
     ctx.msgs = [...ctx.msgs, row];
-    iskraRefresh();
+    iskraPort().iskraRefresh();
   }
   try {
     demoPushMsg(matchId, row as MessageRow);
@@ -256,18 +216,30 @@ function storeDemoRow(matchId: string, row: StoredRow): boolean {
     console.warn('demo store full', e);
     if (ctx && ctx.matchId === matchId) {
       ctx.msgs = ctx.msgs.filter((r) => r.id !== row.id);
-      iskraRefresh();
+      iskraPort().iskraRefresh();
     }
-    const field = fieldEl();
-    if (field && !field.value) {
-      field.value = row.body;
-      autoGrowCfield();
-    }
-    showToast('На устройстве не хватает места — сообщение не сохранилось');
     return false;
   }
   if (heldMatch === matchId) held.byId.set(row.id, row);
   seenMsgIds.add(row.id);
+  return true;
+}
+
+/**
+ * Takes a new own row of the open chat: into the demo store at once (false when the store refused
+ * it), or into the outbox, which sends it until the backend stores or refuses it.
+ */
+export async function submitRow(
+  matchId: string,
+  otherId: string,
+  row: StoredRow,
+  replyTo: string | null,
+): Promise<boolean> {
+  if (isDemo()) return storeDemoRow(matchId, row);
+  const p: PendingSend = { row, clientId: newClientId(), matchId, otherId, replyTo, inFlight: false };
+  pending.set(row.id, p);
+  repaintIfOpen(matchId);
+  await deliver(p);
   return true;
 }
 
@@ -364,7 +336,9 @@ export function subscribeToChat(matchId: string): void {
   lookBack = true;
   if (heldMatch !== matchId) {
     held = rowsFrom(
-      (iskraCtx?.matchId === matchId ? (iskraCtx.msgs as StoredRow[]) : []).filter((r) => !r.id.startsWith('local-')),
+      (iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : []).filter(
+        (r) => !r.id.startsWith('local-'),
+      ),
     );
     heldMatch = matchId;
   }
@@ -384,7 +358,7 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
   pollBusy = true;
   try {
     pollTicks++;
-    const since = DEMO || !syncOk ? null : pollSince(held.cursor, lookBack);
+    const since = isDemo() || !syncOk ? null : pollSince(held.cursor, lookBack);
     const answer = await readChatRows(matchId, since);
     // A failed read keeps the feed as it is.
     if (!answer || activeMatchId !== matchId || heldMatch !== matchId) return null;
@@ -397,16 +371,17 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
     const other = activeOtherId;
     if (fresh.some((id) => held.byId.get(id)?.sender_id !== me())) inAppIncoming();
     if (pollTicks % BLOCK_CHECK_TICKS === 0 && other) void closeIfBlocked(matchId, other);
-    const ctx = iskraCtx;
+    const ctx = iskraPort().getIskraCtx();
     if (!ctx || ctx.matchId !== matchId) return res;
     if (res.changed || confirmed) {
       ctx.msgs = composeMsgs(matchId);
-      iskraRefresh();
+      iskraPort().iskraRefresh();
       bumpPartnerSeen(ctx.msgs);
-      if (fresh.length && other) void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => refreshUnreadTotal());
+      if (fresh.length && other)
+        void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
     } else if (ctx.otherIsBot) {
-      const all = withBotFlow(ctx.msgs, ctx, me(), nowMs(), foldOpenChat);
-      if (all.length !== ctx.all.length) iskraRefresh();
+      const all = withBotFlow(ctx.msgs, ctx, me(), nowMs(), iskraPort().foldOpenChat);
+      if (all.length !== ctx.all.length) iskraPort().iskraRefresh();
     }
     return res;
   } finally {
@@ -421,8 +396,8 @@ export function onChatBlocked(fn: (matchId: string) => void): void {
 }
 
 async function closeIfBlocked(matchId: string, otherId: string): Promise<void> {
-  await refreshBlockedIds(true);
-  if (activeMatchId === matchId && isBlockedId(otherId)) closeForBlock(matchId);
+  await discoveryPort().refreshBlockedIds(true);
+  if (activeMatchId === matchId && discoveryPort().isBlockedId(otherId)) closeForBlock(matchId);
 }
 
 /** Marks the partner's unread rows read; callers recount the badge afterwards. */
@@ -430,7 +405,7 @@ export async function markPartnerMsgsRead(matchId: string, otherId: string, rows
   const cands = rows.filter((r) => r.sender_id === otherId && !r.read_at && !String(r.id).startsWith('local-'));
   if (cands.length === 0) return;
   const at = new Date(nowMs()).toISOString();
-  if (DEMO) {
+  if (isDemo()) {
     for (const r of cands) {
       r.read_at = at;
       try {
@@ -477,7 +452,7 @@ export function refreshOpenChatRows(matchId: string): void {
 }
 
 export function inAppIncoming(): void {
-  const mode = muteActive(chatMute);
+  const mode = muteActive(getChatMute());
   if (mode?.mode === 'off') return;
   vibrate(14);
   if (mode?.mode === 'silent') return;
@@ -486,11 +461,8 @@ export function inAppIncoming(): void {
 
 export function inAppBlip(): void {
   try {
-    const Ctor =
-      window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!Ctor) return;
-    inAppAC ??= new Ctor();
-    const ac = inAppAC;
+    const ac = audioContext();
+    if (!ac) return;
     if (ac.state === 'suspended') void ac.resume().catch(() => {});
     const t = ac.currentTime;
     const osc = ac.createOscillator();
@@ -507,9 +479,4 @@ export function inAppBlip(): void {
   } catch {
     // No audio synthesis here.
   }
-}
-
-/** The shared audio context, for the match chime as well. */
-export function sharedAudioContext(): AudioContext | null {
-  return inAppAC;
 }

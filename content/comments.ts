@@ -1,11 +1,12 @@
 // The comments sheet: the list without blocked authors, complaints, and adding a comment behind
 // the contact guard and the comments consent.
+
 import { myAllows } from '../accounts/visibility.ts';
-import { isBlockedId } from '../discovery/blocked.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { plural } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
-import { currentUser, DEMO } from '../shell/session.ts';
+import { getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { avatarInner, paintBackgrounds, verifiedBadge } from './cards.ts';
@@ -19,7 +20,10 @@ const CONSENT_TOAST =
   'Чтобы комментировать, разреши показ комментариев: Профиль → Настройки → «Что показывать в анкете»';
 const SEND_FAILED_TOAST = 'Комментарий не отправлен — проверь связь и попробуй ещё раз';
 
-export let curCommentId: string | null = null;
+let curCommentId: string | null = null;
+export function getCurCommentId(): string | null {
+  return curCommentId;
+}
 let sending = false;
 
 const $ = (id: string) => document.getElementById(id);
@@ -29,7 +33,7 @@ export function commentsHeader(n: number): string {
 }
 
 function commentHtml(c: ContentComment): string {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   const others = Boolean(me) && c.author?.id !== me && c.author?.id !== 'me';
   return `<div class="cs-item">
   <span class="c-av c-av-36">${avatarInner(c.author)}</span>
@@ -42,7 +46,7 @@ function commentHtml(c: ContentComment): string {
 }
 
 export function visibleComments(item: ContentItem): ContentComment[] {
-  return item.comments.filter((c) => !isBlockedId(c.author?.id ?? ''));
+  return item.comments.filter((c) => !discoveryPort().isBlockedId(c.author?.id ?? ''));
 }
 
 export function renderCommentsList(): void {
@@ -81,10 +85,6 @@ export function closeComments(): void {
   renderContentFeed();
 }
 
-export function commentsOpen(): boolean {
-  return Boolean($('cs-wrap')?.classList.contains('show'));
-}
-
 export function autoGrowCs(field: HTMLTextAreaElement | null = $('cs-field') as HTMLTextAreaElement | null): void {
   if (!field) return;
   field.style.height = 'auto';
@@ -107,7 +107,7 @@ export async function submitComment(): Promise<void> {
     showToast(CONTACT_TOAST);
     return;
   }
-  if (!DEMO && !myAllows('comments')) {
+  if (!isDemo() && !myAllows('comments')) {
     showToast(CONSENT_TOAST);
     return;
   }

@@ -1,25 +1,25 @@
 // The content tab: entering it, the feed with its filter chips, post likes and sharing.
-import { reg } from '../accounts/onboarding.ts';
+import { accountsPort } from '../shell/accounts-port.ts';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { escC } from '../shell/html.ts';
-import { DEMO, myProfile } from '../shell/session.ts';
+import { getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { emptyHtml, likeInner, paintBackgrounds, postCardHtml, reelMiniHtml, videoCardHtml } from './cards.ts';
 import { avGrad, cutText, initialOf } from './format.ts';
 import { seedContent } from './seed.ts';
-import { type ContentItem, cItem, contentDB, contentLoad, contentSave, flipLike, setContentDB } from './store.ts';
+import { type ContentItem, cItem, contentLoad, contentSave, flipLike, getContentDB, setContentDB } from './store.ts';
 import { syncContentFromServer, syncLikeRemote } from './sync.ts';
 
 export type ContentFilter = 'all' | 'reel' | 'video' | 'post';
 const FILTERS: readonly ContentFilter[] = ['all', 'reel', 'video', 'post'];
 
-export let contentFilter: ContentFilter = 'all';
+let contentFilter: ContentFilter = 'all';
 
 const $ = (id: string) => document.getElementById(id);
 
 export function isCreator(): boolean {
-  return DEMO || myProfile?.is_creator === true;
+  return isDemo() || getMyProfile()?.is_creator === true;
 }
 
 export function updateContentCreateVisibility(): void {
@@ -30,7 +30,7 @@ export function updateContentCreateVisibility(): void {
 /** Starts the tab on every entry: the device's list at once, then the server's in real mode. */
 export async function initContent(): Promise<void> {
   updateContentCreateVisibility();
-  if (!contentDB) {
+  if (!getContentDB()) {
     const stored = contentLoad();
     if (stored) setContentDB(stored);
     else {
@@ -39,7 +39,7 @@ export async function initContent(): Promise<void> {
     }
   }
   renderContentFeed();
-  if (!DEMO) await syncContentFromServer(renderContentFeed);
+  if (!isDemo()) await syncContentFromServer(renderContentFeed);
 }
 
 /** Newest first; equal times keep the store's order. */
@@ -51,15 +51,15 @@ export function sortedItems(items: readonly ContentItem[]): ContentItem[] {
 }
 
 export function reelsInOrder(): ContentItem[] {
-  return sortedItems(contentDB?.items ?? []).filter((it) => it.type === 'reel');
+  return sortedItems(getContentDB()?.items ?? []).filter((it) => it.type === 'reel');
 }
 
 function ownName(): string {
-  return myProfile?.name || reg.name || 'Вы';
+  return getMyProfile()?.name || accountsPort().registrationName() || 'Вы';
 }
 
 function composerHtml(): string {
-  const photo = myProfile?.photo_url;
+  const photo = getMyProfile()?.photo_url;
   const av = photo
     ? `<span class="c-av-img" data-photo="${escC(photo)}"></span>`
     : `<span class="c-av-img" data-grad="${escC(avGrad(ownName()))}">${escC(initialOf(ownName()))}</span>`;
@@ -138,8 +138,9 @@ function loadThumb(v: HTMLVideoElement): void {
 
 export function renderContentFeed(): void {
   const feed = $('cont-feed');
-  if (!feed || !contentDB) return;
-  feed.innerHTML = feedMarkup(contentFilter, contentDB.items, isCreator());
+  const db = getContentDB();
+  if (!feed || !db) return;
+  feed.innerHTML = feedMarkup(contentFilter, db.items, isCreator());
   paintBackgrounds(feed);
   watchThumbs(feed);
   requestAnimationFrame(trimPostMores);

@@ -1,7 +1,8 @@
-// Content: registers the tab's operations; their code is a chunk of its own, loaded on the first
+// Content: registers the tab's operations and offers its services; their code is a chunk of its own, loaded on the first
 // entry to the tab or the first tap on one of its controls.
 import './content.css';
 import { registerActions } from '../shell/actions.ts';
+import type { ContentPort } from '../shell/content-port.ts';
 
 const ACTIONS = [
   'setContentFilter',
@@ -64,12 +65,17 @@ export function closeComments(): void {
   if (chunk) void chunk.then((m) => m.closeComments());
 }
 
-/** Closes the topmost open layer of the tab (comments over reels or the video page); false when none is open. */
-export function closeTopContentLayer(): boolean {
-  const open = (id: string) => document.getElementById(id)?.classList.contains('show') === true;
-  if (open('cs-wrap')) closeComments();
-  else if (open('reels-viewer')) closeReels();
-  else if (open('vdetail')) closeVideo();
-  else return false;
-  return true;
-}
+export const contentServices: ContentPort = {
+  closeComments,
+  closeReels,
+  closeVideo,
+  // Called from the content tab's own sheets, so its code is in by then.
+  openCommentsItem: async () => {
+    const [{ getCurCommentId }, { cItem }] = await Promise.all([import('./comments.ts'), import('./store.ts')]);
+    return cItem(getCurCommentId());
+  },
+  renderOpenComments: async () => {
+    const m = await import('./comments.ts');
+    if (m.getCurCommentId() !== null) m.renderCommentsList();
+  },
+};

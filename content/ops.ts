@@ -1,6 +1,7 @@
 // The content tab's operations as the page's action registry calls them; loaded with the tab.
-import { openCommentReport, openContentReport } from '../discovery/complaints.ts';
+
 import type { Operation } from '../shell/actions.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { autoGrowCs, closeComments, openComments, submitComment } from './comments.ts';
 import { expandPost, initContent, setContentFilter, shareContent, toggleLike } from './feed.ts';
 import {
@@ -36,8 +37,8 @@ export const CONTENT_OPS: Record<string, Operation> = {
   closeComments,
   submitComment,
   autoGrowCs: (el) => autoGrowCs(el as HTMLTextAreaElement),
-  contentReport: () => openContentReport(),
-  commentReport: (el) => openCommentReport(el.dataset.id ?? ''),
+  contentReport: () => discoveryPort().openContentReport(),
+  commentReport: (el) => discoveryPort().openCommentReport(el.dataset.id ?? ''),
   openPublish,
   setPubType: (el) => setPubType(el.dataset.type ?? ''),
   pickPubMedia,

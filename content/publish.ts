@@ -2,7 +2,7 @@
 // device in demo mode and when the server refuses.
 
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -18,8 +18,8 @@ import {
 import {
   type ContentItem,
   type ContentType,
-  contentDB,
   contentSave,
+  getContentDB,
   localAuthorProfile,
   runtimeMedia,
   setContentDB,
@@ -79,7 +79,7 @@ const TYPE_VIEW: Record<
   },
 };
 
-export let pubType: ContentType = 'reel';
+let pubType: ContentType = 'reel';
 let pubMediaFile: File | null = null;
 let pubImgFile: File | null = null;
 // Previews play from object addresses; the files themselves are what gets uploaded.
@@ -249,7 +249,7 @@ export async function submitPublish(): Promise<void> {
     showToast('Напишите текст поста');
     return;
   }
-  if (!DEMO && currentUser) {
+  if (!isDemo() && getCurrentUser()) {
     setBusy(true);
     const ok = await submitPublishReal(type, title, text, music);
     setBusy(false);
@@ -286,7 +286,7 @@ export async function submitPublishReal(
   text: string,
   music: string,
 ): Promise<boolean> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return false;
   const id = `u${nowMs()}`;
   try {
@@ -382,8 +382,8 @@ export async function submitPublishLocal(type: ContentType, title: string, text:
     }
     item.imgH = 240;
   }
-  if (!contentDB) setContentDB({ items: [] });
-  contentDB?.items.unshift(item);
+  if (!getContentDB()) setContentDB({ items: [] });
+  getContentDB()?.items.unshift(item);
   contentSave();
 }
 

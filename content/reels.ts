@@ -11,11 +11,10 @@ import { DOUBLE_TAP_MS, decideTap, type TapState } from './taps.ts';
 /** Slides either side of the shown one that keep their video loaded. */
 const MEDIA_NEIGHBOURS = 1;
 
-export let reelsList: ContentItem[] = [];
+let reelsList: ContentItem[] = [];
 let observer: IntersectionObserver | null = null;
 let tapState: TapState = { last: 0, slide: -1 };
 let pendingTap: ReturnType<typeof setTimeout> | undefined;
-let shownIdx = -1;
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -71,7 +70,6 @@ function keepMediaAround(idx: number): void {
 function playSlide(idx: number): void {
   const slide = slideEl(idx);
   if (!slide) return;
-  shownIdx = idx;
   keepMediaAround(idx);
   slide.classList.remove('paused');
   slide.classList.add('playing');
@@ -143,12 +141,7 @@ export function closeReels(): void {
   viewer.setAttribute('aria-hidden', 'true');
   track?.replaceChildren();
   reelsList = [];
-  shownIdx = -1;
   renderContentFeed();
-}
-
-export function reelsOpen(): boolean {
-  return Boolean($('reels-viewer')?.classList.contains('show'));
 }
 
 export function rvTap(idx: number): void {
@@ -209,9 +202,4 @@ export function followAuthor(pill: HTMLElement): void {
   const on = pill.textContent !== 'Вы подписаны';
   pill.textContent = on ? 'Вы подписаны' : 'Подписаться';
   pill.classList.toggle('on', on);
-}
-
-/** The index of the reel on screen, -1 while the viewer is closed. */
-export function shownReel(): number {
-  return shownIdx;
 }

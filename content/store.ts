@@ -1,6 +1,6 @@
 // The content store: the device's copy of the community feed, its records and its space rescue.
-import { reg } from '../accounts/onboarding.ts';
-import { currentUser, myProfile } from '../shell/session.ts';
+import { accountsPort } from '../shell/accounts-port.ts';
+import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl } from '../shell/url.ts';
 import { handleOf } from './format.ts';
@@ -67,7 +67,10 @@ export interface ContentStore {
 
 export const VELUTA_OFFICIAL: ContentAuthor = { id: 'veluta', name: 'Велюта', handle: '@veluta', verified: true };
 
-export let contentDB: ContentStore | null = null;
+let contentDB: ContentStore | null = null;
+export function getContentDB(): ContentStore | null {
+  return contentDB;
+}
 
 /** Videos and pictures held for this page's life only, by item id (pictures under `id#img`). */
 export const runtimeMedia = new Map<string, string>();
@@ -166,13 +169,14 @@ export function imageAddress(item: ContentItem): string {
 }
 
 export function localAuthorProfile(): ContentAuthor {
-  const name = myProfile?.name || reg.name || 'Вы';
+  const name = getMyProfile()?.name || accountsPort().registrationName() || 'Вы';
   const author: ContentAuthor = {
-    id: currentUser?.id ?? 'me',
+    id: getCurrentUser()?.id ?? 'me',
     name,
     handle: name === 'Вы' ? '@me' : handleOf(name),
   };
-  if (myProfile?.photo_url) author.photo = myProfile.photo_url;
+  const photo = getMyProfile()?.photo_url;
+  if (photo) author.photo = photo;
   return author;
 }
 

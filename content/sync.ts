@@ -2,14 +2,14 @@
 // and writing the own likes and comments back.
 
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { handleOf } from './format.ts';
 import {
   type ContentAuthor,
   type ContentComment,
   type ContentItem,
   type ContentStore,
-  contentDB,
+  getContentDB,
   setContentDB,
 } from './store.ts';
 
@@ -136,9 +136,9 @@ let syncGen = 0;
 
 /** Reads the published items; a newer sync started meanwhile makes an older one drop its answer. */
 export async function syncContentFromServer(onReplaced?: () => void): Promise<void> {
-  if (DEMO || !currentUser) return;
+  if (isDemo() || !getCurrentUser()) return;
   const gen = ++syncGen;
-  const myId = currentUser.id;
+  const myId = getCurrentUser()!.id;
   try {
     const sb = await backend();
     const items = await withNetTimeout(
@@ -170,7 +170,7 @@ export async function syncContentFromServer(onReplaced?: () => void): Promise<vo
       if (!res.error) authors = (res.data ?? []) as AuthorRow[];
     }
     const built = buildServerItems(rows, likeRows, commentRows, authors, myId);
-    const next: ContentStore = { items: mergeServerItems(built, contentDB?.items ?? []) };
+    const next: ContentStore = { items: mergeServerItems(built, getContentDB()?.items ?? []) };
     setContentDB(next);
     onReplaced?.();
   } catch (e) {
@@ -209,7 +209,7 @@ export function orderedWriter(write: Write): (key: string, value: boolean) => Pr
 }
 
 async function writeLike(itemId: string, liked: boolean): Promise<void> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return;
   const sb = await backend();
   const res = liked
@@ -224,14 +224,14 @@ const likeWriter = orderedWriter(writeLike);
 
 /** Writes the own like of a server item; seed and device-only items never reach the backend. */
 export function syncLikeRemote(item: ContentItem): void {
-  if (DEMO || !currentUser || !item.server) return;
+  if (isDemo() || !getCurrentUser() || !item.server) return;
   void likeWriter(item.id, item.liked);
 }
 
 /** Stores a comment of a server item and answers whether the backend took it. */
 export async function sendCommentRemote(item: ContentItem, comment: ContentComment): Promise<boolean> {
-  const me = currentUser?.id;
-  if (DEMO || !me || !item.server) return true;
+  const me = getCurrentUser()?.id;
+  if (isDemo() || !me || !item.server) return true;
   try {
     const sb = await backend();
     const res = await withNetTimeout(

@@ -6,7 +6,7 @@ import { likeItem, paintLikeButton, renderContentFeed } from './feed.ts';
 import { fmtCount, timeAgo, viewsLabel } from './format.ts';
 import { cItem, mediaUrl } from './store.ts';
 
-export let curVideoId: string | null = null;
+let curVideoId: string | null = null;
 
 const $ = (id: string) => document.getElementById(id);
 

@@ -49,15 +49,16 @@ describe('a persistent data folder', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('applies the migrations and the seed once, and reopens without redoing them', async () => {
-    const first = await openDb({ dataDir: dir });
+  it('starts migrated and seeded, in folders it makes, and reopens without redoing either', async () => {
+    const folder = join(dir, 'data', 'pg');
+    const first = await openDb({ dataDir: folder });
     const journal = (await first.query('select version from supabase_migrations.schema_migrations order by 1')).rows;
     expect(journal.length).toBeGreaterThan(0);
     // a change to seeded data must survive a restart: the seed is not applied again
     await first.query(`update storage.buckets set file_size_limit = 1 where id = 'chat'`);
     await first.close();
 
-    const again = await openDb({ dataDir: dir });
+    const again = await openDb({ dataDir: folder });
     expect((await again.query('select version from supabase_migrations.schema_migrations order by 1')).rows).toEqual(
       journal,
     );

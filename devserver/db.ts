@@ -1,10 +1,11 @@
 // Embedded Postgres for the devserver: the slice of a Supabase project's own schemas (auth, storage,
 // the API roles) that our migrations rely on, then the migrations themselves, applied once each.
-// An in-memory database starts from a snapshot of the freshly migrated one, made once per set of
-// migrations, so a start costs a copy instead of a replay of every migration.
+// A new database (in memory, or in a data folder that has none yet) starts from a snapshot of the
+// freshly migrated one, made once per set of migrations, so it costs a copy instead of a replay of
+// every migration.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { PLATFORM_SQL } from './platform.ts';
 import { STORE_SQL } from './store.ts';
@@ -48,9 +49,12 @@ const engineModule = () => (engine ??= WebAssembly.compile(readFileSync(PGLITE_W
 
 /** Opens (or creates) the database in dataDir, or in memory without one, and brings its schema up to date. */
 export async function openDb(opts: { dataDir?: string } = {}): Promise<PGlite> {
-  const db = opts.dataDir
-    ? await PGlite.create(opts.dataDir, { postgresqlconf: PG_CONF, pgliteWasmModule: await engineModule() })
-    : await openFromSnapshot();
+  // The engine makes the database's own folder, not the folders above it.
+  if (opts.dataDir) mkdirSync(dirname(opts.dataDir), { recursive: true });
+  const db =
+    opts.dataDir && existsSync(join(opts.dataDir, 'PG_VERSION'))
+      ? await PGlite.create(opts.dataDir, { postgresqlconf: PG_CONF, pgliteWasmModule: await engineModule() })
+      : await openFromSnapshot(opts.dataDir);
   const known = await db.query<{ ok: boolean }>(
     `select to_regclass('supabase_migrations.schema_migrations') is not null as ok`,
   );
@@ -107,9 +111,11 @@ async function migratedSnapshot(): Promise<Blob> {
   return new Blob([tar as Uint8Array<ArrayBuffer>]);
 }
 
-async function openFromSnapshot(): Promise<PGlite> {
+/** A new database from the snapshot: in memory, or unpacked into a data folder that has none yet. */
+async function openFromSnapshot(dataDir?: string): Promise<PGlite> {
   const open = async () =>
     PGlite.create({
+      dataDir,
       loadDataDir: await migratedSnapshot(),
       postgresqlconf: PG_CONF,
       pgliteWasmModule: await engineModule(),
@@ -117,9 +123,10 @@ async function openFromSnapshot(): Promise<PGlite> {
   try {
     return await open();
   } catch (e) {
-    // A damaged snapshot is remade rather than trusted.
+    // A damaged snapshot is remade rather than trusted, and what it left in the folder goes.
     console.warn('devserver: database snapshot unusable, making it again:', e);
     rmSync(join(SNAPSHOT_DIR, `empty-${schemaKey()}.tar`), { force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     return open();
   }
 }

@@ -1,17 +1,19 @@
 // The devserver's command line: `--memory` (nothing kept), `--port N`, `--data DIR`,
-// `--autoconfirm`, `--build` (builds the page against this server first, as `npm start` does),
+// `--autoconfirm`, `--dist DIR` (the built site to serve; dist/ by default), `--build` (builds the
+// page into it first, unless the build there is made from the same sources, as `npm start` does),
 // `--mail-rate S` (seconds between two mails to one address; 60 by default, short in the tests),
 // `--no-sample` (a fresh data folder gets no sample people), `--remove-sample` (removes them).
 // Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list),
 // MAIL_RATE_SECONDS.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { buildInputsKey, buildSettings, builtFrom } from '../scripts/build-inputs.mjs';
 import { dbFolder, openDb } from './db.ts';
-import { anonKey, loadSecret } from './jwt.ts';
 
 const DEFAULT_PORT = 3000;
-const DEFAULT_DATA = resolve(import.meta.dirname, '..', '.data');
+const ROOT = resolve(import.meta.dirname, '..');
+const DEFAULT_DATA = resolve(ROOT, '.data');
 
 const args = process.argv.slice(2);
 const argValue = (name: string) => {
@@ -22,6 +24,7 @@ const flag = (name: string) => args.includes(name);
 
 const HOST = process.env.HOST || '127.0.0.1';
 const PORT = Number(argValue('--port') ?? process.env.PORT ?? DEFAULT_PORT);
+const DIST_DIR = resolve(argValue('--dist') ?? resolve(ROOT, 'dist'));
 const MEMORY = flag('--memory');
 const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
@@ -44,24 +47,31 @@ if (process.env.SITE_ORIGIN && !URL.canParse(process.env.SITE_ORIGIN)) {
   process.exit(2);
 }
 
-if (flag('--build')) {
-  // The page gets this install's public key and this server's address built in. The secret
-  // itself never leaves the data folder.
-  const key = anonKey(loadSecret(DATA_DIR));
-  const origin = process.env.SITE_ORIGIN || '';
-  const r = spawnSync('node', [resolve(import.meta.dirname, '../scripts/build.mjs')], {
-    stdio: 'inherit',
-    env: { ...process.env, SUPABASE_KEY: MEMORY ? '' : key, SITE_ORIGIN: origin },
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+/** Builds the page into DIST_DIR unless the build there is made from the same sources and settings. */
+async function buildPage(): Promise<void> {
+  // The page carries no key: the devserver takes an empty one as its anon key, so one build serves
+  // every data folder and the in-memory backend alike, and a start with unchanged sources keeps it.
+  const env = { ...process.env, SUPABASE_KEY: '', SITE_ORIGIN: process.env.SITE_ORIGIN || '', BUILD_OUT_DIR: DIST_DIR };
+  if (builtFrom(DIST_DIR) === buildInputsKey(ROOT, buildSettings(env))) return;
+  const child = spawn(process.execPath, [resolve(ROOT, 'scripts/build.mjs')], { stdio: 'inherit', env });
+  const code = await new Promise<number | null>((done) => child.on('close', done));
+  if (code === 0) return;
+  // A data folder being made meanwhile is finished and closed first, not left half written.
+  await dbOpening.then(
+    (db) => db.close(),
+    () => undefined,
+  );
+  process.exit(code ?? 1);
 }
 
-// The database engine compiles and opens in the background while the server's own code loads.
+// The database engine compiles and opens in the background while the page builds and the server's
+// own code loads; nothing is served before the build is done.
 const dbOpening = openDb({ dataDir: DB_DIR });
 dbOpening.catch(() => {});
 const [{ startDevServer }, { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople }] = await Promise.all([
   import('./server.ts'),
   import('./sample.ts'),
+  flag('--build') ? buildPage() : undefined,
 ]);
 
 const dev = await startDevServer({
@@ -69,6 +79,7 @@ const dev = await startDevServer({
   host: HOST,
   port: PORT,
   dataDir: DATA_DIR,
+  distDir: DIST_DIR,
   autoconfirm: AUTOCONFIRM,
   siteOrigin: process.env.SITE_ORIGIN || undefined,
   redirectOrigins: (process.env.REDIRECT_ORIGINS ?? '')

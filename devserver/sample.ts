@@ -10,6 +10,8 @@ import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts'
 
 export const SAMPLE_EMAIL_DOMAIN = 'sample.veluta.local';
 const PHOTO_DIR = resolve(import.meta.dirname, 'sample');
+// Sign-ups at once: each one's password hash is a thread's work.
+const SEED_PARALLEL = 4;
 
 interface SamplePerson {
   key: string;
@@ -222,12 +224,16 @@ async function call(base: string, path: string, init: RequestInit & { token?: st
   return res;
 }
 
-async function confirmLink(base: string, email: string): Promise<void> {
+/** Follows the confirmation mail's link, as its reader would, and answers the session it signs in with. */
+async function confirmLink(base: string, email: string): Promise<string> {
   const res = await call(base, `/_dev/mail.json?to=${encodeURIComponent(email)}`);
   const { messages } = (await res.json()) as { messages: { kind: string; link: string | null }[] };
   const link = messages.find((m) => m.kind === 'signup' && m.link)?.link;
   if (!link) throw new Error(`no confirmation mail for ${email}`);
-  await fetch(link, { redirect: 'manual' });
+  const back = (await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '';
+  const token = new URLSearchParams(back.split('#')[1] ?? '').get('access_token');
+  if (!token) throw new Error(`the confirmation link for ${email} signed nobody in`);
+  return token;
 }
 
 async function createSample(base: string, p: SamplePerson, index: number): Promise<void> {
@@ -237,15 +243,8 @@ async function createSample(base: string, p: SamplePerson, index: number): Promi
   const signup = (await (
     await call(base, '/auth/v1/signup', { method: 'POST', body: JSON.stringify({ email, password }) })
   ).json()) as Json;
-  if (!signup.access_token) await confirmLink(base, email);
-  const session = (await (
-    await call(base, '/auth/v1/token?grant_type=password', {
-      method: 'POST',
-      body: JSON.stringify({ email, password }),
-    })
-  ).json()) as { access_token: string; user: { id: string } };
-  const token = session.access_token;
-  const uid = session.user.id;
+  const token = typeof signup.access_token === 'string' ? signup.access_token : await confirmLink(base, email);
+  const uid = String(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).sub);
   const object = `${uid}/sample_${p.key}.jpg`;
   const photo = readFileSync(resolve(PHOTO_DIR, `sample-${String(index + 1).padStart(2, '0')}.jpg`));
   await call(base, `/storage/v1/object/avatars/${object}`, {
@@ -275,17 +274,21 @@ async function createSample(base: string, p: SamplePerson, index: number): Promi
   });
 }
 
-/** Creates the sample people on a running server; a person that fails is reported and skipped. */
+/** Creates the sample people on a running server, a few at a time; a person that fails is reported and skipped. */
 export async function seedSamplePeople(base: string): Promise<number> {
   let made = 0;
-  for (const [i, p] of SAMPLE_PEOPLE.entries()) {
-    try {
-      await createSample(base, p, i);
-      made += 1;
-    } catch (e) {
-      console.error(`sample ${p.key}:`, (e as Error).message);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < SAMPLE_PEOPLE.length; i = next++) {
+      try {
+        await createSample(base, SAMPLE_PEOPLE[i], i);
+        made += 1;
+      } catch (e) {
+        console.error(`sample ${SAMPLE_PEOPLE[i].key}:`, (e as Error).message);
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: SEED_PARALLEL }, worker));
   return made;
 }
 

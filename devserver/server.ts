@@ -2,8 +2,10 @@
 // development mailbox and outbox, and the built app. Tests start it in-process on a free port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import type { ModelSettings } from '../api/model.ts';
+import { createStaticSite } from '../server/static.ts';
 import { type ApiContext, createDevApi, handleDevApi, type PhotoVerdict } from './api.ts';
 import { type AuthContext, handleAuth } from './auth.ts';
 import { identifyCaller } from './caller.ts';
@@ -15,7 +17,6 @@ import { anonKey, loadSecret, serviceKey } from './jwt.ts';
 import { handleMailbox } from './mail.ts';
 import { createRealtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
-import { serveStatic } from './static.ts';
 import { handleStorage } from './storage.ts';
 import { prepareStore } from './store.ts';
 
@@ -52,6 +53,7 @@ export type DevServer = {
   reloadCatalog: () => Promise<void>;
 };
 
+const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
 // Longer addresses and header blocks are refused, as a gateway in front of a project does.
 const URL_MAX = 16 * 1024;
 const HEADER_MAX = 64 * 1024;
@@ -90,6 +92,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
   const handleApi = createDevApi(apiCtx);
   const realtime = createRealtime({ db, secret });
+  const builtSite = createStaticSite(opts.distDir ?? DIST_DIR);
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -112,7 +115,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (p.startsWith('/rest/v1/')) return handleRest({ db, catalog: () => catalog }, req, res, url, who.caller);
       return handleStorage({ db, secret }, req, res, url, who.caller);
     }
-    if (serveStatic(req, res, p, opts.distDir)) return;
+    if (builtSite.serve(req, res, p)) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('not found');
   }

@@ -1,9 +1,10 @@
 // The bell: the event journal and the pending incoming likes, each like answered from the
 // person's full profile.
-import { findAndOpenChat } from '../chat/lazy.ts';
+
 import { isBotProfile } from '../iskra/engine.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { buildMatchPush, sendPush } from '../shell/push-send.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -62,8 +63,8 @@ function toLike(row: { swiper_id: string; action: string }, p: Record<string, un
 
 /** The likes the user has not answered yet, newest first. */
 export async function loadIncomingLikes(): Promise<IncomingLike[]> {
-  const me = currentUser?.id;
-  if (!me || DEMO) return [];
+  const me = getCurrentUser()?.id;
+  if (!me || isDemo()) return [];
   const sb = await backend();
   const { data, error } = await sb
     .from('swipes')
@@ -225,7 +226,7 @@ export function openNotifTarget(i: number): void {
   const t = _notifEvents[i]?.target;
   if (!t?.otherId) return;
   closeSide('notif');
-  void findAndOpenChat(t.otherId, t.name, t.photo);
+  void chatPort().findAndOpenChat(t.otherId, t.name, t.photo);
 }
 
 export function showLikeProfile(i: number): void {

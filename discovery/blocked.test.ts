@@ -5,10 +5,10 @@ const session = { DEMO: false, currentUser: { id: 'me' } as { id: string } | nul
 let clock = 1_000_000;
 
 vi.mock('../shell/session.ts', () => ({
-  get DEMO() {
+  isDemo() {
     return session.DEMO;
   },
-  get currentUser() {
+  getCurrentUser() {
     return session.currentUser;
   },
   backend: async () => ({ rpc }),

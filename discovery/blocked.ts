@@ -1,6 +1,6 @@
 // The two-way blocked set every list of people filters with: who I blocked and who blocked me.
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 
 export const BLOCKED_CACHE_MS = 60_000;
@@ -36,8 +36,8 @@ export function blockedEntryId(entry: unknown): string | null {
 
 /** Brings the set up to date; reuses a set younger than a minute unless forced. Never throws. */
 export async function refreshBlockedIds(force?: boolean): Promise<void> {
-  if (!currentUser) return;
-  if (DEMO) {
+  if (!getCurrentUser()) return;
+  if (isDemo()) {
     try {
       const list = JSON.parse(localStorage.getItem(DEMO_BLOCKS_KEY) ?? '[]') as unknown;
       if (Array.isArray(list)) replaceWith(list.filter((x): x is string => typeof x === 'string' && x !== ''));

@@ -2,7 +2,7 @@
 // the fly-out of a decision and the advance to the next card.
 
 import { buildLikePush, buildMatchPush, sendPush } from '../shell/push-send.ts';
-import { myProfile } from '../shell/session.ts';
+import { getMyProfile } from '../shell/session.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import {
@@ -16,7 +16,7 @@ import {
   verifiedIdx,
 } from './cards-rules.ts';
 import type { DiscoverCard } from './deck-rules.ts';
-import { cardAfterFront, frontCard, profiles, removeCard } from './deck-state.ts';
+import { cardAfterFront, frontCard, getProfiles, removeCard } from './deck-state.ts';
 import { renderDiscoverEmptyState } from './deck-view.ts';
 import { refreshBellBadge } from './matches-lazy.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
@@ -32,8 +32,11 @@ const LOCK_PROMPT_DEFAULT = '42%';
 
 let frontEl: HTMLElement | null = null;
 let behindEl: HTMLElement | null = null;
-export let cardPhotoIdx = 0;
-export let swipeBusy = false;
+let cardPhotoIdx = 0;
+let swipeBusy = false;
+export function isSwipeBusy(): boolean {
+  return swipeBusy;
+}
 /** The card on its way out, captured when it was decided or put aside. */
 let leaving: DiscoverCard | null = null;
 
@@ -57,15 +60,11 @@ const views = new WeakMap<HTMLElement, NodeView>();
 const part = <T extends HTMLElement = HTMLElement>(node: HTMLElement, sel: string) => node.querySelector<T>(sel)!;
 
 export function photoQuota(): number {
-  return photoQuotaOf(myProfile);
+  return photoQuotaOf(getMyProfile());
 }
 
 export function photoLocked(i: number, vIdx: number): boolean {
   return photoLockedFor(photoQuota(), i, vIdx);
-}
-
-export function isFrontNode(node: HTMLElement | null): boolean {
-  return Boolean(node) && node === frontEl;
 }
 
 function fillInfo(node: HTMLElement, card: DiscoverCard, reused: boolean): void {
@@ -371,7 +370,7 @@ export function advanceCard(decided: DiscoverCard | null = leaving ?? frontCard(
   frontEl.classList.add('front');
   settleBehind(old);
   renderDiscoverEmptyState();
-  if (profiles.length) renderCurrentCard();
+  if (getProfiles().length) renderCurrentCard();
   refreshBellBadge().catch((e) => console.warn('bell badge:', e));
 }
 

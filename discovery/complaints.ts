@@ -1,9 +1,10 @@
 // Complaints about people, chats, publications and comments; blocking and the blocked-users list.
-import { goBack, inChatWith, openChatIds } from '../chat/lazy.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { HELPDESK_EMAIL, SITE_ORIGIN } from '../shell/config.ts';
+import { contentPort } from '../shell/content-port.ts';
 import { demoBot } from '../shell/demo-store.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { accessToken, backend, currentUser, DEMO, myProfile } from '../shell/session.ts';
+import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -11,7 +12,7 @@ import { refreshBellBadge } from './bell.ts';
 import { blockedSet, DEMO_BLOCKS_KEY, refreshBlockedIds } from './blocked.ts';
 import { currentCard, isTestCard, removeDeckCard } from './deck.ts';
 import { renderMatchesScreen } from './matches.ts';
-import { matchChatName } from './mpop.ts';
+import { getMatchChatName } from './mpop.ts';
 
 export const REPORT_URL = `${SITE_ORIGIN}/api/report`;
 export const REPORTS_KEY = 'veluta_user_reports';
@@ -66,7 +67,7 @@ export function openReport(ctx: ReportContext): void {
   if (fake) fake.hidden = ctx.kind === 'content';
   const block = document.getElementById('report-block');
   const sep = document.getElementById('report-block-sep');
-  const offer = canBlockFrom(ctx, currentUser?.id);
+  const offer = canBlockFrom(ctx, getCurrentUser()?.id);
   if (block) {
     block.hidden = !offer;
     const label = block.querySelector('span');
@@ -88,9 +89,9 @@ export function closeReportUser(): void {
 export function openReportUser(): void {
   openReport({
     kind: 'chat',
-    aboutId: openChatIds().otherId || '',
-    aboutName: matchChatName || '',
-    matchId: openChatIds().matchId ?? '',
+    aboutId: chatPort().openChatIds().otherId || '',
+    aboutName: getMatchChatName() || '',
+    matchId: chatPort().openChatIds().matchId ?? '',
   });
 }
 
@@ -106,17 +107,8 @@ export function openCardReport(): void {
 const quoteOf = (text: string | null | undefined): string => (text ?? '').slice(0, QUOTE_MAX);
 
 /** The comments sheet's "Пожаловаться на публикацию": about the open item and its author. */
-// The content tab's code is a chunk of its own; these are called from its sheets, so it is in by then.
-async function openContentItem() {
-  const [{ curCommentId }, { cItem }] = await Promise.all([
-    import('../content/comments.ts'),
-    import('../content/store.ts'),
-  ]);
-  return cItem(curCommentId);
-}
-
 export async function openContentReport(): Promise<void> {
-  const item = await openContentItem();
+  const item = await contentPort().openCommentsItem();
   if (!item) return;
   openReport({
     kind: 'content',
@@ -129,7 +121,7 @@ export async function openContentReport(): Promise<void> {
 
 /** The "⋯" of another person's comment in the open item. */
 export async function openCommentReport(commentId: string): Promise<void> {
-  const item = await openContentItem();
+  const item = await contentPort().openCommentsItem();
   const c = item?.comments.find((x) => x.id === commentId);
   if (!item || !c) return;
   openReport({
@@ -178,9 +170,9 @@ export function reportBody(ctx: ReportContext, reason: string): Record<string, s
     reason,
     aboutId: ctx.aboutId || '',
     aboutName: ctx.aboutName || '',
-    fromId: currentUser?.id ?? '',
-    fromName: myProfile?.name ?? '',
-    fromEmail: currentUser?.email ?? '',
+    fromId: getCurrentUser()?.id ?? '',
+    fromName: getMyProfile()?.name ?? '',
+    fromEmail: getCurrentUser()?.email ?? '',
     matchId: ctx.matchId || '',
     kind: ctx.kind || 'chat',
     itemId: ctx.itemId || '',
@@ -229,7 +221,7 @@ export async function submitUserReport(reason: string): Promise<void> {
 export function reportBlockTap(): void {
   const ctx = reportCtx;
   closeReportUser();
-  if (ctx && canBlockFrom(ctx, currentUser?.id)) void blockUser(ctx.aboutId, ctx.aboutName);
+  if (ctx && canBlockFrom(ctx, getCurrentUser()?.id)) void blockUser(ctx.aboutId, ctx.aboutName);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -249,10 +241,10 @@ export function blockQuestion(name: string): string {
 }
 
 export async function blockUser(id: string, name: string): Promise<void> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!id || !me || id === me) return;
   if (!confirm(blockQuestion(name))) return;
-  if (DEMO) {
+  if (isDemo()) {
     blockedSet().add(id);
     saveDemoBlocks();
   } else {
@@ -279,15 +271,13 @@ export async function blockUser(id: string, name: string): Promise<void> {
 export function afterBlockChange(id: string): void {
   const steps: [string, () => unknown][] = [
     ['deck', () => removeDeckCard(id)],
-    ['chat', () => inChatWith(id) && goBack()],
+    ['chat', () => chatPort().inChatWith(id) && chatPort().goBack()],
     ['matches', () => renderMatchesScreen()],
     // A like from the person no longer counts on the bell.
     ['bell', () => refreshBellBadge()],
     [
       'comments',
-      () =>
-        document.getElementById('cs-wrap')?.classList.contains('show') &&
-        import('../content/comments.ts').then((m) => m.curCommentId !== null && m.renderCommentsList()),
+      () => document.getElementById('cs-wrap')?.classList.contains('show') && contentPort().renderOpenComments(),
     ],
   ];
   for (const [what, step] of steps) {
@@ -336,7 +326,7 @@ function blockedRow(person: { id: string; name: string; photo: string }): HTMLEl
 }
 
 async function blockedPeople(): Promise<{ id: string; name: string; photo: string }[] | string> {
-  if (DEMO) {
+  if (isDemo()) {
     await refreshBlockedIds();
     return [...blockedSet()].map((id) => {
       const bot = demoBot(id);
@@ -347,7 +337,7 @@ async function blockedPeople(): Promise<{ id: string; name: string; photo: strin
   const { data, error } = await sb
     .from('user_blocks')
     .select('blocked_id,created_at')
-    .eq('blocker_id', currentUser?.id ?? '')
+    .eq('blocker_id', getCurrentUser()?.id ?? '')
     .order('created_at', { ascending: false });
   if (error) return `Список недоступен: ${error.message}`;
   const ids = ((data as { blocked_id: string }[] | null) ?? []).map((r) => r.blocked_id);
@@ -386,7 +376,7 @@ export function closeBlockedList(): void {
 
 export async function unblockUser(id: string, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
-  if (DEMO) {
+  if (isDemo()) {
     blockedSet().delete(id);
     saveDemoBlocks();
   } else {
@@ -395,7 +385,7 @@ export async function unblockUser(id: string, button: HTMLButtonElement): Promis
       const { error } = await sb
         .from('user_blocks')
         .delete()
-        .eq('blocker_id', currentUser?.id ?? '')
+        .eq('blocker_id', getCurrentUser()?.id ?? '')
         .eq('blocked_id', id);
       if (error) throw error;
     } catch (e) {

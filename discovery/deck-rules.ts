@@ -101,10 +101,6 @@ export function ageLabel(value: number): string {
   return `18 – ${value >= AGE_SLIDER_MAX ? '60+' : value} лет`;
 }
 
-export function isBotProfileRow(row: { photo_url?: string | null } | null | undefined): boolean {
-  return Boolean(row?.photo_url?.includes('/bots/'));
-}
-
 /**
  * Drops the candidates with LIKE_CAP or more incoming likes, unless that would leave nobody.
  * `counts` maps an id to its likes; a missing id has none.

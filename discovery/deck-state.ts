@@ -2,10 +2,19 @@
 // favourite and a block remove one card each.
 import type { DiscoverCard } from './deck-rules.ts';
 
-export let profiles: DiscoverCard[] = [];
-export let idx = 0;
+let profiles: DiscoverCard[] = [];
+export function getProfiles(): DiscoverCard[] {
+  return profiles;
+}
+let idx = 0;
+export function getIdx(): number {
+  return idx;
+}
 /** Raised by every load; an answer of an older load is dropped. */
-export let deckGeneration = 0;
+let deckGeneration = 0;
+export function getDeckGeneration(): number {
+  return deckGeneration;
+}
 
 export function nextDeckGeneration(): number {
   deckGeneration += 1;

@@ -1,9 +1,9 @@
 // The deck's frame: the card stack or the empty state, and the chip of today's pick.
 import { myProfileVisible, PUBLIC_HIDDEN_TEXT } from '../accounts/visibility.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { bumpDaily, DAILY_LIMIT, dailyLeftOf, getDailyCount } from './deck-rules.ts';
-import { profiles } from './deck-state.ts';
+import { getProfiles } from './deck-state.ts';
 
 const EMPTY_CASES = {
   hidden: { title: 'Твоя анкета скрыта', text: PUBLIC_HIDDEN_TEXT },
@@ -25,7 +25,7 @@ const byId = (id: string) => document.getElementById(id);
 const now = () => new Date(nowMs());
 
 export function dailyCount(): number {
-  return getDailyCount(localStorage, currentUser?.id, now());
+  return getDailyCount(localStorage, getCurrentUser()?.id, now());
 }
 
 export function dailyLeft(): number {
@@ -40,13 +40,13 @@ export function updateDailyChip(): void {
   if (left) left.textContent = String(dailyLeftOf(count));
   const total = byId('daily-total');
   if (total) total.textContent = String(DAILY_LIMIT);
-  row.hidden = !(profiles.length > 0 || count > 0);
+  row.hidden = !(getProfiles().length > 0 || count > 0);
 }
 
 /** Counts one recorded swipe against today's pick. */
 export function bumpDailyCount(): void {
   try {
-    bumpDaily(localStorage, currentUser?.id, now());
+    bumpDaily(localStorage, getCurrentUser()?.id, now());
   } catch (e) {
     console.warn('daily count not saved:', e);
   }
@@ -61,7 +61,7 @@ export function setDeckOffline(on: boolean): void {
 }
 
 export function renderDiscoverEmptyState(): void {
-  const has = profiles.length > 0;
+  const has = getProfiles().length > 0;
   const stack = byId('card-stack');
   const acts = byId('swipe-acts');
   const empty = byId('discover-empty');
@@ -72,10 +72,10 @@ export function renderDiscoverEmptyState(): void {
     empty.classList.remove('loading');
   }
   if (!has) {
-    const hidden = Boolean(currentUser) && !myProfileVisible();
+    const hidden = Boolean(getCurrentUser()) && !myProfileVisible();
     const which = hidden
       ? EMPTY_CASES.hidden
-      : currentUser && dailyLeft() === 0
+      : getCurrentUser() && dailyLeft() === 0
         ? EMPTY_CASES.usedUp
         : offline
           ? EMPTY_CASES.offline
@@ -96,7 +96,7 @@ export function renderDiscoverEmptyState(): void {
 /** The loading look of the empty block while the very first load runs. */
 export function showDeckLoading(): void {
   const empty = byId('discover-empty');
-  if (!empty || profiles.length) return;
+  if (!empty || getProfiles().length) return;
   empty.hidden = false;
   empty.classList.add('loading');
 }

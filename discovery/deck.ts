@@ -5,7 +5,7 @@ import { SITE_ORIGIN } from '../shell/config.ts';
 import { DEMO_BOTS } from '../shell/demo-bots.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { isBlockedId, refreshBlockedIds } from './blocked.ts';
 import { renderCurrentCard, resetCardStack } from './cards.ts';
@@ -22,34 +22,34 @@ import {
   profilePassesFilters,
   testCard,
 } from './deck-rules.ts';
-import { deckGeneration, nextDeckGeneration, profiles, removeCardsOf, setDeck } from './deck-state.ts';
+import { getDeckGeneration, getProfiles, nextDeckGeneration, removeCardsOf, setDeck } from './deck-state.ts';
 import { dailyLeft, renderDiscoverEmptyState, setDeckOffline } from './deck-view.ts';
 import { currentFilters, getGenderFilter } from './filter-controls.ts';
 
 // What the favourites, the bell and blocking reach the deck through.
-export { advanceCard, flyCardUp, renderCurrentCard, repaintDeckPhotos, setSwipeBusy, swipeBusy } from './cards.ts';
+export { advanceCard, flyCardUp, isSwipeBusy, renderCurrentCard, repaintDeckPhotos, setSwipeBusy } from './cards.ts';
 export { type DiscoverCard, isTestCard, TEST_CARD_ID } from './deck-rules.ts';
-export { frontCard as currentCard, idx, profiles } from './deck-state.ts';
+export { frontCard as currentCard } from './deck-state.ts';
 export { renderDiscoverEmptyState } from './deck-view.ts';
 
 export const TEST_CARD_EMAILS: readonly string[] = parseEmailList(import.meta.env.VITE_TEST_CARD_EMAILS ?? '');
 const OFFLINE_TOAST = 'Нет связи с сервером — анкеты не обновились';
 
 export function testCardVisible(): boolean {
-  return emailListed(TEST_CARD_EMAILS, currentUser?.email);
+  return emailListed(TEST_CARD_EMAILS, getCurrentUser()?.email);
 }
 
 /** Takes a blocked person's cards out of the deck; the front card stays unless it was theirs. */
 export function removeDeckCard(id: string): void {
   if (!removeCardsOf(id)) return;
   renderDiscoverEmptyState();
-  if (profiles.length) renderCurrentCard();
+  if (getProfiles().length) renderCurrentCard();
 }
 
 /** Which of the given people are in an active match; empty on any failure, so nobody is marked. */
 export async function matchedIdsAmong(ids: readonly string[]): Promise<Set<string>> {
   const valid = ids.filter(isUuid);
-  if (DEMO || !valid.length) return new Set();
+  if (isDemo() || !valid.length) return new Set();
   try {
     const sb = await backend();
     const { data, error } = await withNetTimeout(sb.rpc('matched_target_ids', { ids: valid }), 'matched_target_ids');
@@ -127,17 +127,17 @@ async function fetchCandidates(): Promise<CandidateAnswer> {
 /** Rebuilds the deck. A newer load makes this one's answers count for nothing. */
 export async function loadDiscoverFeed(): Promise<void> {
   const gen = nextDeckGeneration();
-  const stale = () => gen !== deckGeneration;
+  const stale = () => gen !== getDeckGeneration();
   if (!myProfileVisible()) {
     paint([]);
     return;
   }
-  if (DEMO) {
+  if (isDemo()) {
     await refreshBlockedIds();
     if (!stale()) paint(demoCandidates());
     return;
   }
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) {
     paint([]);
     return;
@@ -149,7 +149,7 @@ export async function loadDiscoverFeed(): Promise<void> {
   if ('failed' in answer) {
     // Keep whatever is on screen; an empty deck here would claim that nobody is around.
     showToast(OFFLINE_TOAST);
-    if (!profiles.length) {
+    if (!getProfiles().length) {
       setDeckOffline(true);
       renderDiscoverEmptyState();
     }

@@ -1,12 +1,12 @@
 // Favourites: up to five people put aside from the deck without a swipe, liked later from the
 // panel, and announced once when someone who was in a match elsewhere is free again.
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
-import { advanceCard, currentCard, flyCardUp, isTestCard, setSwipeBusy, swipeBusy } from './deck.ts';
+import { advanceCard, currentCard, flyCardUp, isSwipeBusy, isTestCard, setSwipeBusy } from './deck.ts';
 import { notifyMutual } from './journal.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
 import { recordSwipe, type SwipeResult } from './swipes.ts';
@@ -31,13 +31,13 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The favourites in the order added, or null when they could not be read. */
 export async function readFavorites(): Promise<FavoriteEntry[] | null> {
-  if (DEMO) {
+  if (isDemo()) {
     return demoLoad().favorites.map((f) => {
       const bot = demoBot(f.id);
       return { id: f.id, name: bot?.name ?? '?', photo: bot?.photo_url ?? '' };
     });
   }
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return null;
   try {
     const sb = await backend();
@@ -70,7 +70,7 @@ function flyAwayAndAdvance(): void {
 }
 
 async function storeFavorite(id: string): Promise<boolean> {
-  if (DEMO) {
+  if (isDemo()) {
     try {
       const store = demoLoad();
       store.favorites.push({ id, ts: nowMs() });
@@ -83,7 +83,7 @@ async function storeFavorite(id: string): Promise<boolean> {
   }
   try {
     const sb = await backend();
-    const { error } = await sb.from('favorites').insert({ user_id: currentUser?.id, target_id: id });
+    const { error } = await sb.from('favorites').insert({ user_id: getCurrentUser()?.id, target_id: id });
     if (error) throw error;
     return true;
   } catch (e) {
@@ -95,7 +95,7 @@ async function storeFavorite(id: string): Promise<boolean> {
 /** The star on the deck: puts the front card aside, writing no swipe. */
 export async function favoriteCurrent(): Promise<void> {
   const card = currentCard();
-  if (swipeBusy || !card) return;
+  if (isSwipeBusy() || !card) return;
   if (card.matchedElsewhere) {
     showToast('Уже в мэтче с кем-то другим — можно только сразу лайкнуть');
     return;
@@ -105,7 +105,7 @@ export async function favoriteCurrent(): Promise<void> {
     return;
   }
   const favs = await readFavorites();
-  if (currentCard() !== card || swipeBusy) return;
+  if (currentCard() !== card || isSwipeBusy()) return;
   // Without the list the limit cannot be checked, so nothing is added.
   if (favs === null) {
     showToast(SAVE_FAILED);
@@ -152,7 +152,7 @@ function saveMarks(marks: Record<string, boolean>): void {
 
 /** Which of these people are in an active match now, or null when the backend could not say. */
 async function lockedAmong(ids: string[]): Promise<Set<string> | null> {
-  if (DEMO || !ids.length) return new Set();
+  if (isDemo() || !ids.length) return new Set();
   try {
     const sb = await backend();
     const { data, error } = await sb.rpc('matched_target_ids', { ids });
@@ -190,7 +190,7 @@ export async function checkFavoritesFreed(favs: FavoriteEntry[]): Promise<Set<st
 /** Deletes a favourite; answers whether it is gone. */
 export async function removeFavoriteId(id: string): Promise<boolean> {
   try {
-    if (DEMO) {
+    if (isDemo()) {
       const store = demoLoad();
       store.favorites = store.favorites.filter((f) => f.id !== id);
       demoSave(store);
@@ -200,7 +200,7 @@ export async function removeFavoriteId(id: string): Promise<boolean> {
     const { error } = await sb
       .from('favorites')
       .delete()
-      .eq('user_id', currentUser?.id ?? '')
+      .eq('user_id', getCurrentUser()?.id ?? '')
       .eq('target_id', id);
     if (error) throw error;
     return true;

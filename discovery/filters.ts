@@ -1,7 +1,7 @@
 // The filter sheet `filtmod`: gender chips, age and distance sliders, fields and interest chips,
 // and what of them the device keeps.
 import { INTEREST_OPTIONS } from '../accounts/interest-options.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { loadDiscoverFeed } from './deck.ts';
 import { ageLabel } from './deck-rules.ts';
 import { GENDER_CHIPS, genderChips, getFilterInterests, selectedGenderChip } from './filter-controls.ts';
@@ -75,7 +75,7 @@ export function selectGenderFilter(el: HTMLElement): void {
   if (!label) return;
   selectChip(label);
   saveGenderFilter();
-  if (currentUser) reloadDeck();
+  if (getCurrentUser()) reloadDeck();
 }
 
 export function filterAgeInput(): void {

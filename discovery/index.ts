@@ -1,6 +1,6 @@
 // The discovery subsystem's operations and load-time bindings.
 import './discovery.css';
-import { registerActions, registerLazyActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/actions.ts';
 import { cardPhotoNav, initCards, swipeLeft, swipeRight } from './cards.ts';
 import { loadDiscoverFeed } from './deck.ts';
 import { renderDiscoverEmptyState, showDeckLoading } from './deck-view.ts';
@@ -31,10 +31,6 @@ export function initDiscovery(): void {
     closePhotoViewer,
     pvNav: (el) => pvNav(Number(el.dataset.dir) || 0),
     reloadDiscover: () => loadDiscoverFeed(),
-  });
-  // A person's full profile comes with its first opening.
-  registerLazyActions(() => import('./profile-view.ts'), {
-    openPartnerProfile: (m) => () => m.openPartnerProfile(),
   });
   initCards();
   showDeckLoading();

@@ -2,7 +2,7 @@
 // the matches list or recounts the unread total, and announces a match this device has not seen.
 
 import { demoLoad } from '../shell/demo-store.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { refreshBellBadge } from './bell.ts';
 import { refreshUnreadTotal, renderMatchesScreen } from './matches.ts';
 import { mpopShowing, setMpopPartner, showMpop } from './mpop.ts';
@@ -15,7 +15,7 @@ let seeded = false;
 let livePollTimer: ReturnType<typeof setInterval> | undefined;
 
 async function readMatchRows(): Promise<{ id: string; user1_id: string; user2_id: string }[] | null> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return null;
   try {
     const sb = await backend();
@@ -30,7 +30,7 @@ async function readMatchRows(): Promise<{ id: string; user1_id: string; user2_id
 /** Seeds the seen set at app entry with every match that exists now. */
 export async function primeSeenMatches(): Promise<void> {
   const set = reloadSeenMatches();
-  if (DEMO) {
+  if (isDemo()) {
     for (const m of demoLoad().matches) set.add(m.id);
     seeded = true;
     saveSeenMatches();
@@ -49,7 +49,7 @@ function screenActive(id: string): boolean {
 }
 
 export async function livePollTick(): Promise<void> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return;
   void refreshBellBadge().catch(() => {});
   const inChat = screenActive('scr-chat');
@@ -84,6 +84,6 @@ export async function livePollTick(): Promise<void> {
 }
 
 export function startLivePolling(): void {
-  if (DEMO || livePollTimer) return;
+  if (isDemo() || livePollTimer) return;
   livePollTimer = setInterval(() => void livePollTick(), LIVE_POLL_MS);
 }

@@ -2,6 +2,8 @@
 // (with the meeting engine the list's chips fold) is a chunk of its own, loaded after the deck is
 // painted or at the first call here, whichever comes first.
 
+import type { MatchesCacheRow, MatchListEntry } from '../shell/discovery-port.ts';
+
 type Matches = typeof import('./matches.ts');
 type Bell = typeof import('./bell.ts');
 type LivePoll = typeof import('./live-poll.ts');
@@ -23,6 +25,14 @@ export function loadMatchesCode(): Promise<Code> {
 
 export async function renderMatchesScreen(): Promise<void> {
   await (await loadMatchesCode()).matches.renderMatchesScreen();
+}
+
+export async function loadMatches(): Promise<MatchListEntry[]> {
+  return (await loadMatchesCode()).matches.loadMatches();
+}
+
+export async function loadMatchesCache(): Promise<MatchesCacheRow[] | null> {
+  return (await loadMatchesCode()).matches.loadMatchesCache();
 }
 
 export async function refreshUnreadTotal(): Promise<void> {

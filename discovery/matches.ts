@@ -1,15 +1,17 @@
 // The matches list: one row per partner with the pair's Iskra chip, the last line and the unread
 // badge. It paints at once from the per-user cache (or skeleton rows) and replaces the rows in
 // place when the answer is ready, so the tab never flashes an empty screen.
-import { openChat } from '../chat/lazy.ts';
+
 import { CHAT_IMG_LABEL, isPhotoRow } from '../chat/photo-body.ts';
 import { withBotFlow } from '../iskra/bots.ts';
-import type { ChatRow, PartnerProfile } from '../iskra/context.ts';
 import { computeIskra, type IskraState, isBotProfile } from '../iskra/engine.ts';
 import { iskraPathHint } from '../iskra/path-hint.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
+import type { MatchesCacheRow, MatchListEntry } from '../shell/discovery-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import type { ChatRow, PartnerProfile } from '../shell/pair-types.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { applyUnreadTotal } from './badges.ts';
@@ -22,26 +24,6 @@ export const HIDDEN_NAME = 'Анкета скрыта';
 // Bot profiles stay out of the live data; demo mode is not affected.
 const HIDE_BOTS = true;
 const UNREAD_DELAY_MS = 500;
-
-/** One match as loaded. */
-export interface MatchListEntry {
-  matchId: string;
-  otherId: string;
-  name: string;
-  photo: string;
-  prof: PartnerProfile;
-  createdAt: string;
-}
-
-/** One row of the matches cache, as it was last painted. */
-export interface MatchesCacheRow {
-  matchId: string;
-  otherId: string;
-  name: string;
-  photo: string;
-  msg: string;
-  unread: number;
-}
 
 interface MatchRow {
   id: string;
@@ -56,7 +38,7 @@ interface Summary {
 }
 
 export function matchesCacheKey(): string {
-  return `${MATCHES_CACHE_KEY}_${currentUser?.id ?? 'anon'}`;
+  return `${MATCHES_CACHE_KEY}_${getCurrentUser()?.id ?? 'anon'}`;
 }
 
 export function loadMatchesCache(): MatchesCacheRow[] | null {
@@ -83,9 +65,9 @@ function text(v: unknown): string {
 
 /** The matches, or null when the backend could not answer (unlike an answer with none). */
 export async function readMatches(): Promise<MatchListEntry[] | null> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return null;
-  if (DEMO) {
+  if (isDemo()) {
     await refreshBlockedIds();
     return demoLoad()
       .matches.filter((m) => !isBlockedId(m.otherId))
@@ -242,7 +224,7 @@ async function readStoredRows(
   entries: MatchListEntry[],
 ): Promise<{ rows: StoredRows; sums: Map<string, Summary> | null }> {
   const rows: StoredRows = new Map();
-  if (DEMO) {
+  if (isDemo()) {
     const store = demoLoad();
     for (const e of entries) rows.set(e.matchId, [...(store.messages[e.matchId] ?? [])]);
     return { rows, sums: null };
@@ -316,7 +298,7 @@ function searchText(e: MatchListEntry): string {
 export async function renderMatchesScreen(): Promise<void> {
   const gen = ++renderGen;
   paintMatchesPlaceholder();
-  const me = currentUser?.id ?? '';
+  const me = getCurrentUser()?.id ?? '';
   const entries = await readMatches();
   if (gen !== renderGen) return;
   if (entries === null) {
@@ -342,14 +324,14 @@ export async function renderMatchesScreen(): Promise<void> {
     stored = { rows: new Map(), sums: null };
   }
   if (gen !== renderGen) return;
-  const countsKnown = DEMO || stored.sums !== null;
+  const countsKnown = isDemo() || stored.sums !== null;
   let total = 0;
   const cache: MatchesCacheRow[] = [];
   const nodes = entries.map((e) => {
     const rows = stored.rows.get(e.matchId) ?? [];
     const state = foldPair(e, rows, me);
     const sum = stored.sums?.get(e.matchId);
-    const unread = !countsKnown ? 0 : sum ? sum.unread : DEMO ? countUnread(rows, e.otherId) : 0;
+    const unread = !countsKnown ? 0 : sum ? sum.unread : isDemo() ? countUnread(rows, e.otherId) : 0;
     const message = sum ? sum.line : lastMessageLine(rows);
     const view: RowView = {
       name: e.name,
@@ -363,7 +345,7 @@ export async function renderMatchesScreen(): Promise<void> {
     const node = rowNode(view, 'button');
     node.classList.add('live');
     node.dataset.search = searchText(e);
-    node.addEventListener('click', () => void openChat(e.matchId, e.otherId, e.name, e.photo || ''));
+    node.addEventListener('click', () => void chatPort().openChat(e.matchId, e.otherId, e.name, e.photo || ''));
     return node;
   });
   show('matches-empty', false);
@@ -382,7 +364,7 @@ let unreadRefreshTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Recounts the unread total; a failed read leaves both badges as they are. */
 export async function refreshUnreadTotal(): Promise<void> {
-  if (!currentUser) return;
+  if (!getCurrentUser()) return;
   const gen = ++unreadGen;
   try {
     const entries = await readMatches();
@@ -392,7 +374,7 @@ export async function refreshUnreadTotal(): Promise<void> {
       return;
     }
     let total = 0;
-    if (DEMO) {
+    if (isDemo()) {
       const store = demoLoad();
       for (const e of entries) total += countUnread(store.messages[e.matchId] ?? [], e.otherId);
     } else {

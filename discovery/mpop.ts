@@ -1,14 +1,17 @@
 // The match popup ("Это мэтч!") and the partner it names.
-import { findAndOpenChat } from '../chat/lazy.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { nameInstr } from '../shell/grammar.ts';
-import { myProfile } from '../shell/session.ts';
+import { getMyProfile } from '../shell/session.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { logNotif } from './journal.ts';
 
 let matchPhoto = '';
 let matchOtherId = '';
 // Also the name of the open chat's partner once a chat opens.
-export let matchChatName = '';
+let matchChatName = '';
+export function getMatchChatName(): string {
+  return matchChatName;
+}
 
 export function setMpopPartner(p: { otherId: string; name: string; photo: string }): void {
   matchOtherId = p.otherId;
@@ -45,7 +48,7 @@ export function showMpop(): void {
   const pop = document.getElementById('mpop');
   if (!pop) return;
   paintAvatar(document.getElementById('mpop-av'), matchPhoto, matchChatName);
-  paintAvatar(document.getElementById('my-mpop-av'), myProfile?.photo_url ?? '', myProfile?.name ?? '');
+  paintAvatar(document.getElementById('my-mpop-av'), getMyProfile()?.photo_url ?? '', getMyProfile()?.name ?? '');
   const sub = document.getElementById('mpop-sub');
   if (sub) sub.textContent = `Вы с ${matchChatName ? nameInstr(matchChatName) : 'партнёром'} понравились друг другу`;
   logNotif('ti-hearts', `Новый мэтч: ${matchChatName || 'кто-то'} 💫`, {
@@ -65,5 +68,5 @@ export function closeMpop(): void {
 
 export function openMatchChat(): void {
   closeMpop();
-  void findAndOpenChat(matchOtherId, matchChatName, matchPhoto);
+  void chatPort().findAndOpenChat(matchOtherId, matchChatName, matchPhoto);
 }

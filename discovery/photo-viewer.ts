@@ -1,6 +1,6 @@
 // The full-screen photo viewer, under the same photo lock as the cards.
 import { callAction } from '../shell/actions.ts';
-import { myProfile } from '../shell/session.ts';
+import { getMyProfile } from '../shell/session.ts';
 import { closeSide, type SideId } from '../shell/tabs.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { photoLockedFor, photoQuotaOf } from './cards-rules.ts';
@@ -47,15 +47,11 @@ export function openPhotoViewer(
   }
 }
 
-export function isPhotoViewerOpen(): boolean {
-  return viewer !== null;
-}
-
 export function pvShow(): void {
   if (!viewer) return;
   const { photos, i, verified } = viewer;
   const img = byId('pv-img');
-  const locked = photoLockedFor(photoQuotaOf(myProfile), i, verified);
+  const locked = photoLockedFor(photoQuotaOf(getMyProfile()), i, verified);
   if (img) {
     setBgPhoto(img, photos[i]);
     img.classList.toggle('locked', locked);

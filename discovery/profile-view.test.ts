@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const own = { photos: ['mine'] as string[] };
 vi.mock('../shell/session.ts', () => ({
-  get myProfile() {
+  getMyProfile() {
     return own;
   },
-  DEMO: true,
-  currentUser: null,
+  isDemo: () => true,
+  getCurrentUser: () => null,
   backend: async () => ({}),
 }));
 

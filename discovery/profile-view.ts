@@ -1,7 +1,7 @@
 // The full profile view in the side panel `side-likeprofile`: a photo carousel in a 4:5 frame
 // over the text card, and on request the two answers to a like.
-import { iskraCtx } from '../iskra/context.ts';
-import { myProfile } from '../shell/session.ts';
+import type { PartnerProfile } from '../shell/pair-types.ts';
+import { getMyProfile } from '../shell/session.ts';
 import { openSide } from '../shell/tabs.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import {
@@ -168,7 +168,7 @@ function buildFrame(record: ProfileViewData, list: string[], verified: number): 
     return frame;
   }
   const track = el('div', 'lp-track');
-  const quota = photoQuotaOf(myProfile);
+  const quota = photoQuotaOf(getMyProfile());
   for (const [k, url] of list.entries()) {
     const slide = el('div', 'lp-slide');
     const img = el('div', 'lp-img');
@@ -262,9 +262,8 @@ export function renderProfileView(record: ProfileViewData, opts: { actions?: boo
   body.scrollTop = 0;
 }
 
-/** Opens the open chat's partner, without answer buttons. */
-export function openPartnerProfile(): void {
-  const p = iskraCtx?.otherProfile;
+/** Opens a chat partner's profile, without answer buttons. */
+export function openPartnerProfile(p: PartnerProfile | null | undefined): void {
   if (!p) return;
   openSide('likeprofile');
   renderProfileView({

@@ -3,7 +3,7 @@
 
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { isTestCard, isUuid } from './deck-rules.ts';
@@ -42,7 +42,7 @@ function demoRecord(userId: string, action: 'like' | 'pass'): SwipeResult {
 export async function recordSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
   if (isTestCard(userId)) return { outcome: 'refused', match: false };
   bumpDailyCount();
-  if (DEMO) {
+  if (isDemo()) {
     try {
       return demoRecord(userId, action);
     } catch (e) {
@@ -50,7 +50,7 @@ export async function recordSwipe(userId: string, action: 'like' | 'pass'): Prom
       return { outcome: 'failed', match: false };
     }
   }
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me || !isUuid(userId) || !isUuid(me)) return { outcome: 'failed', match: false };
   const sb = await backend();
   const { error } = await withNetTimeout(

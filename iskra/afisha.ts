@@ -3,11 +3,11 @@
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { gform } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
-import { myProfile } from '../shell/session.ts';
+import { getMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { bgUrl, safeUrl } from '../shell/url.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { hashStr, type MeetingNo } from './engine.ts';
 import { EVENTS_BANK, evDayOffset, type FallbackEvent, fmtEvDate } from './events-bank.ts';
 import { closeGmod, openGmod } from './gmod.ts';
@@ -169,12 +169,6 @@ export async function fetchRealEvents(): Promise<AfishaEvent[] | null> {
   return list.length ? list : null;
 }
 
-/** Forgets the page's list (tests, and a device that signed another account in). */
-export function resetAfishaMemory(): void {
-  _afishaFetchCache = null;
-  afishaRefreshing = false;
-}
-
 /** Five consecutive events from a position both phones derive from the match and the meeting. */
 export function posterWindow<T>(list: readonly T[], matchId: string, n: MeetingNo): T[] {
   if (list.length <= AFISHA_SHOWN) return [...list];
@@ -210,12 +204,12 @@ export function fallbackPoster(
 }
 
 function partnerName(): string {
-  const n = iskraCtx?.otherProfile.name;
+  const n = getIskraCtx()?.otherProfile.name;
   return typeof n === 'string' ? n : '';
 }
 
 function posterHead(n: MeetingNo, replacing: boolean): string {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const cur = ctx?.state?.ev.get(n);
   const tag = replacing
     ? `<span class="gm-tag"><i class="ti ti-repeat"></i>Замена приглашения · встреча №${n}</span>`
@@ -267,12 +261,13 @@ export async function openGmodAfisha(n: MeetingNo, replace?: unknown): Promise<v
   const head = posterHead(n, afishaReplace);
   openGmod(`${head}<p class="gm-loading">Подбираем реальные события в городе…</p>`, 'Афиша города');
   const real = await fetchRealEvents();
-  if (gen !== posterGen || !iskraCtx) return;
+  const ctx = getIskraCtx();
+  if (gen !== posterGen || !ctx) return;
   let events: PosterEvent[];
   let note = '';
-  if (real?.length) events = posterWindow(real, iskraCtx.matchId, n);
+  if (real?.length) events = posterWindow(real, ctx.matchId, n);
   else {
-    events = fallbackPoster(interestsOf(myProfile?.interests), interestsOf(iskraCtx.otherProfile.interests));
+    events = fallbackPoster(interestsOf(getMyProfile()?.interests), interestsOf(ctx.otherProfile.interests));
     note =
       '<p class="gm-warn">Не удалось получить афишу города — показываем примерные варианты. Если ничего не подходит, предложи своё мероприятие.</p>';
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const env = vi.hoisted(() => ({
   demo: false,
@@ -8,17 +9,20 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('./context.ts', () => ({
-  get iskraCtx() {
+  iskraPrepare: async () => {},
+  setPairRepaint: () => {},
+  repaintPair: () => {},
+  getIskraCtx() {
     return env.ctx;
   },
 }));
 
 vi.mock('../shell/session.ts', () => ({
-  get DEMO() {
+  isDemo() {
     return env.demo;
   },
-  currentUser: { id: 'me' },
-  myProfile: { name: 'Аня', gender: 'Женский' },
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => ({ name: 'Аня', gender: 'Женский' }),
   backend: async () => ({
     rpc: async (name: string, args: Record<string, unknown>) => {
       env.calls.push(`rpc:${name}:${JSON.stringify(args)}`);
@@ -50,11 +54,14 @@ vi.mock('./pair.ts', () => ({
 }));
 vi.mock('./gmod.ts', () => ({ openGmod: () => {}, closeGmod: () => {} }));
 
+import type { GameMove } from '../shell/pair-types.ts';
 import { maybeAutoEvents } from './auto-events.ts';
 import type { IskraContext } from './context.ts';
 import { computeIskra } from './engine.ts';
-import { type GameMove, gameBody } from './moves.ts';
+import { gameBody } from './moves.ts';
 import { submitNoShow } from './noshow.ts';
+
+await provideRealPorts();
 
 const setIskraCtxForTest = (c: IskraContext): void => {
   env.ctx = c;

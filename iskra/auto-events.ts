@@ -1,8 +1,8 @@
 // The automatic events of the pair's road, each once per device and chat: the stage-two
 // announcement (shared through its move), the accepted invitation, a deck invitation, the pair.
-import { notifyMutual } from '../discovery/journal.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import { buildStageTwoPush, buildStageTwoSelfPush, type ChatTarget, sendPush } from '../shell/push-send.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { MeetingNo } from './engine.ts';
 import { closeMatchInDB, matchClosedHere, showPairPop } from './pair.ts';
@@ -23,7 +23,7 @@ function once(key: string): boolean {
 }
 
 export function maybeAutoEvents(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s) return;
   // Captured now: a nested refresh or a chat switch must not lend these events another match.
@@ -36,16 +36,16 @@ export function maybeAutoEvents(): void {
     void sendGameMsg({ t: 'flame' });
     sendPush(buildStageTwoPush(ctx.otherId, matchId));
     sendPush(buildStageTwoSelfPush(partner, matchId));
-    notifyMutual('ti-flame', `${STAGE_TWO_TITLE} — ${STAGE_TWO_BODY}`, null);
+    discoveryPort().notifyMutual('ti-flame', `${STAGE_TWO_TITLE} — ${STAGE_TWO_BODY}`, null);
   }
-  if (iskraCtx !== ctx) return;
+  if (getIskraCtx() !== ctx) return;
 
   for (const n of [1, 2] as MeetingNo[]) {
     const inv = s.ev.get(n);
     if (!inv || inv.by === ctx.otherId || !s.go[n].has(ctx.otherId)) continue;
     if (!once(`${GOACCEPT_KEY_PREFIX}${matchId}_${n}_${inv.rev || 0}`)) continue;
     const verb = p.gender === 'Женский' ? 'приняла' : 'принял';
-    notifyMutual(
+    discoveryPort().notifyMutual(
       'ti-circle-check',
       `${name || 'Партнёр'} ${verb} приглашение на «${inv.name ?? ''}» — встреча состоится!`,
       partner,
@@ -54,7 +54,7 @@ export function maybeAutoEvents(): void {
 
   for (const [deckId, inv] of s.deckInviteTheirs) {
     if (!once(`${DECKINV_KEY_PREFIX}${matchId}_${deckId}_${inv.mid}`)) continue;
-    notifyMutual(
+    discoveryPort().notifyMutual(
       'ti-cards',
       `${name || 'Партнёр'} предлагает сыграть в «${inv.name ?? ''}» — загляни в Искру`,
       partner,

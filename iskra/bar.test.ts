@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 vi.mock('../shell/session.ts', () => ({
-  DEMO: true,
-  currentUser: { id: 'me' },
-  myProfile: null,
+  isDemo: () => true,
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => null,
   backend: async () => ({}),
 }));
 
+await provideRealPorts();
 const ctxModule = await import('./context.ts');
 const { renderIskraBar, renderChatMeetCta, flushIskraPending } = await import('./bar.ts');
 const { computeIskra } = await import('./engine.ts');
@@ -47,7 +49,7 @@ function turns(n: number): { sender_id: string; body: string; created_at: string
 
 async function openPair(matchId: string, createdAt = T0): Promise<void> {
   await ctxModule.iskraPrepare(matchId, 'them');
-  const ctx = ctxModule.iskraCtx!;
+  const ctx = ctxModule.getIskraCtx()!;
   ctx.otherId = 'them';
   ctx.createdAt = createdAt;
 }
@@ -57,7 +59,7 @@ function fold(
   now = T0 + 3_600_000,
   extra: { sender_id: string; body: string; created_at: string }[] = [],
 ): void {
-  const ctx = ctxModule.iskraCtx!;
+  const ctx = ctxModule.getIskraCtx()!;
   ctx.state = computeIskra([...rows(n), ...extra], ctx, 'me', now);
   renderIskraBar();
 }

@@ -2,20 +2,18 @@
 // and stage pop, the days counter, the pair banner, the closed-chat block and the meeting strip.
 // A rise is shown as an event when it can be seen: while an Iskra layer covers the chat the chip
 // keeps its old number and the last layer to close replays what waited.
-import { cancelCompose } from '../chat/actions.ts';
-import { syncChatSubline } from '../chat/presence.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { hintOnce } from '../shell/hints.ts';
 import { escC } from '../shell/html.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
 import { iskraCharSVG } from './char.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { type IskraState, STAGE_NAMES } from './engine.ts';
 import { fxAlreadyShown, fxMarkShown } from './fx.ts';
 import { daysLeftText, iskraHint } from './hint-text.ts';
 import { ensureIskraLayers } from './layers.ts';
-import { openGmodGoing, openGmodRate } from './path.ts';
 import { iskraPathHint } from './path-hint.ts';
 
 export const STAGE_POP_SUB: Readonly<Record<number, string>> = {
@@ -38,7 +36,7 @@ let iskraFreeze = false;
 let replayScheduled = false;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-const me = (): string => String(currentUser?.id ?? '');
+const me = (): string => String(getCurrentUser()?.id ?? '');
 
 function shownLayer(id: string): boolean {
   return !!byId(id)?.classList.contains('show');
@@ -86,7 +84,7 @@ export function paintIskraChip(pts: number, stage: number, sad: boolean): void {
 }
 
 function paintCurrent(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (s && !s.isPair) paintIskraChip(s.dispPts, s.stage, s.sad);
 }
 
@@ -107,7 +105,7 @@ export function showIskraGain(n: number): void {
 }
 
 /** Celebrates a stage once per device and match; the key lands in the chat where it played. */
-export function showStagePop(stage: number, matchId: string | null = iskraCtx?.matchId ?? null): void {
+export function showStagePop(stage: number, matchId: string | null = getIskraCtx()?.matchId ?? null): void {
   const sub = STAGE_POP_SUB[stage];
   if (!sub) return;
   const key = `stage:${stage}`;
@@ -161,8 +159,8 @@ export function flushIskraPending(): void {
     }
     return;
   }
-  const matchId = iskraCtx?.matchId ?? null;
-  const sameChat = (): boolean => (iskraCtx?.matchId ?? null) === matchId && iskraPrevMatch === matchId;
+  const matchId = getIskraCtx()?.matchId ?? null;
+  const sameChat = (): boolean => (getIskraCtx()?.matchId ?? null) === matchId && iskraPrevMatch === matchId;
   replayScheduled = true;
   const unfreeze = (): void => {
     replayScheduled = false;
@@ -189,7 +187,7 @@ export function flushIskraPending(): void {
 /** The chip: shown number, character, dot, and a rise played as +N and a stage pop. */
 export function renderIskraChip(s: IskraState, expired: boolean): void {
   const parts = chipParts();
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!parts || !ctx) return;
   const { chip, dot } = parts;
   if (s.isPair) {
@@ -293,7 +291,7 @@ export function renderChatClosedCta(s: IskraState, expired: boolean): void {
 
 /** The chat's Iskra state outside the feed, on every refresh of the open chat. */
 export function renderIskraBar(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (!s) return;
   const expired = s.chatExpired && !s.isPair;
   const banner = byId('chat-closed-banner');
@@ -304,13 +302,13 @@ export function renderIskraBar(): void {
     const d = daysLeftText(s);
     setTextIfChanged(days, d.text);
     days.classList.toggle('urgent', d.urgent);
-    syncChatSubline();
+    chatPort().syncChatSubline();
   }
   const closed = s.isPair || expired;
   const composer = byId('cinput');
   if (composer && composer.hidden !== closed) composer.hidden = closed;
   byId('scr-chat')?.classList.toggle('no-composer', closed);
-  if (closed) cancelCompose();
+  if (closed) chatPort().cancelCompose();
   renderIskraChip(s, expired);
 }
 
@@ -318,7 +316,7 @@ export function renderIskraBar(): void {
 export function renderChatMeetCta(): void {
   const strip = byId('chat-meet-cta');
   if (!strip) return;
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   const uid = me();
   let n: 1 | 2 | null = null;
   if (s && uid && !s.isPair && !s.chatExpired) {
@@ -343,15 +341,6 @@ export function renderChatMeetCta(): void {
   if (t) t.textContent = title;
   if (u) u.textContent = sub;
   strip.hidden = false;
-}
-
-export function openMeetGoing(el: HTMLElement): void {
-  const n = el.dataset.n === '2' ? 2 : 1;
-  openGmodGoing(n);
-}
-
-export function openRateFromClosed(el: HTMLElement): void {
-  openGmodRate(el.dataset.n === '2' ? 2 : 1);
 }
 
 /** The two one-time hints on the chip, at most one per call, only on the chat screen. */

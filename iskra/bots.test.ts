@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameMove } from '../shell/pair-types.ts';
 import { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } from './bot-banks.ts';
 import {
   BOT_EV_KEY_PREFIX,
@@ -16,7 +17,7 @@ import { deckById } from './decks.ts';
 import { computeIskra, DAY_MS, hashStr } from './engine.ts';
 import { EVENTS_BANK, evDayOffset, fmtEvDate } from './events-bank.ts';
 import { LEDO_QS } from './ledo-questions.ts';
-import { type GameMove, gameBody, parseGame } from './moves.ts';
+import { gameBody, parseGame } from './moves.ts';
 import { QOD_BANK, qodQuestion } from './qod-bank.ts';
 
 const ME = 'u-me';

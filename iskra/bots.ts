@@ -3,13 +3,13 @@
 // meeting invitations. Every choice comes from hashes of the match or the message, so each
 // rebuild gives the same rows; only the invitations' first times are kept on the device.
 
+import type { ChatRow, GameMove, PairInfo } from '../shell/pair-types.ts';
 import { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } from './bot-banks.ts';
 import { commonPoolFor } from './common-pool.ts';
-import type { ChatRow, PairInfo } from './context.ts';
 import { type Deck, deckById } from './decks.ts';
 import { computeIskra, hashStr, type IskraFold, type MeetingNo, rowTime, sortedByTs } from './engine.ts';
 import { EVENTS_BANK, evDayOffset, fmtEvDate } from './events-bank.ts';
-import { type GameMove, gameBody, parseGame } from './moves.ts';
+import { gameBody, parseGame } from './moves.ts';
 import { qodItemForDay, qodLevelForDay } from './qod-bank.ts';
 
 export { BOT_CHAT_Q, BOT_CHAT_R, BOT_FACTS, DECK_BOT_TEXT, LEDO_BOT, QOD_BOT } from './bot-banks.ts';

@@ -1,7 +1,7 @@
 // The Iskra character: a flame-drop with a face, drawn on a 100 × 120 canvas that fills its box.
 // Each drawing takes its own gradient ids, so several figures on one page never share them.
 
-export let iskraSvgUid = 0;
+let iskraSvgUid = 0;
 
 interface Look {
   scale: number;

@@ -7,7 +7,7 @@ const backend = vi.hoisted(() => ({
 }));
 
 vi.mock('../shell/session.ts', () => ({
-  get DEMO() {
+  isDemo() {
     return backend.demo;
   },
   backend: async () => ({
@@ -49,7 +49,7 @@ describe('iskraPrepare in demo mode', () => {
     store.matches.push({ id: 'dm-1', otherId: 'bot-vera', created_at: '2025-03-01T10:00:00.000Z' });
     demoSave(store);
     await iskraPrepare('dm-1', 'bot-vera');
-    expect(ctxModule.iskraCtx).toMatchObject({
+    expect(ctxModule.getIskraCtx()).toMatchObject({
       matchId: 'dm-1',
       otherId: 'bot-vera',
       otherIsBot: true,
@@ -58,14 +58,14 @@ describe('iskraPrepare in demo mode', () => {
       all: [],
       state: null,
     });
-    expect(ctxModule.iskraCtx?.otherProfile.name).toBe('Вера');
+    expect(ctxModule.getIskraCtx()?.otherProfile.name).toBe('Вера');
     expect(backend.calls).toEqual([]);
   });
 
   it('falls back to the time of preparation and an empty profile', async () => {
     backend.demo = true;
     await iskraPrepare('dm-missing', 'nobody');
-    expect(ctxModule.iskraCtx).toMatchObject({ createdAt: NOW, otherProfile: {}, otherIsBot: true });
+    expect(ctxModule.getIskraCtx()).toMatchObject({ createdAt: NOW, otherProfile: {}, otherIsBot: true });
   });
 });
 
@@ -77,13 +77,13 @@ describe('iskraPrepare against the backend', () => {
     };
     await iskraPrepare('m1', 'u2');
     expect(backend.calls.sort()).toEqual(['matches:*:id=m1', 'profiles_public:*:id=u2']);
-    expect(ctxModule.iskraCtx).toMatchObject({
+    expect(ctxModule.getIskraCtx()).toMatchObject({
       matchId: 'm1',
       otherId: 'u2',
       otherIsBot: true,
       createdAt: Date.parse('2025-03-02T08:00:00Z'),
     });
-    expect(ctxModule.iskraCtx?.otherProfile.name).toBe('Марк');
+    expect(ctxModule.getIskraCtx()?.otherProfile.name).toBe('Марк');
   });
 
   it.each([
@@ -93,21 +93,21 @@ describe('iskraPrepare against the backend', () => {
   ])('leaves the fallbacks after %s, and the chat still opens', async (_, answer) => {
     backend.answers = { matches: answer, profiles_public: answer };
     await iskraPrepare('m1', 'u2');
-    expect(ctxModule.iskraCtx).toMatchObject({ createdAt: NOW, otherProfile: {}, otherIsBot: false, state: null });
+    expect(ctxModule.getIskraCtx()).toMatchObject({ createdAt: NOW, otherProfile: {}, otherIsBot: false, state: null });
   });
 
   it('takes the time of preparation for a match time that cannot be read', async () => {
     backend.answers = { matches: { data: { id: 'm1', created_at: 'вчера' }, error: null } };
     await iskraPrepare('m1', 'u2');
-    expect(ctxModule.iskraCtx?.createdAt).toBe(NOW);
+    expect(ctxModule.getIskraCtx()?.createdAt).toBe(NOW);
   });
 
   it('replaces the whole context on every opening', async () => {
     await iskraPrepare('m1', 'u2');
-    const first = ctxModule.iskraCtx;
+    const first = ctxModule.getIskraCtx();
     first?.msgs.push({ id: 'x', match_id: 'm1', sender_id: 'u2', body: 'hi', created_at: '2025-01-01T00:00:00Z' });
     await iskraPrepare('m2', 'u3');
-    expect(ctxModule.iskraCtx).not.toBe(first);
-    expect(ctxModule.iskraCtx).toMatchObject({ matchId: 'm2', msgs: [] });
+    expect(ctxModule.getIskraCtx()).not.toBe(first);
+    expect(ctxModule.getIskraCtx()).toMatchObject({ matchId: 'm2', msgs: [] });
   });
 });

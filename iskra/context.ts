@@ -1,32 +1,30 @@
 // The open chat's Iskra context: who the partner is, when the match began, and the rows the pair
 // state is folded from. This module owns the binding; the chat and the main refresh fill its lists.
-import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
+import { demoBot, demoLoad } from '../shell/demo-store.ts';
 import { setPartnerGenderSource } from '../shell/grammar.ts';
-import { backend, DEMO, type Profile } from '../shell/session.ts';
+import type { IskraContext, PartnerProfile } from '../shell/pair-types.ts';
+import { backend, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
-import { type IskraState, isBotProfile, type PairContext } from './engine.ts';
+import { isBotProfile } from './engine.ts';
 
-/** A chat row as the chat and the bot flow hand it on; synthetic rows are made up for a bot partner. */
-export type ChatRow = MessageRow & { synthetic?: boolean };
+export type { ChatRow, IskraContext, PairInfo, PartnerProfile } from '../shell/pair-types.ts';
 
-/** A partner's profile record; empty when none could be read. */
-export type PartnerProfile = Partial<Profile>;
+let repaint: () => void = () => {};
 
-/** The five fields every fold of a pair needs; the matches list builds one per pair. */
-export interface PairInfo extends PairContext {
-  otherProfile: PartnerProfile;
-  otherIsBot: boolean;
+/** The open chat's one repaint path (./refresh.ts) puts itself here, for what changes the context. */
+export function setPairRepaint(fn: () => void): void {
+  repaint = fn;
 }
 
-export interface IskraContext extends PairInfo {
-  /** The chat's rows as loaded, plus optimistic rows appended before the backend stored them. */
-  msgs: ChatRow[];
-  /** `msgs` plus a bot partner's synthetic rows, in time order; set by the main refresh. */
-  all: ChatRow[];
-  state: IskraState | null;
+/** Folds the open chat's rows again and repaints every view of the pair state. */
+export function repaintPair(): void {
+  repaint();
 }
 
-export let iskraCtx: IskraContext | null = null;
+let iskraCtx: IskraContext | null = null;
+export function getIskraCtx(): IskraContext | null {
+  return iskraCtx;
+}
 
 // The shell's gendered words read the open chat's partner from here. Set when this module loads:
 // a chat opened at start-up can draw its feed before the rest of Iskra has started.
@@ -38,7 +36,7 @@ export async function iskraPrepare(matchId: string, otherId: string): Promise<vo
   let otherProfile: PartnerProfile = {};
   let otherIsBot: boolean;
   let createdAt = Number.NaN;
-  if (DEMO) {
+  if (isDemo()) {
     const match = demoLoad().matches.find((m) => m.id === matchId);
     otherProfile = { ...(demoBot(otherId) ?? {}) };
     otherIsBot = true;

@@ -1,15 +1,15 @@
 // The themed decks, played card by card in the game sheet: either-or cards with several picks
 // and an own option, and free-text cards. A deck's progress lives only in the moves.
-import { wordCount } from '../accounts/reg-form.ts';
+import { wordCount } from '../accounts/reg-rules.ts';
 import { hasContacts } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
+import type { DeckAnswer } from '../shell/pair-types.ts';
 import { showToast } from '../shell/ui.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { type Deck, deckById } from './decks.ts';
 import { STAGE_NAMES } from './engine.ts';
 import { gmodShown, openGmod } from './gmod.ts';
 import { gameSendRunning, gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
-import type { DeckAnswer } from './moves.ts';
 import { sendGameMsg } from './send.ts';
 import { cutUnits } from './text-cut.ts';
 
@@ -22,7 +22,7 @@ let deckOwn = '';
 
 /** The state already holds my answer to that card. */
 export function deckAnswered(deckId: string, i: number): boolean {
-  return !!iskraCtx?.state?.deckMine.get(deckId)?.has(i);
+  return !!getIskraCtx()?.state?.deckMine.get(deckId)?.has(i);
 }
 
 function firstOpenCard(deck: Deck): number {
@@ -73,7 +73,7 @@ function drawCard(deck: Deck, i: number): void {
 
 export function openGmodDeck(deckId: string | undefined): void {
   const deck = deckById(deckId);
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (!deck || !s) return;
   if (deck.tier > s.stage) {
     showToast(`Набор откроется на этапе «${STAGE_NAMES[deck.tier]}»`);
@@ -131,11 +131,11 @@ export function showDeckOwn(): void {
 
 // The sheet may have been closed, or another chat opened, while the answer was on its way.
 function stillHere(matchId: string): boolean {
-  return iskraCtx?.matchId === matchId && gmodShown();
+  return getIskraCtx()?.matchId === matchId && gmodShown();
 }
 
 export async function submitDeckChoice(btn: HTMLButtonElement): Promise<void> {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const deck = deckById(btn.dataset.deck);
   const i = Number(btn.dataset.i);
   if (!ctx || !deck || deck.type !== 'choice' || !Number.isInteger(i) || !deck.qs[i]) return;
@@ -162,7 +162,7 @@ export async function submitDeckChoice(btn: HTMLButtonElement): Promise<void> {
 }
 
 export async function submitDeckText(btn: HTMLButtonElement): Promise<void> {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const deck = deckById(btn.dataset.deck);
   const i = Number(btn.dataset.i);
   const field = document.getElementById('deck-text') as HTMLInputElement | HTMLTextAreaElement | null;

@@ -1,8 +1,8 @@
 // The draw: reveals who invites first. The inviter is fixed by the match id on both phones; the
 // draw only shows it, and this device remembers that it has.
 import { escC } from '../shell/html.ts';
-import { currentUser } from '../shell/session.ts';
-import { iskraCtx } from './context.ts';
+import { getCurrentUser } from '../shell/session.ts';
+import { getIskraCtx } from './context.ts';
 import { writeDeviceKey } from './device-keys.ts';
 import { openGmod } from './gmod.ts';
 import { lotSeenHere } from './path.ts';
@@ -13,12 +13,12 @@ const SPIN_AFTER_MS = 150;
 const SPIN_MS = 1500;
 
 function meFirst(): boolean {
-  const s = iskraCtx?.state;
-  return !!s && s.inviter1 === String(currentUser?.id ?? '');
+  const s = getIskraCtx()?.state;
+  return !!s && s.inviter1 === String(getCurrentUser()?.id ?? '');
 }
 
 function partner(): { name: string; gender: unknown } {
-  const p = iskraCtx?.otherProfile;
+  const p = getIskraCtx()?.otherProfile;
   return { name: typeof p?.name === 'string' ? p.name : '', gender: p?.gender };
 }
 
@@ -29,7 +29,7 @@ export function lotResultText(first: boolean = meFirst()): string {
 }
 
 function markSeen(): void {
-  const id = iskraCtx?.matchId;
+  const id = getIskraCtx()?.matchId;
   if (id) writeDeviceKey(LOT_KEY_PREFIX + id, '1');
 }
 
@@ -65,7 +65,7 @@ function sheet(question: string, coin: string, result: string, btn: string): str
 }
 
 export function openGmodLot(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s) return;
   const first = meFirst();
@@ -105,7 +105,7 @@ export function openGmodLot(): void {
     if (!coin?.isConnected) return;
     coin.classList.add('spin');
     setTimeout(() => {
-      if (!coin.isConnected || iskraCtx !== ctx) return;
+      if (!coin.isConnected || getIskraCtx() !== ctx) return;
       setResult();
       markSeen();
       void sendGameMsg({ t: 'lot' });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { GameMove } from '../shell/pair-types.ts';
 import { DECK_BANK, deckById } from './decks.ts';
 import {
   byTs,
@@ -11,7 +12,7 @@ import {
   type PairContext,
   sortedByTs,
 } from './engine.ts';
-import { type GameMove, gameBody } from './moves.ts';
+import { gameBody } from './moves.ts';
 
 // Toxicity is the guard's business; here one marker word stands for any insult.
 vi.mock('./toxic.ts', () => ({ isToxic: (text: string) => text.includes('TOXIC') }));

@@ -1,20 +1,13 @@
 // The pair-state engine: every phone folds all rows of one chat, in time order, into the pair's
 // state. The fold is a pure function of the rows, the match, the own id and the clock, and makes
 // no locale-dependent or random choice, so both phones arrive at the same state.
+
+import type { FoldRow, IskraState, PairContext, ParsedMove } from '../shell/pair-types.ts';
 import { DECK_BANK, gameKeyByName } from './decks.ts';
-import type {
-  DeckAnswer,
-  DeckInviteMove,
-  EvMove,
-  MeetingNo,
-  ParsedMove,
-  TruthDoneMove,
-  TtolDoneMove,
-} from './moves.ts';
 import { parseGame } from './moves.ts';
 import { isToxic } from './toxic.ts';
 
-export type { GameKind, GameMove, MeetingNo, ParsedMove } from './moves.ts';
+export type { GameKind, GameMove, MeetingNo, ParsedMove } from '../shell/pair-types.ts';
 export { GAME_PREFIX, gameBody, parseGame } from './moves.ts';
 
 export const STAGE_NAMES: Readonly<Record<1 | 2 | 3, string>> = { 1: 'Искорка', 2: 'Огонёк', 3: 'Пламя' };
@@ -36,85 +29,7 @@ export const MEETING_PROG_TO = 'Встреча';
 const LEDO_QUESTIONS = 3;
 const QOD_DAYS = 7;
 
-export type Stage = 1 | 2 | 3;
-
-/** The part of a `messages` row the fold reads. */
-export interface FoldRow {
-  id?: string;
-  sender_id: string;
-  body?: string | null;
-  created_at: string;
-}
-
-/** What every fold of one pair needs to know about the pair. */
-export interface PairContext {
-  matchId: string;
-  otherId: string;
-  /** The match's `created_at` in ms. */
-  createdAt: number;
-}
-
-export interface MeetingInvite extends EvMove {
-  n: MeetingNo;
-  by: string;
-  rev: number;
-}
-
-export type DeckInvite = DeckInviteMove & { d: string; mid: string };
-
-export interface IskraState {
-  pts: number;
-  ptsPeak: number;
-  stage: Stage;
-  sad: boolean;
-  progFrom: string;
-  progTo: string;
-  prog: number;
-  dispPts: number;
-  lastTs: number;
-  dayRaw: number;
-  dayIdx: number;
-  daysLeft: number;
-  chatExpired: boolean;
-  ledoMine: Map<number, string>;
-  ledoTheirs: Map<number, string>;
-  ledoSkipMine: boolean;
-  ledoDone: boolean;
-  ledoRevealed: boolean;
-  qodMine: Map<number, string>;
-  qodTheirs: Map<number, string>;
-  deckMine: Map<string, Map<number, DeckAnswer>>;
-  deckTheirs: Map<string, Map<number, DeckAnswer>>;
-  ttolFactsMine: string[] | null;
-  ttolFactsTheirs: string[] | null;
-  ttolMine: TtolDoneMove | null;
-  ttolTheirs: TtolDoneMove | null;
-  commonMine: string[] | null;
-  commonTheirs: string[] | null;
-  truthMine: TruthDoneMove | null;
-  truthTheirs: TruthDoneMove | null;
-  ginvMine: Set<string>;
-  ginvTheirs: Set<string>;
-  deckInviteTheirs: Map<string, DeckInvite>;
-  /** Target key to (user id to emoji). */
-  react: Map<string, Map<string, string>>;
-  lotRolled: boolean;
-  flameAnnounced: boolean;
-  ev: Map<MeetingNo, MeetingInvite>;
-  go: Record<MeetingNo, Set<string>>;
-  rateMine: Map<MeetingNo, boolean>;
-  rateTheirs: Map<MeetingNo, boolean>;
-  noShowMine: Set<MeetingNo>;
-  pairMine: boolean;
-  pairTheirs: boolean;
-  isPair: boolean;
-  inviter1: string;
-  inviter2: string;
-  bothGo1: boolean;
-  bothGo2: boolean;
-  bothRatedYes1: boolean;
-  bothRatedYes2: boolean;
-}
+export type { DeckInvite, FoldRow, IskraState, MeetingInvite, PairContext, Stage } from '../shell/pair-types.ts';
 
 /**
  * The deterministic text hash both phones derive their shared choices from: h = h × 31 + unit over

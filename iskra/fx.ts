@@ -1,8 +1,7 @@
 // One-time celebrations of a chat, remembered per device and match: match effects of reveal
 // cards, stage pops and suggestions after a game. Plus the match effect itself.
-import { sharedAudioContext } from '../chat/transport.ts';
-import { vibrate } from '../shell/time.ts';
-import { iskraCtx } from './context.ts';
+import { audioContext, vibrate } from '../shell/time.ts';
+import { getIskraCtx } from './context.ts';
 
 export const FX_KEY_PREFIX = 'veluta_fx_';
 const FX_KEEP = 200;
@@ -11,7 +10,7 @@ const BURST_FULL = ['💛', '✨', '💛', '✨', '🔥'];
 const BURST_PARTIAL = ['✨', '💛', '✨'];
 
 /** The device key of a chat's effect store; the open chat's by default. */
-export function fxSeenKey(matchId: string | null | undefined = iskraCtx?.matchId): string {
+export function fxSeenKey(matchId: string | null | undefined = getIskraCtx()?.matchId): string {
   return FX_KEY_PREFIX + (matchId || 'x');
 }
 
@@ -45,20 +44,10 @@ export function fxMarkShown(key: string, matchId?: string | null): void {
   }
 }
 
-let ownAudio: AudioContext | null = null;
-
-function audio(): AudioContext | null {
-  const shared = sharedAudioContext();
-  if (shared) return shared;
-  if (typeof AudioContext !== 'function') return null;
-  ownAudio ??= new AudioContext();
-  return ownAudio;
-}
-
 /** Two rising sine notes, apart from the message signal so a match never sounds like a message. */
 export function matchChime(): void {
   try {
-    const ac = audio();
+    const ac = audioContext();
     if (!ac) return;
     if (ac.state === 'suspended') void ac.resume().catch(() => {});
     const t0 = ac.currentTime;

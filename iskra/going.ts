@@ -5,7 +5,7 @@ import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl } from '../shell/url.ts';
 import { isWebAddress } from './afisha.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import type { MeetingInvite, MeetingNo } from './engine.ts';
 import { closeGmod, openGmod } from './gmod.ts';
 import { sendGameMsg } from './send.ts';
@@ -39,7 +39,7 @@ export function closePersonMessage(inv: Partial<MeetingInvite> | null | undefine
 }
 
 export function openGmodGoing(n: MeetingNo): void {
-  const inv = iskraCtx?.state?.ev.get(n);
+  const inv = getIskraCtx()?.state?.ev.get(n);
   if (!inv) return;
   const link = isWebAddress(inv.url) ? safeUrl(inv.url.replace(/"/g, '%22')) : '';
   openGmod(
@@ -58,7 +58,7 @@ export function openGmodGoing(n: MeetingNo): void {
 }
 
 export async function shareGeo(n: MeetingNo = 1): Promise<void> {
-  const text = closePersonMessage(iskraCtx?.state?.ev.get(n));
+  const text = closePersonMessage(getIskraCtx()?.state?.ev.get(n));
   const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
   try {
     if (typeof nav.share === 'function') {

@@ -1,9 +1,10 @@
-// Iskra: tells the shell's grammar and guards about the open chat it keeps, and registers the
+// Iskra: its services for the chat; tells the shell's grammar and guards about the open chat it keeps, and registers the
 // operations its layers and games name in their markup.
 import { registerActions } from '../shell/actions.ts';
 import { setDigitRunSource } from '../shell/guards.ts';
-import { chatHints, closeStagePop, flushIskraPending, openMeetGoing, openRateFromClosed } from './bar.ts';
-import { iskraCtx } from './context.ts';
+import type { IskraPort } from '../shell/iskra-port.ts';
+import { chatHints, closeStagePop, flushIskraPending } from './bar.ts';
+import { getIskraCtx, iskraPrepare } from './context.ts';
 import {
   advanceDeck,
   openGmodDeck,
@@ -13,15 +14,19 @@ import {
   syncDeckSend,
   toggleDeckOpt,
 } from './deck-game.ts';
+import { fxAlreadyShown, fxMarkShown } from './fx.ts';
 import { closeGmod, setGmodHooks } from './gmod.ts';
 import { gmodSheetDrag, goToChatFromGame } from './gmod-play.ts';
 import { ensureIskraLayers } from './layers.ts';
-import { closeLedo, ledoAnswer, ledoSkip, showLedo } from './ledo.ts';
+import { closeLedo, ledoAnswer, ledoSkip, maybeShowLedo, showLedo } from './ledo.ts';
 import { initIskraMeet } from './meet.ts';
+import { openMeetGoing, openRateFromClosed } from './meet-open.ts';
 import { parseGame } from './moves.ts';
 import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
+import { appendGameRow } from './plates-paint.ts';
 import { openGmodQod, submitQod } from './qod.ts';
-import { joinGameFromChat, setGameOpeners } from './send.ts';
+import { foldOpenChat, iskraRefresh } from './refresh.ts';
+import { joinGameFromChat, sendGameMsg, setGameOpeners } from './send.ts';
 import { openGmod2t1l, openGmodTtolForm, submitTtolFacts, ttolGuess } from './ttol.ts';
 import { closeIskraTut, iskraTutFinish, iskraTutNext, showIskraTut } from './tutorial.ts';
 
@@ -30,7 +35,7 @@ type Btn = HTMLButtonElement;
 export function initIskra(): void {
   ensureIskraLayers();
   setDigitRunSource(
-    () => iskraCtx?.msgs,
+    () => getIskraCtx()?.msgs,
     (row) => parseGame(row) !== null,
   );
   setGmodHooks({ afterClose: flushIskraPending, chatHints, closeIskraPanel });
@@ -68,3 +73,19 @@ export function initIskra(): void {
   gmodSheetDrag();
   initIskraMeet();
 }
+
+export const iskraServices: IskraPort = {
+  getIskraCtx,
+  iskraPrepare,
+  iskraRefresh,
+  foldOpenChat,
+  sendGameMsg,
+  appendGameRow,
+  fxAlreadyShown,
+  fxMarkShown,
+  chatHints,
+  maybeShowLedo,
+  closeGmod,
+  closeLedo,
+  closeIskraPanel,
+};

@@ -2,7 +2,7 @@
 // entering a chat until all three are answered or it is skipped; both sides show together.
 import { escC } from '../shell/html.ts';
 import { chatHints, flushIskraPending } from './bar.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { laterInChat } from './later.ts';
 import { ensureIskraLayers } from './layers.ts';
 import { LEDO_QS } from './ledo-questions.ts';
@@ -15,7 +15,7 @@ const HINTS_AFTER_CLOSE_MS = 350;
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 function partnerName(fallback: string): string {
-  const name = iskraCtx?.otherProfile?.name;
+  const name = getIskraCtx()?.otherProfile?.name;
   return typeof name === 'string' && name.trim() ? name : fallback;
 }
 
@@ -25,7 +25,7 @@ export function ledoShown(): boolean {
 
 /** Once per chat entry, after the first fold: opens while my answers are missing and not skipped. */
 export function maybeShowLedo(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (!s || s.ledoDone || s.ledoMine.size >= LEDO_QS.length) return;
   showLedo();
 }
@@ -33,7 +33,7 @@ export function maybeShowLedo(): void {
 export function showLedo(): void {
   ensureIskraLayers();
   const layer = byId('ledo');
-  if (!layer || !iskraCtx?.state) return;
+  if (!layer || !getIskraCtx()?.state) return;
   renderLedoStep();
   layer.classList.add('show');
   layer.setAttribute('aria-hidden', 'false');
@@ -58,7 +58,7 @@ function setHead(title: string, line: string): void {
 }
 
 export function renderLedoStep(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   const body = byId('ledo-body');
   if (!s || !body) return;
   const n = Math.min(LEDO_QS.length, s.ledoMine.size);
@@ -91,7 +91,7 @@ export function renderLedoStep(): void {
 }
 
 export function renderLedoReveal(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   const body = byId('ledo-body');
   if (!s || !body) return;
   setHead('Лёд растоплен! 🔥', 'Ответы вскрыты одновременно — вот ваша первая общая почва.');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type GameMove, gameBody, parseGame } from './moves.ts';
+import type { GameMove } from '../shell/pair-types.ts';
+import { gameBody, parseGame } from './moves.ts';
 
 describe('gameBody', () => {
   it('writes the prefix and compact JSON with t first and the fields in wire order', () => {

@@ -4,126 +4,30 @@
 
 export const GAME_PREFIX = '⁂';
 
-export type MeetingNo = 1 | 2;
-export type DeckAnswer = string | string[];
-export type CheckinValue = 'together' | 'complicated' | 'apart';
-
-export interface LedoMove {
-  t: 'ledo';
-  qi?: number;
-  a?: string;
-}
-export interface LedoSkipMove {
-  t: 'ledo_skip';
-}
-export interface QodMove {
-  t: 'qod';
-  d?: number;
-  a?: string;
-}
-export interface DeckMove {
-  t: 'deck';
-  d?: string;
-  i?: number;
-  a?: DeckAnswer;
-}
-export interface TtolFactsMove {
-  t: 'ttol_facts';
-  facts?: string[];
-}
-export interface TtolDoneMove {
-  t: 'ttol_done';
-  score?: number;
-}
-export interface CommonMove {
-  t: 'common';
-  sel?: string[];
-}
-export interface LotMove {
-  t: 'lot';
-}
-export interface FlameMove {
-  t: 'flame';
-}
-export interface EvMove {
-  t: 'ev';
-  n?: MeetingNo;
-  name?: string;
-  place?: string;
-  em?: string;
-  date?: string;
-  url?: string | null;
-  re?: 1;
-}
-export interface GoMove {
-  t: 'go';
-  n?: MeetingNo;
-}
-export interface RateMove {
-  t: 'rate';
-  n?: MeetingNo;
-  yes?: boolean;
-}
-export interface NoshowMove {
-  t: 'noshow';
-  n?: MeetingNo;
-}
-export interface PairMove {
-  t: 'pair';
-  yes?: boolean;
-}
-export interface CheckinMove {
-  t: 'checkin';
-  v?: CheckinValue;
-}
-export interface GinvMove {
-  t: 'ginv';
-  name?: string;
-  k?: string;
-}
-export interface ReactMove {
-  t: 'react';
-  m?: string;
-  e?: string;
-}
-export interface TruthDoneMove {
-  t: 'truth_done';
-  score?: number;
-}
-export interface DeckInviteMove {
-  t: 'deck_invite';
-  d?: string;
-  name?: string;
-}
-/** A move of a kind this client does not know: it only changes the speaker. */
-export interface OtherMove {
-  t: 'other';
-  kind: string;
-}
-
-export type GameMove =
-  | LedoMove
-  | LedoSkipMove
-  | QodMove
-  | DeckMove
-  | TtolFactsMove
-  | TtolDoneMove
-  | CommonMove
-  | LotMove
-  | FlameMove
-  | EvMove
-  | GoMove
-  | RateMove
-  | NoshowMove
-  | PairMove
-  | CheckinMove
-  | GinvMove
-  | ReactMove
-  | TruthDoneMove
-  | DeckInviteMove;
-
-export type GameKind = GameMove['t'];
-export type ParsedMove = GameMove | OtherMove;
+import type {
+  CheckinMove,
+  CheckinValue,
+  CommonMove,
+  DeckAnswer,
+  DeckInviteMove,
+  DeckMove,
+  EvMove,
+  GameKind,
+  GameMove,
+  GinvMove,
+  GoMove,
+  LedoMove,
+  MeetingNo,
+  NoshowMove,
+  PairMove,
+  ParsedMove,
+  QodMove,
+  RateMove,
+  ReactMove,
+  TruthDoneMove,
+  TtolDoneMove,
+  TtolFactsMove,
+} from '../shell/pair-types.ts';
 
 /** The wire order of each kind's fields after `t`; both phones write bodies the same way. */
 export const MOVE_FIELDS: { readonly [K in GameKind]: readonly string[] } = {

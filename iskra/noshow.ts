@@ -2,9 +2,9 @@
 // follow only once the backend took it.
 import { escC } from '../shell/html.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { backend, DEMO } from '../shell/session.ts';
+import { backend, isDemo } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import type { MeetingNo } from './engine.ts';
 import { closeGmod, openGmod } from './gmod.ts';
 import { sendGameMsg } from './send.ts';
@@ -13,7 +13,7 @@ export const NOSHOW_OK_TOAST = 'Жалоба принята — спасибо, 
 export const NOSHOW_FAILED_TOAST = 'Жалоба не отправилась — проверь связь и попробуй ещё раз';
 
 export function confirmNoShow(n: MeetingNo): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!ctx) return;
   const name = typeof ctx.otherProfile.name === 'string' && ctx.otherProfile.name ? ctx.otherProfile.name : 'Партнёр';
   const ev = ctx.state?.ev.get(n)?.name || 'встречу';
@@ -30,7 +30,7 @@ export function confirmNoShow(n: MeetingNo): void {
 
 /** Files the report with the backend; true once it was taken (always in demo mode). */
 export async function reportNoShow(matchId: string, n: MeetingNo, reportedId: string): Promise<boolean> {
-  if (DEMO) return true;
+  if (isDemo()) return true;
   try {
     const sb = await backend();
     const { error } = await withNetTimeout(
@@ -49,7 +49,7 @@ export async function reportNoShow(matchId: string, n: MeetingNo, reportedId: st
 }
 
 export async function submitNoShow(n: MeetingNo): Promise<void> {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!ctx) return;
   closeGmod();
   if (!(await reportNoShow(ctx.matchId, n, ctx.otherId))) {
@@ -57,7 +57,7 @@ export async function submitNoShow(n: MeetingNo): Promise<void> {
     return;
   }
   // The chat may have changed while the report travelled; the move belongs to the reported pair.
-  if (iskraCtx !== ctx) {
+  if (getIskraCtx() !== ctx) {
     showToast(NOSHOW_OK_TOAST);
     return;
   }

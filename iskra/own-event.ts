@@ -1,10 +1,10 @@
 // The own-event form: an event that is not on the poster. Every refusal (empty fields, a bad or
 // blocked link, a text the guards refuse) keeps the form open with what was typed.
 import { eventLinkBlocked } from '../shell/guards.ts';
+import type { EvMove, MeetingNo } from '../shell/pair-types.ts';
 import { showToast } from '../shell/ui.ts';
 import { afishaReplacing, INVITE_REPLACED_TOAST, INVITE_SENT_TOAST, takeReplaceFlag } from './afisha.ts';
 import { closeGmod, openGmod } from './gmod.ts';
-import type { EvMove, MeetingNo } from './moves.ts';
 import { closeIskraPanel } from './panel.ts';
 import { gameTextBlocked, sendGameMsg } from './send.ts';
 

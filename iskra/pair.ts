@@ -1,16 +1,17 @@
 // The pair question after two liked meetings, and the popup once both said yes: the bell entry,
 // the celebration, and the match closed on the backend so others see both profiles are free.
+
+import { chatPort } from '../shell/chat-port.ts';
+import { discoveryPort } from '../shell/discovery-port.ts';
 import './meet.css';
-import { goBack } from '../chat/open.ts';
-import { logNotif } from '../discovery/journal.ts';
 import { nameInstr } from '../shell/grammar.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { chatTarget } from '../shell/push-send.ts';
-import { backend, DEMO } from '../shell/session.ts';
+import { backend, isDemo } from '../shell/session.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
 import { iskraCharSVG } from './char.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import { closeGmod, openGmod } from './gmod.ts';
 import pairPopHtml from './meet.html?raw';
@@ -51,12 +52,12 @@ function ensurePairPop(): void {
 }
 
 export function showPairPop(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!ctx) return;
   ensurePairPop();
   const p = ctx.otherProfile;
   const name = typeof p.name === 'string' ? p.name : '';
-  logNotif(
+  discoveryPort().logNotif(
     'ti-sparkles',
     pairJournalText(name),
     chatTarget(ctx.otherId, name, typeof p.photo_url === 'string' ? p.photo_url : ''),
@@ -83,7 +84,7 @@ let closing: string | null = null;
 
 /** True once this device knows the backend holds the match as closed. */
 export function matchClosedHere(matchId: string): boolean {
-  return DEMO || readDeviceKey(PAIR_CLOSED_PREFIX + matchId) !== null;
+  return isDemo() || readDeviceKey(PAIR_CLOSED_PREFIX + matchId) !== null;
 }
 
 /**
@@ -91,7 +92,7 @@ export function matchClosedHere(matchId: string): boolean {
  * the next refresh of the chat tries again.
  */
 export async function closeMatchInDB(matchId: string): Promise<void> {
-  if (DEMO || closing === matchId) return;
+  if (isDemo() || closing === matchId) return;
   closing = matchId;
   try {
     const sb = await backend();
@@ -111,6 +112,6 @@ export async function closeMatchInDB(matchId: string): Promise<void> {
 export function closePairPop(): void {
   document.getElementById('pairpop')?.classList.remove('show');
   closeIskraPanel();
-  goBack();
+  chatPort().goBack();
   switchTab('matches');
 }

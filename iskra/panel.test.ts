@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shell/session.ts', () => ({
-  DEMO: true,
-  currentUser: { id: 'me' },
-  myProfile: null,
+  isDemo: () => true,
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => null,
   backend: async () => ({}),
 }));
 

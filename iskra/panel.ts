@@ -5,7 +5,7 @@ import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
 import { flushIskraPending } from './bar.ts';
 import { iskraCharSVG } from './char.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { openGmodDeck } from './deck-game.ts';
 import { DECK_BANK, type Deck, type DeckTier, deckById } from './decks.ts';
 import { type IskraState, STAGE_NAMES, STAGE2_MIN_DAY, STAGE2_PTS, STAGE3_MIN_DAY, STAGE3_PTS } from './engine.ts';
@@ -157,7 +157,7 @@ function ttolDesc(s: IskraState): string {
 
 export function renderIskraGames(): void {
   const box = byId('iskra-games');
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (!box || !s) return;
   const tier = (t: DeckTier): Deck[] => DECK_BANK.filter((d) => d.tier === t);
   const decks = (list: Deck[]): string => list.map((d) => deckCardHTML(d, s)).join('');
@@ -192,7 +192,7 @@ export function renderIskraGames(): void {
 }
 
 export function renderIskraPanel(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s) return;
   const pill = byId('iskra-pill');
@@ -222,7 +222,7 @@ export function renderIskraPanel(): void {
 /** The invite button of a deck card. */
 export async function inviteToDeck(deckId: string | undefined): Promise<void> {
   const deck = deckById(deckId);
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!deck || !ctx) return;
   if (ctx.otherIsBot) {
     showToast('С ботом это не нужно — он отвечает сам');

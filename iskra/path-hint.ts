@@ -1,6 +1,6 @@
 // The one-line hint of the next open step on a pair's path to a meeting: the chip's dot and title,
 // and the matches list's line for a closed chat. Pure but for the device's draw mark.
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { readDeviceKey } from './device-keys.ts';
 import type { IskraState } from './engine.ts';
 
@@ -14,7 +14,7 @@ function lotSeen(matchId: string): boolean {
 export function iskraPathHint(
   s: IskraState,
   matchId: string,
-  me: string = String(currentUser?.id ?? ''),
+  me: string = String(getCurrentUser()?.id ?? ''),
 ): string | null {
   const ev1 = s.ev.get(1);
   const ev2 = s.ev.get(2);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { EvMove, GameMove } from '../shell/pair-types.ts';
 import { computeIskra, type FoldRow, hashStr, type IskraState } from './engine.ts';
-import { type EvMove, type GameMove, gameBody } from './moves.ts';
+import { gameBody } from './moves.ts';
 import { canReplaceEventIn, type PathInputs, pathSteps, stageGateSub } from './path.ts';
 
 const ME = 'u-me';

@@ -2,21 +2,13 @@
 // device's draw mark, and the rule of who may still replace an invitation.
 import { gform } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
-import { currentUser, myProfile } from '../shell/session.ts';
+import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { readDeviceKey } from './device-keys.ts';
 import { type IskraState, type MeetingNo, STAGE2_MIN_DAY, STAGE2_PTS } from './engine.ts';
 import { stageDayWaitText } from './hint-text.ts';
 import { LOT_KEY_PREFIX } from './path-hint.ts';
-
-// The sheets load with their first use; the chat's meeting strip and closed block open them by these names.
-export function openGmodGoing(n: MeetingNo): void {
-  void import('./going.ts').then((m) => m.openGmodGoing(n));
-}
-export function openGmodRate(n: MeetingNo): void {
-  void import('./rating.ts').then((m) => m.openGmodRate(n));
-}
 
 export type StepStatus = 'done' | 'now' | '';
 
@@ -90,7 +82,7 @@ export function canReplaceEventIn(s: IskraState | null | undefined, n: MeetingNo
 }
 
 export function canReplaceEvent(n: MeetingNo): boolean {
-  return canReplaceEventIn(iskraCtx?.state, n, String(currentUser?.id ?? ''));
+  return canReplaceEventIn(getIskraCtx()?.state, n, String(getCurrentUser()?.id ?? ''));
 }
 
 function fieldTail(inviter: string, inp: PathInputs): string {
@@ -275,17 +267,17 @@ export function pathStepHTML(
 }
 
 export function renderIskraPath(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   const box = document.getElementById('iskra-path');
   if (!ctx || !s || !box) return;
   const name = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name : '';
   const steps = pathSteps(s, {
-    me: String(currentUser?.id ?? ''),
+    me: String(getCurrentUser()?.id ?? ''),
     lotSeen: lotSeenHere(ctx.matchId),
     partnerName: name,
     partnerGender: ctx.otherProfile.gender,
-    myGender: myProfile?.gender,
+    myGender: getMyProfile()?.gender,
     createdAt: Number.isFinite(ctx.createdAt) ? ctx.createdAt : null,
     now: nowMs(),
   });

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sent = vi.hoisted(() => ({ moves: [] as unknown[], answer: true }));
 vi.mock('../shell/session.ts', () => ({
-  DEMO: true,
-  currentUser: { id: 'me' },
-  myProfile: null,
+  isDemo: () => true,
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => null,
   backend: async () => ({}),
 }));
 vi.mock('../shell/ui.ts', () => ({ showToast: () => {} }));
@@ -24,7 +24,7 @@ const T0 = Date.UTC(2026, 0, 10, 12);
 
 async function chatAt(now: number): Promise<void> {
   await ctxModule.iskraPrepare('m1', 'bot-vera');
-  const ctx = ctxModule.iskraCtx!;
+  const ctx = ctxModule.getIskraCtx()!;
   ctx.createdAt = T0;
   ctx.state = computeIskra([], ctx, 'me', now);
 }
@@ -42,7 +42,7 @@ describe('the question of the day', () => {
     openGmodQod();
     expect(document.querySelector('.gm-q')?.textContent).toBe('Что сегодня тебя порадовало?');
     // Midnight of the chat passes before the answer is sent.
-    ctxModule.iskraCtx!.state = computeIskra([], ctxModule.iskraCtx!, 'me', T0 + DAY_MS + 60_000);
+    ctxModule.getIskraCtx()!.state = computeIskra([], ctxModule.getIskraCtx()!, 'me', T0 + DAY_MS + 60_000);
     (document.getElementById('qod-input') as HTMLTextAreaElement).value = ' Солнце ';
     await submitQod(document.getElementById('qod-send') as HTMLButtonElement);
     expect(sent.moves).toEqual([{ t: 'qod', d: 1, a: 'Солнце' }]);

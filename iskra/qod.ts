@@ -2,7 +2,7 @@
 import { myG } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { GAME_ACT_PTS } from './engine.ts';
 import { gmodShown, openGmod } from './gmod.ts';
 import { gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
@@ -14,7 +14,7 @@ import { sendGameMsg } from './send.ts';
 let qodOpenDay: { matchId: string; day: number } | null = null;
 
 export function openGmodQod(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s) return;
   const d = s.dayIdx;
@@ -32,7 +32,7 @@ export function openGmodQod(): void {
 }
 
 export async function submitQod(btn: HTMLButtonElement | null): Promise<void> {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const input = document.getElementById('qod-input') as HTMLTextAreaElement | null;
   if (!ctx || !input) return;
   const a = input.value.trim();
@@ -43,7 +43,7 @@ export async function submitQod(btn: HTMLButtonElement | null): Promise<void> {
   const day = qodOpenDay?.matchId === ctx.matchId ? qodOpenDay.day : (ctx.state?.dayIdx ?? 1);
   const sent = await guardGameSend(btn, () => sendGameMsg({ t: 'qod', d: day, a }));
   // A sheet closed meanwhile, or another chat opened, is not brought back.
-  if (!sent || iskraCtx !== ctx || !gmodShown()) return;
+  if (!sent || getIskraCtx() !== ctx || !gmodShown()) return;
   gmodCompleteScreen(
     'ti-flame',
     'Ответ сохранён!',

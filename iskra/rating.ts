@@ -1,16 +1,16 @@
 // The private rating of a meeting, and the soft way out of the chat after a "no".
-import { goBack } from '../chat/open.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { escC } from '../shell/html.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import type { MeetingNo } from './engine.ts';
 import { closeGmod, openGmod } from './gmod.ts';
 import { closeIskraPanel } from './panel.ts';
 import { sendGameMsg } from './send.ts';
 
 export function openGmodRate(n: MeetingNo): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (!s) return;
   const reported = s.noShowMine.has(n);
   openGmod(
@@ -48,6 +48,6 @@ export function openGmodSoft(): void {
 export function softNext(): void {
   closeGmod();
   closeIskraPanel();
-  goBack();
+  chatPort().goBack();
   switchTab('discover');
 }

@@ -1,12 +1,12 @@
 // The one repaint path of the open chat: fold the rows into the pair state, then repaint every
 // view of that state in a fixed order, then the automatic events.
-import { renderChatFeed } from '../chat/feed.ts';
-import { currentUser } from '../shell/session.ts';
+import { chatPort } from '../shell/chat-port.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { maybeAutoEvents } from './auto-events.ts';
 import { renderChatMeetCta, renderIskraBar } from './bar.ts';
 import { withBotFlow } from './bots.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx, setPairRepaint } from './context.ts';
 import { createIskraFold } from './engine.ts';
 import { renderLedoStep } from './ledo.ts';
 import { renderIskraPanel } from './panel.ts';
@@ -17,16 +17,19 @@ const shown = (id: string): boolean => !!document.getElementById(id)?.classList.
 export const foldOpenChat = createIskraFold();
 
 export function iskraRefresh(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!ctx) return;
-  const me = String(currentUser?.id ?? '');
+  const me = String(getCurrentUser()?.id ?? '');
   const now = nowMs();
   ctx.all = withBotFlow(ctx.msgs, ctx, me, now, foldOpenChat);
   ctx.state = foldOpenChat(ctx.all, ctx, me, now);
   renderIskraBar();
   renderChatMeetCta();
-  renderChatFeed();
+  chatPort().renderChatFeed();
   if (shown('iskra-panel')) renderIskraPanel();
   if (shown('ledo')) renderLedoStep();
   maybeAutoEvents();
 }
+
+// What changes the open chat's context (a move sent, say) repaints through this path.
+setPairRepaint(iskraRefresh);

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const fx = vi.hoisted(() => ({ vibes: [] as unknown[] }));
 vi.mock('../shell/session.ts', () => ({
-  DEMO: true,
-  currentUser: { id: 'me' },
-  myProfile: null,
+  isDemo: () => true,
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => null,
   backend: async () => ({}),
 }));
 vi.mock('../shell/time.ts', () => ({ nowMs: () => Date.now(), vibrate: (p: unknown) => fx.vibes.push(p) }));
 
+await provideRealPorts();
 const ctxModule = await import('./context.ts');
 const { buildRevealSlide, appendRevealCarousel, ensureDeckCarousel, addDeckCard } = await import('./reveal.ts');
 const { deckById } = await import('./decks.ts');

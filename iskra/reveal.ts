@@ -1,9 +1,8 @@
 // Reveal cards: both answers of one question side by side once both exist, compared by meaning,
 // with a one-time match effect per device; and the carousels the feed lays them out in.
-import { appendReacts, openMsgActions } from '../chat/actions.ts';
-import { animOnce, appendDiscussNudge, attachLongPress, findMsgById } from '../chat/bubbles.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { type AnswerValue, ansText, answersMatch } from './answers.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import type { Deck } from './decks.ts';
 import { fxAlreadyShown, fxMarkShown, playMatchFx } from './fx.ts';
 import type { TtolRound } from './ttol-rounds.ts';
@@ -36,7 +35,7 @@ function icon(cls: string): HTMLElement {
 }
 
 function partnerName(): string {
-  const name = iskraCtx?.otherProfile?.name;
+  const name = getIskraCtx()?.otherProfile?.name;
   return typeof name === 'string' && name.trim() ? name : NO_NAME;
 }
 
@@ -56,13 +55,13 @@ export function buildRevealSlide(
 ): HTMLElement {
   const card = el('div', 'rv-card');
   const cardKey = fx ? `card:${fx}` : '';
-  const row = theirId ? findMsgById(theirId) : null;
+  const row = theirId ? chatPort().findMsgById(theirId) : null;
   if (row && theirId) {
     card.classList.add('pressable');
-    attachLongPress(card, () => openMsgActions(theirId, cardKey || undefined));
+    chatPort().attachLongPress(card, () => chatPort().openMsgActions(theirId, cardKey || undefined));
   } else if (cardKey) {
     card.classList.add('pressable');
-    attachLongPress(card, () => openMsgActions('', cardKey));
+    chatPort().attachLongPress(card, () => chatPort().openMsgActions('', cardKey));
   }
   const answers = el('div', 'rv-answers');
   answers.append(answerBox('Ты', mineA, true), answerBox(partnerName(), theirA, false));
@@ -81,7 +80,7 @@ export function buildRevealSlide(
       setTimeout(() => playMatchFx(card, match.full), FX_DELAY_MS);
     }
   }
-  if (cardKey) appendReacts(card, cardKey);
+  if (cardKey) chatPort().appendReacts(card, cardKey);
   return card;
 }
 
@@ -90,7 +89,7 @@ export function appendGameTag(feed: HTMLElement, iconCls: string, name: string):
   const tag = el('div', 'rv-tag');
   tag.append(icon(iconCls), document.createTextNode(name));
   feed.appendChild(tag);
-  animOnce(tag, `tag:${name}`, 'anim-in');
+  chatPort().animOnce(tag, `tag:${name}`, 'anim-in');
   return tag;
 }
 
@@ -110,10 +109,10 @@ export function appendRevealCarousel(
   items.forEach((it, i) => {
     const card = buildRevealSlide(it.q, it.mineA, it.theirA, it.theirId, it.fx);
     car.appendChild(card);
-    animOnce(card, it.fx ? `card:${it.fx}` : `${label?.name ?? ''}:${i}`, 'anim-in', i);
+    chatPort().animOnce(card, it.fx ? `card:${it.fx}` : `${label?.name ?? ''}:${i}`, 'anim-in', i);
   });
   feed.appendChild(car);
-  if (nudge) appendDiscussNudge(feed, nudge);
+  if (nudge) chatPort().appendDiscussNudge(feed, nudge);
   return car;
 }
 
@@ -124,7 +123,7 @@ export function ensureDeckCarousel(feed: HTMLElement, perDeck: Map<string, HTMLE
   appendGameTag(feed, deck.icon, deck.name);
   const car = newCarousel(true);
   feed.appendChild(car);
-  appendDiscussNudge(feed, 'deck');
+  chatPort().appendDiscussNudge(feed, 'deck');
   perDeck.set(deck.id, car);
   return car;
 }
@@ -134,7 +133,7 @@ export function addDeckCard(car: HTMLElement, deck: Deck, index: number, item: R
   const card = buildRevealSlide(item.q, item.mineA, item.theirA, item.theirId, `deck:${deck.id}:${index}`);
   const at = car.children.length;
   car.appendChild(card);
-  animOnce(card, `card:deck:${deck.id}:${index}`, 'anim-in', at);
+  chatPort().animOnce(card, `card:deck:${deck.id}:${index}`, 'anim-in', at);
   car.classList.toggle('single', car.children.length === 1);
   return card;
 }

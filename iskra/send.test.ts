@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideRealPorts } from '../app/test-ports.ts';
 
 const env = vi.hoisted(() => ({
   demo: false,
@@ -9,11 +10,11 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('../shell/session.ts', () => ({
-  get DEMO() {
+  isDemo() {
     return env.demo;
   },
-  currentUser: { id: 'me' },
-  myProfile: { name: 'Аня', gender: 'Женский' },
+  getCurrentUser: () => ({ id: 'me' }),
+  getMyProfile: () => ({ name: 'Аня', gender: 'Женский' }),
   backend: async () => ({
     from: (table: string) => ({
       select: () => ({
@@ -50,15 +51,16 @@ vi.mock('../shell/push-send.ts', () => {
   };
 });
 
+await provideRealPorts();
 const ctxModule = await import('./context.ts');
 const { sendGameMsg, invitePartnerToGame, MOVE_FAILED_TOAST, CONTACT_MOVE_TOAST } = await import('./send.ts');
 const { demoLoad, demoSave } = await import('../shell/demo-store.ts');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function openChat(): Promise<NonNullable<typeof ctxModule.iskraCtx>> {
+async function openChat(): Promise<NonNullable<ReturnType<typeof ctxModule.getIskraCtx>>> {
   await ctxModule.iskraPrepare('m1', env.demo ? 'bot-1' : 'them');
-  const ctx = ctxModule.iskraCtx!;
+  const ctx = ctxModule.getIskraCtx()!;
   // A live partner for the real-mode cases; demo partners are always bots.
   return ctx;
 }

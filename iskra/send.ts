@@ -1,11 +1,12 @@
 // Every game move of the signed-in user leaves through `sendGameMsg`: its typed texts pass the
 // chat's guards, it shows at once as an optimistic row of the open chat, and the partner is told
 // (a push, or an invitation to a game they have not joined) only once the row is stored.
-import { seenMsgIds } from '../chat/transport.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { myG } from '../shell/grammar.ts';
 import { hasContacts, isToxic } from '../shell/guards.ts';
 import { withNetTimeout } from '../shell/net.ts';
+import type { GameMove } from '../shell/pair-types.ts';
 import {
   buildEventInvitePush,
   buildEventReplacePush,
@@ -15,15 +16,14 @@ import {
   pushIfStored,
   type StoreOutcome,
 } from '../shell/push-send.ts';
-import { backend, currentUser, DEMO } from '../shell/session.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { type ChatRow, type IskraContext, iskraCtx } from './context.ts';
+import { type ChatRow, getIskraCtx, type IskraContext, repaintPair } from './context.ts';
 import { deckById, gameKeyByName } from './decks.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { IskraState } from './engine.ts';
-import { type GameMove, gameBody } from './moves.ts';
-import { iskraRefresh } from './refresh.ts';
+import { gameBody } from './moves.ts';
 
 export const TOXIC_MOVE_TOAST = 'Оскорбления и угрозы здесь недопустимы — ответ не отправлен';
 export const CONTACT_MOVE_TOAST = 'Контакты откроются после живой встречи — такой ответ нельзя отправить';
@@ -79,10 +79,10 @@ function localRow(ctx: IskraContext, me: string, move: GameMove): ChatRow {
 
 // Demo mode keeps the local id for good; a full device store is a failed store like any other.
 async function storeRow(row: ChatRow): Promise<StoreOutcome> {
-  if (DEMO) {
+  if (isDemo()) {
     try {
       demoPushMsg(row.match_id, row);
-      seenMsgIds.add(row.id);
+      chatPort().seenMsgIds().add(row.id);
       return { error: null };
     } catch (error) {
       console.warn('sendGameMsg: demo store refused the move', error);
@@ -106,7 +106,7 @@ async function storeRow(row: ChatRow): Promise<StoreOutcome> {
     const id = (data as { id?: unknown } | null)?.id;
     if (typeof id === 'string' && id) {
       row.id = id;
-      seenMsgIds.add(id);
+      chatPort().seenMsgIds().add(id);
     }
     return { error: null };
   } catch (error) {
@@ -119,7 +119,7 @@ async function storeRow(row: ChatRow): Promise<StoreOutcome> {
 function dropUnsent(ctx: IskraContext, row: ChatRow): void {
   const at = ctx.msgs.indexOf(row);
   if (at >= 0) ctx.msgs.splice(at, 1);
-  if (iskraCtx === ctx) iskraRefresh();
+  if (getIskraCtx() === ctx) repaintPair();
   showToast(MOVE_FAILED_TOAST);
 }
 
@@ -128,13 +128,13 @@ function dropUnsent(ctx: IskraContext, row: ChatRow): void {
  * stored; the callers confirm a move to the user only on true.
  */
 export async function sendGameMsg(move: GameMove): Promise<boolean> {
-  const ctx = iskraCtx;
-  const me = currentUser?.id;
+  const ctx = getIskraCtx();
+  const me = getCurrentUser()?.id;
   if (!ctx || !me) return false;
   if (gameTextBlocked(move)) return false;
   const row = localRow(ctx, String(me), move);
   ctx.msgs.push(row);
-  iskraRefresh();
+  repaintPair();
   let settle: (o: StoreOutcome) => void = () => {};
   const stored = new Promise<StoreOutcome>((resolve) => {
     settle = resolve;
@@ -166,7 +166,7 @@ function meetingPush(ctx: IskraContext, move: GameMove): PushRequest | null {
  */
 export function maybeInvitePartner(
   move: GameMove,
-  ctx: IskraContext | null = iskraCtx,
+  ctx: IskraContext | null = getIskraCtx(),
   stored: Promise<StoreOutcome> = Promise.resolve({ error: null }),
 ): void {
   if (!ctx || ctx.otherIsBot) return;
@@ -186,7 +186,7 @@ function ginvDeviceKey(matchId: string, name: string): string {
 
 /** Invites the partner to a game; true only when the invitation was stored. */
 export async function invitePartnerToGame(name: string, force: boolean, key?: string): Promise<boolean> {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!ctx || ctx.otherIsBot) return false;
   const gameKey = key || gameKeyByName(name);
   const state = ctx.state;
@@ -212,7 +212,7 @@ function deckAnswers(side: IskraState['deckMine'], id: string | undefined): numb
 /** The game an own move belongs to, for the automatic invitation; none for other kinds. */
 export function gameInviteInfo(
   move: GameMove,
-  state: IskraState | null = iskraCtx?.state ?? null,
+  state: IskraState | null = getIskraCtx()?.state ?? null,
 ): GameInviteInfo | null {
   const s = state;
   switch (move.t) {
@@ -242,7 +242,7 @@ function deckIdOf(key: string): string | null {
 }
 
 /** The partner has made at least one move in that game. */
-export function partnerJoinedGame(key: string | null | undefined, state = iskraCtx?.state ?? null): boolean {
+export function partnerJoinedGame(key: string | null | undefined, state = getIskraCtx()?.state ?? null): boolean {
   if (!state || !key) return false;
   if (key === 'ledo') return state.ledoTheirs.size > 0;
   if (key === 'qod') return state.qodTheirs.size > 0;
@@ -252,7 +252,7 @@ export function partnerJoinedGame(key: string | null | undefined, state = iskraC
 }
 
 /** Both sides' answers of that game are revealed in the feed. */
-export function gameRevealed(key: string | null | undefined, state = iskraCtx?.state ?? null): boolean {
+export function gameRevealed(key: string | null | undefined, state = getIskraCtx()?.state ?? null): boolean {
   if (!state || !key) return false;
   if (key === 'ledo') return state.ledoMine.size >= LEDO_COUNT && state.ledoTheirs.size >= LEDO_COUNT;
   if (key === 'qod') {
@@ -286,7 +286,7 @@ export function setGameOpeners(o: GameOpeners): void {
 
 /** The feed's "Присоединиться": opens that game over the chat. */
 export function joinGameFromChat(key: string | null | undefined): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!key || !ctx || !s || !openers) {
     showToast('Открой Искру — игра там');

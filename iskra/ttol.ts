@@ -3,7 +3,7 @@
 import { nameAcc } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
-import { iskraCtx } from './context.ts';
+import { getIskraCtx } from './context.ts';
 import { gmodShown, openGmod } from './gmod.ts';
 import { gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
 import { sendGameMsg } from './send.ts';
@@ -25,7 +25,7 @@ let ttolQuiz: TtolQuiz | null = null;
 const TAG = (text: string): string => `<div class="gm-tag"><i class="ti ti-list-details"></i>${escC(text)}</div>`;
 
 export function openGmodTtolForm(): void {
-  const s = iskraCtx?.state;
+  const s = getIskraCtx()?.state;
   if (!s) return;
   if (s.ttolFactsMine) {
     showToast('Форма уже заполнена');
@@ -51,7 +51,7 @@ export function openGmodTtolForm(): void {
 }
 
 export async function submitTtolFacts(btn: HTMLButtonElement | null): Promise<void> {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   if (!ctx) return;
   const facts = [1, 2, 3].map(
     (n) => (document.getElementById(`ttol-fact-${n}`) as HTMLInputElement | null)?.value.trim() ?? '',
@@ -61,7 +61,7 @@ export async function submitTtolFacts(btn: HTMLButtonElement | null): Promise<vo
     return;
   }
   const sent = await guardGameSend(btn, () => sendGameMsg({ t: 'ttol_facts', facts }));
-  if (!sent || iskraCtx !== ctx || !gmodShown()) return;
+  if (!sent || getIskraCtx() !== ctx || !gmodShown()) return;
   gmodCompleteScreen(
     'ti-list-details',
     'Факты сохранены!',
@@ -70,12 +70,12 @@ export async function submitTtolFacts(btn: HTMLButtonElement | null): Promise<vo
 }
 
 function partnerName(): string {
-  const name = iskraCtx?.otherProfile?.name;
+  const name = getIskraCtx()?.otherProfile?.name;
   return typeof name === 'string' && name.trim() ? name : 'Партнёр';
 }
 
 export function openGmod2t1l(): void {
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const s = ctx?.state;
   if (!ctx || !s) return;
   if (s.ttolMine) {
@@ -126,7 +126,7 @@ export function ttolGuess(el: HTMLElement): void {
 
 async function nextTtolRound(q: TtolQuiz): Promise<void> {
   // A game of another chat, or one restarted meanwhile, is left alone.
-  if (ttolQuiz !== q || iskraCtx?.matchId !== q.matchId) return;
+  if (ttolQuiz !== q || getIskraCtx()?.matchId !== q.matchId) return;
   q.i++;
   if (q.i < q.rounds.length) {
     // A sheet closed mid-game drops the progress; the next opening starts at round 1.
@@ -136,7 +136,7 @@ async function nextTtolRound(q: TtolQuiz): Promise<void> {
   }
   ttolQuiz = null;
   const sent = await sendGameMsg({ t: 'ttol_done', score: q.score });
-  if (!sent || iskraCtx?.matchId !== q.matchId || !gmodShown()) return;
+  if (!sent || getIskraCtx()?.matchId !== q.matchId || !gmodShown()) return;
   gmodCompleteScreen(
     'ti-list-details',
     `Готово! Нашли ложь в ${q.score} из ${q.rounds.length}`,

@@ -50,10 +50,6 @@ export function iskraTutFinish(): void {
   }, FADE_MS);
 }
 
-export function iskraTutShown(): boolean {
-  return !!document.getElementById('iskra-tut')?.classList.contains('show');
-}
-
 export function closeIskraTut(): void {
   document.getElementById('iskra-tut')?.classList.remove('show', 'fade');
 }

@@ -1,9 +1,12 @@
 // Chat figures at 390x844 in headless Chromium against the local backend, with a chat of 2,000 rows:
-// opening to the first painted feed, appending one message, the main-thread work and the bytes of a
-// poll tick without news, and frames while scrolling the whole feed.
+// opening to the first painted feed and appending one message, each beside a plain page of the
+// bubbles the open chat shows; the feed's DOM size; how busy the main thread is while the open chat
+// sits quiet (20 s at full CPU speed) and what the page asks the backend meanwhile (30 s); the
+// main-thread work and the bytes of a poll tick without news; and frames while scrolling the feed.
 // Every phase reports its wall time and the page's main-thread CPU time (from a trace), the latter
 // readable on a busy machine; the load average is printed beside each figure.
-//   node scripts/build.mjs && npx tsx scripts/bench-chat.ts [rows]
+//   npx tsx scripts/bench-chat.ts [rows]   (serves dist/, or a build of its own when dist/ holds none
+//                                          that this in-memory backend can serve)
 //   BENCH_TRACE=open1,send2,idle,scroll  time by event and the JS stacks of forced layouts per phase
 //   BENCH_PROFILE=open1,send2            a CPU profile of those phases (self and total time)
 import { execFileSync } from 'node:child_process';
@@ -12,12 +15,17 @@ import { chromium, type Page } from 'playwright-core';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { client, publishProfile, signedInUser } from '../devserver/test-kit.ts';
+import { benchPage } from './bench-kit.mjs';
 
 const ROWS = Number(process.argv[2] ?? 2000);
 const QUIET_TICKS = Number(process.env.BENCH_TICKS ?? 10);
+// Of the quiet window, the stretch whose main-thread busy share is the idle figure.
+const IDLE_MS = 20_000;
+// Scrolling up this many frames of 40 px from the bottom: a stretch of history, not all of it.
+const SCROLL_FRAMES = 300;
 
 const startUptime = execFileSync('uptime').toString().trim();
-const dev = await startDevServer({ port: 0, quiet: true });
+const dev = await startDevServer({ port: 0, quiet: true, distDir: benchPage() });
 const a = await signedInUser(dev, 'bench-a');
 const b = await signedInUser(dev, 'bench-b');
 await publishProfile(a.sb, a.id, 'Аня');
@@ -71,11 +79,16 @@ const page = await browser.newPage({
 page.on('pageerror', (e) => console.error('pageerror', e.message));
 // The script runner names functions with a helper the page does not have.
 await page.addInitScript('window.__name = (f) => f');
-// The chat's first-visit hints are seen: they would cover the feed being measured.
-await page.addInitScript(() => {
+// The chat's first-visit hints, the install hint and the push prompt are seen: they would cover the
+// feed being measured. The device already belongs to the account, so sign-in keeps these.
+await page.addInitScript((uid) => {
+  localStorage.setItem('veluta_account', uid);
   localStorage.setItem('veluta_hint_chat-iskra', '1');
   localStorage.setItem('veluta_hint_chat-decks', '1');
-});
+  localStorage.setItem('veluta_install_hint', '1');
+  localStorage.setItem('veluta_push_prompted', '1');
+  localStorage.setItem('veluta_push_prompted_at', String(Date.now()));
+}, a.id);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Network.enable');
 await cdp.send('Performance.enable');
@@ -108,7 +121,8 @@ async function openTimed(p: Page): Promise<number> {
         document.body.appendChild(btn);
         const feed = document.getElementById('msgs') as HTMLElement;
         const t0 = performance.now();
-        const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
+        // Up to the end of the frame that draws the feed: its style, layout and paint included.
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
         const obs = new MutationObserver(() => {
           if (feed.querySelector('.msg')) {
             obs.disconnect();
@@ -130,6 +144,7 @@ interface TraceEvent {
   name: string;
   ph: string;
   tid: number;
+  ts?: number;
   dur?: number;
   tdur?: number;
   args?: { name?: string; beginData?: { stackTrace?: Frame[] }; data?: { stackTrace?: Frame[] } };
@@ -140,18 +155,24 @@ interface Frame {
   lineNumber: number;
 }
 
-/** Main-thread CPU of a trace, and of its tasks that ran script; with `detail`, where the time went. */
-function mainThread(events: TraceEvent[], detail: boolean): { cpu: number; scriptCpu: number; lines: string[] } {
+type MainThread = { cpu: number; scriptCpu: number; lines: string[]; windowCpu: number; windowWall: number };
+
+/**
+ * Main-thread CPU of a trace, and of its tasks that ran script; of the tasks that started in the
+ * first `windowMs` of the trace, their CPU and wall time; with `detail`, where the time went.
+ */
+function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POSITIVE_INFINITY): MainThread {
   const names = new Map<number, string>();
   for (const e of events) if (e.name === 'thread_name') names.set(e.tid, e.args?.name ?? '');
+  const at = (e: TraceEvent) => e.ts ?? 0;
   const main = events.filter((e) => names.get(e.tid) === 'CrRendererMain' && e.ph === 'X');
-  const tasks = main
-    .filter((e) => e.name === 'RunTask')
-    .sort((x, y) => (x as never as { ts: number }).ts - (y as never as { ts: number }).ts);
+  const tasks = main.filter((e) => e.name === 'RunTask').sort((x, y) => at(x) - at(y));
+  const traceStart = events.reduce((m, e) => (e.ts && e.ts > 0 && e.ts < m ? e.ts : m), Number.POSITIVE_INFINITY);
   let cpu = 0;
   let scriptCpu = 0;
+  let windowCpu = 0;
+  let windowWall = 0;
   const scripted = new Set(['FunctionCall', 'TimerFire', 'RunMicrotasks', 'EventDispatch', 'FireAnimationFrame']);
-  const at = (e: TraceEvent) => (e as never as { ts: number }).ts;
   const marks = main
     .filter((e) => scripted.has(e.name))
     .map(at)
@@ -159,6 +180,10 @@ function mainThread(events: TraceEvent[], detail: boolean): { cpu: number; scrip
   for (const t of tasks) {
     const c = (t.tdur ?? 0) / 1000;
     cpu += c;
+    if (at(t) - traceStart < windowMs * 1000) {
+      windowCpu += c;
+      windowWall += (t.dur ?? 0) / 1000;
+    }
     // The first script event at or after the task's start: inside the task or not at all.
     let lo = 0;
     let hi = marks.length;
@@ -191,13 +216,13 @@ function mainThread(events: TraceEvent[], detail: boolean): { cpu: number; scrip
     for (const [k, v] of [...forced].sort((x, y) => y[1] - x[1]).slice(0, 10))
       lines.push(`  ${v.toFixed(1).padStart(8)} ms ${k}`);
   }
-  return { cpu, scriptCpu, lines };
+  return { cpu, scriptCpu, lines, windowCpu, windowWall };
 }
 
-const cpuOf = new Map<string, { cpu: number; scriptCpu: number }>();
-async function traced<T>(label: string, fn: () => Promise<T>): Promise<T> {
+const cpuOf = new Map<string, MainThread>();
+async function traced<T>(label: string, fn: () => Promise<T>, on: Page = page, windowMs?: number): Promise<T> {
   const detail = TRACE.includes(label);
-  await browser.startTracing(page, {
+  await browser.startTracing(on, {
     categories: detail
       ? [
           'devtools.timeline',
@@ -211,7 +236,7 @@ async function traced<T>(label: string, fn: () => Promise<T>): Promise<T> {
   const r = await fn();
   const buf = await browser.stopTracing();
   const parsed = JSON.parse(String(buf)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const m = mainThread(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), detail);
+  const m = mainThread(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), detail, windowMs);
   cpuOf.set(label, m);
   if (detail) console.log(`== ${label}: main-thread CPU ${m.cpu.toFixed(1)} ms\n${m.lines.join('\n')}`);
   return r;
@@ -273,6 +298,103 @@ for (let i = 0; i < 3; i++) {
 }
 const drawn = await page.locator('#msgs .msg').count();
 
+// What the open chat holds: the nodes of the document and of the feed, the heap, and the rows on
+// screen, which fill the plain reference page (the feed's ancestors as bare elements, so that the
+// same style rules reach the rows, and the page's style sheets).
+const held = await page.evaluate(() => {
+  const nodes = (root: Node) => {
+    let n = 1;
+    const walk = document.createTreeWalker(root);
+    while (walk.nextNode()) n++;
+    return n;
+  };
+  const feed = document.getElementById('msgs') as HTMLElement;
+  const box = feed.getBoundingClientRect();
+  // Rows: bubbles, day separators and notes, out of the blocks the feed groups older ones in.
+  const rows = [...feed.children].flatMap((el) => (el.classList.contains('feed-chunk') ? [...el.children] : [el]));
+  const shown = rows.filter((el) => {
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+  });
+  const attrs = (el: Element) =>
+    [...el.attributes]
+      .filter((a) => a.name === 'id' || a.name === 'class' || a.name.startsWith('data-theme'))
+      .map((a) => ` ${a.name}="${a.value.replace(/"/g, '&quot;')}"`)
+      .join('');
+  let frame = `<div${attrs(feed)}></div>`;
+  for (let el = feed.parentElement; el && el !== document.body; el = el.parentElement) {
+    const tag = el.tagName.toLowerCase();
+    frame = `<${tag}${attrs(el)}>${frame}</${tag}>`;
+  }
+  const css = [...document.styleSheets]
+    .filter((sh) => !sh.disabled)
+    .flatMap((sh) => {
+      try {
+        return [...sh.cssRules].map((r) => r.cssText);
+      } catch {
+        return [];
+      }
+    })
+    .join('\n');
+  return {
+    documentNodes: nodes(document),
+    feedNodes: nodes(feed),
+    shown: shown.map((el) => el.outerHTML),
+    rows: rows.length,
+    page:
+      `<!doctype html><html${attrs(document.documentElement)}><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width"><style>${css}</style></head>` +
+      `<body${attrs(document.body)}>${frame}</body></html>`,
+  };
+});
+const heapMb =
+  ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+
+/**
+ * The plain page of these rows, at the app's origin so that its fonts and images load as the app's
+ * do: three opens (the feed filled with them, to its painted frame) and five appends of one more
+ * row like the last, each traced as `plain-open<i>` and `plain-send<i>`.
+ */
+async function plainReference(rows: string[]) {
+  const plain = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await plain.route(`${dev.url}/bench-plain.html`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: held.page }),
+  );
+  await plain.goto(`${dev.url}/bench-plain.html`);
+  // In the plain page: the rows put in (in place of the feed's, or after them), to the end of the
+  // frame that paints them.
+  const put = (html: string, replace: boolean) =>
+    plain.evaluate(
+      ([h, r]) =>
+        new Promise<{ sync: number; painted: number }>((resolve) => {
+          const feed = document.getElementById('msgs') as HTMLElement;
+          if (r) feed.replaceChildren();
+          const t0 = performance.now();
+          feed.insertAdjacentHTML('beforeend', h);
+          feed.scrollTop = feed.scrollHeight;
+          const sync = performance.now() - t0;
+          requestAnimationFrame(() => setTimeout(() => resolve({ sync, painted: performance.now() - t0 })));
+        }),
+      [html, replace] as const,
+    );
+  const opens: number[] = [];
+  for (let i = 0; i < 3; i++)
+    opens.push((await traced(`plain-open${i}`, () => put(rows.join(''), true), plain)).painted);
+  const nodes = await plain.evaluate(() => {
+    let n = 1;
+    const walk = document.createTreeWalker(document.getElementById('msgs') as HTMLElement);
+    while (walk.nextNode()) n++;
+    return n;
+  });
+  const last = rows[rows.length - 1] ?? '';
+  const appends: number[] = [];
+  for (let i = 0; i < 5; i++) appends.push((await traced(`plain-send${i}`, () => put(last, false), plain)).sync);
+  await plain.close();
+  await page.bringToFront();
+  return { count: rows.length, opens, appends, nodes };
+}
+const plain = await plainReference(held.shown);
+
 const metric = async (name: string) =>
   ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
 
@@ -303,6 +425,7 @@ for (let i = 0; i < 5; i++) {
   await page.waitForTimeout(700);
 }
 const ap1 = await Promise.all(['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map(metric));
+
 const appendParts = ['Script', 'Layout', 'RecalcStyle']
   .map((p, i) => `${p} ${((ap1[i] - ap0[i]) / 5).toFixed(1)}`)
   .join(', ');
@@ -314,12 +437,28 @@ await page.waitForTimeout(7000);
 let pollBytes = 0;
 let pollReqs = 0;
 const pollIds = new Set<string>();
+// Every request of the quiet window, by what it asks for, with the bytes of its headers and answer.
+let quietOn = false;
+const quiet = new Map<string, { kind: string; headerBytes: number; answerBytes: number }>();
+const requestKind = (url: string, method: string) => {
+  const u = new URL(url);
+  const rest = /^\/rest\/v1\/(?:rpc\/)?([\w-]+)/.exec(u.pathname);
+  return `${method === 'GET' ? '' : `${method} `}${rest ? rest[1] : u.pathname}`;
+};
+cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+  const r = quiet.get(e.requestId);
+  if (r) r.headerBytes = Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+});
 cdp.on('Network.requestWillBeSent', (e) => {
+  if (quietOn && !e.request.url.startsWith('data:'))
+    quiet.set(e.requestId, { kind: requestKind(e.request.url, e.request.method), headerBytes: 0, answerBytes: 0 });
   if (e.request.url.includes('/rest/v1/messages') && e.request.url.includes('updated_at=gt')) pollIds.add(e.requestId);
   if (process.env.BENCH_DEBUG && e.request.url.includes('/rest/v1/'))
     console.log(Date.now() % 100000, e.request.method, e.request.url.slice(0, 160));
 });
 cdp.on('Network.loadingFinished', (e) => {
+  const r = quiet.get(e.requestId);
+  if (r) r.answerBytes = e.encodedDataLength;
   if (!pollIds.has(e.requestId)) return;
   pollReqs++;
   pollBytes += e.encodedDataLength;
@@ -328,7 +467,10 @@ const parts = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
 const parts0 = await Promise.all(parts.map(metric));
 const task0 = await metric('TaskDuration');
 const idleLoad = load();
-await traced('idle', () => profiled('idle', () => page.waitForTimeout(QUIET_TICKS * 3000)));
+quietOn = true;
+// One trace over the whole window; its first IDLE_MS give the idle figure.
+await traced('idle', () => profiled('idle', () => page.waitForTimeout(QUIET_TICKS * 3000)), page, IDLE_MS);
+quietOn = false;
 const task1 = await metric('TaskDuration');
 const parts1 = await Promise.all(parts.map(metric));
 const partsLine = parts
@@ -337,11 +479,11 @@ const partsLine = parts
 const ticks = pollReqs;
 const tickBytes = pollBytes;
 
-// Scrolling the whole feed from the bottom to the top, 40 px a frame.
+// Scrolling up from the bottom, 40 px a frame, for SCROLL_FRAMES frames or to the top.
 const scrollLoad = load();
 const scroll = await traced('scroll', () =>
   page.evaluate(
-    () =>
+    (frames) =>
       new Promise<{ frames: number; p95: number; worst: number; fps: number; longTasks: number }>((resolve) => {
         const feed = document.getElementById('msgs') as HTMLElement;
         const long: number[] = [];
@@ -361,7 +503,7 @@ const scroll = await traced('scroll', () =>
           deltas.push(t - last);
           last = t;
           feed.scrollTop -= 40;
-          if (feed.scrollTop > 0) requestAnimationFrame(step);
+          if (feed.scrollTop > 0 && deltas.length < frames) requestAnimationFrame(step);
           else {
             po.disconnect();
             const sorted = [...deltas].sort((x, y) => x - y);
@@ -376,6 +518,7 @@ const scroll = await traced('scroll', () =>
         };
         requestAnimationFrame(step);
       }),
+    SCROLL_FRAMES,
   ),
 );
 
@@ -383,17 +526,39 @@ const scroll = await traced('scroll', () =>
 await backToList();
 await page.waitForTimeout(1000);
 const base0 = await metric('TaskDuration');
-await page.waitForTimeout(QUIET_TICKS * 3000);
+await page.waitForTimeout(IDLE_MS);
 const base1 = await metric('TaskDuration');
 
 const f = (x: number) => x.toFixed(1);
-const cpu = (label: string) => f(cpuOf.get(label)?.cpu ?? Number.NaN);
-const idle = cpuOf.get('idle') ?? { cpu: Number.NaN, scriptCpu: Number.NaN };
+const cpuMs = (label: string) => cpuOf.get(label)?.cpu ?? Number.NaN;
+const cpu = (label: string) => f(cpuMs(label));
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const idle = cpuOf.get('idle') ?? {
+  cpu: Number.NaN,
+  scriptCpu: Number.NaN,
+  windowCpu: Number.NaN,
+  windowWall: Number.NaN,
+};
+const pct = (ms: number, of: number) => `${((100 * ms) / of).toFixed(1)} %`;
+// The warm opens (the first also loads the chat's code) and the sends, against the plain page.
+const appOpenWall = (opens[1] + opens[2]) / 2;
+const appOpenCpu = (cpuMs('open1') + cpuMs('open2')) / 2;
+const appSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`send${i}`)));
+const byKind = new Map<string, number>();
+for (const r of quiet.values()) byKind.set(r.kind, (byKind.get(r.kind) ?? 0) + 1);
+const sum = (k: 'headerBytes' | 'answerBytes') => [...quiet.values()].reduce((n, r) => n + r[k], 0);
+const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}×`;
 console.log(
   `machine: ${os.cpus()[0]?.model ?? '?'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB; ` +
     `uptime at start: ${startUptime}; at end: ${execFileSync('uptime').toString().trim()}`,
 );
-console.log(`chat: ${ROWS} rows, ${drawn} bubbles drawn`);
+console.log(
+  `chat: ${ROWS} messages, ${drawn} bubbles drawn, ${held.rows} rows in the feed, ${held.shown.length} on screen`,
+);
+console.log(
+  `DOM with the chat open: ${held.documentNodes} nodes in the document, ${held.feedNodes} in the feed ` +
+    `(${f(held.feedNodes / ROWS)} per message); JS heap ${f(heapMb)} MB`,
+);
 console.log(
   `open to first painted feed (first, second, third): wall ${opens.map(f).join(', ')} ms; ` +
     `main-thread CPU ${[0, 1, 2].map((i) => cpu(`open${i}`)).join(', ')} ms; load ${openLoads.join(', ')}`,
@@ -403,15 +568,39 @@ console.log(
     `painted bubble ${[0, 1, 2, 3, 4].map((i) => cpu(`send${i}`)).join(', ')} ms; load ${appendLoads.join(', ')}; ` +
     `per send with its answer (wall, CDP metrics): ${appendParts} ms`,
 );
+const plainOpenCpu = median([0, 1, 2].map((i) => cpuMs(`plain-open${i}`)));
+const plainSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`plain-send${i}`)));
 console.log(
-  `quiet poll (load ${idleLoad}): ${ticks} ticks, ${f(tickBytes / Math.max(1, ticks))} bytes per tick (headers and body); ` +
-    `main-thread CPU of the tasks that ran script ${f(idle.scriptCpu / Math.max(1, ticks))} ms per tick; ` +
-    `all main-thread CPU with the chat open ${f(idle.cpu / QUIET_TICKS)} ms per 3 s (frames of the header's animations ` +
-    `included); wall task time ${f((task1 - task0) / QUIET_TICKS)} ms per 3 s open, ${f((base1 - base0) / QUIET_TICKS)} ms ` +
-    `closed; per 3 s open: ${partsLine} ms`,
+  `plain page of the ${plain.count} rows on screen (${plain.nodes} nodes in its feed): open wall ` +
+    `${plain.opens.map(f).join(', ')} ms, main-thread CPU ${[0, 1, 2].map((i) => cpu(`plain-open${i}`)).join(', ')} ms; ` +
+    `append synchronous work ${plain.appends.map(f).join(', ')} ms, main-thread CPU ` +
+    `${[0, 1, 2, 3, 4].map((i) => cpu(`plain-send${i}`)).join(', ')} ms`,
 );
 console.log(
-  `scroll (load ${scrollLoad}): ${scroll.frames} frames, ${f(scroll.fps)} fps, p95 frame ${f(scroll.p95)} ms, worst ` +
+  `  the chat against it: warm open ${ratio(appOpenWall, median(plain.opens))} its wall time, ` +
+    `${ratio(appOpenCpu, plainOpenCpu)} its CPU; append ${ratio(median(appends), median(plain.appends))} its ` +
+    `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU`,
+);
+console.log(
+  `idle chat, ${IDLE_MS / 1000} quiet seconds at 1× CPU (load ${idleLoad}): main thread busy ` +
+    `${pct(idle.windowCpu, IDLE_MS)} of the time by CPU, ${pct(idle.windowWall, IDLE_MS)} by wall time; with the chat ` +
+    `closed ${pct(base1 - base0, IDLE_MS)} by wall time`,
+);
+console.log(
+  `requests in ${QUIET_TICKS * 3} quiet seconds with the chat open: ${quiet.size} (` +
+    `${[...byKind]
+      .sort((x, y) => y[1] - x[1])
+      .map(([k, n]) => `${k} ×${n}`)
+      .join(', ')}); request headers ${f(sum('headerBytes') / 1024)} KB, answers ${f(sum('answerBytes') / 1024)} KB`,
+);
+console.log(
+  `quiet poll: ${ticks} ticks, ${f(tickBytes / Math.max(1, ticks))} bytes per tick (headers and body); ` +
+    `main-thread CPU of the tasks that ran script ${f(idle.scriptCpu / Math.max(1, ticks))} ms per tick; ` +
+    `all main-thread CPU with the chat open ${f(idle.cpu / QUIET_TICKS)} ms per 3 s (frames of the header's animations ` +
+    `included); wall task time ${f((task1 - task0) / QUIET_TICKS)} ms per 3 s; per 3 s: ${partsLine} ms`,
+);
+console.log(
+  `scroll up (load ${scrollLoad}): ${scroll.frames} frames of 40 px, ${f(scroll.fps)} fps, p95 frame ${f(scroll.p95)} ms, worst ` +
     `${f(scroll.worst)} ms, long tasks over 50 ms: ${scroll.longTasks}; main-thread CPU ${f(
       (cpuOf.get('scroll')?.cpu ?? 0) / Math.max(1, scroll.frames),
     )} ms per frame`,

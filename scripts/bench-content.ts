@@ -1,22 +1,57 @@
 // Content tab figures at 390×844 on a local server, in demo mode with 200 items:
-//   npx tsx scripts/bench-content.ts        (builds nothing: run `npm run build` first)
-// Prints the feed's scroll frame rate, the time from a tap on a reel tile to the first reel
-// playing, and how many reels hold a loaded video while paging through the viewer.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+//   npx tsx scripts/bench-content.ts   (serves dist/, or a build of its own when dist/ holds none for it)
+// Prints the feed's frame rate over a stretch of scrolling with the CPU slowed four times, beside
+// plain cards of the same sizes; the time from a tap on a reel tile to the first reel playing; and
+// how many reels hold a loaded video while paging through the viewer.
+import { type CDPSession, chromium } from 'playwright-core';
 import { startDevServer } from '../devserver/server.ts';
+import { benchPage } from './bench-kit.mjs';
 
 const ITEMS = 200;
 const OPEN_RUNS = 7;
-const ROOT = resolve(import.meta.dirname, '..');
+const CPU_SLOWDOWN = 4;
+// About seven screens: far enough to draw cards that were never on screen, short enough to finish.
+const SCROLL = { px: 6000, step: 14 };
 
-if (!existsSync(resolve(ROOT, 'dist/app/index.html'))) {
-  console.error('dist/ is missing: run `npm run build` first');
-  process.exit(2);
+type ScrollFigures = { frames: number; fps: number; p95: number; worst: number; long: number; px: number };
+
+/** Runs in the page: scrolls the element down by px at step px a frame and times every frame. */
+function scrollStretch({ id, px, step }: { id: string; px: number; step: number }): Promise<ScrollFigures> {
+  const scr = document.getElementById(id) as HTMLElement;
+  const times: number[] = [];
+  const start = scr.scrollTop;
+  const end = Math.min(start + px, scr.scrollHeight - scr.clientHeight);
+  return new Promise((done) => {
+    const frame = (t: number) => {
+      times.push(t);
+      scr.scrollTop += step;
+      if (scr.scrollTop < end - 1 && times.length < (px / step) * 2) requestAnimationFrame(frame);
+      else {
+        const gaps = times.slice(1).map((x, i) => x - times[i]);
+        gaps.sort((a, b) => a - b);
+        done({
+          frames: gaps.length,
+          fps: (gaps.length * 1000) / (times[times.length - 1] - times[0]),
+          p95: gaps[Math.floor(gaps.length * 0.95)] ?? 0,
+          worst: gaps[gaps.length - 1] ?? 0,
+          long: gaps.filter((g) => g > 25).length,
+          px: scr.scrollTop - start,
+        });
+      }
+    };
+    requestAnimationFrame(frame);
+  });
 }
 
-const dev = await startDevServer({ port: 0, quiet: true });
+async function throttled<T>(cdp: CDPSession, fn: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return await fn();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+const dev = await startDevServer({ port: 0, quiet: true, distDir: benchPage() });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -39,6 +74,12 @@ await page.addInitScript((f) => {
   localStorage.setItem('veluta_demo_consents_2026-09-19', JSON.stringify(['offer', 'pd', 'public']));
   localStorage.setItem('veluta_demo_public', JSON.stringify({ fields: f, first_name: 'Маша' }));
   localStorage.setItem('veluta_tutorial_done', '1');
+  // This device's account already, so that start-up keeps the device's state; the install hint and
+  // the push prompt would cover the feed.
+  localStorage.setItem('veluta_account', 'demo-bench');
+  localStorage.setItem('veluta_install_hint', '1');
+  localStorage.setItem('veluta_push_prompted', '1');
+  localStorage.setItem('veluta_push_prompted_at', String(Date.now()));
 }, fields);
 await page.goto(`${dev.url}/app/?demo=1`);
 await page.locator('#scr-discover').waitFor();
@@ -105,31 +146,29 @@ await page.locator('#scr-discover').waitFor();
 await page.locator('#ni-content').click();
 await page.locator('#cont-feed .pcard').first().waitFor();
 
-// Scroll the whole feed at a steady pace and record every frame's time.
-const scroll = await page.evaluate(async () => {
-  const scr = document.getElementById('scr-content') as HTMLElement;
-  const times: number[] = [];
-  const end = scr.scrollHeight - scr.clientHeight;
-  await new Promise<void>((done) => {
-    const step = (t: number) => {
-      times.push(t);
-      scr.scrollTop += 14;
-      if (scr.scrollTop >= end - 1 || times.length > 4000) done();
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  const gaps = times.slice(1).map((t, i) => t - times[i]);
-  gaps.sort((a, b) => a - b);
-  const total = times[times.length - 1] - times[0];
-  return {
-    frames: gaps.length,
-    fps: (gaps.length * 1000) / total,
-    p95: gaps[Math.floor(gaps.length * 0.95)],
-    long: gaps.filter((g) => g > 25).length,
-    height: end,
-  };
-});
+// A stretch of the feed at a steady pace with the CPU slowed, every frame's time recorded; then
+// the same stretch of plain cards of the same sizes in a page of its own, the reference.
+const cdp = await page.context().newCDPSession(page);
+const feedScroll = await throttled(cdp, () => page.evaluate(scrollStretch, { id: 'scr-content', ...SCROLL }));
+const cards = await page.evaluate(() =>
+  [...document.querySelectorAll('#cont-feed > *')].map((el) => {
+    const r = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    return { h: r.height, mb: Number.parseFloat(cs.marginBottom) || 0, bg: cs.backgroundColor };
+  }),
+);
+const plain = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+await plain.setContent(
+  `<!doctype html><body style="margin:0"><div id="plain" style="height:100vh;overflow-y:auto;padding:12px">${cards
+    .map((c) => `<div style="height:${c.h}px;margin-bottom:${c.mb}px;background:${c.bg};border-radius:16px"></div>`)
+    .join('')}</div></body>`,
+);
+// Content set in place is no navigation, so the init script's helper is set by hand.
+await plain.evaluate('window.__name = (f) => f');
+const plainScroll = await throttled(await plain.context().newCDPSession(plain), () =>
+  plain.evaluate(scrollStretch, { id: 'plain', ...SCROLL }),
+);
+await plain.close();
 await page.evaluate(() => document.getElementById('scr-content')?.scrollTo(0, 0));
 
 // Tap on the first reel tile until the first reel plays, several times.
@@ -173,9 +212,11 @@ for (let i = 1; i <= 10; i++) {
 const reels = await page.locator('#rv-track .rv-slide').count();
 
 console.log(`content feed, ${ITEMS} items (${reels} reels), 390×844, headless chromium`);
-console.log(
-  `  scroll: ${scroll.frames} frames over ${Math.round(scroll.height)} px, ${scroll.fps.toFixed(1)} fps, p95 frame ${scroll.p95.toFixed(1)} ms, frames over 25 ms: ${scroll.long}`,
-);
+const scrollLine = (label: string, r: ScrollFigures) =>
+  `  ${label}: ${r.frames} frames over ${Math.round(r.px)} px at ${CPU_SLOWDOWN}× CPU, ${r.fps.toFixed(1)} fps, ` +
+  `p95 frame ${r.p95.toFixed(1)} ms, worst ${r.worst.toFixed(1)} ms, frames over 25 ms: ${r.long}`;
+console.log(scrollLine('scroll, the feed       ', feedScroll));
+console.log(scrollLine('scroll, plain cards    ', plainScroll));
 console.log(
   `  tap on a reel tile → first reel playing: median ${opens[Math.floor(opens.length / 2)].toFixed(0)} ms, worst ${opens[opens.length - 1].toFixed(0)} ms (${OPEN_RUNS} runs)`,
 );

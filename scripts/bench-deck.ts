@@ -1,25 +1,18 @@
 // Measures the deck in headless Chromium at 390×844 with the CPU slowed four times: frame times
 // while a card is dragged, the time from a like to the next card painted, and how many nodes a
 // card change creates (the two card nodes are reused, so only tags and bars should be new).
-// Run: npx tsx scripts/bench-deck.ts   (builds the page first when dist/ is missing)
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Run: npx tsx scripts/bench-deck.ts   (serves dist/, or a build of its own when dist/ holds none for it)
 import { chromium } from 'playwright-core';
 import { startDevServer } from '../devserver/server.ts';
+import { benchPage } from './bench-kit.mjs';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
 const DRAG_STEPS = 40;
 const STEP_PX = 4;
 const FRAME_MS = 16;
 const LIKES = 4;
 
-if (!existsSync(join(ROOT, 'dist/app/index.html')))
-  execFileSync('node', [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });
-
-const dev = await startDevServer({ port: 0, quiet: true });
+const dev = await startDevServer({ port: 0, quiet: true, distDir: benchPage() });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

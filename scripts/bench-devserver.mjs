@@ -3,22 +3,13 @@
 // It starts what `npm start` and the browser tests start; SOURCES=1 runs main.ts through tsx.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, waitForOk } from './bench-kit.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 5);
 const COMMAND = process.env.SOURCES ? ['--import', 'tsx', 'devserver/main.ts'] : ['devserver/start.mjs'];
-
-function freePort() {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
 
 function memMiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -34,14 +25,7 @@ async function oneStart() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`devserver exited with ${child.exitCode}`);
-      try {
-        const r = await fetch(`http://127.0.0.1:${port}/auth/v1/health`);
-        if (r.ok) break;
-      } catch {}
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await waitForOk(`http://127.0.0.1:${port}/auth/v1/health`, child);
     const ms = performance.now() - t0;
     return { ms, ...memMiB(child.pid) };
   } finally {

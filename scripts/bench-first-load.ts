@@ -1,48 +1,32 @@
 // First load on a throttled mid phone: headless Chromium at 390x844, 4x CPU slowdown, 150 ms round
 // trip, 1.6 Mbit/s down; a fresh context per run, median of RUNS (9). Prints the time to the welcome
 // screen with its icons drawn (real mode and demo mode), the time to the discover tab for a signed-in
-// demo profile, and the bytes fetched before the welcome screen (on the wire, and as gzip).
-//   npx tsx scripts/bench-first-load.ts            (builds nothing: run `npm run build` first)
-import { spawn } from 'node:child_process';
+// demo profile (the deck's cold start), each beside a blank page of one line under the same
+// conditions, and the bytes fetched before the ready frame (on the wire, and as gzip).
+//   npx tsx scripts/bench-first-load.ts      (serves dist/, or a build of its own when dist/ holds none
+//                                            that a local backend can serve)
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { demoAccount } from '../e2e/support/fixtures.ts';
+import { benchPage, freePort, startBackend } from './bench-kit.mjs';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = join(ROOT, 'dist');
+const DIST = benchPage();
 const RUNS = Number(process.env.RUNS ?? 9);
 const PROFILE = { cpu: 4, latencyMs: 150, downBps: (1.6 * 1024 * 1024) / 8, upBps: (750 * 1024) / 8 };
 
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-async function startBackend(port: number) {
-  const child = spawn(process.execPath, ['devserver/start.mjs', '--memory', '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('devserver exited');
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).ok) return child;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+// The reference: a page of one line of text, from a server of its own under the same throttling.
+const BLANK_PAGE =
+  '<!doctype html><html lang="ru"><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  '<title>Велюта</title><p id="blank">Велюта</p></html>';
 
 // Resolves in the page once the condition holds on a painted frame; the time is the page's own clock.
 // The splash must be parsed and not shown: the markup before it can paint while the page still loads.
 const READY = {
+  blank: `() => !!document.getElementById('blank')?.checkVisibility()`,
   welcome: `() => {
     const s1 = document.getElementById('onb-s1');
     const splash = document.getElementById('boot-splash');
@@ -70,9 +54,11 @@ async function waitReady(page: Page, cond: string): Promise<number> {
         return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
       };
       const iconsDrawn = () => {
+        const icons = [...document.querySelectorAll('i.ti')].filter(shown);
+        if (icons.length === 0) return true;
         const faces = [...document.fonts].filter((f) => /tabler/i.test(f.family));
         return faces.length > 0 && faces.some((f) => f.status === 'loaded')
-          && [...document.querySelectorAll('i.ti')].every((i) => !shown(i) || document.fonts.check('24px ' + getComputedStyle(i).fontFamily, getComputedStyle(i, '::before').content.replace(/^"|"$/g, '') || 'a'));
+          && icons.every((i) => document.fonts.check('24px ' + getComputedStyle(i).fontFamily, getComputedStyle(i, '::before').content.replace(/^"|"$/g, '') || 'a'));
       };
       const tick = () => (cond() && iconsDrawn() ? requestAnimationFrame(() => done(performance.now())) : requestAnimationFrame(tick));
       tick();
@@ -163,31 +149,44 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 const port = await freePort();
-const server = await startBackend(port);
+const server = await startBackend(port, DIST);
+const blankServer = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(BLANK_PAGE);
+});
+await new Promise<void>((ok) => blankServer.listen(0, '127.0.0.1', ok));
+const blankUrl = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 const base = `http://127.0.0.1:${port}`;
 const cases: [string, string, keyof typeof READY, Record<string, unknown> | null][] = [
+  ['blank page (the reference)', blankUrl, 'blank', null],
   ['welcome, real mode (/app/)', `${base}/app/`, 'welcome', null],
   ['welcome, demo mode (/app/?demo=1)', `${base}/app/?demo=1`, 'welcome', null],
   ['discover tab, signed-in demo profile', `${base}/app/?demo=1`, 'discover', demoAccount()],
 ];
 try {
   console.log(`first load: CPU ${PROFILE.cpu}x, ${PROFILE.latencyMs} ms RTT, 1.6 Mbit/s down; median of ${RUNS}`);
-  // ONLY=real|demo|discover runs one case.
+  // ONLY=real|demo|discover runs one case (and the reference).
   const only = process.env.ONLY;
-  for (const [label, url, what, seed] of cases.filter(([l]) => !only || l.includes(only))) {
-    const samples: Sample[] = [];
-    for (let i = 0; i < RUNS; i++) samples.push(await oneRun(browser, url, what, seed));
-    const ms = samples.map((s) => s.ms);
+  const chosen = cases.filter(([l, , w]) => !only || w === 'blank' || l.includes(only));
+  // Round by round, every case once a round, so that a change of the machine's load falls on all alike.
+  const samples: Sample[][] = chosen.map(() => []);
+  for (let i = 0; i < RUNS; i++)
+    for (const [k, [, url, what, seed]] of chosen.entries()) samples[k].push(await oneRun(browser, url, what, seed));
+  const blankMs = median(samples[0].map((s) => s.ms));
+  for (const [k, [label]] of chosen.entries()) {
+    const ms = samples[k].map((s) => s.ms);
     console.log(
       `  ${label.padEnd(40)} ${median(ms).toFixed(0).padStart(5)} ms  (min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)})` +
-        `  before it: ${kb(median(samples.map((s) => s.wire)))} on the wire, ${kb(median(samples.map((s) => s.gzip)))} gzip`,
+        `  ${(median(ms) / blankMs).toFixed(1)}× the blank page` +
+        `  before it: ${kb(median(samples[k].map((s) => s.wire)))} on the wire, ${kb(median(samples[k].map((s) => s.gzip)))} gzip`,
     );
   }
 } finally {
   await browser.close();
   server.kill('SIGTERM');
+  blankServer.close();
 }

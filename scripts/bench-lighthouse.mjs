@@ -1,11 +1,11 @@
 // Lighthouse's mobile preset (its own simulated slow-4G and 4x CPU) on the demo page, run against
 // Debian's chromium (CHROMIUM_PATH, else `chromium` on PATH). Prints the performance score and the
 // metrics behind it, the median of RUNS (3) runs. Lighthouse is fetched with npx on first use:
-//   npm run build && node scripts/bench-lighthouse.mjs
-import { execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+//   node scripts/bench-lighthouse.mjs
+import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchPage, freePort, startBackend } from './bench-kit.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -15,29 +15,6 @@ const LIGHTHOUSE = 'lighthouse@12.2.3';
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-function freePort() {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
-
-async function startBackend(port) {
-  const child = spawn(process.execPath, ['devserver/start.mjs', '--memory', '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('devserver exited');
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).ok) return child;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 function lighthouse(url) {
@@ -70,7 +47,7 @@ function lighthouse(url) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const port = await freePort();
-const server = await startBackend(port);
+const server = await startBackend(port, benchPage());
 try {
   const url = `http://127.0.0.1:${port}/app/?demo=1`;
   const runs = [];

@@ -1,11 +1,13 @@
 // Builds the site into dist/: the page under /app/, the service worker at /sw.js, the static
 // files of public/ and the fonts from npm packages under /vendor/; then stores a brotli and a gzip
-// copy beside every text file and fails when the first screen outweighs its budget.
+// copy beside every text file and fails when the first screen outweighs its budget. A finished
+// build records what it was made from (build-inputs.mjs), so that a start can skip a build it has.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { buildInputsKey, buildSettings, recordBuiltFrom } from './build-inputs.mjs';
 import { buildVendor } from './vendor.mjs';
 import { precompress, weighFirstScreen } from './weigh.mjs';
 
@@ -17,16 +19,9 @@ const HEAD_ASSETS = '<!--#head-assets-->';
 // What the first screen may weigh in all (gzip; fonts as they are), page and start-up code included.
 const FIRST_SCREEN_BUDGET = 150 * 1024;
 
-// Settings baked into the page. Empty means "the page's own origin" at run time.
-const SETTINGS = {
-  VITE_SUPABASE_URL: process.env.SUPABASE_URL ?? '',
-  VITE_SUPABASE_KEY: process.env.SUPABASE_KEY ?? '',
-  VITE_SITE_ORIGIN: process.env.SITE_ORIGIN ?? '',
-  VITE_PUSH_VAPID_PUBLIC_KEY: process.env.PUSH_VAPID_PUBLIC_KEY ?? '',
-  VITE_HELPDESK_EMAIL: process.env.HELPDESK_EMAIL ?? '',
-  // Comma list of accounts that see the photo-paging test card; empty shows it to nobody.
-  VITE_TEST_CARD_EMAILS: process.env.TEST_CARD_EMAILS ?? '',
-};
+const SETTINGS = buildSettings(process.env);
+// Taken before the build reads anything: a source edited meanwhile makes the next start build again.
+const INPUTS_KEY = buildInputsKey(ROOT, SETTINGS);
 
 function includePartials(html, depth = 0) {
   if (depth > 4) throw new Error('partials nest too deep');
@@ -236,4 +231,5 @@ if (weight.firstScreen > FIRST_SCREEN_BUDGET) {
   );
   process.exit(1);
 }
+recordBuiltFrom(OUT, INPUTS_KEY);
 console.log('built dist/');

@@ -1,4 +1,3 @@
-export function pageSources(root: string): string[];
 export function usedIconNames(root: string): Map<string, Set<string>>;
 export function iconTable(css: string): Map<string, string>;
 export function usedWeights(root: string): number[];

@@ -2,25 +2,11 @@
 // ti-* icons the sources name, and the Manrope variable font cut down to the weights the styles use.
 // Every file name carries a hash of its content, so the server may mark them immutable.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import subsetFont from 'subset-font';
+import { pageSources } from './build-inputs.mjs';
 
-// Folders that never reach the page: tools, tests, the local backend and generated output.
-const NOT_PAGE = new Set([
-  'node_modules',
-  'dist',
-  'e2e',
-  'devserver',
-  'scripts',
-  'supabase',
-  'server',
-  'api',
-  'test-results',
-  '.data',
-  '.git',
-]);
-const SOURCE_RE = /\.(ts|html|css)$/;
 // Screens that come after the first one: icons only they name travel in a second face of the icon
 // font, which the browser fetches when one of them is first drawn.
 const LATER_AREAS = ['chat/', 'iskra/', 'content/'];
@@ -29,21 +15,6 @@ const ICON_NAME_RE = /(?<![\w-])ti-[a-z0-9]+(?:-[a-z0-9]+)*/g;
 const WEIGHT_RE = /font-weight\s*:\s*(\d{3}|bold|normal)/g;
 
 const hash8 = (buf) => createHash('sha256').update(buf).digest('base64url').slice(0, 8);
-
-function walk(dir, out = []) {
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    if (e.name.startsWith('.') || NOT_PAGE.has(e.name)) continue;
-    const p = join(dir, e.name);
-    if (e.isDirectory()) walk(p, out);
-    else if (SOURCE_RE.test(e.name) && !/\.test\.ts$/.test(e.name)) out.push(p);
-  }
-  return out;
-}
-
-/** Every page source file (code, markup, styles), test files excluded. */
-export function pageSources(root) {
-  return walk(root);
-}
 
 /** The ti-* names the page's sources use, each with the files that use it. */
 export function usedIconNames(root) {

@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAfishaSource } from '../api/afisha.ts';
 import { type ApiDeps, createLimits } from '../api/deps.ts';
@@ -17,6 +18,7 @@ let server: Server;
 let base: string;
 let backendUp = true;
 const CSP = "default-src 'self'; script-src 'self'";
+const SCRIPT = `console.log(${JSON.stringify('y'.repeat(4000))});`;
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'site-'));
@@ -25,7 +27,10 @@ beforeAll(async () => {
     join(dist, 'app', 'index.html'),
     `<html><head><meta http-equiv="Content-Security-Policy" content="${CSP}"></head><body>${'x'.repeat(2000)}</body></html>`,
   );
-  writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js'), `console.log(${JSON.stringify('y'.repeat(4000))});`);
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js'), SCRIPT);
+  // The build stores the compressed copies; a text file without one goes out as it is.
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'app', 'assets', 'other-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
   const refuse = async () => {
     throw new Error('not used');
@@ -58,7 +63,7 @@ afterAll(() => {
   server?.close();
 });
 
-it('caches hashed files for good, revalidates the page and the worker, and compresses text', async () => {
+it('caches hashed files for good, revalidates the page and the worker, and sends the stored copies', async () => {
   const cases: [string, string, number][] = [
     ['/app/assets/main-abc123.js', 'public, max-age=31536000, immutable', 200],
     ['/app/', 'no-cache', 200],
@@ -72,6 +77,11 @@ it('caches hashed files for good, revalidates the page and the worker, and compr
   const js = await fetch(`${base}/app/assets/main-abc123.js`, { headers: { 'accept-encoding': 'br' } });
   expect(js.headers.get('content-encoding')).toBe('br');
   expect((await js.text()).length).toBeGreaterThan(4000);
+  const other = await fetch(`${base}/app/assets/other-abc123.js`, { headers: { 'accept-encoding': 'br' } });
+  expect([other.headers.get('content-encoding'), other.headers.get('content-length')]).toEqual([
+    null,
+    String(SCRIPT.length),
+  ]);
   const again = await fetch(`${base}/app/`, { headers: { 'if-none-match': js.headers.get('etag') ?? '' } });
   expect(again.status).toBe(200);
   const etag = (await fetch(`${base}/app/`)).headers.get('etag') ?? '';

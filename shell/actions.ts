@@ -21,10 +21,6 @@ export function registerLazyActions<M>(load: () => Promise<M>, ops: Record<strin
   for (const [name, pick] of Object.entries(ops)) OPS.set(name, async (el, ev) => pick(await load())(el, ev));
 }
 
-export function hasAction(name: string): boolean {
-  return OPS.has(name);
-}
-
 /**
  * Marks a chunk of code that registers operations as loading: until it settles, an operation name
  * not yet registered is looked up again once it has, instead of being dropped.

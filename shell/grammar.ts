@@ -1,6 +1,6 @@
 // Russian grammar: plurals, cases of first names and gendered verb forms.
 import type { Gender } from './session.ts';
-import { myProfile } from './session.ts';
+import { getMyProfile } from './session.ts';
 
 const CONSONANTS = 'бвгджзклмнпрстфхцчшщ';
 // After these a final "а" takes the soft ending: "Маша" → "Машей", not "Машой".
@@ -66,7 +66,7 @@ export function gform(gender: unknown, masculine: string, feminine: string): str
 }
 
 export function myG(masculine: string, feminine: string): string {
-  return gform(myProfile?.gender, masculine, feminine);
+  return gform(getMyProfile()?.gender, masculine, feminine);
 }
 
 // The open chat's partner is owned by the chat context; it tells us the gender through this hook

@@ -16,7 +16,7 @@
 // than any real one is refused unread. The chat composer checks `messageTooLong` first.
 
 import { focusLater, scrollIntoArea } from './focus.ts';
-import { currentUser } from './session.ts';
+import { getCurrentUser } from './session.ts';
 import { nowMs } from './time.ts';
 import { showToast } from './ui.ts';
 
@@ -1039,7 +1039,7 @@ export function splitContactDigits(text: string | null | undefined): number {
   // The newest messages of the run, newest first, as many as one phone number can take.
   const run = [own];
   let runDigits = countDigits(own);
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   const rows = openChatRows() ?? [];
   let ref = nowMs();
   for (let i = rows.length - 1; i >= 0 && count < DIGIT_RUN_LIMIT; i--) {

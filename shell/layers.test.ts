@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerActions } from './actions.ts';
-import { blockingLayerOpen, LAYER_TABLE, registerBackLayer, shownLayers, topmostLayer } from './layers.ts';
+import { blockingLayerOpen, LAYER_TABLE, shownLayers, topmostLayer } from './layers.ts';
 
 const tokens = readFileSync(join(import.meta.dirname, 'tokens.css'), 'utf8');
 const tokenValue = (name: string) => {
@@ -56,15 +56,6 @@ describe('the topmost layer', () => {
     expect(document.getElementById('stagepop')?.classList.contains('show')).toBe(false);
     topmostLayer(shownLayers())?.close();
     expect(closed).toEqual(['crop', 'side:settings']);
-  });
-
-  it('includes registered layers by their own order', () => {
-    let open = true;
-    registerBackLayer({ id: 'extra', z: 99, isOpen: () => open, close: () => (open = false) });
-    const top = topmostLayer(shownLayers());
-    expect(top?.id).toBe('extra');
-    top?.close();
-    expect(shownLayers().some((l) => l.id === 'extra')).toBe(false);
   });
 });
 

@@ -84,20 +84,6 @@ export const LAYER_TABLE: readonly TableRow[] = [
 ];
 
 const SHOWN = 'show';
-const extraLayers: BackLayer[] = [];
-const extraBlocking: (() => boolean)[] = [];
-
-/** Adds a layer that back closes, for a layer the table does not describe (another shown mark). */
-export function registerBackLayer(layer: BackLayer): void {
-  const i = extraLayers.findIndex((l) => l.id === layer.id);
-  if (i >= 0) extraLayers[i] = layer;
-  else extraLayers.push(layer);
-}
-
-/** Adds a layer that keeps the push pre-prompt and the install offer away while it is open. */
-export function registerBlockingLayer(isOpen: () => boolean): void {
-  extraBlocking.push(isOpen);
-}
 
 function rowOf(el: Element): TableRow | undefined {
   return LAYER_TABLE.find((r) => el.matches(r.selector));
@@ -135,13 +121,6 @@ export function shownLayers(): BackLayer[] {
       element: () => el,
     });
   }
-  for (const layer of extraLayers) {
-    try {
-      if (layer.isOpen()) out.push(layer);
-    } catch (e) {
-      console.error(`[back] layer ${layer.id}:`, e);
-    }
-  }
   return out;
 }
 
@@ -171,21 +150,14 @@ export function refreshBlockedByLayer(): boolean {
 }
 
 // Layers that the push pre-prompt and the install offer must not interrupt: every panel, sheet
-// and popup of the table, the photo sheets, the tutorial, and what subsystems register.
+// and popup of the table, the photo sheets, the tutorial and the open chat.
 const BLOCKING_SELECTORS = ['#photorej-wrap.show', '#tutorial.show', '.sheet-wrap.show'];
 
 /** True while something is open that an offer (the push pre-prompt, the install sheet) would interrupt. */
 export function blockingLayerOpen(): boolean {
   if (shownLayers().length > 0) return true;
   if (document.querySelector(BLOCKING_SELECTORS.join(','))) return true;
-  if (document.getElementById('scr-chat')?.classList.contains('active')) return true;
-  return extraBlocking.some((f) => {
-    try {
-      return f();
-    } catch {
-      return false;
-    }
-  });
+  return document.getElementById('scr-chat')?.classList.contains('active') === true;
 }
 
 type ScreenRefresh = () => Promise<unknown> | unknown;

@@ -1,14 +1,14 @@
 // Demo mode and the own profile.
 import { demoLoad } from './demo-store.ts';
 import { profileLoaded } from './hooks.ts';
-import { backend, currentUser, DEMO, type Profile, setDemoFlag, setMyProfile } from './session.ts';
+import { backend, getCurrentUser, isDemo, type Profile, setDemoFlag, setMyProfile } from './session.ts';
 import { showToastWhenFree } from './ui.ts';
 
 export const DEMO_TOAST = 'Демо-режим: сервер недоступен, данные останутся только на этом устройстве';
 const DEMO_TIP = 'Демо-режим: сервер недоступен';
 
 export function enableDemoMode(): void {
-  if (DEMO) return;
+  if (isDemo()) return;
   setDemoFlag();
   const logo = document.getElementById('logo');
   if (logo && !document.getElementById('demo-pill')) {
@@ -26,15 +26,15 @@ export function enableDemoMode(): void {
 
 /** Reloads the own profile. `ok` is false when the read failed: the previous profile stays. */
 export async function loadMyProfile(): Promise<{ ok: boolean }> {
-  if (DEMO) {
+  if (isDemo()) {
     setMyProfile(demoLoad().profile);
     profileLoaded();
     return { ok: true };
   }
-  if (!currentUser) return { ok: false };
+  if (!getCurrentUser()) return { ok: false };
   try {
     const sb = await backend();
-    const { data, error } = await sb.from('profiles').select('*').eq('id', currentUser.id).maybeSingle();
+    const { data, error } = await sb.from('profiles').select('*').eq('id', getCurrentUser()!.id).maybeSingle();
     if (error) {
       console.error('loadMyProfile:', error);
       return { ok: false };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const deletes: string[][] = [];
 vi.mock('./session.ts', () => ({
-  currentUser: { id: 'u-me' },
+  getCurrentUser: () => ({ id: 'u-me' }),
   backend: async () => ({
     from: (table: string) => ({
       delete: () => {

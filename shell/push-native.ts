@@ -11,7 +11,7 @@ import {
 } from './native.ts';
 import { withNetTimeout } from './net.ts';
 import { type ChatTarget, chatTarget } from './push-send.ts';
-import { backend, currentUser } from './session.ts';
+import { backend, getCurrentUser } from './session.ts';
 import { chatOnScreen, showActionBanner, showToast } from './ui.ts';
 
 const PUSH_UID_KEY = 'veluta_push_uid';
@@ -183,7 +183,7 @@ export async function subscribeRuStorePush(save: NativeDeps['saveSubscription'])
 }
 
 async function deleteRows(column: 'fcm_token' | 'rustore_token', token: string): Promise<void> {
-  const me = currentUser?.id;
+  const me = getCurrentUser()?.id;
   if (!me) return;
   try {
     const sb = await backend();
@@ -209,7 +209,7 @@ async function encKey(): Promise<string> {
 export async function nativeRegistration(deps: NativeDeps): Promise<boolean> {
   const plugin = pushPlugin();
   if (!plugin) return false;
-  const owner = currentUser?.id ? String(currentUser.id) : '';
+  const owner = getCurrentUser()?.id ? String(getCurrentUser()!.id) : '';
   const success = (status: string) => {
     if (owner) localStorage.setItem(PUSH_UID_KEY, owner);
     deps.setStatus(status);

@@ -12,7 +12,7 @@ import {
   subscribePush,
   WEB_PUSH_UID_KEY,
 } from './push-status.ts';
-import { currentUser, DEMO } from './session.ts';
+import { getCurrentUser, isDemo } from './session.ts';
 import { nowMs } from './time.ts';
 import { showToast } from './ui.ts';
 
@@ -39,8 +39,8 @@ function recordAsked(): void {
 
 /** True when pushes really reach this account on this device. */
 export async function pushEnabledNow(): Promise<boolean> {
-  const me = currentUser?.id ? String(currentUser.id) : '';
-  if (DEMO) return get(DEMO_PUSH_KEY) === '1';
+  const me = getCurrentUser()?.id ? String(getCurrentUser()!.id) : '';
+  if (isDemo()) return get(DEMO_PUSH_KEY) === '1';
   try {
     if (isNativeApp()) {
       const perm = await pushPlugin()?.checkPermissions();
@@ -102,7 +102,7 @@ export async function acceptPushPrompt(): Promise<void> {
     btn.textContent = 'Включаем…';
   }
   try {
-    if (DEMO) {
+    if (isDemo()) {
       if (await demoPermission()) {
         localStorage.setItem(DEMO_PUSH_KEY, '1');
         sendPushSelfTest();

@@ -8,7 +8,6 @@ import {
   buildLikePush,
   buildMatchPush,
   buildMessagePush,
-  buildPhotoPush,
   buildPushesOnPush,
   buildStageTwoPush,
   buildStageTwoSelfPush,
@@ -105,7 +104,7 @@ describe('push builders', () => {
       () => buildMessagePush(PARTNER, MATCH, 'Привет'),
       chat('Новое сообщение', 'Привет', ownNoName),
     ],
-    ['photo', profile('Маша', 'Женский'), () => buildPhotoPush(PARTNER, MATCH), chat('Маша', '📷 Фото')],
+    ['photo', profile('Маша', 'Женский'), () => buildMessagePush(PARTNER, MATCH, '📷 Фото'), chat('Маша', '📷 Фото')],
     [
       'event invitation with a date',
       profile('Маша', 'Женский'),

@@ -9,7 +9,7 @@
 import { SITE_ORIGIN } from './config.ts';
 import { myG } from './grammar.ts';
 import type { ChatTarget } from './push-types.ts';
-import { accessToken, currentUser, DEMO, myProfile } from './session.ts';
+import { accessToken, getCurrentUser, getMyProfile, isDemo } from './session.ts';
 import { safeUrl } from './url.ts';
 
 export type { ChatTarget } from './push-types.ts';
@@ -18,7 +18,6 @@ export type { ChatTarget } from './push-types.ts';
 const PUSH_ENDPOINT = `${SITE_ORIGIN}/api/send-push`;
 const APP_START_URL = '/';
 // Same text as the chat's stand-in for a photo wherever only one line fits.
-const PHOTO_PUSH_BODY = '📷 Фото';
 const NO_NAME_SENDER = 'Партнёр';
 const NO_NAME_MESSAGE_TITLE = 'Новое сообщение';
 const NO_NAME_MATCH = 'Кто-то';
@@ -63,11 +62,11 @@ export function chatTarget(otherId: unknown, name?: unknown, photo?: unknown): C
 }
 
 function ownName(): string {
-  return text(myProfile?.name).trim();
+  return text(getMyProfile()?.name).trim();
 }
 
 function ownTarget(name = ownName()): ChatTarget {
-  return chatTarget(currentUser?.id, name, myProfile?.photo_url);
+  return chatTarget(getCurrentUser()?.id, name, getMyProfile()?.photo_url);
 }
 
 async function postPush(request: PushRequest): Promise<void> {
@@ -95,7 +94,7 @@ export function triggerPush(
   matchId?: string | null,
   kind?: PushKind | null,
 ): void {
-  if (DEMO) return;
+  if (isDemo()) return;
   try {
     const request: PushRequest = {
       userId: text(userId),
@@ -164,11 +163,6 @@ export function buildMessagePush(partnerId: string, matchId: string, message: st
   return chatPush(partnerId, matchId, ownName() || NO_NAME_MESSAGE_TITLE, text(message).trim());
 }
 
-/** A stored chat photo. */
-export function buildPhotoPush(partnerId: string, matchId: string): PushRequest {
-  return chatPush(partnerId, matchId, ownName() || NO_NAME_MESSAGE_TITLE, PHOTO_PUSH_BODY);
-}
-
 /** An invitation to a meeting event. */
 export function buildEventInvitePush(partnerId: string, matchId: string, event: EventPushInfo): PushRequest {
   return chatPush(partnerId, matchId, `${ownName() || NO_NAME_SENDER} зовёт на встречу 🎟\uFE0F`, eventLine(event));
@@ -210,13 +204,13 @@ export function buildStageTwoPush(partnerId: string, matchId: string): PushReque
 /** The pair reached stage 2: the copy for oneself, naming the partner's chat. */
 export function buildStageTwoSelfPush(partner: ChatTarget, matchId: string): PushRequest {
   const data = chatTarget(partner.otherId, partner.name, partner.photo);
-  return chatPush(text(currentUser?.id), matchId, STAGE_TWO_TITLE, STAGE_TWO_BODY, data);
+  return chatPush(text(getCurrentUser()?.id), matchId, STAGE_TWO_TITLE, STAGE_TWO_BODY, data);
 }
 
 /** The self-test right after pushes were switched on. */
 export function buildPushesOnPush(): PushRequest {
   return {
-    userId: text(currentUser?.id),
+    userId: text(getCurrentUser()?.id),
     title: 'Спасибо, что включили уведомления ✅',
     body: 'Теперь вы сразу узнаете о новых мэтчах и сообщениях в Велюта',
     url: APP_START_URL,

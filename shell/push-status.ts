@@ -13,7 +13,7 @@ import {
 } from './push-adapter.ts';
 import { nativeRegistration, nativeUnregister, pushPlugin } from './push-native.ts';
 import { buildPushesOnPush, sendPush } from './push-send.ts';
-import { accessToken, backend, currentUser, DEMO } from './session.ts';
+import { accessToken, backend, getCurrentUser, isDemo } from './session.ts';
 import { showToast } from './ui.ts';
 
 export const PUSH_UID_KEY = 'veluta_push_uid';
@@ -58,7 +58,7 @@ function iPhoneBrowserTab(): boolean {
 }
 
 function uid(): string {
-  return currentUser?.id ? String(currentUser.id) : '';
+  return getCurrentUser()?.id ? String(getCurrentUser()!.id) : '';
 }
 
 async function workerRegistration(create: boolean): Promise<ServiceWorkerRegistration | null> {
@@ -68,7 +68,7 @@ async function workerRegistration(create: boolean): Promise<ServiceWorkerRegistr
 }
 
 export async function checkPushStatus(): Promise<void> {
-  if (DEMO) {
+  if (isDemo()) {
     setSwitch(getKey(DEMO_PUSH_KEY) === '1');
     return;
   }
@@ -103,7 +103,7 @@ export async function checkPushStatus(): Promise<void> {
 export async function togglePush(el?: HTMLElement | null): Promise<void> {
   const tog = el ?? document.getElementById('push-tog');
   if (!tog) return;
-  if (DEMO) {
+  if (isDemo()) {
     const on = !tog.classList.contains('on');
     tog.classList.toggle('on', on);
     setKey(DEMO_PUSH_KEY, on ? '1' : '0');
@@ -203,11 +203,11 @@ export async function saveSubscription(fields: Record<string, string>): Promise<
 
 /** Removes this device's registration; logout and deletion call it before signing out. */
 export async function unsubscribePush(): Promise<void> {
-  if (DEMO) {
+  if (isDemo()) {
     setKey(DEMO_PUSH_KEY, '0');
     return;
   }
-  if (!currentUser) return;
+  if (!getCurrentUser()) return;
   if (isNativeApp()) {
     await nativeUnregister(uid(), setPushStatus);
     return;
@@ -232,8 +232,8 @@ export async function unsubscribePush(): Promise<void> {
 }
 
 export function sendPushSelfTest(): void {
-  if (!currentUser) return;
-  if (!DEMO) {
+  if (!getCurrentUser()) return;
+  if (!isDemo()) {
     sendPush(buildPushesOnPush());
     return;
   }

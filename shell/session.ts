@@ -126,10 +126,22 @@ export function onBackendClient(fn: ClientListener): void {
   else clientListeners.push(fn);
 }
 
-export let DEMO = false;
-export let currentUser: SessionUser | null = null;
-export let myProfile: Profile | null = null;
-export let regProfileOnly = false;
+let DEMO = false;
+export function isDemo(): boolean {
+  return DEMO;
+}
+let currentUser: SessionUser | null = null;
+export function getCurrentUser(): SessionUser | null {
+  return currentUser;
+}
+let myProfile: Profile | null = null;
+export function getMyProfile(): Profile | null {
+  return myProfile;
+}
+let regProfileOnly = false;
+export function isRegProfileOnly(): boolean {
+  return regProfileOnly;
+}
 
 export function setDemoFlag(): void {
   DEMO = true;

@@ -5,7 +5,7 @@ import { HELPDESK_EMAIL } from './config.ts';
 import { accountKeys } from './hooks.ts';
 import { withNetTimeout } from './net.ts';
 import { unsubscribePush } from './push-status.ts';
-import { backend, currentUser, DEMO, setCurrentUser, setMyProfile } from './session.ts';
+import { backend, getCurrentUser, isDemo, setCurrentUser, setMyProfile } from './session.ts';
 
 export { maybeShowInstallHint, syncInstallRow } from './install.ts';
 export { syncThemeRow } from './theme.ts';
@@ -56,11 +56,11 @@ async function pushOffQuietly(): Promise<void> {
 /** Leaves the account on this device and restarts the page; demo mode also forgets its profile. */
 export async function logout(): Promise<void> {
   if (!confirm('Выйти из аккаунта?')) return;
-  const uid = currentUser?.id ? String(currentUser.id) : undefined;
+  const uid = getCurrentUser()?.id ? String(getCurrentUser()!.id) : undefined;
   // This device's subscription must not stay attached to the account that leaves.
   await pushOffQuietly();
   removeKeys(leavingAccountKeys(uid));
-  if (DEMO) {
+  if (isDemo()) {
     removeKeys(['veluta_demo', 'veluta_account', 'veluta_demo_push', ...demoMatchKeys()]);
   } else {
     try {
@@ -82,7 +82,7 @@ export async function deleteAccount(): Promise<void> {
   )
     return;
   if (!confirm('Точно? Это действие нельзя отменить.')) return;
-  if (DEMO) {
+  if (isDemo()) {
     removeKeys(['veluta_demo']);
     removeKeys(keysWhere((k) => k.startsWith('veluta_')));
     setCurrentUser(null);
@@ -90,7 +90,7 @@ export async function deleteAccount(): Promise<void> {
     location.reload();
     return;
   }
-  const uid = currentUser?.id ? String(currentUser.id) : undefined;
+  const uid = getCurrentUser()?.id ? String(getCurrentUser()!.id) : undefined;
   // The subscription rows must go while the account can still delete them.
   await pushOffQuietly();
   let sb: Awaited<ReturnType<typeof backend>>;
@@ -127,7 +127,7 @@ export function supportMailto(userId: string | null | undefined, email = HELPDES
 }
 
 export function contactSupport(): void {
-  location.href = supportMailto(currentUser?.id ? String(currentUser.id) : null);
+  location.href = supportMailto(getCurrentUser()?.id ? String(getCurrentUser()!.id) : null);
 }
 
 /** Opens or closes one question of the help panel; any number may be open. */

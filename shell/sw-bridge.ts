@@ -26,9 +26,6 @@ export function registerSW(): void {
   else addEventListener('load', () => void register(), { once: true });
 }
 
-/** Kept for callers of the older name. */
-export const registerServiceWorker = registerSW;
-
 /** Tells the worker which partner's chat is open (null: none), so it swallows that chat's pushes. */
 export function notifySwActiveChat(otherId?: string | null): void {
   try {

@@ -30,8 +30,6 @@ const TAB_TOP: Record<TabId, { title: string; hidden: boolean; icons: TopIcon[] 
   profile: { title: 'Профиль', hidden: false, icons: [] },
 };
 
-export let activeTab: TabId = 'discover';
-
 function renderTopIcons(icons: TopIcon[]): void {
   const right = document.getElementById('topbar-right');
   if (!right) return;
@@ -70,7 +68,6 @@ function setTitle(title: string, brand: boolean): void {
 
 export function switchTab(tab: TabId): void {
   if (!TABS.includes(tab)) return;
-  activeTab = tab;
   for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
   for (const n of document.querySelectorAll('.ni')) n.classList.remove('sel');
   document.getElementById(`scr-${tab}`)?.classList.add('active');

@@ -14,20 +14,19 @@ export function vibrate(pattern: number | number[]): void {
 
 let audioCtx: AudioContext | null = null;
 
-/** A short synthesized beep; silent where audio is unavailable. */
-export function tone(freq = 880, durationMs = 120, volume = 0.05): void {
+/** The page's one audio context, made on first use; null where audio is unavailable. */
+export function audioContext(): AudioContext | null {
+  if (audioCtx) return audioCtx;
+  const Ctor =
+    globalThis.AudioContext ??
+    (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  if (typeof Ctor !== 'function') return null;
   try {
-    audioCtx ??= new AudioContext();
-    const osc = audioCtx.createOscillator();
-    const gain = audioCtx.createGain();
-    osc.frequency.value = freq;
-    gain.gain.value = volume;
-    osc.connect(gain).connect(audioCtx.destination);
-    osc.start();
-    osc.stop(audioCtx.currentTime + durationMs / 1000);
+    audioCtx = new Ctor();
   } catch {
-    // No audio in this context.
+    return null;
   }
+  return audioCtx;
 }
 
 // A hidden tab paints no frames; past this the wait ends anyway.

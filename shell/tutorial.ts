@@ -10,7 +10,10 @@ const FADE_MS = 350;
 const PROMPT_AFTER_MS = 450;
 const SWIPE_MIN = 55;
 
-export let tutIdx = 0;
+let tutIdx = 0;
+export function getTutIdx(): number {
+  return tutIdx;
+}
 let swipeBound = false;
 
 function syncNav(): void {

@@ -1,17 +1,16 @@
 // Draws the plates of game moves into the feed: notes, reveal carousels, links and buttons, all
 // as text and data attributes. The feed's full walk calls `appendGameRow` for every move row.
-import { iskraCtx } from '../iskra/context.ts';
-import { parseGame } from '../iskra/moves.ts';
-import { canReplaceEvent } from '../iskra/path.ts';
-import { addDeckCard, appendRevealCarousel, appendTtolCarousel, ensureDeckCarousel } from '../iskra/reveal.ts';
-import { gameRevealed, partnerJoinedGame } from '../iskra/send.ts';
-import { buildTtolRounds } from '../iskra/ttol-rounds.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { myG, otherG } from '../shell/grammar.ts';
-import { currentUser } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
+import { getIskraCtx } from './context.ts';
+import { parseGame } from './moves.ts';
+import { canReplaceEvent } from './path.ts';
+import { addDeckCard, appendRevealCarousel, appendTtolCarousel, ensureDeckCarousel } from './reveal.ts';
+import { gameRevealed, partnerJoinedGame } from './send.ts';
+import { buildTtolRounds } from './ttol-rounds.ts';
 import './plates.css';
-import { appendGameNote } from './bubbles.ts';
 import { gamePlates, newPlateMemory, type Plate, type PlateEnv, type PlateMemory } from './plates.ts';
-import { requestSuggestion } from './suggest.ts';
 
 interface RenderScope {
   mem: PlateMemory;
@@ -23,19 +22,19 @@ interface RenderScope {
 const scopes = new WeakMap<Node, RenderScope>();
 
 function partnerName(): string {
-  const name = iskraCtx?.otherProfile?.name;
+  const name = getIskraCtx()?.otherProfile?.name;
   return typeof name === 'string' && name.trim() ? name : 'Партнёр';
 }
 
 function scopeFor(feed: Node): RenderScope {
   let scope = scopes.get(feed);
   if (scope) return scope;
-  const ctx = iskraCtx;
+  const ctx = getIskraCtx();
   const state = ctx?.state ?? null;
   scope = {
     mem: newPlateMemory(ctx?.all ?? [], state, parseGame),
     env: {
-      me: String(currentUser?.id ?? ''),
+      me: String(getCurrentUser()?.id ?? ''),
       partnerName: partnerName(),
       myForm: myG,
       otherForm: otherG,
@@ -77,7 +76,7 @@ function eventLink(url: string): HTMLAnchorElement {
 function paint(feed: HTMLElement, plate: Plate, scope: RenderScope): void {
   switch (plate.kind) {
     case 'note': {
-      const note = appendGameNote(feed, plate.icon, plate.text);
+      const note = chatPort().appendGameNote(feed, plate.icon, plate.text);
       if (plate.stale) note.classList.add('stale');
       if (plate.cta) {
         note.classList.add('with-cta');
@@ -97,11 +96,11 @@ function paint(feed: HTMLElement, plate: Plate, scope: RenderScope): void {
       break;
     }
     case 'ttol':
-      appendTtolCarousel(feed, buildTtolRounds(iskraCtx?.matchId ?? '', plate.facts));
+      appendTtolCarousel(feed, buildTtolRounds(getIskraCtx()?.matchId ?? '', plate.facts));
       break;
     case 'suggest':
       // Asked once this render is over: the request may add a tip and render the feed again.
-      requestSuggestion(plate.key, plate.label);
+      chatPort().requestSuggestion(plate.key, plate.label);
       break;
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DECK_BANK } from '../iskra/decks.ts';
-import { computeIskra, type FoldRow } from '../iskra/engine.ts';
-import { LEDO_QS } from '../iskra/ledo-questions.ts';
-import { type GameMove, gameBody, parseGame } from '../iskra/moves.ts';
+import type { GameMove } from '../shell/pair-types.ts';
+import { DECK_BANK } from './decks.ts';
+import { computeIskra, type FoldRow } from './engine.ts';
+import { LEDO_QS } from './ledo-questions.ts';
+import { gameBody, parseGame } from './moves.ts';
 import { eventLinkUrl, gamePlates, ginvKey, newPlateMemory, type Plate, type PlateEnv, plateScore } from './plates.ts';
 
 const ME = 'u-me';

@@ -2,12 +2,13 @@
 // Every field of a move was written on the partner's phone, so each one is re-checked here: kinds
 // against the known kinds, numbers against their range, game names from our own table, links
 // against the event-link rule. The painter only turns these records into nodes, as text.
-import { DECK_BANK, type Deck, deckById, gameKeyByName } from '../iskra/decks.ts';
-import { CHAT_WINDOW_DAYS, GAME_ACT_PTS, type IskraState, type MeetingNo } from '../iskra/engine.ts';
-import { LEDO_QS } from '../iskra/ledo-questions.ts';
-import type { DeckAnswer, ParsedMove } from '../iskra/moves.ts';
-import { qodQuestion } from '../iskra/qod-bank.ts';
+
 import { eventLinkBlocked } from '../shell/guards.ts';
+import type { DeckAnswer, ParsedMove } from '../shell/pair-types.ts';
+import { DECK_BANK, type Deck, deckById, gameKeyByName } from './decks.ts';
+import { CHAT_WINDOW_DAYS, GAME_ACT_PTS, type IskraState, type MeetingNo } from './engine.ts';
+import { LEDO_QS } from './ledo-questions.ts';
+import { qodQuestion } from './qod-bank.ts';
 
 export const LEDO_LABEL = 'Ледокол';
 const LEDO_COUNT = LEDO_QS.length;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptsEncoding, serveStatic } from './static.ts';
+import { acceptsEncoding, createStaticSite } from './static.ts';
 
 describe('Accept-Encoding', () => {
   it.each([
@@ -41,9 +41,11 @@ describe('serving the built site', () => {
     put('sw.js', 'sw');
     put('manifest.json', '{}');
     put('bots/vera.jpg', 'jpg');
+    put('.build-inputs', 'key');
+    const site = createStaticSite(root);
     server = createServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (!serveStatic(req, res, path, root)) {
+      if (!site.serve(req, res, path)) {
         res.writeHead(404);
         res.end();
       }
@@ -83,6 +85,14 @@ describe('serving the built site', () => {
     const js = await get('/app/assets/index-AbCd1234.js', 'br, gzip');
     expect([js.body, js.headers['content-encoding']]).toEqual(['GZ-JS', 'gzip']);
     expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    // A file without a stored copy goes out as it is, and says it does not vary.
+    const sw = await get('/sw.js', 'br, gzip');
+    expect([sw.body, sw.headers['content-encoding'], sw.headers.vary]).toEqual(['sw', undefined, undefined]);
+  });
+
+  it('serves nothing outside the site: the build’s own records, other folders, bad addresses', async () => {
+    for (const path of ['/.build-inputs', '/app/%2e%2e/%2e%2e/etc/passwd', '/%00', '/app/%E0%A4%A', '/nothing.js'])
+      expect([path, (await get(path, 'br')).status]).toEqual([path, 404]);
   });
 
   it.each([
