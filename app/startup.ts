@@ -265,8 +265,9 @@ async function storedSession() {
 }
 
 export async function initSession(): Promise<void> {
-  if (demoForced() || !(await backendAlive())) {
-    enableDemoMode();
+  const chosen = demoForced();
+  if (chosen || !(await backendAlive())) {
+    enableDemoMode(chosen ? 'chosen' : 'serverDown');
     const store = demoLoad();
     endBootSplash();
     if (store.profile) {

@@ -273,8 +273,8 @@ export function endDrag(): void {
   }
 }
 
-/** A gesture the system took over springs back; it never decides. */
-function cancelDrag(): void {
+/** A gesture the system took over, or on a card taken away, springs back; it never decides. */
+export function cancelDrag(): void {
   if (!drag) return;
   const node = dragEl;
   releaseDrag();
@@ -336,6 +336,11 @@ export function flyCardUp(): void {
   if (!card || !frontEl) return;
   leaving = card;
   flyOut(frontEl, 'up');
+}
+
+/** The card on its way out; it leaves through the advance, not through any other removal. */
+export function isLeaving(card: DiscoverCard): boolean {
+  return leaving === card;
 }
 
 /** Raises or lowers the busy flag around a store that decides whether the card may leave. */

@@ -8,7 +8,8 @@ import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { isBlockedId, refreshBlockedIds } from './blocked.ts';
-import { renderCurrentCard, resetCardStack } from './cards.ts';
+import { cancelDrag, isLeaving, renderCurrentCard, resetCardStack } from './cards.ts';
+import { onLeaveDeck } from './deck-leave.ts';
 import {
   applyLikeCap,
   cardFromRow,
@@ -22,7 +23,7 @@ import {
   profilePassesFilters,
   testCard,
 } from './deck-rules.ts';
-import { getDeckGeneration, getProfiles, nextDeckGeneration, removeCardsOf, setDeck } from './deck-state.ts';
+import { frontCard, getDeckGeneration, getProfiles, nextDeckGeneration, removeCardsOf, setDeck } from './deck-state.ts';
 import { dailyLeft, renderDiscoverEmptyState, setDeckOffline } from './deck-view.ts';
 import { currentFilters, getGenderFilter } from './filter-controls.ts';
 
@@ -39,12 +40,19 @@ export function testCardVisible(): boolean {
   return emailListed(TEST_CARD_EMAILS, getCurrentUser()?.email);
 }
 
-/** Takes a blocked person's cards out of the deck; the front card stays unless it was theirs. */
+/**
+ * Takes a person's cards out of the deck: decided about elsewhere, matched, or blocked either way.
+ * The front card stays unless it was theirs; a card already flying away leaves with its advance.
+ */
 export function removeDeckCard(id: string): void {
-  if (!removeCardsOf(id)) return;
+  const wasFront = frontCard()?.id === id;
+  if (!removeCardsOf(id, isLeaving)) return;
+  if (wasFront) cancelDrag();
   renderDiscoverEmptyState();
   if (getProfiles().length) renderCurrentCard();
 }
+
+onLeaveDeck(removeDeckCard);
 
 /** Which of the given people are in an active match; empty on any failure, so nobody is marked. */
 export async function matchedIdsAmong(ids: readonly string[]): Promise<Set<string>> {

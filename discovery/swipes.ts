@@ -6,19 +6,16 @@ import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { isTestCard, isUuid } from './deck-rules.ts';
+import { refreshBlockedIds } from './blocked.ts';
+import { leaveDeck } from './deck-leave.ts';
+import { isTestCard, isUuid, type SwipeOutcome, swipeSpendsPick } from './deck-rules.ts';
 import { bumpDailyCount } from './deck-view.ts';
 import { addSeenMatch } from './seen-matches.ts';
 
-/**
- * `stored` also covers a swipe that already existed (23505); `refused` is the backend's rules
- * saying no (a hidden profile, a block) and the test card, which is never stored; `failed` is
- * any other error. Pushes that announce the swipe go out only for `stored`.
- */
-export type SwipeResult = { outcome: 'stored' | 'refused' | 'failed'; match: boolean };
+/** Pushes that announce the swipe go out only for `stored`; `match` is never set for a repeat. */
+export type SwipeResult = { outcome: SwipeOutcome; match: boolean };
 
 const ALREADY_EXISTS = '23505';
-const REFUSED_CODE = '42501';
 const FAILED_TOAST = 'Не получилось сохранить выбор — проверь связь';
 
 function demoRecord(userId: string, action: 'like' | 'pass'): SwipeResult {
@@ -39,9 +36,17 @@ function demoRecord(userId: string, action: 'like' | 'pass'): SwipeResult {
   return { outcome: 'stored', match: true };
 }
 
+/** Records one decision; the day's pick is spent by what the answer says, not by the tap. */
 export async function recordSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
   if (isTestCard(userId)) return { outcome: 'refused', match: false };
-  bumpDailyCount();
+  const result = await storeSwipe(userId, action);
+  if (swipeSpendsPick(result.outcome)) bumpDailyCount();
+  // Decided, now or before, or refused for good: the card has no business in the deck any more.
+  if (result.outcome !== 'failed') leaveDeck(userId);
+  return result;
+}
+
+async function storeSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
   if (isDemo()) {
     try {
       return demoRecord(userId, action);
@@ -57,14 +62,21 @@ export async function recordSwipe(userId: string, action: 'like' | 'pass'): Prom
     sb.from('swipes').insert({ swiper_id: me, swiped_id: userId, action }),
     'swipes insert',
   );
-  if (error && error.code !== ALREADY_EXISTS) {
+  // Decided before, on this device or another: nothing new, so no popup, no push, no pick.
+  if (error?.code === ALREADY_EXISTS) return { outcome: 'known', match: false };
+  if (error) {
     const message = String(error.message ?? '');
     if (message.includes('profile hidden')) {
       showToast(message.includes('target') ? 'Эта анкета сейчас скрыта' : 'Твоя анкета скрыта — совпадения недоступны');
       return { outcome: 'refused', match: false };
     }
     console.error('recordSwipe:', error);
-    if (error.code === REFUSED_CODE) return { outcome: 'refused', match: false };
+    // A database code is the backend's own answer (a block, a person gone); without one the request never got an answer.
+    if (error.code) {
+      // A block from the other side is learnt here first: every list drops the person from now on.
+      await refreshBlockedIds(true);
+      return { outcome: 'refused', match: false };
+    }
     showToast(FAILED_TOAST);
     return { outcome: 'failed', match: false };
   }

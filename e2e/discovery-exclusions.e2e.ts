@@ -96,6 +96,8 @@ test('a partner matched on another device leaves the deck; a like the backend re
   };
   const pi = await signedIn(browser, ira, city);
   await expect(pi.locator('#card-stack .card.behind')).not.toHaveClass(/empty/);
+  await expect(front(pi)).toHaveText(/./);
+  await expect(pi.locator('#card-stack .card.behind .cn-name')).toHaveText(/./);
   const onTop = byName(await front(pi).textContent());
   const below = byName(await pi.locator('#card-stack .card.behind .cn-name').textContent());
   const last = men.find((m) => m !== onTop && m !== below)!;

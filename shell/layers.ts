@@ -36,6 +36,15 @@ export const LAYER_TABLE: readonly TableRow[] = [
     close: 'closeReportUser',
     blocksRefresh: false,
   },
+  // The blocked list lies over the settings it is opened from, so back closes it first.
+  {
+    id: 'blocked',
+    selector: '#blocked-wrap',
+    token: '--z-report',
+    z: 72,
+    close: 'closeBlockedList',
+    blocksRefresh: true,
+  },
   { id: 'crop', selector: '#cropmod', token: '--z-cropmod', z: 70, close: 'cancelCrop', blocksRefresh: true },
   {
     id: 'photo-viewer',

@@ -1,5 +1,6 @@
 // The soft pre-prompt "Разрешите уведомления": after the tutorial, and on entering the app while
-// pushes are off, at most once every two days.
+// pushes are off, at most once every two days; it comes over the deck only, once nothing that
+// waits for the person's tap is open.
 import { blockingLayerOpen } from './layers.ts';
 import { isNativeApp } from './native.ts';
 import { webPushSupported } from './push-adapter.ts';
@@ -69,17 +70,44 @@ export function showPushPromptNow(): void {
   el.classList.add('show');
 }
 
+/** Where the prompt may come: over the deck, with nothing open that the person is in the middle of. */
+function placeFree(): boolean {
+  return document.getElementById('scr-discover')?.classList.contains('active') === true && !blockingLayerOpen();
+}
+
+let waiting: MutationObserver | null = null;
+
+/**
+ * Shows the prompt as soon as the place is free (now, or when the step, sheet or tab that holds the
+ * person closes), if `stillDue` says so then. One wait at a time, for this page's life at most.
+ */
+function showWhenFree(stillDue: () => Promise<boolean>): void {
+  const attempt = async () => {
+    if (placeFree() && (await stillDue()) && placeFree()) showPushPromptNow();
+  };
+  if (placeFree()) {
+    void attempt();
+    return;
+  }
+  if (waiting) return;
+  waiting = new MutationObserver(() => {
+    if (!placeFree()) return;
+    waiting?.disconnect();
+    waiting = null;
+    void attempt();
+  });
+  waiting.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
+}
+
 export async function showPushPrompt(): Promise<void> {
   if (get(PROMPTED_KEY)) return;
-  if (!(await pushEnabledNow())) showPushPromptNow();
+  showWhenFree(async () => !get(PROMPTED_KEY) && !(await pushEnabledNow()));
 }
 
 export async function maybeShowPushPrompt(): Promise<void> {
   try {
-    if (await pushEnabledNow()) return;
-    if (!promptDue(get(PROMPTED_KEY), get(PROMPTED_AT_KEY), nowMs())) return;
-    if (blockingLayerOpen()) return;
-    showPushPromptNow();
+    const due = async () => !(await pushEnabledNow()) && promptDue(get(PROMPTED_KEY), get(PROMPTED_AT_KEY), nowMs());
+    if (await due()) showWhenFree(due);
   } catch (e) {
     console.error('maybeShowPushPrompt', e);
   }
