@@ -8,7 +8,7 @@ import { vibrate } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { appendReacts, canReplyToMsg, gameQuoteText, openMsgActions, startReply } from './actions.ts';
 import type { FeedRow } from './feed-logic.ts';
-import { animOnce, markAnimSeen } from './feed-marks.ts';
+import { animOnce, chatAtBottom, markAnimSeen } from './feed-marks.ts';
 import { findMsgById } from './feed-rows.ts';
 import { chatImgSrc, chatImgUrl } from './photo-src.ts';
 
@@ -101,6 +101,16 @@ function photoBlock(bubble: HTMLElement, row: FeedRow, url: string): void {
     img.replaceWith(ph);
   };
   img.addEventListener('error', fail, { once: true });
+  // The picture grows from its placeholder once loaded: a reader at the end of the feed stays there.
+  img.addEventListener(
+    'load',
+    () => {
+      const feed = img.closest<HTMLElement>('.msgs');
+      const grew = img.offsetHeight - (Number.parseFloat(getComputedStyle(img).minHeight) || 0);
+      if (feed && grew > 0 && chatAtBottom(feed, grew)) feed.scrollTop = feed.scrollHeight;
+    },
+    { once: true },
+  );
   bubble.appendChild(img);
   chatImgSrc(url).then(
     (src) => {

@@ -75,7 +75,7 @@ test('the AI mode hint fits the field; long game notes wrap instead of losing th
           t: 'ev',
           n: 1,
           em: '🎭',
-          name: 'Спектакль «Вишнёвый сад» на Малой сцене',
+          name: 'Спектакль «Вишнёвый сад» на Малой сцене Камергерскогопереулкаимосковскогохудожественного',
           date: 'сб, 19:00',
           place: 'МХТ',
         }),
@@ -88,9 +88,16 @@ test('the AI mode hint fits the field; long game notes wrap instead of losing th
   for (const text of ['Наше общее:', 'Приглашение отменено:']) {
     const note = page.locator('#msgs .msg-game', { hasText: text });
     await expect(note).toBeVisible();
-    const clipped = await note.evaluate((n) =>
-      [...n.querySelectorAll('span')].some((s) => s.scrollWidth > s.clientWidth + 1),
-    );
+    const clipped = await note.evaluate((n) => {
+      const box = n.getBoundingClientRect();
+      const feed = document.getElementById('msgs')!.getBoundingClientRect();
+      const text = n.querySelector('span')!;
+      return (
+        text.getBoundingClientRect().right > box.right + 1 ||
+        box.right > feed.right ||
+        text.scrollWidth > text.clientWidth + 1
+      );
+    });
     expect(clipped, `${text} loses its end`).toBe(false);
     if (text === 'Приглашение отменено:') expect(await note.textContent()).toContain('Малой сцене');
   }
@@ -104,7 +111,22 @@ test('the AI mode hint fits the field; long game notes wrap instead of losing th
     const ctx = document.createElement('canvas').getContext('2d')!;
     ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
     const room = f.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
-    return ctx.measureText(f.placeholder).width <= room;
+    const lines = Math.floor(
+      (f.clientHeight - Number.parseFloat(s.paddingTop) - Number.parseFloat(s.paddingBottom)) /
+        Number.parseFloat(s.lineHeight),
+    );
+    // The hint wrapped word by word as the field wraps it, in the lines the field shows.
+    let used = 1;
+    let line = '';
+    for (const word of f.placeholder.split(' ')) {
+      const next = line ? `${line} ${word}` : word;
+      if (ctx.measureText(next).width <= room) line = next;
+      else {
+        used += 1;
+        line = word;
+      }
+    }
+    return used <= lines;
   });
   expect(fits).toBe(true);
   await page.screenshot({ path: test.info().outputPath('chat-ai-mode.png') });
@@ -125,7 +147,7 @@ test("the partner's profile ends long names and interests with an ellipsis", asy
   await pa.locator('#scr-chat .chat-who').click();
   const panel = pa.locator('#side-likeprofile');
   await expect(panel).toBeVisible();
-  const name = panel.locator('.lp-name');
+  const name = panel.locator('.lp-nm');
   await expect(name).toContainText('Аполлинария');
   const card = panel.locator('.lp-card');
   expect(await endsInEllipsis(name, card)).toBe(true);
