@@ -58,8 +58,10 @@ function el(tag: string, cls: string, text?: string): HTMLElement {
 
 function icon(cls: string, title?: string): HTMLElement {
   const i = el('i', `ti ${cls}`);
+  // A labelled icon is a picture with a name (a read tick says "Прочитано"); the rest is decoration.
   if (title) {
     i.title = title;
+    i.setAttribute('role', 'img');
     i.setAttribute('aria-label', title);
   }
   return i;

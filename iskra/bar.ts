@@ -59,9 +59,9 @@ function chipParts(): {
   if (!chip) return null;
   if (!byId('chat-iskra-pts')) {
     chip.dataset.act = 'openIskraPanel';
-    chip.setAttribute('aria-label', 'Искра — открыть подробности');
+    // Named by what it shows, the points included: "Искра 30 — открыть подробности".
     chip.innerHTML =
-      '<span class="chat-iskra-char" id="chat-iskra-char"></span><b class="chat-iskra-pts" id="chat-iskra-pts">0</b>' +
+      '<span class="sr-only">Искра </span><span class="chat-iskra-char" id="chat-iskra-char"></span><b class="chat-iskra-pts" id="chat-iskra-pts">0</b><span class="sr-only"> — открыть подробности</span>' +
       '<i class="chat-iskra-dot" id="chat-iskra-dot" hidden></i><span class="chat-iskra-gain" id="chat-iskra-gain" aria-hidden="true"></span>';
   }
   const [char, pts, dot, gain] = ['chat-iskra-char', 'chat-iskra-pts', 'chat-iskra-dot', 'chat-iskra-gain'].map(byId);
