@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { laterToPushPrompt } from './support/shell.ts';
 
 const BACKEND_PATHS = /\/(auth|rest|storage|realtime)\/v1\//;
 const PAGE_CODE = /\/app\/assets\/index-[\w-]+\.js$/;
@@ -178,6 +179,8 @@ test.describe('the health check', () => {
 
 test.describe('tabs', () => {
   test('each tab shows its screen, title and top-bar icons', async ({ page }) => {
+    // On a slow machine the entry's pre-prompt may come over the deck before the tabs are walked.
+    await laterToPushPrompt(page);
     await seedStorage(page, demoAccount(DEMO_PROFILE));
     await page.goto('/app/?demo=1');
     const cases = [
