@@ -63,6 +63,7 @@ test('a like answered from the bell takes the person out of the deck, whatever t
   // His card is gone at once, and stays gone over a tab switch and a tick of the live poll.
   await expect(pi.locator('#discover-empty')).toBeVisible();
   await expect(picksLeft(pi)).toHaveText('6');
+  await pi.screenshot({ path: test.info().outputPath('deck-after-bell.png') });
   await pi.locator('#ni-matches').click();
   await expect(pi.locator('#matches-list .m-row.live')).toHaveCount(1, { timeout: 15_000 });
   await pi.locator('#ni-discover').click();

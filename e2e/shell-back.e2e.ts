@@ -155,6 +155,7 @@ test.describe('back navigation', () => {
     await page.goBack();
     await expect(sheet).toBeHidden();
     await expect(page.locator('#side-settings')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('settings-after-back.png') });
     await page.goBack();
     await expect(page.locator('#side-settings')).toBeHidden();
     await expect(page.locator('#scr-profile')).toBeVisible();
