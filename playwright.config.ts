@@ -44,6 +44,8 @@ export default defineConfig({
   },
   webServer: {
     command: `node devserver/start.mjs --memory --port ${PORT} --mail-rate ${MAIL_RATE_S}`,
+    // The journeys set the photo check's answer they need; the real check has its own tests.
+    env: { PHOTO_CHECK: 'stand-in' },
     url: `http://127.0.0.1:${PORT}/auth/v1/health`,
     reuseExistingServer: false,
     timeout: 60_000,

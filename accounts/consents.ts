@@ -9,7 +9,7 @@ import { loadMyProfile } from '../shell/profile.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile } from '../shell/session.ts';
 import { logout } from '../shell/settings.ts';
 import { showToast } from '../shell/ui.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 import {
   CONSENT_KINDS,
   CONSENT_VERSION,
@@ -466,7 +466,7 @@ function firstLetter(name: string): string {
 
 function photoBox(cls: string, url: string | null | undefined, name: string): HTMLElement {
   const box = el('div', cls);
-  if (url) setBgPhoto(box, url);
+  if (photoAddress(url)) setBgPhoto(box, url);
   else box.append(el('span', 'cg-letter', firstLetter(name)));
   return box;
 }

@@ -15,6 +15,7 @@ import {
   setRegProfileOnly,
 } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
+import { whenSlow } from '../shell/waits.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
 import {
   FILLED_ELSEWHERE,
@@ -34,6 +35,8 @@ import {
   startResendCooldown,
   verifyAddress,
 } from './verify-screen.ts';
+
+const UPLOAD_SLOW_TEXT = 'Связь медленная — загружаем фото, это может занять минуту.';
 
 export {
   FILLED_ELSEWHERE,
@@ -62,7 +65,10 @@ export async function completePendingIfNeeded(): Promise<boolean> {
   const rec = await pendingRegLoad(user.email ?? '');
   if (rec) {
     showVerifyScreen(user.email ?? '', 'confirmed');
+    // The photos go up first: on a slow connection that is most of the wait, and the screen says so.
+    const endWait = whenSlow(() => setVerifyStatus(UPLOAD_SLOW_TEXT, true));
     const res = await finishRegistration(rec, null);
+    endWait();
     if (!res.ok) showRetryState(res.error);
     return true;
   }

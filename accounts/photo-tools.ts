@@ -76,3 +76,25 @@ export function avatarStamp(now: number, random: number): string {
   const digits = random.toString(36).split('.')[1] ?? '';
   return `${now.toString(36)}${digits.slice(0, 5)}`;
 }
+
+/** A file from a data address, named by slot; none when the address cannot be decoded. */
+export function dataUrlToFile(dataUrl: string, slot: number): File | null {
+  try {
+    const comma = dataUrl.indexOf(',');
+    if (comma < 0) return null;
+    const head = dataUrl.slice(0, comma);
+    const semi = head.indexOf(';');
+    const type = (head.startsWith('data:') ? head.slice(5, semi < 0 ? undefined : semi) : '') || 'image/jpeg';
+    const bin = atob(dataUrl.slice(comma + 1));
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    let sub = type.split('/')[1] || 'jpg';
+    if (sub === 'jpeg') sub = 'jpg';
+    return new File([bytes], `photo-${slot}.${sub}`, { type });
+  } catch {
+    return null;
+  }
+}
+
+/** The outbox's kind for a profile photo whose upload is tried again in the background. */
+export const AVATAR_UPLOAD_KIND = 'avatar';

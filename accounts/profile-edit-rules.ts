@@ -1,4 +1,5 @@
 // The profile editor's checks and the change it stores, as plain functions over the form's values.
+import { visibleName } from '../shell/names.ts';
 import { INTERESTS_MAX, INTERESTS_MIN } from './interest-options.ts';
 import { ageOk, MAX_AGE, MIN_AGE } from './reg-rules.ts';
 
@@ -18,7 +19,7 @@ export function editFormProblem(f: EditForm): string | null {
   if (!ageOk(f.age.trim())) return `Возраст — от ${MIN_AGE} до ${MAX_AGE} лет`;
   if (f.interests.length < INTERESTS_MIN) return `Выбери минимум ${INTERESTS_MIN} интереса — по ним подбираются люди`;
   if (f.interests.length > INTERESTS_MAX) return `Не больше ${INTERESTS_MAX} интересов`;
-  if (!f.name.trim()) return 'Имя не может быть пустым';
+  if (!visibleName(f.name)) return 'Имя не может быть пустым';
   return null;
 }
 
@@ -40,7 +41,7 @@ export interface ProfileChange {
 export function profileChange(f: EditForm, storedCity: string | null | undefined, regCity: string): ProfileChange {
   const city = f.city.trim() || (storedCity ?? '').trim() || regCity.trim();
   return {
-    name: f.name.trim(),
+    name: visibleName(f.name),
     age: Number.parseInt(f.age.trim(), 10),
     city,
     bio: f.about.trim(),

@@ -4,11 +4,13 @@ import './profile-edit.css';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
+import { readsAsServiceName, SERVICE_NAME_TOAST } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile, setMyProfile } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
+import { whenSlow, withinMs } from '../shell/waits.ts';
 import { INTEREST_OPTIONS, INTERESTS_MAX } from './interest-options.ts';
 import { getEditPhotos, repaintGrid, setEditMainUrl, setPgridArray } from './photo-slots.ts';
 import { photoSyncBusy } from './photo-upload.ts';
@@ -26,6 +28,8 @@ import { reg } from './reg-draft.ts';
 const CAP_TOAST = `Можно выбрать не более ${INTERESTS_MAX} интересов`;
 const SAVED_TOAST = 'Профиль сохранён ✓';
 const MISSING_COLUMN = 'PGRST204';
+const SAVE_SLOW_TEXT = 'Связь медленная — сохраняем, подожди немного.';
+const SAVE_LIMIT_MS = 45_000;
 
 let editPrevIdx = 0;
 let saving = false;
@@ -258,7 +262,11 @@ function showSaved(change: ProfileChange): void {
 
 type Outcome = { ok: true } | { ok: false; toast: string };
 
-function failure(message: string | undefined): Outcome {
+// The database's refusal of a row that breaks a rule; for the name, one that reads as «Велюта».
+const NAME_REFUSED = '23514';
+
+function failure(message: string | undefined, code?: string): Outcome {
+  if (code === NAME_REFUSED && /name/i.test(message ?? '')) return { ok: false, toast: SERVICE_NAME_TOAST };
   return { ok: false, toast: `Не удалось сохранить: ${message || 'проблема с сетью, попробуй ещё раз'}` };
 }
 
@@ -270,7 +278,7 @@ async function storeRemote(change: ProfileChange): Promise<Outcome> {
     withNetTimeout(sb.from('profiles').update(fields).eq('id', me).select('id'), 'saveProfile');
   let res = await update(change);
   if (res.error?.code === MISSING_COLUMN) res = await update(baseChange(change));
-  if (res.error) return failure(res.error.message);
+  if (res.error) return failure(res.error.message, res.error.code);
   if (Array.isArray(res.data) && res.data.length > 0) return { ok: true };
   // No row: a registration broken between sign-up and profile creation.
   const gender = getMyProfile()?.gender || fieldVal('r-gen') || null;
@@ -280,7 +288,7 @@ async function storeRemote(change: ProfileChange): Promise<Outcome> {
     withNetTimeout(sb.from('profiles').insert({ id: me, gender, photo_url: photo, ...fields }), 'saveProfile insert');
   let ins = await insert(change);
   if (ins.error?.code === MISSING_COLUMN) ins = await insert(baseChange(change));
-  if (ins.error) return failure(ins.error.message);
+  if (ins.error) return failure(ins.error.message, ins.error.code);
   return { ok: true };
 }
 
@@ -306,6 +314,11 @@ export async function saveProfile(): Promise<void> {
     showToast(problem);
     return;
   }
+  // Only the service itself signs as «Велюта»; the database refuses it as well.
+  if (!getMyProfile()?.is_creator && readsAsServiceName(form.name)) {
+    showToast(SERVICE_NAME_TOAST);
+    return;
+  }
   if (
     contactGuard([
       { val: form.name, label: 'Имя', id: 'f-name' },
@@ -321,10 +334,22 @@ export async function saveProfile(): Promise<void> {
   const btn = byId<HTMLButtonElement>('edit-save');
   saving = true;
   if (btn) btn.disabled = true;
+  const wait = byId('edit-wait');
+  const endWait = whenSlow(() => {
+    if (!wait) return;
+    wait.textContent = SAVE_SLOW_TEXT;
+    wait.hidden = false;
+  });
   try {
+    // A save that outlasts its limit counts as failed: the button is back for another try (the
+    // write is the same whole row each time, so a late first one changes nothing).
     const outcome = isDemo()
       ? storeDemo(change)
-      : await storeRemote(change).catch((e) => failure((e as Error)?.message));
+      : await withinMs(
+          storeRemote(change).catch((e) => failure((e as Error)?.message)),
+          SAVE_LIMIT_MS,
+          failure(undefined),
+        );
     if (!outcome.ok) {
       showToast(outcome.toast);
       return;
@@ -333,6 +358,8 @@ export async function saveProfile(): Promise<void> {
     if (!isDemo() && profile) setMyProfile({ ...profile, ...change });
     showSaved(change);
   } finally {
+    endWait();
+    if (wait) wait.hidden = true;
     saving = false;
     if (btn) btn.disabled = false;
   }

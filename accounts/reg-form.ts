@@ -4,6 +4,7 @@
 import { focusLater, scrollIntoArea } from '../shell/focus.ts';
 import { plural } from '../shell/grammar.ts';
 import { contactHit } from '../shell/guards.ts';
+import { readsAsServiceName, SERVICE_NAME_TOAST, visibleName } from '../shell/names.ts';
 import { isRegProfileOnly } from '../shell/session.ts';
 import { goStep } from './onboarding.ts';
 import type { RegFormValues } from './reg-draft.ts';
@@ -61,7 +62,7 @@ export function passProblemText(password: string | null | undefined): string {
 }
 
 export const REG_FIELDS: readonly RegFieldRule[] = [
-  { id: 'r-name', label: 'Имя', nc: true, ok: filled },
+  { id: 'r-name', label: 'Имя', nc: true, ok: (v) => visibleName(v) !== '' },
   { id: 'r-age', ok: (v) => ageOk(v) },
   { id: 'r-gen', gender: true, ok: filled },
   { id: 'r-city', label: 'Город', nc: true, ok: filled },
@@ -238,6 +239,14 @@ export function tryStep3(): void {
     focusLater(el);
     return;
   }
+  if (readsAsServiceName(inputValue('r-name'))) {
+    const el = byId('r-name');
+    setRegInvalid(REG_FIELDS[0], true);
+    showRegError(SERVICE_NAME_TOAST, el);
+    scrollIntoArea(el?.closest('.reg-field') ?? el);
+    focusLater(el);
+    return;
+  }
   const unticked = CONSENT_IDS.filter((id) => !consentBox(id)?.checked);
   if (unticked.length) {
     for (const id of unticked) consentRow(id)?.classList.add('invalid');
@@ -265,7 +274,7 @@ export function selectGender(tile: HTMLElement): void {
 /** The profile fields as typed, for account creation. */
 export function readRegForm(): RegFormValues {
   return {
-    name: inputValue('r-name').trim(),
+    name: visibleName(inputValue('r-name')),
     age: inputValue('r-age').trim(),
     gender: inputValue('r-gen'),
     city: inputValue('r-city').trim(),

@@ -37,8 +37,10 @@ import type { RegistrationDraft } from './reg-draft.ts';
 import { showVerifyScreen } from './verify-screen.ts';
 
 export type { RegistrationDraft };
+export { dataUrlToFile };
 
 import { getRegPhotos, regPhotoFiles } from './photo-slots.ts';
+import { dataUrlToFile } from './photo-tools.ts';
 import { uploadAvatar } from './photo-upload.ts';
 import { abortPsychoSave } from './psycho-sheet.ts';
 import { reg } from './reg-draft.ts';
@@ -75,25 +77,6 @@ const INSERT_SETS: readonly (readonly string[])[] = [
 const $ = (id: string) => document.getElementById(id);
 
 // --- helpers ---
-
-/** A file from a data address, named by slot; none when the address cannot be decoded. */
-export function dataUrlToFile(dataUrl: string, slot: number): File | null {
-  try {
-    const comma = dataUrl.indexOf(',');
-    if (comma < 0) return null;
-    const head = dataUrl.slice(0, comma);
-    const semi = head.indexOf(';');
-    const type = (head.startsWith('data:') ? head.slice(5, semi < 0 ? undefined : semi) : '') || 'image/jpeg';
-    const bin = atob(dataUrl.slice(comma + 1));
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    let sub = type.split('/')[1] || 'jpg';
-    if (sub === 'jpeg') sub = 'jpg';
-    return new File([bytes], `photo-${slot}.${sub}`, { type });
-  } catch {
-    return null;
-  }
-}
 
 /** Whole years from the leading integer of the typed age, or null. */
 export function ageNumber(text: string): number | null {
@@ -275,6 +258,9 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
   } catch (e) {
     return { ok: false, error: `Не удалось сохранить профиль: ${errorText(e, NET_TAIL)}` };
   }
+  // A photo whose upload lost its race went into the row as the picture itself: it goes up later.
+  if ((row.photos as unknown[]).some((p) => typeof p === 'string' && p.startsWith('data:')))
+    void import('./avatar-retry.ts').then((m) => m.queueAvatarRetries(row.photos as unknown[]));
   setRegProfileOnly(false);
   setRegPendingReg(null);
   setRegPendingCreds(null);

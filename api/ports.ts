@@ -120,7 +120,13 @@ export type PhotoCheckResponse = {
   evidence?: string;
 };
 
-export type PhotoCheckRequest = { image: Buffer; imageMirrored: Buffer | null; chat: boolean };
+export type PhotoCheckRequest = {
+  image: Buffer;
+  imageMirrored: Buffer | null;
+  chat: boolean;
+  /** Aborts when the answer is no longer wanted (the caller left, or its time ran out). */
+  signal?: AbortSignal;
+};
 
 export type PhotoChecker = { check: (req: PhotoCheckRequest) => Promise<PhotoCheckResponse> };
 

@@ -17,7 +17,7 @@ import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { vibrate } from '../shell/time.ts';
 import { getTutIdx, tutorialShown, tutPrev } from '../shell/tutorial.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 
 const NAV_STATE = { velutaNav: true } as const;
 export const DEADZONE = 20;
@@ -137,13 +137,14 @@ function fillProfileHeaderAgain(): void {
   if (nameEl) nameEl.textContent = name;
   if (subEl) subEl.textContent = `${ruYears(age ?? '')} · ${city}`;
   const av = document.getElementById('prof-av');
-  if (!p?.photo_url || !av) {
+  const photo = photoAddress(p?.photo_url);
+  if (!photo || !av) {
     setInitialAvatar(name);
     return;
   }
   av.classList.remove('initial');
   av.textContent = '';
-  setBgPhoto(av, p.photo_url);
+  setBgPhoto(av, photo);
 }
 
 async function reloadActiveScreen(): Promise<void> {

@@ -3,6 +3,7 @@
 import { setInitialAvatar } from '../accounts/avatar.ts';
 import { hideOnboarding, resetOnbStack, showOnboarding } from '../accounts/onboarding.ts';
 import { latestPendingStored } from '../accounts/pending-store.ts';
+import { AVATAR_UPLOAD_KIND } from '../accounts/photo-tools.ts';
 import { reg } from '../accounts/reg-draft.ts';
 import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
@@ -21,6 +22,7 @@ import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONSENT_PENDING_CLASS } from '../shell/layers.ts';
 import { backendAlive } from '../shell/net.ts';
+import { outboxKinds, outboxStart } from '../shell/outbox.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
@@ -28,6 +30,7 @@ import {
   backend,
   getCurrentUser,
   getMyProfile,
+  isDemo,
   maybeSignedIn,
   setCurrentUser,
   setMyProfile,
@@ -36,7 +39,7 @@ import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
 import { afterPaint } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 
 export const ACCOUNT_KEY = 'veluta_account';
 export const SEEN_FLAKES_KEY = 'veluta_seen_flakes';
@@ -136,7 +139,8 @@ function fillProfileHeader(): void {
   const subEl = document.getElementById('prof-sub-display');
   if (nameEl) nameEl.textContent = name;
   if (subEl) subEl.textContent = `${ruYears(age ?? '')} · ${city}`;
-  if (!p?.photo_url) {
+  const photo = photoAddress(p?.photo_url);
+  if (!photo) {
     setInitialAvatar(name);
     return;
   }
@@ -144,7 +148,7 @@ function fillProfileHeader(): void {
     if (!el) continue;
     el.classList.remove('initial');
     el.textContent = '';
-    setBgPhoto(el, p.photo_url);
+    setBgPhoto(el, photo);
   }
 }
 
@@ -177,6 +181,13 @@ export async function enterApp(): Promise<void> {
   resetOnbStack();
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
   resetLocalStateIfAccountChanged();
+  // What this account wrote and the backend has not stored yet goes out again.
+  const uid = getCurrentUser()?.id;
+  if (!isDemo() && uid)
+    void outboxStart(String(uid)).then(() => {
+      // The chat's and the deck's senders come with their code; a photo upload's is loaded for it.
+      if (outboxKinds().includes(AVATAR_UPLOAD_KIND)) void import('../accounts/avatar-retry.ts');
+    });
   // The consent window and the favourites' check bring their code with them, after the first paint.
   // Until the consent check has decided, the offers keep away from where its window would open.
   startStep('consent', async () => {

@@ -260,7 +260,8 @@ export function startReply(id: string | null): void {
   field()?.focus({ preventScroll: true });
   const mid = idOf(row);
   scrollChatToMsg(mid, false);
-  for (const ms of REPLY_SCROLL_AGAIN_MS) setTimeout(() => scrollChatToMsg(mid, true), ms);
+  // Again while the keyboard opens, but not back to it once the reader has gone elsewhere.
+  for (const ms of REPLY_SCROLL_AGAIN_MS) setTimeout(() => scrollChatToMsg(mid, true, false), ms);
 }
 
 export function startEdit(id: string | null): void {

@@ -3,6 +3,7 @@
 
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { iskraPort } from '../shell/iskra-port.ts';
+import { setSentence } from '../shell/names.ts';
 import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { vibrate } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -184,7 +185,9 @@ export function appendBubble(feed: HTMLElement, row: FeedRow, opts: BubbleOpts):
 /** A centred note of the feed; returned so a caller can add a button. */
 export function appendGameNote(feed: HTMLElement, iconCls: string, text: string): HTMLElement {
   const note = el('div', 'msg-game');
-  note.append(icon(iconCls), el('span', '', text));
+  const line = el('span', '');
+  setSentence(line, text);
+  note.append(icon(iconCls), line);
   feed.appendChild(note);
   animOnce(note, `note:${text}`, 'in');
   return note;

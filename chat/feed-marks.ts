@@ -41,6 +41,18 @@ export function setJustSentId(id: string | null): void {
 
 let chatAnimSeen = new Set<string>();
 let chatAnimReady = false;
+// Rows drawn because the reader came near them (or jumped to them) are history, not news.
+let quietDraw = false;
+// Newer rows than the feed holds: the reader is above them, wherever the scroll stands.
+let rowsBelow = false;
+
+export function setQuietDraw(on: boolean): void {
+  quietDraw = on;
+}
+
+export function setRowsBelow(on: boolean): void {
+  rowsBelow = on;
+}
 
 export function resetChatAnim(): void {
   chatAnimSeen = new Set();
@@ -59,7 +71,7 @@ export function markAnimSeen(key: string): void {
 export function animOnce(el: HTMLElement | null, key: string, cls: string, index = 0): void {
   if (!el || !key || chatAnimSeen.has(key)) return;
   chatAnimSeen.add(key);
-  if (!chatAnimReady) return;
+  if (!chatAnimReady || quietDraw) return;
   if (index > 0) setTimeout(() => el.classList.add(cls), Math.min(index, 5) * CARD_STAGGER_MS);
   else el.classList.add(cls);
 }
@@ -67,6 +79,7 @@ export function animOnce(el: HTMLElement | null, key: string, cls: string, index
 /** Whether the reader is at the bottom; `shift` is what the feed lost at its bottom edge since. */
 export function chatAtBottom(feed: HTMLElement | null = document.getElementById('msgs'), shift = 0): boolean {
   if (!feed) return true;
+  if (rowsBelow) return false;
   if (stickQueued) return true;
   return feed.scrollHeight - feed.scrollTop - feed.clientHeight - shift <= CHAT_STICK_PX;
 }

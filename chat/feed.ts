@@ -1,6 +1,7 @@
 // The chat feed: draws the open chat's rows from its context after every change, keeps the
 // reader's place, counts what arrived below, and draws as little as the change needs.
 import { iskraPort } from '../shell/iskra-port.ts';
+import { wakeMotion } from '../shell/motion.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
@@ -24,9 +25,12 @@ import {
   setChatAnimReady,
   setChatForceBottom,
   setJustSentId,
+  setQuietDraw,
+  setRowsBelow,
   setStickQueued,
   stickIsQueued,
 } from './feed-marks.ts';
+import { aroundSpan, carrySpan, growSpan, MAX_ROWS, type Span, tailSpan } from './feed-span.ts';
 
 export { chatDayKey, chatDayLabel, chatSameGroup } from './feed-logic.ts';
 
@@ -36,8 +40,8 @@ const HIGHLIGHT_MS = 1500;
 let chatUnreadBelow = 0;
 let chatLastCount = 0;
 let chatRenderCache: RenderMemo | null = null;
-// The day of the feed's last separator: an append goes on from it.
-let lastSepDay: string | null = null;
+// The rows of `all` the feed holds; the others are drawn when the reader comes near them.
+let span: Span | null = null;
 // A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
 // out anyway: no forced layout inside the send or the poll answer, and one layout for many renders.
 let settleQueued = false;
@@ -59,7 +63,8 @@ export function resetChatFeed(): void {
   chatLastCount = 0;
   setJustSentId(null);
   chatRenderCache = null;
-  lastSepDay = null;
+  span = null;
+  setRowsBelow(false);
   settleTop = null;
   updateChatJump();
 }
@@ -104,7 +109,16 @@ function rowEl(feed: HTMLElement, id: string): HTMLElement | null {
   return feed.querySelector<HTMLElement>(`.msg[data-mid="${CSS.escape(id)}"]`);
 }
 
-function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean, feedDays: FeedDays): void {
+function sepAt(all: readonly FeedRow[], days: readonly string[], i: number): HTMLElement | null {
+  if (!days[i] || days[i] === (i > 0 ? days[i - 1] : null)) return null;
+  return daySep(chatDayLabel(sepTime(all[i], days[i]), nowMs()), days[i]);
+}
+
+/**
+ * Draws the rows of the span. Moves outside it are drawn too but kept out of the page: a move's
+ * plates depend on the moves before it, and a later card joins a carousel drawn further up.
+ */
+function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean, feedDays: FeedDays, sp: Span): void {
   feed.replaceChildren();
   chatNudgeUsed.clear();
   const tipsBefore = new Map<number, AiTip[]>();
@@ -117,44 +131,30 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean,
   const days = feedDays.keys;
   const frag = document.createDocumentFragment();
   const into = frag as unknown as HTMLElement;
-  let prevDay: string | null = null;
-  lastSepDay = null;
+  const aside = document.createDocumentFragment();
   for (let i = 0; i < all.length; i++) {
     const row = all[i];
-    if (days[i] !== prevDay) {
-      if (days[i]) {
-        into.appendChild(daySep(chatDayLabel(sepTime(row, days[i]), nowMs()), days[i]));
-        lastSepDay = days[i];
-      }
-      prevDay = days[i];
+    const inside = i >= sp.from && i < sp.to;
+    const move = isMoveRow(row);
+    if (!inside && !move) continue;
+    if (inside) {
+      const sep = sepAt(all, days, i);
+      if (sep) into.appendChild(sep);
+      for (const tip of tipsBefore.get(i) ?? []) appendAiTip(into, tip);
     }
-    for (const tip of tipsBefore.get(i) ?? []) appendAiTip(into, tip);
-    if (isMoveRow(row)) iskraPort().appendGameRow(into, row as never, i);
-    else appendBubble(into, row, flagsAt(all, i));
+    if (move) {
+      const mark = into.lastChild;
+      iskraPort().appendGameRow(into, row as never, i);
+      if (!inside)
+        while (mark ? mark.nextSibling : into.firstChild)
+          aside.appendChild((mark ? mark.nextSibling : into.firstChild) as Node);
+    } else appendBubble(into, row, flagsAt(all, i));
   }
-  if (isPair) appendGameNote(into, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
-  for (const tip of tail) appendAiTip(into, tip);
-  feed.appendChild(inChunks(frag));
-}
-
-// A long feed is drawn in blocks the browser may skip while they are off screen (their layout, paint
-// and hit testing): a 2,000-row chat opens by laying out its last rows only. The newest rows stay
-// loose, where appends and patches land.
-const CHUNK_ROWS = 60;
-
-function inChunks(frag: DocumentFragment): DocumentFragment {
-  const kids = [...frag.childNodes];
-  if (kids.length <= CHUNK_ROWS * 2) return frag;
-  const out = document.createDocumentFragment();
-  const looseFrom = kids.length - CHUNK_ROWS;
-  for (let i = 0; i < looseFrom; i += CHUNK_ROWS) {
-    const box = document.createElement('div');
-    box.className = 'feed-chunk';
-    box.append(...kids.slice(i, Math.min(i + CHUNK_ROWS, looseFrom)));
-    out.appendChild(box);
+  if (sp.to >= all.length) {
+    if (isPair) appendGameNote(into, 'ti-hearts', 'Вы нашли друг друга — мэтч завершён 💞');
+    for (const tip of tail) appendAiTip(into, tip);
   }
-  out.append(...kids.slice(looseFrom));
-  return out;
+  feed.appendChild(frag);
 }
 
 function quickRender(
@@ -163,6 +163,7 @@ function quickRender(
   patch: readonly number[],
   from: number,
   days: readonly string[],
+  sp: Span,
 ): boolean {
   // Rows whose neighbours changed may gain or lose their avatar or their gap: redraw those too.
   const redraw = new Set<number>();
@@ -170,7 +171,7 @@ function quickRender(
   if (from < all.length && from > 0) redraw.add(from - 1);
   for (const i of redraw) {
     const row = all[i];
-    if (isMoveRow(row)) continue;
+    if (isMoveRow(row) || i < sp.from || i >= sp.to) continue;
     const oldSig = chatRenderCache?.sigs[i];
     const oldId = oldSig ? oldSig.slice(0, oldSig.indexOf('|')) : String(row.id);
     const old = rowEl(feed, oldId);
@@ -180,15 +181,12 @@ function quickRender(
     }
     old.replaceWith(buildBubble(row, flagsAt(all, i)));
   }
-  if (from < all.length) {
-    let cur = lastSepDay;
+  // New rows are drawn only when the feed holds the rows they follow.
+  if (from < all.length && sp.to >= all.length) {
     const frag = document.createDocumentFragment() as unknown as HTMLElement;
     for (let i = from; i < all.length; i++) {
-      if (days[i] && days[i] !== cur) {
-        frag.appendChild(daySep(chatDayLabel(sepTime(all[i], days[i]), nowMs()), days[i]));
-        cur = days[i];
-        lastSepDay = cur;
-      }
+      const sep = sepAt(all, days, i);
+      if (sep) frag.appendChild(sep);
       appendBubble(frag, all[i], flagsAt(all, i));
     }
     feed.appendChild(frag);
@@ -231,11 +229,19 @@ export function renderChatFeed(): void {
     const sigs = rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
-    const plan = planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair);
+    let sp = carrySpan(chatRenderCache?.rows ?? null, span, all);
+    // Ending at the bottom brings the newest rows back, and lets go of history far above.
+    const respan = stick && (sp.to < all.length || sp.to - sp.from > MAX_ROWS);
+    if (respan) sp = tailSpan(all.length);
+    const plan = respan
+      ? { kind: 'full' as const }
+      : planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair);
     // Only the days of rows whose times changed since the last render are worked out again.
     const days = feedDaysAfter(all, chatRenderCache?.days ?? null);
-    const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys);
-    if (!done) fullRender(feed, all, isPair, days);
+    const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
+    if (!done) fullRender(feed, all, isPair, days, sp);
+    span = sp;
+    setRowsBelow(sp.to < all.length);
     // A rebuild starts the feed at the top: the reader's place is put back in the next frame.
     if (!done && !stick) settleTop = topBefore;
     chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair, rows: all.slice(), rowSigs, days };
@@ -248,6 +254,8 @@ export function renderChatFeed(): void {
 function chatFeedFinish(count: number, stick: boolean): void {
   setChatAnimReady();
   const added = Math.max(0, count - chatLastCount);
+  // News on screen: the header's motion plays again for a while.
+  if (added > 0) wakeMotion();
   chatLastCount = count;
   if (stick) {
     setStickQueued(true);
@@ -283,24 +291,101 @@ export function updateChatJump(): void {
   }
 }
 
+interface Place {
+  id: string;
+  top: number;
+}
+
+// The reader's place: the first drawn row whose bottom is inside the feed, and where it stands.
+function readPlace(feed: HTMLElement): Place | null {
+  const box = feed.getBoundingClientRect();
+  for (const el of feed.querySelectorAll<HTMLElement>('[data-mid]')) {
+    const r = el.getBoundingClientRect();
+    if (r.bottom > box.top) return { id: el.dataset.mid ?? '', top: r.top };
+  }
+  return null;
+}
+
+function keepPlace(feed: HTMLElement, place: Place | null): void {
+  if (!place) return;
+  const el = rowEl(feed, place.id);
+  if (!el) return;
+  const shift = el.getBoundingClientRect().top - place.top;
+  if (shift) feed.scrollTop += shift;
+}
+
+/** Draws another span of the rows already drawn once: history, so nothing animates. */
+function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
+  const memo = chatRenderCache;
+  if (!memo || rendering) return;
+  rendering = true;
+  const place = keep ? readPlace(feed) : null;
+  setQuietDraw(true);
+  try {
+    fullRender(feed, memo.rows, memo.isPair, memo.days, next);
+    span = next;
+    setRowsBelow(next.to < memo.rows.length);
+  } finally {
+    setQuietDraw(false);
+    rendering = false;
+  }
+  keepPlace(feed, place);
+  updateChatJump();
+}
+
+// Near an edge of what is drawn, by a screen: the next rows are drawn before the reader gets there.
+function extendNearEdge(feed: HTMLElement): void {
+  const n = chatRenderCache?.rows.length ?? 0;
+  if (!span || !n) return;
+  const edge = feed.clientHeight;
+  if (span.from > 0 && feed.scrollTop < edge) redrawSpan(feed, growSpan(span, n, true), true);
+  else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
+    redrawSpan(feed, growSpan(span, n, false), true);
+}
+
+/** Makes sure the feed holds the newest rows; the caller scrolls. */
+export function showNewestInFeed(): void {
+  const feed = feedEl();
+  const n = chatRenderCache?.rows.length ?? 0;
+  if (feed && span && span.to < n) redrawSpan(feed, tailSpan(n), false);
+}
+
+/** The bubble of a message, drawn first when it is far from what the feed holds; null for a move or none. */
+export function showRowInFeed(id: string): HTMLElement | null {
+  const feed = feedEl();
+  const rows = chatRenderCache?.rows;
+  if (!feed || !rows || !id) return null;
+  const drawn = rowEl(feed, id);
+  if (drawn) return drawn;
+  const i = rows.findIndex((r) => String(r.id) === id);
+  if (i < 0 || isMoveRow(rows[i])) return null;
+  redrawSpan(feed, aroundSpan(rows.length, i), false);
+  return rowEl(feed, id);
+}
+
 export function jumpChatBottom(): void {
   const feed = feedEl();
-  if (feed) feed.scrollTo({ top: feed.scrollHeight, behavior: 'smooth' });
+  if (feed) {
+    const far = !!span && span.to < (chatRenderCache?.rows.length ?? 0);
+    showNewestInFeed();
+    feed.scrollTo({ top: feed.scrollHeight, behavior: far ? 'auto' : 'smooth' });
+  }
   chatUnreadBelow = 0;
   updateChatJump();
 }
 
 export function jumpToMsg(id: string): void {
   const feed = feedEl();
-  const row = feed && id ? rowEl(feed, id) : null;
+  const near = feed && id ? rowEl(feed, id) : null;
+  const row = near ?? (feed && id ? showRowInFeed(id) : null);
   if (!feed || !row) {
     showToast('Сообщение выше — прокрути ленту');
     return;
   }
-  // Measured against the feed itself: the row may sit inside one of the feed's blocks.
   const at = row.getBoundingClientRect();
   const top = feed.scrollTop + at.top - feed.getBoundingClientRect().top - feed.clientHeight / 2 + at.height / 2;
-  feed.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+  // A row drawn for the jump is reached at once: there is nothing drawn between to scroll through.
+  feed.scrollTo({ top: Math.max(0, top), behavior: near ? 'smooth' : 'auto' });
   row.classList.remove('highlight');
   void row.offsetWidth;
   row.classList.add('highlight');
@@ -313,12 +398,21 @@ export function clearChatUnreadBelow(): void {
   updateChatJump();
 }
 
+let edgeQueued = false;
+
 export function bindFeedScroll(feed: HTMLElement): void {
   feed.addEventListener(
     'scroll',
     () => {
       if (chatAtBottom(feed)) chatUnreadBelow = 0;
       updateChatJump();
+      if (!edgeQueued) {
+        edgeQueued = true;
+        requestAnimationFrame(() => {
+          edgeQueued = false;
+          extendNearEdge(feed);
+        });
+      }
     },
     { passive: true },
   );

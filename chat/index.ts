@@ -21,7 +21,14 @@ import { sendOrAsk, toggleAiPanel } from './ai.ts';
 import { bindBubbleLongPress, bindSwipeReply, openChatPhoto } from './bubbles.ts';
 import { cancelCompose, getComposeMode, getComposeMsgId } from './compose-mode.ts';
 import { bindComposer, insertEmoji, toggleEmojiPad } from './composer.ts';
-import { bindFeedScroll, clearChatUnreadBelow, jumpChatBottom, jumpToMsg } from './feed.ts';
+import {
+  bindFeedScroll,
+  clearChatUnreadBelow,
+  jumpChatBottom,
+  jumpToMsg,
+  showNewestInFeed,
+  showRowInFeed,
+} from './feed.ts';
 import { setChatForceBottom } from './feed-marks.ts';
 import { toggleChatMenu } from './menu.ts';
 import { applyChatNotif, closeChatNotif, openChatNotif } from './mutes.ts';
@@ -103,6 +110,8 @@ export function initChat(): void {
     composeMsgId: () => getComposeMsgId(),
     setChatForceBottom: () => setChatForceBottom(true),
     clearUnreadBelow: clearChatUnreadBelow,
+    showRow: (id) => showRowInFeed(id) !== null,
+    showNewest: showNewestInFeed,
   });
   startLastSeenHeartbeat();
   onChatBlocked(closeBlockedChat);

@@ -18,6 +18,7 @@ import { triggerPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
+import { whenSlow } from '../shell/waits.ts';
 import { setAiMode } from './compose-mode.ts';
 import { renderChatFeed } from './feed.ts';
 import { markAnimSeen, markJustSent } from './feed-marks.ts';
@@ -43,6 +44,9 @@ export const CHAT_IMG_MAX_BYTES = 2.6 * 1024 * 1024;
 const SHRINK_SIDES = [750, 600, 450];
 const SHRINK_Q = 0.6;
 const UPLOAD_TIMEOUT_MS = 20_000;
+// The chat's photo check gets a minute: two pictures go up on what may be a slow connection.
+const CHAT_CHECK_LIMIT_MS = 60_000;
+const CHECK_SLOW_TEXT = 'Связь медленная — проверка идёт дольше обычного. Можно подождать или отменить.';
 
 /** The object path of a new upload: every upload gets its own name. */
 export function newChatObjectPath(matchId: string, uid: string, now: number, random: number): string {
@@ -251,15 +255,21 @@ export async function runChatPhotoCheck(dataUrl: string): Promise<CheckRefusal |
     };
   const mirrored = await mirrorDataUrl(dataUrl);
   let answer: PhotoCheckResponse | null;
+  // A check that outlasts its limit counts as failed: the person may try again.
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), CHAT_CHECK_LIMIT_MS);
   try {
     const res = await fetch(PHOTO_CHECK_URL, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ image: dataUrl, ...(mirrored ? { imageMirrored: mirrored } : {}), mode: 'chat' }),
+      signal: ctl.signal,
     });
     answer = (await res.json()) as PhotoCheckResponse | null;
   } catch {
     return { text: 'Не удалось проверить фото — похоже, пропала связь.', retry: true };
+  } finally {
+    clearTimeout(timer);
   }
   return photoCheckRefusal(answer);
 }
@@ -347,7 +357,11 @@ export async function sendChatPhoto(): Promise<void> {
   }
   const otherId = getActiveOtherId();
   chatImgState('busy', { busyText: 'Проверяем фото…' });
+  const endWait = whenSlow(() => {
+    if (chatImgCtx === frame && chatImgBusy) chatImgState('busy', { busyText: CHECK_SLOW_TEXT });
+  });
   const refusal = await runChatPhotoCheck(frame.dataUrl);
+  endWait();
   if (chatImgCtx !== frame) return;
   if (refusal) {
     chatImgState('error', refusal);

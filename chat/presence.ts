@@ -217,7 +217,12 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
   );
   channel.on('presence', { event: 'sync' }, () => onSync(channel));
   channel.subscribe((status) => {
-    if (status === 'SUBSCRIBED' && channel === presenceCh) track({ at: nowMs() });
+    if (status !== 'SUBSCRIBED' || channel !== presenceCh) return;
+    // Every (re)join: the entries start again from the state the channel sends next. Entries of an
+    // earlier connection would never get a leave the map can match (their references are gone
+    // from the library's state), so a partner who left would stay online and typing never show.
+    presenceEntries = new Map();
+    track({ at: nowMs() });
   });
 }
 

@@ -35,7 +35,7 @@ export async function sendMsg(): Promise<void> {
   field.focus({ preventScroll: true });
   const at = nowMs();
   const row: StoredRow = {
-    id: `${isDemo() ? 'dm-' : 'local-'}${at}`,
+    id: isDemo() ? `dm-${at}` : `local-${at}-${Math.random().toString(36).slice(2, 8)}`,
     match_id: matchId,
     sender_id: String(getCurrentUser()?.id ?? ''),
     body: text,

@@ -2,7 +2,7 @@
 // 3-second poll that asks only for what changed, read marks and the in-chat signal.
 
 import { withBotFlow } from '../iskra/bots.ts';
-import { demoLoad, demoPatchMsg, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
+import { demoLoad, demoPatchMsgs, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import {
   DIGIT_RUN_LIMIT,
@@ -14,6 +14,18 @@ import {
 } from '../shell/guards.ts';
 import { iskraPort } from '../shell/iskra-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
+import {
+  newClientId,
+  type OutboxItem,
+  onOutboxChange,
+  outboxAdd,
+  outboxHurry,
+  outboxItems,
+  outboxRemove,
+  registerOutboxSender,
+  type SendOutcome,
+  sendOutcomeOf,
+} from '../shell/outbox.ts';
 import { buildMessagePush, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { audioContext, nowMs, vibrate } from '../shell/time.ts';
@@ -65,16 +77,19 @@ let lookBack = false;
 // The server has the sync columns (client id and updated_at) until an answer says otherwise.
 let syncOk = true;
 
+/** An own text waiting in the outbox; the item's id is the client id the backend stores once. */
 interface PendingSend {
   row: StoredRow;
-  clientId: string;
   matchId: string;
   otherId: string;
   replyTo: string | null;
-  inFlight: boolean;
 }
-/** Own texts shown but not confirmed by the server, by their local id; kept through polls. */
-const pending = new Map<string, PendingSend>();
+const TEXT_KIND = 'chat-text';
+const laneOf = (matchId: string) => `chat:${matchId}`;
+
+function pendingOf(matchId: string): OutboxItem<PendingSend>[] {
+  return outboxItems(laneOf(matchId)).filter((i) => i.kind === TEXT_KIND) as OutboxItem<PendingSend>[];
+}
 
 export function setActiveChat(matchId: string | null, otherId?: string | null): void {
   activeMatchId = matchId;
@@ -135,33 +150,47 @@ export async function loadMessages(matchId: string): Promise<StoredRow[]> {
 /** Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed. */
 export async function loadChatForOpen(matchId: string): Promise<StoredRow[] | null> {
   const rows = await readChatRows(matchId);
-  if (rows === null) return null;
+  // Unreadable now: what waits on this device still shows.
+  if (rows === null) return pendingRowsOf(matchId);
   if (activeMatchId === matchId) {
     held = rowsFrom(rows.map((r) => saneRow(r, nowMs())));
     heldMatch = matchId;
   }
-  return orderedRowsOf(matchId);
+  return composeMsgs(matchId);
 }
 
+/** The own texts that wait for the backend, in the order written; marked when their lane is stuck. */
 function pendingRowsOf(matchId: string): StoredRow[] {
-  return [...pending.values()].filter((p) => p.matchId === matchId).map((p) => p.row);
+  return pendingOf(matchId).map((i) => (i.failed ? { ...i.payload.row, failed: true } : i.payload.row));
 }
 
 function orderedRowsOf(matchId: string): StoredRow[] {
   return heldMatch === matchId ? orderedRows(held) : [];
 }
 
+/**
+ * The own rows that wait, after every stored row: a text written offline is stored with the
+ * server's time of its send, later than anything stored meanwhile, so it never sorts above them.
+ */
+function afterStored(stored: readonly StoredRow[], mine: StoredRow[]): StoredRow[] {
+  const last = stored.length ? Date.parse(stored[stored.length - 1].created_at) : Number.NaN;
+  if (!Number.isFinite(last)) return mine;
+  return mine.map((r) => (Date.parse(r.created_at) < last ? { ...r, created_at: new Date(last).toISOString() } : r));
+}
+
 /** The context's rows: what the server holds, then the device's own unconfirmed rows. */
 function composeMsgs(matchId: string): StoredRow[] {
   const stored = orderedRowsOf(matchId);
-  const mine = pendingRowsOf(matchId);
+  const mine = afterStored(stored, pendingRowsOf(matchId));
   const now = nowMs();
   // Moves another module shows before they are stored: kept until their stored twin comes.
   const shown = iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : [];
   const young = shown.filter(
     (r) =>
       String(r.id).startsWith('local-') &&
-      !pending.has(String(r.id)) &&
+      // Own texts live in the outbox; a text gone from it was stored or refused.
+      (r.body.startsWith('⁂') || r.body.startsWith('⧉')) &&
+      !mine.some((m) => m.id === r.id) &&
       now - Date.parse(r.created_at) < FOREIGN_LOCAL_KEEP_MS,
   );
   if (young.length === 0) return [...stored, ...mine];
@@ -193,15 +222,6 @@ export function sendRefusal(text: string): string {
   if (hasContacts(text)) return GUARD_TOASTS.contacts;
   if (splitContactDigits(text) >= DIGIT_RUN_LIMIT) return GUARD_TOASTS.digits;
   return '';
-}
-
-function newClientId(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 function storeDemoRow(matchId: string, row: StoredRow): boolean {
@@ -236,29 +256,22 @@ export async function submitRow(
   replyTo: string | null,
 ): Promise<boolean> {
   if (isDemo()) return storeDemoRow(matchId, row);
-  const p: PendingSend = { row, clientId: newClientId(), matchId, otherId, replyTo, inFlight: false };
-  pending.set(row.id, p);
-  repaintIfOpen(matchId);
-  await deliver(p);
+  const payload: PendingSend = { row, matchId, otherId, replyTo };
+  await outboxAdd({ id: newClientId(), lane: laneOf(matchId), kind: TEXT_KIND, payload });
   return true;
 }
 
-/** The failed bubble's "Повторить": the same send again, under the same client id. */
-export function retrySend(localId: string): void {
-  const p = pending.get(localId);
-  if (!p || p.inFlight) return;
-  void deliver(p);
+/** The failed bubble's "Повторить": what waits goes out now instead of after its pause. */
+export function retrySend(_localId: string): void {
+  outboxHurry();
 }
 
-async function deliver(p: PendingSend): Promise<void> {
-  p.inFlight = true;
-  if (p.row.failed) {
-    p.row = { ...p.row, failed: false };
-    repaintIfOpen(p.matchId);
-  }
+/** One attempt at storing a waiting text under its client id; a repeat finds the stored row. */
+async function deliver(item: OutboxItem): Promise<SendOutcome> {
+  const p = item.payload as PendingSend;
   let quoteDropped = false;
   let stored: StoredRow | null = null;
-  let error: { code?: string; message?: string } | null = null;
+  let error: { code?: string; message?: string; status?: number } | null = null;
   try {
     const sb = await backend();
     const rec: Record<string, unknown> = { match_id: p.matchId, sender_id: p.row.sender_id, body: p.row.body };
@@ -266,7 +279,7 @@ async function deliver(p: PendingSend): Promise<void> {
       if (await probeMsgExtras()) rec.reply_to = p.replyTo;
       else quoteDropped = true;
     }
-    if (syncOk) rec.client_id = p.clientId;
+    if (syncOk) rec.client_id = item.id;
     let res = await withNetTimeout(sb.from('messages').insert(rec).select().single(), 'sendMsg');
     if (res.error && syncOk && isColumnMissing(res.error)) {
       syncOk = false;
@@ -274,11 +287,11 @@ async function deliver(p: PendingSend): Promise<void> {
       res = await withNetTimeout(sb.from('messages').insert(rec).select().single(), 'sendMsg');
     }
     stored = (res.data as StoredRow | null) ?? null;
-    error = res.error;
+    error = res.error ? { ...res.error, status: res.status } : null;
     // The answer may have been lost after the row was stored, or this is a repeat: ask by the client id.
     if (!stored && syncOk) {
       const back = await withNetTimeout(
-        sb.from('messages').select('*').eq('sender_id', p.row.sender_id).eq('client_id', p.clientId).maybeSingle(),
+        sb.from('messages').select('*').eq('sender_id', p.row.sender_id).eq('client_id', item.id).maybeSingle(),
         'sendMsg/readBack',
       );
       if (back.data) stored = back.data as StoredRow;
@@ -286,49 +299,66 @@ async function deliver(p: PendingSend): Promise<void> {
   } catch (e) {
     error = { message: String(e) };
   }
-  p.inFlight = false;
-  if (!pending.has(p.row.id)) return; // a poll confirmed it meanwhile
   if (stored) {
+    // A poll that saw the row meanwhile has confirmed it already.
+    if (!pendingOf(p.matchId).some((i) => i.id === item.id)) return 'stored';
     confirmSend(p, stored);
     if (quoteDropped) showToast('Сообщение отправлено, но цитата не прикрепилась');
-    return;
+    return 'stored';
   }
   console.warn('sendMsg failed', error);
-  p.row = { ...p.row, failed: true };
-  repaintIfOpen(p.matchId);
+  const outcome = sendOutcomeOf(error);
+  if (outcome === 'refused') giveBack(p, error);
+  return outcome;
+}
+
+// Refused for good: the bubble goes (the outbox drops the item), the person is told and keeps the text.
+function giveBack(p: PendingSend, error: { code?: string } | null): void {
   showToast('Сообщение не отправилось — проверь связь и попробуй ещё раз');
+  if (activeMatchId === p.matchId) {
+    const field = document.getElementById('cfield') as HTMLTextAreaElement | null;
+    if (field) {
+      field.value = field.value ? `${field.value}\n${p.row.body}` : p.row.body;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }
   if (error?.code === '42501') void closeIfBlocked(p.matchId, p.otherId);
 }
 
 function confirmSend(p: PendingSend, stored: StoredRow): void {
-  pending.delete(p.row.id);
   const id = String(stored.id);
   seenMsgIds.add(id);
   markAnimSeen(`msg:${id}`);
   if (heldMatch === p.matchId && !stored.deleted_at) held.byId.set(id, saneRow(stored, nowMs()));
-  repaintIfOpen(p.matchId);
   sendPush(buildMessagePush(p.otherId, p.matchId, p.row.body));
 }
 
 /** The poll's confirmation of sends whose answers never came. */
 function confirmByClientIds(matchId: string, clientIds: readonly string[]): boolean {
-  if (clientIds.length === 0 || pending.size === 0) return false;
+  const waiting = pendingOf(matchId);
+  if (clientIds.length === 0 || waiting.length === 0) return false;
   const ids = new Set(clientIds);
   let any = false;
-  for (const p of [...pending.values()]) {
-    if (p.matchId !== matchId || !ids.has(p.clientId)) continue;
-    pending.delete(p.row.id);
+  for (const item of waiting) {
+    if (!ids.has(item.id)) continue;
     any = true;
     for (const r of held.byId.values()) {
-      if (r.client_id === p.clientId) {
+      if (r.client_id === item.id) {
         seenMsgIds.add(String(r.id));
         markAnimSeen(`msg:${r.id}`);
-        sendPush(buildMessagePush(p.otherId, p.matchId, p.row.body));
+        sendPush(buildMessagePush(item.payload.otherId, matchId, item.payload.row.body));
       }
     }
+    void outboxRemove(item.id);
   }
   return any;
 }
+
+registerOutboxSender(TEXT_KIND, deliver);
+// A wait that began, ended or got stuck shows in the open chat at once.
+onOutboxChange((lane) => {
+  if (activeMatchId && lane === laneOf(activeMatchId)) repaintIfOpen(activeMatchId);
+});
 
 export function subscribeToChat(matchId: string): void {
   if (chatPollTimer) clearInterval(chatPollTimer);
@@ -362,6 +392,8 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
     const answer = await readChatRows(matchId, since);
     // A failed read keeps the feed as it is.
     if (!answer || activeMatchId !== matchId || heldMatch !== matchId) return null;
+    // The backend answers again: what waits on this device goes out now.
+    outboxHurry();
     const cursorBefore = held.cursor;
     const res = applyAnswer(held, answer, since === null, nowMs());
     lookBack = held.cursor !== cursorBefore;
@@ -406,13 +438,16 @@ export async function markPartnerMsgsRead(matchId: string, otherId: string, rows
   if (cands.length === 0) return;
   const at = new Date(nowMs()).toISOString();
   if (isDemo()) {
-    for (const r of cands) {
-      r.read_at = at;
-      try {
-        demoPatchMsg(matchId, String(r.id), { read_at: at });
-      } catch (e) {
-        console.warn('demo read mark', e);
-      }
+    for (const r of cands) r.read_at = at;
+    // One write of the store for all of them: a long unread history would rewrite it once a row.
+    try {
+      demoPatchMsgs(
+        matchId,
+        cands.map((r) => String(r.id)),
+        { read_at: at },
+      );
+    } catch (e) {
+      console.warn('demo read mark', e);
     }
     return;
   }

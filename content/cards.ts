@@ -1,6 +1,7 @@
 // Markup of the feed's tiles and cards, the avatars and covers they share, and the painting of
 // photos and gradients, which are applied in code and never written into a style string.
 import { escC } from '../shell/html.ts';
+import { bdiHtml } from '../shell/names.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { avGrad, fmtCount, fmtDur, initialOf, timeAgo, viewsLabel } from './format.ts';
 import { type ContentAuthor, type ContentItem, imageAddress, mediaUrl } from './store.ts';
@@ -69,7 +70,7 @@ export function videoCardHtml(v: ContentItem): string {
     <span class="c-av c-av-36">${avatarInner(v.author)}</span>
     <div class="vcard-text">
       <div class="vcard-title">${escC(v.title)}</div>
-      <div class="vcard-sub">${escC(v.author?.name)} · ${escC(viewsLabel(v.views))} · ${escC(timeAgo(v.ts))}</div>
+      <div class="vcard-sub">${bdiHtml(escC(v.author?.name))} · ${escC(viewsLabel(v.views))} · ${escC(timeAgo(v.ts))}</div>
     </div>
   </div>
 </article>`;

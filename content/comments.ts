@@ -6,6 +6,7 @@ import { discoveryPort } from '../shell/discovery-port.ts';
 import { plural } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
+import { bdiHtml } from '../shell/names.ts';
 import { getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -38,7 +39,7 @@ function commentHtml(c: ContentComment): string {
   return `<div class="cs-item">
   <span class="c-av c-av-36">${avatarInner(c.author)}</span>
   <div class="cs-item-body">
-    <div class="cs-item-name">${escC(c.author?.name)}${verifiedBadge(c.author)}<span class="cs-item-age">${escC(timeAgo(c.ts))}</span></div>
+    <div class="cs-item-name">${bdiHtml(escC(c.author?.name))}${verifiedBadge(c.author)}<span class="cs-item-age">${escC(timeAgo(c.ts))}</span></div>
     <div class="cs-item-text">${escC(c.text)}</div>
   </div>
   ${others ? `<button class="cs-item-more" data-act="commentReport" data-id="${escC(c.id)}" aria-label="Пожаловаться"><i class="ti ti-dots"></i></button>` : ''}

@@ -50,12 +50,12 @@ describe('the space rescue', () => {
     expect(mediaUrl(old)).toBe(big(250_000));
   });
 
-  it('a server item never plays a data address', () => {
+  it('a server item plays only files of the site and the project', () => {
     expect(mediaUrl(item('x', 1, { server: true, media: { kind: 'video', url: big(10) } }))).toBe('');
     expect(mediaUrl(item('x', 1, { server: true, media: { kind: 'video', url: 'javascript:alert(1)' } }))).toBe('');
-    expect(mediaUrl(item('x', 1, { server: true, media: { kind: 'video', url: 'https://cdn.ru/a.mp4' } }))).toBe(
-      'https://cdn.ru/a.mp4',
-    );
+    expect(mediaUrl(item('x', 1, { server: true, media: { kind: 'video', url: 'https://cdn.ru/a.mp4' } }))).toBe('');
+    const own = `${location.origin}/storage/v1/object/public/content/u/a.mp4`;
+    expect(mediaUrl(item('x', 1, { server: true, media: { kind: 'video', url: own } }))).toBe(own);
   });
 });
 

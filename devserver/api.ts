@@ -1,8 +1,8 @@
 // The site's /api/ in the devserver: the shared handlers of api/, given this server's own
 // transports. The project is this server itself, reached with its service-role key; pushes go to
 // an outbox and complaints' mails to the development mailbox, both shown under /_dev/; the photo
-// check answers what a test set for its browser context, and the assistant is a stand-in unless a
-// model service is configured.
+// check answers what a test set for its browser context (else it checks for real, or answers
+// "ok" when told to stand in), and the assistant is a stand-in unless a model service is configured.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
@@ -33,7 +33,7 @@ export type ApiContext = {
   siteOrigin: () => string;
   /** Photo-check answers set by tests: by cookie value, '' for everyone else. */
   photoOverrides: Map<string, PhotoVerdict>;
-  /** Check photos for real (PHOTO_CHECK=real) instead of answering the default verdict. */
+  /** Check photos for real, not answer the stand-in's verdict (PHOTO_CHECK=stand-in turns it off). */
   realPhotoCheck: boolean;
   /** A model service for the assistant; by default the one the environment names, if any. */
   modelService?: ModelSettings;

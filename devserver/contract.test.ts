@@ -552,7 +552,8 @@ describe('site api', () => {
     const rows = await a.sb.from('push_subscriptions').select('fcm_token').eq('user_id', a.id);
     expect(rows.data).toEqual([{ fcm_token: 'fcm-1' }]);
 
-    const img = 'data:image/jpeg;base64,/9j/4AAQ';
+    // A JPEG header of 8 × 8 pixels: the endpoint measures a picture before the stand-in answers.
+    const img = 'data:image/jpeg;base64,/9j/wAARCAAIAAg=';
     expect(await (await post('/api/photo-check', { image: img })).json()).toMatchObject({ verdict: 'ok' });
     await post('/_dev/photo-check', { key: 'qr-test', response: { verdict: 'block', kind: 'qr' } });
     const blocked = await post(

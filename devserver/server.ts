@@ -39,6 +39,8 @@ export type DevServerOptions = {
   modelService?: ModelSettings;
   /** The database of `dataDir` (its dbFolder), already being opened while this module loaded. */
   db?: Promise<PGlite>;
+  /** The photo check: real by default, a stand-in answering "ok" with PHOTO_CHECK=stand-in. */
+  photoCheck?: 'real' | 'stand-in';
 };
 
 export type DevServer = {
@@ -87,7 +89,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     serviceKey: serviceKey(secret),
     siteOrigin: () => (opts.siteOrigin ? opts.siteOrigin.replace(/\/$/, '') : baseUrl),
     photoOverrides: new Map<string, PhotoVerdict>(),
-    realPhotoCheck: process.env.PHOTO_CHECK === 'real',
+    realPhotoCheck: (opts.photoCheck ?? (process.env.PHOTO_CHECK === 'stand-in' ? 'stand-in' : 'real')) === 'real',
     modelService: opts.modelService,
   };
   const handleApi = createDevApi(apiCtx);

@@ -7,8 +7,9 @@ import { type DevServer, type DevServerOptions, startDevServer } from './server.
 
 export type Mail = { id: number; to: string; kind: string; subject: string; body: string; link: string | null };
 
+/** A devserver for a test; its photo check stands in unless the test asks for the real one. */
 export function startTestServer(opts: DevServerOptions = {}): Promise<DevServer> {
-  return startDevServer({ quiet: true, ...opts });
+  return startDevServer({ quiet: true, photoCheck: 'stand-in', ...opts });
 }
 
 export function client(dev: DevServer, key = 'anon'): SupabaseClient {

@@ -3,6 +3,7 @@
 
 import { isBotProfile } from '../iskra/engine.ts';
 import { chatPort } from '../shell/chat-port.ts';
+import { setSentence } from '../shell/names.ts';
 import { buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
@@ -132,7 +133,7 @@ function rowText(first: string, second: string): HTMLElement {
   box.className = 'n-text';
   const a = document.createElement('div');
   a.className = 'n-first';
-  a.textContent = first;
+  setSentence(a, first);
   const b = document.createElement('div');
   b.className = 'n-second';
   b.textContent = second;

@@ -9,6 +9,7 @@ export const DEMO_BLOCKS_KEY = 'veluta_blocks_demo';
 
 const set = new Set<string>();
 let blockedAt = 0;
+let inFlight: Promise<void> | null = null;
 
 /** The set as it stands; blocking and unblocking change it at once. Never hold it across an await. */
 export function blockedSet(): Set<string> {
@@ -51,6 +52,17 @@ export async function refreshBlockedIds(force?: boolean): Promise<void> {
     return;
   }
   if (!force && blockedAt && nowMs() - blockedAt < BLOCKED_CACHE_MS) return;
+  // Callers of one moment (the bell, the matches list, the deck) share one read; a forced refresh
+  // after a block waits for it and then reads again.
+  if (inFlight && !force) return inFlight;
+  if (inFlight) await inFlight.catch(() => {});
+  inFlight = readBlockedIds().finally(() => {
+    inFlight = null;
+  });
+  return inFlight;
+}
+
+async function readBlockedIds(): Promise<void> {
   try {
     const sb = await backend();
     const { data, error } = await withNetTimeout(sb.rpc('blocked_ids'), 'blocked_ids');

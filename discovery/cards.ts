@@ -4,7 +4,8 @@
 import { buildLikePush, buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
+import { isBlockedId } from './blocked.ts';
 import {
   dragOutcome,
   dragPhase,
@@ -15,13 +16,13 @@ import {
   stampOpacity,
   verifiedIdx,
 } from './cards-rules.ts';
-import type { DiscoverCard } from './deck-rules.ts';
-import { cardAfterFront, frontCard, getProfiles, removeCard } from './deck-state.ts';
+import { type DiscoverCard, isTestCard } from './deck-rules.ts';
+import { cardAfterFront, frontCard, getProfiles, removeCard, restoreCard } from './deck-state.ts';
 import { renderDiscoverEmptyState } from './deck-view.ts';
 import { refreshBellBadge } from './matches-lazy.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
 import { openPhotoViewer } from './photo-viewer.ts';
-import { recordSwipe } from './swipes.ts';
+import { type DeckSwipeResult, onDeckSwipeSettled, recordDeckSwipe } from './swipes.ts';
 
 export { profilePhotos, verifiedIdx, verifiedPhoto } from './cards-rules.ts';
 
@@ -171,9 +172,11 @@ function clearNode(node: HTMLElement): void {
 
 function preload(list: readonly string[]): void {
   for (const url of list.slice(1)) {
+    const src = photoAddress(url);
+    if (!src) continue;
     const im = new Image();
     im.decoding = 'async';
-    im.src = url;
+    im.src = src;
   }
 }
 
@@ -295,7 +298,7 @@ function flyOut(node: HTMLElement, dir: 'left' | 'right' | 'up'): void {
   node.style.opacity = '0';
 }
 
-function announceLike(card: DiscoverCard, result: Awaited<ReturnType<typeof recordSwipe>>): void {
+function announceLike(card: DiscoverCard, result: DeckSwipeResult): void {
   if (result.outcome !== 'stored') return;
   if (!result.match) {
     sendPush(buildLikePush(card.id));
@@ -312,15 +315,35 @@ function decide(action: 'like' | 'pass'): void {
   swipeBusy = true;
   leaving = card;
   flyOut(frontEl, action === 'like' ? 'right' : 'left');
-  const recorded = recordSwipe(card.id, action);
-  setTimeout(() => advanceCard(card), ADVANCE_MS);
+  const recorded = recordDeckSwipe(card, action);
+  const advanced = new Promise<void>((done) =>
+    setTimeout(() => {
+      advanceCard(card);
+      done();
+    }, ADVANCE_MS),
+  );
   recorded.then(
     (result) => {
       if (action === 'like') announceLike(card, result);
+      // A refused swipe spent nothing: its card comes back once it has flown away.
+      if (result.outcome === 'refused') void advanced.then(() => bringBack(card));
     },
     (e) => console.error('recordSwipe failed:', e),
   );
 }
+
+function bringBack(card: DiscoverCard): void {
+  // A person blocked either way stays out, whatever refused the swipe.
+  if (isTestCard(card.id) || isBlockedId(card.id) || !restoreCard(card)) return;
+  renderDiscoverEmptyState();
+  renderCurrentCard();
+}
+
+// A swipe that waited on the device is answered later: announced then, or its card comes back.
+onDeckSwipeSettled((card, action, result) => {
+  if (action === 'like') announceLike(card, result);
+  if (result.outcome === 'refused') bringBack(card);
+});
 
 export function swipeLeft(): void {
   decide('pass');

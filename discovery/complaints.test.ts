@@ -64,7 +64,7 @@ describe('complaints', () => {
   });
 
   it('asks before blocking, with or without a name', () => {
-    expect(blockQuestion('Яна')).toMatch(/^Заблокировать «Яна»\?\n\nВы перестанете/);
+    expect(blockQuestion('Яна')).toMatch(/^Заблокировать «\u2068Яна\u2069»\?\n\nВы перестанете/);
     expect(blockQuestion('')).toMatch(/^Заблокировать этого человека\?/);
   });
 });

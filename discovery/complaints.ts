@@ -3,6 +3,7 @@ import { chatPort } from '../shell/chat-port.ts';
 import { HELPDESK_EMAIL, SITE_ORIGIN } from '../shell/config.ts';
 import { contentPort } from '../shell/content-port.ts';
 import { demoBot } from '../shell/demo-store.ts';
+import { isolate, setSentence } from '../shell/names.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
@@ -71,7 +72,7 @@ export function openReport(ctx: ReportContext): void {
   if (block) {
     block.hidden = !offer;
     const label = block.querySelector('span');
-    if (label) label.textContent = ctx.aboutName ? `Заблокировать — ${ctx.aboutName}` : 'Заблокировать';
+    if (label) setSentence(label, ctx.aboutName ? `Заблокировать — ${isolate(ctx.aboutName)}` : 'Заблокировать');
   }
   if (sep) sep.hidden = !offer;
   const wrap = document.getElementById('report-wrap');
@@ -237,7 +238,7 @@ function saveDemoBlocks(): void {
 }
 
 export function blockQuestion(name: string): string {
-  return `Заблокировать ${name ? `«${name}»` : 'этого человека'}?\n\nВы перестанете видеть друг друга в ленте, лайках, мэтчах и комментариях, переписка закроется. Снять блокировку можно в Профиль → Настройки → «Заблокированные».`;
+  return `Заблокировать ${name ? `«${isolate(name)}»` : 'этого человека'}?\n\nВы перестанете видеть друг друга в ленте, лайках, мэтчах и комментариях, переписка закроется. Снять блокировку можно в Профиль → Настройки → «Заблокированные».`;
 }
 
 export async function blockUser(id: string, name: string): Promise<void> {
@@ -263,7 +264,7 @@ export async function blockUser(id: string, name: string): Promise<void> {
   }
   afterBlockChange(id);
   showToast(
-    `${name || 'Пользователь'} заблокирован${name ? '(а)' : ''}. Если было что-то серьёзное — пожалуйтесь, мы проверим.`,
+    `${name ? isolate(name) : 'Пользователь'} заблокирован${name ? '(а)' : ''}. Если было что-то серьёзное — пожалуйтесь, мы проверим.`,
   );
 }
 

@@ -204,9 +204,9 @@ export function dailyLeftOf(count: number): number {
   return Math.max(0, DAILY_LIMIT - count);
 }
 
-/** Raises today's count by one; a refusal of the store is the caller's to ignore. */
-export function bumpDaily(store: KeyStore, userId: string | null | undefined, now: Date): number {
-  const n = getDailyCount(store, userId, now) + 1;
+/** Moves today's count by `by` (up one by default, never below 0); a refusal of the store is the caller's to ignore. */
+export function bumpDaily(store: KeyStore, userId: string | null | undefined, now: Date, by = 1): number {
+  const n = Math.max(0, getDailyCount(store, userId, now) + by);
   store.setItem(dailyStorageKey(userId), JSON.stringify({ date: todayKey(now), n } satisfies DailyCount));
   return n;
 }

@@ -47,6 +47,13 @@ export function removeCard(card: DiscoverCard): boolean {
   return true;
 }
 
+/** Puts a card back in front (a swipe on it was refused); false when the deck has it already. */
+export function restoreCard(card: DiscoverCard): boolean {
+  if (profiles.some((c) => c.id === card.id)) return false;
+  profiles.splice(idx, 0, card);
+  return true;
+}
+
 /** Removes the person's cards but those `keep` holds on to (a card in flight); false when none went. */
 export function removeCardsOf(userId: string, keep: (card: DiscoverCard) => boolean = () => false): boolean {
   let removed = false;

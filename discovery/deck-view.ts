@@ -43,10 +43,23 @@ export function updateDailyChip(): void {
   row.hidden = !(getProfiles().length > 0 || count > 0);
 }
 
-/** Counts one recorded swipe against today's pick. */
-export function bumpDailyCount(): void {
+/** Counts one recorded swipe against today's pick; false when the count could not be saved. */
+export function bumpDailyCount(): boolean {
+  let saved = true;
   try {
     bumpDaily(localStorage, getCurrentUser()?.id, now());
+  } catch (e) {
+    console.warn('daily count not saved:', e);
+    saved = false;
+  }
+  updateDailyChip();
+  return saved;
+}
+
+/** Gives back one pick of today's: a swipe that was counted and then refused spends nothing. */
+export function unbumpDailyCount(): void {
+  try {
+    bumpDaily(localStorage, getCurrentUser()?.id, now(), -1);
   } catch (e) {
     console.warn('daily count not saved:', e);
   }

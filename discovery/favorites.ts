@@ -1,6 +1,7 @@
 // Favourites: up to five people put aside from the deck without a swipe, liked later from the
 // panel, and announced once when someone who was in a match elsewhere is free again.
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
+import { isolate } from '../shell/names.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { nowMs } from '../shell/time.ts';
@@ -146,7 +147,7 @@ export async function favoriteCurrent(): Promise<void> {
     setSwipeBusy(false);
     return;
   }
-  showToast(`${card.name || 'Профиль'} — в избранном ⭐`);
+  showToast(`${card.name ? isolate(card.name) : 'Профиль'} — в избранном ⭐`);
   flyAwayAndAdvance();
 }
 
@@ -198,7 +199,7 @@ export async function checkFavoritesFreed(favs: FavoriteEntry[]): Promise<Set<st
     if (marks[f.id] === true && !locked)
       notifyMutual(
         'ti-star',
-        `${f.name && f.name !== '?' ? f.name : 'Профиль'} из избранного теперь свободна — можно начинать мэтч`,
+        `${f.name && f.name !== '?' ? isolate(f.name) : 'Профиль'} из избранного теперь свободна — можно начинать мэтч`,
         null,
       );
     marks[f.id] = locked;
@@ -267,7 +268,7 @@ export async function startMatchFromFav(id: string, name: string): Promise<void>
     showMpop();
     return;
   }
-  const sent = `Лайк отправлен — ждём взаимности от ${name || 'партнёра'}`;
+  const sent = `Лайк отправлен — ждём взаимности от ${name ? isolate(name) : 'партнёра'}`;
   showToast(removed ? sent : `${sent}. ${REMOVE_FAILED}`);
   await renderFavoritesPanel();
 }

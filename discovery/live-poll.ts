@@ -52,8 +52,9 @@ function screenActive(id: string): boolean {
 export async function livePollTick(): Promise<void> {
   const me = getCurrentUser()?.id;
   if (!me) return;
-  void refreshBellBadge().catch(() => {});
   const inChat = screenActive('scr-chat');
+  // The bell is not on the chat screen: its likes are read again at the first tick after the chat.
+  if (!inChat) void refreshBellBadge().catch(() => {});
   if (screenActive('scr-matches') && !inChat) void renderMatchesScreen().catch(() => {});
   else if (!inChat) void refreshUnreadTotal();
   const rows = await readMatchRows();

@@ -1,8 +1,9 @@
 // The match popup ("Это мэтч!") and the partner it names.
 import { chatPort } from '../shell/chat-port.ts';
 import { nameInstr } from '../shell/grammar.ts';
+import { isolate, setSentence } from '../shell/names.ts';
 import { getMyProfile } from '../shell/session.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 import { logNotif } from './journal.ts';
 
 let matchPhoto = '';
@@ -36,7 +37,7 @@ function paintAvatar(el: HTMLElement | null, photo: string, name: string): void 
   if (!el) return;
   el.replaceChildren();
   el.style.backgroundImage = '';
-  if (photo) setBgPhoto(el, photo);
+  if (photoAddress(photo)) setBgPhoto(el, photo);
   else el.appendChild(initialAvHTML(name));
 }
 
@@ -50,8 +51,9 @@ export function showMpop(): void {
   paintAvatar(document.getElementById('mpop-av'), matchPhoto, matchChatName);
   paintAvatar(document.getElementById('my-mpop-av'), getMyProfile()?.photo_url ?? '', getMyProfile()?.name ?? '');
   const sub = document.getElementById('mpop-sub');
-  if (sub) sub.textContent = `Вы с ${matchChatName ? nameInstr(matchChatName) : 'партнёром'} понравились друг другу`;
-  logNotif('ti-hearts', `Новый мэтч: ${matchChatName || 'кто-то'} 💫`, {
+  if (sub)
+    setSentence(sub, `Вы с ${matchChatName ? isolate(nameInstr(matchChatName)) : 'партнёром'} понравились друг другу`);
+  logNotif('ti-hearts', `Новый мэтч: ${matchChatName ? isolate(matchChatName) : 'кто-то'} 💫`, {
     otherId: matchOtherId,
     name: matchChatName,
     photo: matchPhoto,

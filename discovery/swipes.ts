@@ -3,20 +3,29 @@
 
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
 import { withNetTimeout } from '../shell/net.ts';
+import { newClientId, type OutboxItem, outboxAdd, registerOutboxSender, sendOutcomeOf } from '../shell/outbox.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { refreshBlockedIds } from './blocked.ts';
+import { isBlockedId, refreshBlockedIds } from './blocked.ts';
 import { leaveDeck } from './deck-leave.ts';
-import { isTestCard, isUuid, type SwipeOutcome, swipeSpendsPick } from './deck-rules.ts';
-import { bumpDailyCount } from './deck-view.ts';
+import { type DiscoverCard, isTestCard, isUuid, type SwipeOutcome, swipeSpendsPick } from './deck-rules.ts';
+import { bumpDailyCount, unbumpDailyCount } from './deck-view.ts';
 import { addSeenMatch } from './seen-matches.ts';
 
-/** Pushes that announce the swipe go out only for `stored`; `match` is never set for a repeat. */
+/** Pushes that announce the swipe go out only for `stored`; a repeat (`known`) is never a new match. */
 export type SwipeResult = { outcome: SwipeOutcome; match: boolean };
+
+/** A deck swipe's answer; `queued`: not stored yet, it waits on the device and goes out by itself. */
+export type DeckSwipeResult = { outcome: SwipeResult['outcome'] | 'queued'; match: boolean };
 
 const ALREADY_EXISTS = '23505';
 const FAILED_TOAST = 'Не получилось сохранить выбор — проверь связь';
+const QUEUED_TOAST = 'Нет связи — выбор сохранится, как только она появится';
+const REFUSED_TOAST = 'Выбор не сохранился — анкета вернулась в подборку';
+const DEMO_FULL_TOAST = 'На устройстве не хватает места — выбор не сохранился';
+const SWIPE_KIND = 'swipe';
+const SWIPE_LANE = 'swipes';
 
 function demoRecord(userId: string, action: 'like' | 'pass'): SwipeResult {
   const store = demoLoad();
@@ -36,49 +45,33 @@ function demoRecord(userId: string, action: 'like' | 'pass'): SwipeResult {
   return { outcome: 'stored', match: true };
 }
 
-/** Records one decision; the day's pick is spent by what the answer says, not by the tap. */
-export async function recordSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
-  if (isTestCard(userId)) return { outcome: 'refused', match: false };
-  const result = await storeSwipe(userId, action);
-  if (swipeSpendsPick(result.outcome)) bumpDailyCount();
-  // Decided, now or before, or refused for good: the card has no business in the deck any more.
-  if (result.outcome !== 'failed') leaveDeck(userId);
-  return result;
-}
-
-async function storeSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
-  if (isDemo()) {
-    try {
-      return demoRecord(userId, action);
-    } catch (e) {
-      console.error('recordSwipe (demo):', e);
-      return { outcome: 'failed', match: false };
-    }
-  }
+/** One attempt at the swipe row and, for a like, the match lookup; `retry` when it may still go through. */
+async function storeSwipe(
+  userId: string,
+  action: 'like' | 'pass',
+): Promise<{ outcome: 'stored' | 'known' | 'refused' | 'retry'; match: boolean; told?: boolean }> {
   const me = getCurrentUser()?.id;
-  if (!me || !isUuid(userId) || !isUuid(me)) return { outcome: 'failed', match: false };
+  if (!me || !isUuid(userId) || !isUuid(String(me))) return { outcome: 'refused', match: false };
   const sb = await backend();
-  const { error } = await withNetTimeout(
+  const res = await withNetTimeout(
     sb.from('swipes').insert({ swiper_id: me, swiped_id: userId, action }),
     'swipes insert',
   );
+  const error = res.error;
   // Decided before, on this device or another: nothing new, so no popup, no push, no pick.
   if (error?.code === ALREADY_EXISTS) return { outcome: 'known', match: false };
   if (error) {
     const message = String(error.message ?? '');
     if (message.includes('profile hidden')) {
       showToast(message.includes('target') ? 'Эта анкета сейчас скрыта' : 'Твоя анкета скрыта — совпадения недоступны');
-      return { outcome: 'refused', match: false };
+      return { outcome: 'refused', match: false, told: true };
     }
     console.error('recordSwipe:', error);
-    // A database code is the backend's own answer (a block, a person gone); without one the request never got an answer.
-    if (error.code) {
-      // A block from the other side is learnt here first: every list drops the person from now on.
-      await refreshBlockedIds(true);
-      return { outcome: 'refused', match: false };
-    }
-    showToast(FAILED_TOAST);
-    return { outcome: 'failed', match: false };
+    if (sendOutcomeOf({ ...error, status: res.status }) !== 'refused') return { outcome: 'retry', match: false };
+    // A block from the other side is learnt here first: every list drops the person from now on,
+    // and the refused card does not come back. Said in no words, so the block stays unseen.
+    await refreshBlockedIds(true);
+    return { outcome: 'refused', match: false, told: isBlockedId(userId) };
   }
   if (action !== 'like') return { outcome: 'stored', match: false };
   const { data, error: readError } = await withNetTimeout(
@@ -96,4 +89,104 @@ async function storeSwipe(userId: string, action: 'like' | 'pass'): Promise<Swip
     return { outcome: 'stored', match: true };
   }
   return { outcome: 'stored', match: false };
+}
+
+/**
+ * Records a decision from the bell or the favourites: one attempt, its answer as it is. The day's
+ * pick goes by the answer, and a person decided about leaves the deck wherever the card came from.
+ */
+export async function recordSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
+  if (isTestCard(userId)) return { outcome: 'refused', match: false };
+  const result = await answerOf(userId, action);
+  if (swipeSpendsPick(result.outcome)) bumpDailyCount();
+  if (result.outcome === 'stored' || result.outcome === 'known') leaveDeck(userId);
+  return result;
+}
+
+async function answerOf(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
+  if (isDemo()) {
+    try {
+      return demoRecord(userId, action);
+    } catch (e) {
+      console.error('recordSwipe (demo):', e);
+      return { outcome: 'failed', match: false };
+    }
+  }
+  const res = await storeSwipe(userId, action);
+  if (res.outcome !== 'retry') return { outcome: res.outcome, match: res.match };
+  showToast(FAILED_TOAST);
+  return { outcome: 'failed', match: false };
+}
+
+interface SwipePayload {
+  card: DiscoverCard;
+  action: 'like' | 'pass';
+  /** The day's pick was spent for it (so a refusal gives it back). */
+  spent: boolean;
+}
+
+/** What becomes of a deck swipe that was answered later than its card flew away. */
+export type SwipeSettled = (card: DiscoverCard, action: 'like' | 'pass', result: DeckSwipeResult) => void;
+let onSettled: SwipeSettled = () => {};
+export function onDeckSwipeSettled(fn: SwipeSettled): void {
+  onSettled = fn;
+}
+
+// The first attempt's answer goes to the deck that is waiting for it; a later one to onSettled.
+const firstAnswer = new Map<string, (r: DeckSwipeResult) => void>();
+
+function settle(item: OutboxItem, result: DeckSwipeResult): void {
+  const p = item.payload as SwipePayload;
+  // A refusal or a repeat is no new decision: the pick spent at the tap is given back.
+  if (result.outcome !== 'queued' && !swipeSpendsPick(result.outcome) && p.spent) unbumpDailyCount();
+  if (result.outcome === 'stored' || result.outcome === 'known') leaveDeck(p.card.id);
+  const waiting = firstAnswer.get(item.id);
+  firstAnswer.delete(item.id);
+  if (waiting) waiting(result);
+  else onSettled(p.card, p.action, result);
+}
+
+async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retry'> {
+  const p = item.payload as SwipePayload;
+  const res = await storeSwipe(p.card.id, p.action);
+  if (res.outcome === 'retry') {
+    const waiting = firstAnswer.get(item.id);
+    firstAnswer.delete(item.id);
+    if (waiting) {
+      showToast(QUEUED_TOAST);
+      waiting({ outcome: 'queued', match: false });
+    }
+    return 'retry';
+  }
+  if (res.outcome === 'refused' && !res.told) showToast(REFUSED_TOAST);
+  settle(item, { outcome: res.outcome, match: res.match });
+  // A repeat is in the backend already: done, as a stored one.
+  return res.outcome === 'known' ? 'stored' : res.outcome;
+}
+
+registerOutboxSender(SWIPE_KIND, sendSwipe);
+
+/**
+ * Records a decision from the deck. The swipe waits on the device until the backend has it, so
+ * a like made offline is stored once the network is back; a refusal for good (also a demo store
+ * that is full) gives the day's pick back, and the deck brings the card back.
+ */
+export async function recordDeckSwipe(card: DiscoverCard, action: 'like' | 'pass'): Promise<DeckSwipeResult> {
+  if (isTestCard(card.id)) return { outcome: 'refused', match: false };
+  const spent = bumpDailyCount();
+  if (isDemo()) {
+    try {
+      return demoRecord(card.id, action);
+    } catch (e) {
+      console.error('recordSwipe (demo):', e);
+      if (spent) unbumpDailyCount();
+      showToast(DEMO_FULL_TOAST);
+      return { outcome: 'refused', match: false };
+    }
+  }
+  const id = newClientId();
+  const answer = new Promise<DeckSwipeResult>((resolve) => firstAnswer.set(id, resolve));
+  const payload: SwipePayload = { card, action, spent };
+  await outboxAdd({ id, lane: SWIPE_LANE, kind: SWIPE_KIND, payload });
+  return answer;
 }

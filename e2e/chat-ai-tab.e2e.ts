@@ -1,5 +1,7 @@
 // The AI tab: ready questions, a typed question, clearing, and a model that never answers.
+import { apiAccountWithProfile, freshEmail } from './support/accounts.ts';
 import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { laterToPushPrompt, loginThroughScreen } from './support/shell.ts';
 
 test.beforeEach(async ({ page }) => {
   await seedStorage(page, {
@@ -92,4 +94,19 @@ test('a model that never answers: after 30 s the failure text, and the tab asks 
   // The push pre-prompt has come up meanwhile; the keyboard send still reaches the field.
   await page.locator('#aifield').press('Control+Enter');
   await expect(bot.nth(1)).toHaveText('Теперь отвечаю.');
+});
+
+test('signed in: a question carries the person’s token, so the site counts it as theirs', async ({ page, request }) => {
+  const email = freshEmail('ai-token');
+  await apiAccountWithProfile(request, email, { name: 'Лев', gender: 'Мужской' });
+  await page.addInitScript(() => localStorage.removeItem('veluta_demo'));
+  await laterToPushPrompt(page);
+  await loginThroughScreen(page, email);
+  await page.locator('#ni-ai').click();
+  const asked = page.waitForRequest('**/api/ai-assistant');
+  await page.locator('#aifield').fill('Как начать разговор?');
+  await page.locator('#scr-ai .ai-send').click();
+  expect((await asked).headers().authorization).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
+  await expect(page.locator('#ai-msgs .ai-row.bot .ai-bubble')).not.toHaveClass(/typing/);
+  await expect(page.locator('#ai-msgs .ai-row.bot .ai-bubble')).not.toHaveText('Ошибка соединения. Попробуй ещё раз.');
 });

@@ -194,16 +194,20 @@ test('a long chat opens at its newest row, scrolls back to its first and names t
   const feed = page.locator('#msgs');
   await expect(feed.locator('.msg').last()).toContainText('Строка 399');
   await expect(feed.locator('.msg').last()).toBeInViewport();
-  expect(await feed.locator('.feed-chunk').count()).toBeGreaterThan(0);
-  // Blocks above are drawn as they come near: the first row is reached by scrolling up.
-  await expect
-    .poll(async () => {
-      await feed.evaluate((el) => {
-        el.scrollTop = 0;
-      });
-      return feed.locator('.msg[data-mid="dm-l0"]').isVisible();
-    })
-    .toBe(true);
+  // Only the rows near the screen are drawn; older ones come as the reader scrolls up to them.
+  expect(await feed.locator('.msg').count()).toBeLessThan(400);
+  // Each scroll to the top draws older rows above it, until the first row stands at the top.
+  const toTop = () =>
+    feed.evaluate(
+      (el) =>
+        new Promise<boolean>((ok) => {
+          el.scrollTop = 0;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => ok(el.scrollTop === 0 && !!el.querySelector('[data-mid="dm-l0"]'))),
+          );
+        }),
+    );
+  for (let i = 0; i < 100 && !(await toTop()); i++);
   await expect(feed.locator('.msg[data-mid="dm-l0"]')).toBeInViewport();
   await send(page, 'И снова внизу');
   await expect(feed.locator('.msg').last()).toContainText('И снова внизу');

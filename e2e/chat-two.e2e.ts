@@ -112,10 +112,11 @@ test('sends under a 30 % share of aborted requests: nothing lost, nothing double
       async () => {
         const retry = pa.locator('#msgs .msg-retry');
         const k = await retry.count();
+        // The outbox retries by itself as well: a bubble may be gone before the tap lands.
         for (let i = 0; i < k; i++)
           await retry
             .nth(0)
-            .click()
+            .click({ timeout: 1_000 })
             .catch(() => {});
         return k === 0 && (await pa.locator('#msgs .msg.me .ti-clock').count()) === 0;
       },

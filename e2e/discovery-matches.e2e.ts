@@ -426,7 +426,8 @@ test.describe('against the devserver', () => {
 
     await pi.getByRole('button', { name: 'Меню чата' }).click();
     pi.once('dialog', (d) => {
-      expect(d.message()).toContain('Заблокировать «Олег»?');
+      // The name stands in an isolate of its own inside the question.
+      expect(d.message()).toContain('Заблокировать «\u2068Олег\u2069»?');
       void d.accept();
     });
     await pi.getByRole('menuitem', { name: 'Заблокировать' }).click();

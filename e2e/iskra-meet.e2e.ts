@@ -97,7 +97,9 @@ test('the whole road with a bot: draw, poster, going, ratings, the pair', async 
   await page.locator('#afisha-btn').click();
   await expect(page.locator('.toast')).toContainText('Приглашение отправлено! Ждём взаимного «иду»');
   // The bot accepted at once: the inviter is told in the bell.
-  await expect.poll(() => journal(page)).toContain(`Алина приняла приглашение на «${eventName}» — встреча состоится!`);
+  await expect
+    .poll(() => journal(page))
+    .toContain(`\u2068Алина\u2069 приняла приглашение на «${eventName}» — встреча состоится!`);
 
   await showPanel(page);
   await expect(step(page, 3)).toHaveClass(/done/);
@@ -135,7 +137,7 @@ test('the whole road with a bot: draw, poster, going, ratings, the pair', async 
   await expect(pop).toBeVisible();
   await expect(page.locator('#pairpop-title')).toHaveText('Вы нашли друг друга! 💞');
   await expect(page.locator('#pair-confetti .cf')).toHaveCount(26);
-  expect(await journal(page)).toContain('Вы нашли друг друга с Алиной — мэтч закрыт 💞');
+  expect(await journal(page)).toContain('Вы нашли друг друга с \u2068Алиной\u2069 — мэтч закрыт 💞');
   await pop.getByRole('button', { name: 'Понятно' }).click();
   await expect(pop).toBeHidden();
   await expect(page.locator('#scr-matches')).toHaveClass(/active/);

@@ -3,6 +3,7 @@
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { gform } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
+import { bdiHtml } from '../shell/names.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -221,14 +222,14 @@ function posterHead(n: MeetingNo, replacing: boolean): string {
       : 'Ответное приглашение: покажи свой мир';
   let note = '';
   if (replacing && ctx && cur && [...(ctx.state?.go[n] ?? [])].some((id) => id !== cur.by)) {
-    const who = escC(partnerName() || 'Партнёр');
+    const who = bdiHtml(escC(partnerName() || 'Партнёр'));
     note = `<p class="gm-warn">${who} уже ${gform(ctx.otherProfile.gender, 'подтвердил', 'подтвердила')} «иду» на прежнее событие — после замены нужно будет подтвердить заново.</p>`;
   }
   return `${tag}<h3 class="gm-q">${q}</h3>${note}`;
 }
 
 function cardHTML(e: PosterEvent, i: number): string {
-  const link = isWebAddress(e.url) ? safeUrl(e.url.replace(/"/g, '%22')) : '';
+  const link = isWebAddress(e.url) ? safeUrl(e.url.replace(/"/g, '%22'), { link: true }) : '';
   return (
     // The card's choice and its link sit side by side: a control inside another is lost to the keyboard.
     `<div class="afisha-card" data-i="${i}"><div class="afisha-pick" role="button" tabindex="0" data-act="pickAfisha" data-i="${i}">` +

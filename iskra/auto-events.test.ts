@@ -124,7 +124,7 @@ describe('maybeAutoEvents: each event once per device and chat', () => {
     );
     maybeAutoEvents();
     maybeAutoEvents();
-    const accepted = 'notify:ti-circle-check:Лев принял приглашение на «Кино» — встреча состоится!';
+    const accepted = 'notify:ti-circle-check:\u2068Лев\u2069 принял приглашение на «Кино» — встреча состоится!';
     expect(env.calls).toEqual([accepted]);
     setIskraCtxForTest(
       ctxWith([
@@ -163,7 +163,7 @@ describe('maybeAutoEvents: each event once per device and chat', () => {
     maybeAutoEvents();
     maybeAutoEvents();
     expect(env.calls.filter((c) => c.startsWith('notify:ti-cards'))).toEqual([
-      'notify:ti-cards:Лев предлагает сыграть в «Микс» — загляни в Искру',
+      'notify:ti-cards:\u2068Лев\u2069 предлагает сыграть в «Микс» — загляни в Искру',
     ]);
     expect(env.calls.filter((c) => c === 'pairpop')).toHaveLength(1);
     // The close that has not been confirmed is tried again on the next refresh.

@@ -1,6 +1,7 @@
 // The automatic events of the pair's road, each once per device and chat: the stage-two
 // announcement (shared through its move), the accepted invitation, a deck invitation, the pair.
 import { discoveryPort } from '../shell/discovery-port.ts';
+import { isolate } from '../shell/names.ts';
 import { buildStageTwoPush, buildStageTwoSelfPush, type ChatTarget, sendPush } from '../shell/push-send.ts';
 import { getIskraCtx } from './context.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
@@ -47,7 +48,7 @@ export function maybeAutoEvents(): void {
     const verb = p.gender === 'Женский' ? 'приняла' : 'принял';
     discoveryPort().notifyMutual(
       'ti-circle-check',
-      `${name || 'Партнёр'} ${verb} приглашение на «${inv.name ?? ''}» — встреча состоится!`,
+      `${isolate(name || 'Партнёр')} ${verb} приглашение на «${inv.name ?? ''}» — встреча состоится!`,
       partner,
     );
   }
@@ -56,7 +57,7 @@ export function maybeAutoEvents(): void {
     if (!once(`${DECKINV_KEY_PREFIX}${matchId}_${deckId}_${inv.mid}`)) continue;
     discoveryPort().notifyMutual(
       'ti-cards',
-      `${name || 'Партнёр'} предлагает сыграть в «${inv.name ?? ''}» — загляни в Искру`,
+      `${isolate(name || 'Партнёр')} предлагает сыграть в «${inv.name ?? ''}» — загляни в Искру`,
       partner,
     );
   }

@@ -41,7 +41,7 @@ export function closePersonMessage(inv: Partial<MeetingInvite> | null | undefine
 export function openGmodGoing(n: MeetingNo): void {
   const inv = getIskraCtx()?.state?.ev.get(n);
   if (!inv) return;
-  const link = isWebAddress(inv.url) ? safeUrl(inv.url.replace(/"/g, '%22')) : '';
+  const link = isWebAddress(inv.url) ? safeUrl(inv.url.replace(/"/g, '%22'), { link: true }) : '';
   openGmod(
     '<span class="gm-tag"><i class="ti ti-circle-check"></i>Подтверждение · обязательство прийти</span>' +
       `<div class="go-ev"><span class="go-em">${escC(inv.em ?? '📍')}</span><div><b class="go-name">${escC(inv.name ?? '')}</b>` +

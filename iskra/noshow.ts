@@ -1,6 +1,7 @@
 // The no-show report: goes to moderation first; the move that hides the link, and the thanks,
 // follow only once the backend took it.
 import { escC } from '../shell/html.ts';
+import { bdiHtml } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, isDemo } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
@@ -19,7 +20,7 @@ export function confirmNoShow(n: MeetingNo): void {
   const ev = ctx.state?.ev.get(n)?.name || 'встречу';
   openGmod(
     '<span class="gm-tag"><i class="ti ti-alert-triangle"></i>Жалоба на неявку</span>' +
-      `<h3 class="gm-q">${escC(name)} не пришёл(а) на «${escC(ev)}»?</h3>` +
+      `<h3 class="gm-q">${bdiHtml(escC(name))} не пришёл(а) на «${escC(ev)}»?</h3>` +
       '<p class="gm-note">Это повлияет на модерацию его/её аккаунта — жалуйся, только если встреча реально не состоялась по его/её вине.</p>' +
       '<div class="gm-opts col">' +
       `<button class="gm-opt" data-act="openGmodRate" data-n="${n}">↩️ Назад</button>` +

@@ -5,6 +5,7 @@ import { chatPort } from '../shell/chat-port.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import './meet.css';
 import { nameInstr } from '../shell/grammar.ts';
+import { isolate } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { chatTarget } from '../shell/push-send.ts';
 import { backend, isDemo } from '../shell/session.ts';
@@ -42,7 +43,7 @@ export async function submitPair(yes: boolean): Promise<void> {
 
 /** The bell's line for the pair. */
 export function pairJournalText(name: string | null | undefined): string {
-  return `Вы нашли друг друга с ${name ? nameInstr(name) : 'партнёром'} — мэтч закрыт 💞`;
+  return `Вы нашли друг друга с ${name ? isolate(nameInstr(name)) : 'партнёром'} — мэтч закрыт 💞`;
 }
 
 /** The pair popup comes with this code and its styles, so it is never in the page unstyled. */

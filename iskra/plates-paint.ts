@@ -2,6 +2,7 @@
 // as text and data attributes. The feed's full walk calls `appendGameRow` for every move row.
 import { chatPort } from '../shell/chat-port.ts';
 import { myG, otherG } from '../shell/grammar.ts';
+import { isolate } from '../shell/names.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { getIskraCtx } from './context.ts';
 import { parseGame } from './moves.ts';
@@ -35,7 +36,7 @@ function scopeFor(feed: Node): RenderScope {
     mem: newPlateMemory(ctx?.all ?? [], state, parseGame),
     env: {
       me: String(getCurrentUser()?.id ?? ''),
-      partnerName: partnerName(),
+      partnerName: isolate(partnerName()),
       myForm: myG,
       otherForm: otherG,
       state,

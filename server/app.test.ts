@@ -8,10 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createAfishaSource } from '../api/afisha.ts';
-import { type ApiDeps, createLimits } from '../api/deps.ts';
 import { BACKEND_DOWN_TEXT } from '../api/guard.ts';
-import { memoryCounter } from '../api/rate-limit.ts';
+import { stubDeps } from '../api/testing/stub-deps.ts';
 import { createSiteServer } from './app.ts';
 
 let server: Server;
@@ -32,28 +30,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'app', 'assets', 'main-abc123.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(dist, 'app', 'assets', 'other-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
-  const refuse = async () => {
-    throw new Error('not used');
-  };
-  const deps: ApiDeps = {
-    auth: { userOfToken: async () => null },
-    store: {} as ApiDeps['store'],
+  const deps = stubDeps({
     backend: { reachable: async () => backendUp },
-    push: { deliver: refuse },
-    mailer: { send: refuse },
-    moderationEmail: 'm@test.local',
-    model: { complete: refuse },
-    photoCheck: { check: refuse },
-    afisha: createAfishaSource({ feedUrl: null, cacheMs: 1000 }, () => {}),
-    pushEndpointOk: () => false,
-    trustProxy: false,
-    siteOrigin: 'https://veluta.test',
     origins: ['https://veluta.test', 'https://localhost'],
-    limits: createLimits(memoryCounter()),
-    timeouts: { assistantMs: 1000, photoMs: 1000 },
-    now: () => new Date(),
-    log: () => {},
-  };
+  });
   server = createSiteServer({ distDir: dist, hsts: true }, deps);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

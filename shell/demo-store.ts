@@ -82,8 +82,13 @@ export function demoPushMsg(matchId: string, row: MessageRow): void {
 }
 
 export function demoPatchMsg(matchId: string, messageId: string, patch: Partial<MessageRow>): void {
+  demoPatchMsgs(matchId, [messageId], patch);
+}
+
+/** One patch on several rows of a chat, in one read and one write of the store. */
+export function demoPatchMsgs(matchId: string, messageIds: readonly string[], patch: Partial<MessageRow>): void {
   const store = demoLoad();
-  const row = (store.messages[matchId] ?? []).find((m) => m.id === messageId);
-  if (row) Object.assign(row, patch);
+  const want = new Set(messageIds);
+  for (const row of store.messages[matchId] ?? []) if (want.has(row.id)) Object.assign(row, patch);
   demoSave(store);
 }

@@ -367,8 +367,6 @@ function maskable(src: string): string {
 }
 
 const THREAT_PATTERNS = THREAT_PHRASES.map(threatPattern);
-export const TOXIC_RE = new RegExp(TOXIC_STEMS.join('|'), 'i');
-export const THREAT_RE = new RegExp(THREAT_PATTERNS.join('|'), 'i');
 const ABUSE_RE = new RegExp([...TOXIC_STEMS, ...THREAT_PATTERNS].join('|'), 'gi');
 const ABUSE_MASKED_RE = new RegExp([...TOXIC_STEMS, ...THREAT_PATTERNS].map(maskable).join('|'), 'gi');
 const ORDINARY_RE = new RegExp(ORDINARY_PHRASES.join('|'), 'gi');

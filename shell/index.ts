@@ -9,6 +9,7 @@ import {
   syncInstallRow,
 } from './install.ts';
 import { initKeyboard } from './keyboard.ts';
+import { initMotionRest } from './motion.ts';
 import { acceptPushPrompt, closePushPrompt } from './push-prompt.ts';
 import { togglePush } from './push-status.ts';
 import { contactSupport, deleteAccount, logout, toggleFaq } from './settings.ts';
@@ -39,5 +40,6 @@ export function initShell(): void {
   registerSW();
   syncInstallRow();
   initKeyboard();
+  initMotionRest();
   swBridge();
 }

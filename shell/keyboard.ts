@@ -16,6 +16,10 @@ export interface ComposerHooks {
   setChatForceBottom: () => void;
   /** Clears the count of new messages below the view and repaints the jump button. */
   clearUnreadBelow: () => void;
+  /** Draws a message's bubble when the feed does not hold it; false when it has none. */
+  showRow: (id: string) => boolean;
+  /** Draws the newest rows when the feed does not hold them. */
+  showNewest: () => void;
 }
 
 let composer: ComposerHooks = {
@@ -23,6 +27,8 @@ let composer: ComposerHooks = {
   composeMsgId: () => null,
   setChatForceBottom: () => {},
   clearUnreadBelow: () => {},
+  showRow: () => false,
+  showNewest: () => {},
 };
 
 export function setComposerHooks(hooks: Partial<ComposerHooks>): void {
@@ -58,6 +64,7 @@ function chatFeed(): HTMLElement | null {
 export function scrollChatToBottom(smooth = false): void {
   const feed = chatFeed();
   if (!feed) return;
+  composer.showNewest();
   feed.scrollTo({ top: feed.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
   composer.clearUnreadBelow();
 }
@@ -72,9 +79,11 @@ export function msgScrollTarget(
   return Math.max(0, Math.min(want, feed.scrollHeight - feed.clientHeight));
 }
 
-export function scrollChatToMsg(id: string, smooth = false): boolean {
+/** `drawFar`: a message far from what the feed holds is drawn first (a long chat holds only the rows near the reader). */
+export function scrollChatToMsg(id: string, smooth = false, drawFar = true): boolean {
   const feed = chatFeed();
   if (!feed) return false;
+  if (drawFar && !composer.showRow(String(id))) return false;
   // Compared as data, so no id can change what the lookup matches.
   const msg = [...feed.querySelectorAll<HTMLElement>('.msg[data-mid]')].find((m) => m.dataset.mid === String(id));
   if (!msg) return false;

@@ -24,7 +24,7 @@ const sb = await backend();
 const ME = 'u-me';
 const PARTNER = 'u-partner';
 const MATCH = 'm-1';
-const PHOTO = 'https://cdn.example.ru/me.jpg';
+const PHOTO = `${location.origin}/storage/v1/object/public/avatars/u-me/me.jpg`;
 
 function profile(name: string, gender: Profile['gender'], photo: string | null = PHOTO): Profile {
   return { id: ME, name, age: 22, gender, city: 'Москва', photo_url: photo };
@@ -165,12 +165,12 @@ describe('push builders', () => {
     [
       'stage 2, copy for oneself names the partner',
       profile('Маша', 'Женский'),
-      () => buildStageTwoSelfPush(chatTarget(PARTNER, 'Петя', 'https://cdn.example.ru/p.jpg'), MATCH),
+      () => buildStageTwoSelfPush(chatTarget(PARTNER, 'Петя', `${location.origin}/p.jpg`), MATCH),
       {
         ...chat('Искра разгорелась в Огонёк 🔥', 'Бросьте жребий, чтобы узнать, кто первым выбирает мероприятие', {
           otherId: PARTNER,
           name: 'Петя',
-          photo: 'https://cdn.example.ru/p.jpg',
+          photo: `${location.origin}/p.jpg`,
         }),
         userId: ME,
       },
@@ -195,7 +195,8 @@ describe('push builders', () => {
   });
 
   it.each([
-    ['a web address', PHOTO, PHOTO],
+    ['a file of the project', PHOTO, PHOTO],
+    ['an address on another host', 'https://cdn.example.ru/me.jpg', ''],
     ['a site path, made absolute', '/bots/vera.jpg', `${location.origin}/bots/vera.jpg`],
     ['a device-local data address', 'data:image/jpeg;base64,AAAA', ''],
     ['a script address', 'javascript:alert(1)', ''],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SERVICE_NAME_TOAST } from './names.ts';
 import { NET_TAIL, serviceErrorText } from './service-text.ts';
 
 describe('serviceErrorText', () => {
@@ -21,6 +22,11 @@ describe('serviceErrorText', () => {
     [
       { message: 'Email link is invalid or has expired', code: 'otp_expired' },
       'Ссылка устарела — запроси новое письмо',
+    ],
+    [{ message: "the name reads as the service's own", code: '23514' }, SERVICE_NAME_TOAST],
+    [
+      { message: 'photo_url must be a picture of this project', code: '23514' },
+      'что-то пошло не так, попробуй ещё раз',
     ],
     [{ message: 'Failed to fetch' }, NET_TAIL],
     [{ message: 'timeout' }, NET_TAIL],

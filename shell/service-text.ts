@@ -1,6 +1,8 @@
 // The auth and data services answer in English; a person reads Russian. Known answers are told
 // in our words, anything unknown by a general line — the service's own text is never shown.
 
+import { SERVICE_NAME_TOAST } from './names.ts';
+
 export const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
 const UNKNOWN = 'что-то пошло не так, попробуй ещё раз';
 
@@ -56,6 +58,7 @@ const KNOWN: readonly { code?: readonly string[]; re?: RegExp; text: (m: string)
     re: /signups? not allowed|disabled/i,
     text: () => 'Регистрация сейчас недоступна',
   },
+  { re: /name reads as the service/i, text: () => SERVICE_NAME_TOAST },
   { re: /failed to fetch|networkerror|network|timeout|load failed|fetch/i, text: () => NET_TAIL },
 ];
 

@@ -1,4 +1,5 @@
 // Toast and action banner: one element each inside the phone frame, plain text only.
+import { setSentence } from './names.ts';
 import type { ChatTarget } from './push-types.ts';
 
 const TOAST_MS = 2400;
@@ -48,7 +49,7 @@ export function showToast(text: string): void {
     el.setAttribute('aria-live', 'polite');
     frame().appendChild(el);
   }
-  el.textContent = String(text ?? '');
+  setSentence(el, String(text ?? ''));
   restartAnimation(el);
   clearTimeout(toastTimer);
   const shown = el;
@@ -97,7 +98,7 @@ export function showActionBanner(icon: string, text: string, target?: ChatTarget
   const el = bannerElement();
   const i = el.querySelector('.ab-ic i') as HTMLElement;
   i.className = `ti ${ICON_RE.test(icon) ? icon : 'ti-bell'}`;
-  (el.querySelector('.ab-text') as HTMLElement).textContent = String(text ?? '');
+  setSentence(el.querySelector('.ab-text') as HTMLElement, String(text ?? ''));
   bannerTarget = target?.otherId ? { ...target } : null;
   el.classList.toggle('tappable', Boolean(bannerTarget));
   restartAnimation(el);

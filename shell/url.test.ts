@@ -3,8 +3,18 @@ import { bgUrl, safeUrl } from './url.ts';
 
 describe('safeUrl', () => {
   it.each([
-    ['https://x.ru/a.jpg', {}, 'https://x.ru/a.jpg'],
+    // Loaded only from the site and the project; a link opened apart from the app may go anywhere.
     ['/bots/vera.jpg', {}, `${location.origin}/bots/vera.jpg`],
+    [
+      `${location.origin}/storage/v1/object/public/avatars/u/a.jpg`,
+      {},
+      `${location.origin}/storage/v1/object/public/avatars/u/a.jpg`,
+    ],
+    ['https://x.ru/a.jpg', {}, ''],
+    ['https://x.ru/a.jpg', { allowLocalImages: true }, ''],
+    ['//x.ru/a.jpg', {}, ''],
+    ['https://x.ru/a.jpg', { link: true }, 'https://x.ru/a.jpg'],
+    ['javascript:alert(1)', { link: true }, ''],
     ['javascript:alert(1)', {}, ''],
     [' JaVaScRiPt:alert(1)', { allowLocalImages: true }, ''],
     ['data:image/png;base64,AAAA', {}, ''],
@@ -21,16 +31,17 @@ describe('safeUrl', () => {
 
 describe('bgUrl', () => {
   it.each([
-    ['https://x.ru/a b.jpg', 'url("https://x.ru/a%20b.jpg")'],
-    ['https://x.ru/a").jpg', 'url("https://x.ru/a%22%29.jpg")'],
+    ['/a b.jpg', `url("${location.origin}/a%20b.jpg")`],
+    ['/a").jpg', `url("${location.origin}/a%22%29.jpg")`],
     // Non-ASCII white space as its UTF-8 bytes, the way an address carries it.
-    ['https://x.ru/a\u00a0b.jpg', 'url("https://x.ru/a%C2%A0b.jpg")'],
-    ['https://x.ru/a\u3000b.jpg', 'url("https://x.ru/a%E3%80%80b.jpg")'],
+    ['/a\u00a0b.jpg', `url("${location.origin}/a%C2%A0b.jpg")`],
+    ['/a\u3000b.jpg', `url("${location.origin}/a%E3%80%80b.jpg")`],
+    ['https://x.ru/a.jpg', 'none'],
     ['javascript:alert(1)', 'none'],
     ['', 'none'],
   ])('%s', (value, want) => expect(bgUrl(value)).toBe(want));
   it('leaves no character that could end the token', () => {
-    const v = bgUrl('https://x.ru/a\'(x)\\ \t".jpg');
+    const v = bgUrl('/a\'(x)\\ \t".jpg');
     expect(v.slice(5, -2)).not.toMatch(/["'\\()\s]/);
   });
 });

@@ -1,10 +1,29 @@
-// The one policy for addresses that came from data: http(s) only, plus the device's own
-// data:/blob: images where the caller allows them.
+// The one policy for addresses that came from data. What the page loads comes from the site and
+// the project only (plus the device's own data:/blob: images where the caller allows them): an
+// address elsewhere would tell its host who looked at whose photo, and when. A link a person opens
+// apart from the app may lead to any http(s) address.
+import { SITE_ORIGIN, SUPABASE_URL } from './config.ts';
 
 export interface UrlPolicy {
   /** Allow the device's own `data:image/…` and `blob:` addresses (own photos not yet uploaded). */
   allowLocalImages?: boolean;
+  /** A link opened apart from the app, never loaded by the page: any http(s) host. */
+  link?: boolean;
 }
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+const OWN_ORIGINS = new Set(
+  [typeof location !== 'undefined' ? location.origin : '', originOf(SITE_ORIGIN), originOf(SUPABASE_URL)].filter(
+    (o) => o && o !== 'null',
+  ),
+);
 
 const LOCAL_IMAGE_RE = /^data:image\/(?:jpeg|png|webp|gif);base64,[a-z0-9+/=\s]*$/i;
 
@@ -23,7 +42,13 @@ export function safeUrl(value: unknown, policy: UrlPolicy = {}): string {
   } catch {
     return '';
   }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+  return policy.link || OWN_ORIGINS.has(url.origin) ? url.href : '';
+}
+
+/** A photo address the page may show (the device's own pictures included), or the empty text. */
+export function photoAddress(value: unknown): string {
+  return safeUrl(value, { allowLocalImages: true });
 }
 
 function percentByte(c: string): string {

@@ -1,118 +1,78 @@
 // @vitest-environment node
-// The photo check on pictures this test draws in a browser canvas: writing on a plain
-// background, a QR code, and a portrait of the app's own art.
+// The photo check on the corpus drawn for it in a browser canvas: each picture must get the answer
+// its case names (block and of which kind, or pass; a face or none). The pictures go through the
+// pool of worker threads together, as a busy server would take them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import QRCode from 'qrcode';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createPhotoChecker } from './check.ts';
+import type { PhotoCheckResponse } from '../ports.ts';
+import { type ClosablePhotoChecker, createPhotoChecker } from './check.ts';
+import { CORPUS, type DrawnCase, drawCorpus } from './testing/corpus.ts';
 
 let browser: Browser;
-const checker = createPhotoChecker({ log: () => {} });
-
-/** A 480×480 JPEG of dark lines of text on a light sheet, or of a QR code's modules. */
-async function draw(spec: { lines?: string[]; modules?: boolean[][]; mirror?: boolean }): Promise<Buffer> {
-  const page = await browser.newPage();
-  const url = await page.evaluate((s) => {
-    const c = document.createElement('canvas');
-    c.width = 480;
-    c.height = 480;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    g.fillStyle = '#f4f1ea';
-    g.fillRect(0, 0, 480, 480);
-    if (s.mirror) {
-      g.translate(480, 0);
-      g.scale(-1, 1);
-    }
-    g.fillStyle = '#111';
-    g.font = 'bold 44px sans-serif';
-    (s.lines ?? []).forEach((l, i) => {
-      g.fillText(l, 30, 150 + i * 80);
-    });
-    const m = s.modules;
-    if (m) {
-      const cell = Math.floor(400 / (m.length + 8));
-      m.forEach((row, y) => {
-        row.forEach((on, x) => {
-          if (on) g.fillRect(40 + (x + 4) * cell, 40 + (y + 4) * cell, cell, cell);
-        });
-      });
-    }
-    return c.toDataURL('image/jpeg', 0.9);
-  }, spec);
-  await page.close();
-  return Buffer.from(url.split(',')[1], 'base64');
-}
-
-function qrModules(text: string): boolean[][] {
-  const q = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = q.modules.size;
-  return Array.from({ length: n }, (_, y) => Array.from({ length: n }, (_, x) => Boolean(q.modules.get(x, y))));
-}
+let drawn: DrawnCase[];
+const checkers: ClosablePhotoChecker[] = [];
+const checker = (opts: { tesseract?: string } = {}) => {
+  // The answers are what counts here, not the time: a loaded machine must not turn them "unavailable".
+  const c = createPhotoChecker({ log: () => {}, workers: 4, queue: 200, taskMs: 60_000, ...opts });
+  checkers.push(c);
+  return c;
+};
 
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-});
+  drawn = await drawCorpus(browser, CORPUS);
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();
+  await Promise.all(checkers.map((c) => c.close()));
 });
 
-it('blocks a phone number or a handle written on paper, also when the camera mirrored it', async () => {
-  const phone = await draw({ lines: ['Звони мне', '8 916 123 45 67'] });
-  const r = await checker.check({ image: phone, imageMirrored: null, chat: false });
-  expect(r).toMatchObject({ verdict: 'block', kind: 'contact', face: false });
-  expect(r.ocrHit).toMatch(/916/);
+/** Where an answer differs from what its case must get, or null. */
+function mismatch(c: DrawnCase, a: PhotoCheckResponse): string | null {
+  const e = c.expect;
+  const kindOk = e.kind === undefined || (e.kind === 'qr' ? a.kind === 'qr' : a.kind !== 'qr');
+  const faceOk = e.face === undefined || a.face === e.face;
+  return a.verdict === e.verdict && kindOk && faceOk ? null : `${c.group} / ${c.name}: ${JSON.stringify(a)}`;
+}
 
-  const handle = await draw({ lines: ['Пиши в телеграм', '@ivan_petrov'] });
-  expect(await checker.check({ image: handle, imageMirrored: null, chat: true })).toMatchObject({ verdict: 'block' });
-
-  // The shot as the front camera took it is unreadable; its mirror image shows the writing.
-  const flipped = await draw({ lines: ['8 916 123 45 67'], mirror: true });
-  const straight = await draw({ lines: ['8 916 123 45 67'] });
-  expect(await checker.check({ image: flipped, imageMirrored: straight, chat: false })).toMatchObject({
-    verdict: 'block',
-  });
-});
-
-it('blocks a QR code and names what it holds', async () => {
-  const qr = await draw({ modules: qrModules('https://t.me/ivan_petrov') });
-  expect(await checker.check({ image: qr, imageMirrored: null, chat: false })).toMatchObject({
-    verdict: 'block',
-    kind: 'qr',
-    visHit: 'https://t.me/ivan_petrov',
-  });
-});
-
-it('passes a portrait and sees its face; plain words pass without a face', async () => {
-  const portrait = readFileSync(join(import.meta.dirname, '../../public/bots/vera.jpg'));
-  expect(await checker.check({ image: portrait, imageMirrored: null, chat: false })).toEqual({
-    verdict: 'ok',
-    face: true,
-  });
-  const words = await draw({ lines: ['Люблю горы', 'и кофе'] });
-  expect(await checker.check({ image: words, imageMirrored: null, chat: false })).toEqual({
-    verdict: 'ok',
-    face: false,
-  });
-});
+it('answers every picture of the corpus as it must', async () => {
+  const check = checker();
+  const answers = await Promise.all(
+    drawn.map((c) => check.check({ image: c.image, imageMirrored: c.imageMirrored, chat: false })),
+  );
+  expect(drawn.map((c, i) => mismatch(c, answers[i])).filter(Boolean)).toEqual([]);
+  // What was read is shown to the person: the number itself, not the whole page.
+  const phone = answers[drawn.findIndex((c) => c.name === 'phone on a sheet')];
+  expect(phone.ocrHit).toBe('8 916 123-45-67');
+  expect(answers[drawn.findIndex((c) => c.name === 'Aztec')].visHit).toBe('+79161234567');
+}, 180_000);
 
 it('answers "unavailable" when a stage cannot run or the picture cannot be read', async () => {
-  const noOcr = createPhotoChecker({ log: () => {}, tesseract: '/nonexistent/tesseract' });
+  const noOcr = checker({ tesseract: '/nonexistent/tesseract' });
   const portrait = readFileSync(join(import.meta.dirname, '../../public/bots/mark.jpg'));
   expect(await noOcr.check({ image: portrait, imageMirrored: null, chat: false })).toEqual({
     verdict: 'unavailable',
     face: true,
   });
   // A code is found without the text stage, so a block still stands.
-  const qr = await draw({ modules: qrModules('vk.com/id1') });
-  expect(await noOcr.check({ image: qr, imageMirrored: null, chat: false })).toMatchObject({
+  const qr = drawn.find((c) => c.name === 'QR code on a sheet') as DrawnCase;
+  expect(await noOcr.check({ image: qr.image, imageMirrored: null, chat: true })).toMatchObject({
     verdict: 'block',
     kind: 'qr',
   });
-  expect(await checker.check({ image: Buffer.from('not a picture'), imageMirrored: null, chat: false })).toEqual({
+  // A PNG and a WebP are read like the JPEG they were made from; a JPEG cut short is not read.
+  const words = drawn.find((c) => c.name === 'e-mail in a serif') as DrawnCase;
+  for (const image of [
+    await sharp(words.image).png().toBuffer(),
+    await sharp(words.image).webp({ quality: 95 }).toBuffer(),
+  ])
+    expect(await checker().check({ image, imageMirrored: null, chat: false })).toMatchObject({ verdict: 'block' });
+  expect(await checker().check({ image: portrait.subarray(0, 600), imageMirrored: null, chat: false })).toEqual({
     verdict: 'unavailable',
     kind: 'format',
   });
-});
+}, 120_000);

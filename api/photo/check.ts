@@ -1,54 +1,55 @@
-// The photo check: machine-readable codes, text read from the picture (both ways round, since a
-// front camera mirrors writing) run through the text guards, and whether a face is visible. A
-// stage that cannot run makes an answer without a block "unavailable".
-import { contactHit } from '../../shell/guards.ts';
-import type { PhotoChecker, PhotoCheckResponse } from '../ports.ts';
-import { findCode } from './codes.ts';
-import { decodePicture } from './decode.ts';
-import { hasFace } from './face.ts';
-import { readText } from './ocr.ts';
+// The photo check as the endpoints see it: each picture goes to a small pool of worker threads,
+// so that decoding, OCR and face detection never hold up the request loop. A full queue refuses
+// at once (the caller answers 503); a check over its time limit has its thread ended and answers
+// "unavailable", as does a thread that failed.
+import type { PhotoChecker } from '../ports.ts';
+import type { InspectTask } from './inspect.ts';
+import { createWorkerPool, isPoolError } from './pool.ts';
 
-export type PhotoCheckOptions = { log: (...a: unknown[]) => void; tesseract?: string };
+export type PhotoCheckOptions = {
+  log: (...a: unknown[]) => void;
+  tesseract?: string;
+  /** Worker threads; each check also runs two Tesseract processes at a time. */
+  workers?: number;
+  /** Checks that may wait for a thread. */
+  queue?: number;
+  /** The hard limit of one check once a thread has taken it. */
+  taskMs?: number;
+};
 
-const FRAGMENT_MAX = 80;
+export const PHOTO_WORKERS = 2;
+export const PHOTO_QUEUE = 6;
+export const PHOTO_TASK_MS = 10_000;
+// The check stops its own readings this much before its thread would be ended.
+const TASK_MARGIN_MS = 1500;
 
-function short(s: string): string {
-  const flat = s.replace(/\s+/g, ' ').trim();
-  return flat.length > FRAGMENT_MAX ? `${flat.slice(0, FRAGMENT_MAX - 1)}…` : flat;
-}
+export type ClosablePhotoChecker = PhotoChecker & { close: () => Promise<void> };
 
-export function createPhotoChecker(opts: PhotoCheckOptions): PhotoChecker {
+/** True for the error a check throws when every thread is busy and the queue is full. */
+export const isPhotoCheckBusy = (e: unknown): boolean => isPoolError(e, 'full');
+
+export function createPhotoChecker(opts: PhotoCheckOptions): ClosablePhotoChecker {
+  const taskMs = opts.taskMs ?? PHOTO_TASK_MS;
+  const pool = createWorkerPool<InspectTask, Awaited<ReturnType<PhotoChecker['check']>>>({
+    file: new URL('./worker.mjs', import.meta.url),
+    size: opts.workers ?? PHOTO_WORKERS,
+    maxQueue: opts.queue ?? PHOTO_QUEUE,
+    taskMs,
+    log: opts.log,
+  });
   return {
-    async check({ image, imageMirrored }) {
-      const pixels = decodePicture(image);
-      if (!pixels) return { verdict: 'unavailable', kind: 'format' };
-      const mirrored = imageMirrored ? decodePicture(imageMirrored) : null;
-      const faceRun = hasFace(pixels).catch((e) => {
-        opts.log('face detection failed', e instanceof Error ? e.message : e);
-        return null;
-      });
-      const texts = [image, ...(imageMirrored && mirrored ? [imageMirrored] : [])].map((b) =>
-        readText(b, opts.tesseract),
-      );
-      const code = findCode(pixels) ?? (mirrored ? findCode(mirrored) : null);
-      const [face, ...ocr] = await Promise.all([faceRun, ...texts]);
-      const answer: PhotoCheckResponse = { verdict: 'ok' };
-      if (face !== null) answer.face = face;
-      if (code !== null) {
-        return { ...answer, verdict: 'block', kind: 'qr', visHit: short(code), evidence: short(code) };
+    async check({ image, signal }) {
+      try {
+        return await pool.run(
+          { image, tesseract: opts.tesseract, budgetMs: Math.max(1000, taskMs - TASK_MARGIN_MS) },
+          signal,
+        );
+      } catch (e) {
+        if (isPhotoCheckBusy(e)) throw e;
+        opts.log('photo check failed', e instanceof Error ? e.message : e);
+        return { verdict: 'unavailable' };
       }
-      let unreadable = false;
-      for (const r of ocr) {
-        if (!r.ok) {
-          opts.log('ocr failed', r.reason);
-          unreadable = true;
-          continue;
-        }
-        const hit = contactHit(r.text, true);
-        if (hit) return { ...answer, verdict: 'block', kind: 'contact', ocrHit: short(hit), evidence: short(r.text) };
-      }
-      if (unreadable || face === null) answer.verdict = 'unavailable';
-      return answer;
     },
+    close: () => pool.close(),
   };
 }

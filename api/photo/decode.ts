@@ -1,34 +1,56 @@
-// Pictures as pixels: JPEG (what the page sends) within a bound on size and memory.
-import jpeg from 'jpeg-js';
+// Pictures as pixels at the one working size every stage of the check reads: JPEG, PNG and WebP,
+// decoded by libvips (its binary ships in an npm package) within the header bound, the longer
+// side brought down to WORK_SIDE, transparency laid on white.
+import sharp from 'sharp';
+import { MAX_SIDE } from './bounds.ts';
+import type { Rgb } from './regions.ts';
 
-export type Pixels = { width: number; height: number; rgba: Uint8Array };
+export const WORK_SIDE = 960;
 
-const MAX_MEGAPIXELS = 6;
-const MAX_MEMORY_MB = 128;
+// Each worker thread decodes one picture at a time; libvips's own threads would only compete.
+sharp.concurrency(1);
+sharp.cache(false);
 
-/** The picture's pixels, or null when it is not a JPEG this check can read. */
-export function decodePicture(bytes: Buffer): Pixels | null {
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+/** The picture's pixels at the working size, or null when it cannot be decoded. */
+export async function decodePicture(bytes: Uint8Array): Promise<Rgb | null> {
   try {
-    const img = jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: MAX_MEGAPIXELS,
-      maxMemoryUsageInMB: MAX_MEMORY_MB,
-    });
-    return { width: img.width, height: img.height, rgba: img.data };
+    const { data, info } = await sharp(bytes, {
+      limitInputPixels: MAX_SIDE * MAX_SIDE,
+      failOn: 'error',
+      pages: 1,
+    })
+      .flatten({ background: '#ffffff' })
+      .resize({ width: WORK_SIDE, height: WORK_SIDE, fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3) return null;
+    return {
+      width: info.width,
+      height: info.height,
+      data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    };
   } catch {
     return null;
   }
 }
 
-/** The same pixels without their alpha channel, for the face model. */
-export function rgbOf(p: Pixels): Uint8Array {
-  const out = new Uint8Array(p.width * p.height * 3);
-  for (let i = 0, j = 0; i < p.rgba.length; i += 4, j += 3) {
-    out[j] = p.rgba[i];
-    out[j + 1] = p.rgba[i + 1];
-    out[j + 2] = p.rgba[i + 2];
-  }
-  return out;
+type Pixels = { width: number; height: number; data: Uint8Array };
+
+/** The same pixels mirrored left to right; `channels` bytes make one pixel. */
+export function mirrorOf<P extends Pixels>(p: P, channels = 3): P {
+  const out = new Uint8Array(p.data.length);
+  const row = p.width * channels;
+  for (let y = 0; y < p.height; y++)
+    for (let x = 0; x < p.width; x++) {
+      const s = y * row + x * channels;
+      const d = y * row + (p.width - 1 - x) * channels;
+      for (let c = 0; c < channels; c++) out[d + c] = p.data[s + c];
+    }
+  return { ...p, data: out };
+}
+
+/** The pixels as a binary PPM (or PGM for grey), which Tesseract reads from its input as it is. */
+export function pnmOf(p: Pixels, grey = false): Buffer {
+  return Buffer.concat([Buffer.from(`${grey ? 'P5' : 'P6'}\n${p.width} ${p.height}\n255\n`), p.data]);
 }

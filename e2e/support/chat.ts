@@ -1,5 +1,5 @@
 // Two people with a match, each signed in in a browser context with their chat open.
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD } from './accounts.ts';
 import { demoAccount, expect } from './fixtures.ts';
 
@@ -59,8 +59,14 @@ export async function signInToChat(page: Page, me: ChatPerson, other: ChatPerson
   if (!icebreaker) await passIcebreaker(page);
 }
 
-export async function twoChats(browser: Browser, pair: ChatPair, icebreaker = false): Promise<{ pa: Page; pb: Page }> {
-  const [ca, cb] = await Promise.all([browser.newContext(), browser.newContext()]);
+/** Both people in their chat, each in a browser context of its own (`options` for a backend of the journey's own). */
+export async function twoChats(
+  browser: Browser,
+  pair: ChatPair,
+  icebreaker = false,
+  options: BrowserContextOptions = {},
+): Promise<{ pa: Page; pb: Page }> {
+  const [ca, cb] = await Promise.all([browser.newContext(options), browser.newContext(options)]);
   const [pa, pb] = await Promise.all([ca.newPage(), cb.newPage()]);
   await Promise.all([signInToChat(pa, pair.a, pair.b, icebreaker), signInToChat(pb, pair.b, pair.a, icebreaker)]);
   return { pa, pb };

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { carrySpan, growSpan, MAX_ROWS, OPEN_ROWS, STEP_ROWS, tailSpan } from './feed-span.ts';
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `r${from + i}` }));
+
+describe('the span of rows the feed holds', () => {
+  it('opens on the newest rows and grows by steps, letting the far side go', () => {
+    expect(tailSpan(2000)).toEqual({ from: 2000 - OPEN_ROWS, to: 2000 });
+    expect(tailSpan(10)).toEqual({ from: 0, to: 10 });
+    let s = tailSpan(2000);
+    for (let i = 0; i < 5; i++) s = growSpan(s, 2000, true);
+    expect(s.to - s.from).toBe(MAX_ROWS);
+    expect(s.from).toBe(2000 - OPEN_ROWS - 5 * STEP_ROWS);
+    expect(growSpan({ from: 0, to: 50 }, 2000, true)).toEqual({ from: 0, to: 50 });
+    expect(growSpan({ from: 1900, to: 1990 }, 2000, false)).toEqual({ from: 1900, to: 2000 });
+  });
+
+  it.each([
+    [
+      'a row arrives: a span at the newest takes it',
+      rows(100),
+      { from: 60, to: 100 },
+      rows(101),
+      { from: 60, to: 101 },
+    ],
+    [
+      'a row arrives while reading above: the span stays',
+      rows(100),
+      { from: 10, to: 50 },
+      rows(101),
+      { from: 10, to: 50 },
+    ],
+    [
+      'a row above is deleted: the span follows its rows',
+      rows(100),
+      { from: 10, to: 50 },
+      rows(99, 1),
+      { from: 9, to: 49 },
+    ],
+    [
+      'its first row is deleted: the next one starts it',
+      rows(100),
+      { from: 10, to: 50 },
+      [...rows(10), ...rows(89, 11)],
+      { from: 10, to: 49 },
+    ],
+    ['nothing of it is left: the newest rows', rows(100), { from: 10, to: 12 }, rows(30, 200), { from: 0, to: 30 }],
+  ])('%s', (_label, prev, span, next, want) => {
+    expect(carrySpan(prev, span, next)).toEqual(want);
+  });
+});

@@ -1,0 +1,63 @@
+// Which rows of a long chat the feed holds: a span of `all` near the reader. A chat opens on its
+// newest rows; older and newer ones are drawn as the reader nears them, and the far side is let go.
+// No DOM here.
+
+/** Rows `from` (inclusive) to `to` (exclusive) of the chat's rows. */
+export interface Span {
+  from: number;
+  to: number;
+}
+
+/** Rows drawn on entry and on a return to the newest: a few screens of bubbles. */
+export const OPEN_ROWS = 40;
+/** Rows added at a time as the reader nears an edge of what is drawn. */
+export const STEP_ROWS = 40;
+/** Rows held at most; the side away from the reader goes beyond this. */
+export const MAX_ROWS = 120;
+/** Rows drawn on each side of a row jumped to. */
+export const AROUND_ROWS = 30;
+
+export function tailSpan(n: number): Span {
+  return { from: Math.max(0, n - OPEN_ROWS), to: n };
+}
+
+export function aroundSpan(n: number, i: number): Span {
+  return { from: Math.max(0, i - AROUND_ROWS), to: Math.min(n, i + AROUND_ROWS + 1) };
+}
+
+/** One step towards older (`up`) or newer rows, the far side trimmed to `MAX_ROWS`. */
+export function growSpan(span: Span, n: number, up: boolean): Span {
+  if (up) {
+    const from = Math.max(0, span.from - STEP_ROWS);
+    return { from, to: Math.min(span.to, from + MAX_ROWS) };
+  }
+  const to = Math.min(n, span.to + STEP_ROWS);
+  return { from: Math.max(span.from, to - MAX_ROWS), to };
+}
+
+type Row = { id: unknown };
+
+// Rows keep their places between renders but for a few: look near the old place first.
+function indexNear(rows: readonly Row[], id: unknown, hint: number): number {
+  for (let d = 0; d < 64; d++) {
+    if (rows[hint + d]?.id === id) return hint + d;
+    if (d > 0 && rows[hint - d]?.id === id) return hint - d;
+  }
+  return rows.findIndex((r) => r.id === id);
+}
+
+/**
+ * The span of the last render carried over to a new list of rows, by the rows at its edges: a span
+ * that held the newest row still ends at the newest, so rows that arrive join it.
+ */
+export function carrySpan(prev: readonly Row[] | null, span: Span | null, rows: readonly Row[]): Span {
+  const n = rows.length;
+  if (!prev || !span || span.to <= span.from) return tailSpan(n);
+  let from = -1;
+  for (let k = span.from; k < span.to && from < 0; k++) from = indexNear(rows, prev[k]?.id, k);
+  if (from < 0) return tailSpan(n);
+  if (span.to >= prev.length) return { from: Math.min(from, n), to: n };
+  let last = -1;
+  for (let k = span.to - 1; k >= span.from && last < 0; k--) last = indexNear(rows, prev[k]?.id, k);
+  return { from, to: Math.max(from + 1, last + 1) };
+}

@@ -1,0 +1,134 @@
+// What a person writes in a chat is kept on the device until the backend has it: texts written
+// offline survive leaving the chat and a reload, go out by themselves once the network is back,
+// once each and in the order written; a refusal for good gives the text back.
+import type { Page } from '@playwright/test';
+import {
+  type ChatPerson,
+  chatRows,
+  matchedPair,
+  passIcebreaker,
+  sendText,
+  twoChats,
+  waitRows,
+} from './support/chat.ts';
+import { expect, test } from './support/fixtures.ts';
+import { laterToPushPrompt } from './support/shell.ts';
+
+test.describe.configure({ timeout: 120_000 });
+
+const myTexts = (page: Page) => page.locator('#msgs .msg.me .btext');
+const theirTexts = (page: Page) => page.locator('#msgs .msg.them .btext');
+
+/** Back to the matches list and into the chat with `other` again (offline the Iskra chip stays hidden). */
+async function reopenChat(page: Page, other: ChatPerson, online = true): Promise<void> {
+  await page.locator('.chat-head [data-act="goBack"]').click();
+  await expect(page.locator('#scr-chat')).toBeHidden();
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row').filter({ hasText: other.name }).click();
+  await expect(page.locator('#chat-uname-txt')).toHaveText(other.name);
+  if (online) await passIcebreaker(page);
+}
+
+test('five texts written offline survive reopening the chat and a reload, then go out once each, in order, with no tap', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  await laterToPushPrompt(pa);
+  const texts = ['Один', 'Два', 'Три', 'Четыре', 'Пять'];
+  // A comes to the chat from the matches list, as a person does, so the list is on the device.
+  await reopenChat(pa, pair.b);
+
+  await pa.context().setOffline(true);
+  for (const t of texts) await sendText(pa, t);
+  await expect(myTexts(pa)).toHaveText(texts);
+  await reopenChat(pa, pair.b, false);
+  // Offline the chat's read gives up at its time limit; then what waits on the device shows.
+  await expect(myTexts(pa)).toHaveText(texts, { timeout: 20_000 });
+
+  // The network is back but the backend still refuses every write: a reload keeps them all.
+  await pa.route('**/rest/v1/messages*', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+  );
+  await pa.context().setOffline(false);
+  await pa.goto(`/app/?openChat=${pair.b.userId}`);
+  await expect(pa.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
+  await passIcebreaker(pa);
+  await expect(myTexts(pa)).toHaveText(texts);
+  expect(await chatRows(request, pair.a, pair.matchId)).toEqual([]);
+
+  // Writes pass again: nobody taps anything, and within seconds both sides have all five in order.
+  await pa.unroute('**/rest/v1/messages*');
+  await expect(theirTexts(pb)).toHaveText(texts, { timeout: 15_000 });
+  const rows = await waitRows(request, pair.a, pair.matchId, (r) => r.length >= texts.length);
+  expect(rows.map((r) => r.body)).toEqual(texts);
+  expect(new Set(rows.map((r) => r.client_id)).size).toBe(texts.length);
+  await expect(pa.locator('#msgs .msg.me .ti-clock, #msgs .msg.me .msg-fail')).toHaveCount(0);
+  await expect(myTexts(pa)).toHaveText(texts);
+});
+
+test('a burst cut by a backend fault reaches both people once each and in the order written', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  let posts = 0;
+  let failed = 0;
+  let down = false;
+  // From the sixth write on the backend is gone for a while; half of the writes it drops it had
+  // already stored.
+  await pa.route('**/rest/v1/messages*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    posts++;
+    if (posts === 6) down = true;
+    if (!down) return route.fallback();
+    failed++;
+    if (failed % 2 === 0) await route.fetch();
+    return route.abort('connectionreset');
+  });
+  const texts = Array.from({ length: 20 }, (_, i) => `Сообщение ${i + 1}`);
+  for (const t of texts) await sendText(pa, t);
+  await expect(myTexts(pa)).toHaveText(texts);
+  await expect.poll(() => failed).toBeGreaterThanOrEqual(3);
+  down = false;
+
+  await expect(theirTexts(pb)).toHaveText(texts, { timeout: 20_000 });
+  const rows = await waitRows(request, pair.b, pair.matchId, (r) => r.length >= texts.length);
+  expect(rows.map((r) => r.body)).toEqual(texts);
+  await expect(pa.locator('#msgs .msg.me .ti-clock, #msgs .msg.me .msg-fail')).toHaveCount(0);
+  await expect(myTexts(pa)).toHaveText(texts);
+});
+
+// Game moves and reactions do not go through the outbox yet: one made offline is taken back.
+test.fixme('a reaction made offline reaches the partner after reconnecting', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  await sendText(pb, 'Как дела?');
+  await expect(theirTexts(pa)).toHaveText(['Как дела?']);
+  await pa.context().setOffline(true);
+  await pa.locator('#msgs .msg.them .bubble').click({ button: 'right' });
+  await pa.locator('.ma-react').first().click();
+  await expect(pa.locator('#msgs .msg.them .msg-react')).toHaveText('❤\uFE0F');
+  await pa.context().setOffline(false);
+  await expect(pb.locator('#msgs .msg.me .msg-react')).toHaveText('❤\uFE0F', { timeout: 15_000 });
+});
+
+test('a text the backend refuses for good comes back to the field, with a toast', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const { pa } = await twoChats(browser, pair);
+  // The backend refuses the row itself (not the network): the person is told and keeps the text.
+  await pa.route('**/rest/v1/messages*', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 400,
+          json: { code: '23514', message: 'new row for relation "messages" violates check constraint' },
+        })
+      : route.fallback(),
+  );
+  await sendText(pa, 'Этот текст сервер не примет');
+  await expect(pa.locator('.toast')).toHaveText('Сообщение не отправилось — проверь связь и попробуй ещё раз');
+  await expect(pa.locator('#cfield')).toHaveValue('Этот текст сервер не примет');
+  await expect(myTexts(pa)).toHaveCount(0);
+});

@@ -1,0 +1,251 @@
+// A long chat keeps only the rows near the screen in the page, and still reads as one feed: days,
+// groups, quotes, the reply anchor and the jump button behave as if every row were drawn.
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_BOT, DEMO_MATCH, demoChatSeed, openDemoChat, passIcebreaker, sendText } from './support/chat.ts';
+import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
+
+const ROWS = 2000;
+const DAYS = 8;
+const PER_DAY = ROWS / DAYS;
+// Far more than a screen and its margins, far fewer than the history.
+const MAX_DRAWN = 300;
+const MSK_MS = 3 * 3_600_000;
+
+/**
+ * `ROWS` rows over the `DAYS` days before today, from 10:00 Moscow time, a minute apart, in groups of
+ * three; the demo partner answers each own row a moment later, so the feed holds half as many more.
+ */
+function history(): Record<string, unknown>[] {
+  const msk = new Date(Date.now() + MSK_MS);
+  const rows: Record<string, unknown>[] = [];
+  for (let i = 0; i < ROWS; i++) {
+    const day = DAYS - Math.floor(i / PER_DAY);
+    const at = Date.UTC(msk.getUTCFullYear(), msk.getUTCMonth(), msk.getUTCDate() - day, 7, i % PER_DAY);
+    rows.push({
+      id: `dm-w${i}`,
+      match_id: DEMO_MATCH,
+      // The newest row is the partner's: no own message waits for a bot reply.
+      sender_id: Math.floor(i / 3) % 2 === 0 || i === ROWS - 1 ? DEMO_BOT : DEMO_PROFILE.id,
+      body: `Строка ${i}`,
+      created_at: new Date(at).toISOString(),
+      // Read before: opening marks nothing, so the journey is about drawing.
+      read_at: new Date(at + 60_000).toISOString(),
+    });
+  }
+  return rows;
+}
+
+const firstOfDay = new Set(Array.from({ length: DAYS }, (_, d) => `dm-w${d * PER_DAY}`));
+
+function drawn(page: Page): Promise<number> {
+  return page.locator('#msgs .msg').count();
+}
+
+/** Two frames: what the feed draws for a scroll is in place by then. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0)))),
+  );
+}
+
+interface Step {
+  /** Whether the feed was already at its top. */
+  atTop: boolean;
+  /** How far the row on top of the screen moved against how far the feed scrolled, in px. */
+  drift: number;
+  /** Day separators on screen after the step, and the message drawn right below each. */
+  seps: { label: string; next: string }[];
+}
+
+/** The message on top of the feed's visible part, and where it stands in the feed. */
+function topRow(page: Page): Promise<{ id: string; y: number }> {
+  return page.locator('#msgs').evaluate((feed) => {
+    const f = feed.getBoundingClientRect();
+    const top = [...feed.querySelectorAll<HTMLElement>('.msg')].find((m) => m.getBoundingClientRect().top >= f.top);
+    return { id: top?.dataset.mid ?? '', y: (top?.getBoundingClientRect().top ?? 0) - f.top };
+  });
+}
+
+function topRowY(page: Page, id: string): Promise<number> {
+  return page
+    .locator(`#msgs .msg[data-mid="${id}"]`)
+    .evaluate((m) => m.getBoundingClientRect().top - (m.parentElement as HTMLElement).getBoundingClientRect().top);
+}
+
+/** One flick upwards by most of a screen, as a person reads back through a chat. */
+async function flickUp(page: Page): Promise<Step> {
+  const top = await topRow(page);
+  const scrolled = await page.locator('#msgs').evaluate((feed) => {
+    const s0 = feed.scrollTop;
+    feed.scrollBy(0, -Math.round(feed.clientHeight * 0.8));
+    return { moved: s0 - feed.scrollTop, s0 };
+  });
+  const before = { ...top, ...scrolled };
+  await settle(page);
+  return page.locator('#msgs').evaluate((feed, b) => {
+    const f = feed.getBoundingClientRect();
+    const row = [...feed.querySelectorAll<HTMLElement>('.msg')].find((m) => m.dataset.mid === b.id);
+    const y = row ? row.getBoundingClientRect().top - f.top : Number.NaN;
+    const seps = [...feed.querySelectorAll<HTMLElement>('.chat-daysep')]
+      .filter((s) => {
+        const r = s.getBoundingClientRect();
+        return r.bottom > f.top && r.top < f.bottom;
+      })
+      .map((s) => {
+        let next = s.nextElementSibling as HTMLElement | null;
+        while (next && !next.classList.contains('msg')) next = next.nextElementSibling as HTMLElement | null;
+        return { label: s.textContent ?? '', next: next?.dataset.mid ?? '' };
+      });
+    return { atTop: b.s0 === 0, drift: y - b.y - b.moved, seps };
+  }, before);
+}
+
+/** A demo chat of these rows, opened at its newest; the feed. */
+async function openLongChat(page: Page, rows = history()): Promise<Locator> {
+  test.slow();
+  await seedStorage(page, demoChatSeed(rows));
+  await openDemoChat(page);
+  return page.locator('#msgs');
+}
+
+async function expectOnScreen(row: Locator): Promise<void> {
+  await expect(row).toBeVisible();
+  await expect(row).toBeInViewport({ ratio: 0.9 });
+}
+
+test('a chat of 2,000 rows opens at its newest, reads back through every day to its first row without a jump, and returns', async ({
+  page,
+}) => {
+  const feed = await openLongChat(page);
+  await expectOnScreen(feed.locator(`.msg[data-mid="dm-w${ROWS - 1}"]`));
+  expect(await drawn(page)).toBeLessThanOrEqual(MAX_DRAWN);
+
+  const labels: string[] = [];
+  let steps = 0;
+  for (;;) {
+    const step = await flickUp(page);
+    steps++;
+    // The row that was on top moved exactly as far as the feed scrolled: drawing older rows above
+    // it never shifts the picture.
+    expect(Math.abs(step.drift), `drift after step ${steps}`).toBeLessThanOrEqual(1);
+    for (const s of step.seps) {
+      // A separator stands right above the first message of its day, and only there.
+      expect(firstOfDay.has(s.next), `separator "${s.label}" above ${s.next}`).toBe(true);
+      if (!labels.includes(s.label)) labels.push(s.label);
+    }
+    expect(await drawn(page)).toBeLessThanOrEqual(MAX_DRAWN);
+    if (step.atTop) break;
+    expect(steps, 'the first row is reached').toBeLessThan(400);
+  }
+  await expectOnScreen(feed.locator('.msg[data-mid="dm-w0"]'));
+  // The feed begins with the first day's separator; every day was named once, newest first.
+  await expect(feed.locator(':scope > .chat-daysep').first()).toBeVisible();
+  expect(labels).toHaveLength(DAYS);
+  expect(labels[0]).toBe('Вчера');
+  expect(new Set(labels).size).toBe(DAYS);
+  for (const l of labels.slice(1)) expect(l).toMatch(/^\d{1,2} [а-яё]+( \d{4} г\.)?$/);
+
+  // The jump button brings the newest row back; the history above is let go again.
+  await page.locator('#chat-jump').click();
+  await expectOnScreen(feed.locator(`.msg[data-mid="dm-w${ROWS - 1}"]`));
+  await expect(page.locator('#chat-jump')).not.toHaveClass(/show/);
+  expect(await drawn(page)).toBeLessThanOrEqual(MAX_DRAWN);
+});
+
+test('a quote jumps to a message 1,990 rows up and the button comes back; a reply to it keeps it in view when the field takes focus', async ({
+  page,
+}) => {
+  const rows = history();
+  const quoted = 'dm-w10';
+  rows[ROWS - 1] = { ...rows[ROWS - 1], body: 'Помнишь это?', reply_to: quoted };
+  const feed = await openLongChat(page, rows);
+  const far = feed.locator(`.msg[data-mid="${quoted}"]`);
+  const newest = feed.locator(`.msg[data-mid="dm-w${ROWS - 1}"]`);
+  await expect(newest.locator('.bq-txt')).toHaveText('Строка 10');
+
+  await newest.locator('.bq').click();
+  await expect(far).toHaveClass(/highlight/);
+  await expectOnScreen(far);
+  await expect(page.locator('.toast.show')).toHaveCount(0);
+  // Rows around the far message are drawn as one feed: its group neighbours and its day's separator.
+  await expect(feed.locator('.msg[data-mid="dm-w9"]')).toBeAttached();
+  await expect(feed.locator('.msg[data-mid="dm-w11"]')).toBeAttached();
+  expect(await drawn(page)).toBeLessThanOrEqual(MAX_DRAWN);
+  await expect(page.locator('#chat-jump')).toHaveClass(/show/);
+
+  // Reply to it from its actions, go down to the newest row, then tap the field: the quoted
+  // message comes back into view above the keyboard.
+  await far.locator('.bubble').click({ button: 'right' });
+  await page.locator('#ma-reply').click();
+  await expect(page.locator('#reply-bar')).toBeVisible();
+  // The field took the focus and brings the quoted message back while the keyboard opens: a tap
+  // on the button in that moment is undone, and the next one goes down.
+  await expect(async () => {
+    await page.locator('#chat-jump').click();
+    await expectOnScreen(newest);
+  }).toPass();
+  await expect(far).toHaveCount(0);
+  await page.locator('#cfield').click();
+  await expectOnScreen(far);
+
+  // The reply itself goes to the bottom, where the feed follows it.
+  await sendText(page, 'Конечно помню');
+  const mine = feed.locator('.msg.me').last();
+  await expect(mine.locator('.btext')).toHaveText('Конечно помню');
+  await expect(mine.locator('.bq-txt')).toHaveText('Строка 10');
+  await expectOnScreen(mine);
+  expect(await drawn(page)).toBeLessThanOrEqual(MAX_DRAWN);
+});
+
+test('far up in a long chat: a new message leaves the picture still and counts on the badge; a long press works on rows drawn by scrolling', async ({
+  page,
+}) => {
+  const feed = await openLongChat(page);
+  // Read back a good way, then take the row on top of the screen as the reader's place.
+  for (let i = 0; i < 40; i++) await flickUp(page);
+  const place = await topRow(page);
+  expect(Number(place.id.slice(4))).toBeLessThan(ROWS - 200);
+
+  // The partner's message arrives while reading: a row put into the demo store, which the poll reads.
+  await page.evaluate(
+    ([m, bot]) => {
+      const store = JSON.parse(localStorage.getItem('veluta_demo') ?? '{}');
+      store.messages[m].push({
+        id: 'dm-new',
+        match_id: m,
+        sender_id: bot,
+        body: 'Ты тут?',
+        created_at: new Date().toISOString(),
+      });
+      localStorage.setItem('veluta_demo', JSON.stringify(store));
+    },
+    [DEMO_MATCH, DEMO_BOT],
+  );
+  await expect(page.locator('#chat-jump-badge')).toHaveText('1', { timeout: 15_000 });
+  // Measured in the feed: the header may grow a line for the partner's presence meanwhile.
+  expect(Math.abs((await topRowY(page, place.id)) - place.y)).toBeLessThanOrEqual(1);
+
+  // A long press on a row that was drawn by scrolling opens its actions; a reaction lands on it.
+  const row = feed.locator(`.msg[data-mid="${place.id}"]`);
+  await row.locator('.bubble').click({ button: 'right' });
+  await expect(page.locator('#msgact')).toHaveClass(/show/);
+  await page.locator('.ma-react').nth(1).click();
+  await expect(row.locator('.msg-react.mine')).toHaveText('🔥');
+  await expect(feed.locator(`.msg[data-mid="${place.id}"]`)).toBeInViewport();
+
+  await page.locator('#chat-jump').click();
+  await expectOnScreen(feed.locator('.msg[data-mid="dm-new"]'));
+  await expect(page.locator('#chat-jump-badge')).toBeHidden();
+});
+
+test('a short chat is drawn whole, as before', async ({ page }) => {
+  const rows = history().slice(ROWS - 20);
+  await seedStorage(page, demoChatSeed(rows));
+  await page.goto(`/app/?demo=1&openChat=${DEMO_BOT}`);
+  await passIcebreaker(page);
+  // Its rows and the demo partner's answers to the own ones.
+  const own = rows.filter((r) => r.sender_id === DEMO_PROFILE.id).length;
+  await expect(page.locator('#msgs .msg')).toHaveCount(rows.length + own);
+  await expect(page.locator(`#msgs .msg[data-mid="dm-w${ROWS - 20}"]`)).toBeAttached();
+  await expect(page.locator('#msgs .chat-daysep')).toHaveText(['Вчера']);
+});

@@ -1,0 +1,93 @@
+// A swipe is never lost and never spent for nothing: a like made offline waits on the device and
+// is stored once the network is back; a like the backend refuses for good, or one the demo store
+// cannot hold, brings the card and the day's count back.
+import { apiSelect } from './support/accounts.ts';
+import { deckPerson, frontCard, QUIET_ENTRY, signInToDeck } from './support/deck.ts';
+import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+
+test.describe.configure({ timeout: 90_000 });
+
+test('a like made offline is stored after reconnecting, also across a reload, and spends one pick', async ({
+  page,
+  request,
+}) => {
+  const [liza, petr] = await Promise.all([
+    deckPerson(request, 'Лиза', 'Женский'),
+    deckPerson(request, 'Пётр', 'Мужской'),
+  ]);
+  await signInToDeck(page, liza, petr);
+  const daily = page.locator('#daily-row');
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+  await expect(daily).toContainText('7 из 7');
+
+  await page.context().setOffline(true);
+  await page.locator('.sa-like').click();
+  await expect(page.locator('#discover-empty')).toBeVisible();
+  await expect(daily).toContainText('6 из 7');
+
+  // Online again while the backend still refuses every write: the like waits through a reload,
+  // and the person it is about does not come back into the deck meanwhile.
+  await page.route('**/rest/v1/swipes*', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+  );
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(page.locator('#scr-discover')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#discover-empty')).toBeVisible();
+  await expect(daily).toContainText('6 из 7');
+
+  await page.unroute('**/rest/v1/swipes*');
+  await expect
+    .poll(() => apiSelect(request, liza.token, `swipes?select=swiped_id,action&swiper_id=eq.${liza.userId}`), {
+      timeout: 20_000,
+    })
+    .toEqual([{ swiped_id: petr.userId, action: 'like' }]);
+  await expect(daily).toContainText('6 из 7');
+});
+
+test('a like the backend refuses for good brings the card and the count back', async ({ page, request }) => {
+  const [liza, petr] = await Promise.all([
+    deckPerson(request, 'Лиза', 'Женский'),
+    deckPerson(request, 'Пётр', 'Мужской'),
+  ]);
+  await page.route('**/rest/v1/swipes*', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 403,
+          json: { code: '42501', message: 'new row violates row-level security policy for table "swipes"' },
+        })
+      : route.fallback(),
+  );
+  await signInToDeck(page, liza, petr);
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+  await page.locator('.sa-like').click();
+  await expect(page.locator('.toast')).toBeVisible();
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+  await expect(page.locator('#daily-row')).toContainText('7 из 7');
+  expect(await apiSelect(request, liza.token, `swipes?select=id&swiper_id=eq.${liza.userId}`)).toEqual([]);
+});
+
+test('demo mode: a like the full device store cannot hold says so and brings the card and the count back', async ({
+  page,
+}) => {
+  await seedStorage(page, { ...demoAccount(DEMO_PROFILE), veluta_account: DEMO_PROFILE.id, ...QUIET_ENTRY });
+  await page.goto('/app/?demo=1');
+  const name = await frontCard(page).locator('.cn-name').textContent();
+  await expect(page.locator('#daily-row')).toContainText('7 из 7');
+  // Fill the device's storage to the last byte.
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`fill_${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  await page.locator('.sa-like').click();
+  await expect(page.locator('.toast')).toHaveText('На устройстве не хватает места — выбор не сохранился');
+  await expect(frontCard(page).locator('.cn-name')).toHaveText(name ?? '');
+  await expect(page.locator('#daily-row')).toContainText('7 из 7');
+  await expect(page.locator('#mpop')).toBeHidden();
+});
