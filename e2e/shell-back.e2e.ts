@@ -315,7 +315,8 @@ test.describe('keyboard', () => {
     const top = await page.evaluate(async () => {
       const phone = document.getElementById('phone')!;
       phone.scrollTop = 50;
-      await new Promise((r) => setTimeout(r, 50));
+      // The scroll event comes before the next frame's callbacks: two frames on, it has been put back.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return phone.scrollTop;
     });
     expect(top).toBe(0);

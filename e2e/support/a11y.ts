@@ -109,7 +109,10 @@ function watcher(): void {
 
   /** One check; a run that the page changed under (a layer moving in, a new screen) is run again. */
   async function check(label: string | null): Promise<ScreenCheck | null> {
+    const nothingNew = () => seenScreens.has(screenName()) && !kinds().some((k) => !seenKinds.has(k));
     for (let attempt = 0; attempt < 3; attempt++) {
+      // Asked before the wait: a page that never stops changing would otherwise hold every check.
+      if (label === null && nothingNew()) return null;
       await settle();
       const screen = screenName();
       const fresh = kinds().filter((k) => !seenKinds.has(k));
@@ -133,12 +136,18 @@ function watcher(): void {
     return next;
   };
 
+  // At most one check waits behind the running one; it looks at the page as it is when it runs.
+  let queued = false;
   function changed(): void {
     changedAt = performance.now();
-    if (timer) return;
+    if (timer || queued) return;
     timer = window.setTimeout(() => {
       timer = 0;
-      void enqueue(() => check(null));
+      queued = true;
+      void enqueue(() => {
+        queued = false;
+        return check(null);
+      });
     }, QUIET_MS);
   }
 
