@@ -183,8 +183,8 @@ test('a quote jumps to a message 1,990 rows up and the button comes back; a repl
   await expect(async () => {
     await page.locator('#chat-jump').click();
     await expectOnScreen(newest);
+    await expect(far).toHaveCount(0, { timeout: 2_000 });
   }).toPass();
-  await expect(far).toHaveCount(0);
   await page.locator('#cfield').click();
   await expectOnScreen(far);
 
