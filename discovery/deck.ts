@@ -26,6 +26,7 @@ import {
 import { frontCard, getDeckGeneration, getProfiles, nextDeckGeneration, removeCardsOf, setDeck } from './deck-state.ts';
 import { dailyLeft, renderDiscoverEmptyState, setDeckOffline } from './deck-view.ts';
 import { currentFilters, getGenderFilter } from './filter-controls.ts';
+import { pendingSwipeIds } from './swipes.ts';
 
 // What the favourites, the bell and blocking reach the deck through.
 export { advanceCard, flyCardUp, isSwipeBusy, renderCurrentCard, repaintDeckPhotos, setSwipeBusy } from './cards.ts';
@@ -164,7 +165,11 @@ export async function loadDiscoverFeed(): Promise<void> {
     return;
   }
   const filters = currentFilters();
-  let rows = answer.rows.filter((r) => r.id !== me && !isBlockedId(r.id) && profilePassesFilters(r, filters));
+  // A swipe still waiting on the device has decided about its person as much as a stored one.
+  const pending = pendingSwipeIds();
+  let rows = answer.rows.filter(
+    (r) => r.id !== me && !isBlockedId(r.id) && !pending.has(r.id) && profilePassesFilters(r, filters),
+  );
   if (rows.length) {
     const counts = await incomingLikeCounts(rows.map((r) => r.id));
     if (stale()) return;

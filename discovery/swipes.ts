@@ -3,7 +3,15 @@
 
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { newClientId, type OutboxItem, outboxAdd, registerOutboxSender, sendOutcomeOf } from '../shell/outbox.ts';
+import {
+  newClientId,
+  type OutboxItem,
+  onOutboxChange,
+  outboxAdd,
+  outboxItems,
+  registerOutboxSender,
+  sendOutcomeOf,
+} from '../shell/outbox.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -45,10 +53,15 @@ function demoRecord(userId: string, action: 'like' | 'pass'): SwipeResult {
   return { outcome: 'stored', match: true };
 }
 
-/** One attempt at the swipe row and, for a like, the match lookup; `retry` when it may still go through. */
+/**
+ * One attempt at the swipe row and, for a like, the match lookup; `retry` when it may still go
+ * through. `first`: no attempt of this decision can have reached the backend before, so a row that
+ * exists already was made by another decision (a repeat); else it may be this one's own lost answer.
+ */
 async function storeSwipe(
   userId: string,
   action: 'like' | 'pass',
+  first = true,
 ): Promise<{ outcome: 'stored' | 'known' | 'refused' | 'retry'; match: boolean; told?: boolean }> {
   const me = getCurrentUser()?.id;
   if (!me || !isUuid(userId) || !isUuid(String(me))) return { outcome: 'refused', match: false };
@@ -59,8 +72,8 @@ async function storeSwipe(
   );
   const error = res.error;
   // Decided before, on this device or another: nothing new, so no popup, no push, no pick.
-  if (error?.code === ALREADY_EXISTS) return { outcome: 'known', match: false };
-  if (error) {
+  if (error?.code === ALREADY_EXISTS && first) return { outcome: 'known', match: false };
+  if (error && error.code !== ALREADY_EXISTS) {
     const message = String(error.message ?? '');
     if (message.includes('profile hidden')) {
       showToast(message.includes('target') ? 'Эта анкета сейчас скрыта' : 'Твоя анкета скрыта — совпадения недоступны');
@@ -148,7 +161,7 @@ function settle(item: OutboxItem, result: DeckSwipeResult): void {
 
 async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retry'> {
   const p = item.payload as SwipePayload;
-  const res = await storeSwipe(p.card.id, p.action);
+  const res = await storeSwipe(p.card.id, p.action, item.tries === 0 && item.at >= PAGE_START);
   if (res.outcome === 'retry') {
     const waiting = firstAnswer.get(item.id);
     firstAnswer.delete(item.id);
@@ -165,6 +178,24 @@ async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retr
 }
 
 registerOutboxSender(SWIPE_KIND, sendSwipe);
+
+// Items written before this page loaded may have reached the backend with their answer lost.
+const PAGE_START = nowMs();
+
+/** The people whose swipe waits on the device: decided, so out of the deck, though not stored yet. */
+export function pendingSwipeIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const item of outboxItems(SWIPE_LANE)) {
+    const id = (item.payload as Partial<SwipePayload> | null)?.card?.id;
+    if (typeof id === 'string') ids.add(id);
+  }
+  return ids;
+}
+
+// Swipes kept from an earlier page come in after the deck may have loaded: their people leave it.
+onOutboxChange((lane) => {
+  if (lane === SWIPE_LANE) for (const id of pendingSwipeIds()) leaveDeck(id);
+});
 
 /**
  * Records a decision from the deck. The swipe waits on the device until the backend has it, so

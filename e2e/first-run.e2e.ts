@@ -4,7 +4,7 @@ import { freshEmail, mailLink, PASSWORD } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
 import { registerThroughWizard } from './support/wizard.ts';
 
-test('the push pre-prompt never covers the publish step, the tutorial or another tab; it comes over the deck', async ({
+test('the push pre-prompt never covers the publish step or another tab; it comes over the deck once published', async ({
   page,
   request,
 }) => {
@@ -33,15 +33,19 @@ test('the push pre-prompt never covers the publish step, the tutorial or another
   await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
   await expect(prompt).toBeHidden();
 
-  // Two days on, she opens the app and goes straight to the content tab: the prompt waits for the deck.
+  // Two days on, she opens the app and goes straight to the content tab: the prompt keeps off her
+  // chips. The attempt is not recorded, so the next entry asks again.
   await page.evaluate(() => localStorage.setItem('veluta_push_prompted_at', '0'));
   await page.reload();
   await expect(page.locator('#scr-discover')).toBeVisible({ timeout: 20_000 });
   await page.locator('#ni-content').click();
   await expect(page.locator('#scr-content')).toBeVisible();
   await page.clock.fastForward(10_000);
+  await page.locator('#cont-filters [role="tab"]').last().click();
   await expect(prompt).toBeHidden();
-  await page.locator('#ni-discover').click();
+  expect(await page.evaluate(() => localStorage.getItem('veluta_push_prompted_at'))).toBe('0');
+  await page.reload();
+  await expect(page.locator('#scr-discover')).toBeVisible({ timeout: 20_000 });
+  await page.clock.fastForward(10_000);
   await expect(prompt).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('veluta_push_prompted'))).toBe('1');
 });

@@ -1,7 +1,7 @@
 // The soft pre-prompt "Разрешите уведомления": after the tutorial, and on entering the app while
-// pushes are off, at most once every two days; it comes over the deck only, once nothing that
-// waits for the person's tap is open.
-import { blockingLayerOpen } from './layers.ts';
+// pushes are off, at most once every two days; it comes over the deck only, and waits for the
+// entry's own steps (the publish step, the tutorial) to be over rather than cover them.
+import { blockingLayerOpen, CONSENT_PENDING_CLASS } from './layers.ts';
 import { isNativeApp } from './native.ts';
 import { webPushSupported } from './push-adapter.ts';
 import { pushPlugin } from './push-native.ts';
@@ -75,11 +75,17 @@ function placeFree(): boolean {
   return document.getElementById('scr-discover')?.classList.contains('active') === true && !blockingLayerOpen();
 }
 
+/** The entry's own steps that the prompt waits behind: the consent window (and its decision), the tutorial. */
+function entryStepOpen(): boolean {
+  return document.querySelector(`#consent-gate.show, #tutorial.show, body.${CONSENT_PENDING_CLASS}`) !== null;
+}
+
 let waiting: MutationObserver | null = null;
 
 /**
- * Shows the prompt as soon as the place is free (now, or when the step, sheet or tab that holds the
- * person closes), if `stillDue` says so then. One wait at a time, for this page's life at most.
+ * Shows the prompt now when the place is free, or once the entry's steps that hold the place are
+ * over (the publish step, the tutorial), if `stillDue` says so then. Over anything else (a sheet,
+ * a panel, another tab, a chat) the attempt is skipped, as it always was.
  */
 function showWhenFree(stillDue: () => Promise<boolean>): void {
   const attempt = async () => {
@@ -89,9 +95,9 @@ function showWhenFree(stillDue: () => Promise<boolean>): void {
     void attempt();
     return;
   }
-  if (waiting) return;
+  if (waiting || !entryStepOpen()) return;
   waiting = new MutationObserver(() => {
-    if (!placeFree()) return;
+    if (entryStepOpen()) return;
     waiting?.disconnect();
     waiting = null;
     void attempt();
