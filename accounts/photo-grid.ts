@@ -119,6 +119,9 @@ function fillCircle(circle: HTMLElement, mode: GridMode, slot: number, photo: st
   }
   const overlay = pgridCheckOverlay(mode, slot);
   if (overlay) circle.append(overlay);
+  // The circle's name carries what it shows while the check runs, so the two never disagree.
+  circle.dataset.label ??= circle.getAttribute('aria-label') ?? '';
+  if (circle.dataset.label) circle.setAttribute('aria-label', `${circle.dataset.label}${overlay ? ': проверяем' : ''}`);
 }
 
 function renderOnbGrid(): void {
@@ -140,11 +143,14 @@ function renderOnbGrid(): void {
 
 function smallSlot(slot: number, photo: string): HTMLElement {
   const c = el('div', 'pg-circle pg-small has-photo');
-  c.dataset.act = 'pgridReplace';
-  c.dataset.mode = 'edit';
-  c.dataset.slot = String(slot);
-  c.setAttribute('role', 'button');
-  c.setAttribute('aria-label', `Фото ${slot + 1}: заменить`);
+  // The replace button covers the circle beside its two corner buttons, none of them inside another.
+  const replace = el('button', 'pg-hit');
+  replace.type = 'button';
+  replace.dataset.act = 'pgridReplace';
+  replace.dataset.mode = 'edit';
+  replace.dataset.slot = String(slot);
+  replace.setAttribute('aria-label', `Фото ${slot + 1}: заменить`);
+  c.append(replace);
   setBgPhoto(c, photo);
   if (getEditMainUrl() === photo) c.classList.add('is-face');
   const overlay = pgridCheckOverlay('edit', slot);

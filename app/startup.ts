@@ -20,6 +20,7 @@ import { registerActions } from '../shell/actions.ts';
 import { demoForced, endBootSplash } from '../shell/boot.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
+import { CONSENT_PENDING_CLASS } from '../shell/layers.ts';
 import { backendAlive } from '../shell/net.ts';
 import { outboxKinds, outboxStart } from '../shell/outbox.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
@@ -188,7 +189,15 @@ export async function enterApp(): Promise<void> {
       if (outboxKinds().includes(AVATAR_UPLOAD_KIND)) void import('../accounts/avatar-retry.ts');
     });
   // The consent window and the favourites' check bring their code with them, after the first paint.
-  startStep('consent', async () => (await import('../accounts/consents.ts')).maybeShowConsentGate());
+  // Until the consent check has decided, the offers keep away from where its window would open.
+  startStep('consent', async () => {
+    document.body.classList.add(CONSENT_PENDING_CLASS);
+    try {
+      await (await import('../accounts/consents.ts')).maybeShowConsentGate();
+    } finally {
+      document.body.classList.remove(CONSENT_PENDING_CLASS);
+    }
+  });
   startStep('openChatParam', consumeOpenChatParam);
   startStep('pendingOpenChat', consumePendingOpenChat);
   startStep('installHint', maybeShowInstallHint);
@@ -276,8 +285,9 @@ async function storedSession() {
 }
 
 export async function initSession(): Promise<void> {
-  if (demoForced() || !(await backendAlive())) {
-    enableDemoMode();
+  const chosen = demoForced();
+  if (chosen || !(await backendAlive())) {
+    enableDemoMode(chosen ? 'chosen' : 'serverDown');
     const store = demoLoad();
     endBootSplash();
     if (store.profile) {

@@ -9,7 +9,7 @@ import { vibrate } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { appendReacts, canReplyToMsg, gameQuoteText, openMsgActions, startReply } from './actions.ts';
 import type { FeedRow } from './feed-logic.ts';
-import { animOnce, markAnimSeen } from './feed-marks.ts';
+import { animOnce, chatAtBottom, markAnimSeen } from './feed-marks.ts';
 import { findMsgById } from './feed-rows.ts';
 import { chatImgSrc, chatImgUrl } from './photo-src.ts';
 
@@ -59,8 +59,10 @@ function el(tag: string, cls: string, text?: string): HTMLElement {
 
 function icon(cls: string, title?: string): HTMLElement {
   const i = el('i', `ti ${cls}`);
+  // A labelled icon is a picture with a name (a read tick says "Прочитано"); the rest is decoration.
   if (title) {
     i.title = title;
+    i.setAttribute('role', 'img');
     i.setAttribute('aria-label', title);
   }
   return i;
@@ -102,6 +104,16 @@ function photoBlock(bubble: HTMLElement, row: FeedRow, url: string): void {
     img.replaceWith(ph);
   };
   img.addEventListener('error', fail, { once: true });
+  // The picture grows from its placeholder once loaded: a reader at the end of the feed stays there.
+  img.addEventListener(
+    'load',
+    () => {
+      const feed = img.closest<HTMLElement>('.msgs');
+      const grew = img.offsetHeight - (Number.parseFloat(getComputedStyle(img).minHeight) || 0);
+      if (feed && grew > 0 && chatAtBottom(feed, grew)) feed.scrollTop = feed.scrollHeight;
+    },
+    { once: true },
+  );
   bubble.appendChild(img);
   chatImgSrc(url).then(
     (src) => {

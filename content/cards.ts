@@ -24,7 +24,9 @@ export function avatarInner(author: ContentAuthor | undefined): string {
 }
 
 export function verifiedBadge(author: ContentAuthor | undefined): string {
-  return author?.verified ? '<i class="ti ti-rosette-discount-check c-verified" aria-label="Подтверждён"></i>' : '';
+  return author?.verified
+    ? '<i class="ti ti-rosette-discount-check c-verified" role="img" aria-label="Подтверждён"></i>'
+    : '';
 }
 
 /** Paints the photos and gradients of freshly built markup. */
@@ -47,7 +49,7 @@ function thumb(item: ContentItem, cls: string): string {
 }
 
 export function reelMiniHtml(reel: ContentItem, index: number): string {
-  return `<button class="reel-tile" data-act="openReels" data-idx="${index}" aria-label="${escC(reel.caption || 'Рилс')}">
+  return `<button class="reel-tile" data-act="openReels" data-idx="${index}"><span class="sr-only">Рилс</span>
   ${thumb(reel, 'reel-tile-media')}
   <span class="reel-tile-play"><i class="ti ti-player-play"></i></span>
   <span class="reel-tile-views"><i class="ti ti-eye"></i>${escC(fmtCount(reel.views))}</span>
@@ -82,8 +84,13 @@ export function heartIcon(liked: boolean): string {
   return liked ? HEART_FILLED : '<i class="ti ti-heart"></i>';
 }
 
+/** The comments button's icon and the word it stands for; the count follows. */
+export function commentsInner(): string {
+  return '<i class="ti ti-message-circle"></i><span class="sr-only">Комментарии</span> ';
+}
+
 export function likeInner(item: ContentItem): string {
-  return `${heartIcon(item.liked)}<span>${escC(fmtCount(item.likes))}</span>`;
+  return `${heartIcon(item.liked)}<span class="sr-only">Нравится</span> <span>${escC(fmtCount(item.likes))}</span>`;
 }
 
 export function postCardHtml(p: ContentItem): string {
@@ -106,8 +113,8 @@ export function postCardHtml(p: ContentItem): string {
   <button class="pcard-more" data-act="expandPost" data-id="${escC(p.id)}" hidden>Ещё</button>
   ${picture}
   <div class="pcard-bar">
-    <button class="pbar-btn${p.liked ? ' liked' : ''}" data-act="toggleLike" data-id="${escC(p.id)}" aria-label="Нравится">${likeInner(p)}</button>
-    <button class="pbar-btn" data-act="openComments" data-id="${escC(p.id)}" aria-label="Комментарии"><i class="ti ti-message-circle"></i><span>${escC(fmtCount(p.comments.length))}</span></button>
+    <button class="pbar-btn${p.liked ? ' liked' : ''}" data-act="toggleLike" data-id="${escC(p.id)}">${likeInner(p)}</button>
+    <button class="pbar-btn" data-act="openComments" data-id="${escC(p.id)}">${commentsInner()}<span>${escC(fmtCount(p.comments.length))}</span></button>
     <button class="pbar-btn" data-act="shareContent" data-id="${escC(p.id)}"><i class="ti ti-share-3"></i><span>Поделиться</span></button>
   </div>
 </article>`;

@@ -1,7 +1,7 @@
 // The full-screen reels viewer: vertical paging, autoplay by visibility, taps, likes and the rail.
 import { escC } from '../shell/html.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
-import { avatarInner, coverStyle, HEART_FILLED, likeInner, paintBackgrounds } from './cards.ts';
+import { avatarInner, commentsInner, coverStyle, HEART_FILLED, likeInner, paintBackgrounds } from './cards.ts';
 import { likeItem, paintLikeButton, reelsInOrder, renderContentFeed } from './feed.ts';
 import { fmtCount } from './format.ts';
 import { type ContentItem, contentSave, mediaUrl } from './store.ts';
@@ -37,8 +37,8 @@ export function rvSlideHtml(reel: ContentItem, idx: number): string {
   <div class="rv-burst" aria-hidden="true">${HEART_FILLED}</div>
   <aside class="rv-rail">
     <span class="c-av c-av-44 rv-av">${avatarInner(reel.author)}</span>
-    <button class="rv-btn${reel.liked ? ' liked' : ''}" data-act="toggleReelLike" data-idx="${idx}" aria-label="Нравится">${likeInner(reel)}</button>
-    <button class="rv-btn" data-act="openComments" data-id="${escC(reel.id)}" aria-label="Комментарии"><i class="ti ti-message-circle"></i><span>${escC(fmtCount(reel.comments.length))}</span></button>
+    <button class="rv-btn${reel.liked ? ' liked' : ''}" data-act="toggleReelLike" data-idx="${idx}">${likeInner(reel)}</button>
+    <button class="rv-btn" data-act="openComments" data-id="${escC(reel.id)}">${commentsInner()}<span>${escC(fmtCount(reel.comments.length))}</span></button>
     <button class="rv-btn" data-act="shareContent" data-id="${escC(reel.id)}"><i class="ti ti-share-3"></i><span>Поделиться</span></button>
   </aside>
   <div class="rv-info">

@@ -1,7 +1,7 @@
 // The video page: the player or the cover, the author, the action bar and the description.
 import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
-import { avatarInner, coverStyle, likeInner, paintBackgrounds, verifiedBadge } from './cards.ts';
+import { avatarInner, commentsInner, coverStyle, likeInner, paintBackgrounds, verifiedBadge } from './cards.ts';
 import { likeItem, paintLikeButton, renderContentFeed } from './feed.ts';
 import { fmtCount, timeAgo, viewsLabel } from './format.ts';
 import { cItem, mediaUrl } from './store.ts';
@@ -34,8 +34,8 @@ export function openVideo(id: string | undefined): void {
   <button class="follow-pill solid" data-act="followAuthor">Подписаться</button>
 </div>
 <div class="vd-actions">
-  <button class="vd-act${item.liked ? ' liked' : ''}" id="vd-like" data-act="toggleVideoLike" aria-label="Нравится">${likeInner(item)}</button>
-  <button class="vd-act" data-act="openComments" data-id="${escC(item.id)}" aria-label="Комментарии"><i class="ti ti-message-circle"></i><span>${escC(fmtCount(count))}</span></button>
+  <button class="vd-act${item.liked ? ' liked' : ''}" id="vd-like" data-act="toggleVideoLike">${likeInner(item)}</button>
+  <button class="vd-act" data-act="openComments" data-id="${escC(item.id)}">${commentsInner()}<span>${escC(fmtCount(count))}</span></button>
   <button class="vd-act" data-act="shareContent" data-id="${escC(item.id)}" title="Поделиться" aria-label="Поделиться"><i class="ti ti-share-3"></i></button>
   <button class="vd-act" data-act="toggleVideoSave" title="Сохранить" aria-label="Сохранить"><i class="ti ti-bookmark"></i></button>
 </div>

@@ -39,19 +39,32 @@ export type ApiContext = {
   modelService?: ModelSettings;
 };
 
-/** A stand-in answer in Russian, made from the question itself; there is no model here. */
+const SUGGEST_ASK = 'Напиши сообщение, которое «Я» отправит Партнёру';
+const ANSWER_LINE = /^- .+? — Я: (.+?); Партнёр: (.+)$/;
+const quoteOf = (answer: string) => `«${answer.length > 40 ? `${answer.slice(0, 39)}…` : answer}»`;
+
+/**
+ * A stand-in answer in Russian; there is no model here. It reads the prompt but never gives any of
+ * it back: the page shows the answer, and a suggestion may be sent to the partner as it stands.
+ */
 export function assistantReply(message: string): string {
   const lines = message
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
-  const last = lines[lines.length - 1] ?? '';
-  const quote = last.length > 140 ? `${last.slice(0, 139)}…` : last;
-  const asks = /\?\s*$/.test(last);
+  if (message.includes(SUGGEST_ASK)) {
+    // A game's suggestion: one line of its own about the first pair of answers.
+    const pair = lines.map((l) => ANSWER_LINE.exec(l)).find(Boolean);
+    if (!pair) return 'Интересная игра вышла! Какой вопрос тебе понравился больше всего?';
+    const [mine, theirs] = [pair[1].trim(), pair[2].trim()];
+    return mine === theirs
+      ? `Мы оба за ${quoteOf(mine)} — расскажешь, чем тебе это близко?`
+      : `Ты за ${quoteOf(theirs)}, а я за ${quoteOf(mine)} — почему так?`;
+  }
+  const asks = /\?\s*$/.test(lines.at(-1) ?? '');
   return [
     asks ? 'Хороший вопрос.' : 'Понимаю, о чём ты.',
     'Попробуй продолжить разговор открытым вопросом о том, что интересно вам обоим, и расскажи немного о себе — так собеседнику проще ответить.',
-    quote ? `(Локальный помощник без модели; твой запрос: «${quote}».)` : '(Локальный помощник без модели.)',
   ].join(' ');
 }
 

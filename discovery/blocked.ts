@@ -2,6 +2,7 @@
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
+import { leaveDeck } from './deck-leave.ts';
 
 export const BLOCKED_CACHE_MS = 60_000;
 export const DEMO_BLOCKS_KEY = 'veluta_blocks_demo';
@@ -20,8 +21,11 @@ export function isBlockedId(id: string | null | undefined): boolean {
 }
 
 function replaceWith(ids: Iterable<string>): void {
+  const before = new Set(set);
   set.clear();
   for (const id of ids) set.add(id);
+  // Somebody new, most often a block from the other side: they leave the deck at once.
+  for (const id of set) if (!before.has(id)) leaveDeck(id);
 }
 
 /** One entry of the procedure's answer: a plain id, or a one-field record. */

@@ -5,6 +5,7 @@ import { buildLikePush, buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
 import { photoAddress, setBgPhoto } from '../shell/url.ts';
+import { isBlockedId } from './blocked.ts';
 import {
   dragOutcome,
   dragPhase,
@@ -275,8 +276,8 @@ export function endDrag(): void {
   }
 }
 
-/** A gesture the system took over springs back; it never decides. */
-function cancelDrag(): void {
+/** A gesture the system took over, or on a card taken away, springs back; it never decides. */
+export function cancelDrag(): void {
   if (!drag) return;
   const node = dragEl;
   releaseDrag();
@@ -332,7 +333,8 @@ function decide(action: 'like' | 'pass'): void {
 }
 
 function bringBack(card: DiscoverCard): void {
-  if (isTestCard(card.id) || !restoreCard(card)) return;
+  // A person blocked either way stays out, whatever refused the swipe.
+  if (isTestCard(card.id) || isBlockedId(card.id) || !restoreCard(card)) return;
   renderDiscoverEmptyState();
   renderCurrentCard();
 }
@@ -357,6 +359,11 @@ export function flyCardUp(): void {
   if (!card || !frontEl) return;
   leaving = card;
   flyOut(frontEl, 'up');
+}
+
+/** The card on its way out; it leaves through the advance, not through any other removal. */
+export function isLeaving(card: DiscoverCard): boolean {
+  return leaving === card;
 }
 
 /** Raises or lowers the busy flag around a store that decides whether the card may leave. */

@@ -9,6 +9,7 @@ import {
   maxAgeOf,
   parseEmailList,
   profilePassesFilters,
+  swipeSpendsPick,
   todayKey,
 } from './deck-rules.ts';
 
@@ -63,6 +64,15 @@ describe('the daily counter', () => {
     expect(getDailyCount(store, 'b', evening)).toBe(0);
     expect(bumpDaily(store, 'a', morning)).toBe(1);
     expect(store.m.get('veluta_daily_a')).toBe(JSON.stringify({ date: '2027-1-6', n: 1 }));
+  });
+
+  it.each([
+    ['stored', true],
+    ['failed', true],
+    ['known', false],
+    ['refused', false],
+  ] as const)('a decision that came back %s spends a pick: %s', (outcome, spends) => {
+    expect(swipeSpendsPick(outcome)).toBe(spends);
   });
 
   it('reads a broken record as 0 and keys the signed-out count as anon', () => {

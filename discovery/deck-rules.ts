@@ -158,6 +158,21 @@ export function emailListed(list: readonly string[], email: string | null | unde
 
 // --- the daily counter ---
 
+/**
+ * What became of one recorded decision: `stored` now; `known`, stored before (a repeat); `refused`
+ * by the backend's rules (a hidden profile, a block, a person gone) or never stored (the test
+ * card); `failed`, no answer came.
+ */
+export type SwipeOutcome = 'stored' | 'known' | 'refused' | 'failed';
+
+/**
+ * A decision spends one of the day's picks once it is made: stored, or on its way when the answer
+ * did not come. A repeat or a refusal is no new decision and spends nothing.
+ */
+export function swipeSpendsPick(outcome: SwipeOutcome): boolean {
+  return outcome === 'stored' || outcome === 'failed';
+}
+
 export interface DailyCount {
   date: string;
   n: number;

@@ -1,5 +1,6 @@
-// The deck: today's cards and the index of the front one. Only loads replace it; swipes, the
-// favourite and a block remove one card each.
+// The deck: today's cards and the index of the front one. Only loads replace it; a decision about a
+// person (here, in the bell, in the favourites or on another device), a match and a block in either
+// direction take that person's card out.
 import type { DiscoverCard } from './deck-rules.ts';
 
 let profiles: DiscoverCard[] = [];
@@ -53,8 +54,9 @@ export function restoreCard(card: DiscoverCard): boolean {
   return true;
 }
 
-export function removeCardsOf(userId: string): boolean {
+/** Removes the person's cards but those `keep` holds on to (a card in flight); false when none went. */
+export function removeCardsOf(userId: string, keep: (card: DiscoverCard) => boolean = () => false): boolean {
   let removed = false;
-  for (const card of profiles.filter((c) => c.id === userId)) removed = removeCard(card) || removed;
+  for (const card of profiles.filter((c) => c.id === userId && !keep(c))) removed = removeCard(card) || removed;
   return removed;
 }

@@ -8,7 +8,8 @@ import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { isBlockedId, refreshBlockedIds } from './blocked.ts';
-import { renderCurrentCard, resetCardStack } from './cards.ts';
+import { cancelDrag, isLeaving, renderCurrentCard, resetCardStack } from './cards.ts';
+import { onLeaveDeck } from './deck-leave.ts';
 import {
   applyLikeCap,
   cardFromRow,
@@ -22,9 +23,10 @@ import {
   profilePassesFilters,
   testCard,
 } from './deck-rules.ts';
-import { getDeckGeneration, getProfiles, nextDeckGeneration, removeCardsOf, setDeck } from './deck-state.ts';
+import { frontCard, getDeckGeneration, getProfiles, nextDeckGeneration, removeCardsOf, setDeck } from './deck-state.ts';
 import { dailyLeft, renderDiscoverEmptyState, setDeckOffline } from './deck-view.ts';
 import { currentFilters, getGenderFilter } from './filter-controls.ts';
+import { pendingSwipeIds } from './swipes.ts';
 
 // What the favourites, the bell and blocking reach the deck through.
 export { advanceCard, flyCardUp, isSwipeBusy, renderCurrentCard, repaintDeckPhotos, setSwipeBusy } from './cards.ts';
@@ -39,12 +41,19 @@ export function testCardVisible(): boolean {
   return emailListed(TEST_CARD_EMAILS, getCurrentUser()?.email);
 }
 
-/** Takes a blocked person's cards out of the deck; the front card stays unless it was theirs. */
+/**
+ * Takes a person's cards out of the deck: decided about elsewhere, matched, or blocked either way.
+ * The front card stays unless it was theirs; a card already flying away leaves with its advance.
+ */
 export function removeDeckCard(id: string): void {
-  if (!removeCardsOf(id)) return;
+  const wasFront = frontCard()?.id === id;
+  if (!removeCardsOf(id, isLeaving)) return;
+  if (wasFront) cancelDrag();
   renderDiscoverEmptyState();
   if (getProfiles().length) renderCurrentCard();
 }
+
+onLeaveDeck(removeDeckCard);
 
 /** Which of the given people are in an active match; empty on any failure, so nobody is marked. */
 export async function matchedIdsAmong(ids: readonly string[]): Promise<Set<string>> {
@@ -156,7 +165,11 @@ export async function loadDiscoverFeed(): Promise<void> {
     return;
   }
   const filters = currentFilters();
-  let rows = answer.rows.filter((r) => r.id !== me && !isBlockedId(r.id) && profilePassesFilters(r, filters));
+  // A swipe still waiting on the device has decided about its person as much as a stored one.
+  const pending = pendingSwipeIds();
+  let rows = answer.rows.filter(
+    (r) => r.id !== me && !isBlockedId(r.id) && !pending.has(r.id) && profilePassesFilters(r, filters),
+  );
   if (rows.length) {
     const counts = await incomingLikeCounts(rows.map((r) => r.id));
     if (stale()) return;

@@ -7,6 +7,7 @@ import { closeSide, openSide } from '../shell/tabs.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
+import { isBlockedId, refreshBlockedIds } from './blocked.ts';
 import { advanceCard, currentCard, flyCardUp, isSwipeBusy, isTestCard, setSwipeBusy } from './deck.ts';
 import { notifyMutual } from './journal.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
@@ -30,13 +31,24 @@ let panelGen = 0;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The favourites in the order added, or null when they could not be read. */
+/**
+ * The favourites in the order added, or null when they could not be read. A person decided about
+ * since (a like or a pass from the bell or another device) is a favourite no more, and one blocked
+ * either way is not shown.
+ */
 export async function readFavorites(): Promise<FavoriteEntry[] | null> {
   if (isDemo()) {
-    return demoLoad().favorites.map((f) => {
-      const bot = demoBot(f.id);
-      return { id: f.id, name: bot?.name ?? '?', photo: bot?.photo_url ?? '' };
-    });
+    await refreshBlockedIds();
+    const store = demoLoad();
+    const decided = new Set(store.swipes.map((sw) => sw.swiped_id));
+    const gone = store.favorites.filter((f) => decided.has(f.id));
+    if (gone.length) for (const f of gone) void removeFavoriteId(f.id);
+    return store.favorites
+      .filter((f) => !decided.has(f.id) && !isBlockedId(f.id))
+      .map((f) => {
+        const bot = demoBot(f.id);
+        return { id: f.id, name: bot?.name ?? '?', photo: bot?.photo_url ?? '' };
+      });
   }
   const me = getCurrentUser()?.id;
   if (!me) return null;
@@ -48,12 +60,20 @@ export async function readFavorites(): Promise<FavoriteEntry[] | null> {
       .eq('user_id', me)
       .order('created_at', { ascending: true });
     if (error) throw error;
-    const ids = ((data as { target_id: string }[] | null) ?? []).map((r) => r.target_id);
-    if (!ids.length) return [];
-    const profs = await sb.from('profiles_public').select('id,name,photo_url').in('id', ids);
+    const all = ((data as { target_id: string }[] | null) ?? []).map((r) => r.target_id);
+    if (!all.length) return [];
+    const [swiped, profs] = await Promise.all([
+      sb.from('swipes').select('swiped_id').eq('swiper_id', me).in('swiped_id', all),
+      sb.from('profiles_public').select('id,name,photo_url').in('id', all),
+      refreshBlockedIds(),
+    ]);
+    const decided = new Set(((swiped.data as { swiped_id: string }[] | null) ?? []).map((r) => r.swiped_id));
+    for (const id of decided) void removeFavoriteId(id);
     const byId = new Map<string, Record<string, unknown>>();
     for (const p of (profs.data as Record<string, unknown>[] | null) ?? []) byId.set(str(p.id), p);
-    return ids.map((id) => ({ id, name: str(byId.get(id)?.name) || '?', photo: str(byId.get(id)?.photo_url) }));
+    return all
+      .filter((id) => !decided.has(id) && !isBlockedId(id))
+      .map((id) => ({ id, name: str(byId.get(id)?.name) || '?', photo: str(byId.get(id)?.photo_url) }));
   } catch (e) {
     console.error('loadFavorites:', e);
     return null;
@@ -236,8 +256,11 @@ export async function startMatchFromFav(id: string, name: string): Promise<void>
     showToast(TRY_LATER);
     return;
   }
-  // A refused like has shown its own notice; the person stays put aside.
-  if (res.outcome === 'refused') return;
+  // A refused like has shown its own notice; the person stays put aside, unless a block refused it.
+  if (res.outcome === 'refused') {
+    await renderFavoritesPanel();
+    return;
+  }
   const removed = await removeFavoriteId(id);
   if (res.match) {
     setMpopPartner({ otherId: id, name, photo: fav?.photo ?? '' });

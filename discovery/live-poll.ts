@@ -4,6 +4,7 @@
 import { demoLoad } from '../shell/demo-store.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { refreshBellBadge } from './bell.ts';
+import { leaveDeck } from './deck-leave.ts';
 import { refreshUnreadTotal, renderMatchesScreen } from './matches.ts';
 import { mpopShowing, setMpopPartner, showMpop } from './mpop.ts';
 import { reloadSeenMatches, saveSeenMatches, seenMatches } from './seen-matches.ts';
@@ -58,6 +59,8 @@ export async function livePollTick(): Promise<void> {
   else if (!inChat) void refreshUnreadTotal();
   const rows = await readMatchRows();
   if (!rows) return;
+  // A partner has no card in the deck, however the match was made (here, on another device).
+  for (const r of rows) leaveDeck(r.user1_id === me ? r.user2_id : r.user1_id);
   const set = seenMatches();
   if (!seeded) {
     for (const r of rows) set.add(r.id);

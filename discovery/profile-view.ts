@@ -226,10 +226,10 @@ function section(cls: string, title: string, text: string): HTMLElement {
 
 /** Writes the text card: every value goes in as plain text. */
 export function fillProfileText(card: HTMLElement, record: ProfileViewData, edu: string): void {
-  // The name in an isolate of its own, so the age beside it reads as written.
+  // The name in an isolate of its own, so the age beside it reads as written; a long one ends in an ellipsis.
   const name = el('div', 'lp-name');
-  name.append(el('bdi', '', record.name ?? ''));
-  if (typeof record.age === 'number') name.append(' ', el('span', 'lp-age', String(record.age)));
+  name.append(el('bdi', 'lp-nm', record.name ?? ''));
+  if (typeof record.age === 'number') name.append(el('span', 'lp-age', String(record.age)));
   const tags = el('div', 'lp-tags');
   tags.append(...(record.tags ?? []).map((t) => el('span', 'tag', t)));
   card.replaceChildren(

@@ -3,26 +3,31 @@
 
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
 import { withNetTimeout } from '../shell/net.ts';
-import { newClientId, type OutboxItem, outboxAdd, registerOutboxSender, sendOutcomeOf } from '../shell/outbox.ts';
+import {
+  newClientId,
+  type OutboxItem,
+  onOutboxChange,
+  outboxAdd,
+  outboxItems,
+  registerOutboxSender,
+  sendOutcomeOf,
+} from '../shell/outbox.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
-import { type DiscoverCard, isTestCard, isUuid } from './deck-rules.ts';
+import { isBlockedId, refreshBlockedIds } from './blocked.ts';
+import { leaveDeck } from './deck-leave.ts';
+import { type DiscoverCard, isTestCard, isUuid, type SwipeOutcome, swipeSpendsPick } from './deck-rules.ts';
 import { bumpDailyCount, unbumpDailyCount } from './deck-view.ts';
 import { addSeenMatch } from './seen-matches.ts';
 
-/**
- * `stored` also covers a swipe that already existed (23505); `refused` is the backend's rules
- * saying no (a hidden profile, a block) and the test card, which is never stored; `failed` is
- * any other error. Pushes that announce the swipe go out only for `stored`.
- */
-export type SwipeResult = { outcome: 'stored' | 'refused' | 'failed'; match: boolean };
+/** Pushes that announce the swipe go out only for `stored`; a repeat (`known`) is never a new match. */
+export type SwipeResult = { outcome: SwipeOutcome; match: boolean };
 
 /** A deck swipe's answer; `queued`: not stored yet, it waits on the device and goes out by itself. */
 export type DeckSwipeResult = { outcome: SwipeResult['outcome'] | 'queued'; match: boolean };
 
 const ALREADY_EXISTS = '23505';
-const REFUSED_CODE = '42501';
 const FAILED_TOAST = 'Не получилось сохранить выбор — проверь связь';
 const QUEUED_TOAST = 'Нет связи — выбор сохранится, как только она появится';
 const REFUSED_TOAST = 'Выбор не сохранился — анкета вернулась в подборку';
@@ -48,11 +53,16 @@ function demoRecord(userId: string, action: 'like' | 'pass'): SwipeResult {
   return { outcome: 'stored', match: true };
 }
 
-/** One attempt at the swipe row and, for a like, the match lookup; `retry` when it may still go through. */
+/**
+ * One attempt at the swipe row and, for a like, the match lookup; `retry` when it may still go
+ * through. `first`: no attempt of this decision can have reached the backend before, so a row that
+ * exists already was made by another decision (a repeat); else it may be this one's own lost answer.
+ */
 async function storeSwipe(
   userId: string,
   action: 'like' | 'pass',
-): Promise<{ outcome: 'stored' | 'refused' | 'retry'; match: boolean; told?: boolean }> {
+  first = true,
+): Promise<{ outcome: 'stored' | 'known' | 'refused' | 'retry'; match: boolean; told?: boolean }> {
   const me = getCurrentUser()?.id;
   if (!me || !isUuid(userId) || !isUuid(String(me))) return { outcome: 'refused', match: false };
   const sb = await backend();
@@ -61,18 +71,20 @@ async function storeSwipe(
     'swipes insert',
   );
   const error = res.error;
+  // Decided before, on this device or another: nothing new, so no popup, no push, no pick.
+  if (error?.code === ALREADY_EXISTS && first) return { outcome: 'known', match: false };
   if (error && error.code !== ALREADY_EXISTS) {
     const message = String(error.message ?? '');
     if (message.includes('profile hidden')) {
       showToast(message.includes('target') ? 'Эта анкета сейчас скрыта' : 'Твоя анкета скрыта — совпадения недоступны');
-      return { outcome: 'refused', match: false };
+      return { outcome: 'refused', match: false, told: true };
     }
     console.error('recordSwipe:', error);
-    if (error.code === REFUSED_CODE) return { outcome: 'refused', match: false };
-    return {
-      outcome: sendOutcomeOf({ ...error, status: res.status }) === 'refused' ? 'refused' : 'retry',
-      match: false,
-    };
+    if (sendOutcomeOf({ ...error, status: res.status }) !== 'refused') return { outcome: 'retry', match: false };
+    // A block from the other side is learnt here first: every list drops the person from now on,
+    // and the refused card does not come back. Said in no words, so the block stays unseen.
+    await refreshBlockedIds(true);
+    return { outcome: 'refused', match: false, told: isBlockedId(userId) };
   }
   if (action !== 'like') return { outcome: 'stored', match: false };
   const { data, error: readError } = await withNetTimeout(
@@ -92,10 +104,19 @@ async function storeSwipe(
   return { outcome: 'stored', match: false };
 }
 
-/** Records a decision from the bell or the favourites: one attempt, its answer as it is. */
+/**
+ * Records a decision from the bell or the favourites: one attempt, its answer as it is. The day's
+ * pick goes by the answer, and a person decided about leaves the deck wherever the card came from.
+ */
 export async function recordSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
   if (isTestCard(userId)) return { outcome: 'refused', match: false };
-  bumpDailyCount();
+  const result = await answerOf(userId, action);
+  if (swipeSpendsPick(result.outcome)) bumpDailyCount();
+  if (result.outcome === 'stored' || result.outcome === 'known') leaveDeck(userId);
+  return result;
+}
+
+async function answerOf(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
   if (isDemo()) {
     try {
       return demoRecord(userId, action);
@@ -129,7 +150,9 @@ const firstAnswer = new Map<string, (r: DeckSwipeResult) => void>();
 
 function settle(item: OutboxItem, result: DeckSwipeResult): void {
   const p = item.payload as SwipePayload;
-  if (result.outcome === 'refused' && p.spent) unbumpDailyCount();
+  // A refusal or a repeat is no new decision: the pick spent at the tap is given back.
+  if (result.outcome !== 'queued' && !swipeSpendsPick(result.outcome) && p.spent) unbumpDailyCount();
+  if (result.outcome === 'stored' || result.outcome === 'known') leaveDeck(p.card.id);
   const waiting = firstAnswer.get(item.id);
   firstAnswer.delete(item.id);
   if (waiting) waiting(result);
@@ -138,7 +161,7 @@ function settle(item: OutboxItem, result: DeckSwipeResult): void {
 
 async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retry'> {
   const p = item.payload as SwipePayload;
-  const res = await storeSwipe(p.card.id, p.action);
+  const res = await storeSwipe(p.card.id, p.action, item.tries === 0 && item.at >= PAGE_START);
   if (res.outcome === 'retry') {
     const waiting = firstAnswer.get(item.id);
     firstAnswer.delete(item.id);
@@ -150,10 +173,29 @@ async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retr
   }
   if (res.outcome === 'refused' && !res.told) showToast(REFUSED_TOAST);
   settle(item, { outcome: res.outcome, match: res.match });
-  return res.outcome;
+  // A repeat is in the backend already: done, as a stored one.
+  return res.outcome === 'known' ? 'stored' : res.outcome;
 }
 
 registerOutboxSender(SWIPE_KIND, sendSwipe);
+
+// Items written before this page loaded may have reached the backend with their answer lost.
+const PAGE_START = nowMs();
+
+/** The people whose swipe waits on the device: decided, so out of the deck, though not stored yet. */
+export function pendingSwipeIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const item of outboxItems(SWIPE_LANE)) {
+    const id = (item.payload as Partial<SwipePayload> | null)?.card?.id;
+    if (typeof id === 'string') ids.add(id);
+  }
+  return ids;
+}
+
+// Swipes kept from an earlier page come in after the deck may have loaded: their people leave it.
+onOutboxChange((lane) => {
+  if (lane === SWIPE_LANE) for (const id of pendingSwipeIds()) leaveDeck(id);
+});
 
 /**
  * Records a decision from the deck. The swipe waits on the device until the backend has it, so

@@ -40,14 +40,14 @@ test('the seed feed and its filter chips', async ({ page }) => {
 
   // A post like counts, fills the heart and stays after leaving and re-entering the tab.
   const like = feed.locator('.pcard').first().locator('[data-act="toggleLike"]');
-  await expect(like).toHaveText('742');
+  await expect(like).toHaveAccessibleName(/Нравится 742$/);
   await like.click();
-  await expect(like).toHaveText('743');
+  await expect(like).toHaveAccessibleName(/Нравится 743$/);
   await expect(like).toHaveClass(/liked/);
   await page.locator('#ni-discover').click();
   await page.locator('#ni-content').click();
   await expect(chip('Посты')).toHaveClass(/sel/);
-  await expect(feed.locator('.pcard').first().locator('[data-act="toggleLike"]')).toHaveText('743');
+  await expect(feed.locator('.pcard').first().locator('[data-act="toggleLike"]')).toHaveAccessibleName(/Нравится 743$/);
 
   // Sharing without a share sheet copies the link.
   await page.evaluate(() => {
@@ -73,16 +73,16 @@ test('the reels viewer pages vertically, likes on a double tap and closes back t
   await expect(slides.nth(2).locator('.rv-music')).toHaveText('Lo-fi для вечерних прогулок');
 
   const like = slides.nth(2).locator('[data-act="toggleReelLike"]');
-  await expect(like).toHaveText('964');
+  await expect(like).toHaveAccessibleName(/Нравится 964$/);
   await slides.nth(2).locator('.rv-media').dblclick();
-  await expect(like).toHaveText('965');
+  await expect(like).toHaveAccessibleName(/Нравится 965$/);
   await expect(like).toHaveClass(/liked/);
   await expect(slides.nth(2).locator('.rv-burst')).toHaveClass(/pop/);
   // A second double tap never takes the like back; the rail does.
   await slides.nth(2).locator('.rv-media').dblclick();
-  await expect(like).toHaveText('965');
+  await expect(like).toHaveAccessibleName(/Нравится 965$/);
   await like.click();
-  await expect(like).toHaveText('964');
+  await expect(like).toHaveAccessibleName(/Нравится 964$/);
   await expect(like).not.toHaveClass(/liked/);
 
   const pill = slides.nth(2).locator('.follow-pill');
@@ -108,7 +108,7 @@ test('the video page shows its cover, likes, saves and opens its comments', asyn
   const like = vd.locator('#vd-like');
   await like.click();
   await expect(like).toHaveClass(/liked/);
-  await expect(like).toHaveText('3.1 тыс.');
+  await expect(like).toHaveAccessibleName(/Нравится 3\.1 тыс\.$/);
   const save = vd.getByRole('button', { name: 'Сохранить' });
   await save.click();
   await expect(save).toHaveClass(/on/);
@@ -148,7 +148,7 @@ test('a comment with a contact is refused and kept; a clean one is posted', asyn
   await expect(page.locator('#cs-head')).toHaveText('1 комментарий');
   await expect(field).toHaveValue('');
   await page.locator('#cs-wrap .cs-backdrop').click({ position: { x: 20, y: 20 } });
-  await expect(card.getByRole('button', { name: 'Комментарии' })).toHaveText('1');
+  await expect(card.getByRole('button', { name: 'Комментарии' })).toHaveAccessibleName(/Комментарии 1$/);
 });
 
 test('publishing on the device: the form checks, a post and a reel land at the top of "Для вас"', async ({ page }) => {

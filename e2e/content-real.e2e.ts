@@ -62,7 +62,7 @@ test('a comment refused by the guard, one posted and stored, seen by a second pe
   await signIn(pageB, bEmail);
   await pageB.locator('#ni-content').click();
   const cardB = pageB.locator('#cont-feed .pcard').filter({ hasText: 'Пост с сервера о прогулках' });
-  await expect(cardB.getByRole('button', { name: 'Комментарии' })).toHaveText('1');
+  await expect(cardB.getByRole('button', { name: 'Комментарии' })).toHaveAccessibleName(/Комментарии 1$/);
   await cardB.getByRole('button', { name: 'Комментарии' }).click();
   const seen = pageB.locator('#cs-list .cs-item');
   await expect(seen).toHaveCount(1);
@@ -75,7 +75,7 @@ test('a comment refused by the guard, one posted and stored, seen by a second pe
   await pageB.locator('#cs-wrap .cs-backdrop').click({ position: { x: 20, y: 20 } });
   const like = cardB.locator('[data-act="toggleLike"]');
   await like.click();
-  await expect(like).toHaveText('1');
+  await expect(like).toHaveAccessibleName(/Нравится 1$/);
   await expect
     .poll(async () => (await apiSelect(request, a.token, `content_likes?select=user_id&item_id=eq.${itemId}`)).length)
     .toBe(1);

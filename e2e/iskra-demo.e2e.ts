@@ -276,7 +276,7 @@ test('a stage reached under the game sheet pops after it closes, once on this de
   await page.locator('#stagepop [data-act="closeStagePop"]').click();
   await expect(page.locator('#stagepop')).toBeHidden();
   await openDemoChat(page);
-  await expect(page.locator('#chat-iskra')).toHaveAttribute('aria-label', /^Огонёк, \d+ из 100$/);
+  await expect(page.locator('#chat-iskra')).toHaveAccessibleName(/Огонёк, \d+ из 100$/);
   await page.locator('#chat-iskra').click();
   await expect(page.locator('#iskra-stage-name')).toHaveText('Огонёк');
   await expect(page.locator('#stagepop')).toBeHidden();

@@ -78,10 +78,17 @@ test('"2 правды — 1 ложь" both sides to the end, and an answer sent 
     await expect(p.locator('.gm-done-title')).toHaveText('Факты сохранены!');
     await p.locator('[data-act="goToChatFromGame"]').click();
   }
+  // The invented statements of each side's rounds, and those the feed's review already showed.
+  const lies: string[][] = [];
+  const reviewed: string[][] = [];
   for (const [p, theirs, name] of [
     [pa, facts.b, 'Бориса'],
     [pb, facts.a, 'Аню'],
   ] as const) {
+    // The one who plays second has the first one's review of their own facts in the chat by now.
+    if (p === pb) await expect(p.locator('#msgs .ttol-line.lie')).toHaveCount(3);
+    reviewed.push(await p.locator('#msgs .ttol-line.lie').allTextContents());
+    lies.push([]);
     await p.locator('#chat-iskra').click();
     const card = p.locator('#iskra-panel .gcard', { hasText: '2 правды — 1 ложь' });
     await expect(card).toContainText('Найди выдуманный Велюта факт среди настоящих', { timeout: 8_000 });
@@ -95,12 +102,19 @@ test('"2 правды — 1 ложь" both sides to the end, and an answer sent 
       const own = new Set(theirs.map((f) => `«${f}»`));
       expect(texts.filter((t) => own.has(t))).toHaveLength(2);
       const lie = texts.findIndex((t) => !own.has(t));
+      lies.at(-1)?.push(texts[lie]);
       await opts.nth(lie).click();
       await expect(opts.nth(lie)).toHaveClass(/right/);
     }
     await expect(p.locator('.gm-done-title')).toHaveText('Готово! Нашли ложь в 3 из 3');
     await p.locator('[data-act="goToChatFromGame"]').click();
   }
+  // Борис played second with Аня's review in his chat: none of its invented statements comes again,
+  // no round repeats one, and none gives away by its wording that it was not written by a person.
+  const unquote = (t: string) => t.replace(/^«|»$/g, '');
+  expect(lies[1].map(unquote).filter((l) => reviewed[1].includes(l))).toEqual([]);
+  for (const side of lies) expect(new Set(side).size).toBe(3);
+  expect(lies.flat().filter((l) => l.includes('(а)'))).toEqual([]);
   const rows = await waitRows(
     request,
     pair.a,

@@ -142,6 +142,25 @@ test.describe('back navigation', () => {
     await expect(page.locator('#side-settings')).toBeHidden();
   });
 
+  test('the blocked list over the settings closes first, then the settings', async ({ page }) => {
+    await seedStorage(page, { ...demoAccount(), veluta_blocks_demo: ['bot-mark'] });
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.locator('#side-settings')).toBeVisible();
+    await page.locator('#set-blocked-btn').click();
+    const sheet = page.locator('#blocked-wrap');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('#blocked-list')).toContainText('Марк');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('#side-settings')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('settings-after-back.png') });
+    await page.goBack();
+    await expect(page.locator('#side-settings')).toBeHidden();
+    await expect(page.locator('#scr-profile')).toBeVisible();
+  });
+
   test('the tutorial after registration: four slides, back steps back and never leaves from the first', async ({
     page,
   }) => {
@@ -296,7 +315,8 @@ test.describe('keyboard', () => {
     const top = await page.evaluate(async () => {
       const phone = document.getElementById('phone')!;
       phone.scrollTop = 50;
-      await new Promise((r) => setTimeout(r, 50));
+      // The scroll event comes before the next frame's callbacks: two frames on, it has been put back.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return phone.scrollTop;
     });
     expect(top).toBe(0);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { laterToPushPrompt } from './support/shell.ts';
 
 const BACKEND_PATHS = /\/(auth|rest|storage|realtime)\/v1\//;
 const PAGE_CODE = /\/app\/assets\/index-[\w-]+\.js$/;
@@ -85,10 +86,9 @@ test.describe('start-up in demo mode', () => {
     await expect(page.locator('#onb-s1 h1')).toHaveText('Добро пожаловать в Велюта');
     await expect(page.locator('#boot-splash')).toBeHidden();
     await expect(page.locator('#demo-pill')).toHaveText('демо');
-    await expect(page.locator('.toast')).toHaveText(
-      'Демо-режим: сервер недоступен, данные останутся только на этом устройстве',
-    );
-    await expect(page.locator('#demo-pill')).toHaveAttribute('title', 'Демо-режим: сервер недоступен');
+    // Chosen by the address, not forced by a dead server: the notice says which.
+    await expect(page.locator('.toast')).toHaveText('Демо-режим по ссылке: данные останутся только на этом устройстве');
+    await expect(page.locator('#demo-pill')).toHaveAttribute('title', 'Демо-режим: открыт по демо-ссылке');
     expect(backend).toEqual([]);
   });
 
@@ -153,7 +153,10 @@ test.describe('the health check', () => {
     });
     await page.goto('/app/');
     await expect(page.locator('#demo-pill')).toBeVisible({ timeout: 10_000 });
-    await expect(page.locator('.toast')).toContainText('Демо-режим');
+    await expect(page.locator('.toast')).toHaveText(
+      'Демо-режим: сервер недоступен, данные останутся только на этом устройстве',
+    );
+    await expect(page.locator('#demo-pill')).toHaveAttribute('title', 'Демо-режим: сервер недоступен');
     expect(times).toHaveLength(3);
     expect(times[1] - times[0]).toBeGreaterThanOrEqual(1400);
     expect(times[2] - times[1]).toBeGreaterThanOrEqual(1400);
@@ -176,6 +179,8 @@ test.describe('the health check', () => {
 
 test.describe('tabs', () => {
   test('each tab shows its screen, title and top-bar icons', async ({ page }) => {
+    // On a slow machine the entry's pre-prompt may come over the deck before the tabs are walked.
+    await laterToPushPrompt(page);
     await seedStorage(page, demoAccount(DEMO_PROFILE));
     await page.goto('/app/?demo=1');
     const cases = [

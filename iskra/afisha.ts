@@ -231,14 +231,15 @@ function posterHead(n: MeetingNo, replacing: boolean): string {
 function cardHTML(e: PosterEvent, i: number): string {
   const link = isWebAddress(e.url) ? safeUrl(e.url.replace(/"/g, '%22'), { link: true }) : '';
   return (
-    `<div class="afisha-card" role="button" tabindex="0" data-act="pickAfisha" data-i="${i}">` +
+    // The card's choice and its link sit side by side: a control inside another is lost to the keyboard.
+    `<div class="afisha-card" data-i="${i}"><div class="afisha-pick" role="button" tabindex="0" data-act="pickAfisha" data-i="${i}">` +
     `<div class="afisha-pic">${e.img ? '' : `<span class="afisha-em">${escC(e.em)}</span>`}` +
     `<span class="afisha-date">${escC(e.date)}</span>` +
     `${e.score ? '<span class="afisha-match">совпадение интересов</span>' : ''}</div>` +
     `<div class="afisha-info"><b class="afisha-name">${escC(e.name)}</b>` +
-    `<span class="afisha-place">${escC(e.place)} · публичное место</span>` +
+    `<span class="afisha-place">${escC(e.place)} · публичное место</span></div></div>` +
     `${link ? `<a class="afisha-link" href="${escC(link)}" target="_blank" rel="noopener noreferrer" data-act="afishaLink">Подробнее и билеты</a>` : ''}` +
-    '</div></div>'
+    '</div>'
   );
 }
 
@@ -285,7 +286,8 @@ export async function openGmodAfisha(n: MeetingNo, replace?: unknown): Promise<v
   paintPictures(events);
 }
 
-export function pickAfisha(card: HTMLElement): void {
+export function pickAfisha(pick: HTMLElement): void {
+  const card = pick.closest<HTMLElement>('.afisha-card') ?? pick;
   document.querySelectorAll('#gmod-body .afisha-card').forEach((c) => {
     c.classList.remove('sel');
   });

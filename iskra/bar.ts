@@ -59,9 +59,10 @@ function chipParts(): {
   if (!chip) return null;
   if (!byId('chat-iskra-pts')) {
     chip.dataset.act = 'openIskraPanel';
-    chip.setAttribute('aria-label', 'Искра — открыть подробности');
+    // Named by what it shows, the points included ("Искорка, 30 из 100"): the stage and the scale
+    // are words for screen readers around the visible number.
     chip.innerHTML =
-      '<span class="chat-iskra-char" id="chat-iskra-char"></span><b class="chat-iskra-pts" id="chat-iskra-pts">0</b>' +
+      '<span class="sr-only" id="chat-iskra-stage"></span><span class="chat-iskra-char" id="chat-iskra-char"></span><b class="chat-iskra-pts" id="chat-iskra-pts">0</b><span class="sr-only"> из 100</span>' +
       '<i class="chat-iskra-dot" id="chat-iskra-dot" hidden></i><span class="chat-iskra-gain" id="chat-iskra-gain" aria-hidden="true"></span>';
   }
   const [char, pts, dot, gain] = ['chat-iskra-char', 'chat-iskra-pts', 'chat-iskra-dot', 'chat-iskra-gain'].map(byId);
@@ -100,6 +101,8 @@ export function showIskraGain(n: number): void {
   if (!parts) return;
   parts.gain.textContent = `+${n}`;
   restartClass(parts.gain, 'play');
+  // Once played it is gone from the chip, so no stale number stays in what the chip says.
+  parts.gain.addEventListener('animationend', () => (parts.gain.textContent = ''), { once: true });
   restartClass(parts.chip, 'pulse');
   vibrate(14);
 }
@@ -200,8 +203,8 @@ export function renderIskraChip(s: IskraState, expired: boolean): void {
   // Written only on a change: most refreshes (a message sent or read) leave the chip as it was.
   const title = `${stageName} · ${s.dispPts}/100 — ${iskraHint(s, inputs)}`;
   if (chip.title !== title) chip.title = title;
-  const label = `${stageName}, ${s.dispPts} из 100`;
-  if (chip.getAttribute('aria-label') !== label) chip.setAttribute('aria-label', label);
+  const stageWord = byId('chat-iskra-stage');
+  if (stageWord) setTextIfChanged(stageWord, `${stageName}, `);
   const pathStep = iskraPathHint(s, ctx.matchId, me()) !== null;
   const noDot = !(pathStep || (!expired && (!s.ledoDone || !s.qodMine.has(s.dayIdx))));
   if (dot.hidden !== noDot) dot.hidden = noDot;

@@ -96,9 +96,14 @@ function paint(feed: HTMLElement, plate: Plate, scope: RenderScope): void {
       addDeckCard(car, plate.deck, plate.index, plate.item);
       break;
     }
-    case 'ttol':
-      appendTtolCarousel(feed, buildTtolRounds(getIskraCtx()?.matchId ?? '', plate.facts));
+    case 'ttol': {
+      const ctx = getIskraCtx();
+      const me = String(getCurrentUser()?.id ?? '');
+      const other = String(ctx?.otherId ?? '');
+      const [author, guesser] = plate.ownFacts ? [me, other] : [other, me];
+      appendTtolCarousel(feed, buildTtolRounds(ctx?.matchId ?? '', plate.facts, author, guesser));
       break;
+    }
     case 'suggest':
       // Asked once this render is over: the request may add a tip and render the feed again.
       chatPort().requestSuggestion(plate.key, plate.label);

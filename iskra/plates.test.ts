@@ -288,11 +288,13 @@ describe('blind answers and reveals', () => {
       row(ME, { t: 'ttol_facts', facts: facts('m') }),
       row(THEM, { t: 'ttol_facts', facts: facts('t') }),
       row(ME, { t: 'ttol_done', score: 2 }),
+      row(THEM, { t: 'ttol_done', score: 1 }),
     ];
     const plates = walk(rows);
     expect(texts(plates[0])).toEqual(['Оба заполнили форму «2 правды — 1 ложь» — игра открыта']);
     expect(plates[1]).toEqual([]);
-    expect(plates[2][1]).toEqual({ kind: 'ttol', facts: facts('t') });
+    expect(plates[2][1]).toEqual({ kind: 'ttol', facts: facts('t'), ownFacts: false });
+    expect(plates[3][1]).toEqual({ kind: 'ttol', facts: facts('m'), ownFacts: true });
   });
 });
 

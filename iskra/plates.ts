@@ -44,7 +44,8 @@ export type Plate =
   | { kind: 'link'; url: string }
   | { kind: 'reveal'; items: RevealRecord[]; tag: { icon: string; name: string }; nudge: string | null }
   | { kind: 'deckCard'; deck: Deck; index: number; item: RevealRecord; last: boolean }
-  | { kind: 'ttol'; facts: string[] }
+  /** `ownFacts`: the review of the partner's guesses at the own facts. */
+  | { kind: 'ttol'; facts: string[]; ownFacts: boolean }
   | { kind: 'suggest'; key: string; label: string };
 
 interface Pair {
@@ -330,7 +331,7 @@ export function gamePlates(row: Row, move: ParsedMove, index: number, mem: Plate
       ];
       // The guesser played the other side's facts.
       const facts = mine ? s?.ttolFactsTheirs : s?.ttolFactsMine;
-      if (facts) out.push({ kind: 'ttol', facts });
+      if (facts) out.push({ kind: 'ttol', facts, ownFacts: !mine });
       return out;
     }
     case 'common': {

@@ -93,8 +93,13 @@ export function appendGameTag(feed: HTMLElement, iconCls: string, name: string):
   return tag;
 }
 
-function newCarousel(single: boolean): HTMLElement {
-  return el('div', `rv-carousel${single ? ' single' : ''}`);
+/** A row of cards that scrolls sideways: a stop of its own for the keyboard, whose arrows scroll it. */
+function newCarousel(name: string, single = false): HTMLElement {
+  const car = el('div', `rv-carousel${single ? ' single' : ''}`);
+  car.tabIndex = 0;
+  car.setAttribute('role', 'group');
+  car.setAttribute('aria-label', name);
+  return car;
 }
 
 /** Tag, one carousel of reveal cards and the nudge to discuss them. */
@@ -105,7 +110,7 @@ export function appendRevealCarousel(
   nudge?: string | null,
 ): HTMLElement {
   if (label) appendGameTag(feed, label.icon, label.name);
-  const car = newCarousel(items.length === 1);
+  const car = newCarousel(label?.name ?? 'Ответы', items.length === 1);
   items.forEach((it, i) => {
     const card = buildRevealSlide(it.q, it.mineA, it.theirA, it.theirId, it.fx);
     car.appendChild(card);
@@ -121,7 +126,7 @@ export function ensureDeckCarousel(feed: HTMLElement, perDeck: Map<string, HTMLE
   const known = perDeck.get(deck.id);
   if (known) return known;
   appendGameTag(feed, deck.icon, deck.name);
-  const car = newCarousel(true);
+  const car = newCarousel(deck.name, true);
   feed.appendChild(car);
   chatPort().appendDiscussNudge(feed, 'deck');
   perDeck.set(deck.id, car);
@@ -154,7 +159,8 @@ export function appendTtolCarousel(feed: HTMLElement, rounds: readonly TtolRound
   const tag = el('div', 'rv-tag');
   tag.append(icon('ti-list-details'), document.createTextNode('2 правды — 1 ложь · разбор'));
   feed.appendChild(tag);
-  const car = el('div', 'rv-carousel ttol');
+  const car = newCarousel('2 правды — 1 ложь · разбор');
+  car.classList.add('ttol');
   rounds.forEach((r, i) => {
     car.appendChild(buildTtolSlide(r, i));
   });

@@ -1,5 +1,6 @@
 // The rounds of "2 правды — 1 ложь": two of the author's true facts and one invented statement
-// each, derived from the match id and the facts alone, so both phones build the very same rounds.
+// each, derived from the match id, the two people's ids and the facts alone, so both phones build
+// the very same rounds.
 import { hashStr } from './engine.ts';
 
 export interface TtolItem {
@@ -25,20 +26,40 @@ export const FALSE_FACT_BANK: readonly string[] = [
   'Коллекционирую магниты из аэропортов',
   'Умею шевелить ушами',
   'Пою в хоре по выходным',
-  'Ни разу не видел(а) моря вживую',
+  'Засыпаю только под шум дождя',
   'Могу собрать кубик Рубика меньше чем за минуту',
   'Пишу стихи в заметках телефона',
   'Разговариваю с комнатными растениями',
   'Читаю книги только с последней главы',
 ];
 
-export function buildTtolRounds(matchId: string, facts: readonly string[]): TtolRound[] {
+/**
+ * The invented statements of one author's three rounds. The bank is put in an order of the match's
+ * own, and the two partners take turns from it by their ids: no statement comes twice in a game, so
+ * the review of the partner who finished first (their rounds, in the chat) gives nothing away.
+ */
+export function ttolLies(matchId: string, authorId: string, guesserId: string): string[] {
   const m = String(matchId);
+  const order = FALSE_FACT_BANK.map((_, i) => i).sort(
+    (a, b) => hashStr(`${m}:ttol:${a}`) - hashStr(`${m}:ttol:${b}`) || a - b,
+  );
+  const first = String(authorId) < String(guesserId) ? 0 : TTOL_PAIRS.length;
+  return TTOL_PAIRS.map((_, r) => FALSE_FACT_BANK[order[first + r]]);
+}
+
+export function buildTtolRounds(
+  matchId: string,
+  facts: readonly string[],
+  authorId: string,
+  guesserId: string,
+): TtolRound[] {
+  const m = String(matchId);
+  const lies = ttolLies(m, authorId, guesserId);
   return TTOL_PAIRS.map(([a, b], r) => {
     const items: TtolRound = [
       { txt: facts[a] ?? '', lie: false },
       { txt: facts[b] ?? '', lie: false },
-      { txt: FALSE_FACT_BANK[hashStr(`${m}:ttol:${r}`) % FALSE_FACT_BANK.length], lie: true },
+      { txt: lies[r], lie: true },
     ];
     for (const p of [2, 1]) {
       const j = hashStr(`${m}:ttolshuf:${r}:${p}`) % (p + 1);

@@ -2,6 +2,7 @@
 // invented statement among the partner's facts. The rounds are rebuilt from the facts alone.
 import { nameAcc } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { getIskraCtx } from './context.ts';
 import { gmodShown, openGmod } from './gmod.ts';
@@ -90,7 +91,9 @@ export function openGmod2t1l(): void {
     showToast('Ждём, пока партнёр заполнит форму с фактами о себе');
     return;
   }
-  ttolQuiz = { matchId: ctx.matchId, rounds: buildTtolRounds(ctx.matchId, s.ttolFactsTheirs), i: 0, score: 0 };
+  // The partner wrote these facts; this phone guesses.
+  const rounds = buildTtolRounds(ctx.matchId, s.ttolFactsTheirs, ctx.otherId, String(getCurrentUser()?.id ?? ''));
+  ttolQuiz = { matchId: ctx.matchId, rounds, i: 0, score: 0 };
   renderTtolStep();
 }
 

@@ -36,6 +36,15 @@ export const LAYER_TABLE: readonly TableRow[] = [
     close: 'closeReportUser',
     blocksRefresh: false,
   },
+  // The blocked list lies over the settings it is opened from, so back closes it first.
+  {
+    id: 'blocked',
+    selector: '#blocked-wrap',
+    token: '--z-report',
+    z: 72,
+    close: 'closeBlockedList',
+    blocksRefresh: true,
+  },
   { id: 'crop', selector: '#cropmod', token: '--z-cropmod', z: 70, close: 'cancelCrop', blocksRefresh: true },
   {
     id: 'photo-viewer',
@@ -150,8 +159,16 @@ export function refreshBlockedByLayer(): boolean {
 }
 
 // Layers that the push pre-prompt and the install offer must not interrupt: every panel, sheet
-// and popup of the table, the photo sheets, the tutorial and the open chat.
-const BLOCKING_SELECTORS = ['#photorej-wrap.show', '#tutorial.show', '.sheet-wrap.show'];
+// and popup of the table, the photo sheets, the tutorial, the consent window that waits for its tap
+// (the publish step) and the time the entry is still deciding whether to open it, and the open chat.
+export const CONSENT_PENDING_CLASS = 'consent-pending';
+const BLOCKING_SELECTORS = [
+  '#photorej-wrap.show',
+  '#tutorial.show',
+  '.sheet-wrap.show',
+  '#consent-gate.show',
+  `body.${CONSENT_PENDING_CLASS}`,
+];
 
 /** True while something is open that an offer (the push pre-prompt, the install sheet) would interrupt. */
 export function blockingLayerOpen(): boolean {

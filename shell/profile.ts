@@ -4,10 +4,19 @@ import { profileLoaded } from './hooks.ts';
 import { backend, getCurrentUser, isDemo, type Profile, setDemoFlag, setMyProfile } from './session.ts';
 import { showToastWhenFree } from './ui.ts';
 
-export const DEMO_TOAST = 'Демо-режим: сервер недоступен, данные останутся только на этом устройстве';
-const DEMO_TIP = 'Демо-режим: сервер недоступен';
+// Why the app is in demo mode: opened by the demo address, or the server did not answer.
+const DEMO_NOTICE = {
+  chosen: {
+    toast: 'Демо-режим по ссылке: данные останутся только на этом устройстве',
+    tip: 'Демо-режим: открыт по демо-ссылке',
+  },
+  serverDown: {
+    toast: 'Демо-режим: сервер недоступен, данные останутся только на этом устройстве',
+    tip: 'Демо-режим: сервер недоступен',
+  },
+} as const;
 
-export function enableDemoMode(): void {
+export function enableDemoMode(reason: keyof typeof DEMO_NOTICE): void {
   if (isDemo()) return;
   setDemoFlag();
   const logo = document.getElementById('logo');
@@ -18,9 +27,10 @@ export function enableDemoMode(): void {
     pill.textContent = 'демо';
     logo.appendChild(pill);
   }
+  const notice = DEMO_NOTICE[reason];
   setTimeout(() => {
-    showToastWhenFree(DEMO_TOAST);
-    document.getElementById('demo-pill')?.setAttribute('title', DEMO_TIP);
+    showToastWhenFree(notice.toast);
+    document.getElementById('demo-pill')?.setAttribute('title', notice.tip);
   }, 600);
 }
 

@@ -1,6 +1,7 @@
 // The soft pre-prompt "Разрешите уведомления": after the tutorial, and on entering the app while
-// pushes are off, at most once every two days.
-import { blockingLayerOpen } from './layers.ts';
+// pushes are off, at most once every two days; it comes over the deck only, and waits for the
+// entry's own steps (the publish step, the tutorial) to be over rather than cover them.
+import { blockingLayerOpen, CONSENT_PENDING_CLASS } from './layers.ts';
 import { isNativeApp } from './native.ts';
 import { webPushSupported } from './push-adapter.ts';
 import { pushPlugin } from './push-native.ts';
@@ -69,17 +70,50 @@ export function showPushPromptNow(): void {
   el.classList.add('show');
 }
 
+/** Where the prompt may come: over the deck, with nothing open that the person is in the middle of. */
+function placeFree(): boolean {
+  return document.getElementById('scr-discover')?.classList.contains('active') === true && !blockingLayerOpen();
+}
+
+/** The entry's own steps that the prompt waits behind: the consent window (and its decision), the tutorial. */
+function entryStepOpen(): boolean {
+  return document.querySelector(`#consent-gate.show, #tutorial.show, body.${CONSENT_PENDING_CLASS}`) !== null;
+}
+
+let waiting: MutationObserver | null = null;
+
+/**
+ * Shows the prompt now when the place is free, or once the entry's steps that hold the place are
+ * over (the publish step, the tutorial), if `stillDue` says so then. Over anything else (a sheet,
+ * a panel, another tab, a chat) the attempt is skipped, as it always was.
+ */
+function showWhenFree(stillDue: () => Promise<boolean>): void {
+  const attempt = async () => {
+    if (placeFree() && (await stillDue()) && placeFree()) showPushPromptNow();
+  };
+  if (placeFree()) {
+    void attempt();
+    return;
+  }
+  if (waiting || !entryStepOpen()) return;
+  waiting = new MutationObserver(() => {
+    if (entryStepOpen()) return;
+    waiting?.disconnect();
+    waiting = null;
+    void attempt();
+  });
+  waiting.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
+}
+
 export async function showPushPrompt(): Promise<void> {
   if (get(PROMPTED_KEY)) return;
-  if (!(await pushEnabledNow())) showPushPromptNow();
+  showWhenFree(async () => !get(PROMPTED_KEY) && !(await pushEnabledNow()));
 }
 
 export async function maybeShowPushPrompt(): Promise<void> {
   try {
-    if (await pushEnabledNow()) return;
-    if (!promptDue(get(PROMPTED_KEY), get(PROMPTED_AT_KEY), nowMs())) return;
-    if (blockingLayerOpen()) return;
-    showPushPromptNow();
+    const due = async () => !(await pushEnabledNow()) && promptDue(get(PROMPTED_KEY), get(PROMPTED_AT_KEY), nowMs());
+    if (await due()) showWhenFree(due);
   } catch (e) {
     console.error('maybeShowPushPrompt', e);
   }

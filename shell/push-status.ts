@@ -49,8 +49,10 @@ export function setPushStatus(text: string): void {
   if (el) el.textContent = text;
 }
 
-function setSwitch(on: boolean): void {
-  document.getElementById('push-tog')?.classList.toggle('on', on);
+/** The switch's look and its state as a screen reader hears it go together. */
+function setSwitch(on: boolean, tog = document.getElementById('push-tog')): void {
+  tog?.classList.toggle('on', on);
+  tog?.setAttribute('aria-checked', String(on));
 }
 
 function iPhoneBrowserTab(): boolean {
@@ -105,7 +107,7 @@ export async function togglePush(el?: HTMLElement | null): Promise<void> {
   if (!tog) return;
   if (isDemo()) {
     const on = !tog.classList.contains('on');
-    tog.classList.toggle('on', on);
+    setSwitch(on, tog);
     setKey(DEMO_PUSH_KEY, on ? '1' : '0');
     setPushStatus(
       on ? 'Демо-режим: push включатся автоматически, когда проснётся сервер' : 'Push-уведомления выключены',
@@ -120,9 +122,9 @@ export async function togglePush(el?: HTMLElement | null): Promise<void> {
   try {
     if (tog.classList.contains('on')) {
       await unsubscribePush();
-      tog.classList.remove('on');
+      setSwitch(false, tog);
     } else if (await subscribePush()) {
-      tog.classList.add('on');
+      setSwitch(true, tog);
       sendPushSelfTest();
     }
   } finally {

@@ -39,10 +39,17 @@ function renderTopIcons(icons: TopIcon[]): void {
       b.className = 'icon-btn';
       b.dataset.act = t.act;
       b.title = t.tip;
-      b.setAttribute('aria-label', t.tip);
       const i = document.createElement('i');
       i.className = `ti ${t.icon}`;
       b.appendChild(i);
+      // A badge's number is part of what the button says ("Уведомления 3"), so the name is its text.
+      if (!t.badge) b.setAttribute('aria-label', t.tip);
+      else {
+        const name = document.createElement('span');
+        name.className = 'sr-only';
+        name.textContent = `${t.tip} `;
+        b.appendChild(name);
+      }
       if (t.badge) {
         const badge = document.createElement('b');
         badge.className = 'bell-badge';

@@ -1,8 +1,31 @@
-// Every journey fails on an uncaught page error or a Content-Security-Policy violation.
-import { test as base, expect, type Page } from '@playwright/test';
+// Every journey fails on an uncaught page error, a Content-Security-Policy violation, or a serious
+// accessibility finding on any screen it reaches.
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../../accounts/consent-data.ts';
+import { ScreenLog, settleScreens, watchScreens } from './a11y.ts';
 
 export const test = base.extend<{ pageErrors: string[] }>({
+  // The journey's own contexts, and those it opens for further people, are all watched.
+  context: async ({ context, browser }, use, testInfo) => {
+    const screens = new ScreenLog();
+    const watched: BrowserContext[] = [context];
+    await watchScreens(context, screens);
+    const open = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const ctx = await open(options);
+      await watchScreens(ctx, screens);
+      watched.push(ctx);
+      return ctx;
+    };
+    try {
+      await use(context);
+      await settleScreens(watched);
+    } finally {
+      browser.newContext = open;
+    }
+    screens.save(testInfo.titlePath.join(' › '));
+    expect(screens.failures(), 'serious accessibility findings on the screens reached').toEqual([]);
+  },
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
