@@ -19,7 +19,7 @@ export async function sendMsg(): Promise<void> {
   const otherId = getActiveOtherId() ?? '';
   if (!text || !matchId || !field) return;
   stopTyping();
-  const refusal = sendRefusal(text);
+  const refusal = sendRefusal(text, getComposeMode() === 'edit' ? getComposeMsgId() : null);
   if (refusal) {
     showToast(refusal);
     return;

@@ -212,15 +212,15 @@ const GUARD_TOASTS = {
   digits: 'Номер по цифрам — это тоже обмен контактами. Телефонами обменяетесь на встрече',
 };
 
-/** The toast that refuses a text, or empty when it may be sent. Edits pass the same guards. */
-export function sendRefusal(text: string): string {
+/** The toast that refuses a text, or empty when it may be sent. Edits pass the same guards, `editing` names the row. */
+export function sendRefusal(text: string, editing: string | null = null): string {
   const ctx = iskraPort().getIskraCtx();
   if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair) return GUARD_TOASTS.window;
   // Length first: the guards refuse a text over their reading bound unread, which would read as an insult.
   if (messageTooLong(text)) return MESSAGE_TOO_LONG_TOAST;
   if (isToxic(text)) return GUARD_TOASTS.toxic;
   if (hasContacts(text)) return GUARD_TOASTS.contacts;
-  if (splitContactDigits(text) >= DIGIT_RUN_LIMIT) return GUARD_TOASTS.digits;
+  if (splitContactDigits(text, editing) >= DIGIT_RUN_LIMIT) return GUARD_TOASTS.digits;
   return '';
 }
 

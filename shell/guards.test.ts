@@ -282,6 +282,16 @@ describe('splitContactDigits', () => {
     expect(splitContactDigits(text)).toBe(want);
   });
 
+  // An edit is judged against the other texts: its own old words are not counted twice.
+  it.each([
+    ['the newest row rewritten', [own('123', 2), own('456', 1, { id: 'e' })], '45', 'e', 5],
+    ['an older row rewritten', [own('123', 3, { id: 'e' }), own('45', 1)], '12', 'e', 4],
+    ['another row named', [own('123', 2), own('456', 1, { id: 'e' })], '45', 'x', 8],
+  ])('%s', (_name, rows, text, replacing, want) => {
+    setDigitRunSource(() => rows);
+    expect(splitContactDigits(text, replacing)).toBe(want);
+  });
+
   it('a game recogniser from the chat context takes over', () => {
     setDigitRunSource(
       () => [own('1', 3), theirs('quiz', 2), own('22', 1)],

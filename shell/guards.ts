@@ -405,6 +405,7 @@ export interface GuardedField {
 
 /** A stored message of the open chat as the digit-run guard reads it. */
 export interface GuardRow {
+  id?: unknown;
   sender_id: string;
   body: string | null;
   created_at: string;
@@ -1029,7 +1030,8 @@ function valueMessage(text: string): boolean {
 }
 
 /** Digits of the run of own numeric messages that this text would extend; 0 when it is not one. */
-export function splitContactDigits(text: string | null | undefined): number {
+/** `replacing` names the own row an edit rewrites: its old text is no part of the run. */
+export function splitContactDigits(text: string | null | undefined, replacing?: string | null): number {
   if (textTooLong(text)) return DIGIT_RUN_LIMIT;
   const own = numericText(text);
   if (!own) return 0;
@@ -1042,7 +1044,7 @@ export function splitContactDigits(text: string | null | undefined): number {
   let ref = nowMs();
   for (let i = rows.length - 1; i >= 0 && count < DIGIT_RUN_LIMIT; i--) {
     const row = rows[i];
-    if (row.deleted_at || isGameRow(row)) continue;
+    if (row.deleted_at || isGameRow(row) || (replacing && String(row.id) === replacing)) continue;
     if (!me || row.sender_id !== me) break;
     const body = numericText(row.body);
     if (!body) break;
