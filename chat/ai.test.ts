@@ -45,6 +45,7 @@ vi.mock('./transport.ts', () => ({
   getActiveMatchId: () => 'match-1',
   getActiveOtherId: () => 'u-them',
   getSeenMsgIds: () => seenMsgIds,
+  submitMove: async () => {},
 }));
 
 // The test's rows carry only what the fold reads.

@@ -8,12 +8,13 @@ import { animOnce } from './feed-marks.ts';
 import { findMsgById } from './feed-rows.ts';
 import { syncChatSubline } from './presence.ts';
 import { requestSuggestion } from './suggest.ts';
-import { getSeenMsgIds } from './transport.ts';
+import { getSeenMsgIds, submitMove } from './transport.ts';
 
 export const chatFeedHooks: ChatFeedHooks = {
   renderChatFeed,
   findMsgById,
   seenMsgIds: getSeenMsgIds,
+  queueMove: submitMove,
   appendGameNote,
   appendDiscussNudge,
   appendReacts,

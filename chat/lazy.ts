@@ -100,6 +100,7 @@ export const chatServices: ChatPort = {
   renderChatFeed: () => hooks().renderChatFeed(),
   findMsgById: (id) => hooks().findMsgById(id),
   seenMsgIds: () => hooks().seenMsgIds(),
+  queueMove: (row, otherId, pushes, refused) => hooks().queueMove(row, otherId, pushes, refused),
   appendGameNote: (feed, iconCls, text) => hooks().appendGameNote(feed, iconCls, text),
   appendDiscussNudge: (feed, kind) => hooks().appendDiscussNudge(feed, kind),
   appendReacts: (container, target) => hooks().appendReacts(container, target),

@@ -26,7 +26,7 @@ import {
   type SendOutcome,
   sendOutcomeOf,
 } from '../shell/outbox.ts';
-import { buildMessagePush, sendPush } from '../shell/push-send.ts';
+import { buildMessagePush, type PushRequest, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { audioContext, nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -77,18 +77,27 @@ let lookBack = false;
 // The server has the sync columns (client id and updated_at) until an answer says otherwise.
 let syncOk = true;
 
-/** An own text waiting in the outbox; the item's id is the client id the backend stores once. */
+/** An own text or move waiting in the outbox; the item's id is the client id the backend stores once. */
 interface PendingSend {
   row: StoredRow;
   matchId: string;
   otherId: string;
   replyTo: string | null;
+  /** What tells the partner once a move is stored; a text pushes its own words. */
+  pushes?: PushRequest[];
+  /** The toast of a move refused for good; a text goes back to the field instead. */
+  refused?: string;
 }
 const TEXT_KIND = 'chat-text';
+const MOVE_KIND = 'chat-move';
 const laneOf = (matchId: string) => `chat:${matchId}`;
+// Local ids of the rows handed to the outbox: those show from it, never as another module's row.
+const queuedRowIds = new Set<string>();
 
 function pendingOf(matchId: string): OutboxItem<PendingSend>[] {
-  return outboxItems(laneOf(matchId)).filter((i) => i.kind === TEXT_KIND) as OutboxItem<PendingSend>[];
+  return outboxItems(laneOf(matchId)).filter(
+    (i) => i.kind === TEXT_KIND || i.kind === MOVE_KIND,
+  ) as OutboxItem<PendingSend>[];
 }
 
 export function setActiveChat(matchId: string | null, otherId?: string | null): void {
@@ -191,6 +200,7 @@ function composeMsgs(matchId: string): StoredRow[] {
       // Own texts live in the outbox; a text gone from it was stored or refused.
       (r.body.startsWith('⁂') || r.body.startsWith('⧉')) &&
       !mine.some((m) => m.id === r.id) &&
+      !queuedRowIds.has(r.id) &&
       now - Date.parse(r.created_at) < FOREIGN_LOCAL_KEEP_MS,
   );
   if (young.length === 0) return [...stored, ...mine];
@@ -257,8 +267,24 @@ export async function submitRow(
 ): Promise<boolean> {
   if (isDemo()) return storeDemoRow(matchId, row);
   const payload: PendingSend = { row, matchId, otherId, replyTo };
+  queuedRowIds.add(row.id);
   await outboxAdd({ id: newClientId(), lane: laneOf(matchId), kind: TEXT_KIND, payload });
   return true;
+}
+
+/**
+ * An own game move, into its chat's lane behind what was written before it: `pushes` go out once
+ * the backend stores it, a refusal for good takes it back with the `refused` toast.
+ */
+export async function submitMove(
+  row: StoredRow,
+  otherId: string,
+  pushes: PushRequest[],
+  refused: string,
+): Promise<void> {
+  const payload: PendingSend = { row, matchId: row.match_id, otherId, replyTo: null, pushes, refused };
+  queuedRowIds.add(row.id);
+  await outboxAdd({ id: newClientId(), lane: laneOf(row.match_id), kind: MOVE_KIND, payload });
 }
 
 /** The failed bubble's "Повторить": what waits goes out now instead of after its pause. */
@@ -314,8 +340,8 @@ async function deliver(item: OutboxItem): Promise<SendOutcome> {
 
 // Refused for good: the bubble goes (the outbox drops the item), the person is told and keeps the text.
 function giveBack(p: PendingSend, error: { code?: string } | null): void {
-  showToast('Сообщение не отправилось — проверь связь и попробуй ещё раз');
-  if (activeMatchId === p.matchId) {
+  showToast(p.refused ?? 'Сообщение не отправилось — проверь связь и попробуй ещё раз');
+  if (p.refused === undefined && activeMatchId === p.matchId) {
     const field = document.getElementById('cfield') as HTMLTextAreaElement | null;
     if (field) {
       field.value = field.value ? `${field.value}\n${p.row.body}` : p.row.body;
@@ -330,7 +356,11 @@ function confirmSend(p: PendingSend, stored: StoredRow): void {
   seenMsgIds.add(id);
   markAnimSeen(`msg:${id}`);
   if (heldMatch === p.matchId && !stored.deleted_at) held.byId.set(id, saneRow(stored, nowMs()));
-  sendPush(buildMessagePush(p.otherId, p.matchId, p.row.body));
+  announce(p);
+}
+
+function announce(p: PendingSend): void {
+  for (const push of p.pushes ?? [buildMessagePush(p.otherId, p.matchId, p.row.body)]) sendPush(push);
 }
 
 /** The poll's confirmation of sends whose answers never came. */
@@ -346,7 +376,7 @@ function confirmByClientIds(matchId: string, clientIds: readonly string[]): bool
       if (r.client_id === item.id) {
         seenMsgIds.add(String(r.id));
         markAnimSeen(`msg:${r.id}`);
-        sendPush(buildMessagePush(item.payload.otherId, matchId, item.payload.row.body));
+        announce(item.payload);
       }
     }
     void outboxRemove(item.id);
@@ -355,6 +385,7 @@ function confirmByClientIds(matchId: string, clientIds: readonly string[]): bool
 }
 
 registerOutboxSender(TEXT_KIND, deliver);
+registerOutboxSender(MOVE_KIND, deliver);
 // A wait that began, ended or got stuck shows in the open chat at once.
 onOutboxChange((lane) => {
   if (activeMatchId && lane === laneOf(activeMatchId)) repaintIfOpen(activeMatchId);

@@ -1,6 +1,6 @@
-// What a person writes in a chat is kept on the device until the backend has it: texts written
-// offline survive leaving the chat and a reload, go out by themselves once the network is back,
-// once each and in the order written; a refusal for good gives the text back.
+// What a person writes in a chat is kept on the device until the backend has it: texts and
+// reactions written offline survive leaving the chat and a reload, go out by themselves once the
+// network is back, once each and in the order written; a refusal for good gives the text back.
 import type { Page } from '@playwright/test';
 import {
   type ChatPerson,
@@ -101,8 +101,10 @@ test('a burst cut by a backend fault reaches both people once each and in the or
   await expect(myTexts(pa)).toHaveText(texts);
 });
 
-// Game moves and reactions do not go through the outbox yet: one made offline is taken back.
-test.fixme('a reaction made offline reaches the partner after reconnecting', async ({ browser, request }) => {
+test('a reaction made offline survives a reload and reaches the partner by itself, once', async ({
+  browser,
+  request,
+}) => {
   const pair = await matchedPair(request);
   const { pa, pb } = await twoChats(browser, pair);
   await sendText(pb, 'Как дела?');
@@ -111,8 +113,23 @@ test.fixme('a reaction made offline reaches the partner after reconnecting', asy
   await pa.locator('#msgs .msg.them .bubble').click({ button: 'right' });
   await pa.locator('.ma-react').first().click();
   await expect(pa.locator('#msgs .msg.them .msg-react')).toHaveText('❤\uFE0F');
+
+  // Back online, but every write still fails: the reaction waits on the device through a reload.
+  await pa.route('**/rest/v1/messages*', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+  );
   await pa.context().setOffline(false);
+  await pa.goto(`/app/?openChat=${pair.b.userId}`);
+  await expect(pa.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
+  await passIcebreaker(pa);
+  await expect(pa.locator('#msgs .msg.them .msg-react')).toHaveText('❤\uFE0F');
+
+  await pa.unroute('**/rest/v1/messages*');
   await expect(pb.locator('#msgs .msg.me .msg-react')).toHaveText('❤\uFE0F', { timeout: 15_000 });
+  const rows = await waitRows(request, pair.a, pair.matchId, (r) => r.some((m) => m.sender_id === pair.a.userId));
+  expect(rows.filter((r) => r.sender_id === pair.a.userId).map((r) => r.body)).toEqual([
+    expect.stringMatching(/^⁂\{"t":"react"/),
+  ]);
 });
 
 test('a text the backend refuses for good comes back to the field, with a toast', async ({ browser, request }) => {

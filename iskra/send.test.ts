@@ -3,9 +3,8 @@ import { provideRealPorts } from '../app/test-ports.ts';
 
 const env = vi.hoisted(() => ({
   demo: false,
-  insert: { data: { id: 'srv-1' }, error: null } as { data: unknown; error: unknown } | 'throw',
-  inserts: [] as Record<string, unknown>[],
-  pushes: [] as { title: string }[],
+  queue: 'keep' as 'keep' | 'throw',
+  queued: [] as { body: string; pushes: string[]; refused: string }[],
   toasts: [] as string[],
 }));
 
@@ -25,15 +24,6 @@ vi.mock('../shell/session.ts', () => ({
               : { data: { id: 'them', name: 'Лев', photo_url: 'https://x/p.jpg' }, error: null },
         }),
       }),
-      insert: (row: Record<string, unknown>) => ({
-        select: () => ({
-          maybeSingle: async () => {
-            env.inserts.push(row);
-            if (env.insert === 'throw') throw new Error('offline');
-            return env.insert;
-          },
-        }),
-      }),
     }),
   }),
 }));
@@ -45,13 +35,18 @@ vi.mock('../shell/push-send.ts', () => {
     buildEventReplacePush: build('ev-re'),
     buildGoingPush: build('go'),
     buildGameInvitePush: (_p: string, _m: string, name: string) => ({ title: `ginv:${name}` }),
-    pushIfStored: (outcome: { error: unknown } | null, push: { title: string }) => {
-      if (outcome && !outcome.error) env.pushes.push(push);
-    },
   };
 });
 
-await provideRealPorts();
+// The chat's outbox is its own concern: here it only records what it was handed.
+await provideRealPorts({
+  chat: {
+    queueMove: async (row, _otherId, pushes, refused) => {
+      if (env.queue === 'throw') throw new Error('no account');
+      env.queued.push({ body: row.body, pushes: pushes.map((p) => p.title), refused });
+    },
+  },
+});
 const ctxModule = await import('./context.ts');
 const { sendGameMsg, invitePartnerToGame, MOVE_FAILED_TOAST, CONTACT_MOVE_TOAST } = await import('./send.ts');
 const { demoLoad, demoSave } = await import('../shell/demo-store.ts');
@@ -68,39 +63,27 @@ async function openChat(): Promise<NonNullable<ReturnType<typeof ctxModule.getIs
 beforeEach(() => {
   localStorage.clear();
   env.demo = false;
-  env.insert = { data: { id: 'srv-1' }, error: null };
-  env.inserts = [];
-  env.pushes = [];
+  env.queue = 'keep';
+  env.queued = [];
   env.toasts = [];
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 describe('sendGameMsg', () => {
-  it('stores the move, gives the optimistic row the stored id and pushes the confirmation after', async () => {
+  it('shows the move at once and hands it to the outbox with the push that announces it once stored', async () => {
     const ctx = await openChat();
-    const done = sendGameMsg({ t: 'go', n: 1 });
-    expect(ctx.msgs).toHaveLength(1);
-    expect(ctx.msgs[0].id).toMatch(/^local-\d+-0\.\d+/);
-    expect(env.pushes).toEqual([]);
-    expect(await done).toBe(true);
-    await flush();
-    expect(ctx.msgs[0].id).toBe('srv-1');
-    expect(env.inserts[0]).toEqual({ match_id: 'm1', sender_id: 'me', body: '⁂{"t":"go","n":1}' });
-    expect(env.pushes.map((p) => p.title)).toEqual(['go']);
+    expect(await sendGameMsg({ t: 'go', n: 1 })).toBe(true);
+    expect(ctx.msgs.map((r) => r.id)).toEqual([expect.stringMatching(/^local-\d+-0\.\d+/)]);
+    expect(env.queued).toEqual([{ body: '⁂{"t":"go","n":1}', pushes: ['go'], refused: MOVE_FAILED_TOAST }]);
   });
 
-  it.each([
-    ['an error answer', { data: null, error: { message: 'boom' } }],
-    ['a thrown call', 'throw'],
-  ] as const)('after %s takes the move back, says so and pushes nothing', async (_, answer) => {
+  it('a move the device cannot keep is taken back with a toast', async () => {
     const ctx = await openChat();
-    env.insert = answer;
+    env.queue = 'throw';
     expect(await sendGameMsg({ t: 'ev', n: 1, name: 'Кино', place: 'Центр' })).toBe(false);
-    await flush();
     expect(ctx.msgs).toEqual([]);
     expect(ctx.state?.ev.has(1)).toBe(false);
     expect(env.toasts).toEqual([MOVE_FAILED_TOAST]);
-    expect(env.pushes).toEqual([]);
   });
 
   it('in demo mode a store that is full is a failed send too', async () => {
@@ -124,34 +107,33 @@ describe('sendGameMsg', () => {
     const ctx = await openChat();
     expect(await sendGameMsg({ t: 'qod', d: 1, a: 'пиши в телеграм @lev_1' })).toBe(false);
     expect(ctx.msgs).toEqual([]);
-    expect(env.inserts).toEqual([]);
+    expect(env.queued).toEqual([]);
     expect(env.toasts).toEqual([CONTACT_MOVE_TOAST]);
   });
 });
 
 describe('automatic game invitations', () => {
-  it('invite a live partner once per game, and only after the invitation was stored', async () => {
+  it('invite a live partner once per game, behind the move, with the invitation push', async () => {
     const ctx = await openChat();
     await sendGameMsg({ t: 'ledo', qi: 0, a: '☕ Кофе' });
     await flush();
     await sendGameMsg({ t: 'ledo', qi: 1, a: '🏠 Дома' });
     await flush();
-    const bodies = env.inserts.map((r) => r.body);
-    expect(bodies.filter((b) => String(b).includes('"t":"ginv"'))).toEqual([
-      '⁂{"t":"ginv","name":"Ледокол","k":"ledo"}',
+    expect(env.queued.map((q) => [q.body, q.pushes])).toEqual([
+      ['⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}', []],
+      ['⁂{"t":"ginv","name":"Ледокол","k":"ledo"}', ['ginv:Ледокол']],
+      ['⁂{"t":"ledo","qi":1,"a":"🏠 Дома"}', []],
     ]);
-    expect(env.pushes.map((p) => p.title)).toEqual(['ginv:Ледокол']);
     expect(ctx.state?.ginvMine.has('ledo')).toBe(true);
   });
 
-  it('an invitation that could not be stored pushes nothing and leaves the game free to invite again', async () => {
+  it('an invitation the device could not keep leaves the game free to invite again', async () => {
     await openChat();
-    env.insert = { data: null, error: { message: 'down' } };
+    env.queue = 'throw';
     expect(await invitePartnerToGame('Вопрос дня', false, 'qod')).toBe(false);
-    expect(env.pushes).toEqual([]);
-    env.insert = { data: { id: 'srv-2' }, error: null };
+    env.queue = 'keep';
     expect(await invitePartnerToGame('Вопрос дня', false, 'qod')).toBe(true);
     expect(await invitePartnerToGame('Вопрос дня', false, 'qod')).toBe(false);
-    expect(env.pushes.map((p) => p.title)).toEqual(['ginv:Вопрос дня']);
+    expect(env.queued.map((q) => q.pushes)).toEqual([['ginv:Вопрос дня']]);
   });
 });

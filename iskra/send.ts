@@ -1,11 +1,11 @@
 // Every game move of the signed-in user leaves through `sendGameMsg`: its typed texts pass the
-// chat's guards, it shows at once as an optimistic row of the open chat, and the partner is told
-// (a push, or an invitation to a game they have not joined) only once the row is stored.
+// chat's guards, it shows at once as a row of the open chat, waits on the device in the chat's
+// outbox until the backend has it, and the partner is told (a push, or an invitation to a game
+// they have not joined) only once the row is stored.
 import { chatPort } from '../shell/chat-port.ts';
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { myG } from '../shell/grammar.ts';
 import { hasContacts, isToxic } from '../shell/guards.ts';
-import { withNetTimeout } from '../shell/net.ts';
 import type { GameMove } from '../shell/pair-types.ts';
 import {
   buildEventInvitePush,
@@ -13,10 +13,8 @@ import {
   buildGameInvitePush,
   buildGoingPush,
   type PushRequest,
-  pushIfStored,
-  type StoreOutcome,
 } from '../shell/push-send.ts';
-import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
+import { getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { type ChatRow, getIskraCtx, type IskraContext, repaintPair } from './context.ts';
@@ -77,41 +75,22 @@ function localRow(ctx: IskraContext, me: string, move: GameMove): ChatRow {
   };
 }
 
-// Demo mode keeps the local id for good; a full device store is a failed store like any other.
-async function storeRow(row: ChatRow): Promise<StoreOutcome> {
-  if (isDemo()) {
-    try {
-      demoPushMsg(row.match_id, row);
-      chatPort().seenMsgIds().add(row.id);
-      return { error: null };
-    } catch (error) {
-      console.warn('sendGameMsg: demo store refused the move', error);
-      return { error };
-    }
-  }
+/**
+ * Keeps the move: demo mode in its store for good (a full store is a failed send), the backend
+ * through the chat's outbox, which sends it again by itself and sends `pushes` once it is stored.
+ */
+async function keepRow(ctx: IskraContext, row: ChatRow, pushes: PushRequest[]): Promise<boolean> {
   try {
-    const sb = await backend();
-    const { data, error } = await withNetTimeout(
-      sb
-        .from('messages')
-        .insert({ match_id: row.match_id, sender_id: row.sender_id, body: row.body })
-        .select()
-        .maybeSingle(),
-      'sendGameMsg',
-    );
-    if (error) {
-      console.warn('sendGameMsg: insert failed', error);
-      return { error };
+    if (!isDemo()) {
+      await chatPort().queueMove(row, ctx.otherId, pushes, MOVE_FAILED_TOAST);
+      return true;
     }
-    const id = (data as { id?: unknown } | null)?.id;
-    if (typeof id === 'string' && id) {
-      row.id = id;
-      chatPort().seenMsgIds().add(id);
-    }
-    return { error: null };
+    demoPushMsg(row.match_id, row);
+    chatPort().seenMsgIds().add(row.id);
+    return true;
   } catch (error) {
-    console.warn('sendGameMsg: insert failed', error);
-    return { error };
+    console.warn('sendGameMsg: the move was not kept', error);
+    return false;
   }
 }
 
@@ -123,29 +102,28 @@ function dropUnsent(ctx: IskraContext, row: ChatRow): void {
   showToast(MOVE_FAILED_TOAST);
 }
 
-/**
- * Sends one move of the open chat. False when it was refused (no chat, a guard) or could not be
- * stored; the callers confirm a move to the user only on true.
- */
-export async function sendGameMsg(move: GameMove): Promise<boolean> {
-  const ctx = getIskraCtx();
+async function placeMove(ctx: IskraContext, move: GameMove, pushes: PushRequest[]): Promise<boolean> {
   const me = getCurrentUser()?.id;
-  if (!ctx || !me) return false;
-  if (gameTextBlocked(move)) return false;
+  if (!me) return false;
   const row = localRow(ctx, String(me), move);
   ctx.msgs.push(row);
   repaintPair();
-  let settle: (o: StoreOutcome) => void = () => {};
-  const stored = new Promise<StoreOutcome>((resolve) => {
-    settle = resolve;
-  });
-  maybeInvitePartner(move, ctx, stored);
-  const outcome = await storeRow(row);
-  settle(outcome);
-  if (outcome.error) {
-    dropUnsent(ctx, row);
-    return false;
-  }
+  if (await keepRow(ctx, row, pushes)) return true;
+  dropUnsent(ctx, row);
+  return false;
+}
+
+/**
+ * Sends one move of the open chat. False when it was refused (no chat, a guard) or could not be
+ * kept on the device; the callers confirm a move to the user only on true.
+ */
+export async function sendGameMsg(move: GameMove): Promise<boolean> {
+  const ctx = getIskraCtx();
+  if (!ctx || !getCurrentUser()?.id) return false;
+  if (gameTextBlocked(move)) return false;
+  const push = ctx.otherIsBot ? null : meetingPush(ctx, move);
+  if (!(await placeMove(ctx, move, push ? [push] : []))) return false;
+  if (!push) maybeInvitePartner(move, ctx);
   return true;
 }
 
@@ -160,21 +138,9 @@ function meetingPush(ctx: IskraContext, move: GameMove): PushRequest | null {
   return null;
 }
 
-/**
- * Tells the partner about a move: meeting invitations and confirmations push once stored; an own
- * move in a game the partner has not joined invites them to it. Never with a bot partner.
- */
-export function maybeInvitePartner(
-  move: GameMove,
-  ctx: IskraContext | null = getIskraCtx(),
-  stored: Promise<StoreOutcome> = Promise.resolve({ error: null }),
-): void {
-  if (!ctx || ctx.otherIsBot) return;
-  const push = meetingPush(ctx, move);
-  if (push) {
-    void stored.then((outcome) => pushIfStored(outcome, push));
-    return;
-  }
+/** An own move in a game the partner has not joined invites them to it. Never a bot partner. */
+function maybeInvitePartner(move: GameMove, ctx: IskraContext): void {
+  if (ctx.otherIsBot) return;
   const info = gameInviteInfo(move, ctx.state);
   if (!info || info.partnerIn) return;
   void invitePartnerToGame(info.name, false, info.key);
@@ -195,14 +161,10 @@ export async function invitePartnerToGame(name: string, force: boolean, key?: st
   if (!force && (readDeviceKey(deviceKey) === '1' || (gameKey && state?.ginvMine.has(gameKey)))) return false;
   writeDeviceKey(deviceKey, '1');
   const move: GameMove = gameKey ? { t: 'ginv', name, k: gameKey } : { t: 'ginv', name };
-  const sent = await sendGameMsg(move);
-  if (!sent) {
-    // Unsent: a later move may invite again.
-    if (!force) writeDeviceKey(deviceKey, null);
-    return false;
-  }
-  pushIfStored({ error: null }, buildGameInvitePush(ctx.otherId, ctx.matchId, name));
-  return true;
+  if (await placeMove(ctx, move, [buildGameInvitePush(ctx.otherId, ctx.matchId, name)])) return true;
+  // Not kept: a later move may invite again.
+  if (!force) writeDeviceKey(deviceKey, null);
+  return false;
 }
 
 function deckAnswers(side: IskraState['deckMine'], id: string | undefined): number {

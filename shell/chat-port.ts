@@ -2,6 +2,7 @@
 // feed's hooks for Iskra's plates. The feed hooks work only while the chat's code is in, which it
 // always is where Iskra paints.
 import { definePort } from './port.ts';
+import type { PushRequest } from './push-send.ts';
 
 /** Opening and leaving a chat. */
 export interface ChatEntry {
@@ -14,6 +15,15 @@ export interface ChatEntry {
   goBack(): void;
 }
 
+/** An own move's row, shown before the backend has it. */
+export interface ChatMoveRow {
+  id: string;
+  match_id: string;
+  sender_id: string;
+  body: string;
+  created_at: string;
+}
+
 /** The open chat's feed, for Iskra's plates. */
 export interface ChatFeedHooks {
   renderChatFeed(): void;
@@ -21,6 +31,11 @@ export interface ChatFeedHooks {
   findMsgById(id: unknown): object | null;
   /** Ids of the rows the open chat has already shown or sent. */
   seenMsgIds(): Set<string>;
+  /**
+   * Keeps an own move on the device and sends it until the backend stores it (then `pushes` go
+   * out) or refuses it for good (then it is taken back with the `refused` toast).
+   */
+  queueMove(row: ChatMoveRow, otherId: string, pushes: PushRequest[], refused: string): Promise<void>;
   appendGameNote(feed: HTMLElement, iconCls: string, text: string): HTMLElement;
   appendDiscussNudge(feed: HTMLElement, kind: string): void;
   appendReacts(container: HTMLElement, target: string): void;

@@ -13,7 +13,6 @@ import {
   buildStageTwoSelfPush,
   chatTarget,
   type PushRequest,
-  pushIfStored,
   sendPush,
   triggerPush,
 } from './push-send.ts';
@@ -298,16 +297,6 @@ describe('sending', () => {
     expect(unhandled).toEqual([]);
   });
 
-  it.each([
-    ['a stored row', { error: null }, 1],
-    ['a failed insert', { error: { message: 'timeout' } }, 0],
-    ['no result', null, 0],
-  ])('pushIfStored after %s sends %i request(s)', async (_name, outcome, calls) => {
-    pushIfStored(outcome, buildPushesOnPush());
-    await settle();
-    expect(fetchStub).toHaveBeenCalledTimes(calls);
-  });
-
   it('sendPush posts a built push unchanged', async () => {
     const push = buildLikePush(PARTNER);
     sendPush(push);
@@ -339,7 +328,7 @@ describe('demo mode', () => {
     session.setCurrentUser({ id: ME });
     push.sendPush(push.buildMatchPush(PARTNER));
     push.triggerPush(PARTNER, 't', 'b', '/');
-    push.pushIfStored({ error: null }, push.buildMessagePush(PARTNER, MATCH, 'Привет'));
+    push.sendPush(push.buildMessagePush(PARTNER, MATCH, 'Привет'));
     await new Promise((r) => setTimeout(r, 10));
     expect(fetchStub).not.toHaveBeenCalled();
   });

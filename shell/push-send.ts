@@ -4,8 +4,8 @@
 //
 // The builders below are the one vocabulary of pushes, so that every sender uses the same texts,
 // genders and data. A push that announces something stored (a like, a match, a message, a photo,
-// an invitation, a going confirmation, a game invitation) goes out through `pushIfStored` with
-// the store's result, so a failed insert never notifies the partner.
+// an invitation, a going confirmation, a game invitation) goes out only once the store has it,
+// so a failed insert never notifies the partner.
 import { SITE_ORIGIN } from './config.ts';
 import { myG } from './grammar.ts';
 import type { ChatTarget } from './push-types.ts';
@@ -36,11 +36,6 @@ export interface PushRequest {
   data: ChatTarget | null;
   matchId: string | null;
   kind: PushKind | null;
-}
-
-/** What a store answered: a push that announces the stored thing goes out only without an error. */
-export interface StoreOutcome {
-  error: unknown;
 }
 
 /** The fields of an event invitation that its pushes show. */
@@ -114,12 +109,6 @@ export function triggerPush(
 /** Sends a push built by one of the builders below. */
 export function sendPush(push: PushRequest): void {
   triggerPush(push.userId, push.title, push.body, push.url, push.data, push.matchId, push.kind);
-}
-
-/** Sends the push only when the store it announces succeeded. */
-export function pushIfStored(outcome: StoreOutcome | null | undefined, push: PushRequest): void {
-  if (!outcome || outcome.error) return;
-  sendPush(push);
 }
 
 function chatPush(userId: string, matchId: string, title: string, body: string, data = ownTarget()): PushRequest {
