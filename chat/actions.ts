@@ -18,7 +18,15 @@ import type { FeedRow } from './feed-logic.ts';
 import { findMsgById } from './feed-rows.ts';
 import { CHAT_IMG_LABEL } from './photo-body.ts';
 import { isChatImg } from './photo-src.ts';
-import { forgetRow, getActiveMatchId, getMsgExtrasOk, patchHeldRow, refreshOpenChatRows } from './transport.ts';
+import {
+  forgetRow,
+  getActiveMatchId,
+  getMsgExtrasOk,
+  onEditRefused,
+  patchHeldRow,
+  refreshOpenChatRows,
+  submitEdit,
+} from './transport.ts';
 
 export const REACTIONS = ['❤\uFE0F', '🔥', '😂', '😮', '😢', '👍'] as const;
 export const MSG_DELETE_WINDOW_MS = 15 * 60_000;
@@ -278,6 +286,18 @@ export function startEdit(id: string | null): void {
   }
 }
 
+// An edit the backend refused for good: told, and back in an empty field as the edit it was.
+onEditRefused((matchId, rowId, body) => {
+  showToast('Не удалось изменить сообщение');
+  if (getActiveMatchId() !== matchId || field()?.value || !findMsgById(rowId)) return;
+  startEdit(rowId);
+  const f = field();
+  if (f) {
+    f.value = body;
+    autoGrowCfield();
+  }
+});
+
 type Update = { data: unknown; error: { message?: string; code?: string } | null };
 
 // An update refused by the row rules touches no row and reports no error: the row read back decides.
@@ -318,21 +338,15 @@ export async function saveEdit(text: string): Promise<void> {
       showToast('На устройстве не хватает места — правка не сохранилась');
       return;
     }
+    patchHeldRow(matchId, id, { body: text, edited_at: at });
+    for (const list of [iskraPort().getIskraCtx()?.msgs, iskraPort().getIskraCtx()?.all]) {
+      const r = list?.find((m) => String(m.id) === id);
+      if (r) Object.assign(r, { body: text, edited_at: at });
+    }
   } else {
-    const out = await updateOwnRow(id, { body: text, edited_at: at }, 'saveEdit');
-    if (out === 'error') {
-      showToast('Не удалось сохранить правку — проверь связь');
-      return;
-    }
-    if (out === 'none') {
-      showToast('Не удалось изменить сообщение');
-      return;
-    }
-  }
-  patchHeldRow(matchId, id, { body: text, edited_at: at });
-  for (const list of [iskraPort().getIskraCtx()?.msgs, iskraPort().getIskraCtx()?.all]) {
-    const r = list?.find((m) => String(m.id) === id);
-    if (r) Object.assign(r, { body: text, edited_at: at });
+    // Kept on the device and sent until the backend has it; shown over the stored row meanwhile,
+    // so a refusal leaves the stored words as they were.
+    await submitEdit(matchId, id, text, at);
   }
   cancelCompose();
   const f = field();

@@ -88,8 +88,16 @@ interface PendingSend {
   /** The toast of a move refused for good; a text goes back to the field instead. */
   refused?: string;
 }
+/** An own edit waiting in the outbox: shown over the stored row until the backend has it. */
+interface PendingEdit {
+  matchId: string;
+  rowId: string;
+  body: string;
+  editedAt: string;
+}
 const TEXT_KIND = 'chat-text';
 const MOVE_KIND = 'chat-move';
+const EDIT_KIND = 'chat-edit';
 const laneOf = (matchId: string) => `chat:${matchId}`;
 // Local ids of the rows handed to the outbox: those show from it, never as another module's row.
 const queuedRowIds = new Set<string>();
@@ -187,9 +195,25 @@ function afterStored(stored: readonly StoredRow[], mine: StoredRow[]): StoredRow
   return mine.map((r) => (Date.parse(r.created_at) < last ? { ...r, created_at: new Date(last).toISOString() } : r));
 }
 
+function editsOf(matchId: string): PendingEdit[] {
+  return outboxItems(laneOf(matchId))
+    .filter((i) => i.kind === EDIT_KIND)
+    .map((i) => i.payload as PendingEdit);
+}
+
+/** The stored rows with the own edits that wait laid over them, the last written last. */
+function withEdits(rows: StoredRow[], edits: readonly PendingEdit[]): StoredRow[] {
+  if (edits.length === 0) return rows;
+  const last = new Map(edits.map((e) => [e.rowId, e]));
+  return rows.map((r) => {
+    const e = last.get(String(r.id));
+    return e ? { ...r, body: e.body, edited_at: e.editedAt } : r;
+  });
+}
+
 /** The context's rows: what the server holds, then the device's own unconfirmed rows. */
 function composeMsgs(matchId: string): StoredRow[] {
-  const stored = orderedRowsOf(matchId);
+  const stored = withEdits(orderedRowsOf(matchId), editsOf(matchId));
   const mine = afterStored(stored, pendingRowsOf(matchId));
   const now = nowMs();
   // Moves another module shows before they are stored: kept until their stored twin comes.
@@ -285,6 +309,48 @@ export async function submitMove(
   const payload: PendingSend = { row, matchId: row.match_id, otherId, replyTo: null, pushes, refused };
   queuedRowIds.add(row.id);
   await outboxAdd({ id: newClientId(), lane: laneOf(row.match_id), kind: MOVE_KIND, payload });
+}
+
+/** An own edit, into its chat's lane behind what was written before it. */
+export async function submitEdit(matchId: string, rowId: string, body: string, editedAt: string): Promise<void> {
+  const payload: PendingEdit = { matchId, rowId, body, editedAt };
+  await outboxAdd({ id: newClientId(), lane: laneOf(matchId), kind: EDIT_KIND, payload });
+}
+
+// Repeating an edit whose answer was lost writes the same words again: no client id is needed.
+async function deliverEdit(item: OutboxItem): Promise<SendOutcome> {
+  const p = item.payload as PendingEdit;
+  let outcome: SendOutcome;
+  try {
+    const sb = await backend();
+    const res = await withNetTimeout(
+      sb
+        .from('messages')
+        .update({ body: p.body, edited_at: p.editedAt })
+        .eq('id', p.rowId)
+        .eq('sender_id', me())
+        .select('id'),
+      'saveEdit',
+    );
+    if (res.error) console.warn('saveEdit failed', res.error);
+    // The row rules refuse an update by touching no row: nothing comes back, and no error.
+    if (res.error)
+      outcome = res.error.code === '42501' ? 'refused' : sendOutcomeOf({ ...res.error, status: res.status });
+    else outcome = Array.isArray(res.data) && res.data.length > 0 ? 'stored' : 'refused';
+  } catch (e) {
+    console.warn('saveEdit failed', e);
+    outcome = 'retry';
+  }
+  if (outcome === 'stored') patchHeldRow(p.matchId, p.rowId, { body: p.body, edited_at: p.editedAt });
+  // The stored words show again once the item is gone; the new ones go back to the person.
+  if (outcome === 'refused') editRefused(p.matchId, p.rowId, p.body);
+  return outcome;
+}
+
+let editRefused: (matchId: string, rowId: string, body: string) => void = () => {};
+/** The composer tells the transport how to give an edit refused for good back to the person. */
+export function onEditRefused(fn: typeof editRefused): void {
+  editRefused = fn;
 }
 
 /** The failed bubble's "Повторить": what waits goes out now instead of after its pause. */
@@ -386,6 +452,7 @@ function confirmByClientIds(matchId: string, clientIds: readonly string[]): bool
 
 registerOutboxSender(TEXT_KIND, deliver);
 registerOutboxSender(MOVE_KIND, deliver);
+registerOutboxSender(EDIT_KIND, deliverEdit);
 // A wait that began, ended or got stuck shows in the open chat at once.
 onOutboxChange((lane) => {
   if (activeMatchId && lane === laneOf(activeMatchId)) repaintIfOpen(activeMatchId);

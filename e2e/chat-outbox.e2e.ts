@@ -1,5 +1,5 @@
-// What a person writes in a chat is kept on the device until the backend has it: texts and
-// reactions written offline survive leaving the chat and a reload, go out by themselves once the
+// What a person writes in a chat is kept on the device until the backend has it: texts, edits
+// and reactions written offline survive leaving the chat and a reload, go out by themselves once the
 // network is back, once each and in the order written; a refusal for good gives the text back.
 import type { Page } from '@playwright/test';
 import {
@@ -130,6 +130,32 @@ test('a reaction made offline survives a reload and reaches the partner by itsel
   expect(rows.filter((r) => r.sender_id === pair.a.userId).map((r) => r.body)).toEqual([
     expect.stringMatching(/^⁂\{"t":"react"/),
   ]);
+});
+
+test('an edit made offline survives a reload and reaches the partner by itself', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  await sendText(pa, 'Встретимся в шесть');
+  await expect(theirTexts(pb)).toHaveText(['Встретимся в шесть']);
+  await pa.context().setOffline(true);
+  await pa.locator('#msgs .msg.me .bubble').click({ button: 'right' });
+  await pa.locator('#ma-edit').click();
+  await sendText(pa, 'Встретимся в семь');
+  await expect(myTexts(pa)).toHaveText(['Встретимся в семь']);
+
+  await pa.route('**/rest/v1/messages*', (route) =>
+    route.request().method() === 'PATCH' ? route.abort('connectionreset') : route.fallback(),
+  );
+  await pa.context().setOffline(false);
+  await pa.goto(`/app/?openChat=${pair.b.userId}`);
+  await expect(pa.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
+  await passIcebreaker(pa);
+  await expect(myTexts(pa)).toHaveText(['Встретимся в семь']);
+  expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual(['Встретимся в шесть']);
+
+  await pa.unroute('**/rest/v1/messages*');
+  await expect(theirTexts(pb)).toHaveText(['Встретимся в семь'], { timeout: 15_000 });
+  await expect(pb.locator('#msgs .msg.them .bedit')).toHaveText('изм.');
 });
 
 test('a text the backend refuses for good comes back to the field, with a toast', async ({ browser, request }) => {

@@ -56,7 +56,7 @@ test('both answer the icebreaker blind: one invitation, the reveal on both phone
   expect(all.filter((r) => r.body.includes('"t":"ginv"'))).toHaveLength(1);
 });
 
-test('"2 правды — 1 ложь" both sides to the end, and an answer sent offline stays unsent', async ({
+test('"2 правды — 1 ложь" both sides to the end, and an answer sent offline goes out by itself, once', async ({
   browser,
   request,
 }) => {
@@ -126,7 +126,7 @@ test('"2 правды — 1 ложь" both sides to the end, and an answer sent 
     '⁂{"t":"ttol_done","score":3}',
   ]);
 
-  // The network fails while A answers the question of the day.
+  // The network fails while A answers the question of the day: the answer waits on the device.
   await pa.route('**/rest/v1/messages**', (route) =>
     route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
   );
@@ -134,14 +134,12 @@ test('"2 правды — 1 ложь" both sides to the end, and an answer sent 
   await pa.locator('#iskra-panel .gcard', { hasText: 'Вопрос дня' }).click();
   await pa.locator('#qod-input').fill('Тёплое утро');
   await pa.locator('#qod-send').click();
-  await expect(pa.locator('.toast')).toHaveText('Ход не отправился — проверь связь и попробуй ещё раз');
-  await expect(pa.locator('#qod-input')).toHaveValue('Тёплое утро');
-  await expect(pa.locator('#qod-send')).toBeEnabled();
-  await pa.unroute('**/rest/v1/messages**');
-  await pa.locator('#qod-send').click();
   await expect(pa.locator('.gm-done-title')).toHaveText('Ответ сохранён!');
-  const after = await chatRows(request, pair.a, pair.matchId);
-  expect(after.filter((r) => r.body.includes('"t":"qod"')).map((r) => r.body)).toEqual([
+  const qods = (r: { body: string }[]) => r.filter((x) => x.body.includes('"t":"qod"'));
+  expect(qods(await chatRows(request, pair.a, pair.matchId))).toEqual([]);
+  await pa.unroute('**/rest/v1/messages**');
+  const after = await waitRows(request, pair.a, pair.matchId, (r) => qods(r).length > 0);
+  expect(qods(after).map((r) => r.body)).toEqual([
     '⁂{"t":"qod","d":1,"a":"Тёплое утро"}',
   ]);
 });
