@@ -29,6 +29,17 @@ async function reopenChat(page: Page, other: ChatPerson, online = true): Promise
   if (online) await passIcebreaker(page);
 }
 
+/** Back online with every `method` write to messages failing, and a reload into the chat with `other`. */
+async function reloadWhileWritesFail(page: Page, other: ChatPerson, method: string): Promise<void> {
+  await page.route('**/rest/v1/messages*', (route) =>
+    route.request().method() === method ? route.abort('connectionreset') : route.fallback(),
+  );
+  await page.context().setOffline(false);
+  await page.goto(`/app/?openChat=${other.userId}`);
+  await expect(page.locator('#chat-uname-txt')).toHaveText(other.name, { timeout: 20_000 });
+  await passIcebreaker(page);
+}
+
 test('five texts written offline survive reopening the chat and a reload, then go out once each, in order, with no tap', async ({
   browser,
   request,
@@ -48,13 +59,7 @@ test('five texts written offline survive reopening the chat and a reload, then g
   await expect(myTexts(pa)).toHaveText(texts, { timeout: 20_000 });
 
   // The network is back but the backend still refuses every write: a reload keeps them all.
-  await pa.route('**/rest/v1/messages*', (route) =>
-    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
-  );
-  await pa.context().setOffline(false);
-  await pa.goto(`/app/?openChat=${pair.b.userId}`);
-  await expect(pa.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
-  await passIcebreaker(pa);
+  await reloadWhileWritesFail(pa, pair.b, 'POST');
   await expect(myTexts(pa)).toHaveText(texts);
   expect(await chatRows(request, pair.a, pair.matchId)).toEqual([]);
 
@@ -115,13 +120,7 @@ test('a reaction made offline survives a reload and reaches the partner by itsel
   await expect(pa.locator('#msgs .msg.them .msg-react')).toHaveText('❤\uFE0F');
 
   // Back online, but every write still fails: the reaction waits on the device through a reload.
-  await pa.route('**/rest/v1/messages*', (route) =>
-    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
-  );
-  await pa.context().setOffline(false);
-  await pa.goto(`/app/?openChat=${pair.b.userId}`);
-  await expect(pa.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
-  await passIcebreaker(pa);
+  await reloadWhileWritesFail(pa, pair.b, 'POST');
   await expect(pa.locator('#msgs .msg.them .msg-react')).toHaveText('❤\uFE0F');
 
   await pa.unroute('**/rest/v1/messages*');
@@ -143,13 +142,7 @@ test('an edit made offline survives a reload and reaches the partner by itself',
   await sendText(pa, 'Встретимся в семь');
   await expect(myTexts(pa)).toHaveText(['Встретимся в семь']);
 
-  await pa.route('**/rest/v1/messages*', (route) =>
-    route.request().method() === 'PATCH' ? route.abort('connectionreset') : route.fallback(),
-  );
-  await pa.context().setOffline(false);
-  await pa.goto(`/app/?openChat=${pair.b.userId}`);
-  await expect(pa.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
-  await passIcebreaker(pa);
+  await reloadWhileWritesFail(pa, pair.b, 'PATCH');
   await expect(myTexts(pa)).toHaveText(['Встретимся в семь']);
   expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual(['Встретимся в шесть']);
 

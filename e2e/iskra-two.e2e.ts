@@ -139,9 +139,7 @@ test('"2 правды — 1 ложь" both sides to the end, and an answer sent 
   expect(qods(await chatRows(request, pair.a, pair.matchId))).toEqual([]);
   await pa.unroute('**/rest/v1/messages**');
   const after = await waitRows(request, pair.a, pair.matchId, (r) => qods(r).length > 0);
-  expect(qods(after).map((r) => r.body)).toEqual([
-    '⁂{"t":"qod","d":1,"a":"Тёплое утро"}',
-  ]);
+  expect(qods(after).map((r) => r.body)).toEqual(['⁂{"t":"qod","d":1,"a":"Тёплое утро"}']);
 });
 
 test('the deck invite button invites each time it is pressed, and the partner sees the way in', async ({
