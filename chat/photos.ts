@@ -13,9 +13,15 @@ import {
 
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
-import { withNetTimeout } from '../shell/net.ts';
-import { triggerPush } from '../shell/push-send.ts';
-import { backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
+import {
+  type OutboxItem,
+  outboxUpdate,
+  registerOutboxSender,
+  type SendOutcome,
+  sendOutcomeOf,
+} from '../shell/outbox.ts';
+import { buildMessagePush } from '../shell/push-send.ts';
+import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { whenSlow } from '../shell/waits.ts';
@@ -24,7 +30,15 @@ import { renderChatFeed } from './feed.ts';
 import { markAnimSeen, markJustSent } from './feed-marks.ts';
 import { CHAT_IMG_LABEL, CHAT_IMG_PREFIX, CHAT_IMG_PRIVATE_PREFIX } from './photo-body.ts';
 import { CHAT_BUCKET, chatImgSrc, chatImgUrl, isChatImg } from './photo-src.ts';
-import { getActiveMatchId, getActiveOtherId, getSeenMsgIds } from './transport.ts';
+import {
+  deliverRow,
+  getActiveMatchId,
+  getActiveOtherId,
+  getSeenMsgIds,
+  type PendingSend,
+  PHOTO_KIND,
+  submitPhoto,
+} from './transport.ts';
 
 export {
   CHAT_IMG_LABEL,
@@ -282,12 +296,12 @@ function dataUrlBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type: 'image/jpeg' });
 }
 
-/** The private address of the stored photo, or null on any failure or after 20 s. */
-export async function uploadChatPhoto(dataUrl: string, matchId: string): Promise<string | null> {
-  const uid = getCurrentUser()?.id;
-  if (!uid) return null;
+/**
+ * One try at putting the picture up at its path. A path already taken is this photo's own
+ * earlier try whose answer was lost: every upload has a name of its own.
+ */
+async function uploadAttempt(dataUrl: string, path: string): Promise<SendOutcome> {
   try {
-    const path = newChatObjectPath(matchId, String(uid), nowMs(), Math.random());
     const sb = await backend();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const res = await Promise.race([
@@ -297,16 +311,36 @@ export async function uploadChatPhoto(dataUrl: string, matchId: string): Promise
       }),
     ]);
     clearTimeout(timer);
-    if (res.error) {
-      console.error('uploadChatPhoto:', res.error);
-      return null;
-    }
-    return CHAT_IMG_PRIVATE_PREFIX + path;
+    if (!res.error) return 'stored';
+    console.error('uploadChatPhoto:', res.error);
+    const err = res.error as { status?: unknown; statusCode?: unknown };
+    const status = Number(err.status ?? err.statusCode ?? 0);
+    return status === 409 ? 'stored' : sendOutcomeOf({ status });
   } catch (e) {
     console.error('uploadChatPhoto:', e);
-    return null;
+    return 'retry';
   }
 }
+
+/** A waiting photo: its picture up first (once), then its row under its client id. */
+async function sendPhotoItem(item: OutboxItem): Promise<SendOutcome> {
+  const p = item.payload as PendingSend;
+  const path = p.upload ?? '';
+  const dataUrl = p.row.body.slice(CHAT_IMG_PREFIX.length);
+  let outcome: SendOutcome = p.uploaded ? 'stored' : await uploadAttempt(dataUrl, path);
+  if (outcome === 'stored' && !p.uploaded) {
+    p.uploaded = true;
+    await outboxUpdate(item.id, p);
+  }
+  if (outcome === 'stored') outcome = await deliverRow(item, CHAT_IMG_PREFIX + CHAT_IMG_PRIVATE_PREFIX + path);
+  else if (outcome === 'refused') showToast('Фото не отправилось');
+  // Refused for good: the picture goes back into its sheet, if its chat is open.
+  if (outcome === 'refused' && p.matchId === getActiveMatchId() && !chatImgCtx)
+    frameBack({ dataUrl, matchId: p.matchId }, 'Не удалось отправить фото.');
+  return outcome;
+}
+
+registerOutboxSender(PHOTO_KIND, sendPhotoItem);
 
 type OptimisticRow = {
   id: string;
@@ -372,7 +406,7 @@ export async function sendChatPhoto(): Promise<void> {
 
   const me = String(getCurrentUser()?.id ?? '');
   const row: OptimisticRow = {
-    id: `local-${nowMs()}`,
+    id: `local-${nowMs()}-${Math.random().toString(36).slice(2, 8)}`,
     match_id: matchId,
     sender_id: me,
     body: CHAT_IMG_PREFIX + frame.dataUrl,
@@ -402,42 +436,14 @@ export async function sendChatPhoto(): Promise<void> {
     return;
   }
 
-  const url = await uploadChatPhoto(frame.dataUrl, matchId);
-  if (!url) {
+  // Kept on the device with its picture and sent until the backend has both.
+  const path = newChatObjectPath(matchId, me, nowMs(), Math.random());
+  const pushes = otherId ? [buildMessagePush(otherId, matchId, CHAT_IMG_LABEL)] : [];
+  try {
+    await submitPhoto(row, otherId ?? '', path, pushes);
+  } catch (e) {
+    console.warn('sendChatPhoto:', e);
     dropRow(matchId, row);
-    frameBack(frame, 'Не удалось загрузить фото — похоже, пропала связь.');
-    return;
-  }
-  const sb = await backend();
-  const res = await withNetTimeout(
-    sb
-      .from('messages')
-      .insert({ match_id: matchId, sender_id: me, body: CHAT_IMG_PREFIX + url })
-      .select()
-      .single(),
-    'sendChatPhoto',
-  );
-  const stored = res.data as { id?: unknown; body?: unknown } | null;
-  if (res.error || !stored?.id) {
-    dropRow(matchId, row);
-    frameBack(frame, 'Фото загрузилось, но сообщение не отправилось — проверь связь.');
-    return;
-  }
-  row.id = String(stored.id);
-  row.body = typeof stored.body === 'string' ? stored.body : CHAT_IMG_PREFIX + url;
-  getSeenMsgIds().add(row.id);
-  markAnimSeen(`msg:${row.id}`);
-  if (ctxFor(matchId)) renderChatFeed();
-  if (otherId) {
-    const own = getMyProfile()?.name;
-    const name = typeof own === 'string' ? own : '';
-    triggerPush(
-      otherId,
-      name || 'Новое сообщение',
-      CHAT_IMG_LABEL,
-      '/',
-      { otherId: me, name, photo: getMyProfile()?.photo_url ?? '' },
-      matchId,
-    );
+    frameBack(frame, 'Не удалось отправить фото.');
   }
 }

@@ -78,15 +78,19 @@ let lookBack = false;
 let syncOk = true;
 
 /** An own text or move waiting in the outbox; the item's id is the client id the backend stores once. */
-interface PendingSend {
+export interface PendingSend {
   row: StoredRow;
   matchId: string;
   otherId: string;
   replyTo: string | null;
   /** What tells the partner once a move is stored; a text pushes its own words. */
   pushes?: PushRequest[];
-  /** The toast of a move refused for good; a text goes back to the field instead. */
+  /** The toast of a move or photo refused for good; a text goes back to the field instead. */
   refused?: string;
+  /** A photo's object path: the picture goes up there before its row is stored. */
+  upload?: string;
+  /** Set once the photo is up, so a repeat does not send it again. */
+  uploaded?: boolean;
 }
 /** An own edit waiting in the outbox: shown over the stored row until the backend has it. */
 interface PendingEdit {
@@ -98,14 +102,14 @@ interface PendingEdit {
 const TEXT_KIND = 'chat-text';
 const MOVE_KIND = 'chat-move';
 const EDIT_KIND = 'chat-edit';
+export const PHOTO_KIND = 'chat-photo';
+const ROW_KINDS = new Set([TEXT_KIND, MOVE_KIND, PHOTO_KIND]);
 const laneOf = (matchId: string) => `chat:${matchId}`;
 // Local ids of the rows handed to the outbox: those show from it, never as another module's row.
 const queuedRowIds = new Set<string>();
 
 function pendingOf(matchId: string): OutboxItem<PendingSend>[] {
-  return outboxItems(laneOf(matchId)).filter(
-    (i) => i.kind === TEXT_KIND || i.kind === MOVE_KIND,
-  ) as OutboxItem<PendingSend>[];
+  return outboxItems(laneOf(matchId)).filter((i) => ROW_KINDS.has(i.kind)) as OutboxItem<PendingSend>[];
 }
 
 export function setActiveChat(matchId: string | null, otherId?: string | null): void {
@@ -311,6 +315,24 @@ export async function submitMove(
   await outboxAdd({ id: newClientId(), lane: laneOf(row.match_id), kind: MOVE_KIND, payload });
 }
 
+/**
+ * An own photo that passed its check, into its chat's lane: kept with its picture until the
+ * picture is up at `path` and its row stored; the photo module sends it.
+ */
+export async function submitPhoto(row: StoredRow, otherId: string, path: string, pushes: PushRequest[]): Promise<void> {
+  const payload: PendingSend = {
+    row,
+    matchId: row.match_id,
+    otherId,
+    replyTo: null,
+    pushes,
+    refused: 'Фото не отправилось',
+    upload: path,
+  };
+  queuedRowIds.add(row.id);
+  await outboxAdd({ id: newClientId(), lane: laneOf(row.match_id), kind: PHOTO_KIND, payload });
+}
+
 /** An own edit, into its chat's lane behind what was written before it. */
 export async function submitEdit(matchId: string, rowId: string, body: string, editedAt: string): Promise<void> {
   const payload: PendingEdit = { matchId, rowId, body, editedAt };
@@ -358,15 +380,18 @@ export function retrySend(_localId: string): void {
   outboxHurry();
 }
 
-/** One attempt at storing a waiting text under its client id; a repeat finds the stored row. */
-async function deliver(item: OutboxItem): Promise<SendOutcome> {
+/**
+ * One attempt at storing a waiting row under its client id; a repeat finds the stored row. `body`
+ * is what is stored when it differs from what is shown (a photo's address for its picture).
+ */
+export async function deliverRow(item: OutboxItem, body?: string): Promise<SendOutcome> {
   const p = item.payload as PendingSend;
   let quoteDropped = false;
   let stored: StoredRow | null = null;
   let error: { code?: string; message?: string; status?: number } | null = null;
   try {
     const sb = await backend();
-    const rec: Record<string, unknown> = { match_id: p.matchId, sender_id: p.row.sender_id, body: p.row.body };
+    const rec: Record<string, unknown> = { match_id: p.matchId, sender_id: p.row.sender_id, body: body ?? p.row.body };
     if (p.replyTo) {
       if (await probeMsgExtras()) rec.reply_to = p.replyTo;
       else quoteDropped = true;
@@ -450,6 +475,7 @@ function confirmByClientIds(matchId: string, clientIds: readonly string[]): bool
   return any;
 }
 
+const deliver = (item: OutboxItem) => deliverRow(item);
 registerOutboxSender(TEXT_KIND, deliver);
 registerOutboxSender(MOVE_KIND, deliver);
 registerOutboxSender(EDIT_KIND, deliverEdit);

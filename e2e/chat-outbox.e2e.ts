@@ -1,5 +1,5 @@
-// What a person writes in a chat is kept on the device until the backend has it: texts, edits
-// and reactions written offline survive leaving the chat and a reload, go out by themselves once the
+// What a person writes in a chat is kept on the device until the backend has it: texts, edits,
+// reactions and photos written offline survive leaving the chat and a reload, go out by themselves once the
 // network is back, once each and in the order written; a refusal for good gives the text back.
 import type { Page } from '@playwright/test';
 import {
@@ -7,6 +7,7 @@ import {
   chatRows,
   matchedPair,
   passIcebreaker,
+  pickChatPhoto,
   sendText,
   twoChats,
   waitRows,
@@ -149,6 +150,35 @@ test('an edit made offline survives a reload and reaches the partner by itself',
   await pa.unroute('**/rest/v1/messages*');
   await expect(theirTexts(pb)).toHaveText(['Встретимся в семь'], { timeout: 15_000 });
   await expect(pb.locator('#msgs .msg.them .bedit')).toHaveText('изм.');
+});
+
+test('a photo sent while uploads fail waits on the device through a reload, then reaches the partner once', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  const uploads = '**/storage/v1/object/chat/**';
+  await pa.route(uploads, (route) => route.abort('connectionreset'));
+  await pickChatPhoto(pa);
+  await pa.locator('#chatimg-send').click();
+  await expect(pa.locator('#chatimg-wrap')).not.toHaveClass(/show/);
+  const mine = pa.locator('#msgs .msg.me .bimg img');
+  await expect(mine).toHaveAttribute('src', /^data:image\/jpeg/);
+
+  await pa.goto(`/app/?openChat=${pair.b.userId}`);
+  await expect(pa.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
+  await passIcebreaker(pa);
+  await expect(mine).toHaveAttribute('src', /^data:image\/jpeg/);
+  expect(await chatRows(request, pair.a, pair.matchId)).toEqual([]);
+  await pa.screenshot({ path: 'test-results/chat-photo-waiting.png' });
+
+  await pa.unroute(uploads);
+  await expect(pb.locator('#msgs .msg.them .bimg img')).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/chat\//, {
+    timeout: 15_000,
+  });
+  const rows = await waitRows(request, pair.a, pair.matchId, (r) => r.length > 0);
+  expect(rows.map((r) => r.body)).toEqual([expect.stringMatching(/^⧉/)]);
 });
 
 test('a text the backend refuses for good comes back to the field, with a toast', async ({ browser, request }) => {

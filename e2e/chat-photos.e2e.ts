@@ -1,24 +1,22 @@
 // Chat photos in a demo chat: pick, the check, the sheet's states, and the photo in the feed; in
 // real mode, the photo reaches the partner through a signed address and nobody else.
-import type { Page } from '@playwright/test';
 import { apiAccountWithProfile, freshEmail } from './support/accounts.ts';
-import { DEMO_MATCH, demoChatSeed, matchedPair, openDemoChat, twoChats, waitRows } from './support/chat.ts';
+import {
+  DEMO_MATCH,
+  demoChatSeed,
+  matchedPair,
+  openDemoChat,
+  pickChatPhoto,
+  twoChats,
+  waitRows,
+} from './support/chat.ts';
 import { expect, seedStorage, test } from './support/fixtures.ts';
-
-// A 2×2 PNG: any decodable picture will do, the chat re-encodes it as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const pick = (page: Page) =>
-  page.locator('#chat-photo-input').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
 
 test('a picked photo is checked and lands in the feed and the demo store as a JPEG', async ({ page }) => {
   await seedStorage(page, demoChatSeed());
   await openDemoChat(page);
   const checked = page.waitForRequest('**/api/photo-check');
-  await pick(page);
+  await pickChatPhoto(page);
   const sheet = page.locator('#chatimg-wrap');
   await expect(sheet).toHaveClass(/show/);
   await expect(page.locator('#chatimg-title')).toHaveText('Отправить фото');
@@ -49,7 +47,7 @@ test('a refusal for content offers another photo only; a lost connection offers 
   });
   await seedStorage(page, demoChatSeed());
   await openDemoChat(page);
-  await pick(page);
+  await pickChatPhoto(page);
   await page.locator('#chatimg-send').click();
   await expect(page.locator('#chatimg-title')).toHaveText('Фото не прошло проверку');
   await expect(page.locator('#chatimg-err')).toHaveText(
@@ -62,7 +60,7 @@ test('a refusal for content offers another photo only; a lost connection offers 
     el.addEventListener('click', (e) => e.preventDefault(), { once: true });
   });
   await page.locator('#chatimg-other').click();
-  await pick(page);
+  await pickChatPhoto(page);
   await page.locator('#chatimg-send').click();
   await expect(page.locator('#chatimg-title')).toHaveText('Фото не отправилось');
   await expect(page.locator('#chatimg-err')).toHaveText('Не удалось проверить фото — похоже, пропала связь.');
@@ -79,7 +77,7 @@ test('real mode: A sends a photo, B sees it through a signed address, a stranger
   const pair = await matchedPair(request);
   const stranger = await apiAccountWithProfile(request, freshEmail('Kirill'), { name: 'Кирилл', gender: 'Мужской' });
   const { pa, pb } = await twoChats(browser, pair);
-  await pick(pa);
+  await pickChatPhoto(pa);
   await expect(pa.locator('#chatimg-wrap')).toHaveClass(/show/);
   await pa.locator('#chatimg-send').click();
   await expect(pa.locator('#chatimg-wrap')).not.toHaveClass(/show/);

@@ -162,3 +162,13 @@ export async function openDemoChat(page: Page, origin = ''): Promise<void> {
   await expect(page.locator('#scr-chat')).toBeVisible();
   await passIcebreaker(page);
 }
+
+// A 2×2 PNG: any decodable picture will do, the chat re-encodes it as JPEG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Picks a picture for the open chat's photo sheet. */
+export const pickChatPhoto = (page: Page) =>
+  page.locator('#chat-photo-input').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
