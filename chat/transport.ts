@@ -48,8 +48,6 @@ import {
 export const CHAT_POLL_MS = 3000;
 // Every fifth tick (15 s) the open chat asks whether a block has come between the two.
 const BLOCK_CHECK_TICKS = 5;
-// Another module's own row not stored yet stays this long unless a stored twin arrives first.
-const FOREIGN_LOCAL_KEEP_MS = 15_000;
 
 let activeMatchId: string | null = null;
 export function getActiveMatchId(): string | null {
@@ -105,8 +103,6 @@ const EDIT_KIND = 'chat-edit';
 export const PHOTO_KIND = 'chat-photo';
 const ROW_KINDS = new Set([TEXT_KIND, MOVE_KIND, PHOTO_KIND]);
 const laneOf = (matchId: string) => `chat:${matchId}`;
-// Local ids of the rows handed to the outbox: those show from it, never as another module's row.
-const queuedRowIds = new Set<string>();
 
 function pendingOf(matchId: string): OutboxItem<PendingSend>[] {
   return outboxItems(laneOf(matchId)).filter((i) => ROW_KINDS.has(i.kind)) as OutboxItem<PendingSend>[];
@@ -218,22 +214,8 @@ function withEdits(rows: StoredRow[], edits: readonly PendingEdit[]): StoredRow[
 /** The context's rows: what the server holds, then the device's own unconfirmed rows. */
 function composeMsgs(matchId: string): StoredRow[] {
   const stored = withEdits(orderedRowsOf(matchId), editsOf(matchId));
-  const mine = afterStored(stored, pendingRowsOf(matchId));
-  const now = nowMs();
-  // Moves another module shows before they are stored: kept until their stored twin comes.
-  const shown = iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : [];
-  const young = shown.filter(
-    (r) =>
-      String(r.id).startsWith('local-') &&
-      // Own texts live in the outbox; a text gone from it was stored or refused.
-      (r.body.startsWith('⁂') || r.body.startsWith('⧉')) &&
-      !mine.some((m) => m.id === r.id) &&
-      !queuedRowIds.has(r.id) &&
-      now - Date.parse(r.created_at) < FOREIGN_LOCAL_KEEP_MS,
-  );
-  if (young.length === 0) return [...stored, ...mine];
-  const storedBodies = new Set(stored.filter((r) => r.sender_id === me()).map((r) => r.body));
-  return [...stored, ...mine, ...young.filter((r) => !storedBodies.has(r.body))];
+  // Own rows another module showed first (a move, a photo) are in the outbox too, so they come from there.
+  return [...stored, ...afterStored(stored, pendingRowsOf(matchId))];
 }
 
 function repaintIfOpen(matchId: string): void {
@@ -295,7 +277,6 @@ export async function submitRow(
 ): Promise<boolean> {
   if (isDemo()) return storeDemoRow(matchId, row);
   const payload: PendingSend = { row, matchId, otherId, replyTo };
-  queuedRowIds.add(row.id);
   await outboxAdd({ id: newClientId(), lane: laneOf(matchId), kind: TEXT_KIND, payload });
   return true;
 }
@@ -311,7 +292,6 @@ export async function submitMove(
   refused: string,
 ): Promise<void> {
   const payload: PendingSend = { row, matchId: row.match_id, otherId, replyTo: null, pushes, refused };
-  queuedRowIds.add(row.id);
   await outboxAdd({ id: newClientId(), lane: laneOf(row.match_id), kind: MOVE_KIND, payload });
 }
 
@@ -329,7 +309,6 @@ export async function submitPhoto(row: StoredRow, otherId: string, path: string,
     refused: 'Фото не отправилось',
     upload: path,
   };
-  queuedRowIds.add(row.id);
   await outboxAdd({ id: newClientId(), lane: laneOf(row.match_id), kind: PHOTO_KIND, payload });
 }
 
