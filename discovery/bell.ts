@@ -14,7 +14,7 @@ import { type NotifLogEntry, readJournal, textNamesPerson } from './journal.ts';
 import { loadMatches } from './matches.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
 import { renderProfileView } from './profile-view.ts';
-import { recordSwipe, type SwipeResult } from './swipes.ts';
+import { type DeckSwipeResult, onSwipeSettled, pendingSwipeIds, recordSwipe } from './swipes.ts';
 
 const HIDE_BOTS = true;
 const BELL_CAP = 9;
@@ -79,7 +79,9 @@ export async function loadIncomingLikes(): Promise<IncomingLike[]> {
   }
   if (!data?.length) return [];
   const mine = await sb.from('swipes').select('swiped_id').eq('swiper_id', me);
-  const answered = new Set(((mine.data as { swiped_id: string }[] | null) ?? []).map((r) => r.swiped_id));
+  // An answer still waiting on the device is an answer: the liker does not come back meanwhile.
+  const answered = pendingSwipeIds();
+  for (const r of (mine.data as { swiped_id: string }[] | null) ?? []) answered.add(r.swiped_id);
   await refreshBlockedIds();
   const rows = (data as { swiper_id: string; action: string }[]).filter(
     (r) => !answered.has(r.swiper_id) && !isBlockedId(r.swiper_id),
@@ -238,23 +240,23 @@ export function showLikeProfile(i: number): void {
   renderProfileView(like, { actions: true });
 }
 
-/** Records the answer; a thrown or failed recording says so and leaves the like open. */
-async function answerLike(action: 'like' | 'pass'): Promise<{ like: IncomingLike; res: SwipeResult } | null> {
+/**
+ * Records the answer; a thrown recording says so and leaves the like open. An answer that waits
+ * on the device is given: it goes out by itself, and a match it makes is shown then.
+ */
+async function answerLike(action: 'like' | 'pass'): Promise<{ like: IncomingLike; res: DeckSwipeResult } | null> {
   const like = _activeLikeProfile;
   if (!like || answering) return null;
   answering = true;
-  let res: SwipeResult;
+  let res: DeckSwipeResult;
   try {
-    res = await recordSwipe(like.id, action);
+    res = await recordSwipe({ ...like, age: like.age ?? undefined }, action, 'bell');
   } catch (e) {
     console.error('bell answer:', e);
-    res = { outcome: 'failed', match: false };
-  } finally {
-    answering = false;
-  }
-  if (res.outcome === 'failed') {
     showToast('Не получилось — попробуй позже');
     return null;
+  } finally {
+    answering = false;
   }
   _activeLikeProfile = null;
   closeSide('likeprofile');
@@ -263,13 +265,23 @@ async function answerLike(action: 'like' | 'pass'): Promise<{ like: IncomingLike
   return { like, res };
 }
 
-export async function likeBackFromNotif(): Promise<void> {
-  const done = await answerLike('like');
-  if (!done?.res.match) return;
-  sendPush(buildMatchPush(done.like.id));
-  setMpopPartner({ otherId: done.like.id, name: done.like.name, photo: done.like.photo });
+function announceMatch(like: { id: string; name: string; photo?: string }, res: DeckSwipeResult): void {
+  if (!res.match) return;
+  sendPush(buildMatchPush(like.id));
+  setMpopPartner({ otherId: like.id, name: like.name, photo: like.photo ?? '' });
   showMpop();
 }
+
+export async function likeBackFromNotif(): Promise<void> {
+  const done = await answerLike('like');
+  if (done) announceMatch(done.like, done.res);
+}
+
+// A like back that waited on the device is announced once stored; a refused one lists the liker again.
+onSwipeSettled('bell', (card, action, res) => {
+  if (action === 'like') announceMatch(card, res);
+  void refreshBellBadge();
+});
 
 export async function passFromNotif(): Promise<void> {
   await answerLike('pass');

@@ -22,7 +22,7 @@ import { renderDiscoverEmptyState } from './deck-view.ts';
 import { refreshBellBadge } from './matches-lazy.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
 import { openPhotoViewer } from './photo-viewer.ts';
-import { type DeckSwipeResult, onDeckSwipeSettled, recordDeckSwipe } from './swipes.ts';
+import { type DeckSwipeResult, onSwipeSettled, recordSwipe } from './swipes.ts';
 
 export { profilePhotos, verifiedIdx, verifiedPhoto } from './cards-rules.ts';
 
@@ -315,7 +315,7 @@ function decide(action: 'like' | 'pass'): void {
   swipeBusy = true;
   leaving = card;
   flyOut(frontEl, action === 'like' ? 'right' : 'left');
-  const recorded = recordDeckSwipe(card, action);
+  const recorded = recordSwipe(card, action);
   const advanced = new Promise<void>((done) =>
     setTimeout(() => {
       advanceCard(card);
@@ -340,7 +340,7 @@ function bringBack(card: DiscoverCard): void {
 }
 
 // A swipe that waited on the device is answered later: announced then, or its card comes back.
-onDeckSwipeSettled((card, action, result) => {
+onSwipeSettled('deck', (card, action, result) => {
   if (action === 'like') announceLike(card, result);
   if (result.outcome === 'refused') bringBack(card);
 });

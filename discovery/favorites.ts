@@ -11,7 +11,7 @@ import { isBlockedId, refreshBlockedIds } from './blocked.ts';
 import { advanceCard, currentCard, flyCardUp, isSwipeBusy, isTestCard, setSwipeBusy } from './deck.ts';
 import { notifyMutual } from './journal.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
-import { recordSwipe, type SwipeResult } from './swipes.ts';
+import { type DeckSwipeResult, onSwipeSettled, recordSwipe } from './swipes.ts';
 
 export const FAV_LIMIT = 5;
 export const FAV_LOCKED_KEY = 'veluta_fav_locked';
@@ -245,33 +245,51 @@ export async function removeFavorite(id: string): Promise<void> {
 /** "Начать мэтч": a like; the favourite goes only once the like is stored. */
 export async function startMatchFromFav(id: string, name: string): Promise<void> {
   const fav = _favCache.find((f) => f.id === id);
-  let res: SwipeResult;
+  const card = {
+    id,
+    name,
+    photo: fav?.photo ?? '',
+    photos: [],
+    tags: [],
+    about: '',
+    university: '',
+    major: '',
+    lookingFor: '',
+  };
+  let res: DeckSwipeResult;
   try {
-    res = await recordSwipe(id, 'like');
+    res = await recordSwipe(card, 'like', 'favorites');
   } catch (e) {
     console.error('startMatchFromFav:', e);
-    res = { outcome: 'failed', match: false };
-  }
-  if (res.outcome === 'failed') {
     showToast(TRY_LATER);
     return;
   }
-  // A refused like has shown its own notice; the person stays put aside, unless a block refused it.
-  if (res.outcome === 'refused') {
+  // Waiting on the device: it is settled below once the backend has answered.
+  if (res.outcome !== 'queued') await likeSettled(card, res);
+}
+
+/**
+ * What a like from the favourites came to. A refused one has shown its own notice and the person
+ * stays put aside, unless a block refused it; a stored one (or one stored before) ends the favourite.
+ */
+async function likeSettled(fav: FavoriteEntry, res: DeckSwipeResult): Promise<void> {
+  if (res.outcome === 'refused' || res.outcome === 'queued') {
     await renderFavoritesPanel();
     return;
   }
-  const removed = await removeFavoriteId(id);
+  const removed = await removeFavoriteId(fav.id);
   if (res.match) {
-    setMpopPartner({ otherId: id, name, photo: fav?.photo ?? '' });
+    setMpopPartner({ otherId: fav.id, name: fav.name, photo: fav.photo });
     closeSide('favorites');
     showMpop();
     return;
   }
-  const sent = `Лайк отправлен — ждём взаимности от ${name ? isolate(name) : 'партнёра'}`;
+  const sent = `Лайк отправлен — ждём взаимности от ${fav.name ? isolate(fav.name) : 'партнёра'}`;
   showToast(removed ? sent : `${sent}. ${REMOVE_FAILED}`);
   await renderFavoritesPanel();
 }
+
+onSwipeSettled('favorites', (card, _action, res) => void likeSettled({ ...card, photo: card.photo ?? '' }, res));
 
 function actButton(icon: string, label: string, cls: string, onTap: () => void): HTMLButtonElement {
   const b = document.createElement('button');

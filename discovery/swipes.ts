@@ -24,13 +24,17 @@ import { addSeenMatch } from './seen-matches.ts';
 /** Pushes that announce the swipe go out only for `stored`; a repeat (`known`) is never a new match. */
 export type SwipeResult = { outcome: SwipeOutcome; match: boolean };
 
-/** A deck swipe's answer; `queued`: not stored yet, it waits on the device and goes out by itself. */
+/** A swipe's answer; `queued`: not stored yet, it waits on the device and goes out by itself. */
 export type DeckSwipeResult = { outcome: SwipeResult['outcome'] | 'queued'; match: boolean };
 
+/** Where a decision was made: each place says itself what became of one answered late. */
+export type SwipeSource = 'deck' | 'bell' | 'favorites';
+
 const ALREADY_EXISTS = '23505';
-const FAILED_TOAST = 'Не получилось сохранить выбор — проверь связь';
 const QUEUED_TOAST = 'Нет связи — выбор сохранится, как только она появится';
 const REFUSED_TOAST = 'Выбор не сохранился — анкета вернулась в подборку';
+// The bell lists the liker again and the favourite stays: nothing to bring back.
+const REFUSED_ELSEWHERE_TOAST = 'Выбор не сохранился — попробуй ещё раз';
 const DEMO_FULL_TOAST = 'На устройстве не хватает места — выбор не сохранился';
 const SWIPE_KIND = 'swipe';
 const SWIPE_LANE = 'swipes';
@@ -104,45 +108,20 @@ async function storeSwipe(
   return { outcome: 'stored', match: false };
 }
 
-/**
- * Records a decision from the bell or the favourites: one attempt, its answer as it is. The day's
- * pick goes by the answer, and a person decided about leaves the deck wherever the card came from.
- */
-export async function recordSwipe(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
-  if (isTestCard(userId)) return { outcome: 'refused', match: false };
-  const result = await answerOf(userId, action);
-  if (swipeSpendsPick(result.outcome)) bumpDailyCount();
-  if (result.outcome === 'stored' || result.outcome === 'known') leaveDeck(userId);
-  return result;
-}
-
-async function answerOf(userId: string, action: 'like' | 'pass'): Promise<SwipeResult> {
-  if (isDemo()) {
-    try {
-      return demoRecord(userId, action);
-    } catch (e) {
-      console.error('recordSwipe (demo):', e);
-      return { outcome: 'failed', match: false };
-    }
-  }
-  const res = await storeSwipe(userId, action);
-  if (res.outcome !== 'retry') return { outcome: res.outcome, match: res.match };
-  showToast(FAILED_TOAST);
-  return { outcome: 'failed', match: false };
-}
-
 interface SwipePayload {
   card: DiscoverCard;
   action: 'like' | 'pass';
   /** The day's pick was spent for it (so a refusal gives it back). */
   spent: boolean;
+  /** Absent on swipes kept by an older page, which came from the deck only. */
+  from?: SwipeSource;
 }
 
-/** What becomes of a deck swipe that was answered later than its card flew away. */
+/** What becomes of a swipe that was answered later than the place it was made in. */
 export type SwipeSettled = (card: DiscoverCard, action: 'like' | 'pass', result: DeckSwipeResult) => void;
-let onSettled: SwipeSettled = () => {};
-export function onDeckSwipeSettled(fn: SwipeSettled): void {
-  onSettled = fn;
+const settledBy = new Map<SwipeSource, SwipeSettled>();
+export function onSwipeSettled(from: SwipeSource, fn: SwipeSettled): void {
+  settledBy.set(from, fn);
 }
 
 // The first attempt's answer goes to the deck that is waiting for it; a later one to onSettled.
@@ -156,22 +135,27 @@ function settle(item: OutboxItem, result: DeckSwipeResult): void {
   const waiting = firstAnswer.get(item.id);
   firstAnswer.delete(item.id);
   if (waiting) waiting(result);
-  else onSettled(p.card, p.action, result);
+  else settledBy.get(p.from ?? 'deck')?.(p.card, p.action, result);
+}
+
+// The place that waits for a first answer hears that the decision waits on the device.
+function answerQueued(id: string): void {
+  const waiting = firstAnswer.get(id);
+  firstAnswer.delete(id);
+  if (!waiting) return;
+  showToast(QUEUED_TOAST);
+  waiting({ outcome: 'queued', match: false });
 }
 
 async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retry'> {
   const p = item.payload as SwipePayload;
   const res = await storeSwipe(p.card.id, p.action, item.tries === 0 && item.at >= PAGE_START);
   if (res.outcome === 'retry') {
-    const waiting = firstAnswer.get(item.id);
-    firstAnswer.delete(item.id);
-    if (waiting) {
-      showToast(QUEUED_TOAST);
-      waiting({ outcome: 'queued', match: false });
-    }
+    answerQueued(item.id);
     return 'retry';
   }
-  if (res.outcome === 'refused' && !res.told) showToast(REFUSED_TOAST);
+  if (res.outcome === 'refused' && !res.told)
+    showToast((p.from ?? 'deck') === 'deck' ? REFUSED_TOAST : REFUSED_ELSEWHERE_TOAST);
   settle(item, { outcome: res.outcome, match: res.match });
   // A repeat is in the backend already: done, as a stored one.
   return res.outcome === 'known' ? 'stored' : res.outcome;
@@ -198,16 +182,23 @@ onOutboxChange((lane) => {
 });
 
 /**
- * Records a decision from the deck. The swipe waits on the device until the backend has it, so
- * a like made offline is stored once the network is back; a refusal for good (also a demo store
- * that is full) gives the day's pick back, and the deck brings the card back.
+ * Records a decision from the deck, the bell or the favourites. The swipe waits on the device
+ * until the backend has it, so a like made offline is stored once the network is back; a refusal
+ * for good (also a demo store that is full) gives the day's pick back, and the deck brings the
+ * card back. A person decided about leaves the deck wherever the card came from.
  */
-export async function recordDeckSwipe(card: DiscoverCard, action: 'like' | 'pass'): Promise<DeckSwipeResult> {
+export async function recordSwipe(
+  card: DiscoverCard,
+  action: 'like' | 'pass',
+  from: SwipeSource = 'deck',
+): Promise<DeckSwipeResult> {
   if (isTestCard(card.id)) return { outcome: 'refused', match: false };
   const spent = bumpDailyCount();
   if (isDemo()) {
     try {
-      return demoRecord(card.id, action);
+      const res = demoRecord(card.id, action);
+      leaveDeck(card.id);
+      return res;
     } catch (e) {
       console.error('recordSwipe (demo):', e);
       if (spent) unbumpDailyCount();
@@ -217,7 +208,9 @@ export async function recordDeckSwipe(card: DiscoverCard, action: 'like' | 'pass
   }
   const id = newClientId();
   const answer = new Promise<DeckSwipeResult>((resolve) => firstAnswer.set(id, resolve));
-  const payload: SwipePayload = { card, action, spent };
-  await outboxAdd({ id, lane: SWIPE_LANE, kind: SWIPE_KIND, payload });
+  const payload: SwipePayload = { card, action, spent, from };
+  const item = await outboxAdd({ id, lane: SWIPE_LANE, kind: SWIPE_KIND, payload });
+  // Offline, or behind a swipe that failed, no try comes soon: the decision is given as waiting.
+  if (item.failed || (typeof navigator !== 'undefined' && navigator.onLine === false)) answerQueued(id);
   return answer;
 }

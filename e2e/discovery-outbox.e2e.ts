@@ -1,7 +1,7 @@
 // A swipe is never lost and never spent for nothing: a like made offline waits on the device and
 // is stored once the network is back; a like the backend refuses for good, or one the demo store
 // cannot hold, brings the card and the day's count back.
-import { apiSelect } from './support/accounts.ts';
+import { apiInsert, apiSelect } from './support/accounts.ts';
 import { deckPerson, frontCard, QUIET_ENTRY, signInToDeck } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
@@ -42,6 +42,37 @@ test('a like made offline is stored after reconnecting, also across a reload, an
       timeout: 20_000,
     })
     .toEqual([{ swiped_id: petr.userId, action: 'like' }]);
+  await expect(daily).toContainText('6 из 7');
+});
+
+test('a like back from the bell made offline is stored after reconnecting and shows its match then', async ({
+  page,
+  request,
+}) => {
+  const [liza, petr] = await Promise.all([
+    deckPerson(request, 'Лиза', 'Женский'),
+    deckPerson(request, 'Пётр', 'Мужской'),
+  ]);
+  await apiInsert(request, petr.token, 'swipes', { swiper_id: petr.userId, swiped_id: liza.userId, action: 'like' });
+  await signInToDeck(page, liza, petr);
+  await expect(page.locator('#bell-badge')).toHaveText('1', { timeout: 20_000 });
+  const daily = page.locator('#daily-row');
+  await expect(daily).toContainText('7 из 7');
+
+  // The bell reads its likes as it opens: the network goes while Лиза reads the profile.
+  await page.locator('[data-act="showNotifications"]').click();
+  await page.locator('#side-notif-body .n-row').filter({ hasText: 'Пётр' }).click();
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Ответить взаимностью' }).click();
+  await expect(page.locator('.toast')).toHaveText('Нет связи — выбор сохранится, как только она появится');
+  await expect(page.locator('#side-notif-body .n-row').filter({ hasText: 'Пётр' })).toHaveCount(0);
+  await expect(daily).toContainText('6 из 7');
+
+  await page.context().setOffline(false);
+  await expect(page.locator('#mpop')).toBeVisible({ timeout: 20_000 });
+  expect(await apiSelect(request, liza.token, `swipes?select=swiped_id,action&swiper_id=eq.${liza.userId}`)).toEqual([
+    { swiped_id: petr.userId, action: 'like' },
+  ]);
   await expect(daily).toContainText('6 из 7');
 });
 
