@@ -1,20 +1,21 @@
 // A swipe is never lost and never spent for nothing: a like made offline waits on the device and
 // is stored once the network is back; a like the backend refuses for good, or one the demo store
 // cannot hold, brings the card and the day's count back.
+import type { APIRequestContext } from '@playwright/test';
 import { apiInsert, apiSelect } from './support/accounts.ts';
 import { deckPerson, frontCard, QUIET_ENTRY, signInToDeck } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 test.describe.configure({ timeout: 90_000 });
 
+const lizaAndPetr = (request: APIRequestContext) =>
+  Promise.all([deckPerson(request, 'Лиза', 'Женский'), deckPerson(request, 'Пётр', 'Мужской')]);
+
 test('a like made offline is stored after reconnecting, also across a reload, and spends one pick', async ({
   page,
   request,
 }) => {
-  const [liza, petr] = await Promise.all([
-    deckPerson(request, 'Лиза', 'Женский'),
-    deckPerson(request, 'Пётр', 'Мужской'),
-  ]);
+  const [liza, petr] = await lizaAndPetr(request);
   await signInToDeck(page, liza, petr);
   const daily = page.locator('#daily-row');
   await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
@@ -49,10 +50,7 @@ test('a like back from the bell made offline is stored after reconnecting and sh
   page,
   request,
 }) => {
-  const [liza, petr] = await Promise.all([
-    deckPerson(request, 'Лиза', 'Женский'),
-    deckPerson(request, 'Пётр', 'Мужской'),
-  ]);
+  const [liza, petr] = await lizaAndPetr(request);
   await apiInsert(request, petr.token, 'swipes', { swiper_id: petr.userId, swiped_id: liza.userId, action: 'like' });
   await signInToDeck(page, liza, petr);
   await expect(page.locator('#bell-badge')).toHaveText('1', { timeout: 20_000 });
@@ -77,10 +75,7 @@ test('a like back from the bell made offline is stored after reconnecting and sh
 });
 
 test('a like the backend refuses for good brings the card and the count back', async ({ page, request }) => {
-  const [liza, petr] = await Promise.all([
-    deckPerson(request, 'Лиза', 'Женский'),
-    deckPerson(request, 'Пётр', 'Мужской'),
-  ]);
+  const [liza, petr] = await lizaAndPetr(request);
   await page.route('**/rest/v1/swipes*', (route) =>
     route.request().method() === 'POST'
       ? route.fulfill({
