@@ -2,19 +2,13 @@
 // the chat photo check (with a time limit), the registration's photo upload, a profile save.
 import type { Page, Route } from '@playwright/test';
 import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, mailLink, PASSWORD } from './support/accounts.ts';
-import { demoChatSeed, openDemoChat } from './support/chat.ts';
+import { demoChatSeed, openDemoChat, pickChatPhoto } from './support/chat.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { expect, seedStorage, test } from './support/fixtures.ts';
 import { loginThroughScreen } from './support/shell.ts';
 import { registerThroughWizard } from './support/wizard.ts';
 
 test.describe.configure({ timeout: 90_000 });
-
-// A 2×2 PNG: any decodable picture will do, the chat re-encodes it as JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Requests to `pattern` of `method` wait until released, as on a connection that barely moves. */
 async function holdRequests(page: Page, pattern: string, method: string) {
@@ -39,8 +33,7 @@ test('a slow photo check says so, can be cancelled, and gives up with a retry at
   const check = await holdRequests(page, '**/api/photo-check', 'POST');
   await seedStorage(page, demoChatSeed());
   await openDemoChat(page);
-  const pick = () =>
-    page.locator('#chat-photo-input').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+  const pick = () => pickChatPhoto(page);
   const busy = page.locator('#chatimg-busy-txt');
 
   await pick();
