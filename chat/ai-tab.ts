@@ -104,6 +104,8 @@ function bubble(mine: boolean, text?: string): HTMLElement {
   if (text !== undefined) b.textContent = text;
   else {
     b.classList.add('typing');
+    // A label needs a role to be read: the dots are a status while they last.
+    b.setAttribute('role', 'status');
     b.setAttribute('aria-label', 'Помощник печатает');
     for (let i = 0; i < 3; i++) b.appendChild(node('span', 'dot'));
   }
@@ -131,6 +133,7 @@ export async function sendAi(): Promise<void> {
     if (gen !== aiGen) return;
     answerEl.classList.remove('typing');
     answerEl.removeAttribute('aria-label');
+    answerEl.removeAttribute('role');
     answerEl.textContent = answer === null ? AI_FAIL_TEXT : cleanAiText(answer) || AI_EMPTY_TEXT;
   } finally {
     aiLoading = false;
