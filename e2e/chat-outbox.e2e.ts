@@ -152,14 +152,20 @@ test('an edit made offline survives a reload and reaches the partner by itself',
   await expect(pb.locator('#msgs .msg.them .bedit')).toHaveText('изм.');
 });
 
-test('a photo sent while uploads fail waits on the device through a reload, then reaches the partner once', async ({
+test('a photo whose upload answer is lost waits on the device through a reload, then reaches the partner once', async ({
   browser,
   request,
 }) => {
   const pair = await matchedPair(request);
   const { pa, pb } = await twoChats(browser, pair);
+  // The first upload is stored but its answer is lost; then every upload fails for a while.
   const uploads = '**/storage/v1/object/chat/**';
-  await pa.route(uploads, (route) => route.abort('connectionreset'));
+  let tries = 0;
+  await pa.route(uploads, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    if (++tries === 1) await route.fetch();
+    return route.abort('connectionreset');
+  });
   await pickChatPhoto(pa);
   await pa.locator('#chatimg-send').click();
   await expect(pa.locator('#chatimg-wrap')).not.toHaveClass(/show/);
@@ -171,6 +177,7 @@ test('a photo sent while uploads fail waits on the device through a reload, then
   await passIcebreaker(pa);
   await expect(mine).toHaveAttribute('src', /^data:image\/jpeg/);
   expect(await chatRows(request, pair.a, pair.matchId)).toEqual([]);
+  expect(tries).toBeGreaterThan(1);
   await pa.screenshot({ path: 'test-results/chat-photo-waiting.png' });
 
   await pa.unroute(uploads);
