@@ -74,6 +74,34 @@ test('a like back from the bell made offline is stored after reconnecting and sh
   await expect(daily).toContainText('6 из 7');
 });
 
+test('a like from the favourites made offline keeps the favourite until it is stored, then ends it', async ({
+  page,
+  request,
+}) => {
+  const [liza, petr] = await lizaAndPetr(request);
+  await apiInsert(request, liza.token, 'favorites', { user_id: liza.userId, target_id: petr.userId });
+  await signInToDeck(page, liza, petr);
+  await page.locator('[data-act="openFavorites"]').click();
+  const row = page.locator('#side-favorites-body .fav-row');
+  await expect(row).toContainText('Пётр');
+
+  await page.context().setOffline(true);
+  await row.getByRole('button', { name: 'Начать мэтч' }).click();
+  await expect(page.locator('#phone > .toast')).toHaveText('Нет связи — выбор сохранится, как только она появится');
+  await expect(page.locator('#daily-row')).toContainText('6 из 7');
+  expect(await apiSelect(request, liza.token, 'favorites?select=target_id')).toEqual([{ target_id: petr.userId }]);
+
+  await page.context().setOffline(false);
+  await expect(page.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Пётр', {
+    timeout: 20_000,
+  });
+  await expect(page.locator('#fav-count')).toHaveText('0');
+  expect(await apiSelect(request, liza.token, `swipes?select=swiped_id,action&swiper_id=eq.${liza.userId}`)).toEqual([
+    { swiped_id: petr.userId, action: 'like' },
+  ]);
+  expect(await apiSelect(request, liza.token, 'favorites?select=target_id')).toEqual([]);
+});
+
 test('a like the backend refuses for good brings the card and the count back', async ({ page, request }) => {
   const [liza, petr] = await lizaAndPetr(request);
   await page.route('**/rest/v1/swipes*', (route) =>
