@@ -95,14 +95,24 @@ function restartClass(el: HTMLElement, cls: string): void {
   el.classList.add(cls);
 }
 
+/** Length of the chip's "+n" animation in iskra.css. */
+const GAIN_MS = 1300;
+let gainShown = 0;
+
 /** Plays "+n" over the chip. */
 export function showIskraGain(n: number): void {
   const parts = chipParts();
   if (!parts) return;
   parts.gain.textContent = `+${n}`;
   restartClass(parts.gain, 'play');
-  // Once played it is gone from the chip, so no stale number stays in what the chip says.
-  parts.gain.addEventListener('animationend', () => (parts.gain.textContent = ''), { once: true });
+  // Once played it is gone from the chip, so no stale number stays in what the chip says. The timer
+  // clears it too where the animation never runs (hidden chip, a browser that skips it).
+  const shown = ++gainShown;
+  const clear = () => {
+    if (shown === gainShown) parts.gain.textContent = '';
+  };
+  parts.gain.addEventListener('animationend', clear, { once: true });
+  setTimeout(clear, GAIN_MS + 200);
   restartClass(parts.chip, 'pulse');
   vibrate(14);
 }
