@@ -75,7 +75,7 @@ let lookBack = false;
 // The server has the sync columns (client id and updated_at) until an answer says otherwise.
 let syncOk = true;
 
-/** An own text or move waiting in the outbox; the item's id is the client id the backend stores once. */
+/** An own text, move or photo waiting in the outbox; the item's id is the client id the backend stores once. */
 export interface PendingSend {
   row: StoredRow;
   matchId: string;
