@@ -46,6 +46,8 @@ vi.mock('./transport.ts', () => ({
   getActiveOtherId: () => 'u-them',
   getSeenMsgIds: () => seenMsgIds,
   submitMove: async () => {},
+  submitEdit: async () => {},
+  onEditRefused: () => {},
 }));
 
 // The test's rows carry only what the fold reads.
