@@ -254,6 +254,9 @@ test.describe('the editor grid (demo)', () => {
   const seed = (photos: string[]) => ({
     // Consents given, so that the consent window stays closed over the editor.
     [`veluta_demo_consents_${CONSENT_VERSION}`]: ['offer', 'pd', 'public'],
+    // The push pre-prompt comes a few seconds after entry; on a slow machine it would cover a tap here.
+    veluta_push_prompted: '1',
+    veluta_push_prompted_at: String(Date.now()),
     veluta_demo: {
       profile: { ...DEMO_PROFILE, photos, photo_url: photos[0] },
       swipes: [],
