@@ -40,6 +40,8 @@ const HIGHLIGHT_MS = 1500;
 let chatUnreadBelow = 0;
 let chatLastCount = 0;
 let chatRenderCache: RenderMemo | null = null;
+// The last render's pure values, kept over a reset: a return to that chat signs no row again.
+let lastMemo: RenderMemo | null = null;
 // The rows of `all` the feed holds; the others are drawn when the reader comes near them.
 let span: Span | null = null;
 // A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
@@ -62,11 +64,15 @@ export function resetChatFeed(): void {
   chatUnreadBelow = 0;
   chatLastCount = 0;
   setJustSentId(null);
+  lastMemo = chatRenderCache ?? lastMemo;
   chatRenderCache = null;
   span = null;
   setRowsBelow(false);
   settleTop = null;
-  updateChatJump();
+  // An empty feed is at its bottom: nothing to measure, and a measure here would lay the screen out twice.
+  document.getElementById('chat-jump')?.classList.remove('show');
+  const badge = document.getElementById('chat-jump-badge');
+  if (badge) badge.hidden = true;
 }
 
 export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
@@ -225,7 +231,8 @@ export function renderChatFeed(): void {
     const stick = forceBottomAsked() || stickIsQueued() || !feed.firstChild || chatAtBottom(feed);
     const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as FeedRow[];
-    const rowSigs = feedSigs(all, chatRenderCache?.rowSigs ?? null);
+    const known = chatRenderCache ?? (lastMemo?.matchId === ctx.matchId ? lastMemo : null);
+    const rowSigs = feedSigs(all, known?.rowSigs ?? null);
     const sigs = rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
@@ -237,7 +244,7 @@ export function renderChatFeed(): void {
       ? { kind: 'full' as const }
       : planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair);
     // Only the days of rows whose times changed since the last render are worked out again.
-    const days = feedDaysAfter(all, chatRenderCache?.days ?? null);
+    const days = feedDaysAfter(all, known?.days ?? null);
     const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
     if (!done) fullRender(feed, all, isPair, days, sp);
     span = sp;
@@ -341,6 +348,16 @@ function extendNearEdge(feed: HTMLElement): void {
   if (span.from > 0 && feed.scrollTop < edge) redrawSpan(feed, growSpan(span, n, true), true);
   else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
     redrawSpan(feed, growSpan(span, n, false), true);
+}
+
+/** Runs a repaint whose new rows are not news: they play no appearance. */
+export function drawQuietly(paint: () => void): void {
+  setQuietDraw(true);
+  try {
+    paint();
+  } finally {
+    setQuietDraw(false);
+  }
 }
 
 /** Makes sure the feed holds the newest rows; the caller scrolls. */

@@ -71,6 +71,9 @@ let chatPollTimer: ReturnType<typeof setInterval> | null = null;
 
 let held: ChatRows = emptyRows();
 let heldMatch: string | null = null;
+// The rows of the chats opened last in this page, the open one among them.
+const KEPT_CHATS = 4;
+const keptRows = new Map<string, ChatRows>();
 let pollBusy = false;
 let pollTicks = 0;
 let lookBack = false;
@@ -147,15 +150,46 @@ export async function loadMessages(matchId: string): Promise<StoredRow[]> {
   return (rows ?? []).filter((r) => !r.deleted_at);
 }
 
-/** Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed. */
+function holdRows(matchId: string, rows: ChatRows): void {
+  held = rows;
+  heldMatch = matchId;
+  keptRows.delete(matchId);
+  keptRows.set(matchId, rows);
+  while (keptRows.size > KEPT_CHATS) keptRows.delete(keptRows.keys().next().value as string);
+}
+
+// Rows kept from an earlier visit are whole only while answers carry the change cursor.
+function keptFor(matchId: string): ChatRows | null {
+  const rows = keptRows.get(matchId);
+  return rows?.cursor && syncOk && !isDemo() ? rows : null;
+}
+
+/** The rows of a chat this page held before, to draw at once while the open asks what changed; null when none. */
+export function keptChatRows(matchId: string): StoredRow[] | null {
+  const rows = keptFor(matchId);
+  if (!rows || activeMatchId !== matchId) return null;
+  holdRows(matchId, rows);
+  return composeMsgs(matchId);
+}
+
+/**
+ * Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed.
+ * A chat held earlier asks only for what changed since; any other reads every row.
+ */
 export async function loadChatForOpen(matchId: string): Promise<StoredRow[] | null> {
-  const rows = await readChatRows(matchId);
-  // Unreadable now: what waits on this device still shows.
-  if (rows === null) return pendingRowsOf(matchId);
-  if (activeMatchId === matchId) {
-    held = rowsFrom(rows.map((r) => saneRow(r, nowMs())));
-    heldMatch = matchId;
-  }
+  const kept = keptFor(matchId);
+  const rows = await readChatRows(matchId, kept ? pollSince(kept.cursor, true) : null);
+  // Unreadable now: what waits on this device still shows, with the rows held before.
+  if (rows === null) return kept && heldMatch === matchId ? composeMsgs(matchId) : pendingRowsOf(matchId);
+  if (activeMatchId !== matchId) return composeMsgs(matchId);
+  if (kept && syncOk) {
+    applyAnswer(kept, rows, false, nowMs());
+    holdRows(matchId, kept);
+    confirmByClientIds(
+      matchId,
+      rows.flatMap((r) => (r.client_id ? [String(r.client_id)] : [])),
+    );
+  } else holdRows(matchId, rowsFrom(rows.map((r) => saneRow(r, nowMs()))));
   return composeMsgs(matchId);
 }
 
@@ -364,14 +398,15 @@ export function subscribeToChat(matchId: string): void {
   if (chatPollTimer) clearInterval(chatPollTimer);
   pollTicks = 0;
   lookBack = true;
-  if (heldMatch !== matchId) {
-    held = rowsFrom(
-      (iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : []).filter(
-        (r) => !r.id.startsWith('local-'),
+  if (heldMatch !== matchId)
+    holdRows(
+      matchId,
+      rowsFrom(
+        (iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : []).filter(
+          (r) => !r.id.startsWith('local-'),
+        ),
       ),
     );
-    heldMatch = matchId;
-  }
   chatPollTimer = setInterval(() => void pollTick(matchId), CHAT_POLL_MS);
 }
 

@@ -3,7 +3,7 @@
 import type { Locator } from '@playwright/test';
 import { INTEREST_OPTIONS } from '../accounts/interest-options.ts';
 import { GAME_PREFIX } from '../iskra/moves.ts';
-import { apiInsert, apiSelect } from './support/accounts.ts';
+import { apiInsert, apiSelect, PASSWORD } from './support/accounts.ts';
 import { DEMO_BOT, demoChatSeed, demoRow, matchedPair, openDemoChat, signInToChat, twoChats } from './support/chat.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 
@@ -182,4 +182,50 @@ test('a photo that arrives at the end of a long feed brings the partner to it on
     .toBeLessThan(4);
   await pb.screenshot({ path: test.info().outputPath('photo-arrived.png') });
   expect((await apiSelect(request, pair.b.token, `messages?select=id&match_id=eq.${pair.matchId}`)).length).toBe(31);
+});
+
+test('the header and the name keep their place while the status line comes and goes', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const page = await (await browser.newContext()).newPage();
+  // Every size the header and its name block take from their first layout on, the hidden screen's zero aside.
+  await page.addInitScript(() => {
+    const sizes = new Set<string>();
+    (window as unknown as { headSizes: Set<string> }).headSizes = sizes;
+    new MutationObserver((_, obs) => {
+      const head = document.querySelector('#scr-chat .chat-head');
+      const names = document.querySelector('#scr-chat .chat-names');
+      if (!head || !names) return;
+      obs.disconnect();
+      const ro = new ResizeObserver((entries) => {
+        for (const e of entries)
+          if (e.contentRect.height > 0)
+            sizes.add(`${e.target === head ? 'head' : 'names'} ${Math.round(e.borderBoxSize[0].blockSize)}`);
+      });
+      ro.observe(head);
+      ro.observe(names);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The chat's rows are held back until the screen has shown its empty status line.
+  let release = () => {};
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.route('**/rest/v1/messages?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`/app/?openChat=${pair.b.userId}`);
+  await page.locator('#btn1').click();
+  await page.locator('#onb-schoice [data-step="login"]').click();
+  await page.locator('#l-email').fill(pair.a.email);
+  await page.locator('#l-password').fill(PASSWORD);
+  await page.locator('#l-submit').click();
+  await expect(page.locator('#scr-chat')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#chat-subline')).toBeHidden();
+  release();
+  await expect(page.locator('#chat-days')).not.toBeEmpty();
+  await expect(page.locator('#chat-subline')).toBeVisible();
+  const sizes = await page.evaluate(() => [...(window as unknown as { headSizes: Set<string> }).headSizes].sort());
+  expect(sizes).toEqual([expect.stringMatching(/^head /), expect.stringMatching(/^names /)]);
+  await page.context().close();
 });

@@ -1,5 +1,6 @@
 // Two people in real mode: messages, read marks, presence and typing, actions on both sides.
 
+import { apiInsert } from './support/accounts.ts';
 import { chatRows, matchedPair, sendText, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -162,4 +163,47 @@ test('a mute stops the push in the outbox; a block closes the chat for both', as
   await expect(pa.locator('#scr-chat')).toBeHidden();
   await expect(pb.locator('#scr-chat')).toBeHidden({ timeout: 20_000 });
   await expect(pb.locator('.toast')).toHaveText('Чат больше недоступен');
+});
+
+test('a chat opened again asks only for what changed while it was closed: new, edited and deleted rows all show', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const asB = { apikey: 'anon', authorization: `Bearer ${pair.b.token}`, prefer: 'return=minimal' };
+  for (const body of ['Раз', 'Два', 'Три'])
+    await apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body });
+  const { pa } = await twoChats(browser, pair);
+  const theirs = pa.locator('#msgs .msg.them .btext');
+  await expect(theirs).toHaveText(['Раз', 'Два', 'Три']);
+  await pa.locator('.chat-head [data-act="goBack"]').click();
+  await expect(pa.locator('#scr-chat')).toBeHidden();
+
+  // While A is away B edits one row, deletes another and writes a new one.
+  const [one, two] = await chatRows(request, pair.b, pair.matchId);
+  await request.patch(`/rest/v1/messages?id=eq.${one.id}`, {
+    headers: asB,
+    data: { body: 'Раз, исправленное', edited_at: new Date().toISOString() },
+  });
+  await request.patch(`/rest/v1/messages?id=eq.${two.id}`, {
+    headers: asB,
+    data: { deleted_at: new Date().toISOString() },
+  });
+  await apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body: 'Четыре' });
+
+  const reads: string[] = [];
+  pa.on('request', (r) => {
+    const url = new URL(r.url());
+    // The chat's own reads take every column; the matches list reads a few of its own.
+    if (url.pathname.endsWith('/rest/v1/messages') && url.searchParams.get('select') === '*') reads.push(url.search);
+  });
+  await pa.locator('#ni-matches').click();
+  await pa.locator('#matches-list .m-row').filter({ hasText: pair.b.name }).click();
+  await expect(theirs).toHaveText(['Раз, исправленное', 'Три', 'Четыре']);
+  await expect(pa.locator('#msgs .msg.them .bedit')).toHaveCount(1);
+  // The opening read asked for the rows changed since the last answer, not for the whole chat.
+  expect(reads[0]).toContain('updated_at=gt.');
+  // The new row was on screen: it is marked read like any other.
+  await waitRows(request, pair.b, pair.matchId, (rows) => rows.every((r) => r.deleted_at || r.read_at));
+  await pa.context().close();
 });
