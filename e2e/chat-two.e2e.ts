@@ -189,7 +189,11 @@ test('a chat opened again asks only for what changed while it was closed: new, e
     headers: asB,
     data: { deleted_at: new Date().toISOString() },
   });
-  await apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body: 'Четыре' });
+  await apiInsert(request, pair.b.token, 'messages', {
+    match_id: pair.matchId,
+    sender_id: pair.b.userId,
+    body: 'Четыре',
+  });
 
   const reads: string[] = [];
   pa.on('request', (r) => {
