@@ -321,6 +321,52 @@ function keepPlace(feed: HTMLElement, place: Place | null): void {
   if (shift) feed.scrollTop += shift;
 }
 
+// The first node a drawn row owns: its day separator when it opens a day, else its bubble.
+function rowStart(feed: HTMLElement, all: readonly FeedRow[], days: readonly string[], i: number): Element | null {
+  const bubble = rowEl(feed, String(all[i].id));
+  const sep = bubble?.previousElementSibling;
+  return sep?.classList.contains('chat-daysep') && days[i] !== (i > 0 ? days[i - 1] : null) ? sep : bubble;
+}
+
+function drawRows(all: readonly FeedRow[], days: readonly string[], from: number, to: number): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  const into = frag as unknown as HTMLElement;
+  for (let i = from; i < to; i++) {
+    const sep = sepAt(all, days, i);
+    if (sep) into.appendChild(sep);
+    appendBubble(into, all[i], flagsAt(all, i));
+  }
+  return frag;
+}
+
+/**
+ * Moves what the feed holds from one span to an overlapping one by drawing only the rows it gains
+ * and dropping the ones it loses. Rows of plain bubbles only: moves, tips and the pair's note depend
+ * on rows around them, and those spans are drawn whole. False when it did not apply.
+ */
+function shiftSpan(feed: HTMLElement, memo: RenderMemo, was: Span, next: Span): boolean {
+  const all = memo.rows;
+  const days = memo.days.keys;
+  if (chatAiTips.length > 0 || memo.isPair || next.from >= was.to || next.to <= was.from) return false;
+  const lo = Math.min(was.from, next.from);
+  const hi = Math.max(was.to, next.to);
+  for (let i = lo; i < hi; i++)
+    if ((i < Math.max(was.from, next.from) || i >= Math.min(was.to, next.to)) && isMoveRow(all[i])) return false;
+  const keptFirst = Math.max(was.from, next.from);
+  const keptEnd = Math.min(was.to, next.to);
+  const head = rowStart(feed, all, days, keptFirst);
+  const tail = keptEnd < was.to ? rowStart(feed, all, days, keptEnd) : null;
+  if (!head || (keptEnd < was.to && !tail)) return false;
+  if (tail) {
+    const keep = tail.previousSibling;
+    while (feed.lastChild && feed.lastChild !== keep) feed.lastChild.remove();
+  }
+  while (feed.firstChild && feed.firstChild !== head) feed.firstChild.remove();
+  if (next.from < was.from) feed.prepend(drawRows(all, days, next.from, was.from));
+  if (next.to > was.to) feed.append(drawRows(all, days, was.to, next.to));
+  return true;
+}
+
 /** Draws another span of the rows already drawn once: history, so nothing animates. */
 function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
   const memo = chatRenderCache;
@@ -329,7 +375,8 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
   const place = keep ? readPlace(feed) : null;
   setQuietDraw(true);
   try {
-    fullRender(feed, memo.rows, memo.isPair, memo.days, next);
+    const shifted = !!span && shiftSpan(feed, memo, span, next);
+    if (!shifted) fullRender(feed, memo.rows, memo.isPair, memo.days, next);
     span = next;
     setRowsBelow(next.to < memo.rows.length);
   } finally {
