@@ -37,9 +37,11 @@ import {
   type ApplyResult,
   applyAnswer,
   type ChatRows,
+  dropRow,
   emptyRows,
   orderedRows,
   pollSince,
+  putRow,
   rowsFrom,
   type StoredRow,
   saneRow,
@@ -198,7 +200,7 @@ function pendingRowsOf(matchId: string): StoredRow[] {
   return pendingOf(matchId).map((i) => (i.failed ? { ...i.payload.row, failed: true } : i.payload.row));
 }
 
-function orderedRowsOf(matchId: string): StoredRow[] {
+function orderedRowsOf(matchId: string): readonly StoredRow[] {
   return heldMatch === matchId ? orderedRows(held) : [];
 }
 
@@ -274,7 +276,7 @@ function storeDemoRow(matchId: string, row: StoredRow): boolean {
     }
     return false;
   }
-  if (heldMatch === matchId) held.byId.set(row.id, row);
+  if (heldMatch === matchId) putRow(held, row.id, row);
   seenMsgIds.add(row.id);
   return true;
 }
@@ -363,7 +365,7 @@ function confirmSend(p: PendingSend, stored: StoredRow): void {
   const id = String(stored.id);
   seenMsgIds.add(id);
   markAnimSeen(`msg:${id}`);
-  if (heldMatch === p.matchId && !stored.deleted_at) held.byId.set(id, saneRow(stored, nowMs()));
+  if (heldMatch === p.matchId && !stored.deleted_at) putRow(held, id, saneRow(stored, nowMs()));
   sendPush(buildMessagePush(p.otherId, p.matchId, p.row.body));
 }
 
@@ -506,14 +508,14 @@ export async function markPartnerMsgsRead(matchId: string, otherId: string, rows
 
 /** Drops a deleted row from what the device holds. */
 export function forgetRow(matchId: string, id: string): void {
-  if (heldMatch === matchId) held.byId.delete(id);
+  if (heldMatch === matchId) dropRow(held, id);
   seenMsgIds.delete(id);
 }
 
 /** Applies an edit the server confirmed to what the device holds. */
 export function patchHeldRow(matchId: string, id: string, patch: Partial<StoredRow>): void {
   const h = heldMatch === matchId ? held.byId.get(id) : undefined;
-  if (h) held.byId.set(id, { ...h, ...patch });
+  if (h) putRow(held, id, { ...h, ...patch });
 }
 
 /** The composed rows of the open chat after a local change. */
