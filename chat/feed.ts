@@ -258,6 +258,12 @@ export function renderChatFeed(): void {
   }
 }
 
+/** Draws the context's rows as a first look at the chat; the next render draws the feed anew. */
+export function renderFeedPreview(): void {
+  renderChatFeed();
+  chatRenderCache = null;
+}
+
 function chatFeedFinish(count: number, stick: boolean): void {
   setChatAnimReady();
   const added = Math.max(0, count - chatLastCount);

@@ -12,7 +12,8 @@ import { safeUrl, setBgPhoto } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';
 import { clearChatAiTips } from './ai.ts';
 import { cancelCompose, setAiMode } from './compose-mode.ts';
-import { drawQuietly, resetChatFeed } from './feed.ts';
+import { drawQuietly, renderFeedPreview, resetChatFeed } from './feed.ts';
+import { isMoveRow } from './feed-logic.ts';
 import { resetChatAnim } from './feed-marks.ts';
 import { closeChatMenu } from './menu.ts';
 import { hideChatNotif, loadChatMute, syncChatMuteUI } from './mutes.ts';
@@ -26,6 +27,7 @@ import {
   keptChatRows,
   loadChatForOpen,
   markPartnerMsgsRead,
+  readNewestRows,
   setActiveChat,
   subscribeToChat,
   unsubscribeChat,
@@ -107,7 +109,20 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   const kept = keptChatRows(id);
   const early = kept !== null && iskraPort().iskraReuse(id, String(otherId));
   if (early) paintRows(kept, true);
-  const [rows] = await Promise.all([loadChatForOpen(id), iskraPort().iskraPrepare(id, String(otherId))]);
+  // A chat seen first in this page shows its newest rows while the whole chat is read and folded.
+  const newest = early ? null : readNewestRows(id);
+  const whole = loadChatForOpen(id);
+  const prepared = iskraPort().iskraPrepare(id, String(otherId));
+  let rowsIn = false;
+  void whole.then(() => {
+    rowsIn = true;
+  });
+  let previewed = false;
+  if (newest) {
+    const [page] = await Promise.all([newest, prepared]);
+    previewed = !rowsIn && page !== null && preview(id, page);
+  }
+  const [rows] = await Promise.all([whole, prepared]);
   const ctx = iskraPort().getIskraCtx();
   if (getActiveMatchId() !== id || !ctx || ctx.matchId !== id) return;
   const profName = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name.trim() : '';
@@ -117,7 +132,7 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   }
   if (!photo && typeof ctx.otherProfile.photo_url === 'string' && ctx.otherProfile.photo_url)
     setHeaderPhoto(ctx.otherProfile.photo_url);
-  if (early) drawQuietly(() => paintRows(rows ?? [], false));
+  if (early || previewed) drawQuietly(() => paintRows(rows ?? [], !early));
   else paintRows(rows ?? [], true);
   bumpPartnerSeen(ctx.msgs);
   void markPartnerMsgsRead(id, String(otherId), ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
@@ -130,6 +145,20 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   iskraPort().maybeShowLedo();
   subscribeToChat(String(matchId));
   void setupPresence(String(matchId), String(otherId), ctx.otherIsBot);
+}
+
+/**
+ * The newest messages drawn before the chat is folded: no moves (their plates need the whole chat),
+ * no pair state and no events; the fold that follows draws the rest. False when nothing was drawn.
+ */
+function preview(matchId: string, page: StoredRow[]): boolean {
+  const ctx = iskraPort().getIskraCtx();
+  if (getActiveMatchId() !== matchId || !ctx || ctx.matchId !== matchId || page.length === 0) return false;
+  const plain = page.filter((r) => !isMoveRow(r));
+  ctx.msgs = plain;
+  ctx.all = plain;
+  renderFeedPreview();
+  return true;
 }
 
 // The loaded rows are the ones known: none of them is news to the poll.

@@ -166,6 +166,35 @@ function keptFor(matchId: string): ChatRows | null {
   return rows?.cursor && syncOk && !isDemo() ? rows : null;
 }
 
+// Rows read first when a chat is opened for the first time in this page: more than its first screen.
+const NEWEST_ROWS = 60;
+
+/**
+ * The newest stored rows of a chat, oldest first, without deleted ones: what its first screen shows
+ * while every row is read. Null in demo mode (the store answers at once) and on failure.
+ */
+export async function readNewestRows(matchId: string): Promise<StoredRow[] | null> {
+  if (isDemo()) return null;
+  try {
+    const sb = await backend();
+    const q = sb
+      .from('messages')
+      .select('*')
+      .eq('match_id', matchId)
+      .order('created_at', { ascending: false })
+      .limit(NEWEST_ROWS);
+    const { data, error } = await withNetTimeout(q, 'loadMessages/newest');
+    if (error) return null;
+    const now = nowMs();
+    return ((data ?? []) as StoredRow[])
+      .reverse()
+      .filter((r) => !r.deleted_at)
+      .map((r) => saneRow(r, now));
+  } catch {
+    return null;
+  }
+}
+
 /** The rows of a chat this page held before, to draw at once while the open asks what changed; null when none. */
 export function keptChatRows(matchId: string): StoredRow[] | null {
   const rows = keptFor(matchId);
@@ -236,7 +265,8 @@ function composeMsgs(matchId: string): StoredRow[] {
 
 function repaintIfOpen(matchId: string): void {
   const ctx = iskraPort().getIskraCtx();
-  if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId) return;
+  // Before the chat's rows are in there is nothing whole to fold: the open paints them itself.
+  if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId || heldMatch !== matchId) return;
   ctx.msgs = composeMsgs(matchId);
   iskraPort().iskraRefresh();
 }

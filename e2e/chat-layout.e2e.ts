@@ -3,7 +3,7 @@
 import type { Locator } from '@playwright/test';
 import { INTEREST_OPTIONS } from '../accounts/interest-options.ts';
 import { GAME_PREFIX } from '../iskra/moves.ts';
-import { apiInsert, apiSelect, PASSWORD } from './support/accounts.ts';
+import { apiInsert, apiSelect } from './support/accounts.ts';
 import { DEMO_BOT, demoChatSeed, demoRow, matchedPair, openDemoChat, signInToChat, twoChats } from './support/chat.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 
@@ -214,13 +214,7 @@ test('the header and the name keep their place while the status line comes and g
     await held;
     await route.continue();
   });
-  await page.goto(`/app/?openChat=${pair.b.userId}`);
-  await page.locator('#btn1').click();
-  await page.locator('#onb-schoice [data-step="login"]').click();
-  await page.locator('#l-email').fill(pair.a.email);
-  await page.locator('#l-password').fill(PASSWORD);
-  await page.locator('#l-submit').click();
-  await expect(page.locator('#scr-chat')).toBeVisible({ timeout: 20_000 });
+  await signInToChat(page, pair.a, pair.b, true);
   await expect(page.locator('#chat-subline')).toBeHidden();
   release();
   await expect(page.locator('#chat-days')).not.toBeEmpty();

@@ -1,7 +1,8 @@
 // Two people in real mode: messages, read marks, presence and typing, actions on both sides.
 
+import { GAME_PREFIX } from '../iskra/moves.ts';
 import { apiInsert } from './support/accounts.ts';
-import { chatRows, matchedPair, sendText, twoChats, waitRows } from './support/chat.ts';
+import { chatRows, matchedPair, sendText, signInToChat, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test.describe.configure({ timeout: 90_000 });
@@ -210,4 +211,41 @@ test('a chat opened again asks only for what changed while it was closed: new, e
   // The new row was on screen: it is marked read like any other.
   await waitRows(request, pair.b, pair.matchId, (rows) => rows.every((r) => r.deleted_at || r.read_at));
   await pa.context().close();
+});
+
+test('a long chat opened for the first time shows its newest messages before every row is read; moves and the pair state follow', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const ROWS = 70;
+  for (let i = 0; i < ROWS; i++)
+    await apiInsert(request, pair.b.token, 'messages', {
+      match_id: pair.matchId,
+      sender_id: pair.b.userId,
+      body:
+        i === ROWS - 5 ? `${GAME_PREFIX}${JSON.stringify({ t: 'ginv', k: 'qod', name: 'Вопрос дня' })}` : `Строка ${i}`,
+    });
+  const page = await (await browser.newContext()).newPage();
+  // The read of every row waits until the first screen has been looked at.
+  let release = () => {};
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.route('**/rest/v1/messages?*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('select') === '*' && !url.searchParams.has('limit')) await held;
+    await route.fallback();
+  });
+  await signInToChat(page, pair.a, pair.b, true);
+  const theirs = page.locator('#msgs .msg.them .btext');
+  await expect(theirs.last()).toHaveText(`Строка ${ROWS - 1}`);
+  await expect(page.locator('#msgs .msg-game')).toHaveCount(0);
+  await expect(page.locator('#chat-iskra')).toBeHidden();
+  await expect(page.locator('#chat-days')).toBeEmpty();
+  release();
+  await expect(page.locator('#chat-iskra')).toBeVisible();
+  await expect(page.locator('#msgs .msg-game').filter({ hasText: 'Вопрос дня' })).toBeVisible();
+  await expect(theirs.last()).toHaveText(`Строка ${ROWS - 1}`);
+  await page.context().close();
 });
