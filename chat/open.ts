@@ -109,10 +109,11 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   const kept = keptChatRows(id);
   const early = kept !== null && iskraPort().iskraReuse(id, String(otherId));
   if (early) paintRows(kept, true);
-  // A chat seen first in this page shows its newest rows while the whole chat is read and folded.
+  // A chat seen first in this page shows its newest rows while the whole chat is read and folded;
+  // that long read waits for the small ones, so a backend that answers in turn answers them first.
   const newest = early ? null : readNewestRows(id);
-  const whole = loadChatForOpen(id);
   const prepared = iskraPort().iskraPrepare(id, String(otherId));
+  const whole = newest ? Promise.all([newest, prepared]).then(() => loadChatForOpen(id)) : loadChatForOpen(id);
   let rowsIn = false;
   void whole.then(() => {
     rowsIn = true;

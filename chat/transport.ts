@@ -168,6 +168,8 @@ function keptFor(matchId: string): ChatRows | null {
 
 // Rows read first when a chat is opened for the first time in this page: more than its first screen.
 const NEWEST_ROWS = 60;
+// The last read of newest rows when it held every row of its chat.
+let wholeChat: { matchId: string; rows: StoredRow[] } | null = null;
 
 /**
  * The newest stored rows of a chat, oldest first, without deleted ones: what its first screen shows
@@ -185,11 +187,12 @@ export async function readNewestRows(matchId: string): Promise<StoredRow[] | nul
       .limit(NEWEST_ROWS);
     const { data, error } = await withNetTimeout(q, 'loadMessages/newest');
     if (error) return null;
+    const rows = ((data ?? []) as StoredRow[]).reverse();
+    noteMsgExtras(rows as unknown as Record<string, unknown>[]);
+    // Fewer rows than asked for are the whole chat: the open needs no second read.
+    wholeChat = rows.length < NEWEST_ROWS ? { matchId, rows } : null;
     const now = nowMs();
-    return ((data ?? []) as StoredRow[])
-      .reverse()
-      .filter((r) => !r.deleted_at)
-      .map((r) => saneRow(r, now));
+    return rows.filter((r) => !r.deleted_at).map((r) => saneRow(r, now));
   } catch {
     return null;
   }
@@ -209,7 +212,9 @@ export function keptChatRows(matchId: string): StoredRow[] | null {
  */
 export async function loadChatForOpen(matchId: string): Promise<StoredRow[] | null> {
   const kept = keptFor(matchId);
-  const rows = await readChatRows(matchId, kept ? pollSince(kept.cursor, true) : null);
+  const known = !kept && wholeChat?.matchId === matchId ? wholeChat.rows : null;
+  wholeChat = null;
+  const rows = known ?? (await readChatRows(matchId, kept ? pollSince(kept.cursor, true) : null));
   // Unreadable now: what waits on this device still shows, with the rows held before.
   if (rows === null) return kept && heldMatch === matchId ? composeMsgs(matchId) : pendingRowsOf(matchId);
   if (activeMatchId !== matchId) return composeMsgs(matchId);
