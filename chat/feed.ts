@@ -40,6 +40,8 @@ const HIGHLIGHT_MS = 1500;
 let chatUnreadBelow = 0;
 let chatLastCount = 0;
 let chatRenderCache: RenderMemo | null = null;
+// The last render's pure values, kept over a reset: a return to that chat signs no row again.
+let lastMemo: RenderMemo | null = null;
 // The rows of `all` the feed holds; the others are drawn when the reader comes near them.
 let span: Span | null = null;
 // A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
@@ -62,11 +64,15 @@ export function resetChatFeed(): void {
   chatUnreadBelow = 0;
   chatLastCount = 0;
   setJustSentId(null);
+  lastMemo = chatRenderCache ?? lastMemo;
   chatRenderCache = null;
   span = null;
   setRowsBelow(false);
   settleTop = null;
-  updateChatJump();
+  // An empty feed is at its bottom: nothing to measure, and a measure here would lay the screen out twice.
+  document.getElementById('chat-jump')?.classList.remove('show');
+  const badge = document.getElementById('chat-jump-badge');
+  if (badge) badge.hidden = true;
 }
 
 export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
@@ -225,7 +231,8 @@ export function renderChatFeed(): void {
     const stick = forceBottomAsked() || stickIsQueued() || !feed.firstChild || chatAtBottom(feed);
     const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as FeedRow[];
-    const rowSigs = feedSigs(all, chatRenderCache?.rowSigs ?? null);
+    const known = chatRenderCache ?? (lastMemo?.matchId === ctx.matchId ? lastMemo : null);
+    const rowSigs = feedSigs(all, known?.rowSigs ?? null);
     const sigs = rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
@@ -237,7 +244,7 @@ export function renderChatFeed(): void {
       ? { kind: 'full' as const }
       : planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair);
     // Only the days of rows whose times changed since the last render are worked out again.
-    const days = feedDaysAfter(all, chatRenderCache?.days ?? null);
+    const days = feedDaysAfter(all, known?.days ?? null);
     const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
     if (!done) fullRender(feed, all, isPair, days, sp);
     span = sp;
@@ -249,6 +256,12 @@ export function renderChatFeed(): void {
   } finally {
     rendering = false;
   }
+}
+
+/** Draws the context's rows as a first look at the chat; the next render draws the feed anew. */
+export function renderFeedPreview(): void {
+  renderChatFeed();
+  chatRenderCache = null;
 }
 
 function chatFeedFinish(count: number, stick: boolean): void {
@@ -314,6 +327,52 @@ function keepPlace(feed: HTMLElement, place: Place | null): void {
   if (shift) feed.scrollTop += shift;
 }
 
+// The first node a drawn row owns: its day separator when it opens a day, else its bubble.
+function rowStart(feed: HTMLElement, all: readonly FeedRow[], days: readonly string[], i: number): Element | null {
+  const bubble = rowEl(feed, String(all[i].id));
+  const sep = bubble?.previousElementSibling;
+  return sep?.classList.contains('chat-daysep') && days[i] !== (i > 0 ? days[i - 1] : null) ? sep : bubble;
+}
+
+function drawRows(all: readonly FeedRow[], days: readonly string[], from: number, to: number): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  const into = frag as unknown as HTMLElement;
+  for (let i = from; i < to; i++) {
+    const sep = sepAt(all, days, i);
+    if (sep) into.appendChild(sep);
+    appendBubble(into, all[i], flagsAt(all, i));
+  }
+  return frag;
+}
+
+/**
+ * Moves what the feed holds from one span to an overlapping one by drawing only the rows it gains
+ * and dropping the ones it loses. Rows of plain bubbles only: moves, tips and the pair's note depend
+ * on rows around them, and those spans are drawn whole. False when it did not apply.
+ */
+function shiftSpan(feed: HTMLElement, memo: RenderMemo, was: Span, next: Span): boolean {
+  const all = memo.rows;
+  const days = memo.days.keys;
+  if (chatAiTips.length > 0 || memo.isPair || next.from >= was.to || next.to <= was.from) return false;
+  const lo = Math.min(was.from, next.from);
+  const hi = Math.max(was.to, next.to);
+  for (let i = lo; i < hi; i++)
+    if ((i < Math.max(was.from, next.from) || i >= Math.min(was.to, next.to)) && isMoveRow(all[i])) return false;
+  const keptFirst = Math.max(was.from, next.from);
+  const keptEnd = Math.min(was.to, next.to);
+  const head = rowStart(feed, all, days, keptFirst);
+  const tail = keptEnd < was.to ? rowStart(feed, all, days, keptEnd) : null;
+  if (!head || (keptEnd < was.to && !tail)) return false;
+  if (tail) {
+    const keep = tail.previousSibling;
+    while (feed.lastChild && feed.lastChild !== keep) feed.lastChild.remove();
+  }
+  while (feed.firstChild && feed.firstChild !== head) feed.firstChild.remove();
+  if (next.from < was.from) feed.prepend(drawRows(all, days, next.from, was.from));
+  if (next.to > was.to) feed.append(drawRows(all, days, was.to, next.to));
+  return true;
+}
+
 /** Draws another span of the rows already drawn once: history, so nothing animates. */
 function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
   const memo = chatRenderCache;
@@ -322,7 +381,8 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
   const place = keep ? readPlace(feed) : null;
   setQuietDraw(true);
   try {
-    fullRender(feed, memo.rows, memo.isPair, memo.days, next);
+    const shifted = !!span && shiftSpan(feed, memo, span, next);
+    if (!shifted) fullRender(feed, memo.rows, memo.isPair, memo.days, next);
     span = next;
     setRowsBelow(next.to < memo.rows.length);
   } finally {
@@ -341,6 +401,16 @@ function extendNearEdge(feed: HTMLElement): void {
   if (span.from > 0 && feed.scrollTop < edge) redrawSpan(feed, growSpan(span, n, true), true);
   else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
     redrawSpan(feed, growSpan(span, n, false), true);
+}
+
+/** Runs a repaint whose new rows are not news: they play no appearance. */
+export function drawQuietly(paint: () => void): void {
+  setQuietDraw(true);
+  try {
+    paint();
+  } finally {
+    setQuietDraw(false);
+  }
 }
 
 /** Makes sure the feed holds the newest rows; the caller scrolls. */

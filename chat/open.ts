@@ -12,18 +12,22 @@ import { safeUrl, setBgPhoto } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';
 import { clearChatAiTips } from './ai.ts';
 import { cancelCompose, setAiMode } from './compose-mode.ts';
-import { resetChatFeed } from './feed.ts';
+import { drawQuietly, renderFeedPreview, resetChatFeed } from './feed.ts';
+import { isMoveRow } from './feed-logic.ts';
 import { resetChatAnim } from './feed-marks.ts';
 import { closeChatMenu } from './menu.ts';
 import { hideChatNotif, loadChatMute, syncChatMuteUI } from './mutes.ts';
 import { closeChatImg } from './photos.ts';
 import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
+import type { StoredRow } from './sync.ts';
 import {
   getActiveMatchId,
   getActiveOtherId,
   getSeenMsgIds,
+  keptChatRows,
   loadChatForOpen,
   markPartnerMsgsRead,
+  readNewestRows,
   setActiveChat,
   subscribeToChat,
   unsubscribeChat,
@@ -100,14 +104,28 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   notifySwActiveChat(String(otherId));
   hideUntilPainted();
 
-  const rows = await loadChatForOpen(String(matchId));
-  if (getActiveMatchId() !== String(matchId)) return;
-  getSeenMsgIds().clear();
-  for (const r of rows ?? []) getSeenMsgIds().add(String(r.id));
-  await iskraPort().iskraPrepare(String(matchId), String(otherId));
+  const id = String(matchId);
+  // A chat held earlier in this page is drawn at once; what changed meanwhile follows without motion.
+  const kept = keptChatRows(id);
+  const early = kept !== null && iskraPort().iskraReuse(id, String(otherId));
+  if (early) paintRows(kept, true);
+  // A chat seen first in this page shows its newest rows while the whole chat is read and folded;
+  // that long read waits for the small ones, so a backend that answers in turn answers them first.
+  const newest = early ? null : readNewestRows(id);
+  const prepared = iskraPort().iskraPrepare(id, String(otherId));
+  const whole = newest ? Promise.all([newest, prepared]).then(() => loadChatForOpen(id)) : loadChatForOpen(id);
+  let rowsIn = false;
+  void whole.then(() => {
+    rowsIn = true;
+  });
+  let previewed = false;
+  if (newest) {
+    const [page] = await Promise.all([newest, prepared]);
+    previewed = !rowsIn && page !== null && preview(id, page);
+  }
+  const [rows] = await Promise.all([whole, prepared]);
   const ctx = iskraPort().getIskraCtx();
-  if (getActiveMatchId() !== String(matchId) || !ctx || ctx.matchId !== String(matchId)) return;
-  ctx.msgs = rows ?? [];
+  if (getActiveMatchId() !== id || !ctx || ctx.matchId !== id) return;
   const profName = typeof ctx.otherProfile.name === 'string' ? ctx.otherProfile.name.trim() : '';
   if (!discoveryPort().getMatchChatName() && profName) {
     discoveryPort().setMatchChatName(profName);
@@ -115,9 +133,10 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   }
   if (!photo && typeof ctx.otherProfile.photo_url === 'string' && ctx.otherProfile.photo_url)
     setHeaderPhoto(ctx.otherProfile.photo_url);
-  iskraPort().iskraRefresh();
+  if (early || previewed) drawQuietly(() => paintRows(rows ?? [], !early));
+  else paintRows(rows ?? [], true);
   bumpPartnerSeen(ctx.msgs);
-  void markPartnerMsgsRead(String(matchId), String(otherId), ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
+  void markPartnerMsgsRead(id, String(otherId), ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
   setTimeout(() => {
     if (getActiveMatchId() === String(matchId)) iskraPort().chatHints();
   }, HINTS_DELAY_MS);
@@ -127,6 +146,30 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   iskraPort().maybeShowLedo();
   subscribeToChat(String(matchId));
   void setupPresence(String(matchId), String(otherId), ctx.otherIsBot);
+}
+
+/**
+ * The newest messages drawn before the chat is folded: no moves (their plates need the whole chat),
+ * no pair state and no events; the fold that follows draws the rest. False when nothing was drawn.
+ */
+function preview(matchId: string, page: StoredRow[]): boolean {
+  const ctx = iskraPort().getIskraCtx();
+  if (getActiveMatchId() !== matchId || !ctx || ctx.matchId !== matchId || page.length === 0) return false;
+  const plain = page.filter((r) => !isMoveRow(r));
+  ctx.msgs = plain;
+  ctx.all = plain;
+  renderFeedPreview();
+  return true;
+}
+
+// The loaded rows are the ones known: none of them is news to the poll.
+function paintRows(rows: StoredRow[], first: boolean): void {
+  const ctx = iskraPort().getIskraCtx();
+  if (!ctx) return;
+  if (first) getSeenMsgIds().clear();
+  for (const r of rows) getSeenMsgIds().add(String(r.id));
+  ctx.msgs = rows;
+  iskraPort().iskraRefresh();
 }
 
 export async function findAndOpenChat(otherId: string, name: string, photo: string): Promise<void> {

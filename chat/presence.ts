@@ -70,9 +70,9 @@ export function syncChatSubline(): void {
   if (!sub) return;
   const shown = !!online && !online.hidden && !!online.textContent;
   sub.classList.toggle('both', shown && !!days?.textContent);
-  // Neither part shown: the name stands alone, centred beside the avatar.
+  // Neither part shown: the line is hidden but keeps its height, so the name never moves.
   const hide = !shown && !days?.textContent;
-  if (sub.hidden !== hide) sub.hidden = hide;
+  if (sub.classList.contains('blank') !== hide) sub.classList.toggle('blank', hide);
 }
 
 export function renderChatPresence(): void {

@@ -32,7 +32,8 @@ export async function sendMsg(): Promise<void> {
   cancelCompose();
   field.value = '';
   autoGrowCfield();
-  field.focus({ preventScroll: true });
+  // Focusing lays the page out first; a field that has the focus keeps it anyway.
+  if (document.activeElement !== field) field.focus({ preventScroll: true });
   const at = nowMs();
   const row: StoredRow = {
     id: isDemo() ? `dm-${at}` : `local-${at}-${Math.random().toString(36).slice(2, 8)}`,

@@ -48,6 +48,15 @@ describe('what a poll answer changes', () => {
     ]);
     expect(held.cursor).toBe('2026-12-26T11:00:00.3+00:00');
   });
+  it('the order read between answers follows each of them', () => {
+    const held = rowsFrom([r('2')]);
+    const ids = () => orderedRows(held).map((x) => x.id);
+    expect(ids()).toEqual(['2']);
+    applyAnswer(held, [r('1', { updated_at: '2026-12-26T11:00:00+00:00' })], false, NOW);
+    expect(ids()).toEqual(['1', '2']);
+    applyAnswer(held, [r('2', { deleted_at: 'z', updated_at: '2026-12-26T11:00:01+00:00' })], false, NOW);
+    expect(ids()).toEqual(['1']);
+  });
   it('a row seen again unchanged is no change; a deleted row never seen is ignored', () => {
     const held = rowsFrom([r('1')]);
     expect(applyAnswer(held, [r('1'), r('9', { deleted_at: 'z' })], false, NOW).changed).toBe(false);

@@ -37,16 +37,28 @@ export interface ChatRows {
   byId: Map<string, StoredRow>;
   /** The newest `updated_at` the server answered: the next poll asks for what changed after it. */
   cursor: string | null;
+  /** The rows in the chat's order, made again only after a change. */
+  ordered: StoredRow[] | null;
 }
 
 export function emptyRows(): ChatRows {
-  return { byId: new Map(), cursor: null };
+  return { byId: new Map(), cursor: null, ordered: null };
+}
+
+/** Puts a row into the held ones; every write goes through here or `dropRow`, so the order is made anew. */
+export function putRow(held: ChatRows, id: string, row: StoredRow): void {
+  held.byId.set(id, row);
+  held.ordered = null;
+}
+
+export function dropRow(held: ChatRows, id: string): void {
+  if (held.byId.delete(id)) held.ordered = null;
 }
 
 export function rowsFrom(list: readonly StoredRow[]): ChatRows {
   const out = emptyRows();
   for (const r of list) {
-    if (!r.deleted_at) out.byId.set(String(r.id), r);
+    if (!r.deleted_at) putRow(out, String(r.id), r);
     if (r.updated_at && laterTime(r.updated_at, out.cursor)) out.cursor = r.updated_at;
   }
   return out;
@@ -88,7 +100,7 @@ export function applyAnswer(held: ChatRows, answer: readonly StoredRow[], full: 
     const old = held.byId.get(id);
     if (raw.deleted_at) {
       if (old) {
-        held.byId.delete(id);
+        dropRow(held, id);
         res.changed = true;
       }
       continue;
@@ -96,18 +108,18 @@ export function applyAnswer(held: ChatRows, answer: readonly StoredRow[], full: 
     seen?.add(id);
     const row = saneRow(raw, now);
     if (!old) {
-      held.byId.set(id, row);
+      putRow(held, id, row);
       res.added.push(id);
       res.changed = true;
     } else if (chatMsgSig(old) !== chatMsgSig(row) || old.body !== row.body) {
-      held.byId.set(id, { ...row, created_at: old.created_at === raw.created_at ? row.created_at : old.created_at });
+      putRow(held, id, { ...row, created_at: old.created_at === raw.created_at ? row.created_at : old.created_at });
       res.changed = true;
-    } else if (old.updated_at !== row.updated_at) held.byId.set(id, { ...old, updated_at: row.updated_at });
+    } else if (old.updated_at !== row.updated_at) putRow(held, id, { ...old, updated_at: row.updated_at });
   }
   if (seen) {
     for (const id of [...held.byId.keys()]) {
       if (!seen.has(id)) {
-        held.byId.delete(id);
+        dropRow(held, id);
         res.changed = true;
       }
     }
@@ -115,9 +127,10 @@ export function applyAnswer(held: ChatRows, answer: readonly StoredRow[], full: 
   return res;
 }
 
-/** The held rows in the chat's order. */
-export function orderedRows(held: ChatRows): StoredRow[] {
-  return sortedByTs([...held.byId.values()]);
+/** The held rows in the chat's order; the list is shared until the next change, never written to. */
+export function orderedRows(held: ChatRows): readonly StoredRow[] {
+  held.ordered ??= sortedByTs([...held.byId.values()]);
+  return held.ordered;
 }
 
 /**

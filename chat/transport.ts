@@ -37,9 +37,11 @@ import {
   type ApplyResult,
   applyAnswer,
   type ChatRows,
+  dropRow,
   emptyRows,
   orderedRows,
   pollSince,
+  putRow,
   rowsFrom,
   type StoredRow,
   saneRow,
@@ -69,6 +71,9 @@ let chatPollTimer: ReturnType<typeof setInterval> | null = null;
 
 let held: ChatRows = emptyRows();
 let heldMatch: string | null = null;
+// The rows of the chats opened last in this page, the open one among them.
+const KEPT_CHATS = 4;
+const keptRows = new Map<string, ChatRows>();
 let pollBusy = false;
 let pollTicks = 0;
 let lookBack = false;
@@ -164,15 +169,80 @@ export async function loadMessages(matchId: string): Promise<StoredRow[]> {
   return (rows ?? []).filter((r) => !r.deleted_at);
 }
 
-/** Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed. */
-export async function loadChatForOpen(matchId: string): Promise<StoredRow[] | null> {
-  const rows = await readChatRows(matchId);
-  // Unreadable now: what waits on this device still shows.
-  if (rows === null) return pendingRowsOf(matchId);
-  if (activeMatchId === matchId) {
-    held = rowsFrom(rows.map((r) => saneRow(r, nowMs())));
-    heldMatch = matchId;
+function holdRows(matchId: string, rows: ChatRows): void {
+  held = rows;
+  heldMatch = matchId;
+  keptRows.delete(matchId);
+  keptRows.set(matchId, rows);
+  while (keptRows.size > KEPT_CHATS) keptRows.delete(keptRows.keys().next().value as string);
+}
+
+// Rows kept from an earlier visit are whole only while answers carry the change cursor.
+function keptFor(matchId: string): ChatRows | null {
+  const rows = keptRows.get(matchId);
+  return rows?.cursor && syncOk && !isDemo() ? rows : null;
+}
+
+// Rows read first when a chat is opened for the first time in this page: more than its first screen.
+const NEWEST_ROWS = 60;
+// The last read of newest rows when it held every row of its chat.
+let wholeChat: { matchId: string; rows: StoredRow[] } | null = null;
+
+/**
+ * The newest stored rows of a chat, oldest first, without deleted ones: what its first screen shows
+ * while every row is read. Null in demo mode (the store answers at once) and on failure.
+ */
+export async function readNewestRows(matchId: string): Promise<StoredRow[] | null> {
+  if (isDemo()) return null;
+  try {
+    const sb = await backend();
+    const q = sb
+      .from('messages')
+      .select('*')
+      .eq('match_id', matchId)
+      .order('created_at', { ascending: false })
+      .limit(NEWEST_ROWS);
+    const { data, error } = await withNetTimeout(q, 'loadMessages/newest');
+    if (error) return null;
+    const rows = ((data ?? []) as StoredRow[]).reverse();
+    noteMsgExtras(rows as unknown as Record<string, unknown>[]);
+    // Fewer rows than asked for are the whole chat: the open needs no second read.
+    wholeChat = rows.length < NEWEST_ROWS ? { matchId, rows } : null;
+    const now = nowMs();
+    return rows.filter((r) => !r.deleted_at).map((r) => saneRow(r, now));
+  } catch {
+    return null;
   }
+}
+
+/** The rows of a chat this page held before, to draw at once while the open asks what changed; null when none. */
+export function keptChatRows(matchId: string): StoredRow[] | null {
+  const rows = keptFor(matchId);
+  if (!rows || activeMatchId !== matchId) return null;
+  holdRows(matchId, rows);
+  return composeMsgs(matchId);
+}
+
+/**
+ * Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed.
+ * A chat held earlier asks only for what changed since; any other reads every row.
+ */
+export async function loadChatForOpen(matchId: string): Promise<StoredRow[] | null> {
+  const kept = keptFor(matchId);
+  const known = !kept && wholeChat?.matchId === matchId ? wholeChat.rows : null;
+  wholeChat = null;
+  const rows = known ?? (await readChatRows(matchId, kept ? pollSince(kept.cursor, true) : null));
+  // Unreadable now: what waits on this device still shows, with the rows held before.
+  if (rows === null) return kept && heldMatch === matchId ? composeMsgs(matchId) : pendingRowsOf(matchId);
+  if (activeMatchId !== matchId) return composeMsgs(matchId);
+  if (kept && syncOk) {
+    applyAnswer(kept, rows, false, nowMs());
+    holdRows(matchId, kept);
+    confirmByClientIds(
+      matchId,
+      rows.flatMap((r) => (r.client_id ? [String(r.client_id)] : [])),
+    );
+  } else holdRows(matchId, rowsFrom(rows.map((r) => saneRow(r, nowMs()))));
   return composeMsgs(matchId);
 }
 
@@ -181,7 +251,7 @@ function pendingRowsOf(matchId: string): StoredRow[] {
   return pendingOf(matchId).map((i) => (i.failed ? { ...i.payload.row, failed: true } : i.payload.row));
 }
 
-function orderedRowsOf(matchId: string): StoredRow[] {
+function orderedRowsOf(matchId: string): readonly StoredRow[] {
   return heldMatch === matchId ? orderedRows(held) : [];
 }
 
@@ -202,8 +272,8 @@ function editsOf(matchId: string): PendingEdit[] {
 }
 
 /** The stored rows with the own edits that wait laid over them, the last written last. */
-function withEdits(rows: StoredRow[], edits: readonly PendingEdit[]): StoredRow[] {
-  if (edits.length === 0) return rows;
+function withEdits(rows: readonly StoredRow[], edits: readonly PendingEdit[]): StoredRow[] {
+  if (edits.length === 0) return [...rows];
   const last = new Map(edits.map((e) => [e.rowId, e]));
   return rows.map((r) => {
     const e = last.get(String(r.id));
@@ -220,7 +290,8 @@ function composeMsgs(matchId: string): StoredRow[] {
 
 function repaintIfOpen(matchId: string): void {
   const ctx = iskraPort().getIskraCtx();
-  if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId) return;
+  // Before the chat's rows are in there is nothing whole to fold: the open paints them itself.
+  if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId || heldMatch !== matchId) return;
   ctx.msgs = composeMsgs(matchId);
   iskraPort().iskraRefresh();
 }
@@ -260,7 +331,7 @@ function storeDemoRow(matchId: string, row: StoredRow): boolean {
     }
     return false;
   }
-  if (heldMatch === matchId) held.byId.set(row.id, row);
+  if (heldMatch === matchId) putRow(held, row.id, row);
   seenMsgIds.add(row.id);
   return true;
 }
@@ -425,7 +496,7 @@ function confirmSend(p: PendingSend, stored: StoredRow): void {
   const id = String(stored.id);
   seenMsgIds.add(id);
   markAnimSeen(`msg:${id}`);
-  if (heldMatch === p.matchId && !stored.deleted_at) held.byId.set(id, saneRow(stored, nowMs()));
+  if (heldMatch === p.matchId && !stored.deleted_at) putRow(held, id, saneRow(stored, nowMs()));
   announce(p);
 }
 
@@ -467,14 +538,15 @@ export function subscribeToChat(matchId: string): void {
   if (chatPollTimer) clearInterval(chatPollTimer);
   pollTicks = 0;
   lookBack = true;
-  if (heldMatch !== matchId) {
-    held = rowsFrom(
-      (iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : []).filter(
-        (r) => !r.id.startsWith('local-'),
+  if (heldMatch !== matchId)
+    holdRows(
+      matchId,
+      rowsFrom(
+        (iskraPort().getIskraCtx()?.matchId === matchId ? (iskraPort().getIskraCtx()!.msgs as StoredRow[]) : []).filter(
+          (r) => !r.id.startsWith('local-'),
+        ),
       ),
     );
-    heldMatch = matchId;
-  }
   chatPollTimer = setInterval(() => void pollTick(matchId), CHAT_POLL_MS);
 }
 
@@ -574,14 +646,14 @@ export async function markPartnerMsgsRead(matchId: string, otherId: string, rows
 
 /** Drops a deleted row from what the device holds. */
 export function forgetRow(matchId: string, id: string): void {
-  if (heldMatch === matchId) held.byId.delete(id);
+  if (heldMatch === matchId) dropRow(held, id);
   seenMsgIds.delete(id);
 }
 
 /** Applies an edit the server confirmed to what the device holds. */
 export function patchHeldRow(matchId: string, id: string, patch: Partial<StoredRow>): void {
   const h = heldMatch === matchId ? held.byId.get(id) : undefined;
-  if (h) held.byId.set(id, { ...h, ...patch });
+  if (h) putRow(held, id, { ...h, ...patch });
 }
 
 /** The composed rows of the open chat after a local change. */

@@ -183,3 +183,43 @@ test('a photo that arrives at the end of a long feed brings the partner to it on
   await pb.screenshot({ path: test.info().outputPath('photo-arrived.png') });
   expect((await apiSelect(request, pair.b.token, `messages?select=id&match_id=eq.${pair.matchId}`)).length).toBe(31);
 });
+
+test('the header and the name keep their place while the status line comes and goes', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const page = await (await browser.newContext()).newPage();
+  // Every size the header and its name block take from their first layout on, the hidden screen's zero aside.
+  await page.addInitScript(() => {
+    const sizes = new Set<string>();
+    (window as unknown as { headSizes: Set<string> }).headSizes = sizes;
+    new MutationObserver((_, obs) => {
+      const head = document.querySelector('#scr-chat .chat-head');
+      const names = document.querySelector('#scr-chat .chat-names');
+      if (!head || !names) return;
+      obs.disconnect();
+      const ro = new ResizeObserver((entries) => {
+        for (const e of entries)
+          if (e.contentRect.height > 0)
+            sizes.add(`${e.target === head ? 'head' : 'names'} ${Math.round(e.borderBoxSize[0].blockSize)}`);
+      });
+      ro.observe(head);
+      ro.observe(names);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The chat's rows are held back until the screen has shown its empty status line.
+  let release = () => {};
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.route('**/rest/v1/messages?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signInToChat(page, pair.a, pair.b, true);
+  await expect(page.locator('#chat-subline')).toBeHidden();
+  release();
+  await expect(page.locator('#chat-days')).not.toBeEmpty();
+  await expect(page.locator('#chat-subline')).toBeVisible();
+  const sizes = await page.evaluate(() => [...(window as unknown as { headSizes: Set<string> }).headSizes].sort());
+  expect(sizes).toEqual([expect.stringMatching(/^head /), expect.stringMatching(/^names /)]);
+  await page.context().close();
+});

@@ -1,6 +1,8 @@
 // Two people in real mode: messages, read marks, presence and typing, actions on both sides.
 
-import { chatRows, matchedPair, sendText, twoChats, waitRows } from './support/chat.ts';
+import { GAME_PREFIX } from '../iskra/moves.ts';
+import { apiInsert } from './support/accounts.ts';
+import { chatRows, matchedPair, sendText, signInToChat, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test.describe.configure({ timeout: 90_000 });
@@ -162,4 +164,88 @@ test('a mute stops the push in the outbox; a block closes the chat for both', as
   await expect(pa.locator('#scr-chat')).toBeHidden();
   await expect(pb.locator('#scr-chat')).toBeHidden({ timeout: 20_000 });
   await expect(pb.locator('.toast')).toHaveText('Чат больше недоступен');
+});
+
+test('a chat opened again asks only for what changed while it was closed: new, edited and deleted rows all show', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const asB = { apikey: 'anon', authorization: `Bearer ${pair.b.token}`, prefer: 'return=minimal' };
+  for (const body of ['Раз', 'Два', 'Три'])
+    await apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body });
+  const { pa } = await twoChats(browser, pair);
+  const theirs = pa.locator('#msgs .msg.them .btext');
+  await expect(theirs).toHaveText(['Раз', 'Два', 'Три']);
+  await pa.locator('.chat-head [data-act="goBack"]').click();
+  await expect(pa.locator('#scr-chat')).toBeHidden();
+
+  // While A is away B edits one row, deletes another and writes a new one.
+  const [one, two] = await chatRows(request, pair.b, pair.matchId);
+  await request.patch(`/rest/v1/messages?id=eq.${one.id}`, {
+    headers: asB,
+    data: { body: 'Раз, исправленное', edited_at: new Date().toISOString() },
+  });
+  await request.patch(`/rest/v1/messages?id=eq.${two.id}`, {
+    headers: asB,
+    data: { deleted_at: new Date().toISOString() },
+  });
+  await apiInsert(request, pair.b.token, 'messages', {
+    match_id: pair.matchId,
+    sender_id: pair.b.userId,
+    body: 'Четыре',
+  });
+
+  const reads: string[] = [];
+  pa.on('request', (r) => {
+    const url = new URL(r.url());
+    // The chat's own reads take every column; the matches list reads a few of its own.
+    if (url.pathname.endsWith('/rest/v1/messages') && url.searchParams.get('select') === '*') reads.push(url.search);
+  });
+  await pa.locator('#ni-matches').click();
+  await pa.locator('#matches-list .m-row').filter({ hasText: pair.b.name }).click();
+  await expect(theirs).toHaveText(['Раз, исправленное', 'Три', 'Четыре']);
+  await expect(pa.locator('#msgs .msg.them .bedit')).toHaveCount(1);
+  // The opening read asked for the rows changed since the last answer, not for the whole chat.
+  expect(reads[0]).toContain('updated_at=gt.');
+  // The new row was on screen: it is marked read like any other.
+  await waitRows(request, pair.b, pair.matchId, (rows) => rows.every((r) => r.deleted_at || r.read_at));
+  await pa.context().close();
+});
+
+test('a long chat opened for the first time shows its newest messages before every row is read; moves and the pair state follow', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const ROWS = 70;
+  for (let i = 0; i < ROWS; i++)
+    await apiInsert(request, pair.b.token, 'messages', {
+      match_id: pair.matchId,
+      sender_id: pair.b.userId,
+      body:
+        i === ROWS - 5 ? `${GAME_PREFIX}${JSON.stringify({ t: 'ginv', k: 'qod', name: 'Вопрос дня' })}` : `Строка ${i}`,
+    });
+  const page = await (await browser.newContext()).newPage();
+  // The read of every row waits until the first screen has been looked at.
+  let release = () => {};
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.route('**/rest/v1/messages?*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('select') === '*' && !url.searchParams.has('limit')) await held;
+    await route.fallback();
+  });
+  await signInToChat(page, pair.a, pair.b, true);
+  const theirs = page.locator('#msgs .msg.them .btext');
+  await expect(theirs.last()).toHaveText(`Строка ${ROWS - 1}`);
+  await expect(page.locator('#msgs .msg-game')).toHaveCount(0);
+  await expect(page.locator('#chat-iskra')).toBeHidden();
+  await expect(page.locator('#chat-days')).toBeEmpty();
+  release();
+  await expect(page.locator('#chat-iskra')).toBeVisible();
+  await expect(page.locator('#msgs .msg-game').filter({ hasText: 'Вопрос дня' })).toBeVisible();
+  await expect(theirs.last()).toHaveText(`Строка ${ROWS - 1}`);
+  await page.context().close();
 });

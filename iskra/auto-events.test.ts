@@ -10,6 +10,7 @@ const env = vi.hoisted(() => ({
 
 vi.mock('./context.ts', () => ({
   iskraPrepare: async () => {},
+  iskraReuse: () => false,
   setPairRepaint: () => {},
   repaintPair: () => {},
   getIskraCtx() {

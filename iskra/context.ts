@@ -2,7 +2,7 @@
 // state is folded from. This module owns the binding; the chat and the main refresh fill its lists.
 import { demoBot, demoLoad } from '../shell/demo-store.ts';
 import { setPartnerGenderSource } from '../shell/grammar.ts';
-import type { IskraContext, PartnerProfile } from '../shell/pair-types.ts';
+import type { IskraContext, PairInfo, PartnerProfile } from '../shell/pair-types.ts';
 import { backend, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { isBotProfile } from './engine.ts';
@@ -30,8 +30,41 @@ export function getIskraCtx(): IskraContext | null {
 // a chat opened at start-up can draw its feed before the rest of Iskra has started.
 setPartnerGenderSource(() => iskraCtx?.otherProfile?.gender ?? null);
 
+// Who the partner is, for the few chats prepared last: a return to one of them paints at once.
+const KEPT_CONTEXTS = 4;
+const kept = new Map<string, PairInfo>();
+// The chat asked for last: a slower answer for an earlier chat never replaces its context.
+let wanted: string | null = null;
+
+function keep(info: PairInfo): void {
+  kept.delete(info.matchId);
+  kept.set(info.matchId, info);
+  while (kept.size > KEPT_CONTEXTS) kept.delete(kept.keys().next().value as string);
+}
+
+// The context drawn from what was kept, until the fresh one replaces it.
+let reused: IskraContext | null = null;
+
+function contextOf(info: PairInfo): IskraContext {
+  // A chat already drawn from what was kept keeps its rows until the caller puts the fresh ones in.
+  const same = reused && reused === iskraCtx && reused.matchId === info.matchId ? reused : null;
+  reused = null;
+  return { ...info, msgs: same?.msgs ?? [], all: same?.all ?? [], state: same?.state ?? null };
+}
+
+/** Makes the context of a chat prepared earlier the open one, without a read; false when there is none. */
+export function iskraReuse(matchId: string, otherId: string): boolean {
+  const info = kept.get(matchId);
+  if (!info || info.otherId !== otherId) return false;
+  wanted = matchId;
+  iskraCtx = contextOf(info);
+  reused = iskraCtx;
+  return true;
+}
+
 /** Replaces the open chat's context; a read that fails leaves its fallback and the chat still opens. */
 export async function iskraPrepare(matchId: string, otherId: string): Promise<void> {
+  wanted = matchId;
   const preparedAt = nowMs();
   let otherProfile: PartnerProfile = {};
   let otherIsBot: boolean;
@@ -52,16 +85,15 @@ export async function iskraPrepare(matchId: string, otherId: string): Promise<vo
     const created = (matchRes as { created_at?: unknown } | null)?.created_at;
     if (typeof created === 'string') createdAt = Date.parse(created);
   }
-  iskraCtx = {
+  const info: PairInfo = {
     matchId,
     otherId,
     otherProfile,
     otherIsBot,
     createdAt: Number.isFinite(createdAt) ? createdAt : preparedAt,
-    msgs: [],
-    all: [],
-    state: null,
   };
+  keep(info);
+  if (wanted === matchId) iskraCtx = contextOf(info);
 }
 
 type Answer = PromiseLike<{ data: unknown; error: unknown }>;

@@ -4,7 +4,7 @@ import { registerActions } from '../shell/actions.ts';
 import { setDigitRunSource } from '../shell/guards.ts';
 import type { IskraPort } from '../shell/iskra-port.ts';
 import { chatHints, closeStagePop, flushIskraPending } from './bar.ts';
-import { getIskraCtx, iskraPrepare } from './context.ts';
+import { getIskraCtx, iskraPrepare, iskraReuse } from './context.ts';
 import {
   advanceDeck,
   openGmodDeck,
@@ -77,6 +77,7 @@ export function initIskra(): void {
 export const iskraServices: IskraPort = {
   getIskraCtx,
   iskraPrepare,
+  iskraReuse,
   iskraRefresh,
   foldOpenChat,
   sendGameMsg,

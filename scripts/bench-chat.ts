@@ -65,6 +65,11 @@ await dev.db.query(
      from generate_series(1, ${ROWS}) as i`,
   [matchId, a.id, b.id],
 );
+// A history written over days was also changed over days: one insert would stamp every row's
+// update time within a second, and a reopened chat's look-back behind its cursor would read it all.
+await dev.db.exec('alter table public.messages disable trigger messages_touch');
+await dev.db.query('update public.messages set updated_at = created_at where match_id = $1', [matchId]);
+await dev.db.exec('alter table public.messages enable trigger messages_touch');
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -7,6 +7,8 @@ export interface IskraPort {
   /** The open chat's context, or null before the first chat. */
   getIskraCtx(): IskraContext | null;
   iskraPrepare(matchId: string, otherId: string): Promise<void>;
+  /** The context of a chat prepared earlier in this page made the open one at once; false when none is kept. */
+  iskraReuse(matchId: string, otherId: string): boolean;
   /** Folds the open chat's rows and repaints every view of the pair state. */
   iskraRefresh(): void;
   /** The open chat's fold, which keeps its work between calls. */
