@@ -52,6 +52,9 @@ function watcher(): void {
   let chain: Promise<unknown> = Promise.resolve();
   let timer = 0;
   let changedAt = 0;
+  // When a finite animation or transition last began: one that starts while axe reads the page leaves
+  // it reading colours halfway through a fade.
+  let movedAt = 0;
 
   const screenName = (): string =>
     [...document.querySelectorAll<HTMLElement>(LAYERS)]
@@ -118,8 +121,10 @@ function watcher(): void {
       const fresh = kinds().filter((k) => !seenKinds.has(k));
       if (label === null && seenScreens.has(screen) && !fresh.length) return null;
       const before = changedAt;
+      const moved = movedAt;
       const findings = await runAxe();
       if (changedAt !== before && screenName() !== screen) continue;
+      if (movedAt !== moved) continue;
       if (animating().length) continue;
       seenScreens.add(screen);
       for (const k of fresh) seenKinds.add(k);
@@ -155,6 +160,12 @@ function watcher(): void {
     check: (label) => enqueue(() => check(label)),
     idle: () => enqueue(() => check(null)).then(() => undefined),
   };
+  const began = (e: Event) => {
+    const target = e.target as Element;
+    const running = target.getAnimations?.().some((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    if (running) movedAt = performance.now();
+  };
+  for (const kind of ['animationstart', 'transitionrun']) document.addEventListener(kind, began, true);
   const start = () => {
     new MutationObserver(changed).observe(document.documentElement, {
       subtree: true,
