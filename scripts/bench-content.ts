@@ -143,20 +143,33 @@ await page.evaluate(
 );
 await page.reload();
 await page.locator('#scr-discover').waitFor();
-await page.locator('#ni-content').click();
+// A tap, as on a phone: a mouse left over the page would hit-test the feed on every scrolled frame,
+// which the plain cards' page never pays.
+await page.locator('#ni-content').tap();
 await page.locator('#cont-feed .pcard').first().waitFor();
 
 // A stretch of the feed at a steady pace with the CPU slowed, every frame's time recorded; then
 // the same stretch of plain cards of the same sizes in a page of its own, the reference.
 const cdp = await page.context().newCDPSession(page);
 const feedScroll = await throttled(cdp, () => page.evaluate(scrollStretch, { id: 'scr-content', ...SCROLL }));
-const cards = await page.evaluate(() =>
-  [...document.querySelectorAll('#cont-feed > *')].map((el) => {
-    const r = el.getBoundingClientRect();
-    const cs = getComputedStyle(el);
-    return { h: r.height, mb: Number.parseFloat(cs.marginBottom) || 0, bg: cs.backgroundColor };
-  }),
-);
+// A long feed keeps only the blocks near the screen in the page, so their sizes are gathered by
+// going through it a screen at a time; the space after each block holds its margins and the gap.
+const cards = await page.evaluate(async () => {
+  const scr = document.getElementById('scr-content') as HTMLElement;
+  const seen = new Map<Element, { top: number; h: number; bg: string }>();
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  for (let y = 0; ; y += scr.clientHeight) {
+    scr.scrollTop = y;
+    await frame();
+    for (const el of document.querySelectorAll('#cont-feed > *')) {
+      const r = el.getBoundingClientRect();
+      seen.set(el, { top: r.top + scr.scrollTop, h: r.height, bg: getComputedStyle(el).backgroundColor });
+    }
+    if (scr.scrollTop + scr.clientHeight >= scr.scrollHeight - 1) break;
+  }
+  const list = [...seen.values()].sort((a, b) => a.top - b.top);
+  return list.map((c, i) => ({ h: c.h, mb: i + 1 < list.length ? list[i + 1].top - c.top - c.h : 0, bg: c.bg }));
+});
 const plain = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 await plain.setContent(
   `<!doctype html><body style="margin:0"><div id="plain" style="height:100vh;overflow-y:auto;padding:12px">${cards
