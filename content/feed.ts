@@ -6,7 +6,6 @@ import { getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { emptyHtml, likeInner, paintBackgrounds, postCardHtml, reelMiniHtml, videoCardHtml } from './cards.ts';
-import { startFeedWindow } from './feed-window.ts';
 import { avGrad, cutText, initialOf } from './format.ts';
 import { seedContent } from './seed.ts';
 import { type ContentItem, cItem, contentLoad, contentSave, flipLike, getContentDB, setContentDB } from './store.ts';
@@ -177,7 +176,6 @@ export function renderContentFeed(): void {
   feed.innerHTML = feedMarkup(contentFilter, db.items, isCreator());
   paintBackgrounds(feed);
   watchThumbs(feed);
-  startFeedWindow(feed, $('scr-content'));
   requestAnimationFrame(trimPostMores);
 }
 
