@@ -42,9 +42,11 @@ export function paintBackgrounds(root: ParentNode): void {
   }
 }
 
+// A stand-in until the thumbnail comes near the screen: every video element costs the page work
+// on each scrolled frame, loaded or not.
 function thumb(item: ContentItem, cls: string): string {
   const url = mediaUrl(item);
-  if (url) return `<video class="${cls}" muted playsinline preload="none" data-src="${escC(url)}"></video>`;
+  if (url) return `<div class="${cls}" data-video="${escC(url)}"></div>`;
   return `<div class="${cls}" data-grad="${escC(coverStyle(item))}"></div>`;
 }
 

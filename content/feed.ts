@@ -105,35 +105,68 @@ export function feedMarkup(filter: ContentFilter, items: readonly ContentItem[],
 }
 
 let thumbObserver: IntersectionObserver | null = null;
+/** How far off screen a thumbnail starts to fetch its first frame, in px. */
+const THUMB_MARGIN = 300;
 
-/** Feed thumbnails fetch their first frame only when they come near the screen. */
+/** Feed thumbnails become videos and fetch their first frame only when they come near the screen. */
 function watchThumbs(root: HTMLElement): void {
   thumbObserver?.disconnect();
-  const vids = root.querySelectorAll<HTMLVideoElement>('video[data-src]');
-  if (!vids.length) return;
+  thumbObserver = null;
+  const shelf = root.querySelector<HTMLElement>('.reel-shelf');
+  if (shelf) watchShelf(shelf);
+  const cards = [...root.querySelectorAll<HTMLElement>('[data-video]')].filter((el) => !shelf?.contains(el));
+  if (!cards.length) return;
   if (typeof IntersectionObserver !== 'function') {
-    for (const v of vids) loadThumb(v);
+    for (const el of cards) loadThumb(el);
     return;
   }
-  thumbObserver = new IntersectionObserver(
+  const seen = new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
         if (!e.isIntersecting) continue;
-        loadThumb(e.target as HTMLVideoElement);
-        thumbObserver?.unobserve(e.target);
+        seen.unobserve(e.target);
+        loadThumb(e.target as HTMLElement);
       }
     },
-    { root: $('scr-content'), rootMargin: '300px' },
+    { root: $('scr-content'), rootMargin: `${THUMB_MARGIN}px` },
   );
-  for (const v of vids) thumbObserver.observe(v);
+  for (const el of cards) seen.observe(el);
+  thumbObserver = seen;
 }
 
-function loadThumb(v: HTMLVideoElement): void {
-  const src = v.dataset.src;
+// The shelf's tiles are found by the shelf's own sideways scrolling: observers over dozens of tiles
+// would be checked on every frame of the feed's scrolling as well.
+function watchShelf(shelf: HTMLElement): void {
+  let queued = false;
+  const load = () => {
+    queued = false;
+    const box = shelf.getBoundingClientRect();
+    if (!box.width) return;
+    const near = [...shelf.querySelectorAll<HTMLElement>('[data-video]')].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left < box.right + THUMB_MARGIN && r.right > box.left - THUMB_MARGIN;
+    });
+    for (const el of near) loadThumb(el);
+  };
+  const queue = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(load);
+  };
+  shelf.addEventListener('scroll', queue, { passive: true });
+  queue();
+}
+
+function loadThumb(stand: HTMLElement): void {
+  const src = stand.dataset.video;
   if (!src) return;
-  v.removeAttribute('data-src');
+  const v = document.createElement('video');
+  v.className = stand.className;
+  v.muted = true;
+  v.playsInline = true;
   v.preload = 'metadata';
   v.src = src;
+  stand.replaceWith(v);
 }
 
 export function renderContentFeed(): void {

@@ -194,3 +194,36 @@ test('publishing on the device: the form checks, a post and a reel land at the t
   await expect(slide).toHaveClass(/paused/);
   expect(await slide.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 });
+
+test('shelf tiles become videos only near the screen, further ones as the shelf scrolls sideways', async ({ page }) => {
+  const clip = (await recordClip(page)).toString('base64');
+  await page.evaluate((url) => {
+    const now = Date.now();
+    const reels = Array.from({ length: 16 }, (_, i) => ({
+      id: `r${i}`,
+      type: 'reel',
+      author: { id: 'a', name: 'Автор' },
+      ts: now - i * 60_000,
+      caption: `Рилс ${i}`,
+      likes: 0,
+      liked: false,
+      views: i,
+      comments: [],
+      media: { kind: 'video', url },
+    }));
+    localStorage.setItem('veluta_content', JSON.stringify({ items: reels }));
+  }, `data:video/webm;base64,${clip}`);
+  await page.reload();
+  await page.locator('#ni-content').click();
+  const shelf = page.locator('#cont-feed .reel-shelf');
+  await expect(shelf.locator('.reel-tile')).toHaveCount(16);
+  await expect(shelf.locator('.reel-tile').first().locator('video')).toHaveCount(1);
+  const near = await shelf.locator('video').count();
+  expect(near).toBeLessThan(8);
+  await expect(shelf.locator('.reel-tile').last().locator('video')).toHaveCount(0);
+
+  await shelf.evaluate((s) => s.scrollTo({ left: s.scrollWidth }));
+  await expect(shelf.locator('.reel-tile').last().locator('video')).toHaveCount(1);
+  await shelf.locator('.reel-tile').last().click();
+  await expect(page.locator('#reels-viewer .rv-slide.playing')).toContainText('Рилс 15');
+});

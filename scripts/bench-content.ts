@@ -1,9 +1,10 @@
 // Content tab figures at 390×844 on a local server, in demo mode with 200 items:
 //   npx tsx scripts/bench-content.ts   (serves dist/, or a build of its own when dist/ holds none for it)
 // Prints the feed's frame rate over a stretch of scrolling with the CPU slowed four times, beside
-// plain cards of the same sizes; the time from a tap on a reel tile to the first reel playing; and
+// plain cards of the same sizes, and what the page's main thread did per frame in a traced run of
+// the same stretch; the time from a tap on a reel tile to the first reel playing; and
 // how many reels hold a loaded video while paging through the viewer.
-import { type CDPSession, chromium } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server.ts';
 import { benchPage } from './bench-kit.mjs';
 
@@ -41,6 +42,59 @@ function scrollStretch({ id, px, step }: { id: string; px: number; step: number 
     };
     requestAnimationFrame(frame);
   });
+}
+
+// What the page's main thread spends its frames on, by the names of the browser's trace events.
+const PHASES: readonly [string, string][] = [
+  ['script', 'FunctionCall'],
+  ['style', 'UpdateLayoutTree'],
+  ['layout', 'Layout'],
+  ['pre-paint', 'PrePaint'],
+  ['paint', 'Paint'],
+  ['layerize', 'Layerize'],
+  ['hit tests', 'HitTest'],
+  ['observers', 'IntersectionObserverController::computeIntersections'],
+];
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+type Breakdown = { perFrame: Map<string, number>; paints: number; worstPaint: number };
+
+/** Scrolls the stretch again with tracing on and sums the main thread's work per frame by phase. */
+async function tracedStretch(browser: Browser, page: Page, id: string): Promise<Breakdown> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate((el) => document.getElementById(el)?.scrollTo(0, 0), id);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const run = await throttled(cdp, () => page.evaluate(scrollStretch, { id, ...SCROLL }));
+  const raw = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events: TraceEvent[] = raw.traceEvents ?? raw;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  // The renderer that did the scrolling is the busiest one.
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + 1);
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const sums = new Map<string, number>();
+  let paints = 0;
+  let worstPaint = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== main) continue;
+    const phase = PHASES.find(([, name]) => name === e.name)?.[0];
+    if (!phase) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    sums.set(phase, (sums.get(phase) ?? 0) + ms);
+    if (phase === 'paint') {
+      paints++;
+      worstPaint = Math.max(worstPaint, ms);
+    }
+  }
+  const frames = Math.max(1, run.frames);
+  return { perFrame: new Map([...sums].map(([k, v]) => [k, v / frames])), paints, worstPaint };
 }
 
 async function throttled<T>(cdp: CDPSession, fn: () => Promise<T>): Promise<T> {
@@ -143,7 +197,9 @@ await page.evaluate(
 );
 await page.reload();
 await page.locator('#scr-discover').waitFor();
-await page.locator('#ni-content').click();
+// A tap, as on a phone: a mouse left over the page would hit-test the feed on every scrolled frame,
+// which the plain cards' page never pays.
+await page.locator('#ni-content').tap();
 await page.locator('#cont-feed .pcard').first().waitFor();
 
 // A stretch of the feed at a steady pace with the CPU slowed, every frame's time recorded; then
@@ -168,7 +224,9 @@ await plain.evaluate('window.__name = (f) => f');
 const plainScroll = await throttled(await plain.context().newCDPSession(plain), () =>
   plain.evaluate(scrollStretch, { id: 'plain', ...SCROLL }),
 );
+const plainWork = await tracedStretch(browser, plain, 'plain');
 await plain.close();
+const feedWork = await tracedStretch(browser, page, 'scr-content');
 await page.evaluate(() => document.getElementById('scr-content')?.scrollTo(0, 0));
 
 // Tap on the first reel tile until the first reel plays, several times.
@@ -217,6 +275,12 @@ const scrollLine = (label: string, r: ScrollFigures) =>
   `p95 frame ${r.p95.toFixed(1)} ms, worst ${r.worst.toFixed(1)} ms, frames over 25 ms: ${r.long}`;
 console.log(scrollLine('scroll, the feed       ', feedScroll));
 console.log(scrollLine('scroll, plain cards    ', plainScroll));
+const workLine = (label: string, w: Breakdown) =>
+  `  ${label}: ${PHASES.map(([phase]) => `${phase} ${(w.perFrame.get(phase) ?? 0).toFixed(2)}`).join(', ')} ms; ` +
+  `${w.paints} paints, the largest ${w.worstPaint.toFixed(1)} ms`;
+console.log(`  main thread per frame, traced run at ${CPU_SLOWDOWN}× CPU:`);
+console.log(workLine('the feed               ', feedWork));
+console.log(workLine('plain cards            ', plainWork));
 console.log(
   `  tap on a reel tile → first reel playing: median ${opens[Math.floor(opens.length / 2)].toFixed(0)} ms, worst ${opens[opens.length - 1].toFixed(0)} ms (${OPEN_RUNS} runs)`,
 );
