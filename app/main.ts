@@ -15,11 +15,8 @@
 // even when the code that drives that markup comes later.
 import '../shell/tokens.css';
 import '../shell/shell.css';
-import '../accounts/onboarding.css';
 import '../accounts/auth-forms.css';
-import '../accounts/consents.css';
 import '../accounts/photos.css';
-import '../accounts/psycho.css';
 import { closeChatMenu } from '../chat/lazy.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { openFilter } from '../discovery/filters.ts';
@@ -42,6 +39,7 @@ import {
   providePushArrivalHooks,
 } from '../shell/hooks.ts';
 import { initShell } from '../shell/index.ts';
+import { onScreenAdded } from '../shell/screens.ts';
 import { backendWanted, holdBackendClient } from '../shell/session.ts';
 import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
@@ -61,7 +59,10 @@ const refreshForPush = () =>
     : scheduleUnreadRefresh();
 setPushShownHandler(refreshForPush);
 providePushArrivalHooks({ refreshForPush, showNotifications });
-onProfileLoaded(() => void import('../accounts/consents.ts').then((m) => m.updatePublicNote()));
+const updatePublicNote = () => void import('../accounts/consents.ts').then((m) => m.updatePublicNote());
+onProfileLoaded(updatePublicNote);
+// The settings panel comes into the page when first opened, and its note with it.
+onScreenAdded('panels', updatePublicNote);
 onTabShown((tab) => {
   closeChatMenu();
   if (tab !== 'matches') closeMatchSearch();
