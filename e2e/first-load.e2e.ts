@@ -82,7 +82,9 @@ test('a returning start draws only the deck; the other screens come in when firs
   });
   await page.goto('/app/?demo=1');
   await expect(page.locator('#deck .card').first()).toBeVisible();
-  const first = await page.evaluate(() => (window as unknown as { firstDeckFrame: Record<string, boolean> }).firstDeckFrame);
+  const first = await page.evaluate(
+    () => (window as unknown as { firstDeckFrame: Record<string, boolean> }).firstDeckFrame,
+  );
   expect(first).toEqual({
     onb: false,
     'side-settings': false,
