@@ -12,11 +12,10 @@
 // otherwise. A subsystem with a heavy part may also load that part itself on first use, as
 // content/index.ts does with its operations.
 // Styles of markup that is in the page from the start are imported here, so the first paint has them
-// even when the code that drives that markup comes later.
+// even when the code that drives that markup comes later. A screen that waits in a template until it
+// is first opened (shell/screens.ts) brings its styles in its template or with its code.
 import '../shell/tokens.css';
 import '../shell/shell.css';
-import '../accounts/auth-forms.css';
-import '../accounts/photos.css';
 import { closeChatMenu } from '../chat/lazy.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { openFilter } from '../discovery/filters.ts';

@@ -3,13 +3,13 @@
 // copy beside every text file and fails when the first screen outweighs its budget. A finished
 // build records what it was made from (build-inputs.mjs), so that a start can skip a build it has.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { transformSync } from 'esbuild';
+import { build as esbuild, transformSync } from 'esbuild';
 import { build } from 'vite';
 import { buildInputsKey, buildSettings, recordBuiltFrom } from './build-inputs.mjs';
-import { buildVendor } from './vendor.mjs';
+import { buildVendorAside } from './vendor.mjs';
 import { precompress, weighFirstScreen } from './weigh.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,7 +84,7 @@ function returningPreloads(bundle) {
   const inPage = new Set();
   const walk = (file, into) => {
     const chunk = bundle[file];
-    if (!chunk || chunk.type !== 'chunk' || into.has(file)) return;
+    if (chunk?.type !== 'chunk' || into.has(file)) return;
     into.add(file);
     for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
     for (const dep of chunk.imports) walk(dep, into);
@@ -181,26 +181,21 @@ async function buildPage(head) {
   });
 }
 
-// A classic script bundled on its own: the service worker and the page-head theme script.
-async function buildScript(entry, outDir, fileName, extraDefine = {}) {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    define: { ...define, ...extraDefine },
-    build: {
-      outDir,
-      emptyOutDir: false,
-      target: 'es2022',
-      minify: true,
-      lib: {
-        entry: join(ROOT, entry),
-        formats: ['iife'],
-        name: fileName.replace(/\W/g, '_'),
-        fileName: () => fileName,
-      },
-    },
+// A classic script bundled on its own: the service worker and the page-head scripts. A few small
+// files each, so the plain bundler does them in milliseconds.
+async function bundleScript(entry, extraDefine = {}) {
+  const out = await esbuild({
+    entryPoints: [join(ROOT, entry)],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'warning',
+    // The settings as the page's bundler gives them: `import.meta.env` itself is an object too.
+    define: { 'import.meta.env': JSON.stringify(SETTINGS), ...define, ...extraDefine },
   });
+  return out.outputFiles[0].text.trim();
 }
 
 function copyStatic() {
@@ -210,15 +205,6 @@ function copyStatic() {
   }
   // The icons live at the site's root, where the manifest, the worker and pushes name them.
   cpSync(join(ROOT, 'public/icons'), OUT, { recursive: true });
-}
-
-/** A page-head script, bundled and read back to travel inside the page. */
-async function headScript(entry) {
-  const tmp = join(OUT, `.head-${basename(entry, '.ts')}`);
-  await buildScript(entry, tmp, 'head.js');
-  const code = readFileSync(join(tmp, 'head.js'), 'utf8').trim();
-  rmSync(tmp, { recursive: true, force: true });
-  return code;
 }
 
 // The worker precaches the files this build's shell loads, and its caches carry a version per
@@ -251,20 +237,23 @@ function workerDefine() {
 }
 
 rmSync(OUT, { recursive: true, force: true });
-// The fonts are subset while the scripts and the page are bundled; the page's head takes them last.
-const vendorBuilt = buildVendor(ROOT, OUT);
+// The fonts are subset in threads of their own while the scripts and the page are bundled; the
+// page's head takes them last.
+const vendorBuilt = buildVendorAside(ROOT, OUT);
 vendorBuilt.catch(() => {});
 // The stored theme before the first paint; the health check while the page's code is on its way;
 // the welcome screen at once where it is the only possible start; and in the body, right after the
 // onboarding's template, the script that puts it in place on such a start.
 const [themeHead, healthHead, bootHead, welcomeEarly] = await Promise.all(
-  ['shell/theme-head.ts', 'shell/health-head.ts', 'app/boot-head.ts', 'app/welcome-early.ts'].map(headScript),
+  ['shell/theme-head.ts', 'shell/health-head.ts', 'app/boot-head.ts', 'app/welcome-early.ts'].map((e) =>
+    bundleScript(e),
+  ),
 );
 const headScripts = [themeHead, healthHead, bootHead];
 await buildPage({ headScripts, welcomeEarly, vendor: vendorBuilt });
 const vendor = await vendorBuilt;
 copyStatic();
-await buildScript('shell/sw.ts', OUT, 'sw.js', workerDefine());
+writeFileSync(join(OUT, 'sw.js'), `${await bundleScript('shell/sw.ts', workerDefine())}\n`);
 // After the worker, which lists the files themselves, not their compressed copies. A start that
 // serves the page at once (BUILD_COMPRESS=later) leaves them to scripts/precompress.mjs, run after.
 if (process.env.BUILD_COMPRESS === 'later') console.log('compressed copies: stored after the start');

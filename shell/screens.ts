@@ -31,8 +31,11 @@ export function onScreenAdded(name: ScreenName, fn: () => void): void {
 
 /** Puts the screen's markup into the page unless it is there already. */
 export function ensureScreen(name: ScreenName): void {
-  // A screen may have parts in several places of the page (a chat's screen and its sheets).
-  const parts = document.querySelectorAll<HTMLTemplateElement>(`template[data-screen="${name}"]`);
+  // A screen may have parts in several places of the page (a chat's screen and its sheets), and
+  // share a style sheet with others (data-style-for lists them).
+  const parts = document.querySelectorAll<HTMLTemplateElement>(
+    `template[data-screen="${name}"], template[data-style-for~="${name}"]`,
+  );
   if (parts.length === 0) return;
   // Each part in its template's place, so the page keeps its order (equal layers go by it).
   for (const tpl of parts) tpl.replaceWith(tpl.content);
