@@ -6,6 +6,7 @@ import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { loadMyProfile } from '../shell/profile.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile } from '../shell/session.ts';
 import { logout } from '../shell/settings.ts';
 import { showToast } from '../shell/ui.ts';
@@ -311,6 +312,7 @@ export async function openPublicSettings(): Promise<void> {
 }
 
 export function openConsentGate(mode: CgMode, missing: readonly ConsentKind[], last: PublicChoice | null): void {
+  ensureScreen('consent-gate');
   const wrap = $('consent-gate');
   if (!wrap) return;
   setLegalLinks();

@@ -1,5 +1,6 @@
 // Accounts: registers its operations with the page's action registry and binds its load-time listeners.
 import { registerActions, registerLazyActions } from '../shell/actions.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { logout } from '../shell/settings.ts';
 import { doForgotPassword, doLoginStandalone } from './login.ts';
 import { goStep } from './onboarding.ts';
@@ -17,6 +18,9 @@ import { bindPwReset, closePwReset, pwResetInput, pwResetToggleEye, submitPwRese
 import { startProfileOnly } from './registration.ts';
 
 export function initAccounts(): void {
+  // The way in's screens and sheets (the psych test, the crop) are bound below and opened from the
+  // profile too: they come into the page with this code.
+  ensureScreen('onboarding');
   // The consent window's code comes with its first use.
   registerLazyActions(() => import('./consents.ts'), {
     cgChk: (m) => () => m.cgChk(),

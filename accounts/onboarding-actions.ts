@@ -19,7 +19,6 @@ import { openEditProfile } from './profile-edit.ts';
 import { beginPsychoTest, closePsycho, hidePsychoIntro, retakePsycho, selOpt, startMandatoryPsycho } from './psycho.ts';
 import { chk2, selectGender, tryStep3 } from './reg-form.ts';
 import './photos.css';
-import './psycho.css';
 
 const LEGAL_PAGES: Record<string, string> = {
   offer: '/legal/offer.html',

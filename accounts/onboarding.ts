@@ -1,6 +1,7 @@
 // The onboarding layer: its screens, its own back stack, the registration entries and the
 // tap haptics of the wizard.
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { vibrate } from '../shell/time.ts';
 
 export type OnbKey = 1 | 2 | 3 | 4 | 5 | 'choice' | 'rules' | 'login';
@@ -40,6 +41,7 @@ function parseKey(raw: string | number): OnbKey | null {
 export function goStep(raw: OnbKey | string, isBack = false): void {
   const key = parseKey(raw);
   if (key === null) return;
+  ensureScreen('onboarding');
   const target = document.getElementById(SCREEN_IDS[String(key)]);
   if (!target) return;
   for (const s of document.querySelectorAll('.onb-screen')) s.classList.remove('active');
@@ -63,6 +65,7 @@ export function resetOnbStack(): void {
 }
 
 export function showOnboarding(): void {
+  ensureScreen('onboarding');
   resetOnbStack();
   goStep(1, true);
   document.getElementById('onb')?.classList.add('show');

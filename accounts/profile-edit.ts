@@ -6,6 +6,7 @@ import { ruYears } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
 import { readsAsServiceName, SERVICE_NAME_TOAST } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile, setMyProfile } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
@@ -209,6 +210,7 @@ export function prevPhotoNav(dir: number): void {
 }
 
 export function openEditProfile(): void {
+  ensureScreen('panels');
   const p = getMyProfile();
   setField('f-name', p?.name || reg.name);
   setField('f-age', p?.age ?? reg.age);

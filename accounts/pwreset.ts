@@ -1,5 +1,6 @@
 // The new-password screen, opened above everything when the page arrives through a reset link.
 import './auth-forms.css';
+import { ensureScreen, onScreenAdded } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { AUTH_LINK_TYPE, backend, onBackendClient } from '../shell/session.ts';
 import { passOk, passProblemText, renderPassHintInto } from './reg-form.ts';
@@ -54,6 +55,7 @@ function setEye(shown: boolean): void {
 }
 
 export function showResetPasswordPrompt(): void {
+  ensureScreen('pwreset');
   const layer = $('pwreset');
   if (!layer) return;
   setDoneView(false);
@@ -146,10 +148,13 @@ export async function submitPwReset(): Promise<void> {
 
 /** Load-time listeners: field blur, and the auth event raised by a reset link. */
 export function bindPwReset(): void {
-  $('pwreset')?.addEventListener('focusout', (ev) => {
-    const id = (ev.target as HTMLElement | null)?.id;
-    if (id === 'pw-new' || id === 'pw-rep') pwResetBlur();
-  });
+  // The layer's markup comes into the page with its first showing.
+  onScreenAdded('pwreset', () =>
+    $('pwreset')?.addEventListener('focusout', (ev) => {
+      const id = (ev.target as HTMLElement | null)?.id;
+      if (id === 'pw-new' || id === 'pw-rep') pwResetBlur();
+    }),
+  );
   onBackendClient((sb) => {
     sb.auth.onAuthStateChange((event) => {
       // The client tells every open tab of the event; only the tab the mail link opened asks.

@@ -12,14 +12,10 @@
 // otherwise. A subsystem with a heavy part may also load that part itself on first use, as
 // content/index.ts does with its operations.
 // Styles of markup that is in the page from the start are imported here, so the first paint has them
-// even when the code that drives that markup comes later.
+// even when the code that drives that markup comes later. A screen that waits in a template until it
+// is first opened (shell/screens.ts) brings its styles in its template or with its code.
 import '../shell/tokens.css';
 import '../shell/shell.css';
-import '../accounts/onboarding.css';
-import '../accounts/auth-forms.css';
-import '../accounts/consents.css';
-import '../accounts/photos.css';
-import '../accounts/psycho.css';
 import { closeChatMenu } from '../chat/lazy.ts';
 import { initContent, initContentActions } from '../content/index.ts';
 import { openFilter } from '../discovery/filters.ts';
@@ -42,6 +38,7 @@ import {
   providePushArrivalHooks,
 } from '../shell/hooks.ts';
 import { initShell } from '../shell/index.ts';
+import { onScreenAdded } from '../shell/screens.ts';
 import { backendWanted, holdBackendClient } from '../shell/session.ts';
 import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
@@ -61,7 +58,10 @@ const refreshForPush = () =>
     : scheduleUnreadRefresh();
 setPushShownHandler(refreshForPush);
 providePushArrivalHooks({ refreshForPush, showNotifications });
-onProfileLoaded(() => void import('../accounts/consents.ts').then((m) => m.updatePublicNote()));
+const updatePublicNote = () => void import('../accounts/consents.ts').then((m) => m.updatePublicNote());
+onProfileLoaded(updatePublicNote);
+// The settings panel comes into the page when first opened, and its note with it.
+onScreenAdded('panels', updatePublicNote);
 onTabShown((tab) => {
   closeChatMenu();
   if (tab !== 'matches') closeMatchSearch();

@@ -1,6 +1,7 @@
 // The operations of chat photos, the assistant in the chat, the suggestion after a game and the
 // AI tab, for the page's markup.
 import { registerActions } from '../shell/actions.ts';
+import { onScreenAdded } from '../shell/screens.ts';
 import { hideAiTip, sendOrAsk, toggleAiPanel } from './ai.ts';
 import { aiFieldKey, askAi, clearAi, growAiField, sendAi } from './ai-tab.ts';
 import { setAiMode } from './compose-mode.ts';
@@ -37,4 +38,6 @@ export function initChatExtras(): void {
     aiFieldGrow: growAiField,
   });
   clearAi();
+  // The tab's screen comes into the page when first shown, empty until this draws it.
+  onScreenAdded('ai', clearAi);
 }

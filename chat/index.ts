@@ -7,6 +7,7 @@ import { registerActions } from '../shell/actions.ts';
 import { provideRequestOpenChat } from '../shell/hooks.ts';
 import { setComposerHooks } from '../shell/keyboard.ts';
 import { registerScreenRefresh } from '../shell/layers.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { setBannerChatHooks } from '../shell/ui.ts';
 import {
   closeMsgActions,
@@ -42,10 +43,12 @@ import {
   requestOpenChat,
 } from './open.ts';
 import { openChatPhotoPicker } from './photos.ts';
-import { startLastSeenHeartbeat } from './presence.ts';
-import { getActiveMatchId, getActiveOtherId, onChatBlocked, retrySend } from './transport.ts';
+import { onPartnerLeft, startLastSeenHeartbeat } from './presence.ts';
+import { closeIfBlocked, getActiveMatchId, getActiveOtherId, onChatBlocked, retrySend } from './transport.ts';
 
 export function initChat(): void {
+  // The chat's screen and sheets come into the page with its code, after the first screen.
+  ensureScreen('chat');
   registerActions({
     goBack,
     // A row that names its chat (the matches list): data-match, data-other, data-name, data-photo.
@@ -115,6 +118,11 @@ export function initChat(): void {
   });
   startLastSeenHeartbeat();
   onChatBlocked(closeBlockedChat);
+  onPartnerLeft(() => {
+    const matchId = getActiveMatchId();
+    const otherId = getActiveOtherId();
+    if (matchId && otherId) void closeIfBlocked(matchId, otherId, true);
+  });
   provideRequestOpenChat((t) => requestOpenChat(t.otherId, t.name, t.photo));
   setBannerChatHooks({ inChatWith, openChat: (t) => void findAndOpenChat(t.otherId, t.name, t.photo) });
   // A pull-down in the open chat opens it again: its messages are read anew, the photo from the profile.

@@ -157,10 +157,18 @@ function onJoinLeave(channel: RealtimeChannel, join: boolean, key: string, list:
   }
 }
 
+let partnerLeft: () => void = () => {};
+/** Called when the partner, present in the chat a moment ago, is gone (a block closes their chat too). */
+export function onPartnerLeft(fn: () => void): void {
+  partnerLeft = fn;
+}
+
 function onSync(channel: RealtimeChannel): void {
   if (channel !== presenceCh) return;
   const entries = [...presenceEntries.values()].filter((e) => e.key === presencePartner).map((e) => e.meta);
+  const wasOnline = presenceOnline;
   presenceOnline = entries.length > 0;
+  if (wasOnline && !presenceOnline) partnerLeft();
   const raw = presenceOnline ? entries[0]?.typing : 0;
   const val = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0;
   if (val === 0) {

@@ -48,7 +48,7 @@ import {
 } from './sync.ts';
 
 export const CHAT_POLL_MS = 3000;
-// Every fifth tick (15 s) the open chat asks whether a block has come between the two.
+// Every fifth tick (15 s) the open chat looks whether a block has come between the two.
 const BLOCK_CHECK_TICKS = 5;
 
 let activeMatchId: string | null = null;
@@ -602,8 +602,13 @@ export function onChatBlocked(fn: (matchId: string) => void): void {
   closeForBlock = fn;
 }
 
-async function closeIfBlocked(matchId: string, otherId: string): Promise<void> {
-  await discoveryPort().refreshBlockedIds(true);
+/**
+ * Leaves the chat when a block has come between the two. The poll looks in the shared set, read
+ * again only once it is a minute old, so a quiet chat asks the backend no more often than the rest
+ * of the app; a sign that something changed (the partner left the chat) reads it anew.
+ */
+export async function closeIfBlocked(matchId: string, otherId: string, force = false): Promise<void> {
+  await discoveryPort().refreshBlockedIds(force);
   if (activeMatchId === matchId && discoveryPort().isBlockedId(otherId)) closeForBlock(matchId);
 }
 

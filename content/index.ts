@@ -1,8 +1,8 @@
 // Content: registers the tab's operations and offers its services; their code is a chunk of its own, loaded on the first
 // entry to the tab or the first tap on one of its controls.
-import './content.css';
 import { registerActions } from '../shell/actions.ts';
 import type { ContentPort } from '../shell/content-port.ts';
+import { ensureScreen } from '../shell/screens.ts';
 
 const ACTIONS = [
   'setContentFilter',
@@ -36,6 +36,8 @@ const ACTIONS = [
 
 let chunk: Promise<typeof import('./ops.ts')> | null = null;
 function ops(): Promise<typeof import('./ops.ts')> {
+  // Every way into the tab's code comes here first: the tab and its layers are in the page after it.
+  ensureScreen('content');
   chunk ??= import('./ops.ts').catch((e) => {
     chunk = null;
     throw e;

@@ -2,6 +2,7 @@
 // device in demo mode and when the server refuses.
 
 import { withNetTimeout } from '../shell/net.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { nowMs } from '../shell/time.ts';
@@ -124,6 +125,7 @@ export function openPublish(): void {
     showToast(NOT_CREATOR);
     return;
   }
+  ensureScreen('panels');
   resetPubDrop();
   resetPubImg();
   for (const id of ['pub-title', 'pub-text', 'pub-music']) {

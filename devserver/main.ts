@@ -5,8 +5,9 @@
 // `--no-sample` (a fresh data folder gets no sample people), `--remove-sample` (removes them).
 // Environment: HOST, PORT, DATA_DIR, AUTOCONFIRM=1, SITE_ORIGIN, REDIRECT_ORIGINS (comma list),
 // MAIL_RATE_SECONDS.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { setPriority } from 'node:os';
 import { resolve } from 'node:path';
 import { buildInputsKey, buildSettings, builtFrom } from '../scripts/build-inputs.mjs';
 import { dbFolder, openDb } from './db.ts';
@@ -51,7 +52,14 @@ if (process.env.SITE_ORIGIN && !URL.canParse(process.env.SITE_ORIGIN)) {
 async function buildPage(): Promise<void> {
   // The page carries no key: the devserver takes an empty one as its anon key, so one build serves
   // every data folder and the in-memory backend alike, and a start with unchanged sources keeps it.
-  const env = { ...process.env, SUPABASE_KEY: '', SITE_ORIGIN: process.env.SITE_ORIGIN || '', BUILD_OUT_DIR: DIST_DIR };
+  // The compressed copies are stored once the server answers (storeCompressedCopies).
+  const env = {
+    ...process.env,
+    SUPABASE_KEY: '',
+    SITE_ORIGIN: process.env.SITE_ORIGIN || '',
+    BUILD_OUT_DIR: DIST_DIR,
+    BUILD_COMPRESS: 'later',
+  };
   if (builtFrom(DIST_DIR) === buildInputsKey(ROOT, buildSettings(env))) return;
   const child = spawn(process.execPath, [resolve(ROOT, 'scripts/build.mjs')], { stdio: 'inherit', env });
   const code = await new Promise<number | null>((done) => child.on('close', done));
@@ -103,11 +111,27 @@ console.log(DATA_DIR ? `данные: ${DATA_DIR}` : 'данные: в памя�
 if (AUTOCONFIRM) console.log('адреса подтверждаются сразу, без письма');
 if (MAIL_INTERVAL_S !== undefined) console.log(`письма на один адрес не чаще раза в ${MAIL_INTERVAL_S} с`);
 
+/**
+ * Stores the brotli and gzip copies the build left out, in a process of its own at low priority,
+ * so neither the start nor the requests wait for them; until then files go out as they are.
+ */
+function storeCompressedCopies(): ChildProcess {
+  const child = spawn(process.execPath, [resolve(ROOT, 'scripts/precompress.mjs'), DIST_DIR], { stdio: 'inherit' });
+  try {
+    if (child.pid) setPriority(child.pid, 19);
+  } catch {
+    // A priority the system refuses only makes it compete a little more.
+  }
+  return child;
+}
+const compressing = flag('--build') ? storeCompressedCopies() : null;
+
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return;
     stopping = true;
+    compressing?.kill();
     dev.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -67,40 +67,51 @@ function log(quiet: boolean | undefined, ...args: unknown[]) {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
   const secret = loadSecret(opts.dataDir);
-  const db = await (opts.db ?? openDb({ dataDir: dbFolder(opts.dataDir) }));
-  await prepareStore(db);
-  let catalog: Catalog = await loadCatalog(db);
+  const builtSite = createStaticSite(opts.distDir ?? DIST_DIR);
   let baseUrl = '';
   const base = () => baseUrl;
   const site = () => (opts.siteOrigin ? `${opts.siteOrigin.replace(/\/$/, '')}/app/` : `${baseUrl}/app/`);
 
-  const authCtx: AuthContext = {
-    db,
-    secret,
-    baseUrl: base,
-    siteUrl: site,
-    redirectOrigins: [...(opts.redirectOrigins ?? []), ...(opts.siteOrigin ? [new URL(opts.siteOrigin).origin] : [])],
-    autoconfirm: Boolean(opts.autoconfirm),
-    mailIntervalS: opts.mailIntervalS,
-  };
-  const apiCtx: ApiContext = {
-    db,
-    baseUrl: base,
-    serviceKey: serviceKey(secret),
-    siteOrigin: () => (opts.siteOrigin ? opts.siteOrigin.replace(/\/$/, '') : baseUrl),
-    photoOverrides: new Map<string, PhotoVerdict>(),
-    realPhotoCheck: (opts.photoCheck ?? (process.env.PHOTO_CHECK === 'stand-in' ? 'stand-in' : 'real')) === 'real',
-    modelService: opts.modelService,
-  };
-  const handleApi = createDevApi(apiCtx);
-  const realtime = createRealtime({ db, secret });
-  const builtSite = createStaticSite(opts.distDir ?? DIST_DIR);
+  // The server listens while the database still opens (a new one is made from the migrations):
+  // the page's own files go out at once, and what needs the database waits for it.
+  const backend = (async () => {
+    const db = await (opts.db ?? openDb({ dataDir: dbFolder(opts.dataDir) }));
+    await prepareStore(db);
+    const catalog: { current: Catalog } = { current: await loadCatalog(db) };
+    const authCtx: AuthContext = {
+      db,
+      secret,
+      baseUrl: base,
+      siteUrl: site,
+      redirectOrigins: [...(opts.redirectOrigins ?? []), ...(opts.siteOrigin ? [new URL(opts.siteOrigin).origin] : [])],
+      autoconfirm: Boolean(opts.autoconfirm),
+      mailIntervalS: opts.mailIntervalS,
+    };
+    const apiCtx: ApiContext = {
+      db,
+      baseUrl: base,
+      serviceKey: serviceKey(secret),
+      siteOrigin: () => (opts.siteOrigin ? opts.siteOrigin.replace(/\/$/, '') : baseUrl),
+      photoOverrides: new Map<string, PhotoVerdict>(),
+      realPhotoCheck: (opts.photoCheck ?? (process.env.PHOTO_CHECK === 'stand-in' ? 'stand-in' : 'real')) === 'real',
+      modelService: opts.modelService,
+    };
+    return { db, catalog, authCtx, apiCtx, handleApi: createDevApi(apiCtx), realtime: createRealtime({ db, secret }) };
+  })();
+  backend.catch(() => {});
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
-    const backend = /^\/(auth|rest|storage|realtime)\/v1(\/|$)/.test(p) || p.startsWith('/api/');
-    if (backend && applyCors(req, res)) return;
+    const isBackend = /^\/(auth|rest|storage|realtime)\/v1(\/|$)/.test(p) || p.startsWith('/api/');
+    if (!isBackend && !p.startsWith('/_dev/')) {
+      if (builtSite.serve(req, res, p)) return;
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+      return;
+    }
+    const { db, catalog, authCtx, apiCtx, handleApi } = await backend;
+    if (isBackend && applyCors(req, res)) return;
     if (p.startsWith('/auth/v1/')) return handleAuth(authCtx, req, res, url);
     if (p.startsWith('/api/')) return handleApi(req, res, url);
     if (p === '/_dev/mail' || p === '/_dev/mail.json') return handleMailbox(db, res, url, p.endsWith('.json'));
@@ -114,10 +125,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return sendJson(res, 401, { code: who.code, message: who.message, details: null, hint: null });
         return sendJson(res, 401, { statusCode: '401', error: 'Unauthorized', message: who.message });
       }
-      if (p.startsWith('/rest/v1/')) return handleRest({ db, catalog: () => catalog }, req, res, url, who.caller);
+      if (p.startsWith('/rest/v1/'))
+        return handleRest({ db, catalog: () => catalog.current }, req, res, url, who.caller);
       return handleStorage({ db, secret }, req, res, url, who.caller);
     }
-    if (builtSite.serve(req, res, p)) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('not found');
   }
@@ -136,8 +147,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
   server.on('upgrade', (req, socket, head) => {
     const p = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (p === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    if (p !== '/realtime/v1/websocket') return socket.destroy();
+    backend.then(
+      (b) => b.realtime.handleUpgrade(req, socket, head),
+      () => socket.destroy(),
+    );
   });
   // A request the parser refused still gets a status, as from the real gateway: 414 when its
   // request line alone is too long, 431 for too many header bytes, else 400.
@@ -161,6 +175,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   baseUrl = `http://${shown.includes(':') ? `[${shown}]` : shown}:${addr.port}`;
   log(opts.quiet, `devserver: ${baseUrl} (${opts.dataDir ? `data in ${opts.dataDir}` : 'in memory'})`);
+  let ready: Awaited<typeof backend>;
+  try {
+    ready = await backend;
+  } catch (e) {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+    throw e;
+  }
+  const { db, realtime, catalog } = ready;
 
   let closing: Promise<void> | null = null;
   const close = () => {
@@ -181,7 +204,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     server,
     close,
     reloadCatalog: async () => {
-      catalog = await loadCatalog(db);
+      catalog.current = await loadCatalog(db);
     },
   };
 }

@@ -5,6 +5,7 @@ import { contentPort } from '../shell/content-port.ts';
 import { demoBot } from '../shell/demo-store.ts';
 import { isolate, setSentence } from '../shell/names.ts';
 import { isNativeApp } from '../shell/native.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -61,6 +62,7 @@ export function canBlockFrom(ctx: ReportContext, myId: string | null | undefined
 }
 
 export function openReport(ctx: ReportContext): void {
+  ensureScreen('complaints');
   reportCtx = ctx;
   const title = document.getElementById('report-title');
   if (title) title.textContent = TITLES[ctx.kind] ?? TITLES.chat;
@@ -350,6 +352,7 @@ async function blockedPeople(): Promise<{ id: string; name: string; photo: strin
 }
 
 export async function openBlockedList(): Promise<void> {
+  ensureScreen('complaints');
   const gen = ++listGen;
   const wrap = document.getElementById('blocked-wrap');
   wrap?.classList.add('show');

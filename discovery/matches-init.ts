@@ -3,7 +3,6 @@
 import { registerActions, registerLazyActions } from '../shell/actions.ts';
 import { providePushArrivalHooks } from '../shell/hooks.ts';
 import { logNotif } from './journal.ts';
-import './matches.css';
 import { loadMatchesCode } from './matches-lazy.ts';
 import { closeMpop, openMatchChat } from './mpop.ts';
 

@@ -11,6 +11,7 @@ import { demoBot, demoLoad, type MessageRow } from '../shell/demo-store.ts';
 import type { MatchesCacheRow, MatchListEntry } from '../shell/discovery-port.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import type { ChatRow, PartnerProfile } from '../shell/pair-types.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -296,6 +297,7 @@ function searchText(e: MatchListEntry): string {
 
 /** The full render: loads, folds every pair, replaces the rows in one step. */
 export async function renderMatchesScreen(): Promise<void> {
+  ensureScreen('matches');
   const gen = ++renderGen;
   paintMatchesPlaceholder();
   const me = getCurrentUser()?.id ?? '';

@@ -2,6 +2,7 @@
 import { chatPort } from '../shell/chat-port.ts';
 import { nameInstr } from '../shell/grammar.ts';
 import { isolate, setSentence } from '../shell/names.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { photoAddress, setBgPhoto } from '../shell/url.ts';
 import { logNotif } from './journal.ts';
@@ -46,6 +47,7 @@ export function mpopShowing(): boolean {
 }
 
 export function showMpop(): void {
+  ensureScreen('mpop');
   const pop = document.getElementById('mpop');
   if (!pop) return;
   paintAvatar(document.getElementById('mpop-av'), matchPhoto, matchChatName);

@@ -1,5 +1,6 @@
 // The full-screen photo viewer, under the same photo lock as the cards.
 import { callAction } from '../shell/actions.ts';
+import { ensureScreen } from '../shell/screens.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { closeSide, type SideId } from '../shell/tabs.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -27,6 +28,7 @@ export function openPhotoViewer(
   const given = (photos ?? []).filter((p): p is string => typeof p === 'string' && p !== '');
   const list = given.length ? given : avatar ? [avatar] : [];
   if (!list.length) return;
+  ensureScreen('photo-viewer');
   viewer = {
     photos: list,
     i: Math.max(0, Math.min(Number(start) || 0, list.length - 1)),

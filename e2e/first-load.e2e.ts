@@ -60,3 +60,57 @@ test('hashed files are compressed and kept for a year; the page, worker and mani
   // The page names its manifest where installed apps look for it.
   expect(html).toContain('<link rel="manifest" href="/manifest.json"');
 });
+
+test('a returning start draws only the deck; the other screens come in when first opened, as they were', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await seedStorage(page, demoAccount(DEMO_PROFILE));
+  // What the page holds in the frame that first shows a card.
+  await page.addInitScript(() => {
+    const look = () => {
+      if (!document.querySelector('#deck .card')) return requestAnimationFrame(look);
+      (window as unknown as { firstDeckFrame: unknown }).firstDeckFrame = Object.fromEntries(
+        ['onb', 'side-settings', 'scr-matches', 'scr-content', 'scr-chat', 'consent-gate', 'photo-viewer'].map((id) => [
+          id,
+          document.getElementById(id) !== null,
+        ]),
+      );
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/app/?demo=1');
+  await expect(page.locator('#deck .card').first()).toBeVisible();
+  const first = await page.evaluate(
+    () => (window as unknown as { firstDeckFrame: Record<string, boolean> }).firstDeckFrame,
+  );
+  expect(first).toEqual({
+    onb: false,
+    'side-settings': false,
+    'scr-matches': false,
+    'scr-content': false,
+    'scr-chat': false,
+    'consent-gate': false,
+    'photo-viewer': false,
+  });
+  // The consent check's code comes with the page's own files, before the deck asks for its photos;
+  // the photo viewer's only when it opens.
+  const consents = asked.findIndex((p) => /\/assets\/consents-[\w-]+\.js$/.test(p));
+  const photo = asked.findIndex((p) => p.startsWith('/bots/'));
+  expect(consents).toBeGreaterThanOrEqual(0);
+  expect(consents).toBeLessThan(photo);
+  expect(asked.filter((p) => /photo-viewer/.test(p))).toEqual([]);
+
+  await page.locator('#ni-matches').click();
+  await expect(page.locator('#scr-matches')).toBeVisible();
+  await page.locator('#ni-content').click();
+  await expect(page.locator('#cont-feed')).toBeVisible();
+  await page.locator('#ni-profile').click();
+  await page.locator('#scr-profile [data-side="settings"]').click();
+  await expect(page.locator('#side-settings')).toContainText('Оформление');
+  // Each screen came in once, where it stood in the page.
+  const order = await page.evaluate(() => [...document.querySelectorAll('#screens > .scr')].map((s) => s.id));
+  expect(order.slice(0, 4)).toEqual(['scr-discover', 'scr-matches', 'scr-content', 'scr-profile']);
+  await expect(page.locator('#scr-matches, #side-settings')).toHaveCount(2);
+});

@@ -4,6 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { buildInputsKey, buildSettings, builtFrom, SETTING_VARS } from './build-inputs.mjs';
+import { precompress } from './weigh.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH_PAGE_DIR = join(ROOT, 'node_modules/.cache/veluta-bench-page');
@@ -39,7 +40,12 @@ export function benchPage() {
   const own = Object.fromEntries(SETTING_VARS.map((name) => [name, '']));
   const key = buildInputsKey(ROOT, buildSettings(own));
   const dist = join(ROOT, 'dist');
-  if (builtFrom(dist) === key) return dist;
+  if (builtFrom(dist) === key) {
+    // A build `npm start` made may still lack some compressed copies (they are stored after it
+    // serves); the figures are those of the site as deployed.
+    precompress(dist);
+    return dist;
+  }
   if (builtFrom(BENCH_PAGE_DIR) !== key) {
     console.log('dist/ holds no build of the current sources for a local backend: building one aside');
     execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], {

@@ -3,19 +3,21 @@
 // copy beside every text file and fails when the first screen outweighs its budget. A finished
 // build records what it was made from (build-inputs.mjs), so that a start can skip a build it has.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build as esbuild, transformSync } from 'esbuild';
 import { build } from 'vite';
 import { buildInputsKey, buildSettings, recordBuiltFrom } from './build-inputs.mjs';
-import { buildVendor } from './vendor.mjs';
+import { buildVendorAside } from './vendor.mjs';
 import { precompress, weighFirstScreen } from './weigh.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // BUILD_OUT_DIR: another folder, for a build made for other settings beside the usual one.
 const OUT = process.env.BUILD_OUT_DIR ? resolve(process.env.BUILD_OUT_DIR) : join(ROOT, 'dist');
-const INCLUDE_RE = /<!--#include\s+([\w./-]+)\s*-->/g;
+const INCLUDE_RE = /<!--#include(-style)?\s+([\w./-]+)\s*-->/g;
 const HEAD_ASSETS = '<!--#head-assets-->';
+const WELCOME_EARLY = '<!--#welcome-early-->';
 // What the first screen may weigh in all (gzip; fonts as they are), page and start-up code included.
 const FIRST_SCREEN_BUDGET = 150 * 1024;
 
@@ -23,12 +25,18 @@ const SETTINGS = buildSettings(process.env);
 // Taken before the build reads anything: a source edited meanwhile makes the next start build again.
 const INPUTS_KEY = buildInputsKey(ROOT, SETTINGS);
 
+// A partial's markup goes in as it is; a style sheet included so (the styles of a screen that waits
+// in a template until it is shown) goes in minified, inside its template.
 function includePartials(html, depth = 0) {
   if (depth > 4) throw new Error('partials nest too deep');
-  return html.replace(INCLUDE_RE, (_m, rel) => {
+  return html.replace(INCLUDE_RE, (_m, style, rel) => {
     const file = join(ROOT, rel);
     if (!file.startsWith(ROOT) || !existsSync(file)) throw new Error(`missing partial ${rel}`);
-    return includePartials(readFileSync(file, 'utf8'), depth + 1);
+    const text = readFileSync(file, 'utf8');
+    if (!style) return includePartials(text, depth + 1);
+    const css = transformSync(text, { loader: 'css', minify: true }).code.trim();
+    if (/<\/style/i.test(css)) throw new Error(`${rel} cannot travel inside the page`);
+    return `<style>${css}</style>`;
   });
 }
 
@@ -64,9 +72,34 @@ function contentSecurityPolicy(inlineScripts) {
   ].join('; ');
 }
 
+// Code a returning start asks for before its first screen is drawn (the consent check of the entry).
+// The head names it, and the page-head script preloads it on such a start only.
+const RETURNING_CHUNKS = ['accounts/consents.ts'];
+// The name app/boot-head.ts reads.
+const RETURNING_PRELOAD_META = 'veluta-returning-preload';
+
+/** Those chunks with what they import and their style sheets, less what the page loads anyway. */
+function returningPreloads(bundle) {
+  const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+  const inPage = new Set();
+  const walk = (file, into) => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || into.has(file)) return;
+    into.add(file);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+    for (const dep of chunk.imports) walk(dep, into);
+  };
+  for (const c of chunks) if (c.isEntry) walk(c.fileName, inPage);
+  const wanted = new Set();
+  for (const c of chunks)
+    if (RETURNING_CHUNKS.some((m) => c.facadeModuleId?.endsWith(`/${m}`))) walk(c.fileName, wanted);
+  return [...wanted].filter((f) => !inPage.has(f)).map((f) => `/app/${f}`);
+}
+
 // The head's own assets go in after Vite's transform, so Vite leaves the inline style alone.
-function headAssets({ headScripts, vendor }) {
+function headAssets({ headScripts, vendor, returning }) {
   return [
+    `<meta name="${RETURNING_PRELOAD_META}" content="${returning.join(' ')}">`,
     ...headScripts.map((code) => `<script>${code}</script>`),
     ...vendor.preloadFonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`),
     `<style>${vendor.css}</style>`,
@@ -96,16 +129,25 @@ function pagePlugin(head) {
       name: 'veluta-page',
       transformIndexHtml: {
         order: 'pre',
-        handler: (html) => includePartials(html).replace('%CSP%', contentSecurityPolicy(head.headScripts)),
+        handler: (html) =>
+          includePartials(html).replace('%CSP%', contentSecurityPolicy([...head.headScripts, head.welcomeEarly])),
       },
     },
     {
       name: 'veluta-head-assets',
       transformIndexHtml: {
         order: 'post',
-        handler: (html, ctx) => {
-          if (!html.includes(HEAD_ASSETS)) throw new Error(`the page has no ${HEAD_ASSETS} marker`);
-          return inlineStyleSheets(html.replace(HEAD_ASSETS, headAssets(head)), ctx.bundle);
+        handler: async (html, ctx) => {
+          const vendor = await head.vendor;
+          for (const marker of [HEAD_ASSETS, WELCOME_EARLY])
+            if (!html.includes(marker)) throw new Error(`the page has no ${marker} marker`);
+          const page = html
+            .replace(
+              HEAD_ASSETS,
+              headAssets({ headScripts: head.headScripts, vendor, returning: returningPreloads(ctx.bundle) }),
+            )
+            .replace(WELCOME_EARLY, `<script>${head.welcomeEarly}</script>`);
+          return inlineStyleSheets(page, ctx.bundle);
         },
       },
     },
@@ -139,26 +181,21 @@ async function buildPage(head) {
   });
 }
 
-// A classic script bundled on its own: the service worker and the page-head theme script.
-async function buildScript(entry, outDir, fileName, extraDefine = {}) {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    define: { ...define, ...extraDefine },
-    build: {
-      outDir,
-      emptyOutDir: false,
-      target: 'es2022',
-      minify: true,
-      lib: {
-        entry: join(ROOT, entry),
-        formats: ['iife'],
-        name: fileName.replace(/\W/g, '_'),
-        fileName: () => fileName,
-      },
-    },
+// A classic script bundled on its own: the service worker and the page-head scripts. A few small
+// files each, so the plain bundler does them in milliseconds.
+async function bundleScript(entry, extraDefine = {}) {
+  const out = await esbuild({
+    entryPoints: [join(ROOT, entry)],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'warning',
+    // The settings as the page's bundler gives them: `import.meta.env` itself is an object too.
+    define: { 'import.meta.env': JSON.stringify(SETTINGS), ...define, ...extraDefine },
   });
+  return out.outputFiles[0].text.trim();
 }
 
 function copyStatic() {
@@ -168,15 +205,6 @@ function copyStatic() {
   }
   // The icons live at the site's root, where the manifest, the worker and pushes name them.
   cpSync(join(ROOT, 'public/icons'), OUT, { recursive: true });
-}
-
-/** A page-head script, bundled and read back to travel inside the page. */
-async function headScript(entry) {
-  const tmp = join(OUT, '.head');
-  await buildScript(entry, tmp, 'head.js');
-  const code = readFileSync(join(tmp, 'head.js'), 'utf8').trim();
-  rmSync(tmp, { recursive: true, force: true });
-  return code;
 }
 
 // The worker precaches the files this build's shell loads, and its caches carry a version per
@@ -209,19 +237,27 @@ function workerDefine() {
 }
 
 rmSync(OUT, { recursive: true, force: true });
-const vendor = await buildVendor(ROOT, OUT);
+// The fonts are subset in threads of their own while the scripts and the page are bundled; the
+// page's head takes them last.
+const vendorBuilt = buildVendorAside(ROOT, OUT);
+vendorBuilt.catch(() => {});
 // The stored theme before the first paint; the health check while the page's code is on its way;
-// the welcome screen at once where it is the only possible start.
-const headScripts = [
-  await headScript('shell/theme-head.ts'),
-  await headScript('shell/health-head.ts'),
-  await headScript('app/boot-head.ts'),
-];
-await buildPage({ headScripts, vendor });
+// the welcome screen at once where it is the only possible start; and in the body, right after the
+// onboarding's template, the script that puts it in place on such a start.
+const [themeHead, healthHead, bootHead, welcomeEarly] = await Promise.all(
+  ['shell/theme-head.ts', 'shell/health-head.ts', 'app/boot-head.ts', 'app/welcome-early.ts'].map((e) =>
+    bundleScript(e),
+  ),
+);
+const headScripts = [themeHead, healthHead, bootHead];
+await buildPage({ headScripts, welcomeEarly, vendor: vendorBuilt });
+const vendor = await vendorBuilt;
 copyStatic();
-await buildScript('shell/sw.ts', OUT, 'sw.js', workerDefine());
-// After the worker, which lists the files themselves, not their compressed copies.
-precompress(OUT);
+writeFileSync(join(OUT, 'sw.js'), `${await bundleScript('shell/sw.ts', workerDefine())}\n`);
+// After the worker, which lists the files themselves, not their compressed copies. A start that
+// serves the page at once (BUILD_COMPRESS=later) leaves them to scripts/precompress.mjs, run after.
+if (process.env.BUILD_COMPRESS === 'later') console.log('compressed copies: stored after the start');
+else precompress(OUT);
 const weight = weighFirstScreen(OUT, join(OUT, 'app/index.html'));
 console.log(weight.report);
 console.log(`icons: ${vendor.icons.names.length} in the subset; Manrope weights ${vendor.fonts.weights.join(', ')}`);

@@ -5,3 +5,7 @@ export function buildVendor(
   root: string,
   outDir: string,
 ): Promise<{ css: string; preloadFonts: string[]; icons: { names: string[] }; fonts: { weights: number[] } }>;
+export function buildVendorAside(
+  root: string,
+  outDir: string,
+): Promise<{ css: string; preloadFonts: string[]; icons: { names: string[] }; fonts: { weights: number[] } }>;

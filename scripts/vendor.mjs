@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import subsetFont from 'subset-font';
 import { pageSources } from './build-inputs.mjs';
 
@@ -149,5 +150,36 @@ export async function buildVendor(root, outDir) {
   mkdirSync(join(vendor, 'fonts'), { recursive: true });
   const icons = await buildIcons(root, vendor);
   const fonts = await buildFonts(root, vendor);
+  return vendorResult(icons, fonts);
+}
+
+function vendorResult(icons, fonts) {
   return { css: `${fonts.css}${icons.css}`, preloadFonts: [...fonts.fonts, icons.font], icons, fonts };
+}
+
+const JOBS = { icons: buildIcons, fonts: buildFonts };
+
+function inThread(job, root, vendor) {
+  return new Promise((done, fail) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { vendorJob: { job, root, vendor } } });
+    worker.once('message', done);
+    worker.once('error', fail);
+    worker.once('exit', (code) => code === 0 || fail(new Error(`the ${job} build stopped with ${code}`)));
+  });
+}
+
+/**
+ * buildVendor with the icons and the fonts each in a thread of their own: subsetting keeps a thread
+ * busy for most of a second, which the page's bundling then need not wait behind.
+ */
+export async function buildVendorAside(root, outDir) {
+  const vendor = join(outDir, 'vendor');
+  mkdirSync(join(vendor, 'fonts'), { recursive: true });
+  const [icons, fonts] = await Promise.all([inThread('icons', root, vendor), inThread('fonts', root, vendor)]);
+  return vendorResult(icons, fonts);
+}
+
+if (!isMainThread && workerData?.vendorJob) {
+  const { job, root, vendor } = workerData.vendorJob;
+  parentPort.postMessage(await JOBS[job](root, vendor));
 }

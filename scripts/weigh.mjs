@@ -1,7 +1,7 @@
 // After the build: brotli and gzip copies beside each text file (the server picks one by the
 // request's Accept-Encoding), and the weight of the first screen and of each chunk.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest', '.xml']);
@@ -23,17 +23,30 @@ const brotli = (buf) =>
     params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
   });
 
-/** Writes NAME.br and NAME.gz beside every text file of dir where they come out smaller. */
+/**
+ * Writes NAME.br and NAME.gz beside every text file of dir where they come out smaller. A copy
+ * newer than its file is kept, and a new one appears whole (written aside, then renamed), so this
+ * may run while a server serves dir.
+ */
 export function precompress(dir) {
   for (const file of files(dir)) {
-    if (!COMPRESSIBLE.has(extname(file)) || statSync(file).size < MIN_BYTES) continue;
-    const raw = readFileSync(file);
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const { size, mtimeMs } = statSync(file);
+    if (size < MIN_BYTES) continue;
+    let raw = null;
     for (const [ext, pack] of [
       ['.br', brotli],
       ['.gz', gzip],
     ]) {
+      const copy = file + ext;
+      if (existsSync(copy) && statSync(copy).mtimeMs >= mtimeMs) continue;
+      raw ??= readFileSync(file);
       const packed = pack(raw);
-      if (packed.length < raw.length) writeFileSync(file + ext, packed);
+      if (packed.length >= raw.length) continue;
+      // A dot name: the servers never serve one.
+      const part = join(dirname(copy), `.${basename(copy)}.part`);
+      writeFileSync(part, packed);
+      renameSync(part, copy);
     }
   }
 }

@@ -2,10 +2,13 @@
 
 import { tabShown } from './hooks.ts';
 import { checkPushStatus } from './push-status.ts';
+import { ensureScreen, type ScreenName } from './screens.ts';
 import { syncInstallRow, syncThemeRow } from './settings.ts';
 
 export type TabId = 'discover' | 'content' | 'matches' | 'ai' | 'profile';
 export const TABS: readonly TabId[] = ['discover', 'content', 'matches', 'ai', 'profile'];
+// Tabs whose screen waits in the page until it is first shown.
+const LATER_TABS: ReadonlySet<string> = new Set<ScreenName>(['content', 'matches', 'ai']);
 
 interface TopIcon {
   icon: string;
@@ -75,6 +78,7 @@ function setTitle(title: string, brand: boolean): void {
 
 export function switchTab(tab: TabId): void {
   if (!TABS.includes(tab)) return;
+  if (LATER_TABS.has(tab)) ensureScreen(tab as ScreenName);
   for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
   for (const n of document.querySelectorAll('.ni')) n.classList.remove('sel');
   document.getElementById(`scr-${tab}`)?.classList.add('active');
@@ -95,6 +99,7 @@ export function initTopBar(): void {
 export type SideId = 'settings' | 'help' | 'notif' | 'likeprofile' | 'edit' | 'publish' | 'favorites';
 
 export function openSide(id: SideId): void {
+  ensureScreen('panels');
   const el = document.getElementById(`side-${id}`);
   if (!el) return;
   el.classList.add('show');
