@@ -3,6 +3,7 @@
 // together with the child processes it reported, and starts a fresh one. The limit counts from
 // when the thread begins the task, so that loading a new thread's models is not held against it.
 // A thread that crashes fails only its own task.
+import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 export type PoolErrorCode = 'full' | 'timeout' | 'died' | 'aborted' | 'closed' | 'failed';
@@ -61,6 +62,38 @@ type Slot = { worker: Worker; job: Job | null; timer: NodeJS.Timeout | null; chi
 
 const START_MS = 60_000;
 
+/**
+ * Whether `pid` is still a child of this process. A child that ended before its end was reported
+ * leaves its number free for any other process, which must never get the kill meant for it; and a
+ * number of 0 or below would name a whole process group.
+ */
+function ownChild(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch (e) {
+    // No such process, or a system without /proc: there the number is all there is to go on.
+    return (e as NodeJS.ErrnoException).code !== 'ENOENT' || !procReadable();
+  }
+  // The parent's number is the second field after the command's name, which may hold spaces.
+  const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  return ppid === process.pid;
+}
+
+let hasProc: boolean | undefined;
+function procReadable(): boolean {
+  if (hasProc === undefined) {
+    try {
+      readFileSync('/proc/self/stat');
+      hasProc = true;
+    } catch {
+      hasProc = false;
+    }
+  }
+  return hasProc;
+}
+
 export function createWorkerPool<T, R>(opts: PoolOptions): WorkerPool<T, R> {
   const slots: Slot[] = [];
   const queue: Job[] = [];
@@ -74,6 +107,7 @@ export function createWorkerPool<T, R>(opts: PoolOptions): WorkerPool<T, R> {
 
   function endChildren(slot: Slot) {
     for (const pid of slot.children) {
+      if (!ownChild(pid)) continue;
       try {
         process.kill(pid, 'SIGKILL');
       } catch {}
