@@ -144,6 +144,8 @@ export function demoChatSeed(messages: Record<string, unknown>[] = []): Record<s
     veluta_install_hint: '1',
     veluta_push_prompted: '1',
     veluta_push_prompted_at: String(Date.now()),
+    // The device's own keys are the demo account's: a first entry would otherwise wipe them as another's.
+    veluta_account: String((acc.veluta_demo as { profile: { id: string } }).profile.id),
   };
 }
 
