@@ -404,11 +404,11 @@ async function deliverEdit(item: OutboxItem): Promise<SendOutcome> {
         .select('id'),
       'saveEdit',
     );
-    if (res.error) console.warn('saveEdit failed', res.error);
     // The row rules refuse an update by touching no row: nothing comes back, and no error.
-    if (res.error)
+    if (res.error) {
+      console.warn('saveEdit failed', res.error);
       outcome = res.error.code === '42501' ? 'refused' : sendOutcomeOf({ ...res.error, status: res.status });
-    else outcome = Array.isArray(res.data) && res.data.length > 0 ? 'stored' : 'refused';
+    } else outcome = Array.isArray(res.data) && res.data.length > 0 ? 'stored' : 'refused';
   } catch (e) {
     console.warn('saveEdit failed', e);
     outcome = 'retry';

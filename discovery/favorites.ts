@@ -42,7 +42,7 @@ export async function readFavorites(): Promise<FavoriteEntry[] | null> {
     const store = demoLoad();
     const decided = new Set(store.swipes.map((sw) => sw.swiped_id));
     const gone = store.favorites.filter((f) => decided.has(f.id));
-    if (gone.length) for (const f of gone) void removeFavoriteId(f.id);
+    for (const f of gone) void removeFavoriteId(f.id);
     return store.favorites
       .filter((f) => !decided.has(f.id) && !isBlockedId(f.id))
       .map((f) => {

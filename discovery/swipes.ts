@@ -147,6 +147,9 @@ function answerQueued(id: string): void {
   waiting({ outcome: 'queued', match: false });
 }
 
+// Items written before this page loaded may have reached the backend with their answer lost.
+const PAGE_START = nowMs();
+
 async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retry'> {
   const p = item.payload as SwipePayload;
   const res = await storeSwipe(p.card.id, p.action, item.tries === 0 && item.at >= PAGE_START);
@@ -162,9 +165,6 @@ async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retr
 }
 
 registerOutboxSender(SWIPE_KIND, sendSwipe);
-
-// Items written before this page loaded may have reached the backend with their answer lost.
-const PAGE_START = nowMs();
 
 /** The people whose swipe waits on the device: decided, so out of the deck, though not stored yet. */
 export function pendingSwipeIds(): Set<string> {
