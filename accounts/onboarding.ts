@@ -64,10 +64,16 @@ export function resetOnbStack(): void {
   onbStack = [1];
 }
 
-export function showOnboarding(): void {
+/**
+ * Shows the way in from its first step; `keepStep` leaves a wizard already walked on (the early
+ * welcome takes taps while start-up still waits for the backend) where the person took it.
+ */
+export function showOnboarding(keepStep = false): void {
   ensureScreen('onboarding');
-  resetOnbStack();
-  goStep(1, true);
+  if (!keepStep || !document.querySelector('#onb .onb-screen.active')) {
+    resetOnbStack();
+    goStep(1, true);
+  }
   document.getElementById('onb')?.classList.add('show');
 }
 

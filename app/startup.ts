@@ -17,7 +17,7 @@ import {
 import { primeSeenMatches, refreshBellBadge, refreshUnreadTotal, startLivePolling } from '../discovery/matches-lazy.ts';
 import { openGmod } from '../iskra/gmod.ts';
 import { registerActions } from '../shell/actions.ts';
-import { demoForced, endBootSplash } from '../shell/boot.ts';
+import { BOOT_ATTR, BOOT_WELCOME, demoForced, endBootSplash } from '../shell/boot.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONSENT_PENDING_CLASS } from '../shell/layers.ts';
@@ -71,8 +71,10 @@ export function showBanScreen(): void {
 }
 
 function showWelcome(): void {
+  // The welcome the page head showed may have been walked on meanwhile: keep that progress.
+  const early = document.documentElement.getAttribute(BOOT_ATTR) === BOOT_WELCOME;
   endBootSplash();
-  showOnboarding();
+  showOnboarding(early);
   renderDiscoverEmptyState();
 }
 

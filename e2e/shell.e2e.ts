@@ -163,6 +163,25 @@ test.describe('the health check', () => {
     await expect(page.locator('#onb-s1')).toBeVisible();
   });
 
+  test('steps taken on the early welcome while the backend is slow to answer are kept', async ({ page }) => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((done) => (answer = done));
+    await page.route('**/auth/v1/health', async (r) => {
+      await answered;
+      await r.fulfill({ status: 200, body: '{}' });
+    });
+    await page.goto('/app/');
+    await page.locator('#btn1').click();
+    await expect(page.locator('#onb-schoice')).toBeVisible();
+    answer();
+    await startDecided(page);
+    await expect(page.locator('#onb-schoice')).toBeVisible();
+    await expect(page.locator('#onb-s1')).toBeHidden();
+    // Back still leads to the first step.
+    await page.locator('#onb-schoice .onb-back').click();
+    await expect(page.locator('#onb-s1')).toBeVisible();
+  });
+
   test('two failures then a success keep real mode', async ({ page }) => {
     let n = 0;
     await page.route('**/auth/v1/health', (r) =>
