@@ -21,9 +21,16 @@ function fileDigest(file) {
 }
 
 // The bundle lives elsewhere than its modules, so each module's own location is written into it.
+// Plain .mjs modules stay outside it, loaded from where they are: a launcher that imported one
+// before the bundle then shares that module, state and all, with the bundle's code.
 const ownLocation = {
   name: 'own-location',
   setup(b) {
+    b.onResolve({ filter: /\.mjs$/ }, (args) =>
+      args.path.startsWith('.')
+        ? { path: pathToFileURL(resolve(args.resolveDir, args.path)).href, external: true }
+        : undefined,
+    );
     b.onLoad({ filter: /\.ts$/ }, (args) => ({
       loader: 'ts',
       contents: readFileSync(args.path, 'utf8')

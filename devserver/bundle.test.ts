@@ -1,10 +1,12 @@
 // @vitest-environment node
-// The devserver's bundle: each module keeps its own location, dynamic imports still work, and the
-// bundle is reused while its sources stay the same and made again when one of them changes.
+// The devserver's bundle: each module keeps its own location, dynamic imports still work, plain
+// .mjs modules stay outside it, and the bundle is reused while its sources stay the same and made
+// again when one of them changes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devserverBundle } from './bundle.mjs';
 
@@ -51,4 +53,15 @@ describe('devserverBundle', () => {
     expect(existsSync(first)).toBe(false);
     expect(existsSync(second)).toBe(true);
   }, 60_000);
+
+  it('leaves plain .mjs modules outside, so a launcher that loaded one shares it with the bundle', async () => {
+    put('lib/shared.mjs', `export const seen = [];\n`);
+    put('app/uses.ts', `import { seen } from '../lib/shared.mjs';\nseen.push('bundle');\n`);
+    const bundle = await devserverBundle(join(root, 'app/uses.ts'), join(root, 'cache'));
+    put(
+      'launch.mjs',
+      `import { seen } from './lib/shared.mjs';\nseen.push('launcher');\nawait import(${JSON.stringify(pathToFileURL(bundle).href)});\nconsole.log(JSON.stringify(seen));\n`,
+    );
+    expect(run(join(root, 'launch.mjs'))).toEqual(['launcher', 'bundle']);
+  });
 });

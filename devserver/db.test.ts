@@ -1,11 +1,11 @@
 // @vitest-environment node
 // Opening the embedded database: migrations once, the seed once, and role-scoped transactions.
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asRole, type DbClaims, openDb, schemaKey } from './db.ts';
+import { asRole, type DbClaims, makeSnapshot, openDb, schemaKey } from './db.ts';
 
 describe('in-memory starts from the migrated snapshot', () => {
   // Two database starts; a busy machine may need far longer than the default.
@@ -23,6 +23,34 @@ describe('in-memory starts from the migrated snapshot', () => {
       { file_size_limit: 7 },
     ]);
     await Promise.all([a.close(), b.close()]);
+  });
+
+  it('makes the snapshot in a thread of its own, and a failing step fails it', { timeout: 90_000 }, async () => {
+    const [tar, failed] = await Promise.all([
+      makeSnapshot(),
+      makeSnapshot([
+        { sql: 'create table a (x int)' },
+        { transaction: [{ sql: 'select $1::int', params: ['x'] }] },
+      ]).then(
+        () => 'made',
+        (e: Error) => e.message,
+      ),
+    ]);
+    expect(failed).toMatch(/invalid input syntax for type integer/);
+    const db = await PGlite.create({ loadDataDir: new Blob([tar as Uint8Array<ArrayBuffer>]) });
+    try {
+      const migrations = readdirSync(join(import.meta.dirname, '../supabase/migrations')).filter((f) =>
+        f.endsWith('.sql'),
+      );
+      const journal = await db.query('select version, statements from supabase_migrations.schema_migrations');
+      expect(journal.rows.length).toBe(migrations.length);
+      // The seed, the devserver's own tables, and no template databases.
+      expect((await db.query(`select id from storage.buckets where id = 'chat'`)).rows).toEqual([{ id: 'chat' }]);
+      expect((await db.query(`select to_regclass('devserver.mail') is not null as ok`)).rows).toEqual([{ ok: true }]);
+      expect((await db.query('select datname from pg_database')).rows).toEqual([{ datname: 'postgres' }]);
+    } finally {
+      await db.close();
+    }
   });
 
   it('keys the snapshot by the migrations: a changed or added migration makes another', () => {

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { PLATFORM_SQL } from './platform.ts';
 import { STORE_SQL } from './store.ts';
@@ -76,37 +77,75 @@ export function schemaKey(migrationsDir = MIGRATIONS_DIR): string {
   return h.digest('hex').slice(0, 20);
 }
 
+/** One step of making the snapshot: statements, or a list of steps run as one transaction. */
+export type SnapshotStep = { sql: string; params?: unknown[] } | { transaction: SnapshotStep[] };
+
+const RECORD_MIGRATION =
+  'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)';
+
+/** Everything that turns an empty engine into the snapshot's database, in order. */
+function snapshotSteps(): SnapshotStep[] {
+  const steps: SnapshotStep[] = [{ sql: PLATFORM_SQL }];
+  for (const m of listMigrations()) {
+    const sql = readFileSync(m.file, 'utf8');
+    steps.push({ transaction: [{ sql }, { sql: RECORD_MIGRATION, params: [m.version, m.name, [sql]] }] });
+  }
+  if (existsSync(SEED_FILE)) steps.push({ sql: readFileSync(SEED_FILE, 'utf8') });
+  // The devserver's own tables as well, so that a start finds them made.
+  steps.push({ sql: STORE_SQL });
+  // Nothing creates databases here: the two templates would be half of what every start unpacks.
+  for (const t of ['template0', 'template1'])
+    steps.push({ sql: `alter database ${t} is_template false` }, { sql: `drop database ${t}` });
+  steps.push({ sql: 'checkpoint' });
+  return steps;
+}
+
+/** The snapshot's archive made in a worker thread (snapshot-worker.mjs), off this thread's loop. */
+export async function makeSnapshot(steps: SnapshotStep[] = snapshotSteps()): Promise<Buffer> {
+  const worker = new Worker(resolve(import.meta.dirname, 'snapshot-worker.mjs'), {
+    workerData: {
+      steps,
+      engine: await engineModule(),
+      // One-megabyte log segments and no spare ones: the archive carries 2 MB of log, not a 16 MB segment.
+      initDbStartParams: ['--wal-segsize=1', '--set=min_wal_size=2MB', '--set=max_wal_size=2MB'],
+    },
+  });
+  return new Promise((done, fail) => {
+    worker.once('message', (tar: ArrayBuffer) => done(Buffer.from(tar)));
+    worker.once('error', fail);
+    worker.once('exit', (code) => fail(new Error(`the database snapshot's thread stopped with ${code}`)));
+  });
+}
+
+// Starts of one process that all need a new snapshot share the one being made.
+const making = new Map<string, Promise<Buffer>>();
+
 /** The migrated, seeded, otherwise empty database as a data-folder archive, made on first need. */
 async function migratedSnapshot(): Promise<Blob> {
   const key = schemaKey();
   const name = `empty-${key}.tar`;
   const file = join(SNAPSHOT_DIR, name);
-  let tar = existsSync(file) ? readFileSync(file) : null;
+  let tar: Buffer | undefined = existsSync(file) ? readFileSync(file) : undefined;
   if (!tar) {
-    // One-megabyte log segments and no spare ones: the archive carries 2 MB of log, not a 16 MB segment.
-    const db = await PGlite.create({
-      initDbStartParams: ['--wal-segsize=1', '--set=min_wal_size=2MB', '--set=max_wal_size=2MB'],
-    });
-    await db.exec(PLATFORM_SQL);
-    await applyMigrations(db);
-    await applySeed(db);
-    // The devserver's own tables as well, so that a start finds them made.
-    await db.exec(STORE_SQL);
-    // Nothing creates databases here: the two templates would be half of what every start unpacks.
-    for (const t of ['template0', 'template1']) {
-      await db.exec(`alter database ${t} is_template false`);
-      await db.exec(`drop database ${t}`);
+    let made = making.get(key);
+    if (!made) {
+      made = makeSnapshot().then((tar) => {
+        mkdirSync(SNAPSHOT_DIR, { recursive: true });
+        for (const old of readdirSync(SNAPSHOT_DIR))
+          if (/^empty-.*\.tar$/.test(old) && old !== name) rmSync(join(SNAPSHOT_DIR, old), { force: true });
+        // Written aside and renamed, so a parallel start never reads half a file.
+        const tmp = `${file}.${process.pid}.tmp`;
+        writeFileSync(tmp, tar);
+        renameSync(tmp, file);
+        return tar;
+      });
+      making.set(key, made);
+      made.then(
+        () => making.delete(key),
+        () => making.delete(key),
+      );
     }
-    await db.exec('checkpoint');
-    tar = Buffer.from(await (await db.dumpDataDir('none')).arrayBuffer());
-    await db.close();
-    mkdirSync(SNAPSHOT_DIR, { recursive: true });
-    for (const old of readdirSync(SNAPSHOT_DIR))
-      if (/^empty-.*\.tar$/.test(old) && old !== name) rmSync(join(SNAPSHOT_DIR, old), { force: true });
-    // Written aside and renamed, so a parallel start never reads half a file.
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, tar);
-    renameSync(tmp, file);
+    tar = await made;
   }
   return new Blob([tar as Uint8Array<ArrayBuffer>]);
 }
@@ -156,10 +195,7 @@ export async function applyMigrations(db: SqlDb): Promise<void> {
     const sql = readFileSync(m.file, 'utf8');
     await db.transaction(async (tx) => {
       await tx.exec(sql);
-      await tx.query(
-        'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
-        [m.version, m.name, [sql]],
-      );
+      await tx.query(RECORD_MIGRATION, [m.version, m.name, [sql]]);
     });
   }
 }

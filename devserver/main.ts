@@ -9,8 +9,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import { resolve } from 'node:path';
-import { buildInputsKey, buildSettings, builtFrom } from '../scripts/build-inputs.mjs';
 import { dbFolder, openDb } from './db.ts';
+import { buildPageOnce, distFolder } from './page-build.mjs';
 
 const DEFAULT_PORT = 3000;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -25,7 +25,7 @@ const flag = (name: string) => args.includes(name);
 
 const HOST = process.env.HOST || '127.0.0.1';
 const PORT = Number(argValue('--port') ?? process.env.PORT ?? DEFAULT_PORT);
-const DIST_DIR = resolve(argValue('--dist') ?? resolve(ROOT, 'dist'));
+const DIST_DIR = distFolder(args);
 const MEMORY = flag('--memory');
 const DATA_DIR = MEMORY ? undefined : resolve(argValue('--data') ?? process.env.DATA_DIR ?? DEFAULT_DATA);
 const AUTOCONFIRM = flag('--autoconfirm') || process.env.AUTOCONFIRM === '1';
@@ -48,28 +48,16 @@ if (process.env.SITE_ORIGIN && !URL.canParse(process.env.SITE_ORIGIN)) {
   process.exit(2);
 }
 
-/** Builds the page into DIST_DIR unless the build there is made from the same sources and settings. */
+/** The page's build (start.mjs has usually begun it already); a failed one ends the start. */
 async function buildPage(): Promise<void> {
-  // The page carries no key: the devserver takes an empty one as its anon key, so one build serves
-  // every data folder and the in-memory backend alike, and a start with unchanged sources keeps it.
-  // The compressed copies are stored once the server answers (storeCompressedCopies).
-  const env = {
-    ...process.env,
-    SUPABASE_KEY: '',
-    SITE_ORIGIN: process.env.SITE_ORIGIN || '',
-    BUILD_OUT_DIR: DIST_DIR,
-    BUILD_COMPRESS: 'later',
-  };
-  if (builtFrom(DIST_DIR) === buildInputsKey(ROOT, buildSettings(env))) return;
-  const child = spawn(process.execPath, [resolve(ROOT, 'scripts/build.mjs')], { stdio: 'inherit', env });
-  const code = await new Promise<number | null>((done) => child.on('close', done));
+  const code = await buildPageOnce(DIST_DIR);
   if (code === 0) return;
   // A data folder being made meanwhile is finished and closed first, not left half written.
   await dbOpening.then(
     (db) => db.close(),
     () => undefined,
   );
-  process.exit(code ?? 1);
+  process.exit(code);
 }
 
 // The database engine compiles and opens in the background while the page builds and the server's

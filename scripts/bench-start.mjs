@@ -1,8 +1,8 @@
-// Prints how long `npm start` takes to a served welcome page: the first start on a fresh data folder
-// and a second start on the same folder, as the median of a few pairs, with the resident memory of
-// the server then. The page's build is reused when its sources have not changed; COLD=1 removes it
-// and the devserver's cache (its bundle and database snapshot) before each pair, as after a fresh
-// clone with the packages installed.
+// Prints how long `npm start` takes to a served welcome page (and to a backend that answers): the
+// first start on a fresh data folder and a second start on the same folder, as the median of a few
+// pairs, with the resident memory of the server then. The page's build is reused when its sources
+// have not changed; COLD=1 removes it and the devserver's cache (its bundle and database snapshot)
+// before each pair, as after a fresh clone with the packages installed.
 //   node scripts/bench-start.mjs            RUNS=3 by default
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -46,17 +46,31 @@ async function oneStart(dataDir) {
   });
   try {
     let servedMs = null;
-    while (servedMs === null || readyMs === null) {
+    let backendMs = null;
+    let asking = false;
+    while (servedMs === null || backendMs === null || readyMs === null) {
       if (child.exitCode !== null) throw new Error(`npm start exited with ${child.exitCode}:\n${out}`);
       if (servedMs === null) {
         try {
           const r = await fetch(`http://127.0.0.1:${port}/app/`);
           if (r.ok && (await r.text()).includes('id="btn1"')) servedMs = performance.now() - t0;
         } catch {}
+      } else if (backendMs === null && !asking) {
+        // The page may be out before the database is open: the backend answers once it is.
+        asking = true;
+        fetch(`http://127.0.0.1:${port}/auth/v1/health`).then(
+          (r) => {
+            if (r.ok) backendMs = performance.now() - t0;
+            asking = false;
+          },
+          () => {
+            asking = false;
+          },
+        );
       }
       await new Promise((r) => setTimeout(r, 10));
     }
-    return { servedMs, readyMs, rss: groupRssMiB(child.pid), built: out.includes('built dist/') };
+    return { servedMs, backendMs, readyMs, rss: groupRssMiB(child.pid), built: out.includes('built dist/') };
   } finally {
     process.kill(-child.pid, 'SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -80,7 +94,7 @@ for (let i = 0; i < RUNS; i++) {
 }
 const line = (label, runs) =>
   `  ${label}: welcome served median ${median(runs.map((r) => r.servedMs)).toFixed(0)} ms ` +
-  `(${runs.map((r) => r.servedMs.toFixed(0)).join(', ')}), start finished ${median(runs.map((r) => r.readyMs)).toFixed(0)} ms, ` +
+  `(${runs.map((r) => r.servedMs.toFixed(0)).join(', ')}), backend answers ${median(runs.map((r) => r.backendMs)).toFixed(0)} ms, start finished ${median(runs.map((r) => r.readyMs)).toFixed(0)} ms, ` +
   `resident ${median(runs.map((r) => r.rss)).toFixed(0)} MiB, page built in ${runs.filter((r) => r.built).length} of ${runs.length}`;
 console.log(`npm start, ${RUNS} pairs of starts (load ${loadavg()[0].toFixed(1)})`);
 console.log(line('fresh data folder', firsts));

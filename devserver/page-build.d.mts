@@ -1,0 +1,2 @@
+export function distFolder(args: string[]): string;
+export function buildPageOnce(distDir: string): Promise<number>;
