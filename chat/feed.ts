@@ -2,7 +2,7 @@
 // reader's place, counts what arrived below, and draws as little as the change needs.
 import { iskraPort } from '../shell/iskra-port.ts';
 import { wakeMotion } from '../shell/motion.ts';
-import { nowMs } from '../shell/time.ts';
+import { afterPaint, nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
 import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed } from './bubbles.ts';
@@ -16,6 +16,7 @@ import {
   isMoveRow,
   planFeed,
   type RenderMemo,
+  rowLeastPx,
   rowMs,
 } from './feed-logic.ts';
 import {
@@ -30,7 +31,7 @@ import {
   setStickQueued,
   stickIsQueued,
 } from './feed-marks.ts';
-import { aroundSpan, carrySpan, growSpan, MAX_ROWS, type Span, tailSpan } from './feed-span.ts';
+import { aroundSpan, carrySpan, fillSpan, growSpan, MAX_ROWS, type Span, tailSpan } from './feed-span.ts';
 
 export { chatDayKey, chatDayLabel, chatSameGroup } from './feed-logic.ts';
 
@@ -48,6 +49,10 @@ let span: Span | null = null;
 // out anyway: no forced layout inside the send or the poll answer, and one layout for many renders.
 let settleQueued = false;
 let settleTop: number | null = null;
+// A chat entry's first render draws the rows that fill the screen; the rest of its window follows
+// once that frame is painted.
+let entryDraw = false;
+let fillQueued = false;
 
 function feedEl(): HTMLElement | null {
   return document.getElementById('msgs');
@@ -67,6 +72,7 @@ export function resetChatFeed(): void {
   lastMemo = chatRenderCache ?? lastMemo;
   chatRenderCache = null;
   span = null;
+  entryDraw = true;
   setRowsBelow(false);
   settleTop = null;
   // An empty feed is at its bottom: nothing to measure, and a measure here would lay the screen out twice.
@@ -187,10 +193,11 @@ function quickRender(
     }
     old.replaceWith(buildBubble(row, flagsAt(all, i)));
   }
-  // New rows are drawn only when the feed holds the rows they follow.
+  // New rows are drawn only when the feed holds the rows they follow, and only inside the span: a
+  // first answer that brings a whole chat to an empty feed draws its newest rows, not all of them.
   if (from < all.length && sp.to >= all.length) {
     const frag = document.createDocumentFragment() as unknown as HTMLElement;
-    for (let i = from; i < all.length; i++) {
+    for (let i = Math.max(from, sp.from); i < all.length; i++) {
       const sep = sepAt(all, days, i);
       if (sep) frag.appendChild(sep);
       appendBubble(frag, all[i], flagsAt(all, i));
@@ -237,6 +244,9 @@ export function renderChatFeed(): void {
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
     let sp = carrySpan(chatRenderCache?.rows ?? null, span, all);
+    // The screen's height bounds the feed's and is known without a layout.
+    if (entryDraw) sp = fillSpan(all.length, screen.height, (i) => rowLeastPx(all[i]));
+    entryDraw = false;
     // Ending at the bottom brings the newest rows back, and lets go of history far above.
     const respan = stick && (sp.to < all.length || sp.to - sp.from > MAX_ROWS);
     if (respan) sp = tailSpan(all.length);
@@ -253,6 +263,7 @@ export function renderChatFeed(): void {
     if (!done && !stick) settleTop = topBefore;
     chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair, rows: all.slice(), rowSigs, days };
     chatFeedFinish(all.length, stick);
+    if (sp.to >= all.length && sp.from > tailSpan(all.length).from) queueFill();
   } finally {
     rendering = false;
   }
@@ -396,11 +407,39 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
 // Near an edge of what is drawn, by a screen: the next rows are drawn before the reader gets there.
 function extendNearEdge(feed: HTMLElement): void {
   const n = chatRenderCache?.rows.length ?? 0;
-  if (!span || !n) return;
+  // An entry's screen is drawn and the rest of its window follows: the settling scroll draws nothing.
+  if (!span || !n || fillQueued) return;
   const edge = feed.clientHeight;
   if (span.from > 0 && feed.scrollTop < edge) redrawSpan(feed, growSpan(span, n, true), true);
   else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
     redrawSpan(feed, growSpan(span, n, false), true);
+}
+
+// The rest of an entry's window is drawn in the first idle time after the painted frame: the reader
+// sees the chat first, and a scroll before then draws the rows it needs by itself.
+const FILL_WAIT_MS = 300;
+
+function queueFill(): void {
+  if (fillQueued) return;
+  fillQueued = true;
+  const run = () => {
+    fillQueued = false;
+    fillWindow();
+  };
+  void afterPaint().then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: FILL_WAIT_MS });
+    else run();
+  });
+}
+
+// The rest of the newest window above what the entry drew, the reader's place kept.
+function fillWindow(): void {
+  const feed = feedEl();
+  const n = chatRenderCache?.rows.length ?? 0;
+  if (!feed || !span || span.to < n) return;
+  const want = tailSpan(n).from;
+  if (span.from > want) redrawSpan(feed, { from: want, to: span.to }, true);
+  extendNearEdge(feed);
 }
 
 /** Runs a repaint whose new rows are not news: they play no appearance. */
