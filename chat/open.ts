@@ -7,6 +7,7 @@ import type { ChatTarget } from '../shell/push-types.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
+import { afterPaint } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl, setBgPhoto } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';
@@ -108,7 +109,12 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   // A chat held earlier in this page is drawn at once; what changed meanwhile follows without motion.
   const kept = keptChatRows(id);
   const early = kept !== null && iskraPort().iskraReuse(id, String(otherId));
-  if (early) paintRows(kept, true);
+  if (early) {
+    paintRows(kept, true);
+    // The reads that follow change nothing in that first frame: they start once it is painted.
+    await afterPaint();
+    if (getActiveMatchId() !== id) return;
+  }
   // A chat seen first in this page shows its newest rows while the whole chat is read and folded;
   // that long read waits for the small ones, so a backend that answers in turn answers them first.
   const newest = early ? null : readNewestRows(id);
