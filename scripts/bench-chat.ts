@@ -9,7 +9,10 @@
 //                                          that this in-memory backend can serve)
 //   BENCH_TRACE=open1,send2,idle,scroll  time by event and the JS stacks of forced layouts per phase
 //   BENCH_PROFILE=open1,send2            a CPU profile of those phases (self and total time)
+//   BENCH_SAVE_TRACE=DIR                 each phase's trace saved as DIR/<phase>.json
+//   BENCH_ONLY=open                      stops after the open figures
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
@@ -125,9 +128,17 @@ async function openTimed(p: Page): Promise<number> {
         btn.hidden = true;
         document.body.appendChild(btn);
         const feed = document.getElementById('msgs') as HTMLElement;
+        // The marks bound the CPU counted in the trace to the measured stretch.
+        console.timeStamp('bench-start');
         const t0 = performance.now();
         // Up to the end of the frame that draws the feed: its style, layout and paint included.
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+        const done = () =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              console.timeStamp('bench-end');
+              resolve(performance.now() - t0);
+            }),
+          );
         const obs = new MutationObserver(() => {
           if (feed.querySelector('.msg')) {
             obs.disconnect();
@@ -152,7 +163,11 @@ interface TraceEvent {
   ts?: number;
   dur?: number;
   tdur?: number;
-  args?: { name?: string; beginData?: { stackTrace?: Frame[] }; data?: { stackTrace?: Frame[] } };
+  args?: {
+    name?: string;
+    beginData?: { stackTrace?: Frame[] };
+    data?: { stackTrace?: Frame[]; message?: string };
+  };
 }
 interface Frame {
   functionName: string;
@@ -160,7 +175,15 @@ interface Frame {
   lineNumber: number;
 }
 
-type MainThread = { cpu: number; scriptCpu: number; lines: string[]; windowCpu: number; windowWall: number };
+type MainThread = {
+  cpu: number;
+  scriptCpu: number;
+  lines: string[];
+  windowCpu: number;
+  windowWall: number;
+  /** With `bench-start` and `bench-end` marks: all of the trace, what ran after the end included. */
+  traceCpu: number;
+};
 
 /**
  * Main-thread CPU of a trace, and of its tasks that ran script; of the tasks that started in the
@@ -173,7 +196,13 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
   const main = events.filter((e) => names.get(e.tid) === 'CrRendererMain' && e.ph === 'X');
   const tasks = main.filter((e) => e.name === 'RunTask').sort((x, y) => at(x) - at(y));
   const traceStart = events.reduce((m, e) => (e.ts && e.ts > 0 && e.ts < m ? e.ts : m), Number.POSITIVE_INFINITY);
+  // The measured stretch, when the page marked it: the tasks from the one that holds the start mark
+  // to the one that holds the end mark; what ran later (until the trace stopped) is counted apart.
+  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
+  const from = mark('bench-start') ?? Number.NEGATIVE_INFINITY;
+  const to = mark('bench-end') ?? Number.POSITIVE_INFINITY;
   let cpu = 0;
+  let traceCpu = 0;
   let scriptCpu = 0;
   let windowCpu = 0;
   let windowWall = 0;
@@ -184,7 +213,8 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
     .sort((x, y) => x - y);
   for (const t of tasks) {
     const c = (t.tdur ?? 0) / 1000;
-    cpu += c;
+    traceCpu += c;
+    if (at(t) + (t.dur ?? 0) >= from && at(t) <= to) cpu += c;
     if (at(t) - traceStart < windowMs * 1000) {
       windowCpu += c;
       windowWall += (t.dur ?? 0) / 1000;
@@ -221,7 +251,7 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
     for (const [k, v] of [...forced].sort((x, y) => y[1] - x[1]).slice(0, 10))
       lines.push(`  ${v.toFixed(1).padStart(8)} ms ${k}`);
   }
-  return { cpu, scriptCpu, lines, windowCpu, windowWall };
+  return { cpu, scriptCpu, lines, windowCpu, windowWall, traceCpu };
 }
 
 const cpuOf = new Map<string, MainThread>();
@@ -240,6 +270,7 @@ async function traced<T>(label: string, fn: () => Promise<T>, on: Page = page, w
   });
   const r = await fn();
   const buf = await browser.stopTracing();
+  if (process.env.BENCH_SAVE_TRACE) writeFileSync(`${process.env.BENCH_SAVE_TRACE}/${label}.json`, buf);
   const parsed = JSON.parse(String(buf)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const m = mainThread(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), detail, windowMs);
   cpuOf.set(label, m);
@@ -254,6 +285,8 @@ async function profiled<T>(label: string, fn: () => Promise<T>): Promise<T> {
   await cdp.send('Profiler.start');
   const r = await fn();
   const { profile } = await cdp.send('Profiler.stop');
+  if (process.env.BENCH_SAVE_TRACE)
+    writeFileSync(`${process.env.BENCH_SAVE_TRACE}/${label}.cpuprofile`, JSON.stringify(profile));
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -374,11 +407,17 @@ async function plainReference(rows: string[]) {
         new Promise<{ sync: number; painted: number }>((resolve) => {
           const feed = document.getElementById('msgs') as HTMLElement;
           if (r) feed.replaceChildren();
+          console.timeStamp('bench-start');
           const t0 = performance.now();
           feed.insertAdjacentHTML('beforeend', h);
           feed.scrollTop = feed.scrollHeight;
           const sync = performance.now() - t0;
-          requestAnimationFrame(() => setTimeout(() => resolve({ sync, painted: performance.now() - t0 })));
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              console.timeStamp('bench-end');
+              resolve({ sync, painted: performance.now() - t0 });
+            }),
+          );
         }),
       [html, replace] as const,
     );
@@ -399,6 +438,28 @@ async function plainReference(rows: string[]) {
   return { count: rows.length, opens, appends, nodes };
 }
 const plain = await plainReference(held.shown);
+if (process.env.BENCH_ONLY === 'open') {
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[1];
+  const cpus = (l: string) => [0, 1, 2].map((i) => cpuOf.get(`${l}${i}`)?.cpu ?? Number.NaN);
+  const warm = (xs: number[]) => (xs[1] + xs[2]) / 2;
+  const after = [0, 1, 2].map((i) => (cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN).toFixed(1));
+  console.log(
+    `open wall ${opens.map((x) => x.toFixed(1)).join(', ')} ms, CPU ${cpus('open')
+      .map((x) => x.toFixed(1))
+      .join(', ')} ms (${after.join(', ')} with what followed)`,
+  );
+  console.log(
+    `plain wall ${plain.opens.map((x) => x.toFixed(1)).join(', ')} ms, CPU ${cpus('plain-open')
+      .map((x) => x.toFixed(1))
+      .join(', ')} ms`,
+  );
+  console.log(
+    `warm open ${(warm(opens) / mid(plain.opens)).toFixed(2)}× wall, ${(warm(cpus('open')) / mid(cpus('plain-open'))).toFixed(2)}× CPU; load ${load()}`,
+  );
+  await browser.close();
+  await dev.close();
+  process.exit(0);
+}
 
 const metric = async (name: string) =>
   ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
@@ -566,7 +627,9 @@ console.log(
 );
 console.log(
   `open to first painted feed (first, second, third): wall ${opens.map(f).join(', ')} ms; ` +
-    `main-thread CPU ${[0, 1, 2].map((i) => cpu(`open${i}`)).join(', ')} ms; load ${openLoads.join(', ')}`,
+    `main-thread CPU ${[0, 1, 2].map((i) => cpu(`open${i}`)).join(', ')} ms (with what followed until the trace ` +
+    `stopped ${[0, 1, 2].map((i) => f(cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN)).join(', ')} ms); ` +
+    `load ${openLoads.join(', ')}`,
 );
 console.log(
   `append one message: the click's synchronous work ${appends.map(f).join(', ')} ms; main-thread CPU up to the ` +
