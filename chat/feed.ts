@@ -2,11 +2,12 @@
 // reader's place, counts what arrived below, and draws as little as the change needs.
 import { iskraPort } from '../shell/iskra-port.ts';
 import { wakeMotion } from '../shell/motion.ts';
-import { afterPaint, nowMs } from '../shell/time.ts';
+import { afterPaintIdle, nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
 import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed } from './bubbles.ts';
 import {
+  chatDayKey,
   chatDayLabel,
   chatSameGroup,
   type FeedDays,
@@ -53,6 +54,8 @@ let settleTop: number | null = null;
 // once that frame is painted.
 let entryDraw = false;
 let fillQueued = false;
+// The day the feed's labels were drawn on: their "Сегодня" and "Вчера" hold for that day only.
+let drawnDay = '';
 
 function feedEl(): HTMLElement | null {
   return document.getElementById('msgs');
@@ -62,23 +65,38 @@ function chatActive(): boolean {
   return !!document.getElementById('scr-chat')?.classList.contains('active');
 }
 
-/** Chat entry: an empty feed whose first render is a full one, ends at the bottom and animates nothing. */
-export function resetChatFeed(): void {
-  feedEl()?.replaceChildren();
+/**
+ * Chat entry: an empty feed whose first render is a full one, ends at the bottom and animates nothing.
+ * A return to the chat the feed still holds at its newest rows, with no tips and on the day it was
+ * drawn, keeps what it drew: its first render draws only what changed since. True when it kept it.
+ */
+export function resetChatFeed(matchId: string | null = null): boolean {
+  const memo = chatRenderCache;
+  const keep =
+    !!memo &&
+    memo.matchId === matchId &&
+    !!span &&
+    span.to >= memo.rows.length &&
+    memo.tipsSig === '' &&
+    drawnDay === chatDayKey(nowMs());
   setChatForceBottom(true);
   chatUnreadBelow = 0;
   chatLastCount = 0;
   setJustSentId(null);
-  lastMemo = chatRenderCache ?? lastMemo;
-  chatRenderCache = null;
-  span = null;
-  entryDraw = true;
+  if (!keep) {
+    feedEl()?.replaceChildren();
+    lastMemo = chatRenderCache ?? lastMemo;
+    chatRenderCache = null;
+    span = null;
+    entryDraw = true;
+  }
   setRowsBelow(false);
   settleTop = null;
   // An empty feed is at its bottom: nothing to measure, and a measure here would lay the screen out twice.
   document.getElementById('chat-jump')?.classList.remove('show');
   const badge = document.getElementById('chat-jump-badge');
   if (badge) badge.hidden = true;
+  return keep;
 }
 
 export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
@@ -258,6 +276,7 @@ export function renderChatFeed(): void {
     const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
     if (!done) fullRender(feed, all, isPair, days, sp);
     span = sp;
+    drawnDay = chatDayKey(nowMs());
     setRowsBelow(sp.to < all.length);
     // A rebuild starts the feed at the top: the reader's place is put back in the next frame.
     if (!done && !stick) settleTop = topBefore;
@@ -395,6 +414,7 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
     const shifted = !!span && shiftSpan(feed, memo, span, next);
     if (!shifted) fullRender(feed, memo.rows, memo.isPair, memo.days, next);
     span = next;
+    drawnDay = chatDayKey(nowMs());
     setRowsBelow(next.to < memo.rows.length);
   } finally {
     setQuietDraw(false);
@@ -417,18 +437,12 @@ function extendNearEdge(feed: HTMLElement): void {
 
 // The rest of an entry's window is drawn in the first idle time after the painted frame: the reader
 // sees the chat first, and a scroll before then draws the rows it needs by itself.
-const FILL_WAIT_MS = 300;
-
 function queueFill(): void {
   if (fillQueued) return;
   fillQueued = true;
-  const run = () => {
+  void afterPaintIdle().then(() => {
     fillQueued = false;
     fillWindow();
-  };
-  void afterPaint().then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: FILL_WAIT_MS });
-    else run();
   });
 }
 

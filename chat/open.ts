@@ -7,7 +7,7 @@ import type { ChatTarget } from '../shell/push-types.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
-import { afterPaint } from '../shell/time.ts';
+import { afterPaintIdle } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl, setBgPhoto } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';
@@ -99,9 +99,9 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   document.getElementById('bottombar')?.classList.add('hidden');
   setAiMode(false);
   cancelCompose();
-  resetChatFeed();
+  const keptFeed = resetChatFeed(String(matchId));
   clearChatAiTips();
-  resetChatAnim();
+  resetChatAnim(keptFeed);
   notifySwActiveChat(String(otherId));
   hideUntilPainted();
 
@@ -112,7 +112,7 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   if (early) {
     paintRows(kept, true);
     // The reads that follow change nothing in that first frame: they start once it is painted.
-    await afterPaint();
+    await afterPaintIdle();
     if (getActiveMatchId() !== id) return;
   }
   // A chat seen first in this page shows its newest rows while the whole chat is read and folded;
