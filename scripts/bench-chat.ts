@@ -31,11 +31,15 @@ const startUptime = execFileSync('uptime').toString().trim();
 const dev = await startDevServer({ port: 0, quiet: true, distDir: benchPage() });
 const a = await signedInUser(dev, 'bench-a');
 const b = await signedInUser(dev, 'bench-b');
+// A second partner with a chat as long: opening a chat other than the one shown last.
+const c = await signedInUser(dev, 'bench-c');
 await publishProfile(a.sb, a.id, 'Аня');
 await publishProfile(b.sb, b.id, 'Борис');
+await publishProfile(c.sb, c.id, 'Вика');
 for (const [u, name] of [
   [a, 'Аня'],
   [b, 'Борис'],
+  [c, 'Вика'],
 ] as const) {
   await u.sb.from('consents').insert([
     { user_id: u.id, kind: 'offer', version: CONSENT_VERSION, user_agent: 'bench' },
@@ -51,28 +55,34 @@ for (const [u, name] of [
   ]);
 }
 // Photos outside the demo portraits' folder: a person, not a bot partner.
-for (const u of [a, b])
+for (const u of [a, b, c])
   await u.sb
     .from('profiles')
     .update({ photo_url: `${dev.url}/storage/v1/object/public/avatars/${u.id}/a.jpg` })
     .eq('id', u.id);
-await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
-const { data: match } = await a.sb.from('matches').select('id').single();
-const matchId = (match as { id: string }).id;
-await dev.db.query(
-  `insert into public.messages (match_id, sender_id, body, created_at, read_at)
-   select $1::uuid, case when i % 3 = 0 then $3::uuid else $2::uuid end,
-          'Сообщение номер ' || i || ': немного текста, чтобы пузырь был похож на настоящий',
-          now() - ((${ROWS} - i) * interval '3 minutes'), now()
-     from generate_series(1, ${ROWS}) as i`,
-  [matchId, a.id, b.id],
-);
-// A history written over days was also changed over days: one insert would stamp every row's
-// update time within a second, and a reopened chat's look-back behind its cursor would read it all.
-await dev.db.exec('alter table public.messages disable trigger messages_touch');
-await dev.db.query('update public.messages set updated_at = created_at where match_id = $1', [matchId]);
-await dev.db.exec('alter table public.messages enable trigger messages_touch');
+/** A match of `a` with `u` and its history of `ROWS` messages; the match's id. */
+async function seedChat(u: typeof b): Promise<string> {
+  await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: u.id, action: 'like' });
+  await u.sb.from('swipes').insert({ swiper_id: u.id, swiped_id: a.id, action: 'like' });
+  const { data: match } = await u.sb.from('matches').select('id').single();
+  const id = (match as { id: string }).id;
+  await dev.db.query(
+    `insert into public.messages (match_id, sender_id, body, created_at, read_at)
+     select $1::uuid, case when i % 3 = 0 then $3::uuid else $2::uuid end,
+            'Сообщение номер ' || i || ': немного текста, чтобы пузырь был похож на настоящий',
+            now() - ((${ROWS} - i) * interval '3 minutes'), now()
+       from generate_series(1, ${ROWS}) as i`,
+    [id, a.id, u.id],
+  );
+  // A history written over days was also changed over days: one insert would stamp every row's
+  // update time within a second, and a reopened chat's look-back behind its cursor would read it all.
+  await dev.db.exec('alter table public.messages disable trigger messages_touch');
+  await dev.db.query('update public.messages set updated_at = created_at where match_id = $1', [id]);
+  await dev.db.exec('alter table public.messages enable trigger messages_touch');
+  return id;
+}
+const matchId = await seedChat(b);
+const otherMatchId = await seedChat(c);
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -116,15 +126,15 @@ await page.locator('#l-password').fill('secret-123');
 await page.locator('#l-submit').click();
 await page.locator('#scr-discover.active').waitFor({ timeout: 20_000 });
 
-async function openTimed(p: Page): Promise<number> {
+async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Борис' }): Promise<number> {
   return p.evaluate(
-    ([m, o]) =>
+    ([m, o, name]) =>
       new Promise<number>((resolve) => {
         const btn = document.createElement('button');
         btn.dataset.act = 'openChat';
         btn.dataset.match = m;
         btn.dataset.other = o;
-        btn.dataset.name = 'Борис';
+        btn.dataset.name = name;
         btn.hidden = true;
         document.body.appendChild(btn);
         const feed = document.getElementById('msgs') as HTMLElement;
@@ -148,8 +158,14 @@ async function openTimed(p: Page): Promise<number> {
         obs.observe(feed, { childList: true });
         btn.click();
         btn.remove();
+        // A feed that holds its rows when the click's own work is done (drawn in it, or kept from the
+        // last look at this chat) shows them in the next frame.
+        if (feed.querySelector('.msg')) {
+          obs.disconnect();
+          done();
+        }
       }),
-    [matchId, b.id],
+    [chat.match, chat.other, chat.name],
   );
 }
 
@@ -317,13 +333,10 @@ async function profiled<T>(label: string, fn: () => Promise<T>): Promise<T> {
   return r;
 }
 const backToList = () => page.locator('.chat-head [data-act="goBack"]').click();
-const opens: number[] = [];
-const openLoads: string[] = [];
-for (let i = 0; i < 3; i++) {
-  openLoads.push(load());
-  opens.push(await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page))));
+// After an open: its late answers in, and the icebreaker, which opens over a chat whose questions
+// are unanswered, stepped back from.
+async function settleOpen(): Promise<void> {
   await page.waitForTimeout(500);
-  // The icebreaker opens over a chat whose questions are unanswered: step back to the feed.
   if (await page.locator('#ledo.show').count()) {
     await page.goBack();
     await page
@@ -332,6 +345,13 @@ for (let i = 0; i < 3; i++) {
       .catch(() => undefined);
     await page.waitForFunction(() => !document.querySelector('#ledo.show'));
   }
+}
+const opens: number[] = [];
+const openLoads: string[] = [];
+for (let i = 0; i < 3; i++) {
+  openLoads.push(load());
+  opens.push(await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page))));
+  await settleOpen();
   if (i < 2) await backToList();
 }
 const drawn = await page.locator('#msgs .msg').count();
@@ -438,6 +458,31 @@ async function plainReference(rows: string[]) {
   return { count: rows.length, opens, appends, nodes };
 }
 const plain = await plainReference(held.shown);
+
+// Chats taken in turns: each open draws a chat other than the one the feed shows (the first of
+// them is Вика's first open in this page).
+const vika = { match: otherMatchId, other: c.id, name: 'Вика' };
+const boris = { match: matchId, other: b.id, name: 'Борис' };
+const switches: number[] = [];
+const switchLoads: string[] = [];
+for (const [i, chat] of [vika, boris, vika, boris].entries()) {
+  await backToList();
+  switchLoads.push(load());
+  switches.push(await traced(`switch${i}`, () => profiled(`switch${i}`, () => openTimed(page, chat))));
+  await settleOpen();
+}
+const switchCpu = [0, 1, 2, 3].map((i) => cpuOf.get(`switch${i}`)?.cpu ?? Number.NaN);
+const switchLine =
+  `open of the other chat (its first in this page, then three warm): wall ${switches.map((x) => x.toFixed(1)).join(', ')} ` +
+  `ms; main-thread CPU ${switchCpu.map((x) => x.toFixed(1)).join(', ')} ms; load ${switchLoads.join(', ')}`;
+// The median of the three warm ones against the plain page's.
+const switchRatio = (plainWall: number, plainCpu: number) => {
+  const warm = (xs: number[]) => [...xs.slice(1)].sort((x, y) => x - y)[1];
+  return (
+    `  warm open of the other chat: ${(warm(switches) / plainWall).toFixed(2)}× the plain page's wall time, ` +
+    `${(warm(switchCpu) / plainCpu).toFixed(2)}× its CPU`
+  );
+};
 if (process.env.BENCH_ONLY === 'open') {
   const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[1];
   const cpus = (l: string) => [0, 1, 2].map((i) => cpuOf.get(`${l}${i}`)?.cpu ?? Number.NaN);
@@ -456,6 +501,8 @@ if (process.env.BENCH_ONLY === 'open') {
   console.log(
     `warm open ${(warm(opens) / mid(plain.opens)).toFixed(2)}× wall, ${(warm(cpus('open')) / mid(cpus('plain-open'))).toFixed(2)}× CPU; load ${load()}`,
   );
+  console.log(switchLine);
+  console.log(switchRatio(mid(plain.opens), mid(cpus('plain-open'))));
   await browser.close();
   await dev.close();
   process.exit(0);
@@ -649,6 +696,8 @@ console.log(
     `${ratio(appOpenCpu, plainOpenCpu)} its CPU; append ${ratio(median(appends), median(plain.appends))} its ` +
     `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU`,
 );
+console.log(switchLine);
+console.log(switchRatio(median(plain.opens), plainOpenCpu));
 console.log(
   `idle chat, ${IDLE_MS / 1000} quiet seconds at 1× CPU (load ${idleLoad}): main thread busy ` +
     `${pct(idle.windowCpu, IDLE_MS)} of the time by CPU, ${pct(idle.windowWall, IDLE_MS)} by wall time; with the chat ` +
