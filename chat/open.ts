@@ -94,6 +94,7 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   const chatScreen = document.getElementById('scr-chat');
   if (!chatScreen?.classList.contains('active')) prevTab = activeTabOfNav();
   for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
+  chatScreen?.classList.remove('left');
   chatScreen?.classList.add('active');
   document.getElementById('topbar')?.classList.add('hidden');
   document.getElementById('bottombar')?.classList.add('hidden');
@@ -240,7 +241,11 @@ export function goBack(): void {
   closeChatMenu();
   cancelCompose();
   document.getElementById('chat-jump')?.classList.remove('show');
-  document.getElementById('scr-chat')?.classList.remove('active');
+  const chatScreen = document.getElementById('scr-chat');
+  // Its decorations pause while it still shows: once it is left its contents take no new style.
+  chatScreen?.classList.add('left');
+  if (chatScreen) void getComputedStyle(chatScreen).visibility;
+  chatScreen?.classList.remove('active');
   document.getElementById('topbar')?.classList.remove('hidden');
   document.getElementById('bottombar')?.classList.remove('hidden');
   switchTab(prevTab || 'matches');
