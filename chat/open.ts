@@ -92,7 +92,8 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   contentPort().closeComments();
   closeChatMenu();
   const chatScreen = document.getElementById('scr-chat');
-  if (!chatScreen?.classList.contains('active')) prevTab = activeTabOfNav();
+  const shown = !!chatScreen?.classList.contains('active');
+  if (!shown) prevTab = activeTabOfNav();
   for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
   chatScreen?.classList.remove('left');
   chatScreen?.classList.add('active');
@@ -100,7 +101,8 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   document.getElementById('bottombar')?.classList.add('hidden');
   setAiMode(false);
   cancelCompose();
-  const keptFeed = resetChatFeed(String(matchId));
+  // A return to the chat keeps what its feed drew; a refresh of the open chat draws it anew.
+  const keptFeed = resetChatFeed(shown ? null : String(matchId));
   clearChatAiTips();
   resetChatAnim(keptFeed);
   notifySwActiveChat(String(otherId));
