@@ -427,8 +427,13 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
 // Near an edge of what is drawn, by a screen: the next rows are drawn before the reader gets there.
 function extendNearEdge(feed: HTMLElement): void {
   const n = chatRenderCache?.rows.length ?? 0;
-  // An entry's screen is drawn and the rest of its window follows: the settling scroll draws nothing.
-  if (!span || !n || fillQueued) return;
+  if (!span || !n) return;
+  // An entry's screen is drawn and the rest of its window follows: the settling scroll draws
+  // nothing, and a reader who scrolls up before then has it at once.
+  if (fillQueued) {
+    if (!chatAtBottom(feed)) fillWindow();
+    return;
+  }
   const edge = feed.clientHeight;
   if (span.from > 0 && feed.scrollTop < edge) redrawSpan(feed, growSpan(span, n, true), true);
   else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
@@ -441,13 +446,13 @@ function queueFill(): void {
   if (fillQueued) return;
   fillQueued = true;
   void afterPaintIdle().then(() => {
-    fillQueued = false;
-    fillWindow();
+    if (fillQueued) fillWindow();
   });
 }
 
 // The rest of the newest window above what the entry drew, the reader's place kept.
 function fillWindow(): void {
+  fillQueued = false;
   const feed = feedEl();
   const n = chatRenderCache?.rows.length ?? 0;
   if (!feed || !span || span.to < n) return;
