@@ -75,6 +75,19 @@ export function isMoveRow(row: FeedRow | null | undefined): boolean {
   return !!row && parseGame(row) !== null;
 }
 
+// A bubble is at least one line of text above its time; a line holds no more than this many
+// characters at the widest screen (the narrowest glyphs); a move may draw nothing at all.
+const BUBBLE_LEAST_PX = 50;
+const LINE_PX = 20;
+const LINE_CHARS_MOST = 64;
+
+/** The least height a row takes in the feed, known without laying it out. */
+export function rowLeastPx(row: FeedRow): number {
+  if (isMoveRow(row)) return 0;
+  const len = typeof row.body === 'string' ? row.body.length : 0;
+  return BUBBLE_LEAST_PX + LINE_PX * Math.floor(Math.max(0, len - 1) / LINE_CHARS_MOST);
+}
+
 /** Two neighbours of one group: same sender, no move, less than five minutes apart. */
 export function chatSameGroup(a: FeedRow | null | undefined, b: FeedRow | null | undefined): boolean {
   if (!a || !b || isMoveRow(a) || isMoveRow(b)) return false;

@@ -54,8 +54,9 @@ export function setRowsBelow(on: boolean): void {
   rowsBelow = on;
 }
 
-export function resetChatAnim(): void {
-  chatAnimSeen = new Set();
+/** A chat's first drawing: nothing appears with motion. Kept elements keep what they played. */
+export function resetChatAnim(keepSeen = false): void {
+  if (!keepSeen) chatAnimSeen = new Set();
   chatAnimReady = false;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { carrySpan, growSpan, MAX_ROWS, OPEN_ROWS, STEP_ROWS, tailSpan } from './feed-span.ts';
+import { rowLeastPx } from './feed-logic.ts';
+import { carrySpan, fillSpan, growSpan, MAX_ROWS, OPEN_ROWS, STEP_ROWS, tailSpan } from './feed-span.ts';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `r${from + i}` }));
 
@@ -47,5 +48,27 @@ describe('the span of rows the feed holds', () => {
     ['nothing of it is left: the newest rows', rows(100), { from: 10, to: 12 }, rows(30, 200), { from: 0, to: 30 }],
   ])('%s', (_label, prev, span, next, want) => {
     expect(carrySpan(prev, span, next)).toEqual(want);
+  });
+});
+
+describe("an entry's first draw", () => {
+  const text = (body: string) => ({ id: 'x', sender_id: 'a', created_at: '2026-01-01T10:00:00Z', body });
+  const move = text('⁂{"t":"react","e":"👍"}');
+
+  it('takes a line and its time for the shortest row, more for longer text, nothing for a move', () => {
+    const one = rowLeastPx(text('да'));
+    expect(one).toBeGreaterThanOrEqual(40);
+    expect(rowLeastPx(text('а'.repeat(300)))).toBeGreaterThan(one * 2);
+    expect(rowLeastPx(move)).toBe(0);
+  });
+
+  it.each([
+    ['rows of 100 px fill 850 px with 9', 2000, 850, () => 100, { from: 1991, to: 2000 }],
+    ['moves that may draw nothing never fill it: the whole window', 2000, 850, () => 0, tailSpan(2000)],
+    ['a short chat is drawn whole', 5, 850, () => 100, { from: 0, to: 5 }],
+    ['no screen height known: the whole window', 2000, 0, () => 100, tailSpan(2000)],
+    ['an empty chat', 0, 850, () => 100, { from: 0, to: 0 }],
+  ])('%s', (_label, n, px, least, want) => {
+    expect(fillSpan(n, px, least)).toEqual(want);
   });
 });

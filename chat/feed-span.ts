@@ -21,6 +21,18 @@ export function tailSpan(n: number): Span {
   return { from: Math.max(0, n - OPEN_ROWS), to: n };
 }
 
+/**
+ * The newest rows whose least heights fill `px`, at most a window's worth: a chat entry draws these
+ * first and the rest of its window once that frame is painted. No height known: the whole window.
+ */
+export function fillSpan(n: number, px: number, least: (i: number) => number): Span {
+  const floor = Math.max(0, n - OPEN_ROWS);
+  if (!(px > 0)) return { from: floor, to: n };
+  let from = n;
+  for (let sum = 0; from > floor && sum < px; ) sum += least(--from);
+  return { from, to: n };
+}
+
 export function aroundSpan(n: number, i: number): Span {
   return { from: Math.max(0, i - AROUND_ROWS), to: Math.min(n, i + AROUND_ROWS + 1) };
 }

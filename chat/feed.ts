@@ -2,11 +2,12 @@
 // reader's place, counts what arrived below, and draws as little as the change needs.
 import { iskraPort } from '../shell/iskra-port.ts';
 import { wakeMotion } from '../shell/motion.ts';
-import { nowMs } from '../shell/time.ts';
+import { afterPaintIdle, nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
 import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed } from './bubbles.ts';
 import {
+  chatDayKey,
   chatDayLabel,
   chatSameGroup,
   type FeedDays,
@@ -16,6 +17,7 @@ import {
   isMoveRow,
   planFeed,
   type RenderMemo,
+  rowLeastPx,
   rowMs,
 } from './feed-logic.ts';
 import {
@@ -30,7 +32,7 @@ import {
   setStickQueued,
   stickIsQueued,
 } from './feed-marks.ts';
-import { aroundSpan, carrySpan, growSpan, MAX_ROWS, type Span, tailSpan } from './feed-span.ts';
+import { aroundSpan, carrySpan, fillSpan, growSpan, MAX_ROWS, type Span, tailSpan } from './feed-span.ts';
 
 export { chatDayKey, chatDayLabel, chatSameGroup } from './feed-logic.ts';
 
@@ -48,6 +50,12 @@ let span: Span | null = null;
 // out anyway: no forced layout inside the send or the poll answer, and one layout for many renders.
 let settleQueued = false;
 let settleTop: number | null = null;
+// A chat entry's first render draws the rows that fill the screen; the rest of its window follows
+// once that frame is painted.
+let entryDraw = false;
+let fillQueued = false;
+// The day the feed's labels were drawn on: their "Сегодня" and "Вчера" hold for that day only.
+let drawnDay = '';
 
 function feedEl(): HTMLElement | null {
   return document.getElementById('msgs');
@@ -57,22 +65,38 @@ function chatActive(): boolean {
   return !!document.getElementById('scr-chat')?.classList.contains('active');
 }
 
-/** Chat entry: an empty feed whose first render is a full one, ends at the bottom and animates nothing. */
-export function resetChatFeed(): void {
-  feedEl()?.replaceChildren();
+/**
+ * Chat entry: an empty feed whose first render is a full one, ends at the bottom and animates nothing.
+ * A return to the chat the feed still holds at its newest rows, with no tips and on the day it was
+ * drawn, keeps what it drew: its first render draws only what changed since. True when it kept it.
+ */
+export function resetChatFeed(matchId: string | null = null): boolean {
+  const memo = chatRenderCache;
+  const keep =
+    !!memo &&
+    memo.matchId === matchId &&
+    !!span &&
+    span.to >= memo.rows.length &&
+    memo.tipsSig === '' &&
+    drawnDay === chatDayKey(nowMs());
   setChatForceBottom(true);
   chatUnreadBelow = 0;
   chatLastCount = 0;
   setJustSentId(null);
-  lastMemo = chatRenderCache ?? lastMemo;
-  chatRenderCache = null;
-  span = null;
+  if (!keep) {
+    feedEl()?.replaceChildren();
+    lastMemo = chatRenderCache ?? lastMemo;
+    chatRenderCache = null;
+    span = null;
+    entryDraw = true;
+  }
   setRowsBelow(false);
   settleTop = null;
   // An empty feed is at its bottom: nothing to measure, and a measure here would lay the screen out twice.
   document.getElementById('chat-jump')?.classList.remove('show');
   const badge = document.getElementById('chat-jump-badge');
   if (badge) badge.hidden = true;
+  return keep;
 }
 
 export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
@@ -187,10 +211,11 @@ function quickRender(
     }
     old.replaceWith(buildBubble(row, flagsAt(all, i)));
   }
-  // New rows are drawn only when the feed holds the rows they follow.
+  // New rows are drawn only when the feed holds the rows they follow, and only inside the span: a
+  // first answer that brings a whole chat to an empty feed draws its newest rows, not all of them.
   if (from < all.length && sp.to >= all.length) {
     const frag = document.createDocumentFragment() as unknown as HTMLElement;
-    for (let i = from; i < all.length; i++) {
+    for (let i = Math.max(from, sp.from); i < all.length; i++) {
       const sep = sepAt(all, days, i);
       if (sep) frag.appendChild(sep);
       appendBubble(frag, all[i], flagsAt(all, i));
@@ -237,6 +262,9 @@ export function renderChatFeed(): void {
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
     let sp = carrySpan(chatRenderCache?.rows ?? null, span, all);
+    // The screen's height bounds the feed's and is known without a layout.
+    if (entryDraw) sp = fillSpan(all.length, screen.height, (i) => rowLeastPx(all[i]));
+    entryDraw = false;
     // Ending at the bottom brings the newest rows back, and lets go of history far above.
     const respan = stick && (sp.to < all.length || sp.to - sp.from > MAX_ROWS);
     if (respan) sp = tailSpan(all.length);
@@ -248,11 +276,13 @@ export function renderChatFeed(): void {
     const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
     if (!done) fullRender(feed, all, isPair, days, sp);
     span = sp;
+    drawnDay = chatDayKey(nowMs());
     setRowsBelow(sp.to < all.length);
     // A rebuild starts the feed at the top: the reader's place is put back in the next frame.
     if (!done && !stick) settleTop = topBefore;
     chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair, rows: all.slice(), rowSigs, days };
     chatFeedFinish(all.length, stick);
+    if (sp.to >= all.length && sp.from > tailSpan(all.length).from) queueFill();
   } finally {
     rendering = false;
   }
@@ -384,6 +414,7 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
     const shifted = !!span && shiftSpan(feed, memo, span, next);
     if (!shifted) fullRender(feed, memo.rows, memo.isPair, memo.days, next);
     span = next;
+    drawnDay = chatDayKey(nowMs());
     setRowsBelow(next.to < memo.rows.length);
   } finally {
     setQuietDraw(false);
@@ -397,10 +428,37 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
 function extendNearEdge(feed: HTMLElement): void {
   const n = chatRenderCache?.rows.length ?? 0;
   if (!span || !n) return;
+  // An entry's screen is drawn and the rest of its window follows: the settling scroll draws
+  // nothing, and a reader who scrolls up before then has it at once.
+  if (fillQueued) {
+    if (!chatAtBottom(feed)) fillWindow();
+    return;
+  }
   const edge = feed.clientHeight;
   if (span.from > 0 && feed.scrollTop < edge) redrawSpan(feed, growSpan(span, n, true), true);
   else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
     redrawSpan(feed, growSpan(span, n, false), true);
+}
+
+// The rest of an entry's window is drawn in the first idle time after the painted frame: the reader
+// sees the chat first, and a scroll before then draws the rows it needs by itself.
+function queueFill(): void {
+  if (fillQueued) return;
+  fillQueued = true;
+  void afterPaintIdle().then(() => {
+    if (fillQueued) fillWindow();
+  });
+}
+
+// The rest of the newest window above what the entry drew, the reader's place kept.
+function fillWindow(): void {
+  fillQueued = false;
+  const feed = feedEl();
+  const n = chatRenderCache?.rows.length ?? 0;
+  if (!feed || !span || span.to < n) return;
+  const want = tailSpan(n).from;
+  if (span.from > want) redrawSpan(feed, { from: want, to: span.to }, true);
+  extendNearEdge(feed);
 }
 
 /** Runs a repaint whose new rows are not news: they play no appearance. */

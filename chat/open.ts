@@ -7,6 +7,7 @@ import type { ChatTarget } from '../shell/push-types.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
+import { afterPaintIdle } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl, setBgPhoto } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';
@@ -91,16 +92,19 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   contentPort().closeComments();
   closeChatMenu();
   const chatScreen = document.getElementById('scr-chat');
-  if (!chatScreen?.classList.contains('active')) prevTab = activeTabOfNav();
+  const shown = !!chatScreen?.classList.contains('active');
+  if (!shown) prevTab = activeTabOfNav();
   for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
+  chatScreen?.classList.remove('left');
   chatScreen?.classList.add('active');
   document.getElementById('topbar')?.classList.add('hidden');
   document.getElementById('bottombar')?.classList.add('hidden');
   setAiMode(false);
   cancelCompose();
-  resetChatFeed();
+  // A return to the chat keeps what its feed drew; a refresh of the open chat draws it anew.
+  const keptFeed = resetChatFeed(shown ? null : String(matchId));
   clearChatAiTips();
-  resetChatAnim();
+  resetChatAnim(keptFeed);
   notifySwActiveChat(String(otherId));
   hideUntilPainted();
 
@@ -108,7 +112,12 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   // A chat held earlier in this page is drawn at once; what changed meanwhile follows without motion.
   const kept = keptChatRows(id);
   const early = kept !== null && iskraPort().iskraReuse(id, String(otherId));
-  if (early) paintRows(kept, true);
+  if (early) {
+    paintRows(kept, true);
+    // The reads that follow change nothing in that first frame: they start once it is painted.
+    await afterPaintIdle();
+    if (getActiveMatchId() !== id) return;
+  }
   // A chat seen first in this page shows its newest rows while the whole chat is read and folded;
   // that long read waits for the small ones, so a backend that answers in turn answers them first.
   const newest = early ? null : readNewestRows(id);
@@ -234,7 +243,11 @@ export function goBack(): void {
   closeChatMenu();
   cancelCompose();
   document.getElementById('chat-jump')?.classList.remove('show');
-  document.getElementById('scr-chat')?.classList.remove('active');
+  const chatScreen = document.getElementById('scr-chat');
+  // Its decorations pause while it still shows: once it is left its contents take no new style.
+  chatScreen?.classList.add('left');
+  if (chatScreen) void getComputedStyle(chatScreen).visibility;
+  chatScreen?.classList.remove('active');
   document.getElementById('topbar')?.classList.remove('hidden');
   document.getElementById('bottombar')?.classList.remove('hidden');
   switchTab(prevTab || 'matches');

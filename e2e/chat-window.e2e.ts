@@ -249,3 +249,48 @@ test('a short chat is drawn whole, as before', async ({ page }) => {
   await expect(page.locator(`#msgs .msg[data-mid="dm-w${ROWS - 20}"]`)).toBeAttached();
   await expect(page.locator('#msgs .chat-daysep')).toHaveText(['Вчера']);
 });
+
+/** Whether the feed stands at its bottom, within a pixel. */
+function atBottom(feed: Locator): Promise<boolean> {
+  return feed.evaluate((f) => f.scrollHeight - f.scrollTop - f.clientHeight <= 1);
+}
+
+/** Leaves the chat for the matches list and opens it again from there. */
+async function reopen(page: Page): Promise<void> {
+  // The icebreaker comes up again over a chat whose questions are unanswered.
+  await passIcebreaker(page);
+  await page.locator('.chat-head [data-act="goBack"]').click();
+  await expect(page.locator('#scr-chat')).toBeHidden();
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row').first().click();
+  await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
+}
+
+test('a long chat shows its screen first and the rows above follow at once: the reader scrolls back right away; opened again it stands at its newest', async ({
+  page,
+}) => {
+  const feed = await openLongChat(page);
+  const newest = feed.locator(`.msg[data-mid="dm-w${ROWS - 1}"]`);
+  await expectOnScreen(newest);
+  // More than a screen of history above the newest row, with no scroll to ask for it.
+  await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);
+  expect(await atBottom(feed)).toBe(true);
+  const step = await flickUp(page);
+  expect(step.atTop).toBe(false);
+  expect(Math.abs(step.drift)).toBeLessThanOrEqual(1);
+
+  // Opened again from a place a little up: the same rows, at the newest, the jump button gone.
+  await reopen(page);
+  await expectOnScreen(newest);
+  await expect.poll(() => atBottom(feed)).toBe(true);
+  await expect(page.locator('#chat-jump')).not.toHaveClass(/show/);
+
+  // Opened again after reading far back: the newest rows again, and no more drawn than before.
+  for (let i = 0; i < 12; i++) await flickUp(page);
+  await reopen(page);
+  await expectOnScreen(newest);
+  await expect.poll(() => atBottom(feed)).toBe(true);
+  expect(await drawn(page)).toBeLessThanOrEqual(MAX_DRAWN);
+  await expect(page.locator('#chat-jump')).not.toHaveClass(/show/);
+});

@@ -9,7 +9,10 @@
 //                                          that this in-memory backend can serve)
 //   BENCH_TRACE=open1,send2,idle,scroll  time by event and the JS stacks of forced layouts per phase
 //   BENCH_PROFILE=open1,send2            a CPU profile of those phases (self and total time)
+//   BENCH_SAVE_TRACE=DIR                 each phase's trace saved as DIR/<phase>.json
+//   BENCH_ONLY=open                      stops after the open figures
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
@@ -28,11 +31,15 @@ const startUptime = execFileSync('uptime').toString().trim();
 const dev = await startDevServer({ port: 0, quiet: true, distDir: benchPage() });
 const a = await signedInUser(dev, 'bench-a');
 const b = await signedInUser(dev, 'bench-b');
+// A second partner with a chat as long: opening a chat other than the one shown last.
+const c = await signedInUser(dev, 'bench-c');
 await publishProfile(a.sb, a.id, 'Аня');
 await publishProfile(b.sb, b.id, 'Борис');
+await publishProfile(c.sb, c.id, 'Вика');
 for (const [u, name] of [
   [a, 'Аня'],
   [b, 'Борис'],
+  [c, 'Вика'],
 ] as const) {
   await u.sb.from('consents').insert([
     { user_id: u.id, kind: 'offer', version: CONSENT_VERSION, user_agent: 'bench' },
@@ -48,28 +55,34 @@ for (const [u, name] of [
   ]);
 }
 // Photos outside the demo portraits' folder: a person, not a bot partner.
-for (const u of [a, b])
+for (const u of [a, b, c])
   await u.sb
     .from('profiles')
     .update({ photo_url: `${dev.url}/storage/v1/object/public/avatars/${u.id}/a.jpg` })
     .eq('id', u.id);
-await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' });
-await b.sb.from('swipes').insert({ swiper_id: b.id, swiped_id: a.id, action: 'like' });
-const { data: match } = await a.sb.from('matches').select('id').single();
-const matchId = (match as { id: string }).id;
-await dev.db.query(
-  `insert into public.messages (match_id, sender_id, body, created_at, read_at)
-   select $1::uuid, case when i % 3 = 0 then $3::uuid else $2::uuid end,
-          'Сообщение номер ' || i || ': немного текста, чтобы пузырь был похож на настоящий',
-          now() - ((${ROWS} - i) * interval '3 minutes'), now()
-     from generate_series(1, ${ROWS}) as i`,
-  [matchId, a.id, b.id],
-);
-// A history written over days was also changed over days: one insert would stamp every row's
-// update time within a second, and a reopened chat's look-back behind its cursor would read it all.
-await dev.db.exec('alter table public.messages disable trigger messages_touch');
-await dev.db.query('update public.messages set updated_at = created_at where match_id = $1', [matchId]);
-await dev.db.exec('alter table public.messages enable trigger messages_touch');
+/** A match of `a` with `u` and its history of `ROWS` messages; the match's id. */
+async function seedChat(u: typeof b): Promise<string> {
+  await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: u.id, action: 'like' });
+  await u.sb.from('swipes').insert({ swiper_id: u.id, swiped_id: a.id, action: 'like' });
+  const { data: match } = await u.sb.from('matches').select('id').single();
+  const id = (match as { id: string }).id;
+  await dev.db.query(
+    `insert into public.messages (match_id, sender_id, body, created_at, read_at)
+     select $1::uuid, case when i % 3 = 0 then $3::uuid else $2::uuid end,
+            'Сообщение номер ' || i || ': немного текста, чтобы пузырь был похож на настоящий',
+            now() - ((${ROWS} - i) * interval '3 minutes'), now()
+       from generate_series(1, ${ROWS}) as i`,
+    [id, a.id, u.id],
+  );
+  // A history written over days was also changed over days: one insert would stamp every row's
+  // update time within a second, and a reopened chat's look-back behind its cursor would read it all.
+  await dev.db.exec('alter table public.messages disable trigger messages_touch');
+  await dev.db.query('update public.messages set updated_at = created_at where match_id = $1', [id]);
+  await dev.db.exec('alter table public.messages enable trigger messages_touch');
+  return id;
+}
+const matchId = await seedChat(b);
+const otherMatchId = await seedChat(c);
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -113,21 +126,29 @@ await page.locator('#l-password').fill('secret-123');
 await page.locator('#l-submit').click();
 await page.locator('#scr-discover.active').waitFor({ timeout: 20_000 });
 
-async function openTimed(p: Page): Promise<number> {
+async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Борис' }): Promise<number> {
   return p.evaluate(
-    ([m, o]) =>
+    ([m, o, name]) =>
       new Promise<number>((resolve) => {
         const btn = document.createElement('button');
         btn.dataset.act = 'openChat';
         btn.dataset.match = m;
         btn.dataset.other = o;
-        btn.dataset.name = 'Борис';
+        btn.dataset.name = name;
         btn.hidden = true;
         document.body.appendChild(btn);
         const feed = document.getElementById('msgs') as HTMLElement;
+        // The marks bound the CPU counted in the trace to the measured stretch.
+        console.timeStamp('bench-start');
         const t0 = performance.now();
         // Up to the end of the frame that draws the feed: its style, layout and paint included.
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+        const done = () =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              console.timeStamp('bench-end');
+              resolve(performance.now() - t0);
+            }),
+          );
         const obs = new MutationObserver(() => {
           if (feed.querySelector('.msg')) {
             obs.disconnect();
@@ -137,8 +158,14 @@ async function openTimed(p: Page): Promise<number> {
         obs.observe(feed, { childList: true });
         btn.click();
         btn.remove();
+        // A feed that holds its rows when the click's own work is done (drawn in it, or kept from the
+        // last look at this chat) shows them in the next frame.
+        if (feed.querySelector('.msg')) {
+          obs.disconnect();
+          done();
+        }
       }),
-    [matchId, b.id],
+    [chat.match, chat.other, chat.name],
   );
 }
 
@@ -152,7 +179,11 @@ interface TraceEvent {
   ts?: number;
   dur?: number;
   tdur?: number;
-  args?: { name?: string; beginData?: { stackTrace?: Frame[] }; data?: { stackTrace?: Frame[] } };
+  args?: {
+    name?: string;
+    beginData?: { stackTrace?: Frame[] };
+    data?: { stackTrace?: Frame[]; message?: string };
+  };
 }
 interface Frame {
   functionName: string;
@@ -160,7 +191,15 @@ interface Frame {
   lineNumber: number;
 }
 
-type MainThread = { cpu: number; scriptCpu: number; lines: string[]; windowCpu: number; windowWall: number };
+type MainThread = {
+  cpu: number;
+  scriptCpu: number;
+  lines: string[];
+  windowCpu: number;
+  windowWall: number;
+  /** With `bench-start` and `bench-end` marks: all of the trace, what ran after the end included. */
+  traceCpu: number;
+};
 
 /**
  * Main-thread CPU of a trace, and of its tasks that ran script; of the tasks that started in the
@@ -173,7 +212,13 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
   const main = events.filter((e) => names.get(e.tid) === 'CrRendererMain' && e.ph === 'X');
   const tasks = main.filter((e) => e.name === 'RunTask').sort((x, y) => at(x) - at(y));
   const traceStart = events.reduce((m, e) => (e.ts && e.ts > 0 && e.ts < m ? e.ts : m), Number.POSITIVE_INFINITY);
+  // The measured stretch, when the page marked it: the tasks from the one that holds the start mark
+  // to the one that holds the end mark; what ran later (until the trace stopped) is counted apart.
+  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
+  const from = mark('bench-start') ?? Number.NEGATIVE_INFINITY;
+  const to = mark('bench-end') ?? Number.POSITIVE_INFINITY;
   let cpu = 0;
+  let traceCpu = 0;
   let scriptCpu = 0;
   let windowCpu = 0;
   let windowWall = 0;
@@ -184,7 +229,8 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
     .sort((x, y) => x - y);
   for (const t of tasks) {
     const c = (t.tdur ?? 0) / 1000;
-    cpu += c;
+    traceCpu += c;
+    if (at(t) + (t.dur ?? 0) >= from && at(t) <= to) cpu += c;
     if (at(t) - traceStart < windowMs * 1000) {
       windowCpu += c;
       windowWall += (t.dur ?? 0) / 1000;
@@ -221,7 +267,7 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
     for (const [k, v] of [...forced].sort((x, y) => y[1] - x[1]).slice(0, 10))
       lines.push(`  ${v.toFixed(1).padStart(8)} ms ${k}`);
   }
-  return { cpu, scriptCpu, lines, windowCpu, windowWall };
+  return { cpu, scriptCpu, lines, windowCpu, windowWall, traceCpu };
 }
 
 const cpuOf = new Map<string, MainThread>();
@@ -240,6 +286,7 @@ async function traced<T>(label: string, fn: () => Promise<T>, on: Page = page, w
   });
   const r = await fn();
   const buf = await browser.stopTracing();
+  if (process.env.BENCH_SAVE_TRACE) writeFileSync(`${process.env.BENCH_SAVE_TRACE}/${label}.json`, buf);
   const parsed = JSON.parse(String(buf)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const m = mainThread(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), detail, windowMs);
   cpuOf.set(label, m);
@@ -254,6 +301,8 @@ async function profiled<T>(label: string, fn: () => Promise<T>): Promise<T> {
   await cdp.send('Profiler.start');
   const r = await fn();
   const { profile } = await cdp.send('Profiler.stop');
+  if (process.env.BENCH_SAVE_TRACE)
+    writeFileSync(`${process.env.BENCH_SAVE_TRACE}/${label}.cpuprofile`, JSON.stringify(profile));
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -284,13 +333,10 @@ async function profiled<T>(label: string, fn: () => Promise<T>): Promise<T> {
   return r;
 }
 const backToList = () => page.locator('.chat-head [data-act="goBack"]').click();
-const opens: number[] = [];
-const openLoads: string[] = [];
-for (let i = 0; i < 3; i++) {
-  openLoads.push(load());
-  opens.push(await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page))));
+// After an open: its late answers in, and the icebreaker, which opens over a chat whose questions
+// are unanswered, stepped back from.
+async function settleOpen(): Promise<void> {
   await page.waitForTimeout(500);
-  // The icebreaker opens over a chat whose questions are unanswered: step back to the feed.
   if (await page.locator('#ledo.show').count()) {
     await page.goBack();
     await page
@@ -299,6 +345,13 @@ for (let i = 0; i < 3; i++) {
       .catch(() => undefined);
     await page.waitForFunction(() => !document.querySelector('#ledo.show'));
   }
+}
+const opens: number[] = [];
+const openLoads: string[] = [];
+for (let i = 0; i < 3; i++) {
+  openLoads.push(load());
+  opens.push(await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page))));
+  await settleOpen();
   if (i < 2) await backToList();
 }
 const drawn = await page.locator('#msgs .msg').count();
@@ -374,11 +427,17 @@ async function plainReference(rows: string[]) {
         new Promise<{ sync: number; painted: number }>((resolve) => {
           const feed = document.getElementById('msgs') as HTMLElement;
           if (r) feed.replaceChildren();
+          console.timeStamp('bench-start');
           const t0 = performance.now();
           feed.insertAdjacentHTML('beforeend', h);
           feed.scrollTop = feed.scrollHeight;
           const sync = performance.now() - t0;
-          requestAnimationFrame(() => setTimeout(() => resolve({ sync, painted: performance.now() - t0 })));
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              console.timeStamp('bench-end');
+              resolve({ sync, painted: performance.now() - t0 });
+            }),
+          );
         }),
       [html, replace] as const,
     );
@@ -399,6 +458,55 @@ async function plainReference(rows: string[]) {
   return { count: rows.length, opens, appends, nodes };
 }
 const plain = await plainReference(held.shown);
+
+// Chats taken in turns: each open draws a chat other than the one the feed shows (the first of
+// them is Вика's first open in this page).
+const vika = { match: otherMatchId, other: c.id, name: 'Вика' };
+const boris = { match: matchId, other: b.id, name: 'Борис' };
+const switches: number[] = [];
+const switchLoads: string[] = [];
+for (const [i, chat] of [vika, boris, vika, boris].entries()) {
+  await backToList();
+  switchLoads.push(load());
+  switches.push(await traced(`switch${i}`, () => profiled(`switch${i}`, () => openTimed(page, chat))));
+  await settleOpen();
+}
+const switchCpu = [0, 1, 2, 3].map((i) => cpuOf.get(`switch${i}`)?.cpu ?? Number.NaN);
+const switchLine =
+  `open of the other chat (its first in this page, then three warm): wall ${switches.map((x) => x.toFixed(1)).join(', ')} ` +
+  `ms; main-thread CPU ${switchCpu.map((x) => x.toFixed(1)).join(', ')} ms; load ${switchLoads.join(', ')}`;
+// The median of the three warm ones against the plain page's.
+const switchRatio = (plainWall: number, plainCpu: number) => {
+  const warm = (xs: number[]) => [...xs.slice(1)].sort((x, y) => x - y)[1];
+  return (
+    `  warm open of the other chat: ${(warm(switches) / plainWall).toFixed(2)}× the plain page's wall time, ` +
+    `${(warm(switchCpu) / plainCpu).toFixed(2)}× its CPU`
+  );
+};
+if (process.env.BENCH_ONLY === 'open') {
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[1];
+  const cpus = (l: string) => [0, 1, 2].map((i) => cpuOf.get(`${l}${i}`)?.cpu ?? Number.NaN);
+  const warm = (xs: number[]) => (xs[1] + xs[2]) / 2;
+  const after = [0, 1, 2].map((i) => (cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN).toFixed(1));
+  console.log(
+    `open wall ${opens.map((x) => x.toFixed(1)).join(', ')} ms, CPU ${cpus('open')
+      .map((x) => x.toFixed(1))
+      .join(', ')} ms (${after.join(', ')} with what followed)`,
+  );
+  console.log(
+    `plain wall ${plain.opens.map((x) => x.toFixed(1)).join(', ')} ms, CPU ${cpus('plain-open')
+      .map((x) => x.toFixed(1))
+      .join(', ')} ms`,
+  );
+  console.log(
+    `warm open ${(warm(opens) / mid(plain.opens)).toFixed(2)}× wall, ${(warm(cpus('open')) / mid(cpus('plain-open'))).toFixed(2)}× CPU; load ${load()}`,
+  );
+  console.log(switchLine);
+  console.log(switchRatio(mid(plain.opens), mid(cpus('plain-open'))));
+  await browser.close();
+  await dev.close();
+  process.exit(0);
+}
 
 const metric = async (name: string) =>
   ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
@@ -566,7 +674,9 @@ console.log(
 );
 console.log(
   `open to first painted feed (first, second, third): wall ${opens.map(f).join(', ')} ms; ` +
-    `main-thread CPU ${[0, 1, 2].map((i) => cpu(`open${i}`)).join(', ')} ms; load ${openLoads.join(', ')}`,
+    `main-thread CPU ${[0, 1, 2].map((i) => cpu(`open${i}`)).join(', ')} ms (with what followed until the trace ` +
+    `stopped ${[0, 1, 2].map((i) => f(cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN)).join(', ')} ms); ` +
+    `load ${openLoads.join(', ')}`,
 );
 console.log(
   `append one message: the click's synchronous work ${appends.map(f).join(', ')} ms; main-thread CPU up to the ` +
@@ -586,6 +696,8 @@ console.log(
     `${ratio(appOpenCpu, plainOpenCpu)} its CPU; append ${ratio(median(appends), median(plain.appends))} its ` +
     `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU`,
 );
+console.log(switchLine);
+console.log(switchRatio(median(plain.opens), plainOpenCpu));
 console.log(
   `idle chat, ${IDLE_MS / 1000} quiet seconds at 1× CPU (load ${idleLoad}): main thread busy ` +
     `${pct(idle.windowCpu, IDLE_MS)} of the time by CPU, ${pct(idle.windowWall, IDLE_MS)} by wall time; with the chat ` +

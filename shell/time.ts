@@ -45,3 +45,17 @@ export function afterPaint(): Promise<void> {
     setTimeout(go, PAINT_WAIT_MAX_MS);
   });
 }
+
+// Idle time may not come on a busy page; past this the wait ends anyway.
+const IDLE_WAIT_MAX_MS = 300;
+
+/** Resolves in the first idle time after the next painted frame: for work that frame need not wait for. */
+export function afterPaintIdle(): Promise<void> {
+  return afterPaint().then(
+    () =>
+      new Promise<void>((done) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MAX_MS });
+        else done();
+      }),
+  );
+}
