@@ -127,7 +127,11 @@ async function openTimed(p: Page): Promise<number> {
         const feed = document.getElementById('msgs') as HTMLElement;
         const t0 = performance.now();
         // Up to the end of the frame that draws the feed: its style, layout and paint included.
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+        const done = () =>
+          requestAnimationFrame(() => {
+            console.timeStamp('bench-frame');
+            setTimeout(() => resolve(performance.now() - t0));
+          });
         const obs = new MutationObserver(() => {
           if (feed.querySelector('.msg')) {
             obs.disconnect();
@@ -152,13 +156,17 @@ interface TraceEvent {
   ts?: number;
   dur?: number;
   tdur?: number;
-  args?: { name?: string; beginData?: { stackTrace?: Frame[] }; data?: { stackTrace?: Frame[] } };
+  args?: { name?: string; beginData?: { stackTrace?: Frame[] }; data?: { stackTrace?: Frame[]; message?: string } };
 }
 interface Frame {
   functionName: string;
   url: string;
   lineNumber: number;
 }
+
+// Stamped by a measured phase in the frame that paints what it waits for: its tasks are those that
+// began up to that frame, and what the page does after the paint (or a slow trace stop) stays out.
+const FRAME_MARK = 'bench-frame';
 
 type MainThread = { cpu: number; scriptCpu: number; lines: string[]; windowCpu: number; windowWall: number };
 
@@ -171,7 +179,8 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
   for (const e of events) if (e.name === 'thread_name') names.set(e.tid, e.args?.name ?? '');
   const at = (e: TraceEvent) => e.ts ?? 0;
   const main = events.filter((e) => names.get(e.tid) === 'CrRendererMain' && e.ph === 'X');
-  const tasks = main.filter((e) => e.name === 'RunTask').sort((x, y) => at(x) - at(y));
+  const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === FRAME_MARK);
+  const tasks = main.filter((e) => e.name === 'RunTask' && (!mark || at(e) <= at(mark))).sort((x, y) => at(x) - at(y));
   const traceStart = events.reduce((m, e) => (e.ts && e.ts > 0 && e.ts < m ? e.ts : m), Number.POSITIVE_INFINITY);
   let cpu = 0;
   let scriptCpu = 0;
@@ -378,7 +387,10 @@ async function plainReference(rows: string[]) {
           feed.insertAdjacentHTML('beforeend', h);
           feed.scrollTop = feed.scrollHeight;
           const sync = performance.now() - t0;
-          requestAnimationFrame(() => setTimeout(() => resolve({ sync, painted: performance.now() - t0 })));
+          requestAnimationFrame(() => {
+            console.timeStamp('bench-frame');
+            setTimeout(() => resolve({ sync, painted: performance.now() - t0 }));
+          });
         }),
       [html, replace] as const,
     );
@@ -403,26 +415,44 @@ const plain = await plainReference(held.shown);
 const metric = async (name: string) =>
   ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
 
-// Appending one message: the send's own main-thread work up to the bubble in the feed.
+// Appending one message: the send's own main-thread work up to the frame that paints its bubble.
 const appends: number[] = [];
 const appendLoads: string[] = [];
 const ap0 = await Promise.all(['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map(metric));
+// The frames that paint the typed text belong to the typing, not to the send.
+const nextFrames = () =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 for (let i = 0; i < 5; i++) {
-  await page.locator('#cfield').fill(`Новое сообщение ${i}`);
+  const text = `Новое сообщение ${i}`;
+  await page.locator('#cfield').fill(text);
+  await nextFrames();
   appendLoads.push(load());
   appends.push(
     await traced(`send${i}`, () =>
       profiled(`send${i}`, () =>
         page.evaluate(
-          () =>
+          (sent) =>
             new Promise<number>((resolve) => {
+              const feed = document.getElementById('msgs') as HTMLElement;
               const btn = document.querySelector('#scr-chat .csend') as HTMLElement;
+              const isBubble = (n: Node) =>
+                n instanceof HTMLElement && n.matches('.msg.me') && n.querySelector('.btext')?.textContent === sent;
+              let dt = 0;
+              // The trace runs on to the end of the frame that paints the bubble, wherever it is drawn.
+              const obs = new MutationObserver((records) => {
+                if (!records.some((r) => [...r.addedNodes].some(isBubble))) return;
+                obs.disconnect();
+                requestAnimationFrame(() => {
+                  console.timeStamp('bench-frame');
+                  setTimeout(() => resolve(dt));
+                });
+              });
+              obs.observe(feed, { childList: true, subtree: true });
               const t0 = performance.now();
               btn.click();
-              const dt = performance.now() - t0;
-              // The trace runs on to the frame that paints the bubble.
-              requestAnimationFrame(() => setTimeout(() => resolve(dt)));
+              dt = performance.now() - t0;
             }),
+          text,
         ),
       ),
     ),
