@@ -163,6 +163,14 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean,
   feed.appendChild(frag);
 }
 
+// A row redrawn only for its neighbours keeps its element when that already shows its grouping.
+function drawnAs(el: HTMLElement, flags: ReturnType<typeof flagsAt>): boolean {
+  if (el.classList.contains('gcont') !== flags.gcont || (flags.sending && !el.classList.contains('sending')))
+    return false;
+  const avatar = el.querySelector(':scope > .mavatar');
+  return !avatar || avatar.classList.contains('ghost') !== flags.last;
+}
+
 function quickRender(
   feed: HTMLElement,
   all: readonly FeedRow[],
@@ -181,11 +189,14 @@ function quickRender(
     const oldSig = chatRenderCache?.sigs[i];
     const oldId = oldSig ? oldSig.slice(0, oldSig.indexOf('|')) : String(row.id);
     const old = rowEl(feed, oldId);
+    const changed = patch.includes(i);
     if (!old) {
-      if (patch.includes(i)) return false;
+      if (changed) return false;
       continue;
     }
-    old.replaceWith(buildBubble(row, flagsAt(all, i)));
+    const flags = flagsAt(all, i);
+    if (!changed && drawnAs(old, flags)) continue;
+    old.replaceWith(buildBubble(row, flags));
   }
   // New rows are drawn only when the feed holds the rows they follow.
   if (from < all.length && sp.to >= all.length) {
