@@ -9,6 +9,7 @@ import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed } from './bubb
 import {
   chatDayLabel,
   chatSameGroup,
+  extendFeedDays,
   type FeedDays,
   type FeedRow,
   feedDaysAfter,
@@ -16,6 +17,7 @@ import {
   isMoveRow,
   planFeed,
   type RenderMemo,
+  type RowSig,
   rowMs,
 } from './feed-logic.ts';
 import {
@@ -267,6 +269,42 @@ export function renderChatFeed(): void {
   } finally {
     rendering = false;
   }
+}
+
+/**
+ * Draws the last `count` rows of the open chat's context when they are all that changed since the
+ * last render and it ends at the bottom (an own text just written): the rows above are not read
+ * again. False when the feed has to be drawn whole; then nothing was drawn.
+ */
+export function appendToChatFeed(count: number): boolean {
+  const ctx = iskraPort().getIskraCtx();
+  const feed = feedEl();
+  const memo = chatRenderCache;
+  if (!ctx || !feed || !memo || !span || rendering || memo.matchId !== ctx.matchId) return false;
+  const all = ctx.all as FeedRow[];
+  const from = memo.rows.length;
+  if (count < 1 || all.length !== from + count || span.to !== from || all.length - span.from > MAX_ROWS) return false;
+  if (!(forceBottomAsked() || stickIsQueued()) || memo.isPair || ctx.state?.isPair || memo.tipsSig !== chatTipsSig())
+    return false;
+  for (let i = from; i < all.length; i++) if (isMoveRow(all[i])) return false;
+  rendering = true;
+  try {
+    const rows = memo.rows as FeedRow[];
+    const rowSigs = memo.rowSigs as RowSig[];
+    for (const rs of feedSigs(all.slice(from), null)) {
+      rows.push(rs.row);
+      rowSigs.push(rs);
+      memo.sigs.push(rs.sig);
+    }
+    extendFeedDays(memo.days, all);
+    span = { from: span.from, to: all.length };
+    quickRender(feed, all, [], from, memo.days.keys, span);
+    setRowsBelow(false);
+    chatFeedFinish(all.length, true);
+  } finally {
+    rendering = false;
+  }
+  return true;
 }
 
 /** Draws the context's rows as a first look at the chat; the next render draws the feed anew. */
