@@ -461,6 +461,30 @@ for (let i = 0; i < 5; i++) {
 }
 const ap1 = await Promise.all(['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map(metric));
 
+// The page's own cost of one more bubble: the last one copied in by hand, as the plain page appends
+// its row, to the end of the frame that paints it; the copies go again, the feed's rows stay its own.
+for (let i = 0; i < 5; i++) {
+  await nextFrames();
+  await traced(`hand-send${i}`, () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const feed = document.getElementById('msgs') as HTMLElement;
+          const copy = [...feed.querySelectorAll('.msg.me')].pop()?.cloneNode(true) as HTMLElement;
+          feed.appendChild(copy);
+          feed.scrollTop = feed.scrollHeight;
+          requestAnimationFrame(() => {
+            console.timeStamp('bench-frame');
+            setTimeout(() => {
+              copy.remove();
+              resolve();
+            });
+          });
+        }),
+    ),
+  );
+}
+
 const appendParts = ['Script', 'Layout', 'RecalcStyle']
   .map((p, i) => `${p} ${((ap1[i] - ap0[i]) / 5).toFixed(1)}`)
   .join(', ');
@@ -603,6 +627,10 @@ console.log(
     `painted bubble ${[0, 1, 2, 3, 4].map((i) => cpu(`send${i}`)).join(', ')} ms; load ${appendLoads.join(', ')}; ` +
     `per send with its answer (wall, CDP metrics): ${appendParts} ms`,
 );
+console.log(
+  `  the same bubble appended by hand in the open chat (what one more bubble costs this page): main-thread CPU ` +
+    `${[0, 1, 2, 3, 4].map((i) => cpu(`hand-send${i}`)).join(', ')} ms`,
+);
 const plainOpenCpu = median([0, 1, 2].map((i) => cpuMs(`plain-open${i}`)));
 const plainSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`plain-send${i}`)));
 console.log(
@@ -614,7 +642,8 @@ console.log(
 console.log(
   `  the chat against it: warm open ${ratio(appOpenWall, median(plain.opens))} its wall time, ` +
     `${ratio(appOpenCpu, plainOpenCpu)} its CPU; append ${ratio(median(appends), median(plain.appends))} its ` +
-    `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU`,
+    `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU (the hand-made bubble ` +
+    `${ratio(median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`))), plainSendCpu)})`,
 );
 console.log(
   `idle chat, ${IDLE_MS / 1000} quiet seconds at 1× CPU (load ${idleLoad}): main thread busy ` +
