@@ -20,8 +20,8 @@ export function autoGrowCfield(): void {
   const prev = f.style.height;
   let grew: number;
   if (!f.value) {
-    // An empty field is one line at its natural height: nothing to measure when it is so already.
-    if (!prev) return;
+    // An empty field is one line at its natural height: nothing to measure or write when it is so already.
+    if (!prev || (naturalH && Number.parseFloat(prev) === naturalH)) return;
     f.style.height = '';
     grew = (naturalH || f.offsetHeight) - Number.parseFloat(prev);
   } else {

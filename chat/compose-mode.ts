@@ -25,7 +25,7 @@ export function cancelCompose(): void {
   composeMode = '';
   composeMsgId = null;
   const b = document.getElementById('reply-bar');
-  if (b) b.hidden = true;
+  if (b && !b.hidden) b.hidden = true;
   if (wasEdit) {
     const f = field();
     if (f) f.value = '';

@@ -3,7 +3,7 @@ import type { ChatFeedHooks } from '../shell/chat-port.ts';
 import { appendReacts, openMsgActions } from './actions.ts';
 import { appendDiscussNudge, appendGameNote, attachLongPress } from './bubbles.ts';
 import { cancelCompose } from './compose-mode.ts';
-import { renderChatFeed } from './feed.ts';
+import { appendToChatFeed, renderChatFeed } from './feed.ts';
 import { animOnce } from './feed-marks.ts';
 import { findMsgById } from './feed-rows.ts';
 import { syncChatSubline } from './presence.ts';
@@ -12,6 +12,7 @@ import { getSeenMsgIds, submitMove } from './transport.ts';
 
 export const chatFeedHooks: ChatFeedHooks = {
   renderChatFeed,
+  appendToChatFeed,
   findMsgById,
   seenMsgIds: getSeenMsgIds,
   queueMove: submitMove,

@@ -3,6 +3,7 @@ import {
   chatDayLabel,
   chatMsgSig,
   chatSameGroup,
+  extendFeedDays,
   type FeedRow,
   feedDayKeys,
   feedDaysAfter,
@@ -82,6 +83,13 @@ describe('day separators', () => {
     expect(prev.keys).toEqual(feedDayKeys(before));
     expect(feedDaysAfter(after, prev).keys).toEqual(feedDayKeys(after));
     expect(feedDaysAfter(after, prev)).toEqual(feedDaysAfter(after, null));
+  });
+
+  it('extends in place by rows appended, as if worked out whole, also past a row with no readable time', () => {
+    const rows = [...days, { ...row('x', 'a', at(12, 0)), created_at: 'later' }, row('y', 'a', at(13, 0))];
+    const grown = feedDaysAfter(rows.slice(0, 2), null);
+    extendFeedDays(grown, rows);
+    expect(grown).toEqual(feedDaysAfter(rows, null));
   });
 });
 

@@ -139,9 +139,20 @@ export function feedDaysAfter(rows: readonly FeedRow[], prev: FeedDays | null): 
     const max = Math.min(rows.length, prev.times.length);
     while (from < max && rows[from].created_at === prev.times[from]) from++;
   }
-  const times = prev ? prev.times.slice(0, from) : [];
-  const keys = prev ? prev.keys.slice(0, from) : [];
-  const upTo = prev ? prev.upTo.slice(0, from) : [];
+  const days: FeedDays = {
+    times: prev ? prev.times.slice(0, from) : [],
+    keys: prev ? prev.keys.slice(0, from) : [],
+    upTo: prev ? prev.upTo.slice(0, from) : [],
+  };
+  extendFeedDays(days, rows);
+  return days;
+}
+
+/** Adds the day keys of the rows after those `days` already has, in place. */
+export function extendFeedDays(days: FeedDays, rows: readonly FeedRow[]): void {
+  const times = days.times as unknown[];
+  const { keys, upTo } = days;
+  const from = times.length;
   let prevMs = from > 0 ? upTo[from - 1] : Number.NEGATIVE_INFINITY;
   let prevKey = from > 0 ? keys[from - 1] : '';
   for (let i = from; i < rows.length; i++) {
@@ -154,7 +165,6 @@ export function feedDaysAfter(rows: readonly FeedRow[], prev: FeedDays | null): 
     keys.push(prevKey);
     upTo.push(prevMs);
   }
-  return { times, keys, upTo };
 }
 
 export interface RenderMemo {

@@ -10,6 +10,7 @@ import {
   chatDayKey,
   chatDayLabel,
   chatSameGroup,
+  extendFeedDays,
   type FeedDays,
   type FeedRow,
   feedDaysAfter,
@@ -17,6 +18,7 @@ import {
   isMoveRow,
   planFeed,
   type RenderMemo,
+  type RowSig,
   rowLeastPx,
   rowMs,
 } from './feed-logic.ts';
@@ -187,6 +189,14 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean,
   feed.appendChild(frag);
 }
 
+// A row redrawn only for its neighbours keeps its element when that already shows its grouping.
+function drawnAs(el: HTMLElement, flags: ReturnType<typeof flagsAt>): boolean {
+  if (el.classList.contains('gcont') !== flags.gcont || (flags.sending && !el.classList.contains('sending')))
+    return false;
+  const avatar = el.querySelector(':scope > .mavatar');
+  return !avatar || avatar.classList.contains('ghost') !== flags.last;
+}
+
 function quickRender(
   feed: HTMLElement,
   all: readonly FeedRow[],
@@ -205,11 +215,14 @@ function quickRender(
     const oldSig = chatRenderCache?.sigs[i];
     const oldId = oldSig ? oldSig.slice(0, oldSig.indexOf('|')) : String(row.id);
     const old = rowEl(feed, oldId);
+    const changed = patch.includes(i);
     if (!old) {
-      if (patch.includes(i)) return false;
+      if (changed) return false;
       continue;
     }
-    old.replaceWith(buildBubble(row, flagsAt(all, i)));
+    const flags = flagsAt(all, i);
+    if (!changed && drawnAs(old, flags)) continue;
+    old.replaceWith(buildBubble(row, flags));
   }
   // New rows are drawn only when the feed holds the rows they follow, and only inside the span: a
   // first answer that brings a whole chat to an empty feed draws its newest rows, not all of them.
@@ -286,6 +299,42 @@ export function renderChatFeed(): void {
   } finally {
     rendering = false;
   }
+}
+
+/**
+ * Draws the last `count` rows of the open chat's context when they are all that changed since the
+ * last render and it ends at the bottom (an own text just written): the rows above are not read
+ * again. False when the feed has to be drawn whole; then nothing was drawn.
+ */
+export function appendToChatFeed(count: number): boolean {
+  const ctx = iskraPort().getIskraCtx();
+  const feed = feedEl();
+  const memo = chatRenderCache;
+  if (!ctx || !feed || !memo || !span || rendering || memo.matchId !== ctx.matchId) return false;
+  const all = ctx.all as FeedRow[];
+  const from = memo.rows.length;
+  if (count < 1 || all.length !== from + count || span.to !== from || all.length - span.from > MAX_ROWS) return false;
+  if (!(forceBottomAsked() || stickIsQueued()) || memo.isPair || ctx.state?.isPair || memo.tipsSig !== chatTipsSig())
+    return false;
+  for (let i = from; i < all.length; i++) if (isMoveRow(all[i])) return false;
+  rendering = true;
+  try {
+    const rows = memo.rows as FeedRow[];
+    const rowSigs = memo.rowSigs as RowSig[];
+    for (const rs of feedSigs(all.slice(from), null)) {
+      rows.push(rs.row);
+      rowSigs.push(rs);
+      memo.sigs.push(rs.sig);
+    }
+    extendFeedDays(memo.days, all);
+    span = { from: span.from, to: all.length };
+    quickRender(feed, all, [], from, memo.days.keys, span);
+    setRowsBelow(false);
+    chatFeedFinish(all.length, true);
+  } finally {
+    rendering = false;
+  }
+  return true;
 }
 
 /** Draws the context's rows as a first look at the chat; the next render draws the feed anew. */

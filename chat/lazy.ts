@@ -98,6 +98,7 @@ export const chatServices: ChatPort = {
   openChatIds,
   goBack,
   renderChatFeed: () => hooks().renderChatFeed(),
+  appendToChatFeed: (count) => hooks().appendToChatFeed(count),
   findMsgById: (id) => hooks().findMsgById(id),
   seenMsgIds: () => hooks().seenMsgIds(),
   queueMove: (row, otherId, pushes, refused) => hooks().queueMove(row, otherId, pushes, refused),

@@ -1,5 +1,7 @@
 // The chat's send of a typed text: the guards, an edit or a reply, and the new row handed to the
 // transport.
+
+import { afterPaint } from '../shell/paint.ts';
 import { getCurrentUser, isDemo } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -18,7 +20,8 @@ export async function sendMsg(): Promise<void> {
   const matchId = getActiveMatchId();
   const otherId = getActiveOtherId() ?? '';
   if (!text || !matchId || !field) return;
-  stopTyping();
+  // The partner's typing mark goes once the bubble is on screen: the frame does not wait for the socket.
+  void afterPaint().then(stopTyping);
   const refusal = sendRefusal(text, getComposeMode() === 'edit' ? getComposeMsgId() : null);
   if (refusal) {
     showToast(refusal);

@@ -288,13 +288,17 @@ function composeMsgs(matchId: string): StoredRow[] {
   return [...stored, ...afterStored(stored, pendingRowsOf(matchId))];
 }
 
-function repaintIfOpen(matchId: string): void {
+function repaintIfOpen(matchId: string, feedFirst = false): void {
   const ctx = iskraPort().getIskraCtx();
   // Before the chat's rows are in there is nothing whole to fold: the open paints them itself.
   if (!ctx || ctx.matchId !== matchId || activeMatchId !== matchId || heldMatch !== matchId) return;
   ctx.msgs = composeMsgs(matchId);
-  iskraPort().iskraRefresh();
+  if (feedFirst) iskraPort().iskraRefreshFeedFirst();
+  else iskraPort().iskraRefresh();
 }
+
+// A text being added: the outbox tells of it before its first wait, and its bubble is drawn first.
+let addingText = false;
 
 const GUARD_TOASTS = {
   window: 'Окно чата закрыто — дальше общайтесь напрямую',
@@ -348,7 +352,10 @@ export async function submitRow(
 ): Promise<boolean> {
   if (isDemo()) return storeDemoRow(matchId, row);
   const payload: PendingSend = { row, matchId, otherId, replyTo };
-  await outboxAdd({ id: newClientId(), lane: laneOf(matchId), kind: TEXT_KIND, payload });
+  addingText = true;
+  const added = outboxAdd({ id: newClientId(), lane: laneOf(matchId), kind: TEXT_KIND, payload });
+  addingText = false;
+  await added;
   return true;
 }
 
@@ -531,7 +538,7 @@ registerOutboxSender(MOVE_KIND, deliver);
 registerOutboxSender(EDIT_KIND, deliverEdit);
 // A wait that began, ended or got stuck shows in the open chat at once.
 onOutboxChange((lane) => {
-  if (activeMatchId && lane === laneOf(activeMatchId)) repaintIfOpen(activeMatchId);
+  if (activeMatchId && lane === laneOf(activeMatchId)) repaintIfOpen(activeMatchId, addingText);
 });
 
 export function subscribeToChat(matchId: string): void {

@@ -105,6 +105,8 @@ test('a burst cut by a backend fault reaches both people once each and in the or
   expect(rows.map((r) => r.body)).toEqual(texts);
   await expect(pa.locator('#msgs .msg.me .ti-clock, #msgs .msg.me .msg-fail')).toHaveCount(0);
   await expect(myTexts(pa)).toHaveText(texts);
+  // One group of bubbles, drawn one by one as they were written.
+  await expect(pa.locator('#msgs .msg.me:not(.gcont)')).toHaveCount(1);
 });
 
 test('a reaction made offline survives a reload and reaches the partner by itself, once', async ({

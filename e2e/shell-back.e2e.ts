@@ -120,6 +120,7 @@ test.describe('back navigation', () => {
   });
 
   test('the crop sheet above the editor closes first; of two side panels the later in the page', async ({ page }) => {
+    await laterToPushPrompt(page);
     await seedStorage(page, demoAccount());
     await page.goto('/app/?demo=1');
     await page.locator('#ni-profile').click();

@@ -277,7 +277,7 @@ export function renderChatClosedCta(s: IskraState, expired: boolean): void {
   const parts = closedParts();
   const scr = byId('scr-chat');
   if (!parts) return;
-  parts.block.hidden = !expired;
+  if (parts.block.hidden !== !expired) parts.block.hidden = !expired;
   scr?.classList.toggle('chat-closed-open', expired);
   if (!expired) return;
   parts.acts.replaceChildren();
@@ -337,9 +337,10 @@ export function renderChatMeetCta(): void {
     else if (s.ev.has(1) && !s.go[1].has(uid)) n = 1;
   }
   const inv = n ? s?.ev.get(n) : undefined;
+  // Written only on a change: a rewrite of the same attribute restyles the chat at every message.
   if (!n || !inv) {
-    strip.hidden = true;
-    strip.replaceChildren();
+    if (!strip.hidden) strip.hidden = true;
+    if (strip.firstChild) strip.replaceChildren();
     return;
   }
   const title = `${inv.em ? `${inv.em} ` : ''}${inv.name || 'Встреча'}`;

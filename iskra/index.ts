@@ -25,7 +25,7 @@ import { parseGame } from './moves.ts';
 import { closeIskraPanel, inviteToDeck, openIskraPanel } from './panel.ts';
 import { appendGameRow } from './plates-paint.ts';
 import { openGmodQod, submitQod } from './qod.ts';
-import { foldOpenChat, iskraRefresh } from './refresh.ts';
+import { foldOpenChat, iskraRefresh, iskraRefreshFeedFirst } from './refresh.ts';
 import { joinGameFromChat, sendGameMsg, setGameOpeners } from './send.ts';
 import { openGmod2t1l, openGmodTtolForm, submitTtolFacts, ttolGuess } from './ttol.ts';
 import { closeIskraTut, iskraTutFinish, iskraTutNext, showIskraTut } from './tutorial.ts';
@@ -79,6 +79,7 @@ export const iskraServices: IskraPort = {
   iskraPrepare,
   iskraReuse,
   iskraRefresh,
+  iskraRefreshFeedFirst,
   foldOpenChat,
   sendGameMsg,
   appendGameRow,

@@ -511,26 +511,47 @@ if (process.env.BENCH_ONLY === 'open') {
 const metric = async (name: string) =>
   ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
 
-// Appending one message: the send's own main-thread work up to the bubble in the feed.
+// Appending one message: the send's own main-thread work up to the frame that paints its bubble.
 const appends: number[] = [];
 const appendLoads: string[] = [];
 const ap0 = await Promise.all(['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map(metric));
+// The frames that paint the typed text belong to the typing, not to the send.
+const nextFrames = () =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 for (let i = 0; i < 5; i++) {
-  await page.locator('#cfield').fill(`Новое сообщение ${i}`);
+  const text = `Новое сообщение ${i}`;
+  await page.locator('#cfield').fill(text);
+  await nextFrames();
   appendLoads.push(load());
   appends.push(
     await traced(`send${i}`, () =>
       profiled(`send${i}`, () =>
         page.evaluate(
-          () =>
+          (sent) =>
             new Promise<number>((resolve) => {
+              const feed = document.getElementById('msgs') as HTMLElement;
               const btn = document.querySelector('#scr-chat .csend') as HTMLElement;
+              const isBubble = (n: Node) =>
+                n instanceof HTMLElement && n.matches('.msg.me') && n.querySelector('.btext')?.textContent === sent;
+              let dt = 0;
+              // The trace runs on to the end of the frame that paints the bubble, wherever it is drawn.
+              const obs = new MutationObserver((records) => {
+                if (!records.some((r) => [...r.addedNodes].some(isBubble))) return;
+                obs.disconnect();
+                requestAnimationFrame(() =>
+                  setTimeout(() => {
+                    console.timeStamp('bench-end');
+                    resolve(dt);
+                  }),
+                );
+              });
+              obs.observe(feed, { childList: true, subtree: true });
+              console.timeStamp('bench-start');
               const t0 = performance.now();
               btn.click();
-              const dt = performance.now() - t0;
-              // The trace runs on to the frame that paints the bubble.
-              requestAnimationFrame(() => setTimeout(() => resolve(dt)));
+              dt = performance.now() - t0;
             }),
+          text,
         ),
       ),
     ),
@@ -538,6 +559,31 @@ for (let i = 0; i < 5; i++) {
   await page.waitForTimeout(700);
 }
 const ap1 = await Promise.all(['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map(metric));
+
+// The page's own cost of one more bubble: the last one copied in by hand, as the plain page appends
+// its row, to the end of the frame that paints it; the copies go again, the feed's rows stay its own.
+for (let i = 0; i < 5; i++) {
+  await nextFrames();
+  await traced(`hand-send${i}`, () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const feed = document.getElementById('msgs') as HTMLElement;
+          const copy = [...feed.querySelectorAll('.msg.me')].pop()?.cloneNode(true) as HTMLElement;
+          console.timeStamp('bench-start');
+          feed.appendChild(copy);
+          feed.scrollTop = feed.scrollHeight;
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              console.timeStamp('bench-end');
+              copy.remove();
+              resolve();
+            }),
+          );
+        }),
+    ),
+  );
+}
 
 const appendParts = ['Script', 'Layout', 'RecalcStyle']
   .map((p, i) => `${p} ${((ap1[i] - ap0[i]) / 5).toFixed(1)}`)
@@ -683,6 +729,10 @@ console.log(
     `painted bubble ${[0, 1, 2, 3, 4].map((i) => cpu(`send${i}`)).join(', ')} ms; load ${appendLoads.join(', ')}; ` +
     `per send with its answer (wall, CDP metrics): ${appendParts} ms`,
 );
+console.log(
+  `  the same bubble appended by hand in the open chat (what one more bubble costs this page): main-thread CPU ` +
+    `${[0, 1, 2, 3, 4].map((i) => cpu(`hand-send${i}`)).join(', ')} ms`,
+);
 const plainOpenCpu = median([0, 1, 2].map((i) => cpuMs(`plain-open${i}`)));
 const plainSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`plain-send${i}`)));
 console.log(
@@ -694,7 +744,8 @@ console.log(
 console.log(
   `  the chat against it: warm open ${ratio(appOpenWall, median(plain.opens))} its wall time, ` +
     `${ratio(appOpenCpu, plainOpenCpu)} its CPU; append ${ratio(median(appends), median(plain.appends))} its ` +
-    `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU`,
+    `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU (the hand-made bubble ` +
+    `${ratio(median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`))), plainSendCpu)})`,
 );
 console.log(switchLine);
 console.log(switchRatio(median(plain.opens), plainOpenCpu));

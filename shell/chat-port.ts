@@ -27,6 +27,8 @@ export interface ChatMoveRow {
 /** The open chat's feed, for Iskra's plates. */
 export interface ChatFeedHooks {
   renderChatFeed(): void;
+  /** Draws only the last `count` rows when they are all that changed; false when the feed needs a render. */
+  appendToChatFeed(count: number): boolean;
   /** The open chat's row with that id, or null. */
   findMsgById(id: unknown): object | null;
   /** Ids of the rows the open chat has already shown or sent. */

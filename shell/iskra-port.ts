@@ -11,6 +11,8 @@ export interface IskraPort {
   iskraReuse(matchId: string, otherId: string): boolean;
   /** Folds the open chat's rows and repaints every view of the pair state. */
   iskraRefresh(): void;
+  /** Draws a new own text in the feed now; the fold and the other views follow after that frame. */
+  iskraRefreshFeedFirst(): void;
   /** The open chat's fold, which keeps its work between calls. */
   foldOpenChat(rows: readonly FoldRow[], ctx: PairContext, me: string, now: number): IskraState;
   /** Sends a move in the open chat; true once it is stored. */

@@ -134,6 +134,56 @@ describe('outbox', () => {
     expect(r.sent).toEqual(['a', 'a']);
   });
 
+  it('shows an item before the store has it, sends it only once kept and painted, and spins no timer meanwhile', async () => {
+    const mem = memoryOutboxStore();
+    let release: () => void = () => {};
+    const slowPut: OutboxStore = {
+      ...mem,
+      put: (item) => new Promise<void>((done) => (release = () => void mem.put(item).then(done))),
+    };
+    let painted: () => void = () => {};
+    let answer: () => void = () => {};
+    const sent: string[] = [];
+    const seen: string[][] = [];
+    const ob = makeOutbox({
+      store: slowPut,
+      online: () => true,
+      now: () => Date.now(),
+      withLock: runNow,
+      afterPaint: () => new Promise<void>((done) => (painted = done)),
+    });
+    ob.register('text', async (item) => {
+      sent.push(item.id);
+      await new Promise<void>((done) => (answer = done));
+      return 'stored';
+    });
+    ob.onChange((lane) => seen.push(ob.items(lane).map((i) => i.id)));
+    await ob.start('u1');
+    const added = add(ob, 'a');
+    expect(seen).toEqual([['a']]);
+    // Hurried while it is being kept: not sent, not dropped as sent by another tab, no timer left waiting.
+    ob.hurry();
+    await settle(ob, 50);
+    expect(sent).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    release();
+    await added;
+    expect(await mem.has('a')).toBe(true);
+    await settle(ob, 50);
+    expect(sent).toEqual([]);
+    painted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['a']);
+    // Hurried while it is in flight: the lane looks again when the answer comes, not on a timer.
+    ob.hurry();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(vi.getTimerCount()).toBe(0);
+    answer();
+    await settle(ob);
+    expect(sent).toEqual(['a']);
+    expect(ob.items('chat:m1')).toEqual([]);
+  });
+
   it('keeps items across a reload, in order, after the items written later', async () => {
     const store = memoryOutboxStore();
     const first = rig(store);

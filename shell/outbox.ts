@@ -4,6 +4,7 @@
 // and is sent again by itself until the backend stores or refuses it. Items of one lane go out
 // one at a time in the order they were written, so the server's own clock orders them the way
 // their writer wrote them.
+import { afterPaint } from './paint.ts';
 import { nowMs } from './time.ts';
 
 /** What one attempt came to: stored (or found stored), refused for good, or to be tried again. */
@@ -136,6 +137,8 @@ export interface OutboxDeps {
   now: () => number;
   /** Runs `fn` while holding the lane's lock, when no other tab holds it; false when it did not run. */
   withLock: (name: string, fn: () => Promise<void>) => Promise<boolean>;
+  /** Resolves once the screen has painted what an addition showed; a new item is sent after it. */
+  afterPaint?: () => Promise<void>;
 }
 
 export interface Outbox {
@@ -162,6 +165,8 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
   const running = new Map<string, Promise<void>>();
   // Items the store refused to keep: only this page has them, so no other tab can have sent them.
   const unsaved = new Set<string>();
+  // Items shown but not yet kept in the store: none is sent (nor looked for in the store) before it is.
+  const saving = new Set<string>();
   let lastSeq = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -185,8 +190,10 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
     timer = null;
     let next = Number.POSITIVE_INFINITY;
     for (const lane of lanes()) {
+      // A lane being sent looks again when it ends; an item being kept is sent once it is.
+      if (running.has(lane)) continue;
       const head = laneItems(lane)[0];
-      if (head && senders.has(head.kind)) next = Math.min(next, head.nextAt ?? 0);
+      if (head && senders.has(head.kind) && !saving.has(head.id)) next = Math.min(next, head.nextAt ?? 0);
     }
     if (next === Number.POSITIVE_INFINITY) return;
     timer = setTimeout(kickAll, Math.max(0, next - deps.now()));
@@ -208,7 +215,7 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
       const head = laneItems(lane)[0];
       if (!head || head.user !== user) return;
       const send = senders.get(head.kind);
-      if (!send || !deps.online() || (head.nextAt ?? 0) > deps.now()) return;
+      if (!send || saving.has(head.id) || !deps.online() || (head.nextAt ?? 0) > deps.now()) return;
       // Another tab may have sent it since this one loaded.
       if (!unsaved.has(head.id) && !(await deps.store.has(head.id).catch(() => true))) {
         items.delete(head.id);
@@ -286,6 +293,10 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
       const item: OutboxItem<typeof payload> = { id, user, lane, kind, seq: lastSeq, at, payload, tries: 0 };
       // Behind a failure in its lane it waits as the failed ones do.
       item.failed = laneItems(lane).some((i) => i.failed);
+      // Shown at once: the store's write and the send come after, so neither holds up the screen.
+      items.set(id, item);
+      saving.add(id);
+      notify(lane);
       try {
         await deps.store.put(item);
       } catch (e) {
@@ -293,9 +304,9 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
         console.warn('outbox: put failed', e);
         unsaved.add(id);
       }
-      items.set(id, item);
-      notify(lane);
-      void kick(lane);
+      saving.delete(id);
+      if (deps.afterPaint) void deps.afterPaint().then(() => kick(lane));
+      else void kick(lane);
       return item;
     },
     items: laneItems,
@@ -371,7 +382,14 @@ function pageStore(): OutboxStore {
   };
 }
 
-const page = makeOutbox({ store: pageStore(), online: pageOnline, now: nowMs, withLock: pageLock });
+const page = makeOutbox({
+  store: pageStore(),
+  online: pageOnline,
+  now: nowMs,
+  withLock: pageLock,
+  // Where nothing paints (tests without a page), a new item goes out at once.
+  afterPaint: typeof requestAnimationFrame === 'function' ? afterPaint : undefined,
+});
 
 if (typeof window !== 'undefined') {
   window.addEventListener('online', () => page.hurry());
