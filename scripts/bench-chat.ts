@@ -124,6 +124,12 @@ await page.locator('#onb-schoice [data-step="login"]').click();
 await page.locator('#l-email').fill(a.email);
 await page.locator('#l-password').fill('secret-123');
 await page.locator('#l-submit').click();
+// The deck stands behind the way in from the start: signed in means the way in gone and the session kept.
+await page.waitForFunction(
+  () => !document.querySelector('#onb.show') && Object.keys(localStorage).some((k) => /^sb-.+-auth-token$/.test(k)),
+  undefined,
+  { timeout: 20_000 },
+);
 await page.locator('#scr-discover.active').waitFor({ timeout: 20_000 });
 
 async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Борис' }): Promise<number> {
