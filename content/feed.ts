@@ -74,6 +74,18 @@ function shelfHtml(reels: readonly ContentItem[]): string {
   return `<div class="reel-shelf">${reels.map((r, i) => reelMiniHtml(r, i)).join('')}</div>`;
 }
 
+/** Cards per run. */
+const RUN = 4;
+
+// The cards go in runs that each clip their own cards: when the scrolled feed's painted region moves,
+// the runs it still covers keep their recorded paint, and only the runs at its edge are painted again.
+function cardRuns(cards: readonly string[]): string {
+  const runs: string[] = [];
+  for (let i = 0; i < cards.length; i += RUN)
+    runs.push(`<div class="cont-run">${cards.slice(i, i + RUN).join('')}</div>`);
+  return runs.join('');
+}
+
 export function feedMarkup(filter: ContentFilter, items: readonly ContentItem[], creator: boolean): string {
   const sorted = sortedItems(items);
   const reels = sorted.filter((it) => it.type === 'reel');
@@ -85,7 +97,7 @@ export function feedMarkup(filter: ContentFilter, items: readonly ContentItem[],
   if (filter === 'all') {
     if (reels.length)
       parts.push('<h3 class="cont-section"><i class="ti ti-player-play"></i>Рилсы</h3>', shelfHtml(reels));
-    parts.push(...sorted.filter((it) => it.type === 'video' || it.type === 'post').map(card));
+    parts.push(cardRuns(sorted.filter((it) => it.type === 'video' || it.type === 'post').map(card)));
   } else if (filter === 'reel') {
     parts.push(
       reels.length ? shelfHtml(reels) : emptyHtml('Рилсов пока нет', 'Снимите первый — нажмите «плюс» сверху.'),
@@ -93,12 +105,12 @@ export function feedMarkup(filter: ContentFilter, items: readonly ContentItem[],
   } else if (filter === 'video') {
     parts.push(
       videos.length
-        ? videos.map(card).join('')
+        ? cardRuns(videos.map(card))
         : emptyHtml('Видео пока нет', 'Загрузите полноформатное видео через «плюс».'),
     );
   } else {
     parts.push(
-      posts.length ? posts.map(card).join('') : emptyHtml('Постов пока нет', 'Поделитесь мыслью с сообществом.'),
+      posts.length ? cardRuns(posts.map(card)) : emptyHtml('Постов пока нет', 'Поделитесь мыслью с сообществом.'),
     );
   }
   return parts.join('');

@@ -88,6 +88,25 @@ describe('the feed', () => {
     else expect(html).toBe('');
   });
 
+  it.each(['all', 'video', 'post'] as const)('filter %s puts its cards in runs of four, newest first', (filter) => {
+    const kinds = ['video', 'post', 'post'] as const;
+    const items = [
+      item('r', 100),
+      ...Array.from({ length: 14 }, (_, i) => item(`c${i}`, 50 - i, { type: kinds[i % 3] })),
+    ];
+    const feed = document.createElement('div');
+    feed.innerHTML = feedMarkup(filter, items, false);
+    const runs = [...feed.querySelectorAll('.cont-run')];
+    const cards = items.slice(1).filter((it) => filter === 'all' || it.type === filter);
+    expect(runs.map((r) => r.children.length)).toEqual(
+      Array.from({ length: Math.ceil(cards.length / 4) }, (_, i) => Math.min(4, cards.length - i * 4)),
+    );
+    const idOf = (c: Element) => c.getAttribute('data-id') ?? c.querySelector('[data-id]')?.getAttribute('data-id');
+    const shown = runs.flatMap((r) => [...r.children].map(idOf));
+    expect(shown).toEqual(cards.map((c) => c.id));
+    expect(feed.querySelector('.cont-run .reel-shelf')).toBeNull();
+  });
+
   it('a store with only posts has no reels section', () => {
     const html = feedMarkup('all', [item('p', 1, { type: 'post', text: 'hi' })], false);
     expect(html).not.toContain('Рилсы');

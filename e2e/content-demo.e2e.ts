@@ -221,6 +221,8 @@ test('shelf tiles become videos only near the screen, further ones as the shelf 
   const near = await shelf.locator('video').count();
   expect(near).toBeLessThan(8);
   await expect(shelf.locator('.reel-tile').last().locator('video')).toHaveCount(0);
+  // Only the shelf scrolls sideways; nothing of it widens the feed.
+  expect(await page.locator('#scr-content').evaluate((f) => f.scrollWidth - f.clientWidth)).toBe(0);
 
   await shelf.evaluate((s) => s.scrollTo({ left: s.scrollWidth }));
   await expect(shelf.locator('.reel-tile').last().locator('video')).toHaveCount(1);

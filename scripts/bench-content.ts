@@ -206,8 +206,9 @@ await page.locator('#cont-feed .pcard').first().waitFor();
 // the same stretch of plain cards of the same sizes in a page of its own, the reference.
 const cdp = await page.context().newCDPSession(page);
 const feedScroll = await throttled(cdp, () => page.evaluate(scrollStretch, { id: 'scr-content', ...SCROLL }));
+// The feed's cards and rows themselves, not the runs that group the cards.
 const cards = await page.evaluate(() =>
-  [...document.querySelectorAll('#cont-feed > *')].map((el) => {
+  [...document.querySelectorAll('#cont-feed > :not(.cont-run), #cont-feed > .cont-run > *')].map((el) => {
     const r = el.getBoundingClientRect();
     const cs = getComputedStyle(el);
     return { h: r.height, mb: Number.parseFloat(cs.marginBottom) || 0, bg: cs.backgroundColor };

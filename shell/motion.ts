@@ -26,13 +26,24 @@ export function wakeMotion(): void {
   lastWake = nowMs();
   if (document.visibilityState === 'hidden') return;
   setRest(false);
-  // One timer for many wakes: a scroll wakes every frame.
+  // One timer for many wakes.
   if (timer === undefined) timer = setTimeout(check, REST_AFTER_MS);
 }
 
+const LISTEN = { capture: true, passive: true } as const;
+/** A scroll fires every frame; it is heard once in this while, which a rest counted in seconds never misses. */
+const SCROLL_HEARD_EVERY_MS = 1000;
+
+function wakeByScroll(): void {
+  wakeMotion();
+  document.removeEventListener('scroll', wakeByScroll, LISTEN);
+  setTimeout(() => document.addEventListener('scroll', wakeByScroll, LISTEN), SCROLL_HEARD_EVERY_MS);
+}
+
 export function initMotionRest(): void {
-  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'])
-    document.addEventListener(type, wakeMotion, { capture: true, passive: true });
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'])
+    document.addEventListener(type, wakeMotion, LISTEN);
+  document.addEventListener('scroll', wakeByScroll, LISTEN);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') setRest(true);
     else wakeMotion();
