@@ -38,11 +38,11 @@ import {
   providePushArrivalHooks,
 } from '../shell/hooks.ts';
 import { initShell } from '../shell/index.ts';
+import { afterPaint } from '../shell/paint.ts';
 import { onScreenAdded } from '../shell/screens.ts';
 import { backendWanted, holdBackendClient } from '../shell/session.ts';
 import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
-import { afterPaint } from '../shell/time.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
 import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES } from './startup.ts';
 import { wireSubsystems } from './wiring.ts';

@@ -23,6 +23,7 @@ import { ruYears } from '../shell/grammar.ts';
 import { CONSENT_PENDING_CLASS } from '../shell/layers.ts';
 import { backendAlive } from '../shell/net.ts';
 import { outboxKinds, outboxStart } from '../shell/outbox.ts';
+import { afterPaint } from '../shell/paint.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
@@ -37,7 +38,6 @@ import {
 } from '../shell/session.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
-import { afterPaint } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { photoAddress, setBgPhoto } from '../shell/url.ts';
 

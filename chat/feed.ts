@@ -2,7 +2,8 @@
 // reader's place, counts what arrived below, and draws as little as the change needs.
 import { iskraPort } from '../shell/iskra-port.ts';
 import { wakeMotion } from '../shell/motion.ts';
-import { afterPaintIdle, nowMs } from '../shell/time.ts';
+import { afterPaintIdle } from '../shell/paint.ts';
+import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
 import { appendBubble, appendGameNote, buildBubble, chatNudgeUsed } from './bubbles.ts';
@@ -189,6 +190,17 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean,
   feed.appendChild(frag);
 }
 
+function drawRows(all: readonly FeedRow[], days: readonly string[], from: number, to: number): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  const into = frag as unknown as HTMLElement;
+  for (let i = from; i < to; i++) {
+    const sep = sepAt(all, days, i);
+    if (sep) into.appendChild(sep);
+    appendBubble(into, all[i], flagsAt(all, i));
+  }
+  return frag;
+}
+
 // A row redrawn only for its neighbours keeps its element when that already shows its grouping.
 function drawnAs(el: HTMLElement, flags: ReturnType<typeof flagsAt>): boolean {
   if (el.classList.contains('gcont') !== flags.gcont || (flags.sending && !el.classList.contains('sending')))
@@ -226,15 +238,8 @@ function quickRender(
   }
   // New rows are drawn only when the feed holds the rows they follow, and only inside the span: a
   // first answer that brings a whole chat to an empty feed draws its newest rows, not all of them.
-  if (from < all.length && sp.to >= all.length) {
-    const frag = document.createDocumentFragment() as unknown as HTMLElement;
-    for (let i = Math.max(from, sp.from); i < all.length; i++) {
-      const sep = sepAt(all, days, i);
-      if (sep) frag.appendChild(sep);
-      appendBubble(frag, all[i], flagsAt(all, i));
-    }
-    feed.appendChild(frag);
-  }
+  if (from < all.length && sp.to >= all.length)
+    feed.appendChild(drawRows(all, days, Math.max(from, sp.from), all.length));
   return true;
 }
 
@@ -411,17 +416,6 @@ function rowStart(feed: HTMLElement, all: readonly FeedRow[], days: readonly str
   const bubble = rowEl(feed, String(all[i].id));
   const sep = bubble?.previousElementSibling;
   return sep?.classList.contains('chat-daysep') && days[i] !== (i > 0 ? days[i - 1] : null) ? sep : bubble;
-}
-
-function drawRows(all: readonly FeedRow[], days: readonly string[], from: number, to: number): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  const into = frag as unknown as HTMLElement;
-  for (let i = from; i < to; i++) {
-    const sep = sepAt(all, days, i);
-    if (sep) into.appendChild(sep);
-    appendBubble(into, all[i], flagsAt(all, i));
-  }
-  return frag;
 }
 
 /**

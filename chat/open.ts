@@ -3,11 +3,11 @@
 import { contentPort } from '../shell/content-port.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { iskraPort } from '../shell/iskra-port.ts';
+import { afterPaintIdle } from '../shell/paint.ts';
 import type { ChatTarget } from '../shell/push-types.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
-import { afterPaintIdle } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { safeUrl, setBgPhoto } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';

@@ -28,5 +28,3 @@ export function audioContext(): AudioContext | null {
   }
   return audioCtx;
 }
-
-export { afterPaint, afterPaintIdle } from './paint.ts';
