@@ -54,9 +54,10 @@ let span: Span | null = null;
 let settleQueued = false;
 let settleTop: number | null = null;
 // A chat entry's first render draws the rows that fill the screen; the rest of its window follows
-// once that frame is painted.
+// once that frame is painted. Owed also by a chat left trimmed to its screen, until it is shown again.
 let entryDraw = false;
 let fillQueued = false;
+let fillWaiting = false;
 // The day the feed's labels were drawn on: their "Сегодня" and "Вчера" hold for that day only.
 let drawnDay = '';
 
@@ -92,6 +93,7 @@ export function resetChatFeed(matchId: string | null = null): boolean {
     chatRenderCache = null;
     span = null;
     entryDraw = true;
+    fillQueued = false;
   }
   setRowsBelow(false);
   settleTop = null;
@@ -486,9 +488,11 @@ function extendNearEdge(feed: HTMLElement): void {
 // The rest of an entry's window is drawn in the first idle time after the painted frame: the reader
 // sees the chat first, and a scroll before then draws the rows it needs by itself.
 function queueFill(): void {
-  if (fillQueued) return;
   fillQueued = true;
+  if (fillWaiting) return;
+  fillWaiting = true;
   void afterPaintIdle().then(() => {
+    fillWaiting = false;
     if (fillQueued) fillWindow();
   });
 }
@@ -502,6 +506,35 @@ function fillWindow(): void {
   const want = tailSpan(n).from;
   if (span.from > want) redrawSpan(feed, { from: want, to: span.to }, true);
   extendNearEdge(feed);
+}
+
+/**
+ * A chat left at its newest rows keeps only the rows on screen: a return to it paints those, and
+ * the rest of its window follows after that frame, as at an entry. Called while the screen still
+ * shows, to read where the reader was; the rows go in idle time once it is hidden, where nothing is
+ * laid out or painted for them.
+ */
+export function leaveFeedAtNewest(): void {
+  const feed = feedEl();
+  const memo = chatRenderCache;
+  if (!feed || !memo || !span || span.to < memo.rows.length) return;
+  const top = feed.getBoundingClientRect().top;
+  const bubbles = feed.querySelectorAll<HTMLElement>('[data-mid]');
+  let id: string | undefined;
+  for (let k = bubbles.length - 1; k >= 0 && id === undefined; k--)
+    if (bubbles[k].getBoundingClientRect().top <= top) id = bubbles[k].dataset.mid;
+  const rows = memo.rows;
+  let from = -1;
+  for (let i = rows.length - 1; id !== undefined && i >= span.from && from < 0; i--)
+    if (String(rows[i].id) === id) from = i;
+  if (from <= span.from) return;
+  void afterPaintIdle().then(() => {
+    if (chatRenderCache !== memo || !span || rendering || chatActive() || span.to < memo.rows.length) return;
+    if (from <= span.from || from >= span.to) return;
+    redrawSpan(feed, { from, to: span.to }, false);
+    // The scroll of its showing again draws nothing: the rest comes after that frame.
+    fillQueued = true;
+  });
 }
 
 /** Runs a repaint whose new rows are not news: they play no appearance. */

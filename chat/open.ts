@@ -3,17 +3,17 @@
 import { contentPort } from '../shell/content-port.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { iskraPort } from '../shell/iskra-port.ts';
-import { afterPaintIdle } from '../shell/paint.ts';
+import { afterPaint, afterPaintIdle } from '../shell/paint.ts';
 import type { ChatTarget } from '../shell/push-types.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
-import { showToast } from '../shell/ui.ts';
-import { safeUrl, setBgPhoto } from '../shell/url.ts';
+import { setTextIfChanged, showToast } from '../shell/ui.ts';
+import { bgUrl, safeUrl } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';
 import { clearChatAiTips } from './ai.ts';
 import { cancelCompose, setAiMode } from './compose-mode.ts';
-import { drawQuietly, renderFeedPreview, resetChatFeed } from './feed.ts';
+import { drawQuietly, leaveFeedAtNewest, renderFeedPreview, resetChatFeed } from './feed.ts';
 import { isMoveRow } from './feed-logic.ts';
 import { resetChatAnim } from './feed-marks.ts';
 import { closeChatMenu } from './menu.ts';
@@ -45,16 +45,19 @@ let pendingOpenChat: ChatTarget | null = null;
 export { closeChatMenu } from './menu.ts';
 export { getActiveMatchId, getActiveOtherId } from './transport.ts';
 
+// The header is written only where it changes: a return to the same chat restyles and repaints none of it.
 function setHeaderName(name: string): void {
   const el = document.getElementById('chat-uname-txt');
-  if (el) el.textContent = name;
+  if (el) setTextIfChanged(el, name);
 }
 
 function setHeaderPhoto(photo: string): void {
   const av = document.getElementById('chat-av');
   if (!av) return;
-  if (photo) setBgPhoto(av, photo);
-  else av.style.backgroundImage = '';
+  const bg = photo ? bgUrl(photo) : '';
+  if (av.dataset.bg === bg) return;
+  av.dataset.bg = bg;
+  av.style.backgroundImage = bg;
 }
 
 function hideUntilPainted(): void {
@@ -106,13 +109,21 @@ export async function openChat(matchId: string, otherId: string, name: string, p
   clearChatAiTips();
   resetChatAnim(keptFeed);
   notifySwActiveChat(String(otherId));
-  hideUntilPainted();
 
   const id = String(matchId);
   // A chat held earlier in this page is drawn at once; what changed meanwhile follows without motion.
   const kept = keptChatRows(id);
   const early = kept !== null && iskraPort().iskraReuse(id, String(otherId));
+  // A return to the chat the screen still shows comes back as it was left, its header too; anything
+  // else starts from a header with nothing of another chat on it.
+  const asLeft = early && keptFeed;
+  if (!asLeft) hideUntilPainted();
   if (early) {
+    // What changed since it was left is drawn right after that first frame.
+    if (asLeft) {
+      await afterPaint();
+      if (getActiveMatchId() !== id) return;
+    }
     paintRows(kept, true);
     // The reads that follow change nothing in that first frame: they start once it is painted.
     await afterPaintIdle();
@@ -231,6 +242,8 @@ export function inChatWith(otherId: unknown): boolean {
 }
 
 export function goBack(): void {
+  // Read before anything on the screen changes. The jump to the newest shows while the reader is above them.
+  if (!document.getElementById('chat-jump')?.classList.contains('show')) leaveFeedAtNewest();
   setActiveChat(null);
   notifySwActiveChat(null);
   unsubscribeChat();

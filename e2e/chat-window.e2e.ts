@@ -267,14 +267,20 @@ async function reopen(page: Page): Promise<void> {
   await passIcebreaker(page);
 }
 
-test('a long chat shows its screen first and the rows above follow at once: the reader scrolls back right away; opened again it stands at its newest', async ({
-  page,
-}) => {
+/** The long chat opened at its newest row, with the rows above it drawn; the feed and that row. */
+async function openAtNewest(page: Page): Promise<{ feed: Locator; newest: Locator }> {
   const feed = await openLongChat(page);
   const newest = feed.locator(`.msg[data-mid="dm-w${ROWS - 1}"]`);
   await expectOnScreen(newest);
   // More than a screen of history above the newest row, with no scroll to ask for it.
   await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);
+  return { feed, newest };
+}
+
+test('a long chat shows its screen first and the rows above follow at once: the reader scrolls back right away; opened again it stands at its newest', async ({
+  page,
+}) => {
+  const { feed, newest } = await openAtNewest(page);
   expect(await atBottom(feed)).toBe(true);
   const step = await flickUp(page);
   expect(step.atTop).toBe(false);
@@ -293,4 +299,38 @@ test('a long chat shows its screen first and the rows above follow at once: the 
   await expect.poll(() => atBottom(feed)).toBe(true);
   expect(await drawn(page)).toBeLessThanOrEqual(MAX_DRAWN);
   await expect(page.locator('#chat-jump')).not.toHaveClass(/show/);
+});
+
+test('a chat left at its newest keeps only the rows on screen while away; opened again it shows them, the rows above follow and the reader scrolls back at once', async ({
+  page,
+}) => {
+  const { feed, newest } = await openAtNewest(page);
+  const full = await drawn(page);
+  await passIcebreaker(page);
+  const onScreen = await feed.evaluate((f) => {
+    const box = f.getBoundingClientRect();
+    return [...f.querySelectorAll('.msg')].filter((m) => {
+      const r = m.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    }).length;
+  });
+  await page.locator('.chat-head [data-act="goBack"]').click();
+  await expect(page.locator('#scr-chat')).toBeHidden();
+  await expect.poll(() => drawn(page)).toBeLessThan(full);
+  const kept = await drawn(page);
+  expect(kept).toBeGreaterThanOrEqual(onScreen);
+  expect(kept).toBeLessThanOrEqual(onScreen + 1);
+
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row').first().click();
+  await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
+  await expectOnScreen(newest);
+  expect(await atBottom(feed)).toBe(true);
+  await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);
+  expect(await atBottom(feed)).toBe(true);
+  const step = await flickUp(page);
+  expect(step.atTop).toBe(false);
+  expect(Math.abs(step.drift)).toBeLessThanOrEqual(1);
+  await expect(page.locator('#chat-jump')).toHaveClass(/show/);
 });

@@ -149,12 +149,13 @@ async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Ð
         const t0 = performance.now();
         // Up to the end of the frame that draws the feed: its style, layout and paint included.
         const done = () =>
-          requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            console.timeStamp('bench-frame');
             setTimeout(() => {
               console.timeStamp('bench-end');
               resolve(performance.now() - t0);
-            }),
-          );
+            });
+          });
         const obs = new MutationObserver(() => {
           if (feed.querySelector('.msg')) {
             obs.disconnect();
@@ -205,6 +206,8 @@ type MainThread = {
   windowWall: number;
   /** With `bench-start` and `bench-end` marks: all of the trace, what ran after the end included. */
   traceCpu: number;
+  /** From the start mark to the end of the measured frame's task, by the trace's clock. */
+  stretchWall: number;
 };
 
 /**
@@ -222,7 +225,13 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
   // to the one that holds the end mark; what ran later (until the trace stopped) is counted apart.
   const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
   const from = mark('bench-start') ?? Number.NEGATIVE_INFINITY;
-  const to = mark('bench-end') ?? Number.POSITIVE_INFINITY;
+  // It ends with the frame that paints what was measured: the task that ran the page's
+  // `bench-frame` animation frame callback, style, layout and paint included. Tasks queued before the
+  // end mark's timer but after that frame (work an app leaves for after the paint) are not in it.
+  const frameAt = mark('bench-frame');
+  const frame =
+    frameAt === undefined ? undefined : tasks.find((t) => at(t) <= frameAt && frameAt <= at(t) + (t.dur ?? 0));
+  const to = frame ? at(frame) + (frame.dur ?? 0) : (mark('bench-end') ?? Number.POSITIVE_INFINITY);
   let cpu = 0;
   let traceCpu = 0;
   let scriptCpu = 0;
@@ -273,10 +282,16 @@ function mainThread(events: TraceEvent[], detail: boolean, windowMs = Number.POS
     for (const [k, v] of [...forced].sort((x, y) => y[1] - x[1]).slice(0, 10))
       lines.push(`  ${v.toFixed(1).padStart(8)} ms ${k}`);
   }
-  return { cpu, scriptCpu, lines, windowCpu, windowWall, traceCpu };
+  const stretchWall = Number.isFinite(from) && Number.isFinite(to) ? (to - from) / 1000 : Number.NaN;
+  return { cpu, scriptCpu, lines, windowCpu, windowWall, traceCpu, stretchWall };
 }
 
 const cpuOf = new Map<string, MainThread>();
+/** A measured stretch's wall time by the trace, to the end of its painted frame; else what the page timed. */
+const wallOf = (label: string, timed: number) => {
+  const w = cpuOf.get(label)?.stretchWall ?? Number.NaN;
+  return Number.isFinite(w) ? w : timed;
+};
 async function traced<T>(label: string, fn: () => Promise<T>, on: Page = page, windowMs?: number): Promise<T> {
   const detail = TRACE.includes(label);
   await browser.startTracing(on, {
@@ -338,7 +353,12 @@ async function profiled<T>(label: string, fn: () => Promise<T>): Promise<T> {
   for (const [k, v] of [...total].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.log(v.toFixed(1), 'ms', k);
   return r;
 }
-const backToList = () => page.locator('.chat-head [data-act="goBack"]').click();
+// Back to the list, looked at for a moment as a reader does before opening a chat again: what the
+// page leaves for idle time after leaving a chat runs then, not inside the next open.
+const backToList = async () => {
+  await page.locator('.chat-head [data-act="goBack"]').click();
+  await page.waitForTimeout(500);
+};
 // After an open: its late answers in, and the icebreaker, which opens over a chat whose questions
 // are unanswered, stepped back from.
 async function settleOpen(): Promise<void> {
@@ -356,7 +376,7 @@ const opens: number[] = [];
 const openLoads: string[] = [];
 for (let i = 0; i < 3; i++) {
   openLoads.push(load());
-  opens.push(await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page))));
+  opens.push(wallOf(`open${i}`, await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page)))));
   await settleOpen();
   if (i < 2) await backToList();
 }
@@ -438,18 +458,21 @@ async function plainReference(rows: string[]) {
           feed.insertAdjacentHTML('beforeend', h);
           feed.scrollTop = feed.scrollHeight;
           const sync = performance.now() - t0;
-          requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            console.timeStamp('bench-frame');
             setTimeout(() => {
               console.timeStamp('bench-end');
               resolve({ sync, painted: performance.now() - t0 });
-            }),
-          );
+            });
+          });
         }),
       [html, replace] as const,
     );
   const opens: number[] = [];
   for (let i = 0; i < 3; i++)
-    opens.push((await traced(`plain-open${i}`, () => put(rows.join(''), true), plain)).painted);
+    opens.push(
+      wallOf(`plain-open${i}`, (await traced(`plain-open${i}`, () => put(rows.join(''), true), plain)).painted),
+    );
   const nodes = await plain.evaluate(() => {
     let n = 1;
     const walk = document.createTreeWalker(document.getElementById('msgs') as HTMLElement);
@@ -474,7 +497,9 @@ const switchLoads: string[] = [];
 for (const [i, chat] of [vika, boris, vika, boris].entries()) {
   await backToList();
   switchLoads.push(load());
-  switches.push(await traced(`switch${i}`, () => profiled(`switch${i}`, () => openTimed(page, chat))));
+  switches.push(
+    wallOf(`switch${i}`, await traced(`switch${i}`, () => profiled(`switch${i}`, () => openTimed(page, chat)))),
+  );
   await settleOpen();
 }
 const switchCpu = [0, 1, 2, 3].map((i) => cpuOf.get(`switch${i}`)?.cpu ?? Number.NaN);
@@ -544,12 +569,13 @@ for (let i = 0; i < 5; i++) {
               const obs = new MutationObserver((records) => {
                 if (!records.some((r) => [...r.addedNodes].some(isBubble))) return;
                 obs.disconnect();
-                requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  console.timeStamp('bench-frame');
                   setTimeout(() => {
                     console.timeStamp('bench-end');
                     resolve(dt);
-                  }),
-                );
+                  });
+                });
               });
               obs.observe(feed, { childList: true, subtree: true });
               console.timeStamp('bench-start');
@@ -579,13 +605,14 @@ for (let i = 0; i < 5; i++) {
           console.timeStamp('bench-start');
           feed.appendChild(copy);
           feed.scrollTop = feed.scrollHeight;
-          requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            console.timeStamp('bench-frame');
             setTimeout(() => {
               console.timeStamp('bench-end');
               copy.remove();
               resolve();
-            }),
-          );
+            });
+          });
         }),
     ),
   );
