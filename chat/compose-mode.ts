@@ -67,17 +67,19 @@ function lockStrip(): HTMLElement | null {
 }
 
 /** Enters or leaves AI mode; either way the field is emptied, and entering leaves reply or edit. */
+// Written only where it changes: every chat opening sets the mode, mostly to what it already is.
 export function setAiMode(on: boolean): void {
   aiModeOn = on;
   const strip = lockStrip();
-  if (strip) strip.hidden = !on;
+  if (strip && strip.hidden !== !on) strip.hidden = !on;
   document.getElementById('ai-btn')?.classList.toggle('active', on);
   for (const el of [field(), document.querySelector('#scr-chat .csend'), document.getElementById('cinput')])
     el?.classList.toggle('ai-mode', on);
   const f = field();
   if (f) {
-    f.placeholder = on ? PLACEHOLDER_AI : PLACEHOLDER_CHAT;
-    f.value = '';
+    const hint = on ? PLACEHOLDER_AI : PLACEHOLDER_CHAT;
+    if (f.placeholder !== hint) f.placeholder = hint;
+    if (f.value) f.value = '';
   }
   if (on) cancelCompose();
   autoGrowCfield();
