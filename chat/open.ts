@@ -83,7 +83,24 @@ function activeTabOfNav(): TabId {
   return tab && TABS.includes(tab) ? tab : 'matches';
 }
 
+let openSeq = 0;
+
+/**
+ * Opens the chat with this match. Its feed is busy (`aria-busy`) until the chat's reads are in and
+ * drawn and the icebreaker is decided: a chat shown again as it was left looks ready before that.
+ */
 export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
+  const seq = ++openSeq;
+  const feed = document.getElementById('msgs');
+  feed?.setAttribute('aria-busy', 'true');
+  try {
+    await showChat(matchId, otherId, name, photo);
+  } finally {
+    if (seq === openSeq) feed?.removeAttribute('aria-busy');
+  }
+}
+
+async function showChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
   setActiveChat(String(matchId), String(otherId));
   discoveryPort().setMatchChatName(name ?? '');
   setHeaderName(discoveryPort().getMatchChatName());

@@ -110,12 +110,14 @@ export async function waitRows(
 }
 
 /**
- * A fresh chat opens the icebreaker over itself (once the chip shows, the chat's first fold has
- * decided it); journeys about the chat step back out of it, as the system back does, which sends
- * no move, and take the chip's one-time hints as seen.
+ * A fresh chat opens the icebreaker over itself (decided once the chat's reads are in and its feed
+ * is no longer busy: a chat shown again as it was left shows its chip before that); journeys about
+ * the chat step back out of it, as the system back does, which sends no move, and take the chip's
+ * one-time hints as seen.
  */
 export async function passIcebreaker(page: Page): Promise<void> {
   await expect(page.locator('#chat-iskra')).toBeVisible();
+  await expect(page.locator('#msgs')).not.toHaveAttribute('aria-busy', 'true');
   await page.evaluate(() => {
     localStorage.setItem('veluta_hint_chat-iskra', '1');
     localStorage.setItem('veluta_hint_chat-decks', '1');
