@@ -136,12 +136,13 @@ async function showChat(matchId: string, otherId: string, name: string, photo: s
   const asLeft = early && keptFeed;
   if (!asLeft) hideUntilPainted();
   if (early) {
-    // What changed since it was left is drawn right after that first frame.
+    // What changed since it was left is drawn right after that first frame, from the rows as they are
+    // then (a text sent meanwhile among them).
     if (asLeft) {
       await afterPaint();
       if (getActiveMatchId() !== id) return;
     }
-    paintRows(kept, true);
+    paintRows(asLeft ? (keptChatRows(id) ?? kept) : kept, true);
     // The reads that follow change nothing in that first frame: they start once it is painted.
     await afterPaintIdle();
     if (getActiveMatchId() !== id) return;
