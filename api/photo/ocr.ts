@@ -56,12 +56,21 @@ export function readWords(image: Buffer, opts: OcrOptions): Promise<OcrResult> {
       opts.signal?.removeEventListener('abort', stop);
       resolve(r);
     };
+    // Ended by the number it started with, and only while it still runs. A kill through the child's
+    // handle was seen to go out as a kill of process 0, which ends this whole process group, when the
+    // thread that started it was being ended at the same moment.
+    const end = () => {
+      if (pid === undefined || pid <= 0 || child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {}
+    };
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      end();
       done({ ok: false, reason: 'ocr timed out' });
     }, opts.timeoutMs);
     const stop = () => {
-      child.kill('SIGKILL');
+      end();
       done({ ok: false, reason: 'ocr stopped' });
     };
     if (opts.signal?.aborted) stop();
