@@ -45,8 +45,10 @@ const HIGHLIGHT_MS = 1500;
 let chatUnreadBelow = 0;
 let chatLastCount = 0;
 let chatRenderCache: RenderMemo | null = null;
-// The last render's pure values, kept over a reset: a return to that chat signs no row again.
-let lastMemo: RenderMemo | null = null;
+// The last render's pure values of the few chats drawn last, kept over a reset: a return to one of
+// them signs no row again.
+const KEPT_MEMOS = 4;
+const keptMemos = new Map<string, RenderMemo>();
 // The rows of `all` the feed holds; the others are drawn when the reader comes near them.
 let span: Span | null = null;
 // A render that ends at the bottom scrolls there in the next frame, where the browser lays the feed
@@ -63,6 +65,45 @@ let drawnDay = '';
 
 function feedEl(): HTMLElement | null {
   return document.getElementById('msgs');
+}
+
+function keepLatest<T>(map: Map<string, T>, key: string, value: T): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > KEPT_MEMOS) map.delete(map.keys().next().value as string);
+}
+
+// Of a chat left at its newest rows, the newest rows that filled the tallest feed its screen allows,
+// measured as it was left; a row more for a reaction or a note gone since.
+interface Filled {
+  id: string;
+  newest: string;
+  count: number;
+  viewport: number;
+}
+const filledAtLeave = new Map<string, Filled>();
+// Counts the viewport's changes of size: read where its size would cost a layout.
+let viewportSizes = 0;
+addEventListener('resize', () => viewportSizes++, { passive: true });
+
+/**
+ * The rows an entry draws first: the same rows that filled the feed when the chat was left, when
+ * none came or went since on a screen of the same size; else the newest rows whose least heights
+ * fill the screen, whose height bounds the feed's and is known without a layout.
+ */
+function entrySpan(matchId: string, all: readonly FeedRow[]): Span {
+  const n = all.length;
+  const f = filledAtLeave.get(matchId);
+  filledAtLeave.delete(matchId);
+  if (
+    f &&
+    f.viewport === viewportSizes &&
+    f.count <= n &&
+    String(all[n - 1].id) === f.newest &&
+    String(all[n - f.count].id) === f.id
+  )
+    return { from: Math.max(n - f.count, tailSpan(n).from), to: n };
+  return fillSpan(n, screen.height, (i) => rowLeastPx(all[i]));
 }
 
 function chatActive(): boolean {
@@ -89,7 +130,7 @@ export function resetChatFeed(matchId: string | null = null): boolean {
   setJustSentId(null);
   if (!keep) {
     feedEl()?.replaceChildren();
-    lastMemo = chatRenderCache ?? lastMemo;
+    if (chatRenderCache) keepLatest(keptMemos, chatRenderCache.matchId, chatRenderCache);
     chatRenderCache = null;
     span = null;
     entryDraw = true;
@@ -276,14 +317,13 @@ export function renderChatFeed(): void {
     const stick = forceBottomAsked() || stickIsQueued() || !feed.firstChild || chatAtBottom(feed);
     const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as FeedRow[];
-    const known = chatRenderCache ?? (lastMemo?.matchId === ctx.matchId ? lastMemo : null);
+    const known = chatRenderCache ?? keptMemos.get(ctx.matchId) ?? null;
     const rowSigs = feedSigs(all, known?.rowSigs ?? null);
     const sigs = rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
     let sp = carrySpan(chatRenderCache?.rows ?? null, span, all);
-    // The screen's height bounds the feed's and is known without a layout.
-    if (entryDraw) sp = fillSpan(all.length, screen.height, (i) => rowLeastPx(all[i]));
+    if (entryDraw) sp = entrySpan(ctx.matchId, all);
     entryDraw = false;
     // Ending at the bottom brings the newest rows back, and lets go of history far above.
     const respan = stick && (sp.to < all.length || sp.to - sp.from > MAX_ROWS);
@@ -518,16 +558,34 @@ export function leaveFeedAtNewest(): void {
   const feed = feedEl();
   const memo = chatRenderCache;
   if (!feed || !memo || !span || span.to < memo.rows.length) return;
-  const top = feed.getBoundingClientRect().top;
-  const bubbles = feed.querySelectorAll<HTMLElement>('[data-mid]');
-  let id: string | undefined;
-  for (let k = bubbles.length - 1; k >= 0 && id === undefined; k--)
-    if (bubbles[k].getBoundingClientRect().top <= top) id = bubbles[k].dataset.mid;
+  const sp = span;
   const rows = memo.rows;
-  let from = -1;
-  for (let i = rows.length - 1; id !== undefined && i >= span.from && from < 0; i--)
-    if (String(rows[i].id) === id) from = i;
-  if (from <= span.from) return;
+  const bubbles = feed.querySelectorAll<HTMLElement>('[data-mid]');
+  // The drawn row whose bubble starts at or above `line`, the last such; -1 for none.
+  const rowAbove = (line: number): number => {
+    let id: string | undefined;
+    for (let k = bubbles.length - 1; k >= 0 && id === undefined; k--)
+      if (bubbles[k].getBoundingClientRect().top <= line) id = bubbles[k].dataset.mid;
+    for (let i = rows.length - 1; id !== undefined && i >= sp.from; i--) if (String(rows[i].id) === id) return i;
+    return -1;
+  };
+  const box = feed.getBoundingClientRect();
+  const head = document.querySelector('#scr-chat > .chat-head')?.getBoundingClientRect();
+  const screenBox = document.getElementById('scr-chat')?.getBoundingClientRect();
+  if (head && screenBox && rows.length > 0) {
+    // The feed is at most the screen below the header, strips and composer gone.
+    const above = rowAbove(box.top + feed.scrollHeight - feed.scrollTop - (screenBox.bottom - head.bottom));
+    const first = above > 0 ? above - 1 : above === 0 || sp.from === 0 ? 0 : -1;
+    if (first >= 0)
+      keepLatest(filledAtLeave, memo.matchId, {
+        id: String(rows[first].id),
+        newest: String(rows[rows.length - 1].id),
+        count: rows.length - first,
+        viewport: viewportSizes,
+      });
+  }
+  const from = rowAbove(box.top);
+  if (from <= sp.from) return;
   void afterPaintIdle().then(() => {
     if (chatRenderCache !== memo || !span || rendering || chatActive() || span.to < memo.rows.length) return;
     if (from <= span.from || from >= span.to) return;

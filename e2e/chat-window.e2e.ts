@@ -334,3 +334,52 @@ test('a chat left at its newest keeps only the rows on screen while away; opened
   expect(Math.abs(step.drift)).toBeLessThanOrEqual(1);
   await expect(page.locator('#chat-jump')).toHaveClass(/show/);
 });
+
+/** Clicks the partner's row in the matches list; what the first frame after the click shows of the feed. */
+function openFromList(page: Page, name: string) {
+  return page.evaluate(
+    (n) =>
+      new Promise<{ drawn: number; onScreen: number; filled: boolean }>((resolve) => {
+        const rows = [...document.querySelectorAll<HTMLElement>('#matches-list .m-row')];
+        rows.find((r) => r.querySelector('.m-name')?.textContent === n)?.click();
+        requestAnimationFrame(() => {
+          const feed = document.getElementById('msgs') as HTMLElement;
+          const box = feed.getBoundingClientRect();
+          const msgs = [...feed.querySelectorAll('.msg')].map((m) => m.getBoundingClientRect());
+          resolve({
+            drawn: msgs.length,
+            onScreen: msgs.filter((r) => r.bottom > box.top && r.top < box.bottom).length,
+            filled: msgs.length > 0 && msgs[0].top <= box.top,
+          });
+        });
+      }),
+    name,
+  );
+}
+
+test('a chat opened again after another one fills its feed in the first frame with the rows it showed, hardly more', async ({
+  page,
+}) => {
+  test.slow();
+  const other = 'm-bot-alina';
+  const seed = demoChatSeed(history());
+  const demo = seed.veluta_demo as { matches: unknown[]; messages: Record<string, unknown[]> };
+  demo.matches.push({ id: other, otherId: 'bot-alina', created_at: new Date(Date.now() - 3_600_000).toISOString() });
+  demo.messages[other] = history().map((r) => ({ ...r, id: `a-${r.id}`, match_id: other }));
+  await seedStorage(page, seed);
+  await openDemoChat(page);
+  const feed = page.locator('#msgs');
+  for (const name of ['Алина', 'Вера']) {
+    await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);
+    await passIcebreaker(page);
+    await page.locator('.chat-head [data-act="goBack"]').click();
+    await expect(page.locator('#scr-chat')).toBeHidden();
+    await page.locator('#ni-matches').click();
+    await expect(page.locator('#matches-list .m-row .m-name', { hasText: name })).toBeVisible();
+    const first = await openFromList(page, name);
+    expect(first.filled).toBe(true);
+    // Alina's is her chat's first open in this page; Vera's was measured as it was left.
+    if (name === 'Вера') expect(first.drawn).toBeLessThanOrEqual(first.onScreen + 2);
+    await expect(page.locator('#scr-chat')).toBeVisible();
+  }
+});
