@@ -66,8 +66,10 @@ function lockStrip(): HTMLElement | null {
   return strip;
 }
 
-/** Enters or leaves AI mode; either way the field is emptied, and entering leaves reply or edit. */
-// Written only where it changes: every chat opening sets the mode, mostly to what it already is.
+/**
+ * Enters or leaves AI mode; either way the field is emptied, and entering leaves reply or edit.
+ * Writes only what changes: every chat opening sets the mode, mostly to what it already is.
+ */
 export function setAiMode(on: boolean): void {
   aiModeOn = on;
   const strip = lockStrip();

@@ -45,9 +45,9 @@ const HIGHLIGHT_MS = 1500;
 let chatUnreadBelow = 0;
 let chatLastCount = 0;
 let chatRenderCache: RenderMemo | null = null;
-// The last render's pure values of the few chats drawn last, kept over a reset: a return to one of
-// them signs no row again.
-const KEPT_MEMOS = 4;
+// What is kept of the few chats drawn last: their last render's pure values, kept over a reset so
+// that a return to one of them signs no row again, and what filled their feed as they were left.
+const KEPT_CHATS = 4;
 const keptMemos = new Map<string, RenderMemo>();
 // The rows of `all` the feed holds; the others are drawn when the reader comes near them.
 let span: Span | null = null;
@@ -70,7 +70,7 @@ function feedEl(): HTMLElement | null {
 function keepLatest<T>(map: Map<string, T>, key: string, value: T): void {
   map.delete(key);
   map.set(key, value);
-  while (map.size > KEPT_MEMOS) map.delete(map.keys().next().value as string);
+  while (map.size > KEPT_CHATS) map.delete(map.keys().next().value as string);
 }
 
 // Of a chat left at its newest rows, the newest rows that filled the tallest feed its screen allows,
