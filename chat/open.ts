@@ -115,7 +115,6 @@ async function showChat(matchId: string, otherId: string, name: string, photo: s
   const shown = !!chatScreen?.classList.contains('active');
   if (!shown) prevTab = activeTabOfNav();
   for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
-  chatScreen?.classList.remove('left');
   chatScreen?.classList.add('active');
   document.getElementById('topbar')?.classList.add('hidden');
   document.getElementById('bottombar')?.classList.add('hidden');
@@ -134,13 +133,18 @@ async function showChat(matchId: string, otherId: string, name: string, photo: s
   // A return to the chat the screen still shows comes back as it was left, its header too; anything
   // else starts from a header with nothing of another chat on it.
   const asLeft = early && keptFeed;
-  if (!asLeft) hideUntilPainted();
+  if (!asLeft) {
+    hideUntilPainted();
+    chatScreen?.classList.remove('left');
+  }
   if (early) {
     // What changed since it was left is drawn right after that first frame, from the rows as they are
-    // then (a text sent meanwhile among them).
+    // then (a text sent meanwhile among them); its decorations move again from that frame on, so
+    // that the first one only shows it.
     if (asLeft) {
       await afterPaint();
       if (getActiveMatchId() !== id) return;
+      chatScreen?.classList.remove('left');
     }
     paintRows(asLeft ? (keptChatRows(id) ?? kept) : kept, true);
     // The reads that follow change nothing in that first frame: they start once it is painted.

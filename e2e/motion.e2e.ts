@@ -1,7 +1,17 @@
 // Motion is decoration: with every animation stopped or cut short the flows still finish, and a
-// quiet chat animates only what is on screen, only by transform and opacity, and not for long.
+// quiet chat animates only what is on screen, only by transform and opacity, and not for long; a chat
+// left animates nothing until it is opened again.
 import type { Page } from '@playwright/test';
-import { DEMO_BOT, demoChatSeed, demoRow, passIcebreaker, sendText } from './support/chat.ts';
+import { apiInsert } from './support/accounts.ts';
+import {
+  DEMO_BOT,
+  demoChatSeed,
+  demoRow,
+  matchedPair,
+  passIcebreaker,
+  sendText,
+  signInToChat,
+} from './support/chat.ts';
 import { expect, seedStorage, test } from './support/fixtures.ts';
 
 /** Stops every animation and transition where it starts: no end event ever comes. */
@@ -124,4 +134,23 @@ test('a quiet chat animates only what shows, by transform and opacity, and rests
   await expect.poll(async () => (await running(page)).length).toBe(0);
   await page.locator('#msgs').click();
   await expect.poll(async () => (await running(page)).length).toBeGreaterThan(0);
+});
+
+test('a chat left keeps nothing of it moving, and plays again once it is opened again', async ({ page, request }) => {
+  const pair = await matchedPair(request);
+  for (const body of ['Привет!', 'Как выходные?'])
+    await apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body });
+  await signInToChat(page, pair.a, pair.b);
+  await expect(page.locator('#chat-iskra')).toBeVisible();
+  const chip = async () => (await running(page)).filter((a) => /chat-iskra|ic-layer/.test(a.name)).length;
+  await expect.poll(chip).toBeGreaterThan(0);
+  await page.locator('.chat-head [data-act="goBack"]').click();
+  await expect(page.locator('#scr-chat')).toBeHidden();
+  await expect.poll(chip).toBe(0);
+  // Back to the same chat, which the screen still holds as it was left.
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row').first().click();
+  await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
+  await expect.poll(chip).toBeGreaterThan(0);
 });

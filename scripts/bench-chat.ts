@@ -11,6 +11,7 @@
 //   BENCH_PROFILE=open1,send2            a CPU profile of those phases (self and total time)
 //   BENCH_SAVE_TRACE=DIR                 each phase's trace saved as DIR/<phase>.json
 //   BENCH_ONLY=open                      stops after the open figures
+//   BENCH_CATEGORIES=a,b                 more trace categories (style invalidations, selector costs)
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -177,6 +178,18 @@ async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: '�
 }
 
 const TRACE = (process.env.BENCH_TRACE ?? '').split(',');
+// Opens of each kind: the first (which also loads code and fonts), then the warm ones, whose median
+// is the figure; several, since one frame of a few milliseconds varies by a millisecond or two.
+const OPENS = 5;
+const runs = (n: number) => Array.from({ length: n }, (_, i) => i);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((x, y) => x - y);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+/** The median of the warm runs: all but the first. */
+const warm = (xs: number[]) => median(xs.slice(1));
+const EXTRA_CATEGORIES = (process.env.BENCH_CATEGORIES ?? '').split(',').filter(Boolean);
 const load = () => os.loadavg()[0].toFixed(1);
 
 interface TraceEvent {
@@ -303,7 +316,7 @@ async function traced<T>(label: string, fn: () => Promise<T>, on: Page = page, w
           'v8.execute',
           'blink',
         ]
-      : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+      : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...EXTRA_CATEGORIES],
   });
   const r = await fn();
   const buf = await browser.stopTracing();
@@ -374,11 +387,11 @@ async function settleOpen(): Promise<void> {
 }
 const opens: number[] = [];
 const openLoads: string[] = [];
-for (let i = 0; i < 3; i++) {
+for (const i of runs(OPENS)) {
   openLoads.push(load());
   opens.push(wallOf(`open${i}`, await traced(`open${i}`, () => profiled(`open${i}`, () => openTimed(page)))));
   await settleOpen();
-  if (i < 2) await backToList();
+  if (i < OPENS - 1) await backToList();
 }
 const drawn = await page.locator('#msgs .msg').count();
 
@@ -436,7 +449,7 @@ const heapMb =
 
 /**
  * The plain page of these rows, at the app's origin so that its fonts and images load as the app's
- * do: three opens (the feed filled with them, to its painted frame) and five appends of one more
+ * do: `OPENS` opens (the feed filled with them, to its painted frame) and five appends of one more
  * row like the last, each traced as `plain-open<i>` and `plain-send<i>`.
  */
 async function plainReference(rows: string[]) {
@@ -469,7 +482,7 @@ async function plainReference(rows: string[]) {
       [html, replace] as const,
     );
   const opens: number[] = [];
-  for (let i = 0; i < 3; i++)
+  for (const i of runs(OPENS))
     opens.push(
       wallOf(`plain-open${i}`, (await traced(`plain-open${i}`, () => put(rows.join(''), true), plain)).painted),
     );
@@ -494,7 +507,8 @@ const vika = { match: otherMatchId, other: c.id, name: 'Вика' };
 const boris = { match: matchId, other: b.id, name: 'Борис' };
 const switches: number[] = [];
 const switchLoads: string[] = [];
-for (const [i, chat] of [vika, boris, vika, boris].entries()) {
+for (const i of runs(OPENS)) {
+  const chat = i % 2 ? boris : vika;
   await backToList();
   switchLoads.push(load());
   switches.push(
@@ -502,38 +516,29 @@ for (const [i, chat] of [vika, boris, vika, boris].entries()) {
   );
   await settleOpen();
 }
-const switchCpu = [0, 1, 2, 3].map((i) => cpuOf.get(`switch${i}`)?.cpu ?? Number.NaN);
+// Main-thread CPU of each run of a phase (`open0`, `open1`, ...).
+const cpus = (label: string, n: number) => runs(n).map((i) => cpuOf.get(`${label}${i}`)?.cpu ?? Number.NaN);
+const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+const times = (xs: number[]) => `${xs.length === 1 ? '' : `(the first, then ${xs.length - 1} warm) `}`;
 const switchLine =
-  `open of the other chat (its first in this page, then three warm): wall ${switches.map((x) => x.toFixed(1)).join(', ')} ` +
-  `ms; main-thread CPU ${switchCpu.map((x) => x.toFixed(1)).join(', ')} ms; load ${switchLoads.join(', ')}`;
-// The median of the three warm ones against the plain page's.
-const switchRatio = (plainWall: number, plainCpu: number) => {
-  const warm = (xs: number[]) => [...xs.slice(1)].sort((x, y) => x - y)[1];
-  return (
-    `  warm open of the other chat: ${(warm(switches) / plainWall).toFixed(2)}× the plain page's wall time, ` +
-    `${(warm(switchCpu) / plainCpu).toFixed(2)}× its CPU`
-  );
-};
+  `open of the other chat ${times(switches)}: wall ${list(switches)} ms; main-thread CPU ` +
+  `${list(cpus('switch', OPENS))} ms; load ${switchLoads.join(', ')}`;
+// The warm opens' medians against the plain page's.
+const openRatios = (label: string, walls: number[]) =>
+  `${(warm(walls) / warm(plain.opens)).toFixed(2)}× the plain page's wall time, ` +
+  `${(warm(cpus(label, OPENS)) / warm(cpus('plain-open', OPENS))).toFixed(2)}× its CPU`;
+const openLines = () => [
+  `open to first painted feed ${times(opens)}: wall ${list(opens)} ms; main-thread CPU ${list(cpus('open', OPENS))} ms ` +
+    `(with what followed until the trace stopped ${list(runs(OPENS).map((i) => cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN))} ms); ` +
+    `load ${openLoads.join(', ')}`,
+  `plain page of the ${plain.count} rows on screen (${plain.nodes} nodes in its feed): open ${times(plain.opens)}wall ` +
+    `${list(plain.opens)} ms, main-thread CPU ${list(cpus('plain-open', OPENS))} ms`,
+  `  warm open of the same chat: ${openRatios('open', opens)}`,
+  switchLine,
+  `  warm open of the other chat: ${openRatios('switch', switches)}`,
+];
 if (process.env.BENCH_ONLY === 'open') {
-  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[1];
-  const cpus = (l: string) => [0, 1, 2].map((i) => cpuOf.get(`${l}${i}`)?.cpu ?? Number.NaN);
-  const warm = (xs: number[]) => (xs[1] + xs[2]) / 2;
-  const after = [0, 1, 2].map((i) => (cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN).toFixed(1));
-  console.log(
-    `open wall ${opens.map((x) => x.toFixed(1)).join(', ')} ms, CPU ${cpus('open')
-      .map((x) => x.toFixed(1))
-      .join(', ')} ms (${after.join(', ')} with what followed)`,
-  );
-  console.log(
-    `plain wall ${plain.opens.map((x) => x.toFixed(1)).join(', ')} ms, CPU ${cpus('plain-open')
-      .map((x) => x.toFixed(1))
-      .join(', ')} ms`,
-  );
-  console.log(
-    `warm open ${(warm(opens) / mid(plain.opens)).toFixed(2)}× wall, ${(warm(cpus('open')) / mid(cpus('plain-open'))).toFixed(2)}× CPU; load ${load()}`,
-  );
-  console.log(switchLine);
-  console.log(switchRatio(mid(plain.opens), mid(cpus('plain-open'))));
+  for (const line of openLines()) console.log(line);
   await browser.close();
   await dev.close();
   process.exit(0);
@@ -724,7 +729,6 @@ const base1 = await metric('TaskDuration');
 const f = (x: number) => x.toFixed(1);
 const cpuMs = (label: string) => cpuOf.get(label)?.cpu ?? Number.NaN;
 const cpu = (label: string) => f(cpuMs(label));
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 const idle = cpuOf.get('idle') ?? {
   cpu: Number.NaN,
   scriptCpu: Number.NaN,
@@ -732,9 +736,7 @@ const idle = cpuOf.get('idle') ?? {
   windowWall: Number.NaN,
 };
 const pct = (ms: number, of: number) => `${((100 * ms) / of).toFixed(1)} %`;
-// The warm opens (the first also loads the chat's code) and the sends, against the plain page.
-const appOpenWall = (opens[1] + opens[2]) / 2;
-const appOpenCpu = (cpuMs('open1') + cpuMs('open2')) / 2;
+// The sends against the plain page's appends.
 const appSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`send${i}`)));
 const byKind = new Map<string, number>();
 for (const r of quiet.values()) byKind.set(r.kind, (byKind.get(r.kind) ?? 0) + 1);
@@ -751,12 +753,7 @@ console.log(
   `DOM with the chat open: ${held.documentNodes} nodes in the document, ${held.feedNodes} in the feed ` +
     `(${f(held.feedNodes / ROWS)} per message); JS heap ${f(heapMb)} MB`,
 );
-console.log(
-  `open to first painted feed (first, second, third): wall ${opens.map(f).join(', ')} ms; ` +
-    `main-thread CPU ${[0, 1, 2].map((i) => cpu(`open${i}`)).join(', ')} ms (with what followed until the trace ` +
-    `stopped ${[0, 1, 2].map((i) => f(cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN)).join(', ')} ms); ` +
-    `load ${openLoads.join(', ')}`,
-);
+for (const line of openLines()) console.log(line);
 console.log(
   `append one message: the click's synchronous work ${appends.map(f).join(', ')} ms; main-thread CPU up to the ` +
     `painted bubble ${[0, 1, 2, 3, 4].map((i) => cpu(`send${i}`)).join(', ')} ms; load ${appendLoads.join(', ')}; ` +
@@ -766,22 +763,16 @@ console.log(
   `  the same bubble appended by hand in the open chat (what one more bubble costs this page): main-thread CPU ` +
     `${[0, 1, 2, 3, 4].map((i) => cpu(`hand-send${i}`)).join(', ')} ms`,
 );
-const plainOpenCpu = median([0, 1, 2].map((i) => cpuMs(`plain-open${i}`)));
 const plainSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`plain-send${i}`)));
 console.log(
-  `plain page of the ${plain.count} rows on screen (${plain.nodes} nodes in its feed): open wall ` +
-    `${plain.opens.map(f).join(', ')} ms, main-thread CPU ${[0, 1, 2].map((i) => cpu(`plain-open${i}`)).join(', ')} ms; ` +
-    `append synchronous work ${plain.appends.map(f).join(', ')} ms, main-thread CPU ` +
+  `plain page's append of one more row: synchronous work ${plain.appends.map(f).join(', ')} ms, main-thread CPU ` +
     `${[0, 1, 2, 3, 4].map((i) => cpu(`plain-send${i}`)).join(', ')} ms`,
 );
 console.log(
-  `  the chat against it: warm open ${ratio(appOpenWall, median(plain.opens))} its wall time, ` +
-    `${ratio(appOpenCpu, plainOpenCpu)} its CPU; append ${ratio(median(appends), median(plain.appends))} its ` +
+  `  the chat against it: append ${ratio(median(appends), median(plain.appends))} its ` +
     `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU (the hand-made bubble ` +
     `${ratio(median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`))), plainSendCpu)})`,
 );
-console.log(switchLine);
-console.log(switchRatio(median(plain.opens), plainOpenCpu));
 console.log(
   `idle chat, ${IDLE_MS / 1000} quiet seconds at 1× CPU (load ${idleLoad}): main thread busy ` +
     `${pct(idle.windowCpu, IDLE_MS)} of the time by CPU, ${pct(idle.windowWall, IDLE_MS)} by wall time; with the chat ` +
