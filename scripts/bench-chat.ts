@@ -179,8 +179,10 @@ async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Ð
 
 const TRACE = (process.env.BENCH_TRACE ?? '').split(',');
 // Opens of each kind: the first (which also loads code and fonts), then the warm ones, whose median
-// is the figure; several, since one frame of a few milliseconds varies by a millisecond or two.
-const OPENS = 5;
+// is the figure. Eight of them: on this kind of machine a frame of a few milliseconds comes out in
+// two modes, one about half again as slow in every part of it (style, paint, script alike), for
+// the app and the plain page the same.
+const OPENS = 9;
 const runs = (n: number) => Array.from({ length: n }, (_, i) => i);
 const median = (xs: number[]) => {
   const s = [...xs].sort((x, y) => x - y);
