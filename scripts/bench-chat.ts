@@ -526,9 +526,12 @@ const switchLine =
   `open of the other chat ${times(switches)}: wall ${list(switches)} ms; main-thread CPU ` +
   `${list(cpus('switch', OPENS))} ms; load ${switchLoads.join(', ')}`;
 // The warm opens' medians against the plain page's.
+// The fastest warm runs against each other as well: the slow mode of a frame only ever adds.
+const fastest = (xs: number[]) => Math.min(...xs.slice(1));
 const openRatios = (label: string, walls: number[]) =>
   `${(warm(walls) / warm(plain.opens)).toFixed(2)}× the plain page's wall time, ` +
-  `${(warm(cpus(label, OPENS)) / warm(cpus('plain-open', OPENS))).toFixed(2)}× its CPU`;
+  `${(warm(cpus(label, OPENS)) / warm(cpus('plain-open', OPENS))).toFixed(2)}× its CPU (fastest against fastest ` +
+  `${(fastest(cpus(label, OPENS)) / fastest(cpus('plain-open', OPENS))).toFixed(2)}×)`;
 const openLines = () => [
   `open to first painted feed ${times(opens)}: wall ${list(opens)} ms; main-thread CPU ${list(cpus('open', OPENS))} ms ` +
     `(with what followed until the trace stopped ${list(runs(OPENS).map((i) => cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN))} ms); ` +
