@@ -1,7 +1,16 @@
 // A long chat keeps only the rows near the screen in the page, and still reads as one feed: days,
 // groups, quotes, the reply anchor and the jump button behave as if every row were drawn.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_BOT, DEMO_MATCH, demoChatSeed, openDemoChat, passIcebreaker, sendText } from './support/chat.ts';
+import {
+  DEMO_BOT,
+  DEMO_MATCH,
+  demoChatSeed,
+  leaveChat,
+  openDemoChat,
+  openFirstMatch,
+  passIcebreaker,
+  sendText,
+} from './support/chat.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 
 const ROWS = 2000;
@@ -259,12 +268,8 @@ function atBottom(feed: Locator): Promise<boolean> {
 async function reopen(page: Page): Promise<void> {
   // The icebreaker comes up again over a chat whose questions are unanswered.
   await passIcebreaker(page);
-  await page.locator('.chat-head [data-act="goBack"]').click();
-  await expect(page.locator('#scr-chat')).toBeHidden();
-  await page.locator('#ni-matches').click();
-  await page.locator('#matches-list .m-row').first().click();
-  await expect(page.locator('#scr-chat')).toBeVisible();
-  await passIcebreaker(page);
+  await leaveChat(page);
+  await openFirstMatch(page);
 }
 
 /** The long chat opened at its newest row, with the rows above it drawn; the feed and that row. */
@@ -314,17 +319,13 @@ test('a chat left at its newest keeps only the rows on screen while away; opened
       return r.bottom > box.top && r.top < box.bottom;
     }).length;
   });
-  await page.locator('.chat-head [data-act="goBack"]').click();
-  await expect(page.locator('#scr-chat')).toBeHidden();
+  await leaveChat(page);
   await expect.poll(() => drawn(page)).toBeLessThan(full);
   const kept = await drawn(page);
   expect(kept).toBeGreaterThanOrEqual(onScreen);
   expect(kept).toBeLessThanOrEqual(onScreen + 1);
 
-  await page.locator('#ni-matches').click();
-  await page.locator('#matches-list .m-row').first().click();
-  await expect(page.locator('#scr-chat')).toBeVisible();
-  await passIcebreaker(page);
+  await openFirstMatch(page);
   await expectOnScreen(newest);
   expect(await atBottom(feed)).toBe(true);
   await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);

@@ -7,7 +7,9 @@ import {
   DEMO_BOT,
   demoChatSeed,
   demoRow,
+  leaveChat,
   matchedPair,
+  openFirstMatch,
   passIcebreaker,
   sendText,
   signInToChat,
@@ -144,13 +146,9 @@ test('a chat left keeps nothing of it moving, and plays again once it is opened 
   await expect(page.locator('#chat-iskra')).toBeVisible();
   const chip = async () => (await running(page)).filter((a) => /chat-iskra|ic-layer/.test(a.name)).length;
   await expect.poll(chip).toBeGreaterThan(0);
-  await page.locator('.chat-head [data-act="goBack"]').click();
-  await expect(page.locator('#scr-chat')).toBeHidden();
+  await leaveChat(page);
   await expect.poll(chip).toBe(0);
   // Back to the same chat, which the screen still holds as it was left.
-  await page.locator('#ni-matches').click();
-  await page.locator('#matches-list .m-row').first().click();
-  await expect(page.locator('#scr-chat')).toBeVisible();
-  await passIcebreaker(page);
+  await openFirstMatch(page);
   await expect.poll(chip).toBeGreaterThan(0);
 });

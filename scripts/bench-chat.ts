@@ -521,22 +521,22 @@ for (const i of runs(OPENS)) {
 // Main-thread CPU of each run of a phase (`open0`, `open1`, ...).
 const cpus = (label: string, n: number) => runs(n).map((i) => cpuOf.get(`${label}${i}`)?.cpu ?? Number.NaN);
 const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
-const times = (xs: number[]) => `${xs.length === 1 ? '' : `(the first, then ${xs.length - 1} warm) `}`;
+const times = (xs: number[]) => (xs.length === 1 ? '' : ` (the first, then ${xs.length - 1} warm)`);
 const switchLine =
-  `open of the other chat ${times(switches)}: wall ${list(switches)} ms; main-thread CPU ` +
+  `open of the other chat${times(switches)}: wall ${list(switches)} ms; main-thread CPU ` +
   `${list(cpus('switch', OPENS))} ms; load ${switchLoads.join(', ')}`;
-// The warm opens' medians against the plain page's.
-// The fastest warm runs against each other as well: the slow mode of a frame only ever adds.
+// The warm opens' medians against the plain page's, and the fastest warm runs against each other
+// as well: the slow mode of a frame only ever adds.
 const fastest = (xs: number[]) => Math.min(...xs.slice(1));
 const openRatios = (label: string, walls: number[]) =>
   `${(warm(walls) / warm(plain.opens)).toFixed(2)}× the plain page's wall time, ` +
   `${(warm(cpus(label, OPENS)) / warm(cpus('plain-open', OPENS))).toFixed(2)}× its CPU (fastest against fastest ` +
   `${(fastest(cpus(label, OPENS)) / fastest(cpus('plain-open', OPENS))).toFixed(2)}×)`;
 const openLines = () => [
-  `open to first painted feed ${times(opens)}: wall ${list(opens)} ms; main-thread CPU ${list(cpus('open', OPENS))} ms ` +
+  `open to first painted feed${times(opens)}: wall ${list(opens)} ms; main-thread CPU ${list(cpus('open', OPENS))} ms ` +
     `(with what followed until the trace stopped ${list(runs(OPENS).map((i) => cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN))} ms); ` +
     `load ${openLoads.join(', ')}`,
-  `plain page of the ${plain.count} rows on screen (${plain.nodes} nodes in its feed): open ${times(plain.opens)}wall ` +
+  `plain page of the ${plain.count} rows on screen (${plain.nodes} nodes in its feed): open${times(plain.opens)} wall ` +
     `${list(plain.opens)} ms, main-thread CPU ${list(cpus('plain-open', OPENS))} ms`,
   `  warm open of the same chat: ${openRatios('open', opens)}`,
   switchLine,

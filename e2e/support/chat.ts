@@ -160,6 +160,20 @@ export const demoRow = (id: string, sender: string, body: string, agoMs: number)
   created_at: new Date(Date.now() - agoMs).toISOString(),
 });
 
+/** Leaves the open chat with the header's back button. */
+export async function leaveChat(page: Page): Promise<void> {
+  await page.locator('.chat-head [data-act="goBack"]').click();
+  await expect(page.locator('#scr-chat')).toBeHidden();
+}
+
+/** Opens the first chat of the matches list, out of the icebreaker that comes up again over it. */
+export async function openFirstMatch(page: Page): Promise<void> {
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row').first().click();
+  await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
+}
+
 /** Opens the seeded demo chat with the bot, out of the icebreaker; `origin` when not the test's server. */
 export async function openDemoChat(page: Page, origin = ''): Promise<void> {
   await page.goto(`${origin}/app/?demo=1&openChat=${DEMO_BOT}`);
