@@ -316,7 +316,7 @@ export function renderChatFeed(): void {
     // The feed's geometry is read only when the render may not end at the bottom.
     const stick = forceBottomAsked() || stickIsQueued() || !feed.firstChild || chatAtBottom(feed);
     const topBefore = stick ? 0 : feed.scrollTop;
-    const all = ctx.all as FeedRow[];
+    const all = ctx.all as readonly FeedRow[];
     const known = chatRenderCache ?? keptMemos.get(ctx.matchId) ?? null;
     const rowSigs = feedSigs(all, known?.rowSigs ?? null);
     const sigs = rowSigs.map((r) => r.sig);
@@ -358,7 +358,7 @@ export function appendToChatFeed(count: number): boolean {
   const feed = feedEl();
   const memo = chatRenderCache;
   if (!ctx || !feed || !memo || !span || rendering || memo.matchId !== ctx.matchId) return false;
-  const all = ctx.all as FeedRow[];
+  const all = ctx.all as readonly FeedRow[];
   const from = memo.rows.length;
   if (count < 1 || all.length !== from + count || span.to !== from || all.length - span.from > MAX_ROWS) return false;
   if (!(forceBottomAsked() || stickIsQueued()) || memo.isPair || ctx.state?.isPair || memo.tipsSig !== chatTipsSig())

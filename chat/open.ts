@@ -208,8 +208,8 @@ function preview(matchId: string, page: StoredRow[]): boolean {
 function paintRows(rows: StoredRow[], first: boolean): void {
   const ctx = iskraPort().getIskraCtx();
   if (!ctx) return;
-  if (first) getSeenMsgIds().clear();
-  for (const r of rows) getSeenMsgIds().add(String(r.id));
+  if (first) getSeenMsgIds().reset(rows);
+  else getSeenMsgIds().addRows(rows);
   ctx.msgs = rows;
   iskraPort().iskraRefresh();
 }

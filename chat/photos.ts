@@ -359,9 +359,8 @@ function ctxFor(matchId: string) {
 function dropRow(matchId: string, row: OptimisticRow): void {
   const ctx = ctxFor(matchId);
   if (!ctx) return;
-  const at = ctx.msgs.indexOf(row);
-  if (at < 0) return;
-  ctx.msgs.splice(at, 1);
+  if (!ctx.msgs.includes(row)) return;
+  ctx.msgs = ctx.msgs.filter((r) => r !== row);
   iskraPort().iskraRefresh();
   renderChatFeed();
 }
@@ -416,7 +415,7 @@ export async function sendChatPhoto(): Promise<void> {
   markJustSent(row.id);
   const ctx = ctxFor(matchId);
   if (ctx) {
-    ctx.msgs.push(row);
+    ctx.msgs = [...ctx.msgs, row];
     iskraPort().iskraRefresh();
     renderChatFeed();
   }

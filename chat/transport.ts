@@ -33,6 +33,7 @@ import { showToast } from '../shell/ui.ts';
 import { markAnimSeen } from './feed-marks.ts';
 import { getChatMute, muteActive } from './mutes.ts';
 import { bumpPartnerSeen, teardownPresence } from './presence.ts';
+import { SeenIds } from './seen-ids.ts';
 import {
   type ApplyResult,
   applyAnswer,
@@ -63,8 +64,8 @@ let msgExtrasOk: boolean | null = null;
 export function getMsgExtrasOk(): boolean | null {
   return msgExtrasOk;
 }
-let seenMsgIds = new Set<string>();
-export function getSeenMsgIds(): Set<string> {
+const seenMsgIds = new SeenIds();
+export function getSeenMsgIds(): SeenIds {
   return seenMsgIds;
 }
 let chatPollTimer: ReturnType<typeof setInterval> | null = null;
@@ -281,9 +282,20 @@ function withEdits(rows: readonly StoredRow[], edits: readonly PendingEdit[]): S
   });
 }
 
-/** The context's rows: what the server holds, then the device's own unconfirmed rows. */
+// The context's rows of each held list that has no own rows waiting over it: one list while the
+// held rows stay the same, so what is worked out from it is not worked out again.
+const composedOf = new WeakMap<readonly StoredRow[], StoredRow[]>();
+
+/** The context's rows: what the server holds, then the device's own unconfirmed rows. Never written to. */
 function composeMsgs(matchId: string): StoredRow[] {
-  const stored = withEdits(orderedRowsOf(matchId), editsOf(matchId));
+  const ordered = orderedRowsOf(matchId);
+  const edits = editsOf(matchId);
+  if (edits.length === 0 && pendingOf(matchId).length === 0) {
+    let rows = composedOf.get(ordered);
+    if (!rows) composedOf.set(ordered, (rows = [...ordered]));
+    return rows;
+  }
+  const stored = withEdits(ordered, edits);
   // Own rows another module showed first (a move, a photo) are in the outbox too, so they come from there.
   return [...stored, ...afterStored(stored, pendingRowsOf(matchId))];
 }
@@ -560,7 +572,7 @@ export function subscribeToChat(matchId: string): void {
 export function unsubscribeChat(): void {
   if (chatPollTimer) clearInterval(chatPollTimer);
   chatPollTimer = null;
-  seenMsgIds = new Set();
+  seenMsgIds.reset();
   teardownPresence();
 }
 

@@ -275,6 +275,14 @@ describe('withBotFlow', () => {
     const rows = [row(ME, 'b', T0 + 10), row(ME, 'a', T0)];
     const out = withBotFlow(rows, { ...CTX, otherIsBot: false }, ME, T0 + DAY_MS);
     expect(out.map((r) => r.body)).toEqual(['a', 'b']);
+    // The same list again is not sorted again; one that grew is.
+    expect(withBotFlow(rows, { ...CTX, otherIsBot: false }, ME, T0 + DAY_MS)).toBe(out);
+    rows.push(row(ME, '0', T0 - 10));
+    expect(withBotFlow(rows, { ...CTX, otherIsBot: false }, ME, T0 + DAY_MS).map((r) => r.body)).toEqual([
+      '0',
+      'a',
+      'b',
+    ]);
   });
 
   it('keeps the chat rows before the made-up ones at equal times', () => {

@@ -174,6 +174,18 @@ export function botEvMsg(ctx: BotContext, n: MeetingNo, now: number): ChatRow {
   return { ...synthRow(ctx, `botev-${ctx.matchId}-${n}`, body, 0), created_at: at };
 }
 
+// The sorted copy of each list of rows sorted before, with the length it had then. A chat's rows are
+// one list while nothing in them changes (a change makes a new list), so opening it again sorts nothing.
+const sortedLists = new WeakMap<readonly ChatRow[], { length: number; sorted: ChatRow[] }>();
+
+function sortedOnce(rows: readonly ChatRow[]): ChatRow[] {
+  const known = sortedLists.get(rows);
+  if (known && known.length === rows.length) return known.sorted;
+  const sorted = sortedByTs(rows);
+  sortedLists.set(rows, { length: rows.length, sorted });
+  return sorted;
+}
+
 /**
  * The rows to fold: the chat's rows plus a bot partner's made-up rows, sorted by time (equal times
  * keep the chat's rows first). For a partner who is not a bot, the rows sorted by time. `fold` is the
@@ -186,7 +198,8 @@ export function withBotFlow(
   now: number,
   fold: IskraFold = computeIskra,
 ): ChatRow[] {
-  const list = sortedByTs([...rows, ...synthBotMsgs(rows, ctx, me, now)]);
+  const made = synthBotMsgs(rows, ctx, me, now);
+  const list = made.length ? sortedByTs([...rows, ...made]) : sortedOnce(rows);
   if (!ctx.otherIsBot) return list;
   const state = fold(list, ctx, me, now);
   const bot = ctx.otherId;

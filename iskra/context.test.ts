@@ -105,7 +105,8 @@ describe('iskraPrepare against the backend', () => {
   it('replaces the whole context on every opening', async () => {
     await iskraPrepare('m1', 'u2');
     const first = ctxModule.getIskraCtx();
-    first?.msgs.push({ id: 'x', match_id: 'm1', sender_id: 'u2', body: 'hi', created_at: '2025-01-01T00:00:00Z' });
+    if (first)
+      first.msgs = [{ id: 'x', match_id: 'm1', sender_id: 'u2', body: 'hi', created_at: '2025-01-01T00:00:00Z' }];
     await iskraPrepare('m2', 'u3');
     expect(ctxModule.getIskraCtx()).not.toBe(first);
     expect(ctxModule.getIskraCtx()).toMatchObject({ matchId: 'm2', msgs: [] });

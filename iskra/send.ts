@@ -96,8 +96,7 @@ async function keepRow(ctx: IskraContext, row: ChatRow, pushes: PushRequest[]): 
 
 // The move never reached the store: it leaves the chat it was shown in, and the sender is told.
 function dropUnsent(ctx: IskraContext, row: ChatRow): void {
-  const at = ctx.msgs.indexOf(row);
-  if (at >= 0) ctx.msgs.splice(at, 1);
+  ctx.msgs = ctx.msgs.filter((r) => r !== row);
   if (getIskraCtx() === ctx) repaintPair();
   showToast(MOVE_FAILED_TOAST);
 }
@@ -106,7 +105,7 @@ async function placeMove(ctx: IskraContext, move: GameMove, pushes: PushRequest[
   const me = getCurrentUser()?.id;
   if (!me) return false;
   const row = localRow(ctx, String(me), move);
-  ctx.msgs.push(row);
+  ctx.msgs = [...ctx.msgs, row];
   repaintPair();
   if (await keepRow(ctx, row, pushes)) return true;
   dropUnsent(ctx, row);

@@ -32,7 +32,7 @@ export interface ChatFeedHooks {
   /** The open chat's row with that id, or null. */
   findMsgById(id: unknown): object | null;
   /** Ids of the rows the open chat has already shown or sent. */
-  seenMsgIds(): Set<string>;
+  seenMsgIds(): { add(id: string): void };
   /**
    * Keeps an own move on the device and sends it until the backend stores it (then `pushes` go
    * out) or refuses it for good (then it is taken back with the `refused` toast).

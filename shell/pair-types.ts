@@ -217,9 +217,12 @@ export interface PairInfo extends PairContext {
 }
 
 export interface IskraContext extends PairInfo {
-  /** The chat's rows as loaded, plus optimistic rows appended before the backend stored them. */
-  msgs: ChatRow[];
+  /**
+   * The chat's rows as loaded, plus optimistic rows appended before the backend stored them. A change
+   * sets a new list: what is worked out from one list is kept for it.
+   */
+  msgs: readonly ChatRow[];
   /** `msgs` plus a bot partner's synthetic rows, in time order; set by the main refresh. */
-  all: ChatRow[];
+  all: readonly ChatRow[];
   state: IskraState | null;
 }
