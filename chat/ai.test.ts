@@ -39,12 +39,11 @@ vi.mock('../shell/session.ts', async (orig) => ({
   getCurrentUser: () => ({ id: 'u-me' }),
 }));
 const sendMsg = vi.fn(async () => {});
-const seenMsgIds = new Set<string>();
 vi.mock('./send-text.ts', () => ({ sendMsg }));
 vi.mock('./transport.ts', () => ({
   getActiveMatchId: () => 'match-1',
   getActiveOtherId: () => 'u-them',
-  getSeenMsgIds: () => seenMsgIds,
+  markMsgSeen: () => {},
   submitMove: async () => {},
   submitEdit: async () => {},
   onEditRefused: () => {},

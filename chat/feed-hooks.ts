@@ -8,13 +8,13 @@ import { animOnce } from './feed-marks.ts';
 import { findMsgById } from './feed-rows.ts';
 import { syncChatSubline } from './presence.ts';
 import { requestSuggestion } from './suggest.ts';
-import { getSeenMsgIds, submitMove } from './transport.ts';
+import { markMsgSeen, submitMove } from './transport.ts';
 
 export const chatFeedHooks: ChatFeedHooks = {
   renderChatFeed,
   appendToChatFeed,
   findMsgById,
-  seenMsgIds: getSeenMsgIds,
+  markMsgSeen,
   queueMove: submitMove,
   appendGameNote,
   appendDiscussNudge,

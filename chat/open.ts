@@ -24,9 +24,9 @@ import type { StoredRow } from './sync.ts';
 import {
   getActiveMatchId,
   getActiveOtherId,
-  getSeenMsgIds,
   keptChatRows,
   loadChatForOpen,
+  markMsgRowsSeen,
   markPartnerMsgsRead,
   readNewestRows,
   setActiveChat,
@@ -208,8 +208,7 @@ function preview(matchId: string, page: StoredRow[]): boolean {
 function paintRows(rows: StoredRow[], first: boolean): void {
   const ctx = iskraPort().getIskraCtx();
   if (!ctx) return;
-  if (first) getSeenMsgIds().reset(rows);
-  else getSeenMsgIds().addRows(rows);
+  markMsgRowsSeen(rows, first);
   ctx.msgs = rows;
   iskraPort().iskraRefresh();
 }

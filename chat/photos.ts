@@ -34,7 +34,7 @@ import {
   deliverRow,
   getActiveMatchId,
   getActiveOtherId,
-  getSeenMsgIds,
+  markMsgSeen,
   type PendingSend,
   PHOTO_KIND,
   submitPhoto,
@@ -430,7 +430,7 @@ export async function sendChatPhoto(): Promise<void> {
       showToast('В демо-режиме закончилось место для фото');
       return;
     }
-    getSeenMsgIds().add(row.id);
+    markMsgSeen(row.id);
     if (ctxFor(matchId)) renderChatFeed();
     return;
   }

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { SeenIds } from './seen-ids.ts';
+import { forgetSeen, isSeen, markRowsSeen, markSeen, newSeenIds } from './seen-ids.ts';
 
-describe('SeenIds', () => {
-  it('knows the rows an open drew, as they were then, with what was added and deleted since', () => {
-    const seen = new SeenIds();
-    seen.add('old');
+describe('the seen ids', () => {
+  it('know the rows an open drew, as they were then, with what was added and forgotten since', () => {
+    const seen = newSeenIds();
+    markSeen(seen, 'old');
     const rows = [{ id: 1 }, { id: 'b' }];
-    seen.reset(rows);
+    markRowsSeen(seen, rows, true);
     rows.push({ id: 'later' });
-    seen.addRows([{ id: 'c' }]);
-    seen.add('sent');
-    seen.delete('b');
-    expect(['old', '1', 'b', 'later', 'c', 'sent'].map((id) => seen.has(id))).toEqual([
+    markRowsSeen(seen, [{ id: 'c' }]);
+    markSeen(seen, 'sent');
+    forgetSeen(seen, 'b');
+    expect(['old', '1', 'b', 'later', 'c', 'sent'].map((id) => isSeen(seen, id))).toEqual([
       false,
       true,
       false,
@@ -19,7 +19,7 @@ describe('SeenIds', () => {
       true,
       true,
     ]);
-    seen.reset();
-    expect(seen.has('1') || seen.has('sent')).toBe(false);
+    markRowsSeen(seen, [], true);
+    expect(isSeen(seen, '1') || isSeen(seen, 'sent')).toBe(false);
   });
 });

@@ -1,45 +1,46 @@
+// The ids of the rows the open chat has shown or sent: the poll brings those as no news. The rows an
+// open draws come in as a list and are read into the set when it is first asked (by the poll, after
+// that open's frame), so a chat of many thousand rows opens without going through each of them.
+
 /** A row as the set reads it: by its id. */
 interface IdRow {
   id: unknown;
 }
 
-/**
- * The ids of the rows the open chat has shown or sent. The rows an open draws come in as a list and
- * are read into the set when it is first asked (by the poll, after that open's frame), so a chat of
- * many thousand rows opens without going through each of them.
- */
-export class SeenIds {
-  private readonly ids = new Set<string>();
-  private lists: (readonly IdRow[])[] = [];
+export interface SeenIds {
+  readonly ids: Set<string>;
+  /** Rows not read into `ids` yet; each list a copy, so a later change of the caller's list changes nothing. */
+  lists: (readonly IdRow[])[];
+}
 
-  /** Forgets every id: then only these rows are seen. */
-  reset(rows: readonly IdRow[] = []): void {
-    this.ids.clear();
-    this.lists = [];
-    this.addRows(rows);
-  }
+export function newSeenIds(): SeenIds {
+  return { ids: new Set(), lists: [] };
+}
 
-  /** These rows are seen too; the list is copied, so a later change to it changes nothing here. */
-  addRows(rows: readonly IdRow[]): void {
-    if (rows.length) this.lists.push(rows.slice());
+/** These rows are seen too; with `fresh`, only they are (every id before is forgotten). */
+export function markRowsSeen(seen: SeenIds, rows: readonly IdRow[], fresh = false): void {
+  if (fresh) {
+    seen.ids.clear();
+    seen.lists = [];
   }
+  if (rows.length) seen.lists.push(rows.slice());
+}
 
-  add(id: string): void {
-    this.ids.add(id);
-  }
+export function markSeen(seen: SeenIds, id: string): void {
+  seen.ids.add(id);
+}
 
-  has(id: string): boolean {
-    this.take();
-    return this.ids.has(id);
-  }
+export function isSeen(seen: SeenIds, id: string): boolean {
+  takeLists(seen);
+  return seen.ids.has(id);
+}
 
-  delete(id: string): void {
-    this.take();
-    this.ids.delete(id);
-  }
+export function forgetSeen(seen: SeenIds, id: string): void {
+  takeLists(seen);
+  seen.ids.delete(id);
+}
 
-  private take(): void {
-    for (const rows of this.lists) for (const r of rows) this.ids.add(String(r.id));
-    this.lists = [];
-  }
+function takeLists(seen: SeenIds): void {
+  for (const rows of seen.lists) for (const r of rows) seen.ids.add(String(r.id));
+  seen.lists = [];
 }

@@ -33,7 +33,7 @@ import { showToast } from '../shell/ui.ts';
 import { markAnimSeen } from './feed-marks.ts';
 import { getChatMute, muteActive } from './mutes.ts';
 import { bumpPartnerSeen, teardownPresence } from './presence.ts';
-import { SeenIds } from './seen-ids.ts';
+import { forgetSeen, isSeen, markRowsSeen, markSeen, newSeenIds } from './seen-ids.ts';
 import {
   type ApplyResult,
   applyAnswer,
@@ -64,9 +64,14 @@ let msgExtrasOk: boolean | null = null;
 export function getMsgExtrasOk(): boolean | null {
   return msgExtrasOk;
 }
-const seenMsgIds = new SeenIds();
-export function getSeenMsgIds(): SeenIds {
-  return seenMsgIds;
+const seenMsgIds = newSeenIds();
+/** The open chat has shown or sent the row with this id: the poll brings it as no news. */
+export function markMsgSeen(id: string): void {
+  markSeen(seenMsgIds, id);
+}
+/** The rows an open drew are seen; `fresh` for the chat's first drawing, which forgets the ids before. */
+export function markMsgRowsSeen(rows: readonly StoredRow[], fresh: boolean): void {
+  markRowsSeen(seenMsgIds, rows, fresh);
 }
 let chatPollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -348,7 +353,7 @@ function storeDemoRow(matchId: string, row: StoredRow): boolean {
     return false;
   }
   if (heldMatch === matchId) putRow(held, row.id, row);
-  seenMsgIds.add(row.id);
+  markSeen(seenMsgIds, row.id);
   return true;
 }
 
@@ -513,7 +518,7 @@ function giveBack(p: PendingSend, error: { code?: string } | null): void {
 
 function confirmSend(p: PendingSend, stored: StoredRow): void {
   const id = String(stored.id);
-  seenMsgIds.add(id);
+  markSeen(seenMsgIds, id);
   markAnimSeen(`msg:${id}`);
   if (heldMatch === p.matchId && !stored.deleted_at) putRow(held, id, saneRow(stored, nowMs()));
   announce(p);
@@ -534,7 +539,7 @@ function confirmByClientIds(matchId: string, clientIds: readonly string[]): bool
     any = true;
     for (const r of held.byId.values()) {
       if (r.client_id === item.id) {
-        seenMsgIds.add(String(r.id));
+        markSeen(seenMsgIds, String(r.id));
         markAnimSeen(`msg:${r.id}`);
         announce(item.payload);
       }
@@ -572,7 +577,7 @@ export function subscribeToChat(matchId: string): void {
 export function unsubscribeChat(): void {
   if (chatPollTimer) clearInterval(chatPollTimer);
   chatPollTimer = null;
-  seenMsgIds.reset();
+  markRowsSeen(seenMsgIds, [], true);
   teardownPresence();
 }
 
@@ -592,8 +597,8 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
     const res = applyAnswer(held, answer, since === null, nowMs());
     lookBack = held.cursor !== cursorBefore;
     const confirmed = confirmByClientIds(matchId, res.confirmed);
-    const fresh = res.added.filter((id) => !seenMsgIds.has(id));
-    for (const id of fresh) seenMsgIds.add(id);
+    const fresh = res.added.filter((id) => !isSeen(seenMsgIds, id));
+    for (const id of fresh) markSeen(seenMsgIds, id);
     const other = activeOtherId;
     if (fresh.some((id) => held.byId.get(id)?.sender_id !== me())) inAppIncoming();
     if (pollTicks % BLOCK_CHECK_TICKS === 0 && other) void closeIfBlocked(matchId, other);
@@ -671,7 +676,7 @@ export async function markPartnerMsgsRead(matchId: string, otherId: string, rows
 /** Drops a deleted row from what the device holds. */
 export function forgetRow(matchId: string, id: string): void {
   if (heldMatch === matchId) dropRow(held, id);
-  seenMsgIds.delete(id);
+  forgetSeen(seenMsgIds, id);
 }
 
 /** Applies an edit the server confirmed to what the device holds. */

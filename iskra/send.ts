@@ -86,7 +86,7 @@ async function keepRow(ctx: IskraContext, row: ChatRow, pushes: PushRequest[]): 
       return true;
     }
     demoPushMsg(row.match_id, row);
-    chatPort().seenMsgIds().add(row.id);
+    chatPort().markMsgSeen(row.id);
     return true;
   } catch (error) {
     console.warn('sendGameMsg: the move was not kept', error);

@@ -31,8 +31,8 @@ export interface ChatFeedHooks {
   appendToChatFeed(count: number): boolean;
   /** The open chat's row with that id, or null. */
   findMsgById(id: unknown): object | null;
-  /** Ids of the rows the open chat has already shown or sent. */
-  seenMsgIds(): { add(id: string): void };
+  /** The open chat has shown or sent the row with this id: its poll brings it as no news. */
+  markMsgSeen(id: string): void;
   /**
    * Keeps an own move on the device and sends it until the backend stores it (then `pushes` go
    * out) or refuses it for good (then it is taken back with the `refused` toast).
