@@ -205,7 +205,7 @@ function preview(matchId: string, page: StoredRow[]): boolean {
 }
 
 // The loaded rows are the ones known: none of them is news to the poll.
-function paintRows(rows: StoredRow[], first: boolean): void {
+function paintRows(rows: readonly StoredRow[], first: boolean): void {
   const ctx = iskraPort().getIskraCtx();
   if (!ctx) return;
   markMsgRowsSeen(rows, first);

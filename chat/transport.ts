@@ -222,7 +222,7 @@ export async function readNewestRows(matchId: string): Promise<StoredRow[] | nul
 }
 
 /** The rows of a chat this page held before, to draw at once while the open asks what changed; null when none. */
-export function keptChatRows(matchId: string): StoredRow[] | null {
+export function keptChatRows(matchId: string): readonly StoredRow[] | null {
   const rows = keptFor(matchId);
   if (!rows || activeMatchId !== matchId) return null;
   holdRows(matchId, rows);
@@ -233,7 +233,7 @@ export function keptChatRows(matchId: string): StoredRow[] | null {
  * Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed.
  * A chat held earlier asks only for what changed since; any other reads every row.
  */
-export async function loadChatForOpen(matchId: string): Promise<StoredRow[] | null> {
+export async function loadChatForOpen(matchId: string): Promise<readonly StoredRow[] | null> {
   const kept = keptFor(matchId);
   const known = !kept && wholeChat?.matchId === matchId ? wholeChat.rows : null;
   wholeChat = null;
@@ -289,10 +289,10 @@ function withEdits(rows: readonly StoredRow[], edits: readonly PendingEdit[]): S
 
 // The context's rows of each held list that has no own rows waiting over it: one list while the
 // held rows stay the same, so what is worked out from it is not worked out again.
-const composedOf = new WeakMap<readonly StoredRow[], StoredRow[]>();
+const composedOf = new WeakMap<readonly StoredRow[], readonly StoredRow[]>();
 
-/** The context's rows: what the server holds, then the device's own unconfirmed rows. Never written to. */
-function composeMsgs(matchId: string): StoredRow[] {
+/** The context's rows: what the server holds, then the device's own unconfirmed rows. */
+function composeMsgs(matchId: string): readonly StoredRow[] {
   const ordered = orderedRowsOf(matchId);
   const edits = editsOf(matchId);
   if (edits.length === 0 && pendingOf(matchId).length === 0) {
