@@ -287,19 +287,15 @@ function withEdits(rows: readonly StoredRow[], edits: readonly PendingEdit[]): S
   });
 }
 
-// The context's rows of each held list that has no own rows waiting over it: one list while the
-// held rows stay the same, so what is worked out from it is not worked out again.
-const composedOf = new WeakMap<readonly StoredRow[], readonly StoredRow[]>();
-
-/** The context's rows: what the server holds, then the device's own unconfirmed rows. */
+/**
+ * The context's rows: what the server holds, then the device's own unconfirmed rows. With nothing of
+ * the user's own waiting they are the held list itself, one list while the held rows stay the same,
+ * so what is worked out from it is not worked out again.
+ */
 function composeMsgs(matchId: string): readonly StoredRow[] {
   const ordered = orderedRowsOf(matchId);
   const edits = editsOf(matchId);
-  if (edits.length === 0 && pendingOf(matchId).length === 0) {
-    let rows = composedOf.get(ordered);
-    if (!rows) composedOf.set(ordered, (rows = [...ordered]));
-    return rows;
-  }
+  if (edits.length === 0 && pendingOf(matchId).length === 0) return ordered;
   const stored = withEdits(ordered, edits);
   // Own rows another module showed first (a move, a photo) are in the outbox too, so they come from there.
   return [...stored, ...afterStored(stored, pendingRowsOf(matchId))];

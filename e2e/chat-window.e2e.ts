@@ -373,8 +373,7 @@ test('a chat opened again after another one fills its feed in the first frame wi
   for (const name of ['Алина', 'Вера']) {
     await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);
     await passIcebreaker(page);
-    await page.locator('.chat-head [data-act="goBack"]').click();
-    await expect(page.locator('#scr-chat')).toBeHidden();
+    await leaveChat(page);
     await page.locator('#ni-matches').click();
     await expect(page.locator('#matches-list .m-row .m-name', { hasText: name })).toBeVisible();
     const first = await openFromList(page, name);
