@@ -663,18 +663,19 @@ export function clearChatUnreadBelow(): void {
 let edgeQueued = false;
 
 export function bindFeedScroll(feed: HTMLElement): void {
+  // The feed's geometry is read in the frame the scroll is drawn in, where it is laid out anyway: read
+  // in the event it would restyle the page's running animations once more in that frame.
   feed.addEventListener(
     'scroll',
     () => {
-      if (chatAtBottom(feed)) chatUnreadBelow = 0;
-      updateChatJump();
-      if (!edgeQueued) {
-        edgeQueued = true;
-        requestAnimationFrame(() => {
-          edgeQueued = false;
-          extendNearEdge(feed);
-        });
-      }
+      if (edgeQueued) return;
+      edgeQueued = true;
+      requestAnimationFrame(() => {
+        edgeQueued = false;
+        if (chatAtBottom(feed)) chatUnreadBelow = 0;
+        updateChatJump();
+        extendNearEdge(feed);
+      });
     },
     { passive: true },
   );
