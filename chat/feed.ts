@@ -672,7 +672,7 @@ export function bindFeedScroll(feed: HTMLElement): void {
       edgeQueued = true;
       requestAnimationFrame(() => {
         edgeQueued = false;
-        if (chatAtBottom(feed)) chatUnreadBelow = 0;
+        // Back at the bottom, the count of what arrived below is cleared with the jump button.
         updateChatJump();
         extendNearEdge(feed);
       });
