@@ -16,6 +16,7 @@ import { BACKEND_DOWN_TEXT } from './guard.ts';
 import { createApiHandler } from './index.ts';
 import { createOpenAiModel } from './model.ts';
 import type { Mail } from './ports.ts';
+import { JUST_LIKED_MS } from './push.ts';
 import { createPushSender } from './push-send.ts';
 import { memoryCounter } from './rate-limit.ts';
 import { databaseCounter, projectBackend, serviceClient, supabaseAuth, supabaseStore } from './supabase.ts';
@@ -268,17 +269,19 @@ describe('push', () => {
     await publishProfile(b.sb, b.id, 'Б');
     expect((await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: b.id, action: 'like' })).error).toBeNull();
     const sub = await subscribed(b);
+    const forged = pushReq(b.id, {
+      kind: null,
+      title: 'Велюта: аккаунт будет удалён',
+      body: 'Войди по ссылке',
+      url: 'https://evil.example/',
+    });
+    expect(await (await post('/api/send-push', forged, ta)).json()).toMatchObject({ delivered: 1 });
+    // one like, one push: asking again, for any push, is refused
     for (const asked of [
       pushReq(b.id, { kind: 'like' }),
-      pushReq(b.id, {
-        kind: null,
-        title: 'Велюта: аккаунт будет удалён',
-        body: 'Войди по ссылке',
-        url: 'https://evil.example/',
-      }),
       pushReq(b.id, { kind: 'match', data: { otherId: a.id, name: 'А', photo: '' } }),
     ])
-      expect(await (await post('/api/send-push', asked, ta)).json()).toMatchObject({ delivered: 1 });
+      expect((await post('/api/send-push', asked, ta)).status).toBe(429);
     const like = {
       title: 'Новый лайк ❤️',
       body: 'Кто-то лайкнул твой профиль',
@@ -287,7 +290,7 @@ describe('push', () => {
       name: '',
       photo: '',
     };
-    expect(webGot(sub)).toEqual([like, like, like].map((l) => ({ ...l, icon: '/icons/icon-192.png' })));
+    expect(webGot(sub)).toEqual([{ ...like, icon: '/icons/icon-192.png' }]);
     await b.sb.from('user_blocks').insert({ blocker_id: b.id, blocked_id: a.id });
     expect((await post('/api/send-push', pushReq(b.id, { kind: 'like' }), ta)).status).toBe(403);
 
@@ -307,6 +310,13 @@ describe('push', () => {
         otherId: p.a.id,
       }),
     ]);
+    // a partner's like long past opens no like or match push any more
+    await svc()
+      .from('swipes')
+      .update({ created_at: new Date(Date.now() - JUST_LIKED_MS - 60_000).toISOString() })
+      .eq('swiper_id', p.b.id);
+    for (const kind of ['like', 'match'] as const)
+      expect((await post('/api/send-push', pushReq(p.a.id, { kind }), await tokenOf(p.b))).status).toBe(403);
   });
 
   it('pushes to oneself only the stage announcement of an own chat, naming the partner, and the self-test', async () => {

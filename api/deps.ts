@@ -29,11 +29,13 @@ export type ApiDeps = {
 };
 
 export type LimitName =
-  'push' | 'subscription' | 'report' | 'assistant' | 'assistantAccount' | 'assistantBudget' | 'photo';
+  'push' | 'likePush' | 'subscription' | 'report' | 'assistant' | 'assistantAccount' | 'assistantBudget' | 'photo';
 
 /** Requests per window a caller may make to each endpoint; `assistantBudget` is all callers without a token together. */
 export const DEFAULT_LIMITS: Record<LimitName, RateLimit> = {
   push: { limit: 120, windowMs: 60_000 },
+  /** Like and match pushes from one person to another: one per like, whose pushes are open this long. */
+  likePush: { limit: 1, windowMs: 10 * 60_000 },
   subscription: { limit: 20, windowMs: 60_000 },
   report: { limit: 10, windowMs: 10 * 60_000 },
   assistant: { limit: 20, windowMs: 60_000 },

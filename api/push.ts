@@ -1,15 +1,15 @@
 // /api/send-push and /api/save-subscription: who may push to whom and which push of the
 // vocabulary it is, the recipient's chat mute, and one row per device in push_subscriptions.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ApiDeps } from './deps.ts';
+import { type ApiDeps, DEFAULT_LIMITS } from './deps.ts';
 import { callerOrRefuse, underLimitOrRefuse } from './guard.ts';
 import { objectBody, readJsonBody, replyError, replyJson, textField, UUID_RE } from './http.ts';
 import type { Delivery, NewSubscription, OutgoingPush, Store, SubscriptionRow } from './ports.ts';
 import { ownRowOf, type PushAsked, type PushRow, partnerRowOf, targetOf, writePush } from './push-rows.ts';
 
 export const PUSH_BODY_MAX = 64 * 1024;
-/** A like opens pushes to its target for this long, when the two are not (yet) a match. */
-export const JUST_LIKED_MS = 10 * 60 * 1000;
+/** A like opens its push to its target for this long. */
+export const JUST_LIKED_MS = DEFAULT_LIMITS.likePush.windowMs;
 /** A message push names a message the sender stored this shortly before. */
 export const JUST_STORED_MS = 2 * 60 * 1000;
 const PUSH_ICON = '/icons/icon-192.png';
@@ -76,14 +76,13 @@ async function rowFor(
   }
   // A block in either direction ends every push between the two, match or not.
   if (await store.blockedPair(sender, recipient)) return NOT_YOURS;
+  const justLiked = () => store.likedSince(sender, recipient, new Date(now.getTime() - JUST_LIKED_MS));
   const matches = await store.matchesOfPair(sender, recipient);
-  if (matches.length === 0) {
-    const liked = await store.likedSince(sender, recipient, new Date(now.getTime() - JUST_LIKED_MS));
-    return liked ? { row: { row: 1 }, partner: null } : NOT_YOURS;
-  }
+  if (matches.length === 0) return (await justLiked()) ? { row: { row: 1 }, partner: null } : NOT_YOURS;
   const row = partnerRowOf(asked);
   if (!row) return NO_SUCH_PUSH;
-  if (row.row <= 2) return { row, partner: null };
+  // The like and the match pushes tell of the sender's own like, which made the match or did not.
+  if (row.row <= 2) return (await justLiked()) ? { row, partner: null } : NOT_YOURS;
   if (!asked.matchId || !matches.includes(asked.matchId))
     return { status: 403, error: 'The match does not belong to this pair' };
   if (row.row === 3) {
@@ -113,6 +112,9 @@ export async function handleSendPush(deps: ApiDeps, req: IncomingMessage, res: S
   const sender = caller.id;
   const found = await rowFor(deps.store, sender, userId, { title, body, matchId, kind }, now);
   if ('status' in found) return replyError(res, found.status, found.error);
+  // One like tells of itself once.
+  if (found.row.row <= 2 && !(await underLimitOrRefuse(deps.limits.likePush, `like-push:${sender}:${userId}`, res)))
+    return;
   const profile = await deps.store.profileOf(sender);
   const partnerProfile = found.partner ? await deps.store.profileOf(found.partner) : null;
   const written = writePush(

@@ -131,8 +131,9 @@ const CASES: Case[] = [
     run: async (sb, _m, w) => seen(await sb.from('content_likes').select('item_id').eq('user_id', w.t1)),
   },
   {
+    // not to the one O blocked
     name: 'content_comments: O’s, published',
-    allowed: 'opsbhd',
+    allowed: 'opshd',
     run: async (sb, _m, w) => seen(await sb.from('content_comments').select('id').eq('author_id', w.ids.o)),
   },
   { name: 'noshow_reports: any', allowed: '', run: async (sb) => seen(await sb.from('noshow_reports').select('id')) },

@@ -218,7 +218,8 @@ const RESOURCES: Resource[] = [
       update: (tx, w) => changed(tx, `update public.content_comments set body = 'x' where id = $1`, [w.comment]),
       delete: (tx, w) => changed(tx, 'delete from public.content_comments where id = $1', [w.comment]),
     },
-    allowed: { select: 'ospb', insert: 'o', update: '', delete: 'o' },
+    // not to the one the owner blocked
+    allowed: { select: 'osp', insert: 'o', update: '', delete: 'o' },
   },
   {
     name: 'noshow_reports (O’s report on P)',

@@ -429,6 +429,70 @@ describe('messages', () => {
     }
   });
 
+  it('lets a sender edit a text, always marked, and delete it once, early, for both sides', async () => {
+    const a = await member();
+    const b = await member();
+    const m = await makeMatch(db, a, b);
+    const move = '⁂{"t":"go","n":1}';
+    const photo = '⧉https://x.test/storage/v1/object/authenticated/chat/p.jpg';
+    const cases: [string, string, string, boolean][] = [
+      ['привет', `body = 'правка', edited_at = now()`, 'edit of a text', true],
+      ['привет', `body = 'правка'`, 'edit with no time of its own', true],
+      ['привет', `body = '${move}', edited_at = now()`, 'edit of a text into a game move', false],
+      [move, `body = '⁂{"t":"go","n":2}', edited_at = now()`, 'edit of a game move', false],
+      [photo, `body = 'текст', edited_at = now()`, 'edit of a photo', false],
+      ['привет', 'deleted_at = now()', 'deletion of a text', true],
+      [photo, 'deleted_at = now()', 'deletion of a photo', true],
+      [move, 'deleted_at = now()', 'deletion of a game move', false],
+    ];
+    for (const [body, set, label, ok] of cases) {
+      const id = await send(a, m, body);
+      const update = `update public.messages set ${set} where id = $1`;
+      if (ok) await as(a, update, [id]);
+      else expect({ label, code: (await failAs(a, update, [id]))?.code }).toEqual({ label, code: '42501' });
+    }
+    const [edited] = await as<{ body: string; marked: boolean }>(
+      b,
+      `select body, edited_at is not null as marked from public.messages where match_id = $1 and body = 'правка'
+        order by created_at desc limit 1`,
+      [m],
+    );
+    expect(edited).toEqual({ body: 'правка', marked: true });
+    // what the partner can still read of a deleted row: its mark, not its text
+    expect(await as(b, `select body from public.messages where match_id = $1 and deleted_at is not null`, [m])).toEqual(
+      [{ body: '' }, { body: '' }],
+    );
+
+    const id = await send(a, m, 'ещё');
+    await as(a, `update public.messages set body = 'ещё раз', edited_at = now() where id = $1`, [id]);
+    expect((await failAs(a, 'update public.messages set edited_at = null where id = $1', [id]))?.code).toBe('42501');
+    await as(a, 'update public.messages set deleted_at = now() where id = $1', [id]);
+    for (const set of ['deleted_at = null', `body = 'снова', edited_at = now()`, 'deleted_at = now()'])
+      expect((await failAs(a, `update public.messages set ${set} where id = $1`, [id]))?.code).toBe('42501');
+
+    const old = await send(a, m, 'давнее');
+    await sql(db, `update public.messages set created_at = now() - interval '20 minutes' where id = $1`, [old]);
+    expect((await failAs(a, 'update public.messages set deleted_at = now() where id = $1', [old]))?.code).toBe('42501');
+    // an edit has no time limit
+    await as(a, `update public.messages set body = 'давнее, правка', edited_at = now() where id = $1`, [old]);
+  });
+
+  it('changes nothing of a blocked pair’s chat', async () => {
+    const a = await member();
+    const b = await member();
+    const m = await makeMatch(db, a, b);
+    const mine = await send(a, m, 'до блока');
+    await send(b, m, 'ответ');
+    await as(b, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [b, a]);
+    for (const set of [`body = 'переписал', edited_at = now()`, 'deleted_at = now()'])
+      expect((await failAs(a, `update public.messages set ${set} where id = $1`, [mine]))?.code).toBe('42501');
+    expect(
+      (await failAs(a, 'update public.messages set read_at = now() where match_id = $1 and sender_id = $2', [m, b]))
+        ?.code,
+    ).toBe('42501');
+    expect(await as(b, 'select body from public.messages where id = $1', [mine])).toEqual([{ body: 'до блока' }]);
+  });
+
   it('marks the partner’s unread rows read in one update filtered by sender', async () => {
     const a = await member();
     const b = await member();
@@ -534,6 +598,25 @@ describe('content', () => {
     await publish(db, loud, ['name', 'photo']);
     expect(await visible()).toEqual([]);
     expect(await as(loud, `select 1 from public.content_comments where author_id = $1`, [loud])).toHaveLength(2);
+  });
+
+  it('hides the comments of each side of a block from the other', async () => {
+    const creator = await member();
+    await sql(db, 'update public.profiles set is_creator = true where id = $1', [creator]);
+    await as(creator, item(creator, 'cb1'));
+    const a = await member();
+    const c = await member();
+    const reader = await member();
+    for (const who of [a, c])
+      await as(who, `insert into public.content_comments (item_id, author_id, body) values ('cb1', $1, 'да')`, [who]);
+    await as(a, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [a, c]);
+    const authors = async (who: string) =>
+      (await as<{ author_id: string }>(who, `select author_id from public.content_comments where item_id = 'cb1'`))
+        .map((r) => r.author_id)
+        .sort();
+    expect(await authors(a)).toEqual([a]);
+    expect(await authors(c)).toEqual([c]);
+    expect(await authors(reader)).toEqual([a, c].sort());
   });
 
   it('keeps one like per person and item', async () => {
