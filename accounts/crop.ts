@@ -1,5 +1,7 @@
 // The crop window: a 260 px circular frame over the picture, zoom 100–300 %, drag, and a
 // 480 × 480 JPEG of exactly the square seen in the frame.
+
+import { jpegCanvas } from '../shell/jpeg-canvas.ts';
 import { showToast } from '../shell/ui.ts';
 
 export const CROP_FRAME = 260;
@@ -123,11 +125,9 @@ export async function confirmCrop(): Promise<void> {
   confirming = true;
   const receiver = cropCallback;
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = CROP_OUT;
-    canvas.height = CROP_OUT;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d canvas');
+    const drawn = jpegCanvas(CROP_OUT, CROP_OUT);
+    if (!drawn) throw new Error('no 2d canvas');
+    const { canvas, ctx } = drawn;
     const r = cropDrawRect({ x: cropPos.x, y: cropPos.y, s: cropScale }, cropImgNatural.w, cropImgNatural.h);
     ctx.drawImage(img, r.x, r.y, r.w, r.h);
     const dataUrl = canvas.toDataURL('image/jpeg', CROP_QUALITY);

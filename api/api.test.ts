@@ -467,6 +467,11 @@ describe('report', () => {
     // The page cannot read complaints, not even its own.
     expect((await a.sb.from('reports').select('id')).data ?? []).toEqual([]);
     expect((await post('/api/report', { quote: 'x' }, await tokenOf(a))).status).toBe(400);
+    // A quote cut inside an emoji, or carrying a lone half of one, is still a complaint.
+    for (const quote of [`Смотри ${'😀'.repeat(2100)}`, 'оборвано \ud83d']) {
+      const cut = await post('/api/report', { ...body, quote }, await tokenOf(a));
+      expect(await cut.json()).toEqual({ sent: true });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // /api/report: a complaint, stored for the moderators and mailed to them. The sender is the
 // token's user; the body's own `from` fields only describe them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { firstChars, storableText } from '../shell/storable.ts';
 import type { ApiDeps } from './deps.ts';
 import { callerOrRefuse, underLimitOrRefuse } from './guard.ts';
 import { objectBody, readJsonBody, replyError, replyJson } from './http.ts';
@@ -32,8 +33,10 @@ export function reportOf(b: Record<string, unknown>, caller: Caller): Report | n
   const out = {} as Report;
   for (const k of REPORT_KEYS) {
     const v = b[k];
-    out[k] =
-      typeof v === 'string' ? v.slice(0, FIELD_MAX) : v === null || v === undefined ? '' : String(v).slice(0, 200);
+    // Stored as JSON: a lone half of a character pair or a NUL would refuse the whole complaint.
+    out[k] = storableText(
+      typeof v === 'string' ? firstChars(v, FIELD_MAX) : v === null || v === undefined ? '' : String(v).slice(0, 200),
+    );
   }
   out.fromId = caller.id;
   out.fromEmail = caller.email ?? '';

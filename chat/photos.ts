@@ -12,6 +12,7 @@ import {
 } from '../accounts/photo-tools.ts';
 
 import { demoPushMsg } from '../shell/demo-store.ts';
+import { jpegCanvas } from '../shell/jpeg-canvas.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import {
   type OutboxItem,
@@ -85,13 +86,10 @@ export async function shrinkImage(dataUrl: string, maxSide: number, quality: num
     const img = await loadImage(dataUrl);
     if (!img.naturalWidth || !img.naturalHeight) return null;
     const { w, h } = shrinkSize(img.naturalWidth, img.naturalHeight, maxSide);
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const c = canvas.getContext('2d');
-    if (!c) return null;
-    c.drawImage(img, 0, 0, w, h);
-    const out = canvas.toDataURL('image/jpeg', quality);
+    const drawn = jpegCanvas(w, h);
+    if (!drawn) return null;
+    drawn.ctx.drawImage(img, 0, 0, w, h);
+    const out = drawn.canvas.toDataURL('image/jpeg', quality);
     return out.startsWith('data:image/jpeg') ? out : null;
   } catch {
     return null;

@@ -44,7 +44,7 @@ export const CONTENT_OPS: Record<string, Operation> = {
   pickPubMedia,
   pickPubImg,
   handlePubMedia: (el) => handlePubMedia(el as HTMLInputElement),
-  handlePubImg: (el) => handlePubImg(el as HTMLInputElement),
+  handlePubImg: (el) => void handlePubImg(el as HTMLInputElement),
   submitPublish,
 };
 

@@ -1,6 +1,7 @@
 // The publish panel: a reel, a video or a post, uploaded with its row in real mode or kept on the
 // device in demo mode and when the server refuses.
 
+import { jpegCanvas } from '../shell/jpeg-canvas.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
@@ -202,9 +203,30 @@ export function handlePubMedia(input: HTMLInputElement): void {
   $('pub-drop')?.classList.add('filled');
 }
 
-export function handlePubImg(input: HTMLInputElement): void {
+const UNREADABLE_PICTURE = 'Не удалось открыть это изображение';
+let imgPicks = 0;
+
+async function decodes(file: Blob): Promise<boolean> {
+  try {
+    (await createImageBitmap(file)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function handlePubImg(input: HTMLInputElement): Promise<void> {
   const file = takeFile(input, 'image');
   if (!file) return;
+  // A file that only calls itself a picture (another file renamed, an empty one) is refused here,
+  // not published as an empty frame.
+  const pick = ++imgPicks;
+  const ok = await decodes(file);
+  if (pick !== imgPicks) return;
+  if (!ok) {
+    showToast(UNREADABLE_PICTURE);
+    return;
+  }
   resetPubImg();
   pubImgFile = file;
   pubImgPreview = URL.createObjectURL(file);
@@ -335,12 +357,10 @@ async function localPicture(file: File): Promise<string> {
   try {
     const bmp = await createImageBitmap(file);
     const scale = Math.min(1, LOCAL_IMAGE_MAX_SIDE / Math.max(bmp.width, bmp.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bmp.width * scale));
-    canvas.height = Math.max(1, Math.round(bmp.height * scale));
-    canvas.getContext('2d')?.drawImage(bmp, 0, 0, canvas.width, canvas.height);
+    const drawn = jpegCanvas(Math.max(1, Math.round(bmp.width * scale)), Math.max(1, Math.round(bmp.height * scale)));
+    drawn?.ctx.drawImage(bmp, 0, 0, drawn.canvas.width, drawn.canvas.height);
     bmp.close();
-    return canvas.toDataURL('image/jpeg', 0.85);
+    return drawn ? drawn.canvas.toDataURL('image/jpeg', 0.85) : '';
   } catch {
     return '';
   }

@@ -7,6 +7,7 @@ import { isolate, setSentence } from '../shell/names.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
+import { firstChars } from '../shell/storable.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
@@ -107,7 +108,7 @@ export function openCardReport(): void {
   openReport({ kind: 'profile', aboutId: person, aboutName: card.name || '' });
 }
 
-const quoteOf = (text: string | null | undefined): string => (text ?? '').slice(0, QUOTE_MAX);
+const quoteOf = (text: string | null | undefined): string => firstChars(text ?? '', QUOTE_MAX);
 
 /** The comments sheet's "Пожаловаться на публикацию": about the open item and its author. */
 export async function openContentReport(): Promise<void> {

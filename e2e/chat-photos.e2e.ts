@@ -16,11 +16,29 @@ test('a picked photo is checked and lands in the feed and the demo store as a JP
   await seedStorage(page, demoChatSeed());
   await openDemoChat(page);
   const checked = page.waitForRequest('**/api/photo-check');
-  await pickChatPhoto(page);
+  // A picture with nothing but transparency: a JPEG shows it white, as a page does, not black.
+  const clear = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 48;
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await pickChatPhoto(page, Buffer.from(clear, 'base64'));
   const sheet = page.locator('#chatimg-wrap');
   await expect(sheet).toHaveClass(/show/);
   await expect(page.locator('#chatimg-title')).toHaveText('Отправить фото');
-  await expect(page.locator('#chatimg-prev')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const preview = page.locator('#chatimg-prev');
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const corner = await preview.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(img, 0, 0);
+    return [...g.getImageData(1, 1, 1, 1).data.slice(0, 3)];
+  });
+  expect(Math.min(...corner)).toBeGreaterThan(240);
   await page.locator('#chatimg-send').click();
   const body = (await checked).postDataJSON();
   expect(body.mode).toBe('chat');

@@ -164,6 +164,12 @@ test('publishing on the device: the form checks, a post and a reel land at the t
   await page.locator('#pub-text').fill('   ');
   await submit.click();
   await expect(page.locator('.toast')).toHaveText('Напишите текст поста');
+  // A file that only calls itself a picture is refused at the pick, not published as an empty frame.
+  for (const buffer of [Buffer.from('это не картинка'), Buffer.alloc(0)]) {
+    await page.locator('#pub-img-input').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+    await expect(page.locator('.toast')).toHaveText('Не удалось открыть это изображение');
+    await expect(panel.locator('#pub-img-drop')).not.toHaveClass(/filled/);
+  }
   await page.locator('#pub-text').fill('Первый пост\nс новой строки');
   await submit.click();
   await expect(panel).toBeHidden();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { storableFetch, storableJson, storableText } from './storable.ts';
+import { firstChars, storableFetch, storableJson, storableText } from './storable.ts';
 
 describe('storableText', () => {
   it.each([
@@ -20,6 +20,16 @@ describe('storableText', () => {
       n: { k: true },
     });
   });
+});
+
+describe('firstChars', () => {
+  it.each([
+    ['привет', 3, 'при'],
+    ['ab😀cd', 3, 'ab😀'],
+    [`${'😀'.repeat(300)}`, 250, '😀'.repeat(250)],
+    ['❤️‍🔥', 10, '❤️‍🔥'],
+    ['коротко', 500, 'коротко'],
+  ])('%j, %i', (text, max, want) => expect(firstChars(text, max)).toBe(want));
 });
 
 describe('storableFetch', () => {

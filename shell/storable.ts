@@ -10,6 +10,11 @@ export function storableText(text: string): string {
   return text.replace(/\t/g, ' ').replace(UNSTORABLE_RE, '');
 }
 
+/** The first `max` characters of a text, never half of an emoji or of another character of two units. */
+export function firstChars(text: string, max: number): string {
+  return text.length <= max ? text : Array.from(text).slice(0, max).join('');
+}
+
 /** A copy of a JSON value with every string (keys included) made storable. */
 export function storableJson(value: unknown): unknown {
   if (typeof value === 'string') return storableText(value);

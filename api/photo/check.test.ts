@@ -71,6 +71,9 @@ it('answers "unavailable" when a stage cannot run or the picture cannot be read'
     await sharp(words.image).webp({ quality: 95 }).toBuffer(),
   ])
     expect(await checker().check({ image, imageMirrored: null, chat: false })).toMatchObject({ verdict: 'block' });
+  // A photo stored sideways with the camera's orientation mark is read upright, as a phone shows it.
+  const sideways = await sharp(portrait).rotate(-90).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+  expect(await checker().check({ image: sideways, imageMirrored: null, chat: false })).toMatchObject({ face: true });
   expect(await checker().check({ image: portrait.subarray(0, 600), imageMirrored: null, chat: false })).toEqual({
     verdict: 'unavailable',
     kind: 'format',

@@ -1,6 +1,6 @@
 // Pictures as pixels at the one working size every stage of the check reads: JPEG, PNG and WebP,
 // decoded by libvips (its binary ships in an npm package) within the header bound, the longer
-// side brought down to WORK_SIDE, transparency laid on white.
+// side brought down to WORK_SIDE, turned upright by its orientation mark, transparency laid on white.
 import sharp from 'sharp';
 import { MAX_SIDE } from './bounds.ts';
 import type { Rgb } from './regions.ts';
@@ -19,6 +19,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<Rgb | null> {
       failOn: 'error',
       pages: 1,
     })
+      // Upright as the camera's orientation mark says, as a phone shows the photo.
+      .rotate()
       .flatten({ background: '#ffffff' })
       .resize({ width: WORK_SIDE, height: WORK_SIDE, fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')

@@ -188,5 +188,5 @@ const PNG = Buffer.from(
 );
 
 /** Picks a picture for the open chat's photo sheet. */
-export const pickChatPhoto = (page: Page) =>
-  page.locator('#chat-photo-input').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+export const pickChatPhoto = (page: Page, buffer = PNG) =>
+  page.locator('#chat-photo-input').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer });
