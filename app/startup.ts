@@ -228,12 +228,14 @@ export async function enterApp(): Promise<void> {
 const PROFILE_FAILS_BEFORE_CHOICE = 3;
 let wakeProfileRetry: (() => void) | null = null;
 
-/** Waits for the next retry: the pause, or a tap on "Попробовать снова". */
+/** Waits for the next retry: the pause, a tap on "Попробовать снова", or the network coming back. */
 function retryPause(ms: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
+    addEventListener('online', done);
     function done() {
       clearTimeout(timer);
+      removeEventListener('online', done);
       wakeProfileRetry = null;
       resolve();
     }
@@ -255,15 +257,15 @@ registerActions({
 });
 
 /**
- * Loads the own profile, retrying while the read fails: a failed read never means "no profile".
- * After a few failures the splash also offers a retry at once and a way out.
+ * Runs a start-up read until it gets through: a read that fails for want of the backend never
+ * means "nothing there". After a few failures the splash also offers a retry at once and a way out.
  */
-async function loadProfileUntilRead(): Promise<void> {
+async function untilRead<T>(read: () => Promise<{ ok: true; value: T } | { ok: false }>): Promise<T> {
   for (let fails = 1; ; fails++) {
-    const { ok } = await loadMyProfile();
-    if (ok) {
+    const r = await read();
+    if (r.ok) {
       document.getElementById('boot-fail')?.setAttribute('hidden', '');
-      return;
+      return r.value;
     }
     showToast('Нет связи с сервером. Пробуем ещё раз…');
     if (fails >= PROFILE_FAILS_BEFORE_CHOICE) document.getElementById('boot-fail')?.removeAttribute('hidden');
@@ -271,7 +273,15 @@ async function loadProfileUntilRead(): Promise<void> {
   }
 }
 
-/** The restored auth session; without one stored, the client library is not even loaded. */
+/** Loads the own profile, retrying while the read fails: a failed read never means "no profile". */
+async function loadProfileUntilRead(): Promise<void> {
+  await untilRead(async () => ((await loadMyProfile()).ok ? { ok: true, value: undefined } : { ok: false }));
+}
+
+/**
+ * The restored auth session; without one stored, the client library is not even loaded. A session
+ * whose renewal cannot reach the backend is asked for again, not taken for a signed-out device.
+ */
 async function storedSession() {
   if (!maybeSignedIn()) {
     // The welcome screen leads to sign-up and login, which need the client: load it once idle.
@@ -281,14 +291,21 @@ async function storedSession() {
     return null;
   }
   const sb = await backend();
-  const { data, error } = await sb.auth.getSession();
-  if (error) throw error;
-  return data.session;
+  return untilRead(async () => {
+    // An expired session renewed with no network only sets off the client's own slow retries.
+    if (!navigator.onLine) return { ok: false };
+    const { data, error } = await sb.auth.getSession();
+    if (error && error.name === 'AuthRetryableFetchError') return { ok: false };
+    if (error) throw error;
+    return { ok: true, value: data.session };
+  });
 }
 
 export async function initSession(): Promise<void> {
   const chosen = demoForced();
-  if (chosen || !(await backendAlive())) {
+  // Someone signed in on this device stays in their account while the backend is out of reach: the
+  // splash waits for it below. Demo mode, where nothing would reach the account, is for the others.
+  if (chosen || (!maybeSignedIn() && !(await backendAlive()))) {
     enableDemoMode(chosen ? 'chosen' : 'serverDown');
     const store = demoLoad();
     endBootSplash();

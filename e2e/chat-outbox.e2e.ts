@@ -109,6 +109,46 @@ test('a burst cut by a backend fault reaches both people once each and in the or
   await expect(pa.locator('#msgs .msg.me:not(.gcont)')).toHaveCount(1);
 });
 
+test('a reload while offline keeps the person in their account; back online, what waits goes out by itself', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  await laterToPushPrompt(pa);
+  await reopenChat(pa, pair.b);
+  // The page's worker serves the page itself while the network is gone.
+  await pa.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+  await pa.context().setOffline(true);
+  await sendText(pa, 'Пишу без сети');
+  await expect(myTexts(pa)).toHaveText(['Пишу без сети']);
+  // Its access token has run out meanwhile: renewing it needs the network too.
+  await pa.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k)) as string;
+    const session = JSON.parse(localStorage.getItem(key) as string);
+    localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 3600 }));
+  });
+
+  await pa.reload();
+  await expect(pa.locator('.toast')).toHaveText('Нет связи с сервером. Пробуем ещё раз…', { timeout: 30_000 });
+  // Not the welcome of a signed-out device, and not a demo on the device.
+  await expect(pa.locator('#boot-splash')).toBeVisible();
+  await expect(pa.locator('#onb-s1')).toBeHidden();
+  await expect(pa.locator('#demo-pill')).toHaveCount(0);
+
+  await pa.context().setOffline(false);
+  await expect(pa.locator('#boot-splash')).toBeHidden({ timeout: 20_000 });
+  await expect(pa.locator('#scr-discover')).toBeVisible();
+  await expect(pa.locator('#demo-pill')).toHaveCount(0);
+  await expect(theirTexts(pb)).toHaveText(['Пишу без сети'], { timeout: 20_000 });
+  const rows = await waitRows(request, pair.a, pair.matchId, (r) => r.length >= 1);
+  expect(rows.map((r) => r.body)).toEqual(['Пишу без сети']);
+});
+
 test('a reaction made offline survives a reload and reaches the partner by itself, once', async ({
   browser,
   request,
