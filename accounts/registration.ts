@@ -8,6 +8,7 @@ import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { scrollIntoArea } from '../shell/focus.ts';
 import { enterApp } from '../shell/hooks.ts';
+import { NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
@@ -315,15 +316,12 @@ async function finishDemo(draft: RegistrationDraft): Promise<void> {
 type SignUpAnswer = Awaited<ReturnType<SupabaseClient['auth']['signUp']>>;
 
 function signUpRaced(email: string, password: string): Promise<SignUpAnswer> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('Сеть не отвечает — попробуй ещё раз')), SIGNUP_TIMEOUT_MS);
-  });
   // The timer does not cancel the request: a sign-up that completes later is not followed up.
-  return Promise.race([
+  return racedAgainst(
     backend().then((sb) => sb.auth.signUp({ email, password, options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL } })),
-    timeout,
-  ]).finally(() => clearTimeout(timer));
+    SIGNUP_TIMEOUT_MS,
+    NO_ANSWER,
+  );
 }
 
 /** Account creation from the form; started by the psych test's last answer. */

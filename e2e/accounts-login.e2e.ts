@@ -43,6 +43,21 @@ test.describe('login against the backend', () => {
     await expect(page.locator('#l-password')).toHaveValue('Nope12345');
   });
 
+  test('a sign-in that never answers ends in words and gives the button back', async ({ page, request }) => {
+    const email = freshEmail('hang');
+    await apiSignUp(request, email);
+    await apiConfirm(request, email);
+    await page.clock.install();
+    await openLogin(page);
+    await page.route('**/auth/v1/token*', () => new Promise(() => {}));
+    await login(page, email, PASSWORD);
+    await expect(page.locator('#l-submit')).toHaveText('Входим...');
+    await page.clock.runFor(20_000);
+    await expect(page.locator('#l-error')).toHaveText('Не удалось войти: Сеть не отвечает — попробуй ещё раз');
+    await expect(page.locator('#l-submit')).toBeEnabled();
+    await expect(page.locator('#l-submit')).toHaveText('Войти');
+  });
+
   test('an unconfirmed address leads to the confirmation screen; resend counts down and hits the limit', async ({
     page,
     request,
