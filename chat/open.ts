@@ -22,6 +22,7 @@ import { closeChatImg } from './photos.ts';
 import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
 import type { StoredRow } from './sync.ts';
 import {
+  chatRowsUnknown,
   getActiveMatchId,
   getActiveOtherId,
   keptChatRows,
@@ -35,6 +36,7 @@ import {
 } from './transport.ts';
 
 const HINTS_DELAY_MS = 700;
+const ROWS_UNREAD = 'Не удалось загрузить сообщения — проверь связь';
 
 let prevTab: TabId = 'discover';
 let pendingOpenChat: ChatTarget | null = null;
@@ -185,7 +187,10 @@ async function showChat(matchId: string, otherId: string, name: string, photo: s
   void loadChatMute(String(matchId)).then(() => {
     if (getActiveMatchId() === String(matchId)) syncChatMuteUI();
   });
-  iskraPort().maybeShowLedo();
+  // A chat whose rows could not be read is not a new match: no icebreaker over a history not yet
+  // known; the poll fills it once a read gets through.
+  if (chatRowsUnknown(id)) showToast(ROWS_UNREAD);
+  else iskraPort().maybeShowLedo();
   subscribeToChat(String(matchId));
   void setupPresence(String(matchId), String(otherId), ctx.otherIsBot);
 }

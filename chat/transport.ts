@@ -233,11 +233,20 @@ export function keptChatRows(matchId: string): readonly StoredRow[] | null {
  * Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed.
  * A chat held earlier asks only for what changed since; any other reads every row.
  */
+// The chat whose open could read none of its rows and held none from before: until a read gets
+// through, what it holds is not known (an empty feed there is no new match).
+let unknownChat: string | null = null;
+
+export function chatRowsUnknown(matchId: string): boolean {
+  return unknownChat === matchId;
+}
+
 export async function loadChatForOpen(matchId: string): Promise<readonly StoredRow[] | null> {
   const kept = keptFor(matchId);
   const known = !kept && wholeChat?.matchId === matchId ? wholeChat.rows : null;
   wholeChat = null;
   const rows = known ?? (await readChatRows(matchId, kept ? pollSince(kept.cursor, true) : null));
+  unknownChat = rows === null && !(kept && heldMatch === matchId) ? matchId : null;
   // Unreadable now: what waits on this device still shows, with the rows held before.
   if (rows === null) return kept && heldMatch === matchId ? composeMsgs(matchId) : pendingRowsOf(matchId);
   if (activeMatchId !== matchId) return composeMsgs(matchId);
@@ -587,6 +596,7 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
     const answer = await readChatRows(matchId, since);
     // A failed read keeps the feed as it is.
     if (!answer || activeMatchId !== matchId || heldMatch !== matchId) return null;
+    if (unknownChat === matchId) unknownChat = null;
     // The backend answers again: what waits on this device goes out now.
     outboxHurry();
     const cursorBefore = held.cursor;

@@ -249,3 +249,30 @@ test('a long chat opened for the first time shows its newest messages before eve
   await expect(theirs.last()).toHaveText(`Строка ${ROWS - 1}`);
   await page.context().close();
 });
+
+test('a chat whose rows cannot be read says so and is no new match with an icebreaker; the poll fills it in', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await apiInsert(request, pair.b.token, 'messages', {
+    match_id: pair.matchId,
+    sender_id: pair.b.userId,
+    body: 'Привет, как выходные?',
+  });
+  const ctx = await browser.newContext();
+  const pa = await ctx.newPage();
+  let failing = true;
+  await pa.route('**/rest/v1/messages*', (route) =>
+    failing && route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+      : route.fallback(),
+  );
+  await signInToChat(pa, pair.a, pair.b, true);
+  await expect(pa.locator('.toast')).toHaveText('Не удалось загрузить сообщения — проверь связь');
+  await expect(pa.locator('#msgs')).not.toHaveAttribute('aria-busy', 'true');
+  await expect(pa.locator('#ledo')).not.toHaveClass(/show/);
+  failing = false;
+  await expect(pa.locator('#msgs .msg.them .btext')).toHaveText(['Привет, как выходные?'], { timeout: 15_000 });
+  await ctx.close();
+});
