@@ -4,15 +4,13 @@ import './auth-forms.css';
 import { PASSWORD_RESET_RETURN_URL } from '../shell/config.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { enterApp } from '../shell/hooks.ts';
-import { NO_ANSWER, racedAgainst } from '../shell/net.ts';
+import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { backend, getMyProfile, isDemo, setCurrentUser, setMyProfile } from '../shell/session.ts';
 import { completePendingIfNeeded, setRegPendingCreds, setVerifyStatus, showVerifyScreen } from './pending.ts';
 
 const LOGIN_LABEL = 'Войти';
-/** As long as a sign-up may take: time for a slow network, not for none. */
-export const SIGNIN_TIMEOUT_MS = 20_000;
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
 const DEMO_NO_ACCOUNT =
   'Демо-режим: аккаунтов на сервере нет. Нажми «Зарегистрироваться» — профиль сохранится на этом устройстве.';
@@ -71,7 +69,7 @@ export async function doLoginStandalone(): Promise<void> {
     // A sign-in that never answers ends in words, as a failed one does; one that lands later is not followed up.
     const { data, error } = await racedAgainst(
       sb.auth.signInWithPassword({ email, password }),
-      SIGNIN_TIMEOUT_MS,
+      AUTH_WAIT_MS,
       NO_ANSWER,
     );
     if (error) {

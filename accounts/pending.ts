@@ -3,6 +3,7 @@
 import './auth-forms.css';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { enterApp } from '../shell/hooks.ts';
+import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
@@ -151,11 +152,15 @@ export async function verifyResend(): Promise<void> {
   let failure: string | null = null;
   try {
     const sb = await backend();
-    const { error } = await sb.auth.resend({
-      type: 'signup',
-      email: verifyAddress(),
-      options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL },
-    });
+    const { error } = await racedAgainst(
+      sb.auth.resend({
+        type: 'signup',
+        email: verifyAddress(),
+        options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL },
+      }),
+      AUTH_WAIT_MS,
+      NO_ANSWER,
+    );
     if (error) failure = error.message || '';
   } catch (e) {
     failure = hasMessage(e);

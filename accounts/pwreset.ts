@@ -1,5 +1,6 @@
 // The new-password screen, opened above everything when the page arrives through a reset link.
 import './auth-forms.css';
+import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { ensureScreen, onScreenAdded } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { AUTH_LINK_TYPE, backend, onBackendClient } from '../shell/session.ts';
@@ -131,7 +132,7 @@ export async function submitPwReset(): Promise<void> {
   };
   try {
     const sb = await backend();
-    const { error } = await sb.auth.updateUser({ password: a });
+    const { error } = await racedAgainst(sb.auth.updateUser({ password: a }), AUTH_WAIT_MS, NO_ANSWER);
     if (error) {
       pwResetShowError(`Не удалось сохранить пароль: ${serviceErrorText(error, NET_TAIL)}`);
       restore();

@@ -8,7 +8,7 @@ import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { scrollIntoArea } from '../shell/focus.ts';
 import { enterApp } from '../shell/hooks.ts';
-import { NO_ANSWER, racedAgainst } from '../shell/net.ts';
+import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
@@ -57,7 +57,7 @@ import {
   showRegError,
 } from './reg-form.ts';
 
-export const SIGNUP_TIMEOUT_MS = 20_000;
+export const SIGNUP_TIMEOUT_MS = AUTH_WAIT_MS;
 const CONTACT_FRAGMENT_MAX = 20;
 const TAKEN_TEXT = 'Этот адрес уже зарегистрирован. Войди или восстанови пароль на экране входа.';
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';

@@ -67,8 +67,9 @@ export function withNetTimeout<T>(query: Query<T>, label: string, timeoutMs = NE
   });
 }
 
-/** What an auth request that never answered says. */
+/** What an auth request that never answered says, and how long it is given: time for a slow network, not for none. */
 export const NO_ANSWER = 'Сеть не отвечает — попробуй ещё раз';
+export const AUTH_WAIT_MS = 20_000;
 
 /** A promise that fails with `message` when it has not settled within `ms`; the work itself is not cancelled. */
 export function racedAgainst<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
