@@ -9,6 +9,7 @@ import {
   feedDaysAfter,
   feedSigs,
   planFeed,
+  rowWeight,
 } from './feed-logic.ts';
 
 const at = (h: number, m: number, day = 10) => new Date(2026, 11, day, h, m).toISOString();
@@ -152,5 +153,20 @@ describe('how little a render draws', () => {
     ['a row that moved to another day', [a], [{ ...a, created_at: at(10, 0, 11) }], {}],
   ])('%s rebuilds', (_n, old, now, opts) => {
     expect(plan(old as FeedRow[], now as FeedRow[], opts as never).kind).toBe('full');
+  });
+});
+
+describe('what a row counts for in the window', () => {
+  it.each([
+    ['a text', 'привет', 'b', 1],
+    ['an invitation', '⁂{"t":"ev","n":1,"name":"Кино"}', 'b', 1],
+    ['a reaction', MOVE, 'a', 0],
+    ['a draw', '⁂{"t":"lot"}', 'b', 0],
+    ['a kind the page does not know', '⁂{"t":"zzz"}', 'b', 0],
+    ['the partner’s rating', '⁂{"t":"rate","n":1,"yes":true}', 'b', 0],
+    ['my own rating', '⁂{"t":"rate","n":1,"yes":true}', 'a', 1],
+    ['a body that only starts like a move', '⁂ не ход', 'b', 1],
+  ])('%s', (_label, body, sender, want) => {
+    expect(rowWeight(row('1', sender, at(10, 0), body), 'a')).toBe(want);
   });
 });

@@ -75,6 +75,19 @@ export function isMoveRow(row: FeedRow | null | undefined): boolean {
   return !!row && parseGame(row) !== null;
 }
 
+// Moves that never draw anything in the feed, whoever sent them; a rating, a pair answer and the
+// shared interests draw only for their sender. Kinds the page does not know draw nothing either.
+const SILENT_MOVES = new Set(['ledo_skip', 'react', 'checkin', 'lot', 'deck_invite', 'noshow', 'other']);
+const OWN_ONLY_MOVES = new Set(['rate', 'pair', 'common']);
+
+/** What a row counts for in the feed's window: 0 for a row that draws nothing for `me`, else 1. */
+export function rowWeight(row: FeedRow | null | undefined, me: string): number {
+  const move = row ? parseGame(row) : null;
+  if (!move) return 1;
+  if (SILENT_MOVES.has(move.t)) return 0;
+  return OWN_ONLY_MOVES.has(move.t) && row?.sender_id !== me ? 0 : 1;
+}
+
 // A bubble is at least one line of text above its time; a line holds no more than this many
 // characters at the widest screen (the narrowest glyphs); a move may draw nothing at all.
 const BUBBLE_LEAST_PX = 50;

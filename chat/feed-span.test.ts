@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { rowLeastPx } from './feed-logic.ts';
-import { carrySpan, fillSpan, growSpan, MAX_ROWS, OPEN_ROWS, STEP_ROWS, tailSpan } from './feed-span.ts';
+import {
+  aroundSpan,
+  carrySpan,
+  fillSpan,
+  growSpan,
+  MAX_ROWS,
+  OPEN_ROWS,
+  overMax,
+  STEP_ROWS,
+  tailSpan,
+} from './feed-span.ts';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `r${from + i}` }));
 
@@ -70,5 +80,26 @@ describe("an entry's first draw", () => {
     ['an empty chat', 0, 850, () => 100, { from: 0, to: 0 }],
   ])('%s', (_label, n, px, least, want) => {
     expect(fillSpan(n, px, least)).toEqual(want);
+  });
+});
+
+describe('rows that draw nothing', () => {
+  // 9 texts, then 400 silent moves, then 3 texts: the window still reaches the texts above the run.
+  const weight = (i: number) => (i >= 9 && i < 409 ? 0 : 1);
+  const n = 412;
+
+  it('count for nothing in the window, so a run of them never hides the history behind it', () => {
+    expect(tailSpan(n, weight)).toEqual({ from: 0, to: n });
+    expect(overMax({ from: 0, to: n }, weight)).toBe(false);
+    expect(overMax({ from: 0, to: 200 })).toBe(true);
+    expect(aroundSpan(n, 410, weight)).toEqual({ from: 0, to: n });
+    // Growing up through a long chat keeps the newest texts the reader is at.
+    const long = (i: number) => (i >= 1000 && i < 1400 ? 0 : 1);
+    let s = tailSpan(1500, long);
+    expect(s).toEqual({ from: 1500 - OPEN_ROWS, to: 1500 });
+    for (let k = 0; k < 2; k++) s = growSpan(s, 1500, true, long);
+    expect(s.to).toBe(1500);
+    expect(s.from).toBeLessThan(1000);
+    expect(overMax(s, long)).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 import { iskraPort } from '../shell/iskra-port.ts';
 import { wakeMotion } from '../shell/motion.ts';
 import { afterPaintIdle } from '../shell/paint.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
 import { type AiTip, appendAiTip, chatAiTips } from './ai-tips.ts';
@@ -22,6 +23,7 @@ import {
   type RowSig,
   rowLeastPx,
   rowMs,
+  rowWeight,
 } from './feed-logic.ts';
 import {
   chatAtBottom,
@@ -35,7 +37,7 @@ import {
   setStickQueued,
   stickIsQueued,
 } from './feed-marks.ts';
-import { aroundSpan, carrySpan, fillSpan, growSpan, MAX_ROWS, type Span, tailSpan } from './feed-span.ts';
+import { aroundSpan, carrySpan, fillSpan, growSpan, overMax, type Span, tailSpan, type Weight } from './feed-span.ts';
 
 export { chatDayKey, chatDayLabel, chatSameGroup } from './feed-logic.ts';
 
@@ -65,6 +67,12 @@ let drawnDay = '';
 
 function feedEl(): HTMLElement | null {
   return document.getElementById('msgs');
+}
+
+/** What each of these rows counts for in the window: nothing for a row that draws nothing. */
+function weights(all: readonly FeedRow[]): Weight {
+  const me = getCurrentUser()?.id ?? '';
+  return (i) => rowWeight(all[i], me);
 }
 
 function keepLatest<T>(map: Map<string, T>, key: string, value: T): void {
@@ -102,8 +110,8 @@ function entrySpan(matchId: string, all: readonly FeedRow[]): Span {
     String(all[n - 1].id) === f.newest &&
     String(all[n - f.count].id) === f.id
   )
-    return { from: Math.max(n - f.count, tailSpan(n).from), to: n };
-  return fillSpan(n, screen.height, (i) => rowLeastPx(all[i]));
+    return { from: Math.max(n - f.count, tailSpan(n, weights(all)).from), to: n };
+  return fillSpan(n, screen.height, (i) => rowLeastPx(all[i]), weights(all));
 }
 
 function chatActive(): boolean {
@@ -322,12 +330,13 @@ export function renderChatFeed(): void {
     const sigs = rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
-    let sp = carrySpan(chatRenderCache?.rows ?? null, span, all);
+    const w = weights(all);
+    let sp = carrySpan(chatRenderCache?.rows ?? null, span, all, w);
     if (entryDraw) sp = entrySpan(ctx.matchId, all);
     entryDraw = false;
     // Ending at the bottom brings the newest rows back, and lets go of history far above.
-    const respan = stick && (sp.to < all.length || sp.to - sp.from > MAX_ROWS);
-    if (respan) sp = tailSpan(all.length);
+    const respan = stick && (sp.to < all.length || overMax(sp, w));
+    if (respan) sp = tailSpan(all.length, w);
     const plan = respan
       ? { kind: 'full' as const }
       : planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair);
@@ -342,7 +351,7 @@ export function renderChatFeed(): void {
     if (!done && !stick) settleTop = topBefore;
     chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair, rows: all.slice(), rowSigs, days };
     chatFeedFinish(all.length, stick);
-    if (sp.to >= all.length && sp.from > tailSpan(all.length).from) queueFill();
+    if (sp.to >= all.length && sp.from > tailSpan(all.length, w).from) queueFill();
   } finally {
     rendering = false;
   }
@@ -360,7 +369,8 @@ export function appendToChatFeed(count: number): boolean {
   if (!ctx || !feed || !memo || !span || rendering || memo.matchId !== ctx.matchId) return false;
   const all = ctx.all as readonly FeedRow[];
   const from = memo.rows.length;
-  if (count < 1 || all.length !== from + count || span.to !== from || all.length - span.from > MAX_ROWS) return false;
+  if (count < 1 || all.length !== from + count || span.to !== from) return false;
+  if (overMax({ from: span.from, to: all.length }, weights(all))) return false;
   if (!(forceBottomAsked() || stickIsQueued()) || memo.isPair || ctx.state?.isPair || memo.tipsSig !== chatTipsSig())
     return false;
   for (let i = from; i < all.length; i++) if (isMoveRow(all[i])) return false;
@@ -520,9 +530,13 @@ function extendNearEdge(feed: HTMLElement): void {
     return;
   }
   const edge = feed.clientHeight;
-  if (span.from > 0 && feed.scrollTop < edge) redrawSpan(feed, growSpan(span, n, true), true);
-  else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
-    redrawSpan(feed, growSpan(span, n, false), true);
+  const w = weights(chatRenderCache?.rows ?? []);
+  if (span.from > 0 && feed.scrollTop < edge) {
+    redrawSpan(feed, growSpan(span, n, true, w), true);
+    // Rows that drew too little to scroll give no scroll to draw more by: older ones follow now.
+    if (span.from > 0 && feed.scrollHeight <= feed.clientHeight) requestAnimationFrame(() => extendNearEdge(feed));
+  } else if (span.to < n && feed.scrollHeight - feed.scrollTop - feed.clientHeight < edge)
+    redrawSpan(feed, growSpan(span, n, false, w), true);
 }
 
 // The rest of an entry's window is drawn in the first idle time after the painted frame: the reader
@@ -543,7 +557,7 @@ function fillWindow(): void {
   const feed = feedEl();
   const n = chatRenderCache?.rows.length ?? 0;
   if (!feed || !span || span.to < n) return;
-  const want = tailSpan(n).from;
+  const want = tailSpan(n, weights(chatRenderCache?.rows ?? [])).from;
   if (span.from > want) redrawSpan(feed, { from: want, to: span.to }, true);
   extendNearEdge(feed);
 }
@@ -609,7 +623,7 @@ export function drawQuietly(paint: () => void): void {
 export function showNewestInFeed(): void {
   const feed = feedEl();
   const n = chatRenderCache?.rows.length ?? 0;
-  if (feed && span && span.to < n) redrawSpan(feed, tailSpan(n), false);
+  if (feed && span && span.to < n) redrawSpan(feed, tailSpan(n, weights(chatRenderCache?.rows ?? [])), false);
 }
 
 /** The bubble of a message, drawn first when it is far from what the feed holds; null for a move or none. */
@@ -621,7 +635,7 @@ export function showRowInFeed(id: string): HTMLElement | null {
   if (drawn) return drawn;
   const i = rows.findIndex((r) => String(r.id) === id);
   if (i < 0 || isMoveRow(rows[i])) return null;
-  redrawSpan(feed, aroundSpan(rows.length, i), false);
+  redrawSpan(feed, aroundSpan(rows.length, i, weights(rows)), false);
   return rowEl(feed, id);
 }
 

@@ -259,7 +259,33 @@ test('a short chat is drawn whole, as before', async ({ page }) => {
   await expect(page.locator('#msgs .chat-daysep')).toHaveText(['Вчера']);
 });
 
-/** Whether the feed stands at its bottom, within a pixel. */
+test('a long run of rows that draw nothing (reactions, draws) never hides the history above it', async ({ page }) => {
+  const text = (i: number, agoMs: number) => ({
+    id: `dm-t${i}`,
+    match_id: DEMO_MATCH,
+    sender_id: DEMO_BOT,
+    body: `Текст ${i}`,
+    created_at: new Date(Date.now() - agoMs).toISOString(),
+    read_at: new Date(Date.now() - agoMs + 1000).toISOString(),
+  });
+  const silent = Array.from({ length: 400 }, (_, i) => ({
+    ...text(100 + i, 3_000_000 - i * 1000),
+    id: `dm-s${i}`,
+    body: i % 2 ? '⁂{"t":"lot"}' : `⁂{"t":"react","m":"dm-t0","e":"${i % 4 ? '' : '🔥'}"}`,
+  }));
+  const old = Array.from({ length: 9 }, (_, i) => text(i, 4_000_000 - i * 60_000));
+  const recent = Array.from({ length: 3 }, (_, i) => text(20 + i, 300_000 - i * 60_000));
+  await seedStorage(page, demoChatSeed([...old, ...silent, ...recent]));
+  await page.goto(`/app/?demo=1&openChat=${DEMO_BOT}`);
+  await passIcebreaker(page);
+  const feed = page.locator('#msgs');
+  await expect(feed.locator('.msg[data-mid="dm-t22"]')).toBeVisible();
+  // Every text is there to be read back to, the oldest too.
+  await expect(feed.locator('.msg[data-mid="dm-t0"]')).toBeAttached();
+  await expect(feed.locator('.msg .btext')).toHaveCount(12);
+});
+
+/** Whether the feed stands at its bottom, within a pixel. *//** Whether the feed stands at its bottom, within a pixel. */
 function atBottom(feed: Locator): Promise<boolean> {
   return feed.evaluate((f) => f.scrollHeight - f.scrollTop - f.clientHeight <= 1);
 }
