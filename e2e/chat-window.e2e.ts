@@ -285,7 +285,7 @@ test('a long run of rows that draw nothing (reactions, draws) never hides the hi
   await expect(feed.locator('.msg .btext')).toHaveCount(12);
 });
 
-/** Whether the feed stands at its bottom, within a pixel. *//** Whether the feed stands at its bottom, within a pixel. */
+/** Whether the feed stands at its bottom, within a pixel. */
 function atBottom(feed: Locator): Promise<boolean> {
   return feed.evaluate((f) => f.scrollHeight - f.scrollTop - f.clientHeight <= 1);
 }
