@@ -2,7 +2,7 @@
 // device in demo mode and when the server refuses.
 
 import { jpegCanvas } from '../shell/jpeg-canvas.ts';
-import { withNetTimeout } from '../shell/net.ts';
+import { NO_ANSWER, racedAgainst, withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
@@ -29,6 +29,8 @@ import {
 import { syncContentFromServer } from './sync.ts';
 
 const NOT_CREATOR = 'Публикация доступна только автору канала «Контент»';
+/** How long an upload of `bytes` may take: a minute, and the file at 64 KB/s, a line barely alive. */
+const uploadWaitMs = (bytes: number) => 60_000 + bytes / 64;
 const SERVER_DOWN = 'Сервер контента ещё не настроен — сохранено только на этом устройстве';
 const SESSION_ONLY = 'Видео сохранено только на эту сессию — файл крупный для локального хранилища';
 const LOCAL_COVER = 'linear-gradient(160deg, #241536, #5A1A2E, #FF6A00)';
@@ -273,9 +275,12 @@ export async function submitPublish(): Promise<void> {
     showToast('Напишите текст поста');
     return;
   }
+  // One id for the item wherever it lands: an insert whose answer was lost and the device's copy
+  // made after it are one item, not two, once the feed reads the server again.
+  const id = `u${nowMs()}`;
   if (!isDemo() && getCurrentUser()) {
     setBusy(true);
-    const ok = await submitPublishReal(type, title, text, music);
+    const ok = await submitPublishReal(type, title, text, music, id);
     setBusy(false);
     if (ok) {
       finishPublishUI();
@@ -286,7 +291,7 @@ export async function submitPublish(): Promise<void> {
   }
   setBusy(true);
   try {
-    await submitPublishLocal(type, title, text, music);
+    await submitPublishLocal(type, title, text, music, id);
   } finally {
     setBusy(false);
   }
@@ -297,9 +302,18 @@ export async function submitPublish(): Promise<void> {
 export async function uploadContentFile(file: File, path: string): Promise<string> {
   const sb = await backend();
   const opts = { upsert: true, contentType: file.type || undefined };
-  const first = await sb.storage.from('content').upload(path, file, opts);
+  // An upload that never ends is a failed one: the button comes back and the item stays on the device.
+  const first = await racedAgainst(
+    sb.storage.from('content').upload(path, file, opts),
+    uploadWaitMs(file.size),
+    NO_ANSWER,
+  );
   if (!first.error) return sb.storage.from('content').getPublicUrl(path).data.publicUrl;
-  const second = await sb.storage.from('avatars').upload(`content/${path}`, file, opts);
+  const second = await racedAgainst(
+    sb.storage.from('avatars').upload(`content/${path}`, file, opts),
+    uploadWaitMs(file.size),
+    NO_ANSWER,
+  );
   if (!second.error) return sb.storage.from('avatars').getPublicUrl(`content/${path}`).data.publicUrl;
   throw second.error;
 }
@@ -309,10 +323,10 @@ export async function submitPublishReal(
   title: string,
   text: string,
   music: string,
+  id: string,
 ): Promise<boolean> {
   const me = getCurrentUser()?.id;
   if (!me) return false;
-  const id = `u${nowMs()}`;
   try {
     const row: Record<string, unknown> = { id, type, creator_id: me, views: 0, body: text };
     if (type !== 'post' && pubMediaFile) {
@@ -382,9 +396,15 @@ export async function stashMedia(item: ContentItem, file: File): Promise<void> {
   showToast(SESSION_ONLY);
 }
 
-export async function submitPublishLocal(type: ContentType, title: string, text: string, music: string): Promise<void> {
+export async function submitPublishLocal(
+  type: ContentType,
+  title: string,
+  text: string,
+  music: string,
+  id = `u${nowMs()}`,
+): Promise<void> {
   const author = localAuthorProfile();
-  const item: ContentItem = { id: `u${nowMs()}`, type, author, ts: nowMs(), likes: 0, liked: false, comments: [] };
+  const item: ContentItem = { id, type, author, ts: nowMs(), likes: 0, liked: false, comments: [] };
   if (type === 'reel' || type === 'video') {
     item.views = 0;
     if (type === 'reel') {

@@ -255,3 +255,43 @@ test('an item id with quotes and markup still opens, likes and comments its own 
   );
   expect(rows.map((r) => r.item_id)).toEqual([itemId]);
 });
+
+test('a post whose insert landed but whose answer was lost shows once, not beside its own copy on the device', async ({
+  page,
+  request,
+}) => {
+  const me = await creator(request, 'Ева');
+  await signIn(page, me.email);
+  await page.locator('#ni-content').click();
+  await page.route('**/rest/v1/content_items*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.locator('#cont-create').click();
+  const panel = page.locator('#side-publish');
+  await panel.locator('[data-type="post"]').click();
+  await page.locator('#pub-text').fill('Дошёл, но ответа не было');
+  await panel.getByRole('button', { name: 'Опубликовать' }).click();
+  await expect(page.locator('.toast')).toHaveText(
+    'Сервер контента ещё не настроен — сохранено только на этом устройстве',
+  );
+  await page.unroute('**/rest/v1/content_items*');
+  const [landed] = await apiSelect<{ id: string }>(
+    request,
+    me.token,
+    `content_items?select=id&creator_id=eq.${me.userId}`,
+  );
+  await page.reload();
+  await page.locator('#ni-content').click();
+  // Once the feed has read the server again, the device holds the item once, under the id it landed with.
+  const stored = () =>
+    page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('veluta_content') ?? '{"items":[]}').items as { id: string; text?: string }[])
+        .filter((i) => i.text === 'Дошёл, но ответа не было')
+        .map((i) => i.id),
+    );
+  await expect.poll(async () => (await stored()).includes(landed.id)).toBe(true);
+  expect(await stored()).toEqual([landed.id]);
+  await expect(page.locator('#cont-feed .pcard').filter({ hasText: 'Дошёл, но ответа не было' })).toHaveCount(1);
+});
