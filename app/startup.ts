@@ -6,6 +6,7 @@ import { latestPendingStored } from '../accounts/pending-store.ts';
 import { AVATAR_UPLOAD_KIND } from '../accounts/photo-tools.ts';
 import { reg } from '../accounts/reg-draft.ts';
 import { consumePendingOpenChat, touchLastSeen } from '../chat/lazy.ts';
+import { CONTENT_LIKE_KIND } from '../content/like-kind.ts';
 import { loadDiscoverFeed, renderDiscoverEmptyState } from '../discovery/deck.ts';
 import {
   GENDER_FILTER_KEY,
@@ -187,8 +188,10 @@ export async function enterApp(): Promise<void> {
   const uid = getCurrentUser()?.id;
   if (!isDemo() && uid)
     void outboxStart(String(uid)).then(() => {
-      // The chat's and the deck's senders come with their code; a photo upload's is loaded for it.
+      // The chat's and the deck's senders come with their code; a photo upload's and a content like's
+      // are loaded for them.
       if (outboxKinds().includes(AVATAR_UPLOAD_KIND)) void import('../accounts/avatar-retry.ts');
+      if (outboxKinds().includes(CONTENT_LIKE_KIND)) void import('../content/like-send.ts');
     });
   // The consent window and the favourites' check bring their code with them, after the first paint.
   // Until the consent check has decided, the offers keep away from where its window would open.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedContent } from './seed.ts';
 import type { ContentItem } from './store.ts';
-import { buildServerItems, type ItemRow, mergeServerItems, orderedWriter } from './sync.ts';
+import { buildServerItems, type ItemRow, mergeServerItems } from './sync.ts';
 
 const A = '11111111-1111-4111-8111-111111111111';
 const B = '22222222-2222-4222-8222-222222222222';
@@ -95,48 +95,5 @@ describe('merging the backend list with the device list', () => {
   it('an older server copy of a published item is not kept as a device item', () => {
     const gone = local('u1700000000001', { server: true });
     expect(mergeServerItems(server(), [gone]).map((i) => i.id)).toEqual(['x1']);
-  });
-});
-
-describe('ordered like writes', () => {
-  it('runs one write per item at a time and skips a write overtaken by a newer choice', async () => {
-    const log: string[] = [];
-    const gates: (() => void)[] = [];
-    const write = orderedWriter(
-      (key, value) =>
-        new Promise<void>((resolve) => {
-          log.push(`start ${key} ${value}`);
-          gates.push(() => {
-            log.push(`end ${key} ${value}`);
-            resolve();
-          });
-        }),
-    );
-    const flush = () => new Promise((r) => setTimeout(r, 0));
-    const first = write('a', true);
-    await flush();
-    // While the like is on its way: unlike, like again, and a like of another item.
-    const rest = [write('a', false), write('a', true), write('b', true)];
-    await flush();
-    expect(log).toEqual(['start a true', 'start b true']);
-    gates.shift()?.();
-    await first;
-    await flush();
-    // The "false" was overtaken by the last "true" and never sent; the last choice goes after the first.
-    expect(log).toEqual(['start a true', 'start b true', 'end a true', 'start a true']);
-    while (gates.length) gates.shift()?.();
-    await Promise.all(rest);
-    expect(log.filter((l) => l.startsWith('start a'))).toEqual(['start a true', 'start a true']);
-  });
-
-  it('a failing write does not block the next one', async () => {
-    const seen: boolean[] = [];
-    const write = orderedWriter(async (_k, v) => {
-      seen.push(v);
-      if (v) throw new Error('refused');
-    });
-    await write('a', true);
-    await write('a', false);
-    expect(seen).toEqual([true, false]);
   });
 });

@@ -4,6 +4,7 @@
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { handleOf } from './format.ts';
+import { queueLike } from './like-send.ts';
 import {
   type ContentAuthor,
   type ContentComment,
@@ -178,54 +179,10 @@ export async function syncContentFromServer(onReplaced?: () => void): Promise<vo
   }
 }
 
-type Write = (key: string, value: boolean) => Promise<void>;
-
-/**
- * Serialises writes per key: one runs at a time, and a write queued behind a newer one for the
- * same key is skipped, so the server ends in the state the person chose last.
- */
-export function orderedWriter(write: Write): (key: string, value: boolean) => Promise<void> {
-  const tails = new Map<string, Promise<void>>();
-  const latest = new Map<string, number>();
-  let seq = 0;
-  return (key, value) => {
-    const mine = ++seq;
-    latest.set(key, mine);
-    const prev = tails.get(key) ?? Promise.resolve();
-    const run = prev.then(async () => {
-      if (latest.get(key) !== mine) return;
-      try {
-        await write(key, value);
-      } catch (e) {
-        console.warn('content: синхронизация лайка не удалась —', e instanceof Error ? e.message : e);
-      }
-    });
-    tails.set(key, run);
-    void run.then(() => {
-      if (tails.get(key) === run) tails.delete(key);
-    });
-    return run;
-  };
-}
-
-async function writeLike(itemId: string, liked: boolean): Promise<void> {
-  const me = getCurrentUser()?.id;
-  if (!me) return;
-  const sb = await backend();
-  const res = liked
-    ? await withNetTimeout(sb.from('content_likes').insert({ item_id: itemId, user_id: me }), 'like')
-    : await withNetTimeout(sb.from('content_likes').delete().eq('item_id', itemId).eq('user_id', me), 'unlike');
-  // The like already stored counts as done.
-  if (res.error && res.error.code !== '23505')
-    console.warn('content: синхронизация лайка не удалась —', res.error.message);
-}
-
-const likeWriter = orderedWriter(writeLike);
-
 /** Writes the own like of a server item; seed and device-only items never reach the backend. */
 export function syncLikeRemote(item: ContentItem): void {
   if (isDemo() || !getCurrentUser() || !item.server) return;
-  void likeWriter(item.id, item.liked);
+  queueLike(item.id, item.liked);
 }
 
 /** Stores a comment of a server item and answers whether the backend took it. */

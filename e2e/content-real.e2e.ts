@@ -295,3 +295,38 @@ test('a post whose insert landed but whose answer was lost shows once, not besid
   expect(await stored()).toEqual([landed.id]);
   await expect(page.locator('#cont-feed .pcard').filter({ hasText: 'Дошёл, но ответа не было' })).toHaveCount(1);
 });
+
+test('a like made with no network goes out by itself once it is back, and stays after a reload', async ({
+  page,
+  request,
+}) => {
+  const author = await creator(request, 'Мила');
+  const itemId = `u${Date.now()}`;
+  await apiInsert(request, author.token, 'content_items', {
+    id: itemId,
+    type: 'post',
+    creator_id: author.userId,
+    views: 0,
+    body: 'Пост, который лайкнут без сети',
+  });
+  const email = freshEmail('offline-like');
+  await apiAccountWithProfile(request, email, { name: 'Гоша', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  const like = () =>
+    page
+      .locator('#cont-feed .pcard')
+      .filter({ hasText: 'Пост, который лайкнут без сети' })
+      .locator('[data-act="toggleLike"]');
+  await expect(like()).toHaveAccessibleName(/Нравится 0$/);
+  await page.context().setOffline(true);
+  await like().click();
+  await expect(like()).toHaveAccessibleName(/Нравится 1$/);
+  await page.context().setOffline(false);
+  const stored = () => apiSelect(request, author.token, `content_likes?select=user_id&item_id=eq.${itemId}`);
+  await expect.poll(async () => (await stored()).length, { timeout: 20_000 }).toBe(1);
+  await page.reload();
+  await page.locator('#ni-content').click();
+  await expect(like()).toHaveAccessibleName(/Нравится 1$/);
+  expect(await stored()).toHaveLength(1);
+});
