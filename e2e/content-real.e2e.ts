@@ -12,17 +12,23 @@ async function creator(request: APIRequestContext, name: string) {
   return { ...who, email };
 }
 
-test('a comment refused by the guard, one posted and stored, seen by a second person', async ({ browser, request }) => {
-  test.setTimeout(90_000);
-  const author = await creator(request, 'Лена');
+/** A post of a new creator stored on the server, as the feed reads it. */
+async function serverPost(request: APIRequestContext, name: string, body: string) {
+  const author = await creator(request, name);
   const itemId = `u${Date.now()}`;
   await apiInsert(request, author.token, 'content_items', {
     id: itemId,
     type: 'post',
     creator_id: author.userId,
     views: 0,
-    body: 'Пост с сервера о прогулках',
+    body,
   });
+  return { author, itemId };
+}
+
+test('a comment refused by the guard, one posted and stored, seen by a second person', async ({ browser, request }) => {
+  test.setTimeout(90_000);
+  const { itemId } = await serverPost(request, 'Лена', 'Пост с сервера о прогулках');
   const aEmail = freshEmail('commenter');
   const a = await apiAccountWithProfile(request, aEmail, { name: 'Оля', gender: 'Женский' });
   const bEmail = freshEmail('reader');
@@ -84,15 +90,7 @@ test('a comment refused by the guard, one posted and stored, seen by a second pe
 });
 
 test('a comment fails on the server: not shown as posted, the text stays', async ({ page, request }) => {
-  const author = await creator(request, 'Аня');
-  const itemId = `u${Date.now()}`;
-  await apiInsert(request, author.token, 'content_items', {
-    id: itemId,
-    type: 'post',
-    creator_id: author.userId,
-    views: 0,
-    body: 'Пост для неудачного комментария',
-  });
+  await serverPost(request, 'Аня', 'Пост для неудачного комментария');
   const email = freshEmail('failing');
   await apiAccountWithProfile(request, email, { name: 'Дима', gender: 'Мужской' });
   await signIn(page, email);
@@ -300,15 +298,7 @@ test('a like made with no network goes out by itself once it is back, and stays 
   page,
   request,
 }) => {
-  const author = await creator(request, 'Мила');
-  const itemId = `u${Date.now()}`;
-  await apiInsert(request, author.token, 'content_items', {
-    id: itemId,
-    type: 'post',
-    creator_id: author.userId,
-    views: 0,
-    body: 'Пост, который лайкнут без сети',
-  });
+  const { author, itemId } = await serverPost(request, 'Мила', 'Пост, который лайкнут без сети');
   const email = freshEmail('offline-like');
   await apiAccountWithProfile(request, email, { name: 'Гоша', gender: 'Мужской' });
   await signIn(page, email);
