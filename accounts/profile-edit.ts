@@ -7,6 +7,7 @@ import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
 import { readsAsServiceName, SERVICE_NAME_TOAST } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile, setMyProfile } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { showToast } from '../shell/ui.ts';
@@ -269,7 +270,8 @@ const NAME_REFUSED = '23514';
 
 function failure(message: string | undefined, code?: string): Outcome {
   if (code === NAME_REFUSED && /name/i.test(message ?? '')) return { ok: false, toast: SERVICE_NAME_TOAST };
-  return { ok: false, toast: `Не удалось сохранить: ${message || 'проблема с сетью, попробуй ещё раз'}` };
+  // The service's own words (English, or the guard's "timeout" and "network") reach the person in Russian.
+  return { ok: false, toast: `Не удалось сохранить: ${serviceErrorText({ message, code })}` };
 }
 
 async function storeRemote(change: ProfileChange): Promise<Outcome> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedContent } from './seed.ts';
 import type { ContentItem } from './store.ts';
-import { buildServerItems, type ItemRow, mergeServerItems } from './sync.ts';
+import { buildServerItems, type ItemRow, keepUnread, mergeServerItems } from './sync.ts';
 
 const A = '11111111-1111-4111-8111-111111111111';
 const B = '22222222-2222-4222-8222-222222222222';
@@ -95,5 +95,22 @@ describe('merging the backend list with the device list', () => {
   it('an older server copy of a published item is not kept as a device item', () => {
     const gone = local('u1700000000001', { server: true });
     expect(mergeServerItems(server(), [gone]).map((i) => i.id)).toEqual(['x1']);
+  });
+});
+
+describe('a read of likes or comments that failed', () => {
+  const fresh = () => [local('x1', { likes: 0, comments: [] }), local('x2', { likes: 0 })];
+  const before = [local('x1', { likes: 3, liked: true, comments: [{ id: 'k', text: 'да', ts: 1 } as never] })];
+
+  it.each([
+    ['likes', true, false, { likes: 3, liked: true, comments: 0 }],
+    ['comments', false, true, { likes: 0, liked: false, comments: 1 }],
+    ['neither', false, false, { likes: 0, liked: false, comments: 0 }],
+  ])('keeps what the device knew of the %s', (_l, likesFailed, commentsFailed, want) => {
+    const built = fresh();
+    keepUnread(built, before, likesFailed, commentsFailed);
+    expect({ likes: built[0].likes, liked: built[0].liked, comments: built[0].comments.length }).toEqual(want);
+    // an item the device did not know yet has nothing to keep
+    expect(built[1].likes).toBe(0);
   });
 });

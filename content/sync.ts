@@ -10,6 +10,7 @@ import {
   type ContentComment,
   type ContentItem,
   type ContentStore,
+  contentSave,
   getContentDB,
   setContentDB,
 } from './store.ts';
@@ -133,6 +134,29 @@ export function mergeServerItems(serverItems: ContentItem[], localItems: readonl
   return [...serverItems, ...kept];
 }
 
+/**
+ * Items read again while their likes or their comments could not be read keep what the device
+ * last knew of those, instead of showing none.
+ */
+export function keepUnread(
+  built: ContentItem[],
+  before: readonly ContentItem[],
+  likesFailed: boolean,
+  commentsFailed: boolean,
+): void {
+  if (!likesFailed && !commentsFailed) return;
+  const was = new Map(before.map((it) => [it.id, it]));
+  for (const it of built) {
+    const old = was.get(it.id);
+    if (!old) continue;
+    if (likesFailed) {
+      it.likes = old.likes;
+      it.liked = old.liked;
+    }
+    if (commentsFailed) it.comments = old.comments;
+  }
+}
+
 let syncGen = 0;
 
 /** Reads the published items; a newer sync started meanwhile makes an older one drop its answer. */
@@ -171,8 +195,12 @@ export async function syncContentFromServer(onReplaced?: () => void): Promise<vo
       if (!res.error) authors = (res.data ?? []) as AuthorRow[];
     }
     const built = buildServerItems(rows, likeRows, commentRows, authors, myId);
-    const next: ContentStore = { items: mergeServerItems(built, getContentDB()?.items ?? []) };
+    const before = getContentDB()?.items ?? [];
+    keepUnread(built, before, !!likes.error, !!comments.error);
+    const next: ContentStore = { items: mergeServerItems(built, before) };
     setContentDB(next);
+    // Kept on the device too: the next start, offline or with reads failing, shows this list.
+    contentSave();
     onReplaced?.();
   } catch (e) {
     if (gen === syncGen) console.warn('content: реальный режим пропущен (миграция ещё не применена?) —', e);

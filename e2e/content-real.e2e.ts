@@ -320,3 +320,35 @@ test('a like made with no network goes out by itself once it is back, and stays 
   await expect(like()).toHaveAccessibleName(/Нравится 1$/);
   expect(await stored()).toHaveLength(1);
 });
+
+test('likes and comments that cannot be read keep what the device showed, not zero', async ({ page, request }) => {
+  const { author, itemId } = await serverPost(request, 'Зина', 'Пост с лайками и комментарием');
+  await apiInsert(request, author.token, 'content_likes', { item_id: itemId, user_id: author.userId });
+  await apiInsert(request, author.token, 'content_comments', {
+    item_id: itemId,
+    author_id: author.userId,
+    body: 'Первый!',
+  });
+  const email = freshEmail('reads-fail');
+  await apiAccountWithProfile(request, email, { name: 'Лёва', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост с лайками и комментарием' });
+  const like = card.locator('[data-act="toggleLike"]');
+  await expect(like).toHaveAccessibleName(/Нравится 1$/);
+  await expect(card.getByRole('button', { name: 'Комментарии' })).toContainText('1');
+  await page.route(/\/rest\/v1\/content_(likes|comments)/, (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+      : route.fallback(),
+  );
+  const itemsRead = page.waitForResponse(
+    (r) => r.url().includes('/rest/v1/content_items') && r.request().method() === 'GET',
+  );
+  await page.reload();
+  await page.locator('#ni-content').click();
+  await itemsRead;
+  await page.waitForResponse((r) => r.url().includes('/rest/v1/content_comments'));
+  await expect(like).toHaveAccessibleName(/Нравится 1$/);
+  await expect(card.getByRole('button', { name: 'Комментарии' })).toContainText('1');
+});

@@ -114,6 +114,11 @@ test('a profile save on a crawling connection says so and finishes once the answ
   await page.locator('#ni-profile').click();
   await page.getByRole('button', { name: 'Редактировать' }).click();
   await page.locator('#f-city').fill('Казань');
+  // With no network at all it says so in Russian, not in the browser's words.
+  await page.context().setOffline(true);
+  await page.locator('#edit-save').click();
+  await expect(page.locator('.toast')).toHaveText('Не удалось сохранить: проблема с сетью, попробуй ещё раз');
+  await page.context().setOffline(false);
   const save = await holdRequests(page, '**/rest/v1/profiles*', 'PATCH');
   await page.locator('#edit-save').click();
   await expect.poll(save.count).toBe(1);
