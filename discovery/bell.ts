@@ -4,6 +4,7 @@
 import { isBotProfile } from '../iskra/engine.ts';
 import { chatPort } from '../shell/chat-port.ts';
 import { setSentence } from '../shell/names.ts';
+import { withNetTimeout } from '../shell/net.ts';
 import { buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
@@ -13,6 +14,7 @@ import { isBlockedId, refreshBlockedIds } from './blocked.ts';
 import { type NotifLogEntry, readJournal, textNamesPerson } from './journal.ts';
 import { loadMatches } from './matches.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
+import { panelMessage } from './panel-message.ts';
 import { renderProfileView } from './profile-view.ts';
 import { type DeckSwipeResult, onSwipeSettled, pendingSwipeIds, recordSwipe } from './swipes.ts';
 
@@ -63,22 +65,33 @@ function toLike(row: { swiper_id: string; action: string }, p: Record<string, un
 }
 
 /** The likes the user has not answered yet, newest first. */
-export async function loadIncomingLikes(): Promise<IncomingLike[]> {
+/**
+ * The likes still waiting for an answer, newest first; null when they could not be read (a failed
+ * read of the likes, or of the own answers that tell which are still waiting, or no answer in time).
+ */
+export async function loadIncomingLikes(): Promise<IncomingLike[] | null> {
   const me = getCurrentUser()?.id;
   if (!me || isDemo()) return [];
   const sb = await backend();
-  const { data, error } = await sb
-    .from('swipes')
-    .select('swiper_id,swiped_id,action,created_at')
-    .eq('swiped_id', me)
-    .in('action', ['like', 'superlike'])
-    .order('created_at', { ascending: false });
+  const { data, error } = await withNetTimeout(
+    sb
+      .from('swipes')
+      .select('swiper_id,swiped_id,action,created_at')
+      .eq('swiped_id', me)
+      .in('action', ['like', 'superlike'])
+      .order('created_at', { ascending: false }),
+    'incoming likes',
+  );
   if (error) {
     console.error('loadIncomingLikes:', error);
-    return [];
+    return null;
   }
   if (!data?.length) return [];
-  const mine = await sb.from('swipes').select('swiped_id').eq('swiper_id', me);
+  const mine = await withNetTimeout(sb.from('swipes').select('swiped_id').eq('swiper_id', me), 'own swipes');
+  if (mine.error) {
+    console.error('loadIncomingLikes, own answers:', mine.error);
+    return null;
+  }
   // An answer still waiting on the device is an answer: the liker does not come back meanwhile.
   const answered = pendingSwipeIds();
   for (const r of (mine.data as { swiped_id: string }[] | null) ?? []) answered.add(r.swiped_id);
@@ -87,13 +100,16 @@ export async function loadIncomingLikes(): Promise<IncomingLike[]> {
     (r) => !answered.has(r.swiper_id) && !isBlockedId(r.swiper_id),
   );
   if (!rows.length) return [];
-  const profs = await sb
-    .from('profiles_public')
-    .select('*')
-    .in(
-      'id',
-      rows.map((r) => r.swiper_id),
-    );
+  const profs = await withNetTimeout(
+    sb
+      .from('profiles_public')
+      .select('*')
+      .in(
+        'id',
+        rows.map((r) => r.swiper_id),
+      ),
+    'likers',
+  );
   const byId = new Map<string, Record<string, unknown>>();
   for (const p of (profs.data as Record<string, unknown>[] | null) ?? []) byId.set(str(p.id), p);
   return rows
@@ -110,7 +126,9 @@ function paintBellBadge(n: number): void {
 
 export async function refreshBellBadge(): Promise<void> {
   try {
-    paintBellBadge((await loadIncomingLikes()).length);
+    // An unread list leaves the badge as it was.
+    const likes = await loadIncomingLikes();
+    if (likes) paintBellBadge(likes.length);
   } catch (e) {
     console.error('refreshBellBadge:', e);
   }
@@ -178,17 +196,15 @@ function likeRow(l: IncomingLike, i: number): HTMLElement {
 }
 
 function emptyBell(): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'empty-state';
-  const ic = document.createElement('div');
-  ic.className = 'empty-ic';
-  ic.innerHTML = '<i class="ti ti-bell"></i>';
-  const h = document.createElement('h3');
-  h.textContent = 'Новых уведомлений нет';
-  const p = document.createElement('p');
-  p.textContent = 'Когда кто-то лайкнёт тебя — узнаешь здесь первым.';
-  box.append(ic, h, p);
-  return box;
+  return panelMessage('ti-bell', ['Новых уведомлений нет', 'Когда кто-то лайкнёт тебя — узнаешь здесь первым.']);
+}
+
+function likesUnread(): HTMLElement {
+  return panelMessage(
+    'ti-wifi-off',
+    ['Не удалось загрузить лайки', 'Проверь связь и попробуй ещё раз.'],
+    () => void showNotifications(),
+  );
 }
 
 /** Gives old entries without a target the chat of the first match whose name they mention. */
@@ -212,12 +228,18 @@ export async function showNotifications(): Promise<void> {
     wait.textContent = 'Загрузка...';
     body.replaceChildren(wait);
   }
-  const likes = await loadIncomingLikes();
+  const read = await loadIncomingLikes();
   const events = await withTargets(readJournal());
   if (gen !== panelGen || !body) return;
+  const likes = read ?? [];
   _notifEvents = events;
   _pendingLikes = likes;
-  paintBellBadge(likes.length);
+  if (read) paintBellBadge(likes.length);
+  if (!read) {
+    // Likes not read are not "no likes": the journal shows, and the likes are asked for again.
+    body.replaceChildren(likesUnread(), ...events.map(journalRow));
+    return;
+  }
   if (!likes.length && !events.length) {
     body.replaceChildren(emptyBell());
     return;

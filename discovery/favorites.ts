@@ -11,6 +11,7 @@ import { isBlockedId, refreshBlockedIds } from './blocked.ts';
 import { advanceCard, currentCard, flyCardUp, isSwipeBusy, isTestCard, setSwipeBusy } from './deck.ts';
 import { notifyMutual } from './journal.ts';
 import { setMpopPartner, showMpop } from './mpop.ts';
+import { panelMessage } from './panel-message.ts';
 import { type DeckSwipeResult, onSwipeSettled, recordSwipe } from './swipes.ts';
 
 export const FAV_LIMIT = 5;
@@ -325,30 +326,6 @@ function favRow(f: FavoriteEntry, locked: boolean): HTMLElement {
   return row;
 }
 
-function panelMessage(icon: string, lines: string[], retry = false): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'empty-state';
-  const ic = document.createElement('div');
-  ic.className = 'empty-ic';
-  const i = document.createElement('i');
-  i.className = `ti ${icon}`;
-  ic.appendChild(i);
-  const h = document.createElement('h3');
-  h.textContent = lines[0];
-  const p = document.createElement('p');
-  p.textContent = lines[1];
-  box.append(ic, h, p);
-  if (retry) {
-    const b = document.createElement('button');
-    b.className = 'btn btn-ghost';
-    b.type = 'button';
-    b.textContent = 'Повторить';
-    b.addEventListener('click', () => void renderFavoritesPanel());
-    box.appendChild(b);
-  }
-  return box;
-}
-
 export async function renderFavoritesPanel(): Promise<void> {
   const gen = ++panelGen;
   const body = document.getElementById('side-favorites-body');
@@ -356,7 +333,11 @@ export async function renderFavoritesPanel(): Promise<void> {
   if (gen !== panelGen || !body) return;
   if (favs === null) {
     body.replaceChildren(
-      panelMessage('ti-wifi-off', ['Не удалось загрузить избранное', 'Проверь связь и попробуй ещё раз.'], true),
+      panelMessage(
+        'ti-wifi-off',
+        ['Не удалось загрузить избранное', 'Проверь связь и попробуй ещё раз.'],
+        () => void renderFavoritesPanel(),
+      ),
     );
     return;
   }

@@ -586,4 +586,29 @@ test.describe('against the devserver', () => {
     await expect(pi.locator('#matches-error')).toBeHidden();
     await pi.context().close();
   });
+
+  test('likes the bell cannot read are not "no likes": it says so, the badge stays, "Повторить" asks again', async ({
+    browser,
+    request,
+  }) => {
+    const { ira } = await olegLikesIra(request, false);
+    const pi = await signedIn(browser, ira);
+    await expect(pi.locator('#bell-badge')).toHaveText('1');
+    // The own answers, which tell which likes still wait, cannot be read.
+    await pi.route(/\/rest\/v1\/swipes\?.*swiper_id=eq/, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+        : route.fallback(),
+    );
+    await pi.locator('[data-act="showNotifications"]').click();
+    const body = pi.locator('#side-notif-body');
+    await expect(body).toContainText('Не удалось загрузить лайки');
+    await expect(body).not.toContainText('Новых уведомлений нет');
+    await expect(pi.locator('#bell-badge')).toHaveText('1');
+    await pi.screenshot({ path: 'test-results/bell-likes-unread.png' });
+    await pi.unroute(/\/rest\/v1\/swipes\?.*swiper_id=eq/);
+    await body.getByRole('button', { name: 'Повторить' }).click();
+    await expect(body.locator('.n-row').filter({ hasText: 'Олег' })).toContainText('Лайкнул(а) тебя');
+    await pi.context().close();
+  });
 });
