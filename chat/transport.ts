@@ -229,10 +229,6 @@ export function keptChatRows(matchId: string): readonly StoredRow[] | null {
   return composeMsgs(matchId);
 }
 
-/**
- * Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed.
- * A chat held earlier asks only for what changed since; any other reads every row.
- */
 // The chat whose open could read none of its rows and held none from before: until a read gets
 // through, what it holds is not known (an empty feed there is no new match).
 let unknownChat: string | null = null;
@@ -241,6 +237,10 @@ export function chatRowsUnknown(matchId: string): boolean {
   return unknownChat === matchId;
 }
 
+/**
+ * Loads a chat for opening and keeps its rows as the poll's starting point; null when the read failed.
+ * A chat held earlier asks only for what changed since; any other reads every row.
+ */
 export async function loadChatForOpen(matchId: string): Promise<readonly StoredRow[] | null> {
   const kept = keptFor(matchId);
   const known = !kept && wholeChat?.matchId === matchId ? wholeChat.rows : null;
