@@ -83,10 +83,15 @@ async function rateYes(page: Page, n: number): Promise<void> {
   await expect(page.locator('.toast')).toContainText('Ответ сохранён');
 }
 
-async function goingYes(page: Page, n: number): Promise<void> {
+async function goingYes(page: Page, n: number, offline = false): Promise<void> {
   await tapStep(page, n, 'Подтвердить: иду!');
+  if (offline) await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Иду! ✋' }).click();
-  await expect(page.locator('.toast')).toContainText('Обещание отправлено');
+  // With no network the promise waits on the device, and the words say so; it goes out once back.
+  if (offline) {
+    await expect(page.locator('.toast')).toHaveText('Нет связи — отправим, как только она появится');
+    await page.context().setOffline(false);
+  } else await expect(page.locator('.toast')).toContainText('Обещание отправлено');
 }
 
 test('two people walk the road to a pair; the match closes on the backend', async ({ browser, request }) => {
@@ -120,7 +125,7 @@ test('two people walk the road to a pair; the match closes on the backend', asyn
   await tapStep(pg, 6, 'Пригласить в ответ');
   const second = await inviteFromPoster(pg);
   expect(second).toBeTruthy();
-  await goingYes(ph, 6);
+  await goingYes(ph, 6, true);
   await rateYes(ph, 6);
   await rateYes(pg, 6);
 

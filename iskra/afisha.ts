@@ -6,7 +6,6 @@ import { escC } from '../shell/html.ts';
 import { bdiHtml } from '../shell/names.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
-import { showToast } from '../shell/ui.ts';
 import { bgUrl, safeUrl } from '../shell/url.ts';
 import { getIskraCtx } from './context.ts';
 import { hashStr, type MeetingNo } from './engine.ts';
@@ -14,7 +13,7 @@ import { EVENTS_BANK, evDayOffset, type FallbackEvent, fmtEvDate } from './event
 import { closeGmod, openGmod } from './gmod.ts';
 import { closeIskraPanel } from './panel.ts';
 import { canReplaceEvent } from './path.ts';
-import { sendGameMsg } from './send.ts';
+import { confirmMove, sendGameMsg } from './send.ts';
 
 export const AFISHA_CACHE_KEY = 'veluta_afisha_cache';
 export const AFISHA_MAX_DAYS = 21;
@@ -328,5 +327,5 @@ export async function submitAfisha(n: MeetingNo): Promise<void> {
     url: isWebAddress(e.url) ? e.url : null,
     ...(re ? { re: 1 as const } : {}),
   });
-  if (ok) showToast(re ? INVITE_REPLACED_TOAST : INVITE_SENT_TOAST);
+  if (ok) confirmMove(re ? INVITE_REPLACED_TOAST : INVITE_SENT_TOAST);
 }

@@ -8,7 +8,7 @@ import { isWebAddress } from './afisha.ts';
 import { getIskraCtx } from './context.ts';
 import type { MeetingInvite, MeetingNo } from './engine.ts';
 import { closeGmod, openGmod } from './gmod.ts';
-import { sendGameMsg } from './send.ts';
+import { confirmMove, sendGameMsg } from './send.ts';
 
 export const QUESTS: readonly string[] = [
   'Найдите три вещи, которые вы оба любите, — и одну, которую оба терпеть не можете',
@@ -75,7 +75,7 @@ export async function shareGeo(n: MeetingNo = 1): Promise<void> {
 export async function submitGoing(n: MeetingNo): Promise<void> {
   closeGmod();
   const ok = await sendGameMsg({ t: 'go', n });
-  if (ok) showToast('Обещание отправлено — партнёр его видит');
+  if (ok) confirmMove('Обещание отправлено — партнёр его видит');
 }
 
 export function openGmodQuests(): void {

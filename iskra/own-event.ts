@@ -6,7 +6,7 @@ import { showToast } from '../shell/ui.ts';
 import { afishaReplacing, INVITE_REPLACED_TOAST, INVITE_SENT_TOAST, takeReplaceFlag } from './afisha.ts';
 import { closeGmod, openGmod } from './gmod.ts';
 import { closeIskraPanel } from './panel.ts';
-import { gameTextBlocked, sendGameMsg } from './send.ts';
+import { confirmMove, gameTextBlocked, sendGameMsg } from './send.ts';
 
 const SCHEME_RE = /^https?:\/\//i;
 const LINK_SHAPE_RE = /^https?:\/\/[^\s.]+\.\S+/i;
@@ -86,5 +86,5 @@ export async function submitCustomAfisha(n: MeetingNo): Promise<void> {
   closeGmod();
   closeIskraPanel();
   const ok = await sendGameMsg(re ? { ...made.move, re: 1 } : made.move);
-  if (ok) showToast(re ? INVITE_REPLACED_TOAST : INVITE_SENT_TOAST);
+  if (ok) confirmMove(re ? INVITE_REPLACED_TOAST : INVITE_SENT_TOAST);
 }

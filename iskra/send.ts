@@ -27,6 +27,13 @@ export const TOXIC_MOVE_TOAST = 'Оскорбления и угрозы здес
 export const CONTACT_MOVE_TOAST = 'Контакты откроются после живой встречи — такой ответ нельзя отправить';
 export const MOVE_FAILED_TOAST = 'Ход не отправился — проверь связь и попробуй ещё раз';
 export const GINV_KEY_PREFIX = 'veluta_ginv_';
+/** Said instead of a move's "sent" when there is no network: it waits on the device and goes out by itself. */
+export const MOVE_QUEUED_TOAST = 'Нет связи — отправим, как только она появится';
+
+/** The confirmation of a move just kept: its own words, or, with no network, that it waits to go out. */
+export function confirmMove(text: string): void {
+  showToast(!isDemo() && !navigator.onLine ? MOVE_QUEUED_TOAST : text);
+}
 const LEDO_COUNT = 3;
 
 export interface GameInviteInfo {
