@@ -4,10 +4,10 @@ import './auth-forms.css';
 import { PASSWORD_RESET_RETURN_URL } from '../shell/config.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { enterApp } from '../shell/hooks.ts';
-import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { backend, getMyProfile, isDemo, setCurrentUser, setMyProfile } from '../shell/session.ts';
+import { AUTH_WAIT_MS, failsAfter } from '../shell/waits.ts';
 import { completePendingIfNeeded, setRegPendingCreds, setVerifyStatus, showVerifyScreen } from './pending.ts';
 
 const LOGIN_LABEL = 'Войти';
@@ -67,11 +67,7 @@ export async function doLoginStandalone(): Promise<void> {
   try {
     const sb = await backend();
     // A sign-in that never answers ends in words, as a failed one does; one that lands later is not followed up.
-    const { data, error } = await racedAgainst(
-      sb.auth.signInWithPassword({ email, password }),
-      AUTH_WAIT_MS,
-      NO_ANSWER,
-    );
+    const { data, error } = await failsAfter(sb.auth.signInWithPassword({ email, password }), AUTH_WAIT_MS);
     if (error) {
       const msg = error.message || '';
       if (/not confirmed/i.test(msg)) {

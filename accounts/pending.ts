@@ -3,7 +3,6 @@
 import './auth-forms.css';
 import { EMAIL_CONFIRM_RETURN_URL } from '../shell/config.ts';
 import { enterApp } from '../shell/hooks.ts';
-import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
@@ -16,7 +15,7 @@ import {
   setRegProfileOnly,
 } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
-import { whenSlow } from '../shell/waits.ts';
+import { AUTH_WAIT_MS, failsAfter, whenSlow } from '../shell/waits.ts';
 import { goStep, hideOnboarding, resetOnbStack } from './onboarding.ts';
 import {
   FILLED_ELSEWHERE,
@@ -152,14 +151,13 @@ export async function verifyResend(): Promise<void> {
   let failure: string | null = null;
   try {
     const sb = await backend();
-    const { error } = await racedAgainst(
+    const { error } = await failsAfter(
       sb.auth.resend({
         type: 'signup',
         email: verifyAddress(),
         options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL },
       }),
       AUTH_WAIT_MS,
-      NO_ANSWER,
     );
     if (error) failure = error.message || '';
   } catch (e) {

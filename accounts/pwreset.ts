@@ -1,9 +1,9 @@
 // The new-password screen, opened above everything when the page arrives through a reset link.
 import './auth-forms.css';
-import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { ensureScreen, onScreenAdded } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { AUTH_LINK_TYPE, backend, onBackendClient } from '../shell/session.ts';
+import { AUTH_WAIT_MS, failsAfter } from '../shell/waits.ts';
 import { passOk, passProblemText, renderPassHintInto } from './reg-form.ts';
 
 const SUBMIT_LABEL = 'Сохранить пароль';
@@ -132,7 +132,7 @@ export async function submitPwReset(): Promise<void> {
   };
   try {
     const sb = await backend();
-    const { error } = await racedAgainst(sb.auth.updateUser({ password: a }), AUTH_WAIT_MS, NO_ANSWER);
+    const { error } = await failsAfter(sb.auth.updateUser({ password: a }), AUTH_WAIT_MS);
     if (error) {
       pwResetShowError(`Не удалось сохранить пароль: ${serviceErrorText(error, NET_TAIL)}`);
       restore();

@@ -8,7 +8,6 @@ import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { scrollIntoArea } from '../shell/focus.ts';
 import { enterApp } from '../shell/hooks.ts';
-import { AUTH_WAIT_MS, NO_ANSWER, racedAgainst } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import {
@@ -40,6 +39,7 @@ import { showVerifyScreen } from './verify-screen.ts';
 export type { RegistrationDraft };
 export { dataUrlToFile };
 
+import { AUTH_WAIT_MS, failsAfter } from '../shell/waits.ts';
 import { getRegPhotos, regPhotoFiles } from './photo-slots.ts';
 import { dataUrlToFile } from './photo-tools.ts';
 import { uploadAvatar } from './photo-upload.ts';
@@ -317,10 +317,9 @@ type SignUpAnswer = Awaited<ReturnType<SupabaseClient['auth']['signUp']>>;
 
 function signUpRaced(email: string, password: string): Promise<SignUpAnswer> {
   // The timer does not cancel the request: a sign-up that completes later is not followed up.
-  return racedAgainst(
+  return failsAfter(
     backend().then((sb) => sb.auth.signUp({ email, password, options: { emailRedirectTo: EMAIL_CONFIRM_RETURN_URL } })),
     SIGNUP_TIMEOUT_MS,
-    NO_ANSWER,
   );
 }
 

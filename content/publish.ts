@@ -2,13 +2,14 @@
 // device in demo mode and when the server refuses.
 
 import { jpegCanvas } from '../shell/jpeg-canvas.ts';
-import { NO_ANSWER, racedAgainst, withNetTimeout } from '../shell/net.ts';
+import { withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
+import { failsAfter } from '../shell/waits.ts';
 import { isCreator, renderContentFeed, setContentFilter } from './feed.ts';
 import {
   fileExt,
@@ -303,16 +304,11 @@ export async function uploadContentFile(file: File, path: string): Promise<strin
   const sb = await backend();
   const opts = { upsert: true, contentType: file.type || undefined };
   // An upload that never ends is a failed one: the button comes back and the item stays on the device.
-  const first = await racedAgainst(
-    sb.storage.from('content').upload(path, file, opts),
-    uploadWaitMs(file.size),
-    NO_ANSWER,
-  );
+  const first = await failsAfter(sb.storage.from('content').upload(path, file, opts), uploadWaitMs(file.size));
   if (!first.error) return sb.storage.from('content').getPublicUrl(path).data.publicUrl;
-  const second = await racedAgainst(
+  const second = await failsAfter(
     sb.storage.from('avatars').upload(`content/${path}`, file, opts),
     uploadWaitMs(file.size),
-    NO_ANSWER,
   );
   if (!second.error) return sb.storage.from('avatars').getPublicUrl(`content/${path}`).data.publicUrl;
   throw second.error;

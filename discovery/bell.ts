@@ -64,7 +64,6 @@ function toLike(row: { swiper_id: string; action: string }, p: Record<string, un
   };
 }
 
-/** The likes the user has not answered yet, newest first. */
 /**
  * The likes still waiting for an answer, newest first; null when they could not be read (a failed
  * read of the likes, or of the own answers that tell which are still waiting, or no answer in time).

@@ -139,6 +139,7 @@ test('a reload while offline keeps the person in their account; back online, wha
   await expect(pa.locator('#boot-splash')).toBeVisible();
   await expect(pa.locator('#onb-s1')).toBeHidden();
   await expect(pa.locator('#demo-pill')).toHaveCount(0);
+  await pa.screenshot({ path: 'test-results/offline-start-signed-in.png' });
 
   await pa.context().setOffline(false);
   await expect(pa.locator('#boot-splash')).toBeHidden({ timeout: 20_000 });

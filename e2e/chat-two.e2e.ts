@@ -272,6 +272,7 @@ test('a chat whose rows cannot be read says so and is no new match with an icebr
   await expect(pa.locator('.toast')).toHaveText('Не удалось загрузить сообщения — проверь связь');
   await expect(pa.locator('#msgs')).not.toHaveAttribute('aria-busy', 'true');
   await expect(pa.locator('#ledo')).not.toHaveClass(/show/);
+  await pa.screenshot({ path: 'test-results/chat-rows-unread.png' });
   failing = false;
   await expect(pa.locator('#msgs .msg.them .btext')).toHaveText(['Привет, как выходные?'], { timeout: 15_000 });
   await ctx.close();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EARLY_HEALTH } from './health.ts';
-import { backendAlive, NO_ANSWER, racedAgainst, withNetTimeout } from './net.ts';
+import { backendAlive, withNetTimeout } from './net.ts';
 
 function delayed<T>(ms: number, value: T, reject = false) {
   let signal: AbortSignal | undefined;
@@ -57,20 +57,6 @@ describe('withNetTimeout', () => {
     expect(warn).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(1000);
     expect(res.data).toBeNull();
-  });
-});
-
-describe('racedAgainst', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('gives the answer that comes in time, and fails with the words when none comes', async () => {
-    const quick = racedAgainst(new Promise((r) => setTimeout(() => r('ok'), 19_900)), 20_000, NO_ANSWER);
-    const never = racedAgainst(new Promise(() => {}), 20_000, NO_ANSWER);
-    const failed = never.catch((e: Error) => e.message);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(await quick).toBe('ok');
-    expect(await failed).toBe('Сеть не отвечает — попробуй ещё раз');
   });
 });
 

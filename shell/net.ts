@@ -67,19 +67,6 @@ export function withNetTimeout<T>(query: Query<T>, label: string, timeoutMs = NE
   });
 }
 
-/** What an auth request that never answered says, and how long it is given: time for a slow network, not for none. */
-export const NO_ANSWER = 'Сеть не отвечает — попробуй ещё раз';
-export const AUTH_WAIT_MS = 20_000;
-
-/** A promise that fails with `message` when it has not settled within `ms`; the work itself is not cancelled. */
-export function racedAgainst<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
 export { HEALTH_ABORT_MS, HEALTH_PAUSE_MS, HEALTH_TRIES };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

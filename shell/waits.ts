@@ -18,3 +18,16 @@ export function withinMs<T>(work: Promise<T>, ms: number, fallback: T): Promise<
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
+
+/** What a request that never answered says, and how long an auth request is given: a slow network, not none. */
+export const NO_ANSWER = 'Сеть не отвечает — попробуй ещё раз';
+export const AUTH_WAIT_MS = 20_000;
+
+const LATE = Symbol('late');
+
+/** The promise's value, or a failure with `message` once `ms` have passed first; the work itself runs on. */
+export async function failsAfter<T>(work: Promise<T>, ms: number, message = NO_ANSWER): Promise<T> {
+  const r = await withinMs<T | typeof LATE>(work, ms, LATE);
+  if (r === LATE) throw new Error(message);
+  return r;
+}
