@@ -13,6 +13,7 @@ import {
   setCurrentUser,
   setMyProfile,
   setRegProfileOnly,
+  signOutHere,
 } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
 import { AUTH_WAIT_MS, failsAfter, whenSlow } from '../shell/waits.ts';
@@ -185,11 +186,7 @@ export async function verifyChangeEmail(): Promise<void> {
 }
 
 export async function verifySignOut(): Promise<void> {
-  try {
-    await (await backend()).auth.signOut({ scope: 'local' });
-  } catch {
-    // Signing out of this device only; a failure leaves nothing to undo.
-  }
+  await signOutHere('local');
   setCurrentUser(null);
   setMyProfile(null);
   setRegProfileOnly(false);

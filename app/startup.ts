@@ -36,6 +36,7 @@ import {
   maybeSignedIn,
   setCurrentUser,
   setMyProfile,
+  signOutHere,
 } from '../shell/session.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
@@ -249,11 +250,7 @@ function retryPause(ms: number): Promise<void> {
 registerActions({
   bootRetry: () => wakeProfileRetry?.(),
   bootSignOut: async () => {
-    try {
-      await (await backend()).auth.signOut();
-    } catch (e) {
-      console.error('sign-out from the splash failed:', e);
-    }
+    await signOutHere();
     setCurrentUser(null);
     location.reload();
   },

@@ -156,6 +156,26 @@ export function setRegProfileOnly(on: boolean): void {
   regProfileOnly = on;
 }
 
+/**
+ * Signs this device out. The client keeps its stored session when the backend cannot be told (no
+ * network, a server fault); the device forgets it all the same, so the next start is signed out.
+ */
+export async function signOutHere(scope: 'global' | 'local' = 'global'): Promise<void> {
+  try {
+    const { error } = await (await backend()).auth.signOut({ scope });
+    if (!error) return;
+    console.error('sign-out failed:', error);
+  } catch (e) {
+    console.error('sign-out failed:', e);
+  }
+  const key = authStorageKey();
+  try {
+    for (const k of [key, `${key}-code-verifier`, `${key}-user`]) localStorage.removeItem(k);
+  } catch {
+    // A store that cannot be written holds no session to forget.
+  }
+}
+
 /** The session's access token for the site's /api/ calls, or empty when signed out or in demo mode. */
 export async function accessToken(): Promise<string> {
   if (DEMO) return '';

@@ -5,7 +5,7 @@ import { HELPDESK_EMAIL } from './config.ts';
 import { accountKeys } from './hooks.ts';
 import { withNetTimeout } from './net.ts';
 import { unsubscribePush } from './push-status.ts';
-import { backend, getCurrentUser, isDemo, setCurrentUser, setMyProfile } from './session.ts';
+import { backend, getCurrentUser, isDemo, setCurrentUser, setMyProfile, signOutHere } from './session.ts';
 
 export { maybeShowInstallHint, syncInstallRow } from './install.ts';
 export { syncThemeRow } from './theme.ts';
@@ -62,13 +62,7 @@ export async function logout(): Promise<void> {
   removeKeys(leavingAccountKeys(uid));
   if (isDemo()) {
     removeKeys(['veluta_demo', 'veluta_account', 'veluta_demo_push', ...demoMatchKeys()]);
-  } else {
-    try {
-      await (await backend()).auth.signOut();
-    } catch (e) {
-      console.error('logout: sign-out failed:', e);
-    }
-  }
+  } else await signOutHere();
   setCurrentUser(null);
   setMyProfile(null);
   location.reload();
@@ -108,11 +102,7 @@ export async function deleteAccount(): Promise<void> {
   const { keys, prefixes } = accountKeys();
   removeKeys([...keys, ...leavingAccountKeys(uid), 'veluta_account']);
   removeKeys(keysWhere((k) => prefixes.some((p) => k.startsWith(p))));
-  try {
-    await sb.auth.signOut();
-  } catch (e) {
-    console.error('deleteAccount: sign-out failed:', e);
-  }
+  await signOutHere();
   setCurrentUser(null);
   setMyProfile(null);
   alert('Аккаунт удалён.');
