@@ -2,8 +2,9 @@
 // still open follows what another tab or the backend did to the session.
 import type { Page } from '@playwright/test';
 import { apiAccountWithProfile, freshEmail } from './support/accounts.ts';
+import { chatRows, matchedPair, sendText, signInToChat } from './support/chat.ts';
 import { expect, seedStorage, test } from './support/fixtures.ts';
-import { loginThroughScreen } from './support/shell.ts';
+import { laterToPushPrompt, loginThroughScreen } from './support/shell.ts';
 
 const QUIET = {
   veluta_tutorial_done: '1',
@@ -39,4 +40,52 @@ test('a logout whose sign-out request does not get through still leaves the acco
   await page.reload();
   await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
   expect(await storedSession(page)).toEqual([]);
+});
+
+async function logoutHere(page: Page): Promise<void> {
+  page.once('dialog', (d) => void d.accept());
+  await page.locator('#ni-profile').click();
+  await page.locator('#scr-profile [data-side="settings"]').click();
+  await page.locator('#set-logout-btn').click();
+  await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
+}
+
+test("a second tab that leaves the account and signs in as someone else: the first tab follows, and its waiting text stays its writer's", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const pair = await matchedPair(request);
+  const vika = await person(request, 'Вика');
+  const ctx = await browser.newContext();
+  const first = await ctx.newPage();
+  await laterToPushPrompt(first);
+  await signInToChat(first, pair.a, pair.b);
+  // The backend takes no messages for a while: the text waits on the device.
+  await ctx.route('**/rest/v1/messages*', (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 503, body: '{}' }) : route.fallback(),
+  );
+  await sendText(first, 'Я ещё здесь');
+  await expect(first.locator('#msgs .msg.me .btext')).toHaveText(['Я ещё здесь']);
+
+  const second = await ctx.newPage();
+  await laterToPushPrompt(second);
+  await second.goto('/app/');
+  await expect(second.locator('#scr-discover')).toBeVisible({ timeout: 15_000 });
+  await logoutHere(second);
+  // The first tab no longer shows the chat of the account that left.
+  await expect(first.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
+  await loginThroughScreen(second, vika.email);
+  await ctx.unroute('**/rest/v1/messages*');
+  await second.waitForTimeout(3000);
+
+  // The writer comes back: the text goes out under her own name.
+  await logoutHere(second);
+  await loginThroughScreen(second, pair.a.email);
+  await expect
+    .poll(async () => (await chatRows(request, pair.a, pair.matchId)).map((r) => [r.sender_id, r.body]), {
+      timeout: 20_000,
+    })
+    .toEqual([[pair.a.userId, 'Я ещё здесь']]);
+  await ctx.close();
 });

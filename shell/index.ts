@@ -1,4 +1,5 @@
 // The shell's own operations for the page's markup, and its load-time listeners.
+import { watchSignedInAccount } from './account-watch.ts';
 import { registerActions } from './actions.ts';
 import {
   bindInstallEvents,
@@ -42,4 +43,5 @@ export function initShell(): void {
   initKeyboard();
   initMotionRest();
   swBridge();
+  watchSignedInAccount();
 }

@@ -161,6 +161,9 @@ export function setRegProfileOnly(on: boolean): void {
  * network, a server fault); the device forgets it all the same, so the next start is signed out.
  */
 export async function signOutHere(scope: 'global' | 'local' = 'global'): Promise<void> {
+  // This tab leaves on its own: the sign-out's event is not another tab's doing.
+  currentUser = null;
+  myProfile = null;
   try {
     const { error } = await (await backend()).auth.signOut({ scope });
     if (!error) return;
