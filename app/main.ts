@@ -44,7 +44,7 @@ import { backendWanted, holdBackendClient } from '../shell/session.ts';
 import { setPushShownHandler } from '../shell/sw-bridge.ts';
 import { closeSide, initTopBar, openSide, type SideId, switchTab, type TabId } from '../shell/tabs.ts';
 import { initBackNav, pullToRefresh } from './backnav.ts';
-import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES } from './startup.ts';
+import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES, tellFailedMailLink } from './startup.ts';
 import { wireSubsystems } from './wiring.ts';
 
 wireSubsystems();
@@ -103,6 +103,9 @@ initTopBar();
 
 initSession()
   .catch((e) => console.error('start-up failed:', e))
-  .finally(() => firstScreenDrawn());
+  .finally(() => {
+    firstScreenDrawn();
+    tellFailedMailLink();
+  });
 initBackNav();
 pullToRefresh();

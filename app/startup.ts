@@ -29,6 +29,7 @@ import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
 import {
+  AUTH_LINK_ERROR,
   backend,
   getCurrentUser,
   getMyProfile,
@@ -38,6 +39,7 @@ import {
   setMyProfile,
   signOutHere,
 } from '../shell/session.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
 import { showToast } from '../shell/ui.ts';
@@ -357,4 +359,14 @@ export async function initSession(): Promise<void> {
     console.error('initSession failed:', e);
   }
   showWelcome();
+}
+
+/**
+ * A mail link that did not work (used already, expired) opens the page with the service's error in
+ * the address: the person is told once, in our words, and the error leaves the address.
+ */
+export function tellFailedMailLink(): void {
+  if (!AUTH_LINK_ERROR) return;
+  showToast(serviceErrorText(AUTH_LINK_ERROR));
+  history.replaceState(history.state, '', location.pathname + location.search);
 }

@@ -43,6 +43,18 @@ test.describe('login against the backend', () => {
     await expect(page.locator('#l-password')).toHaveValue('Nope12345');
   });
 
+  test('a mail link used once already says so and leaves the address clean', async ({ page, request }) => {
+    const email = freshEmail('reused');
+    await apiSignUp(request, email);
+    const link = await mailLink(request, email, 'signup');
+    await request.get(link, { maxRedirects: 0 });
+    await page.goto(link);
+    await expect(page.locator('#onb-s1')).toBeVisible();
+    await expect(page.locator('.toast')).toHaveText('Ссылка устарела — запроси новое письмо');
+    // A reload does not say it again.
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
   test('a sign-in that never answers ends in words and gives the button back', async ({ page, request }) => {
     const email = freshEmail('hang');
     await apiSignUp(request, email);

@@ -5,6 +5,7 @@ import {
   holdBackendClient,
   maybeSignedIn,
   onBackendClient,
+  readAuthLinkError,
   readAuthLinkType,
 } from './session.ts';
 
@@ -26,6 +27,18 @@ describe('readAuthLinkType', () => {
     const url = new URL('https://x.ru/app/?type=signup#access_token=a');
     expect(readAuthLinkType(url.hash)).toBe('');
   });
+});
+
+describe('readAuthLinkError', () => {
+  it.each([
+    [
+      '#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired',
+      { code: 'otp_expired', message: 'Email link is invalid or has expired' },
+    ],
+    ['#error=server_error', { code: '', message: '' }],
+    ['#access_token=a.b.c&type=recovery', null],
+    ['', null],
+  ])('%s', (hash, want) => expect(readAuthLinkError(hash)).toEqual(want));
 });
 
 describe('maybeSignedIn', () => {

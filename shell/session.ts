@@ -41,6 +41,16 @@ export function readAuthLinkType(hash: string): string {
 
 export const AUTH_LINK_TYPE: string = typeof location !== 'undefined' ? readAuthLinkType(location.hash) : '';
 
+/** What a mail link that did not work (used already, expired, another's) came back with; null for none. */
+export function readAuthLinkError(hash: string): { code: string; message: string } | null {
+  const params = new URLSearchParams(hash.replace(/^#/, ''));
+  const code = params.get('error_code') ?? '';
+  const message = params.get('error_description') ?? '';
+  return code || message || params.has('error') ? { code, message } : null;
+}
+
+export const AUTH_LINK_ERROR = typeof location !== 'undefined' ? readAuthLinkError(location.hash) : null;
+
 type ClientListener = (client: SupabaseClient) => void;
 // Code still loading whose listeners must attach before the client reads a mail link.
 const clientHolds: Promise<unknown>[] = [];
