@@ -1,7 +1,9 @@
 // Iskra between two people in real mode: the icebreaker opens by itself on both phones, both
 // answer blind, both see the reveal and 30 warmth; one invitation to the game reaches the partner;
-// "2 правды — 1 ложь" is played to its end on both sides; a move sent while offline stays unsent.
+// "2 правды — 1 ложь" is played to its end on both sides; a move sent while offline stays unsent and
+// says that it waits.
 import type { Page } from '@playwright/test';
+import { MOVE_QUEUED_TOAST } from '../iskra/send.ts';
 import { chatRows, matchedPair, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -177,4 +179,30 @@ test('the deck invite button invites each time it is pressed, and the partner se
   await expect(join).toBeVisible({ timeout: 8_000 });
   await join.click();
   await expect(pb.locator('#gmod .gm-tag')).toHaveText('Микс · 1 из 12 · +10 к Искре');
+});
+
+test('the icebreaker answered and a deck invitation made with no network say they wait, then go out once', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa } = await twoChats(browser, pair, true);
+  await pa.context().setOffline(true);
+  await answerAll(pa, ['Кофе', 'Дома', 'Утро']);
+  await expect(pa.locator('#ledo-title')).toHaveText('Ответы сохранены!');
+  await expect(pa.locator('#ledo-line')).toHaveText(MOVE_QUEUED_TOAST);
+  await pa.locator('#ledo [data-act="closeLedo"]').click();
+  await pa.locator('#chat-iskra').click();
+  await pa.locator('#iskra-panel .gcard', { hasText: 'Микс' }).locator('.gc-inv').click();
+  await expect(pa.locator('.toast')).toHaveText(MOVE_QUEUED_TOAST);
+  expect(await chatRows(request, pair.a, pair.matchId)).toEqual([]);
+
+  await pa.context().setOffline(false);
+  const rows = await waitRows(request, pair.a, pair.matchId, (r) => r.some((x) => x.body.includes('deck:mix')));
+  expect(rows.filter((r) => r.body.includes('"t":"ledo"')).map((r) => r.body)).toEqual([
+    '⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}',
+    '⁂{"t":"ledo","qi":1,"a":"🏠 Дома"}',
+    '⁂{"t":"ledo","qi":2,"a":"🌅 Утро"}',
+  ]);
+  expect(rows.filter((r) => r.body.includes('deck:mix'))).toHaveLength(1);
 });

@@ -7,7 +7,7 @@ import { laterInChat } from './later.ts';
 import { ensureIskraLayers } from './layers.ts';
 import { LEDO_QS } from './ledo-questions.ts';
 import { closeIskraPanel, fillStars } from './panel.ts';
-import { sendGameMsg } from './send.ts';
+import { MOVE_QUEUED_TOAST, moveWaits, sendGameMsg } from './send.ts';
 
 export const LEDO_ANSWER_DELAY_MS = 420;
 const HINTS_AFTER_CLOSE_MS = 350;
@@ -67,10 +67,13 @@ export function renderLedoStep(): void {
     return;
   }
   if (n >= LEDO_QS.length) {
-    setHead(
-      'Ответы отправлены!',
-      `Как только ${partnerName('партнёр')} ответит на свои 3 вопроса — ответы вскроются одновременно.`,
-    );
+    // With no network the answers wait on the device; the chat's next repaint after they go out says sent.
+    if (moveWaits()) setHead('Ответы сохранены!', MOVE_QUEUED_TOAST);
+    else
+      setHead(
+        'Ответы отправлены!',
+        `Как только ${partnerName('партнёр')} ответит на свои 3 вопроса — ответы вскроются одновременно.`,
+      );
     body.innerHTML =
       '<div class="ledo-wait" aria-hidden="true">⏳</div><button class="btn btn-primary btn-block" data-act="closeLedo">В чат</button>';
     return;

@@ -11,7 +11,7 @@ import { DECK_BANK, type Deck, type DeckTier, deckById } from './decks.ts';
 import { type IskraState, STAGE_NAMES, STAGE2_MIN_DAY, STAGE2_PTS, STAGE3_MIN_DAY, STAGE3_PTS } from './engine.ts';
 import { ensureIskraLayers } from './layers.ts';
 import { renderIskraPath } from './path.ts';
-import { invitePartnerToGame } from './send.ts';
+import { confirmMove, invitePartnerToGame } from './send.ts';
 
 export const DECK_TIER_NAMES: Readonly<Record<DeckTier, string>> = {
   1: 'Начнём разговор',
@@ -236,5 +236,5 @@ export async function inviteToDeck(deckId: string | undefined): Promise<void> {
   }
   const sent = await invitePartnerToGame(deck.name, true, `deck:${deck.id}`);
   // An unsent invitation has already said so in its own toast.
-  if (sent) showToast(`Партнёру пришло приглашение сыграть в «${deck.name}»`);
+  if (sent) confirmMove(`Партнёру пришло приглашение сыграть в «${deck.name}»`);
 }

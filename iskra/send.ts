@@ -30,9 +30,14 @@ export const GINV_KEY_PREFIX = 'veluta_ginv_';
 /** Said instead of a move's "sent" when there is no network: it waits on the device and goes out by itself. */
 export const MOVE_QUEUED_TOAST = 'Нет связи — отправим, как только она появится';
 
+/** Whether a move kept now waits on the device: a backend's move made with no network. */
+export function moveWaits(): boolean {
+  return !isDemo() && !navigator.onLine;
+}
+
 /** The confirmation of a move just kept: its own words, or, with no network, that it waits to go out. */
 export function confirmMove(text: string): void {
-  showToast(!isDemo() && !navigator.onLine ? MOVE_QUEUED_TOAST : text);
+  showToast(moveWaits() ? MOVE_QUEUED_TOAST : text);
 }
 const LEDO_COUNT = 3;
 
