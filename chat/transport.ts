@@ -614,12 +614,13 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
       ctx.msgs = composeMsgs(matchId);
       iskraPort().iskraRefresh();
       bumpPartnerSeen(ctx.msgs);
-      if (fresh.length && other)
-        void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
     } else if (ctx.otherIsBot) {
       const all = withBotFlow(ctx.msgs, ctx, me(), nowMs(), iskraPort().foldOpenChat);
       if (all.length !== ctx.all.length) iskraPort().iskraRefresh();
     }
+    // Read only while the page is on screen: what came while it was hidden is marked at the first tick after it shows.
+    if (other && !document.hidden && ctx.msgs.some((r) => unreadOf(r, other)))
+      void markPartnerMsgsRead(matchId, other, ctx.msgs).then(() => discoveryPort().refreshUnreadTotal());
     return res;
   } finally {
     pollBusy = false;
@@ -642,9 +643,12 @@ export async function closeIfBlocked(matchId: string, otherId: string, force = f
   if (activeMatchId === matchId && discoveryPort().isBlockedId(otherId)) closeForBlock(matchId);
 }
 
+const unreadOf = (r: StoredRow, otherId: string): boolean =>
+  r.sender_id === otherId && !r.read_at && !String(r.id).startsWith('local-');
+
 /** Marks the partner's unread rows read; callers recount the badge afterwards. */
 export async function markPartnerMsgsRead(matchId: string, otherId: string, rows: readonly StoredRow[]): Promise<void> {
-  const cands = rows.filter((r) => r.sender_id === otherId && !r.read_at && !String(r.id).startsWith('local-'));
+  const cands = rows.filter((r) => unreadOf(r, otherId));
   if (cands.length === 0) return;
   const at = new Date(nowMs()).toISOString();
   if (isDemo()) {

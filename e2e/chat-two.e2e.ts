@@ -90,6 +90,38 @@ test('reply, edit, delete and a reaction reach the other side; an edit of the pa
   await expect(pb.locator('#msgs .msg.me .bq-txt')).toHaveText('удалено');
 });
 
+test('a message that arrives while the page is hidden is marked read only once the page shows again', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  // The phone is locked with the chat open: the page stays alive and keeps polling, hidden.
+  const setHidden = (hidden: boolean) =>
+    pa.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const marks: string[] = [];
+  pa.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes('/rest/v1/messages')) marks.push(r.url());
+  });
+  await setHidden(true);
+  await sendText(pb, 'Ты тут?');
+  await expect(pa.locator('#msgs .msg.them .btext')).toHaveText('Ты тут?', { timeout: 4_500 });
+  // Two more polls of the hidden page.
+  for (let i = 0; i < 2; i++)
+    await pa.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/rest/v1/messages'));
+  expect(marks).toEqual([]);
+  const mine = pb.locator('#msgs .msg.me');
+  await expect(mine.locator('.ti-check')).toBeVisible();
+  expect((await chatRows(request, pair.b, pair.matchId)).map((r) => r.read_at)).toEqual([null]);
+
+  await setHidden(false);
+  await expect(mine.locator('.ti-checks.tick-read')).toBeVisible({ timeout: 8_000 });
+});
+
 test('sends under a 30 % share of aborted requests: nothing lost, nothing doubled', async ({ browser, request }) => {
   const pair = await matchedPair(request);
   const { pa, pb } = await twoChats(browser, pair);
