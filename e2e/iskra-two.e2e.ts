@@ -206,3 +206,26 @@ test('the icebreaker answered and a deck invitation made with no network say the
   ]);
   expect(rows.filter((r) => r.body.includes('deck:mix'))).toHaveLength(1);
 });
+
+test('icebreaker answers whose sends do not get through to the backend say they wait, and sent once they are', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa } = await twoChats(browser, pair, true);
+  // The device has its network; the backend does not answer its writes.
+  await pa.route('**/rest/v1/messages**', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+  );
+  await answerAll(pa, ['Кофе', 'Дома', 'Утро']);
+  await expect(pa.locator('#ledo-title')).toHaveText('Ответы сохранены!');
+  await expect(pa.locator('#ledo-line')).toHaveText(MOVE_QUEUED_TOAST);
+  await pa.unroute('**/rest/v1/messages**');
+  await expect(pa.locator('#ledo-title')).toHaveText('Ответы отправлены!', { timeout: 20_000 });
+  const rows = await chatRows(request, pair.a, pair.matchId);
+  expect(rows.filter((r) => r.body.includes('"t":"ledo"')).map((r) => r.body)).toEqual([
+    '⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}',
+    '⁂{"t":"ledo","qi":1,"a":"🏠 Дома"}',
+    '⁂{"t":"ledo","qi":2,"a":"🌅 Утро"}',
+  ]);
+});

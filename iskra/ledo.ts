@@ -6,6 +6,7 @@ import { getIskraCtx } from './context.ts';
 import { laterInChat } from './later.ts';
 import { ensureIskraLayers } from './layers.ts';
 import { LEDO_QS } from './ledo-questions.ts';
+import { parseGame } from './moves.ts';
 import { closeIskraPanel, fillStars } from './panel.ts';
 import { MOVE_QUEUED_TOAST, moveWaits, sendGameMsg } from './send.ts';
 
@@ -67,8 +68,10 @@ export function renderLedoStep(): void {
     return;
   }
   if (n >= LEDO_QS.length) {
-    // With no network the answers wait on the device; the chat's next repaint after they go out says sent.
-    if (moveWaits()) setHead('Ответы сохранены!', MOVE_QUEUED_TOAST);
+    // Answers that wait on the device (no network, or a send that did not get through) are not sent
+    // yet; the chat's repaint once they go out says sent.
+    const waiting = getIskraCtx()?.msgs.some((r) => r.failed && parseGame(r)?.t === 'ledo');
+    if (moveWaits() || waiting) setHead('Ответы сохранены!', MOVE_QUEUED_TOAST);
     else
       setHead(
         'Ответы отправлены!',

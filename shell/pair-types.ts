@@ -204,8 +204,11 @@ export interface IskraState {
   bothRatedYes2: boolean;
 }
 
-/** A chat row as the chat and the bot flow hand it on; synthetic rows are made up for a bot partner. */
-export type ChatRow = MessageRow & { synthetic?: boolean };
+/**
+ * A chat row as the chat and the bot flow hand it on; synthetic rows are made up for a bot partner,
+ * failed ones are own rows waiting behind a send that did not get through.
+ */
+export type ChatRow = MessageRow & { synthetic?: boolean; failed?: boolean };
 
 /** A partner's profile record; empty when none could be read. */
 export type PartnerProfile = Partial<Profile>;
