@@ -26,6 +26,9 @@ export function getCurCommentId(): string | null {
   return curCommentId;
 }
 let sending = false;
+// A comment whose answer did not come may still have been stored: a new try of the same text on the
+// same item goes out under the same id, so that the backend keeps it once.
+let unsent: { itemId: string; text: string; id: string } | null = null;
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -114,16 +117,19 @@ export async function submitComment(): Promise<void> {
   }
   const item = cItem(curCommentId);
   if (!item) return;
-  const comment: ContentComment = { id: `c${nowMs()}`, author: localAuthorProfile(), text, ts: nowMs(), local: true };
   const itemId = item.id;
+  const id = unsent?.itemId === itemId && unsent.text === text ? unsent.id : `c${nowMs()}`;
+  const comment: ContentComment = { id, author: localAuthorProfile(), text, ts: nowMs(), local: true };
   setSending(true);
   const stored = await sendCommentRemote(item, comment);
   setSending(false);
   if (!stored) {
     // The text stays in the field for another try.
+    unsent = { itemId, text, id };
     showToast(SEND_FAILED_TOAST);
     return;
   }
+  unsent = null;
   // A sync may have replaced the list meanwhile: add the comment to the item as it is now.
   const now = cItem(itemId) ?? item;
   now.comments.push(comment);

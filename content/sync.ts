@@ -224,6 +224,14 @@ export async function sendCommentRemote(item: ContentItem, comment: ContentComme
       'comment',
     );
     if (!res.error) return true;
+    // The id taken already: stored by an earlier try whose answer was lost, when the row is the own one.
+    if (res.error.code === '23505') {
+      const own = await withNetTimeout(
+        sb.from('content_comments').select('id').eq('id', comment.id).eq('author_id', me),
+        'comment check',
+      );
+      if (!own.error && Array.isArray(own.data) && own.data.length) return true;
+    }
     console.warn('content: синхронизация комментария не удалась —', res.error.message);
   } catch (e) {
     console.warn('content: синхронизация комментария не удалась —', e);

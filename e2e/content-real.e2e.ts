@@ -107,6 +107,37 @@ test('a comment fails on the server: not shown as posted, the text stays', async
   await expect(page.locator('#cs-list .cs-item')).toHaveCount(0);
 });
 
+test('a comment whose answer was lost and is sent again is stored once', async ({ page, request }) => {
+  const { itemId } = await serverPost(request, 'Аня', 'Пост на плохой связи');
+  const email = freshEmail('lost');
+  const me = await apiAccountWithProfile(request, email, { name: 'Дима', gender: 'Мужской' });
+  await signIn(page, email);
+  // The first insert reaches the server, its answer never comes back.
+  let lost = false;
+  await page.route('**/rest/v1/content_comments*', async (r) => {
+    if (r.request().method() !== 'POST' || lost) return r.fallback();
+    lost = true;
+    await r.fetch();
+    await r.abort('connectionreset');
+  });
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост на плохой связи' });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill('Дошёл ли?');
+  const send = page.getByRole('button', { name: 'Отправить' });
+  await send.click();
+  await expect(page.locator('.toast')).toHaveText('Комментарий не отправлен — проверь связь и попробуй ещё раз');
+  await send.click();
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
+  await expect(page.locator('#cs-field')).toHaveValue('');
+  const rows = await apiSelect<{ body: string }>(
+    request,
+    me.token,
+    `content_comments?select=body&item_id=eq.${itemId}&author_id=eq.${me.userId}`,
+  );
+  expect(rows.map((r) => r.body)).toEqual(['Дошёл ли?']);
+});
+
 test('a creator publishes a post with a picture and a reel with a clip; another person plays it', async ({
   browser,
   request,
