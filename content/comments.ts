@@ -121,11 +121,11 @@ export async function submitComment(): Promise<void> {
   const id = unsent?.itemId === itemId && unsent.text === text ? unsent.id : `c${nowMs()}`;
   const comment: ContentComment = { id, author: localAuthorProfile(), text, ts: nowMs(), local: true };
   setSending(true);
-  const stored = await sendCommentRemote(item, comment);
+  const sent = await sendCommentRemote(item, comment);
   setSending(false);
-  if (!stored) {
-    // The text stays in the field for another try.
-    unsent = { itemId, text, id };
+  if (sent !== 'stored') {
+    // The text stays in the field for another try, under this id unless another comment holds it.
+    unsent = sent === 'failed' ? { itemId, text, id } : null;
     showToast(SEND_FAILED_TOAST);
     return;
   }

@@ -213,28 +213,34 @@ export function syncLikeRemote(item: ContentItem): void {
   queueLike(item.id, item.liked);
 }
 
-/** Stores a comment of a server item and answers whether the backend took it. */
-export async function sendCommentRemote(item: ContentItem, comment: ContentComment): Promise<boolean> {
+/**
+ * Stores a comment of a server item: `stored` when the backend took it, `taken` when its id is
+ * another person's comment (a new try needs an id of its own), `failed` otherwise.
+ */
+export async function sendCommentRemote(
+  item: ContentItem,
+  comment: ContentComment,
+): Promise<'stored' | 'taken' | 'failed'> {
   const me = getCurrentUser()?.id;
-  if (isDemo() || !me || !item.server) return true;
+  if (isDemo() || !me || !item.server) return 'stored';
   try {
     const sb = await backend();
     const res = await withNetTimeout(
       sb.from('content_comments').insert({ id: comment.id, item_id: item.id, author_id: me, body: comment.text }),
       'comment',
     );
-    if (!res.error) return true;
+    if (!res.error) return 'stored';
     // The id taken already: stored by an earlier try whose answer was lost, when the row is the own one.
     if (res.error.code === '23505') {
       const own = await withNetTimeout(
         sb.from('content_comments').select('id').eq('id', comment.id).eq('author_id', me),
         'comment check',
       );
-      if (!own.error && Array.isArray(own.data) && own.data.length) return true;
+      if (!own.error && Array.isArray(own.data)) return own.data.length ? 'stored' : 'taken';
     }
     console.warn('content: синхронизация комментария не удалась —', res.error.message);
   } catch (e) {
     console.warn('content: синхронизация комментария не удалась —', e);
   }
-  return false;
+  return 'failed';
 }

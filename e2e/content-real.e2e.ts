@@ -138,6 +138,45 @@ test('a comment whose answer was lost and is sent again is stored once', async (
   expect(rows.map((r) => r.body)).toEqual(['Дошёл ли?']);
 });
 
+test("a comment whose id is another person's comment goes out again under an id of its own", async ({
+  page,
+  request,
+}) => {
+  const { itemId } = await serverPost(request, 'Аня', 'Пост с занятым номером');
+  const email = freshEmail('taken');
+  const me = await apiAccountWithProfile(request, email, { name: 'Дима', gender: 'Мужской' });
+  await signIn(page, email);
+  // The first insert is refused as a taken id that is not the own comment: the same millisecond as another's.
+  const ids: string[] = [];
+  await page.route('**/rest/v1/content_comments*', async (r) => {
+    if (r.request().method() !== 'POST') return r.fallback();
+    ids.push((r.request().postDataJSON() as { id: string }).id);
+    if (ids.length > 1) return r.fallback();
+    await r.fulfill({
+      status: 409,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '23505', message: 'duplicate key value violates unique constraint' }),
+    });
+  });
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост с занятым номером' });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill('Мой комментарий');
+  const send = page.getByRole('button', { name: 'Отправить' });
+  await send.click();
+  await expect(page.locator('.toast')).toHaveText('Комментарий не отправлен — проверь связь и попробуй ещё раз');
+  await send.click();
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
+  expect(ids).toHaveLength(2);
+  expect(ids[1]).not.toBe(ids[0]);
+  const rows = await apiSelect<{ id: string }>(
+    request,
+    me.token,
+    `content_comments?select=id&item_id=eq.${itemId}&author_id=eq.${me.userId}`,
+  );
+  expect(rows.map((r) => r.id)).toEqual([ids[1]]);
+});
+
 test('a creator publishes a post with a picture and a reel with a clip; another person plays it', async ({
   browser,
   request,
