@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail } from './support/accounts.ts';
 import { drawPicture, makeCreator, recordClip, signIn } from './support/content.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -24,6 +24,20 @@ async function serverPost(request: APIRequestContext, name: string, body: string
     body,
   });
   return { author, itemId };
+}
+
+/** Writes a comment on the feed's post that holds `post`, where the first try fails, and sends it again. */
+async function commentTwice(page: Page, post: string, text: string): Promise<void> {
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: post });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill(text);
+  const send = page.getByRole('button', { name: 'Отправить' });
+  await send.click();
+  await expect(page.locator('.toast')).toHaveText('Комментарий не отправлен — проверь связь и попробуй ещё раз');
+  await send.click();
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
+  await expect(page.locator('#cs-field')).toHaveValue('');
 }
 
 test('a comment refused by the guard, one posted and stored, seen by a second person', async ({ browser, request }) => {
@@ -120,16 +134,7 @@ test('a comment whose answer was lost and is sent again is stored once', async (
     await r.fetch();
     await r.abort('connectionreset');
   });
-  await page.locator('#ni-content').click();
-  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост на плохой связи' });
-  await card.getByRole('button', { name: 'Комментарии' }).click();
-  await page.locator('#cs-field').fill('Дошёл ли?');
-  const send = page.getByRole('button', { name: 'Отправить' });
-  await send.click();
-  await expect(page.locator('.toast')).toHaveText('Комментарий не отправлен — проверь связь и попробуй ещё раз');
-  await send.click();
-  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
-  await expect(page.locator('#cs-field')).toHaveValue('');
+  await commentTwice(page, 'Пост на плохой связи', 'Дошёл ли?');
   const rows = await apiSelect<{ body: string }>(
     request,
     me.token,
@@ -158,15 +163,7 @@ test("a comment whose id is another person's comment goes out again under an id 
       body: JSON.stringify({ code: '23505', message: 'duplicate key value violates unique constraint' }),
     });
   });
-  await page.locator('#ni-content').click();
-  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост с занятым номером' });
-  await card.getByRole('button', { name: 'Комментарии' }).click();
-  await page.locator('#cs-field').fill('Мой комментарий');
-  const send = page.getByRole('button', { name: 'Отправить' });
-  await send.click();
-  await expect(page.locator('.toast')).toHaveText('Комментарий не отправлен — проверь связь и попробуй ещё раз');
-  await send.click();
-  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
+  await commentTwice(page, 'Пост с занятым номером', 'Мой комментарий');
   expect(ids).toHaveLength(2);
   expect(ids[1]).not.toBe(ids[0]);
   const rows = await apiSelect<{ id: string }>(
