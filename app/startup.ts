@@ -28,6 +28,7 @@ import { afterPaint } from '../shell/paint.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import {
   AUTH_LINK_ERROR,
   backend,
@@ -39,7 +40,6 @@ import {
   setMyProfile,
   signOutHere,
 } from '../shell/session.ts';
-import { serviceErrorText } from '../shell/service-text.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
 import { showToast } from '../shell/ui.ts';

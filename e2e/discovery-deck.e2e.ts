@@ -175,7 +175,6 @@ test.describe('demo deck', () => {
   test('a blocked demo person never shows, an old list-form gender chip is read once, a used-up pick says so', async ({
     page,
   }) => {
-    const d = new Date();
     await seedStorage(page, knownDemo({ veluta_blocks_demo: ['bot-mark'], veluta_gender_filter: '["Мужчин"]' }));
     await page.goto('/app/?demo=1');
     await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
@@ -188,10 +187,14 @@ test.describe('demo deck', () => {
     await page.locator('.sa-pass').click();
     await expect(page.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
 
-    await page.evaluate(
-      ([key, date]) => localStorage.setItem(key, JSON.stringify({ date, n: 7 })),
-      [`veluta_daily_${DEMO_PROFILE.id}`, `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`],
-    );
+    // The day by the page's own clock and time zone, which need not be this process's.
+    await page.evaluate((key) => {
+      const d = new Date();
+      localStorage.setItem(
+        key,
+        JSON.stringify({ date: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`, n: 7 }),
+      );
+    }, `veluta_daily_${DEMO_PROFILE.id}`);
     await page.evaluate(() => localStorage.removeItem('veluta_blocks_demo'));
     await page.reload();
     await expect(page.locator('#discover-empty-title')).toHaveText('Подборка дня просмотрена');
