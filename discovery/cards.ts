@@ -371,9 +371,12 @@ export function setSwipeBusy(on: boolean): void {
   swipeBusy = on;
 }
 
+// The card underneath is only seen peeking out: a screen reader or a Tab that reached it would act
+// on a person the swipe buttons do not decide.
 function settleBehind(node: HTMLElement): void {
   node.classList.remove('front', 'flying', 'dragging');
   node.classList.add('behind');
+  node.inert = true;
   node.style.transition = 'none';
   node.style.transform = '';
   node.style.opacity = '';
@@ -396,6 +399,7 @@ export function advanceCard(decided: DiscoverCard | null = leaving ?? frontCard(
   behindEl = old;
   frontEl.classList.remove('behind', 'empty');
   frontEl.classList.add('front');
+  frontEl.inert = false;
   settleBehind(old);
   renderDiscoverEmptyState();
   if (getProfiles().length) renderCurrentCard();
@@ -465,6 +469,7 @@ export function initCards(): void {
   behindEl = b;
   a.classList.add('front');
   b.classList.add('behind');
+  b.inert = true;
   bindNode(a);
   bindNode(b);
   document.addEventListener('mousemove', (e) => moveDrag(e.clientX, e.clientY));

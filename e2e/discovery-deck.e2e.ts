@@ -100,6 +100,19 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
 
 const front = (page: Page) => page.locator('#card-stack .card.front');
 
+/** The words of the page that the browser's own accessibility tree hands a screen reader. */
+async function spokenText(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && n.role?.value === 'StaticText')
+    .map((n) => n.name?.value ?? '')
+    .join(' ');
+}
+
 /** A horizontal drag by touch on the front card, in small steps as a finger moves. */
 async function touchDrag(page: Page, card: Locator, dx: number, dy = 0): Promise<void> {
   const box = (await card.boundingBox())!;
@@ -170,6 +183,30 @@ test.describe('demo deck', () => {
     await expect(page.locator('#discover-empty-title')).toHaveText('Пока никого нет рядом');
     expect((await demoStore(page)).swipes.map((s) => s.swiped_id)).toEqual(['bot-mark', 'bot-timur']);
     await expect(page.locator('#daily-row')).toContainText('5 из 7');
+  });
+
+  test('a screen reader and the keyboard meet only the front card, and the card underneath once it comes up', async ({
+    page,
+  }) => {
+    await seedStorage(page, knownDemo());
+    await page.goto('/app/?demo=1');
+    await expect(front(page).locator('.cn-name')).toHaveText('Марк');
+    await expect(page.locator('#card-stack')).toContainText('Тимур');
+    const read = await spokenText(page);
+    expect(read).toContain('Марк');
+    expect(read).not.toContain('Тимур');
+    // From the card's own button, Tab goes on to the front card's text and then to the swipe buttons.
+    await front(page).locator('.card-more').focus();
+    const reached: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.closest('.card')?.id ?? 'outside'));
+    }
+    expect(reached).not.toContain(await page.locator('#card-stack .card.behind').getAttribute('id'));
+
+    await page.locator('.sa-pass').click();
+    await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
+    expect(await spokenText(page)).toContain('Тимур');
   });
 
   test('a blocked demo person never shows, an old list-form gender chip is read once, a used-up pick says so', async ({
