@@ -230,6 +230,24 @@ test.describe('tabs', () => {
     await expect(page.locator('#demo-pill')).toBeVisible();
   });
 
+  test('at a page zoom of 150 % the demo bar keeps its badge and all three icons inside the frame', async ({
+    page,
+  }) => {
+    // 390 × 844 at 150 % leaves 260 × 563 CSS pixels.
+    await page.setViewportSize({ width: 260, height: 563 });
+    await seedStorage(page, demoAccount(DEMO_PROFILE));
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#demo-pill')).toBeVisible();
+    const frame = (await page.locator('#topbar').boundingBox())!;
+    for (const el of [page.locator('#demo-pill'), ...(await page.locator('#topbar-right button').all())]) {
+      const box = (await el.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height);
+    }
+    await page.getByRole('button', { name: 'Уведомления' }).click();
+    await expect(page.locator('#side-notif')).toBeVisible();
+  });
+
   test('side panels slide in and close with the back arrow', async ({ page }) => {
     await seedStorage(page, demoAccount(DEMO_PROFILE));
     await page.goto('/app/?demo=1');
