@@ -1,6 +1,7 @@
 // The discover deck in the browser: cards, the photo lock, drag and buttons, matches and their
 // pushes, the daily pick, a hidden own profile, blocks and the filter sheet.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expectAccessible } from './support/a11y.ts';
 import {
   ALL_PUBLIC_FIELDS,
@@ -99,6 +100,22 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
 }
 
 const front = (page: Page) => page.locator('#card-stack .card.front');
+
+/** The contrast, as on screen, between a line's background (its corner) and the pixel of its letters that differs most. */
+async function inkContrast(line: Locator): Promise<number> {
+  const { data, info } = await sharp(await line.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const lum = (i: number) => {
+    const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(data[i]) + 0.7152 * lin(data[i + 1]) + 0.0722 * lin(data[i + 2]);
+  };
+  const bg = lum(0);
+  let ink = bg;
+  for (let i = 0; i < data.length; i += info.channels) if (Math.abs(lum(i) - bg) > Math.abs(ink - bg)) ink = lum(i);
+  return (Math.max(bg, ink) + 0.05) / (Math.min(bg, ink) + 0.05);
+}
 
 /** The words of the page that the browser's own accessibility tree hands a screen reader. */
 async function spokenText(page: Page): Promise<string> {
@@ -208,6 +225,20 @@ test.describe('demo deck', () => {
     await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
     expect(await spokenText(page)).toContain('Тимур');
   });
+
+  for (const theme of ['dark', 'light']) {
+    test(`in the ${theme} theme the match popup says who liked back in letters that stand out from its dark backdrop`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await seedStorage(page, knownDemo({ veluta_theme: theme }));
+      await page.goto('/app/?demo=1');
+      await page.locator('.sa-like').click();
+      const line = page.locator('#mpop .mpop-sub');
+      await expect(line).toHaveText('Вы с Марком понравились друг другу');
+      expect(await inkContrast(line)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 
   test('a blocked demo person never shows, an old list-form gender chip is read once, a used-up pick says so', async ({
     page,
