@@ -9,6 +9,7 @@ import { loadDiscoverFeed } from '../discovery/deck.ts';
 import { renderMatchesScreen } from '../discovery/matches-lazy.ts';
 import { callAction } from '../shell/actions.ts';
 import { ruYears } from '../shell/grammar.ts';
+import { followTopLayer } from '../shell/layer-focus.ts';
 import { refreshBlockedByLayer, screenRefresh, shownLayers, topmostLayer } from '../shell/layers.ts';
 import { type AppPlugin, type HapticsPlugin, isNativeApp, nativePlugin } from '../shell/native.ts';
 import { loadMyProfile } from '../shell/profile.ts';
@@ -111,7 +112,10 @@ export function initBackNav(): void {
   openCount = countOpen();
   history.replaceState({ ...NAV_STATE }, '', location.href);
   (window as unknown as { velutaSyncNav: () => void }).velutaSyncNav = velutaSyncNav;
-  new MutationObserver(() => velutaSyncNav()).observe(document.documentElement, {
+  new MutationObserver(() => {
+    velutaSyncNav();
+    followTopLayer();
+  }).observe(document.documentElement, {
     attributes: true,
     attributeFilter: ['class'],
     subtree: true,

@@ -149,8 +149,10 @@ test('a full demo store keeps no ghost bubble: a toast and the text back', async
 
 test('day separators, groups and the back arrow', async ({ page }) => {
   const now = Date.now();
-  const y = new Date(now - 86_400_000);
-  y.setHours(12, 0, 0, 0);
+  // Noon of the day before by the page's calendar: the journeys run it in Moscow time (UTC+3 all
+  // year), which this process need not share.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(now);
+  const y = new Date(Date.parse(`${today}T12:00:00+03:00`) - 86_400_000);
   const rows = [
     { id: 'dm-1', match_id: MATCH, sender_id: BOT, body: 'Вчера 1', created_at: y.toISOString() },
     {

@@ -26,7 +26,8 @@ function drawnCodePoints(page: Page, names: string[]): Promise<Record<string, nu
     for (const name of list) {
       probe.className = `ti ${name}`;
       const content = getComputedStyle(probe, '::before').content;
-      const glyph = /^"(.)"$/u.exec(content)?.[1];
+      // The glyph and an empty alternative text: a screen reader says nothing of the icon itself.
+      const glyph = /^"(.)" \/ ""$/u.exec(content)?.[1];
       out[name] = glyph ? (glyph.codePointAt(0) ?? 0) : 0;
     }
     probe.remove();

@@ -70,7 +70,13 @@ async function buildIcons(root, vendor) {
       `@font-face{font-family:"tabler-icons";font-style:normal;font-weight:400;font-display:block;src:url("/vendor/fonts/${fontName}") format("woff2");unicode-range:${codes.map((c) => `U+${c}`).join(',')}}`,
     );
   }
-  const rules = [...faces, base, ...names.map((n) => `.${n}:before{content:"\\${table.get(n)}"}`)];
+  // The glyph's alternative text is empty: an icon beside a label adds nothing to what a screen reader
+  // says, where its private-use character would (a browser that lacks the form keeps the first).
+  const rules = [
+    ...faces,
+    base,
+    ...names.map((n) => `.${n}:before{content:"\\${table.get(n)}";content:"\\${table.get(n)}"/""}`),
+  ];
   // Only the first face is preloaded: the later one comes when one of its icons is first drawn.
   return { css: rules.join(''), font: files[0], names, laterFont: files[1] ?? null };
 }

@@ -10,6 +10,7 @@ import {
   syncInstallRow,
 } from './install.ts';
 import { initKeyboard } from './keyboard.ts';
+import { bindLayerFocus } from './layer-focus.ts';
 import { initMotionRest } from './motion.ts';
 import { acceptPushPrompt, closePushPrompt } from './push-prompt.ts';
 import { togglePush } from './push-status.ts';
@@ -41,6 +42,7 @@ export function initShell(): void {
   registerSW();
   syncInstallRow();
   initKeyboard();
+  bindLayerFocus();
   initMotionRest();
   swBridge();
   watchSignedInAccount();

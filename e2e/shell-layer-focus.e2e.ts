@@ -1,0 +1,66 @@
+// Sheets and panels as the keyboard and a screen reader meet them: the focus goes into what opens,
+// stays inside it, Escape closes it, and the focus comes back to what opened it.
+import type { Page } from '@playwright/test';
+import { demoChatSeed } from './support/chat.ts';
+import { expect, seedStorage, test } from './support/fixtures.ts';
+
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => !!document.querySelector(sel)?.contains(document.activeElement), selector);
+// A modal dialog that is not shown must not be in the page for a screen reader: it would hide the rest.
+const modalsShown = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[aria-modal="true"]')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .map((el) => el.id || el.className),
+  );
+
+test('a sheet opened from the keyboard takes the focus, keeps Tab inside, and gives it back on Escape', async ({
+  page,
+}) => {
+  await seedStorage(page, demoChatSeed([]));
+  await page.goto('/app/?demo=1');
+  const filters = page.locator('[data-act="openFilter"]');
+  await expect(filters).toBeVisible();
+  expect(await modalsShown(page)).toEqual([]);
+  await filters.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.filtmod')).toHaveClass(/show/);
+  await expect.poll(() => focusIn(page, '.filtmod')).toBe(true);
+  // Round the sheet's controls more than once, both ways: never into the deck behind it.
+  const seen = new Set<string>();
+  for (const key of [...Array(60).fill('Tab'), ...Array(10).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await focusIn(page, '.filtmod')).toBe(true);
+    seen.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? ''));
+  }
+  expect(seen.size).toBeGreaterThan(5);
+  expect(await modalsShown(page)).toEqual(['filtmod']);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.filtmod')).not.toHaveClass(/show/);
+  await expect(filters).toBeFocused();
+});
+
+test('a list opened over a panel: Escape closes the top one, and each gives the focus back to its opener', async ({
+  page,
+}) => {
+  await seedStorage(page, demoChatSeed([]));
+  await page.goto('/app/?demo=1');
+  await page.locator('#ni-profile').click();
+  const settings = page.locator('#scr-profile [data-side="settings"]');
+  await settings.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#side-settings')).toHaveClass(/show/);
+  await expect.poll(() => focusIn(page, '#side-settings')).toBe(true);
+  const blocked = page.locator('#set-blocked-btn');
+  await blocked.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#blocked-wrap')).toHaveClass(/show/);
+  await expect.poll(() => focusIn(page, '#blocked-wrap')).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#blocked-wrap')).not.toHaveClass(/show/);
+  await expect(page.locator('#side-settings')).toHaveClass(/show/);
+  await expect(blocked).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#side-settings')).not.toHaveClass(/show/);
+  await expect(settings).toBeFocused();
+});
