@@ -22,6 +22,7 @@ import { BOOT_ATTR, BOOT_WELCOME, demoForced, endBootSplash } from '../shell/boo
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONSENT_PENDING_CLASS } from '../shell/layers.ts';
+import { STORAGE_IN_MEMORY_TOAST, storageInMemory } from '../shell/memory-storage.ts';
 import { backendAlive } from '../shell/net.ts';
 import { outboxKinds, outboxStart } from '../shell/outbox.ts';
 import { afterPaint } from '../shell/paint.ts';
@@ -42,7 +43,7 @@ import {
 } from '../shell/session.ts';
 import { maybeShowInstallHint } from '../shell/settings.ts';
 import { consumeOpenChatParam } from '../shell/sw-bridge.ts';
-import { showToast } from '../shell/ui.ts';
+import { showToast, showToastWhenFree } from '../shell/ui.ts';
 import { photoAddress, setBgPhoto } from '../shell/url.ts';
 
 export const ACCOUNT_KEY = 'veluta_account';
@@ -304,6 +305,7 @@ async function storedSession() {
 }
 
 export async function initSession(): Promise<void> {
+  if (storageInMemory()) showToastWhenFree(STORAGE_IN_MEMORY_TOAST);
   const chosen = demoForced();
   // Someone signed in on this device stays in their account while the backend is out of reach: the
   // splash waits for it below. Demo mode, where nothing would reach the account, is for the others.

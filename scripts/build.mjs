@@ -241,15 +241,20 @@ rmSync(OUT, { recursive: true, force: true });
 // page's head takes them last.
 const vendorBuilt = buildVendorAside(ROOT, OUT);
 vendorBuilt.catch(() => {});
-// The stored theme before the first paint; the health check while the page's code is on its way;
-// the welcome screen at once where it is the only possible start; and in the body, right after the
-// onboarding's template, the script that puts it in place on such a start.
-const [themeHead, healthHead, bootHead, welcomeEarly] = await Promise.all(
-  ['shell/theme-head.ts', 'shell/health-head.ts', 'app/boot-head.ts', 'app/welcome-early.ts'].map((e) =>
-    bundleScript(e),
-  ),
+// Memory in place of a local storage the browser refuses; the stored theme before the first paint;
+// the health check while the page's code is on its way; the welcome screen at once where it is the
+// only possible start; and in the body, right after the onboarding's template, the script that puts
+// it in place on such a start.
+const [storageHead, themeHead, healthHead, bootHead, welcomeEarly] = await Promise.all(
+  [
+    'shell/storage-head.ts',
+    'shell/theme-head.ts',
+    'shell/health-head.ts',
+    'app/boot-head.ts',
+    'app/welcome-early.ts',
+  ].map((e) => bundleScript(e)),
 );
-const headScripts = [themeHead, healthHead, bootHead];
+const headScripts = [storageHead, themeHead, healthHead, bootHead];
 await buildPage({ headScripts, welcomeEarly, vendor: vendorBuilt });
 const vendor = await vendorBuilt;
 copyStatic();
