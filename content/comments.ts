@@ -20,6 +20,7 @@ export const CS_FIELD_MAX_PX = 90;
 const CONSENT_TOAST =
   'Чтобы комментировать, разреши показ комментариев: Профиль → Настройки → «Что показывать в анкете»';
 const SEND_FAILED_TOAST = 'Комментарий не отправлен — проверь связь и попробуй ещё раз';
+const NO_ROOM_TOAST = 'На устройстве не хватает места — комментарий не сохранился';
 
 let curCommentId: string | null = null;
 export function getCurCommentId(): string | null {
@@ -133,7 +134,12 @@ export async function submitComment(): Promise<void> {
   // A sync may have replaced the list meanwhile: add the comment to the item as it is now.
   const now = cItem(itemId) ?? item;
   now.comments.push(comment);
-  contentSave();
+  if (!contentSave() && !now.server) {
+    // Kept nowhere but on this page: the text stays in the field.
+    now.comments.splice(now.comments.indexOf(comment), 1);
+    showToast(NO_ROOM_TOAST);
+    return;
+  }
   if (curCommentId !== itemId) return;
   if (field.value.trim() === text) field.value = '';
   autoGrowCs(field);

@@ -33,6 +33,7 @@ const NOT_CREATOR = 'Публикация доступна только авто
 /** How long an upload of `bytes` may take: a minute, and the file at 64 KB/s, a line barely alive. */
 const uploadWaitMs = (bytes: number) => 60_000 + bytes / 64;
 const SERVER_DOWN = 'Сервер контента ещё не настроен — сохранено только на этом устройстве';
+const NO_ROOM = 'На устройстве не хватает места — публикация не сохранилась';
 const SESSION_ONLY = 'Видео сохранено только на эту сессию — файл крупный для локального хранилища';
 const LOCAL_COVER = 'linear-gradient(160deg, #241536, #5A1A2E, #FF6A00)';
 const DONE: Record<ContentType, string> = {
@@ -291,10 +292,16 @@ export async function submitPublish(): Promise<void> {
     showToast(SERVER_DOWN);
   }
   setBusy(true);
+  let kept = false;
   try {
-    await submitPublishLocal(type, title, text, music, id);
+    kept = await submitPublishLocal(type, title, text, music, id);
   } finally {
     setBusy(false);
+  }
+  if (!kept) {
+    // The form keeps what was written for another try once there is room.
+    showToast(NO_ROOM);
+    return;
   }
   finishPublishUI();
 }
@@ -398,7 +405,7 @@ export async function submitPublishLocal(
   text: string,
   music: string,
   id = `u${nowMs()}`,
-): Promise<void> {
+): Promise<boolean> {
   const author = localAuthorProfile();
   const item: ContentItem = { id, type, author, ts: nowMs(), likes: 0, liked: false, comments: [] };
   if (type === 'reel' || type === 'video') {
@@ -421,8 +428,12 @@ export async function submitPublishLocal(
     item.imgH = 240;
   }
   if (!getContentDB()) setContentDB({ items: [] });
-  getContentDB()?.items.unshift(item);
-  contentSave();
+  const items = getContentDB()?.items ?? [];
+  items.unshift(item);
+  if (contentSave()) return true;
+  // A full device: the item would show now and be gone after a reload.
+  items.splice(items.indexOf(item), 1);
+  return false;
 }
 
 export function finishPublishUI(): void {

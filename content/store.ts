@@ -127,11 +127,14 @@ export function moveOut(item: ContentItem, what: 'video' | 'image'): void {
   }
 }
 
-/** Writes the store; when the device refuses, moves large media out one by one, oldest first. */
-export function contentSave(): void {
+/**
+ * Writes the store; when the device refuses, moves large media out one by one, oldest first.
+ * False when even that did not make room: the store then lives in memory for this page's life.
+ */
+export function contentSave(): boolean {
   const store = contentDB;
-  if (!store) return;
-  if (tryWrite(store)) return;
+  if (!store) return true;
+  if (tryWrite(store)) return true;
   for (const { item, what } of rescueCandidates(store.items)) {
     moveOut(item, what);
     if (tryWrite(store)) {
@@ -139,10 +142,10 @@ export function contentSave(): void {
         rescueToastShown = true;
         showToast(RESCUE_TOAST);
       }
-      return;
+      return true;
     }
   }
-  // Nothing left to move: the store lives in memory for this page's life.
+  return false;
 }
 
 export function cItem(id: unknown): ContentItem | undefined {
