@@ -95,7 +95,12 @@ export function resetLocalStateIfAccountChanged(): void {
     if (key && PER_ACCOUNT_PREFIXES.some((p) => key.startsWith(p))) doomed.push(key);
   }
   for (const key of doomed) localStorage.removeItem(key);
-  localStorage.setItem(ACCOUNT_KEY, uid);
+  try {
+    localStorage.setItem(ACCOUNT_KEY, uid);
+  } catch (e) {
+    // A full device: the wipe is done, and the next start only repeats it.
+    console.warn('account mark not saved:', e);
+  }
 }
 
 function para(cls: string, text: string): HTMLElement {
