@@ -342,7 +342,9 @@ export function renderChatFeed(): void {
       : planFeed(chatRenderCache, ctx.matchId, all, sigs, tipsSig, isPair);
     // Only the days of rows whose times changed since the last render are worked out again.
     const days = feedDaysAfter(all, known?.days ?? null);
-    const done = plan.kind === 'quick' && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
+    // Past midnight since the last draw, every "Сегодня" and "Вчера" on screen is drawn again.
+    const sameDay = drawnDay === chatDayKey(nowMs());
+    const done = plan.kind === 'quick' && sameDay && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
     if (!done) fullRender(feed, all, isPair, days, sp);
     span = sp;
     drawnDay = chatDayKey(nowMs());
