@@ -14,6 +14,7 @@ import {
 import { demoPushMsg } from '../shell/demo-store.ts';
 import { jpegCanvas } from '../shell/jpeg-canvas.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
+import { withNetTimeout } from '../shell/net.ts';
 import {
   type OutboxItem,
   outboxUpdate,
@@ -59,6 +60,7 @@ export const CHAT_IMG_MAX_BYTES = 2.6 * 1024 * 1024;
 const SHRINK_SIDES = [750, 600, 450];
 const SHRINK_Q = 0.6;
 const UPLOAD_TIMEOUT_MS = 20_000;
+const UPLOAD_TIMEOUT = 'upload timeout';
 // The chat's photo check gets a minute: two pictures go up on what may be a slow connection.
 const CHAT_CHECK_LIMIT_MS = 60_000;
 const CHECK_SLOW_TEXT = 'Связь медленная — проверка идёт дольше обычного. Можно подождать или отменить.';
@@ -294,6 +296,9 @@ function dataUrlBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type: 'image/jpeg' });
 }
 
+// Paths whose last try outlasted its wait: that upload goes on in this page after the wait ends.
+const uploadsTimedOut = new Set<string>();
+
 /**
  * One try at putting the picture up at its path. A path already taken is this photo's own
  * earlier try whose answer was lost: every upload has a name of its own.
@@ -305,10 +310,11 @@ async function uploadAttempt(dataUrl: string, path: string): Promise<SendOutcome
     const res = await Promise.race([
       sb.storage.from(CHAT_BUCKET).upload(path, dataUrlBlob(dataUrl), { contentType: 'image/jpeg', upsert: false }),
       new Promise<{ error: Error }>((resolve) => {
-        timer = setTimeout(() => resolve({ error: new Error('upload timeout') }), UPLOAD_TIMEOUT_MS);
+        timer = setTimeout(() => resolve({ error: new Error(UPLOAD_TIMEOUT) }), UPLOAD_TIMEOUT_MS);
       }),
     ]);
     clearTimeout(timer);
+    if (res.error?.message === UPLOAD_TIMEOUT) uploadsTimedOut.add(path);
     if (!res.error) return 'stored';
     console.error('uploadChatPhoto:', res.error);
     const err = res.error as { status?: unknown; statusCode?: unknown };
@@ -320,12 +326,28 @@ async function uploadAttempt(dataUrl: string, path: string): Promise<SendOutcome
   }
 }
 
+/**
+ * Whether a timed-out upload has got there meanwhile. On a slow uplink every try outlasts its wait,
+ * so a try that only uploaded again would never see the answer of one that arrived.
+ */
+async function timedOutUploadLanded(path: string): Promise<boolean> {
+  if (!uploadsTimedOut.has(path)) return false;
+  try {
+    const sb = await backend();
+    const { data } = await withNetTimeout(sb.storage.from(CHAT_BUCKET).exists(path), 'chatPhotoExists');
+    return data === true;
+  } catch {
+    return false;
+  }
+}
+
 /** A waiting photo: its picture up first (once), then its row under its client id. */
 async function sendPhotoItem(item: OutboxItem): Promise<SendOutcome> {
   const p = item.payload as PendingSend;
   const path = p.upload ?? '';
   const dataUrl = p.row.body.slice(CHAT_IMG_PREFIX.length);
-  let outcome: SendOutcome = p.uploaded ? 'stored' : await uploadAttempt(dataUrl, path);
+  let outcome: SendOutcome =
+    p.uploaded || (await timedOutUploadLanded(path)) ? 'stored' : await uploadAttempt(dataUrl, path);
   if (outcome === 'stored' && !p.uploaded) {
     p.uploaded = true;
     await outboxUpdate(item.id, p);

@@ -231,6 +231,32 @@ test('a photo whose upload answer is lost waits on the device through a reload, 
   expect(rows.map((r) => r.body)).toEqual([expect.stringMatching(/^⧉/)]);
 });
 
+test('a photo whose every upload answers after its wait is sent once the first upload is in', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  // A slow uplink: each upload gets to the backend, but its answer comes only after the app stopped waiting.
+  let uploads = 0;
+  await pa.route('**/storage/v1/object/chat/**', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    uploads++;
+    const answer = await route.fetch();
+    await new Promise((r) => setTimeout(r, 21_000));
+    await route.fulfill({ response: answer }).catch(() => undefined);
+  });
+  await pickChatPhoto(pa);
+  await pa.locator('#chatimg-send').click();
+  await expect(pb.locator('#msgs .msg.them .bimg img')).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/chat\//, {
+    timeout: 40_000,
+  });
+  await expect(pa.locator('#msgs .msg.me .bimg-wait')).toHaveCount(0);
+  const rows = await chatRows(request, pair.a, pair.matchId);
+  expect(rows.map((r) => r.body)).toEqual([expect.stringMatching(/^⧉/)]);
+  expect(uploads).toBe(1);
+});
+
 test('a text the backend refuses for good comes back to the field, with a toast', async ({ browser, request }) => {
   const pair = await matchedPair(request);
   const { pa } = await twoChats(browser, pair);
