@@ -352,7 +352,7 @@ export function renderChatFeed(): void {
     // A rebuild starts the feed at the top: the reader's place is put back in the next frame.
     if (!done && !stick) settleTop = topBefore;
     chatRenderCache = { matchId: ctx.matchId, sigs, tipsSig, isPair, rows: all.slice(), rowSigs, days };
-    chatFeedFinish(all.length, stick);
+    chatFeedFinish(all, stick);
     if (sp.to >= all.length && sp.from > tailSpan(all.length, w).from) queueFill();
   } finally {
     rendering = false;
@@ -389,7 +389,7 @@ export function appendToChatFeed(count: number): boolean {
     span = { from: span.from, to: all.length };
     quickRender(feed, all, [], from, memo.days.keys, span);
     setRowsBelow(false);
-    chatFeedFinish(all.length, true);
+    chatFeedFinish(all, true);
   } finally {
     rendering = false;
   }
@@ -402,11 +402,15 @@ export function renderFeedPreview(): void {
   chatRenderCache = null;
 }
 
-function chatFeedFinish(count: number, stick: boolean): void {
+function chatFeedFinish(all: readonly FeedRow[], stick: boolean): void {
   setChatAnimReady();
-  const added = Math.max(0, count - chatLastCount);
+  const count = all.length;
   // News on screen: the header's motion plays again for a while.
-  if (added > 0) wakeMotion();
+  if (count > chatLastCount) wakeMotion();
+  // Only rows that draw something are news below: a reaction or another silent move is not.
+  const w = weights(all);
+  let added = 0;
+  for (let i = chatLastCount; i < count; i++) added += w(i);
   chatLastCount = count;
   if (stick) {
     setStickQueued(true);

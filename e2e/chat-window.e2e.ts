@@ -241,6 +241,8 @@ test('far up in a long chat: a new message leaves the picture still and counts o
   await page.locator('.ma-react').nth(1).click();
   await expect(row.locator('.msg-react.mine')).toHaveText('🔥');
   await expect(feed.locator(`.msg[data-mid="${place.id}"]`)).toBeInViewport();
+  // A reaction draws no row below: the badge still counts the one message.
+  await expect(page.locator('#chat-jump-badge')).toHaveText('1');
 
   await page.locator('#chat-jump').click();
   await expectOnScreen(feed.locator('.msg[data-mid="dm-new"]'));
