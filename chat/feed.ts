@@ -371,7 +371,8 @@ export function appendToChatFeed(count: number): boolean {
   if (!ctx || !feed || !memo || !span || rendering || memo.matchId !== ctx.matchId) return false;
   const all = ctx.all as readonly FeedRow[];
   const from = memo.rows.length;
-  if (count < 1 || all.length !== from + count || span.to !== from) return false;
+  // Past midnight since the last draw the separators on screen name other days: a whole draw follows.
+  if (count < 1 || all.length !== from + count || span.to !== from || drawnDay !== chatDayKey(nowMs())) return false;
   if (overMax({ from: span.from, to: all.length }, weights(all))) return false;
   if (!(forceBottomAsked() || stickIsQueued()) || memo.isPair || ctx.state?.isPair || memo.tipsSig !== chatTipsSig())
     return false;
