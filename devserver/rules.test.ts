@@ -796,6 +796,18 @@ describe('names and pictures others are shown', () => {
   });
 
   it.each([
+    'Аня 👩‍💻',
+    'Ёлка ❤️',
+    'Саша 🏳️‍🌈',
+    'Номер 1️⃣',
+    'Иэн 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+  ])('keeps the emoji of %j whole in a name', async (name) => {
+    const a = await member();
+    await as(a, 'update public.profiles set name = $2 where id = $1', [a, name]);
+    expect((await sql(db, 'select name from public.profiles where id = $1', [a]))[0].name).toBe(name);
+  });
+
+  it.each([
     ['Велюта', false],
     ['ВЕЛЮТА', false],
     ['Вeлютa', false],

@@ -13,6 +13,23 @@ describe('visibleName', () => {
     ['\u3164', ''],
     [null, ''],
   ])('%j → %j', (name, want) => expect(visibleName(name)).toBe(want));
+
+  it.each([
+    'Аня 👩‍💻',
+    'Ёлка ❤️',
+    'Кира 👩🏽‍🎤',
+    'Саша 🏳️‍🌈',
+    'Маша ❤️‍🔥',
+    'Номер 1️⃣',
+    'Иэн 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+  ])('keeps the emoji of %j whole', (name) => expect(visibleName(name)).toBe(name));
+
+  it.each([
+    ['Ма\u200Dша ❤️', 'Маша ❤️'],
+    ['Оля\uFE0F', 'Оля'],
+    ['😀\u200D', '😀'],
+    ['Ира\u{E0041}\u{E007F}', 'Ира'],
+  ])('drops the joiners and selectors of %j outside an emoji', (name, want) => expect(visibleName(name)).toBe(want));
 });
 
 describe('readsAsServiceName', () => {

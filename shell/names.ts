@@ -4,9 +4,14 @@
 // cannot turn the sentence around it; and only the service itself signs as «Велюта».
 
 // Controls, bidirectional overrides and isolates, zero-width and other invisible characters.
-const HIDDEN_RE =
-  // biome-ignore lint/suspicious/noMisleadingCharacterClass: ranges of code points written as escapes, no glyphs
-  /[\u0001-\u001F\u007F-\u009F\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u2028-\u202E\u2060-\u206F\u2800\u3164\uFE00-\uFE0F\uFEFF\uFFA0\uFFF0-\uFFFB]|[\u{E0000}-\u{E007F}]/gu;
+const HIDDEN =
+  '[\\u0001-\\u001F\\u007F-\\u009F\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180B-\\u180F\\u200B-\\u200F\\u2028-\\u202E\\u2060-\\u206F\\u2800\\u3164\\uFE00-\\uFE0F\\uFEFF\\uFFA0\\uFFF0-\\uFFFB]|[\\u{E0000}-\\u{E007F}]';
+// An emoji keeps the joiners, selectors and tags it is drawn with ("👩‍💻", "❤️", "1️⃣", the flag of
+// Scotland); the same characters anywhere else hide text. The database keeps the same sequences.
+const PICTOGRAPH =
+  '[\\u00A9\\u00AE\\u203C\\u2049\\u2122\\u2139\\u2194-\\u21AA\\u231A-\\u23FF\\u24C2\\u25AA-\\u27BF\\u2934\\u2935\\u2B05-\\u2B55\\u3030\\u303D\\u3297\\u3299\\u{1F000}-\\u{1FAFF}](?:[\\uFE0E\\uFE0F]|[\\u{1F3FB}-\\u{1F3FF}])?';
+const EMOJI = `\\u{1F3F4}[\\u{E0020}-\\u{E007E}]+\\u{E007F}|[0-9#*]\\uFE0F\\u20E3|${PICTOGRAPH}(?:\\u200D${PICTOGRAPH})*`;
+const HIDDEN_RE = new RegExp(`(${EMOJI})|${HIDDEN}`, 'gu');
 // biome-ignore lint/suspicious/noMisleadingCharacterClass: ranges of combining marks written as escapes
 const MARK_RE = /[\u0300-\u036F\u0483-\u0489\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE20-\uFE2F]/g;
 // Latin and Greek letters that pass for Cyrillic ones, read as those.
@@ -22,7 +27,7 @@ export const SERVICE_NAME_TOAST = 'Имя не может читаться ка�
 
 /** The name without invisible and reordering characters, trimmed. */
 export function visibleName(name: unknown): string {
-  return typeof name === 'string' ? name.replace(HIDDEN_RE, '').trim() : '';
+  return typeof name === 'string' ? name.replace(HIDDEN_RE, (_hidden, emoji) => emoji ?? '').trim() : '';
 }
 
 /** Whether the name reads as the service's own once look-alike letters are read as Cyrillic. */
