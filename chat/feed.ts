@@ -348,6 +348,7 @@ export function renderChatFeed(): void {
     if (!done) fullRender(feed, all, isPair, days, sp);
     span = sp;
     drawnDay = chatDayKey(nowMs());
+    redrawAtMidnight();
     setRowsBelow(sp.to < all.length);
     // A rebuild starts the feed at the top: the reader's place is put back in the next frame.
     if (!done && !stick) settleTop = topBefore;
@@ -401,6 +402,22 @@ export function appendToChatFeed(count: number): boolean {
 export function renderFeedPreview(): void {
   renderChatFeed();
   chatRenderCache = null;
+}
+
+let midnightTimer: ReturnType<typeof setTimeout> | undefined;
+
+// A chat left open as the day turns draws its «Сегодня» and «Вчера» again, news or not.
+function redrawAtMidnight(): void {
+  clearTimeout(midnightTimer);
+  const now = nowMs();
+  const d = new Date(now);
+  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  midnightTimer = setTimeout(
+    () => {
+      if (chatActive() && drawnDay !== chatDayKey(nowMs())) renderChatFeed();
+    },
+    next - now + 1000,
+  );
 }
 
 function chatFeedFinish(all: readonly FeedRow[], stick: boolean): void {

@@ -246,4 +246,21 @@ test.describe('across midnight in Vladivostok', () => {
     await expect(page.locator('#msgs .msg').last()).toContainText('Уже за полночь');
     await expect(days).toHaveText(['Вчера', 'Сегодня']);
   });
+
+  test('an open chat left alone over midnight calls its day «Вчера» as the day turns', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-12-28T13:59:00Z') });
+    const acc = demoChat([
+      { id: 'dm-1', match_id: MATCH, sender_id: BOT, body: 'Доброй ночи', created_at: '2026-12-28T13:30:00Z' },
+    ]);
+    const store = acc.veluta_demo as Record<string, unknown>;
+    await seedStorage(page, {
+      ...acc,
+      veluta_demo: { ...store, matches: [{ id: MATCH, otherId: BOT, created_at: '2026-12-27T22:00:00Z' }] },
+    });
+    await openDemoChat(page);
+    const days = page.locator('#msgs .chat-daysep');
+    await expect(days).toHaveText(['Сегодня']);
+    await page.clock.runFor(120_000);
+    await expect(days).toHaveText(['Вчера']);
+  });
 });
