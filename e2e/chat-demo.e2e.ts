@@ -221,18 +221,10 @@ test('a long chat opens at its newest row, scrolls back to its first and names t
 test.describe('across midnight in Vladivostok', () => {
   test.use({ timezoneId: 'Asia/Vladivostok' });
 
-  test('an open chat passing midnight calls the earlier day «Вчера» when the next text comes', async ({ page }) => {
-    // 23:59 in Vladivostok (UTC+10); the first text was written at 10:00 that day.
+  /** The chat open at 23:59 in Vladivostok (UTC+10) with one row of that day; its day separators. */
+  async function openAtMidnight(page: Page, row: Record<string, unknown>) {
     await page.clock.install({ time: new Date('2026-12-28T13:59:00Z') });
-    const mine = {
-      id: 'dm-1',
-      match_id: MATCH,
-      sender_id: DEMO_PROFILE.id,
-      body: 'Доброе утро!',
-      created_at: '2026-12-28T00:00:00Z',
-      reply_to: null,
-    };
-    const acc = demoChat([mine]);
+    const acc = demoChat([{ id: 'dm-1', match_id: MATCH, reply_to: null, ...row }]);
     const store = acc.veluta_demo as Record<string, unknown>;
     await seedStorage(page, {
       ...acc,
@@ -241,6 +233,16 @@ test.describe('across midnight in Vladivostok', () => {
     await openDemoChat(page);
     const days = page.locator('#msgs .chat-daysep');
     await expect(days).toHaveText(['Сегодня']);
+    return days;
+  }
+
+  test('an open chat passing midnight calls the earlier day «Вчера» when the next text comes', async ({ page }) => {
+    // The first text was written at 10:00 that day.
+    const days = await openAtMidnight(page, {
+      sender_id: DEMO_PROFILE.id,
+      body: 'Доброе утро!',
+      created_at: '2026-12-28T00:00:00Z',
+    });
     await page.clock.runFor(120_000);
     await send(page, 'Уже за полночь');
     await expect(page.locator('#msgs .msg').last()).toContainText('Уже за полночь');
@@ -248,18 +250,11 @@ test.describe('across midnight in Vladivostok', () => {
   });
 
   test('an open chat left alone over midnight calls its day «Вчера» as the day turns', async ({ page }) => {
-    await page.clock.install({ time: new Date('2026-12-28T13:59:00Z') });
-    const acc = demoChat([
-      { id: 'dm-1', match_id: MATCH, sender_id: BOT, body: 'Доброй ночи', created_at: '2026-12-28T13:30:00Z' },
-    ]);
-    const store = acc.veluta_demo as Record<string, unknown>;
-    await seedStorage(page, {
-      ...acc,
-      veluta_demo: { ...store, matches: [{ id: MATCH, otherId: BOT, created_at: '2026-12-27T22:00:00Z' }] },
+    const days = await openAtMidnight(page, {
+      sender_id: BOT,
+      body: 'Доброй ночи',
+      created_at: '2026-12-28T13:30:00Z',
     });
-    await openDemoChat(page);
-    const days = page.locator('#msgs .chat-daysep');
-    await expect(days).toHaveText(['Сегодня']);
     await page.clock.runFor(120_000);
     await expect(days).toHaveText(['Вчера']);
   });
