@@ -2,6 +2,7 @@
 // 3-second poll that asks only for what changed, read marks and the in-chat signal.
 
 import { withBotFlow } from '../iskra/bots.ts';
+import { CHAT_WINDOW_DAYS, chatDayOf } from '../iskra/engine.ts';
 import { demoLoad, demoPatchMsgs, demoPushMsg, type MessageRow } from '../shell/demo-store.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
 import {
@@ -332,7 +333,11 @@ const GUARD_TOASTS = {
 /** The toast that refuses a text, or empty when it may be sent. Edits pass the same guards, `editing` names the row. */
 export function sendRefusal(text: string, editing: string | null = null): string {
   const ctx = iskraPort().getIskraCtx();
-  if (ctx && ctx.matchId === activeMatchId && ctx.state?.chatExpired && !ctx.state.isPair) return GUARD_TOASTS.window;
+  const open = ctx && ctx.matchId === activeMatchId ? ctx : null;
+  const st = open?.state;
+  // The state was folded at the last change of the rows; the window may have ended since.
+  if (open && st && !st.isPair && (st.chatExpired || chatDayOf(open.createdAt, nowMs()) > CHAT_WINDOW_DAYS))
+    return GUARD_TOASTS.window;
   // Length first: the guards refuse a text over their reading bound unread, which would read as an insult.
   if (messageTooLong(text)) return MESSAGE_TOO_LONG_TOAST;
   if (isToxic(text)) return GUARD_TOASTS.toxic;
@@ -614,6 +619,9 @@ export async function pollTick(matchId: string): Promise<ApplyResult | null> {
       ctx.msgs = composeMsgs(matchId);
       iskraPort().iskraRefresh();
       bumpPartnerSeen(ctx.msgs);
+    } else if (ctx.state && chatDayOf(ctx.createdAt, nowMs()) !== ctx.state.dayRaw) {
+      // A chat day passed with no new row: the days counter, the stage gates and the window follow the clock.
+      iskraPort().iskraRefresh();
     } else if (ctx.otherIsBot) {
       const all = withBotFlow(ctx.msgs, ctx, me(), nowMs(), iskraPort().foldOpenChat);
       if (all.length !== ctx.all.length) iskraPort().iskraRefresh();

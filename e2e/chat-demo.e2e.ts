@@ -259,3 +259,37 @@ test.describe('across midnight in Vladivostok', () => {
     await expect(days).toHaveText(['Вчера']);
   });
 });
+
+test('an open chat whose seven days run out refuses the next text and closes by itself', async ({ page }) => {
+  const end = new Date('2026-12-28T12:00:00Z').getTime();
+  await page.clock.install({ time: end - 5 * 60_000 });
+  const acc = demoChat([
+    {
+      id: 'dm-1',
+      match_id: MATCH,
+      sender_id: BOT,
+      body: 'Привет!',
+      created_at: new Date(end - 3_600_000).toISOString(),
+    },
+  ]);
+  const store = acc.veluta_demo as Record<string, unknown>;
+  await seedStorage(page, {
+    ...acc,
+    veluta_demo: {
+      ...store,
+      matches: [{ id: MATCH, otherId: BOT, created_at: new Date(end - 7 * 86_400_000).toISOString() }],
+    },
+  });
+  await openDemoChat(page);
+  await expect(page.locator('#chat-days')).toHaveText('последний день');
+  // The window ends with no new row in the chat, before the next poll has looked.
+  await page.clock.pauseAt(end - 60_000);
+  await page.clock.setSystemTime(end + 1000);
+  await send(page, 'Успею?');
+  await expect(page.locator('.toast')).toHaveText('Окно чата закрыто — дальше общайтесь напрямую');
+  expect((await storedRows(page)).map((r) => r.body)).toEqual(['Привет!']);
+  await page.clock.resume();
+  await expect(page.locator('#chat-closed-cta')).toBeVisible();
+  await expect(page.locator('#cfield')).toBeHidden();
+  await expect(page.locator('#chat-days')).toHaveText('');
+});

@@ -31,6 +31,11 @@ const QOD_DAYS = 7;
 
 export type { DeckInvite, FoldRow, IskraState, MeetingInvite, PairContext, Stage } from '../shell/pair-types.ts';
 
+/** The chat's day at `now`, 1 on the day of the match: counted from the match time, not by the calendar. */
+export function chatDayOf(createdAt: number, now: number): number {
+  return Math.max(1, Math.floor((now - createdAt) / DAY_MS) + 1);
+}
+
 /**
  * The deterministic text hash both phones derive their shared choices from: h = h × 31 + unit over
  * the UTF-16 units of the value's text, wrapped to 32 bits, then its absolute value (2^31 included).
@@ -452,7 +457,7 @@ function finishFold(acc: FoldAcc, ctx: PairContext, me: string, now: number): Is
   const warmth = earned - silentDays * SILENCE_PENALTY_PTS - runPenalty;
   s.pts = round1(Math.max(0, warmth));
 
-  s.dayRaw = Math.max(1, Math.floor((now - createdAt) / DAY_MS) + 1);
+  s.dayRaw = chatDayOf(createdAt, now);
   s.dayIdx = Math.min(CHAT_WINDOW_DAYS, s.dayRaw);
   s.daysLeft = Math.max(0, CHAT_WINDOW_DAYS + 1 - s.dayRaw);
   s.chatExpired = s.dayRaw > CHAT_WINDOW_DAYS;
