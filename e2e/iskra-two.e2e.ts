@@ -222,10 +222,14 @@ test('icebreaker answers whose sends do not get through to the backend say they 
   await expect(pa.locator('#ledo-line')).toHaveText(MOVE_QUEUED_TOAST);
   await pa.unroute('**/rest/v1/messages**');
   await expect(pa.locator('#ledo-title')).toHaveText('Ответы отправлены!', { timeout: 20_000 });
-  const rows = await chatRows(request, pair.a, pair.matchId);
-  expect(rows.filter((r) => r.body.includes('"t":"ledo"')).map((r) => r.body)).toEqual([
-    '⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}',
-    '⁂{"t":"ledo","qi":1,"a":"🏠 Дома"}',
-    '⁂{"t":"ledo","qi":2,"a":"🌅 Утро"}',
-  ]);
+  // The last of them may still be on its way as the heading turns: each is stored once, in order.
+  await expect
+    .poll(async () =>
+      (await chatRows(request, pair.a, pair.matchId)).filter((r) => r.body.includes('"t":"ledo"')).map((r) => r.body),
+    )
+    .toEqual([
+      '⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}',
+      '⁂{"t":"ledo","qi":1,"a":"🏠 Дома"}',
+      '⁂{"t":"ledo","qi":2,"a":"🌅 Утро"}',
+    ]);
 });
