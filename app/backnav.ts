@@ -10,7 +10,7 @@ import { renderMatchesScreen } from '../discovery/matches-lazy.ts';
 import { callAction } from '../shell/actions.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { followTopLayer } from '../shell/layer-focus.ts';
-import { refreshBlockedByLayer, screenRefresh, shownLayers, topmostLayer } from '../shell/layers.ts';
+import { type BackLayer, refreshBlockedByLayer, screenRefresh, shownLayers, topmostLayer } from '../shell/layers.ts';
 import { type AppPlugin, type HapticsPlugin, isNativeApp, nativePlugin } from '../shell/native.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { initPushListeners } from '../shell/push-native.ts';
@@ -39,16 +39,16 @@ function chatActive(): boolean {
 }
 
 /** The number of open levels that hold a history entry. */
-export function countOpen(): number {
-  let n = shownLayers().length;
+export function countOpen(layers: readonly BackLayer[] = shownLayers()): number {
+  let n = layers.length;
   if (chatActive()) n += 1;
   if (onbShown()) n += Math.max(0, getOnbStack().length - 1);
   if (tutorialShown()) n += getTutIdx();
   return n;
 }
 
-export function velutaSyncNav(): void {
-  const n = countOpen();
+export function velutaSyncNav(layers: readonly BackLayer[] = shownLayers()): void {
+  const n = countOpen(layers);
   for (let i = openCount; i < n; i++) history.pushState({ ...NAV_STATE }, '', location.href);
   openCount = n;
 }
@@ -112,9 +112,11 @@ export function initBackNav(): void {
   openCount = countOpen();
   history.replaceState({ ...NAV_STATE }, '', location.href);
   (window as unknown as { velutaSyncNav: () => void }).velutaSyncNav = velutaSyncNav;
+  // The layers are looked up once for both: this runs at every class change of the page.
   new MutationObserver(() => {
-    velutaSyncNav();
-    followTopLayer();
+    const layers = shownLayers();
+    velutaSyncNav(layers);
+    followTopLayer(layers);
   }).observe(document.documentElement, {
     attributes: true,
     attributeFilter: ['class'],

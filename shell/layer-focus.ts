@@ -1,7 +1,7 @@
 // The focus follows the topmost layer of the back table: a layer that opens takes the focus (so a
 // screen reader and the keyboard are in it, not in the page behind), Tab goes round inside it,
 // Escape closes it as back does, and closing it gives the focus back to what opened it.
-import { shownLayers, topmostLayer } from './layers.ts';
+import { type BackLayer, shownLayers, topmostLayer } from './layers.ts';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -11,8 +11,11 @@ const HOLDER = 'data-layer-focus';
 // The layers shown, each with what had the focus when it opened; the last one is on top.
 let open: { el: HTMLElement; opener: HTMLElement | null }[] = [];
 
-function topLayer(): HTMLElement | null {
-  return (topmostLayer(shownLayers())?.element?.() as HTMLElement | null | undefined) ?? null;
+/** The topmost of the layers shown, and its element. */
+function topOf(layers: readonly BackLayer[]): { layer: BackLayer; el: HTMLElement } | null {
+  const layer = topmostLayer(layers);
+  const el = (layer?.element?.() as HTMLElement | null | undefined) ?? null;
+  return layer && el ? { layer, el } : null;
 }
 
 const typing = (el: Element | null): boolean =>
@@ -47,8 +50,8 @@ function giveBack(el: HTMLElement | null, left: readonly HTMLElement[]): void {
 }
 
 /** Brings the focus in line with the layers now shown; called on every change of what is shown. */
-export function followTopLayer(): void {
-  const top = topLayer();
+export function followTopLayer(layers: readonly BackLayer[] = shownLayers()): void {
+  const top = topOf(layers)?.el ?? null;
   const known = open.at(-1)?.el ?? null;
   if (top === known) return;
   // Layers closed since: the focus goes back to what opened the lowest of them.
@@ -74,9 +77,9 @@ export function followTopLayer(): void {
 
 function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || (e.key !== 'Tab' && e.key !== 'Escape')) return;
-  const layer = topmostLayer(shownLayers());
-  const el = (layer?.element?.() as HTMLElement | null | undefined) ?? null;
-  if (!layer || !el) return;
+  const top = topOf(shownLayers());
+  if (!top) return;
+  const { layer, el } = top;
   if (e.key === 'Escape') {
     e.preventDefault();
     layer.close();
