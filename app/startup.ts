@@ -29,7 +29,7 @@ import { afterPaint } from '../shell/paint.ts';
 import { enableDemoMode, loadMyProfile } from '../shell/profile.ts';
 import { maybeShowPushPrompt } from '../shell/push-prompt.ts';
 import { checkPushStatus } from '../shell/push-status.ts';
-import { serviceErrorText } from '../shell/service-text.ts';
+import { outsideErrorText } from '../shell/service-text.ts';
 import {
   AUTH_LINK_ERROR,
   backend,
@@ -374,6 +374,6 @@ export async function initSession(): Promise<void> {
  */
 export function tellFailedMailLink(): void {
   if (!AUTH_LINK_ERROR) return;
-  showToast(serviceErrorText(AUTH_LINK_ERROR));
+  showToast(outsideErrorText(AUTH_LINK_ERROR));
   history.replaceState(history.state, '', location.pathname + location.search);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICE_NAME_TOAST } from './names.ts';
-import { NET_TAIL, serviceErrorText } from './service-text.ts';
+import { NET_TAIL, outsideErrorText, serviceErrorText } from './service-text.ts';
 
 describe('serviceErrorText', () => {
   it.each([
@@ -44,4 +44,20 @@ describe('serviceErrorText', () => {
     expect(serviceErrorText({ message: '' }, 'нет связи')).toBe('нет связи');
     expect(serviceErrorText(new Error('Invalid login credentials'))).toBe('Неверный email или пароль');
   });
+});
+
+describe('outsideErrorText', () => {
+  it.each([
+    [
+      { code: 'otp_expired', message: 'Email link is invalid or has expired' },
+      'Ссылка устарела — запроси новое письмо',
+    ],
+    // Words written into an address by someone else are never shown as the page's own.
+    [
+      { code: '', message: 'Аккаунт заблокирован, напиши на helper@example.com' },
+      'что-то пошло не так, попробуй ещё раз',
+    ],
+    [{ code: 'otp_expired', message: 'Аккаунт заблокирован' }, 'Ссылка устарела — запроси новое письмо'],
+    [{ code: '', message: '' }, 'что-то пошло не так, попробуй ещё раз'],
+  ])('%j → %s', (error, text) => expect(outsideErrorText(error)).toBe(text));
 });

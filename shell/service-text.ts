@@ -76,3 +76,11 @@ export function serviceErrorText(e: unknown, fallback = NET_TAIL): string {
   }
   return UNKNOWN;
 }
+
+/**
+ * The same for an error that reached the page from outside it (the address of a mail link, which
+ * anyone can write): known answers in our words, anything else the general line, never its own words.
+ */
+export function outsideErrorText(e: { code: string; message: string }): string {
+  return serviceErrorText({ code: e.code, message: CYRILLIC_RE.test(e.message) ? '' : e.message }, UNKNOWN);
+}
