@@ -67,10 +67,21 @@ describe('what a poll answer changes', () => {
     expect(res.changed).toBe(true);
     expect([...held.byId.keys()]).toEqual(['2']);
   });
-  it('a row without a readable time, or far in the future, takes the moment it was first seen', () => {
+  it('a row without a readable time takes the moment it was first seen; a readable time stays', () => {
     expect(saneRow(r('1', { created_at: 'вчера' }), NOW).created_at).toBe('2026-12-26T12:00:00.000Z');
-    expect(saneRow(r('1', { created_at: '2027-06-01T00:00:00Z' }), NOW).created_at).toBe('2026-12-26T12:00:00.000Z');
+    expect(saneRow(r('1', { created_at: '2027-06-01T00:00:00Z' }), NOW).created_at).toBe('2027-06-01T00:00:00Z');
     expect(saneRow(r('1'), NOW).created_at).toBe('2026-12-26T10:01:00Z');
+  });
+  it.each([
+    ['an hour behind', NOW - 3_600_000],
+    ['a day behind', NOW - 86_400_000],
+  ])('on a phone %s the server times keep their order and value', (_, phone) => {
+    // Sent 55, 45 and 5 minutes before the server's noon.
+    const sent = ['11:05', '11:15', '11:55'].map((hm, i) => r(String(i + 1), { created_at: `2026-12-26T${hm}:00Z` }));
+    const held = rowsFrom([]);
+    applyAnswer(held, [sent[1], sent[0]], true, phone);
+    applyAnswer(held, [sent[2]], false, phone + 3000);
+    expect(orderedRows(held).map((x) => x.created_at)).toEqual(sent.map((x) => x.created_at));
   });
 });
 

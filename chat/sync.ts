@@ -19,16 +19,14 @@ export interface StoredRow {
   synthetic?: boolean;
 }
 
-/** How far a row's time may lie ahead of the device's clock before it counts as unreadable. */
-export const FUTURE_SLACK_MS = 10 * 60_000;
-
 /**
- * A row as the feed may order it: a time that cannot be read, or one far in the future, takes the
- * moment the device first saw the row, so one bad row never drags the order or the day separators.
+ * A row as the feed may order it: a time that cannot be read takes the moment the device first saw
+ * the row. A readable time is the server's and stays, even ahead of a phone whose clock runs behind:
+ * measured against that clock the order and the times of the newest rows would be lost.
  */
 export function saneRow<T extends { created_at?: unknown }>(row: T, now: number): T {
   const t = typeof row.created_at === 'string' ? Date.parse(row.created_at) : Number.NaN;
-  if (Number.isFinite(t) && t <= now + FUTURE_SLACK_MS) return row;
+  if (Number.isFinite(t)) return row;
   return { ...row, created_at: new Date(now).toISOString() };
 }
 
