@@ -128,6 +128,20 @@ describe('consents and publication', () => {
 describe('profiles_public', () => {
   const view = (viewer: string, id: string) => as(viewer, 'select * from public.profiles_public where id = $1', [id]);
 
+  it.each([
+    ['a day behind', "now() - interval '1 day'"],
+    ['three hours ahead', "now() + interval '3 hours'"],
+  ])('stamps the own last_seen with the server clock when the phone runs %s', async (_, phone) => {
+    const a = await member();
+    await as(a, `update public.profiles set last_seen = ${phone} where id = $1`, [a]);
+    const [row] = await sql<{ age: number }>(
+      db,
+      'select extract(epoch from now() - last_seen) as age from public.profiles where id = $1',
+      [a],
+    );
+    expect(Math.abs(Number(row.age))).toBeLessThan(60);
+  });
+
   it('has no row without a public choice, or when the choice lacks name or photo', async () => {
     const viewer = await member();
     const none = await member(null);

@@ -6,6 +6,7 @@ import { GAME_PREFIX } from '../iskra/moves.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
 import { DEMO_BOT, demoChatSeed, demoRow, matchedPair, openDemoChat, signInToChat, twoChats } from './support/chat.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
+import { readRowsAs } from './support/stored-rows.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -40,11 +41,12 @@ for (const theme of themes)
     test.setTimeout(90_000);
     const pair = await matchedPair(request);
     // Борис was last seen days ago and the window still has a week: the longest line the header shows.
-    await request.patch(`/rest/v1/profiles?id=eq.${pair.b.userId}`, {
-      headers: { apikey: 'anon', authorization: `Bearer ${pair.b.token}`, prefer: 'return=minimal' },
-      data: { last_seen: new Date(Date.now() - 3 * DAY).toISOString() },
-    });
+    // The server stamps a last seen with its own clock, so the days-old one is read as a profile holds it.
     const ctx = await browser.newContext();
+    await readRowsAs(ctx, pair.b.userId, (row) => ({
+      ...row,
+      last_seen: new Date(Date.now() - 3 * DAY).toISOString(),
+    }));
     if (theme === 'light') await ctx.addInitScript(() => localStorage.setItem('veluta_theme', 'light'));
     const pa = await ctx.newPage();
     await signInToChat(pa, pair.a, pair.b);
