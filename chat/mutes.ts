@@ -137,12 +137,17 @@ export async function applyChatNotif(mode: 'all' | MuteMode, minutes: number, ma
     if (!uid) return;
     try {
       const sb = await backend();
-      const { error } = row
-        ? await sb
-            .from('chat_mutes')
-            .upsert({ user_id: uid, match_id: matchId, ...row }, { onConflict: 'user_id,match_id' })
-        : await sb.from('chat_mutes').delete().eq('user_id', uid).eq('match_id', matchId);
-      if (error) throw error;
+      if (row) {
+        // The end is set by the server's clock, which the push sender reads it with, not the phone's.
+        const { data, error } = await sb
+          .rpc('set_chat_mute', { p_match_id: matchId, p_mode: mode, p_minutes: minutes })
+          .single<ChatMuteRow>();
+        if (error) throw error;
+        row.muted_until = data.muted_until;
+      } else {
+        const { error } = await sb.from('chat_mutes').delete().eq('user_id', uid).eq('match_id', matchId);
+        if (error) throw error;
+      }
     } catch (e) {
       console.warn('chat_mutes write failed', e);
       showToast('Не удалось сохранить — проверь связь');

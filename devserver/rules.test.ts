@@ -570,6 +570,34 @@ describe('chat_mutes', () => {
     expect((await failAs(a, upsert, [a, m, 'all', null]))?.code).toBe('23514');
     expect((await failAs(c, upsert, [c, m, 'off', null]))?.code).toBe('42501');
   });
+
+  it.each([
+    ['off', 60, 3600],
+    ['off', 480, 28_800],
+    ['off', 0, null],
+    ['silent', 0, null],
+  ])('sets the own mode %s for %i minutes, its end by the server clock', async (mode, minutes, left) => {
+    const a = await member();
+    const b = await member();
+    const m = await makeMatch(db, a, b);
+    await as(a, 'select * from public.set_chat_mute($1, $2, 1)', [m, 'off']);
+    const [row] = await as<{ mode: string; left: number | null }>(
+      a,
+      'select mode, extract(epoch from muted_until - now()) as left from public.set_chat_mute($1, $2, $3)',
+      [m, mode, minutes],
+    );
+    expect(row.mode).toBe(mode);
+    if (left === null) expect(row.left).toBeNull();
+    else expect(Math.abs(Number(row.left) - left)).toBeLessThan(60);
+    expect(await as(a, 'select count(*)::int as n from public.chat_mutes where user_id = $1', [a])).toEqual([{ n: 1 }]);
+  });
+
+  it('sets no mode for a chat of others, nor one the table refuses', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const m = await makeMatch(db, a, b);
+    expect((await failAs(c, 'select * from public.set_chat_mute($1, $2, 60)', [m, 'off']))?.code).toBe('42501');
+    expect((await failAs(a, 'select * from public.set_chat_mute($1, $2, 0)', [m, 'all']))?.code).toBe('23514');
+  });
 });
 
 describe('content', () => {

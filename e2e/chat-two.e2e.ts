@@ -1,7 +1,7 @@
 // Two people in real mode: messages, read marks, presence and typing, actions on both sides.
 
 import { GAME_PREFIX } from '../iskra/moves.ts';
-import { apiInsert } from './support/accounts.ts';
+import { apiInsert, apiSelect } from './support/accounts.ts';
 import { chatRows, matchedPair, sendText, signInToChat, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -196,6 +196,36 @@ test('a mute stops the push in the outbox; a block closes the chat for both', as
   await expect(pa.locator('#scr-chat')).toBeHidden();
   await expect(pb.locator('#scr-chat')).toBeHidden({ timeout: 20_000 });
   await expect(pb.locator('.toast')).toHaveText('Чат больше недоступен');
+});
+
+test('an hour without pushes chosen on a phone a day behind lasts an hour of the server', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const [ca, cb] = await Promise.all([browser.newContext(), browser.newContext()]);
+  const [pa, pb] = await Promise.all([ca.newPage(), cb.newPage()]);
+  await pb.clock.install({ time: Date.now() - 24 * 3_600_000 });
+  await Promise.all([signInToChat(pa, pair.a, pair.b), signInToChat(pb, pair.b, pair.a)]);
+
+  await pb.locator('[data-act="toggleChatMenu"]').click();
+  await pb.locator('#chat-menu-notif').click();
+  await pb.locator('#chatnotif [data-min="60"][data-mode="off"]').click();
+  await expect(pb.locator('#chat-mute-ico')).toHaveClass(/ti-bell-off/);
+  const [mute] = await apiSelect<{ muted_until: string }>(request, pair.b.token, 'chat_mutes?select=muted_until');
+  const left = Date.parse(mute.muted_until) - Date.now();
+  expect(left).toBeGreaterThan(55 * 60_000);
+  expect(left).toBeLessThanOrEqual(60 * 60_000);
+  const hm = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Moscow' });
+  await expect(pb.locator('.toast')).toHaveText(`Уведомления выключены до ${hm.format(Date.parse(mute.muted_until))}`);
+
+  await sendText(pa, 'Пока ты не слушаешь');
+  const pushes = async () =>
+    ((await (await request.get(`/_dev/push.json?to=${pair.b.userId}`)).json()) as { pushes: { silent: boolean }[] })
+      .pushes;
+  await expect.poll(async () => (await pushes()).length).toBe(1);
+  // The outbox marks a push the recipient's mode held back as silent.
+  expect((await pushes())[0].silent).toBe(true);
 });
 
 test('a chat opened again asks only for what changed while it was closed: new, edited and deleted rows all show', async ({
