@@ -1,6 +1,7 @@
 // Leaving an account on a shared phone: the device really forgets the session, and a tab that is
 // still open follows what another tab or the backend did to the session.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { AUTH_WAIT_MS } from '../shell/waits.ts';
 import { apiAccountWithProfile, freshEmail } from './support/accounts.ts';
 import { chatRows, matchedPair, sendText, signInToChat } from './support/chat.ts';
 import { expect, seedStorage, test } from './support/fixtures.ts';
@@ -22,25 +23,36 @@ async function person(request: import('@playwright/test').APIRequestContext, nam
 const storedSession = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sb-') && k.endsWith('-auth-token')));
 
-test('a logout whose sign-out request does not get through still leaves the account on this device', async ({
-  page,
-  request,
-}) => {
-  const lera = await person(request, 'Лера');
-  await seedStorage(page, { ...QUIET, veluta_account: lera.userId });
-  await loginThroughScreen(page, lera.email);
-  await page.route('**/auth/v1/logout*', (route) => route.abort('internetdisconnected'));
-  page.once('dialog', (d) => void d.accept());
-  await page.locator('#ni-profile').click();
-  await page.locator('#scr-profile [data-side="settings"]').click();
-  await page.locator('#set-logout-btn').click();
-  await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
-  expect(await storedSession(page)).toEqual([]);
-  // The next start too is a signed-out one.
-  await page.reload();
-  await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
-  expect(await storedSession(page)).toEqual([]);
-});
+// How the sign-out request fails, and whether the page must wait out its time limit.
+const SIGN_OUT_FAULTS: [string, (route: Route, held: Route[]) => unknown, boolean][] = [
+  ['does not get through', (route) => route.abort('internetdisconnected'), false],
+  ['never answers', (route, held) => held.push(route), true],
+];
+
+for (const [how, answer, waitsOut] of SIGN_OUT_FAULTS) {
+  test(`a logout whose sign-out request ${how} still leaves the account on this device`, async ({ page, request }) => {
+    const lera = await person(request, 'Лера');
+    if (waitsOut) await page.clock.install();
+    await seedStorage(page, { ...QUIET, veluta_account: lera.userId });
+    await loginThroughScreen(page, lera.email);
+    const held: Route[] = [];
+    await page.route('**/auth/v1/logout*', (route) => answer(route, held));
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#ni-profile').click();
+    await page.locator('#scr-profile [data-side="settings"]').click();
+    await page.locator('#set-logout-btn').click();
+    if (waitsOut) {
+      await expect.poll(() => held.length).toBe(1);
+      await page.clock.fastForward(AUTH_WAIT_MS);
+    }
+    await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
+    expect(await storedSession(page)).toEqual([]);
+    // The next start too is a signed-out one.
+    await page.reload();
+    await expect(page.locator('#onb-s1')).toBeVisible({ timeout: 15_000 });
+    expect(await storedSession(page)).toEqual([]);
+  });
+}
 
 async function logoutHere(page: Page): Promise<void> {
   page.once('dialog', (d) => void d.accept());

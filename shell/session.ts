@@ -3,6 +3,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { SUPABASE_KEY, SUPABASE_URL } from './config.ts';
 import { storableFetch } from './storable.ts';
+import { AUTH_WAIT_MS, failsAfter } from './waits.ts';
 
 export type Gender = 'Мужской' | 'Женский';
 
@@ -168,14 +169,15 @@ export function setRegProfileOnly(on: boolean): void {
 
 /**
  * Signs this device out. The client keeps its stored session when the backend cannot be told (no
- * network, a server fault); the device forgets it all the same, so the next start is signed out.
+ * network, a server fault, a request that never answers); the device forgets it all the same, so
+ * the next start is signed out.
  */
 export async function signOutHere(scope: 'global' | 'local' = 'global'): Promise<void> {
   // This tab leaves on its own: the sign-out's event is not another tab's doing.
   currentUser = null;
   myProfile = null;
   try {
-    const { error } = await (await backend()).auth.signOut({ scope });
+    const { error } = await failsAfter((await backend()).auth.signOut({ scope }), AUTH_WAIT_MS);
     if (!error) return;
     console.error('sign-out failed:', error);
   } catch (e) {
