@@ -5,6 +5,7 @@ import './consents.css';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
+import { withNetTimeout } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile } from '../shell/session.ts';
@@ -120,7 +121,8 @@ export async function saveConsents(kinds: readonly ConsentKind[] = REG_CONSENT_K
   }));
   try {
     const sb = await backend();
-    const { error } = await sb.from('consents').insert(rows);
+    // A write that never answers fails like any other, so the window gives its button back.
+    const { error } = await withNetTimeout(sb.from('consents').insert(rows), 'saveConsents');
     if (error) {
       console.error('saveConsents:', error);
       return false;
@@ -165,14 +167,17 @@ export async function savePublicConsent(choice: PublicChoice): Promise<boolean> 
   }
   try {
     const sb = await backend();
-    const { error } = await sb.from('consents').insert({
-      user_id: user.id,
-      kind: 'public',
-      version: CONSENT_VERSION,
-      user_agent: userAgentText(),
-      fields,
-      first_name: firstName,
-    });
+    const { error } = await withNetTimeout(
+      sb.from('consents').insert({
+        user_id: user.id,
+        kind: 'public',
+        version: CONSENT_VERSION,
+        user_agent: userAgentText(),
+        fields,
+        first_name: firstName,
+      }),
+      'savePublicConsent',
+    );
     if (error) {
       console.error('savePublicConsent:', error);
       return false;

@@ -1,5 +1,10 @@
+import type { Route } from '@playwright/test';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
+import { NET_TIMEOUT_MS } from '../shell/config.ts';
+import { apiConfirm, apiInsert, apiSelect, apiSignUp, apiToken, freshEmail } from './support/accounts.ts';
+import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
+import { loginThroughScreen } from './support/shell.ts';
 
 const VERSION = CONSENT_VERSION;
 const CONSENT_KEY = `veluta_consent_${VERSION}_${DEMO_PROFILE.id}`;
@@ -153,4 +158,54 @@ test.describe('consent window in demo mode', () => {
     await page.locator('#cg-secondary').click();
     await expect(page.locator('#consent-gate')).toBeHidden();
   });
+});
+
+test('real mode: a publication whose write never answers gives the button back at the time limit, and the next tap publishes', async ({
+  page,
+  request,
+}) => {
+  const email = freshEmail('gate');
+  await apiSignUp(request, email);
+  await apiConfirm(request, email);
+  const who = await apiToken(request, email);
+  await apiInsert(request, who.token, 'profiles', {
+    id: who.userId,
+    name: 'Гела',
+    age: 24,
+    gender: 'Женский',
+    city: 'Москва',
+    photo_url: '/bots/vera.jpg',
+    photos: ['/bots/vera.jpg'],
+    psycho_completed: true,
+  });
+  // The documents are on record: the window is the preview with its one button.
+  await apiInsert(
+    request,
+    who.token,
+    'consents',
+    ['offer', 'pd'].map((kind) => ({ user_id: who.userId, kind, version: VERSION, user_agent: 'e2e' })),
+  );
+  await page.clock.install();
+  await seedStorage(page, { ...QUIET_ENTRY, veluta_account: who.userId });
+  await loginThroughScreen(page, email);
+  const primary = page.locator('#cg-primary');
+  await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
+
+  const held: Route[] = [];
+  await page.route('**/rest/v1/consents*', (route) =>
+    route.request().method() === 'POST' ? held.push(route) : route.fallback(),
+  );
+  await primary.click();
+  await expect(primary).toHaveText('Сохраняем...');
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.fastForward(NET_TIMEOUT_MS);
+  await expect(page.locator('#cg-error')).toHaveText('Не удалось сохранить — проверь интернет и нажми ещё раз');
+  await expect(primary).toHaveText('Опубликовать анкету');
+  await expect(primary).toBeEnabled();
+
+  await page.unroute('**/rest/v1/consents*');
+  await primary.click();
+  await expect(page.locator('#consent-gate')).toBeHidden();
+  const rows = await apiSelect<{ fields: string[] }>(request, who.token, 'consents?select=fields&kind=eq.public');
+  expect(rows.map((r) => r.fields)).toEqual([ALL_FIELDS]);
 });
