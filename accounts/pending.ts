@@ -107,7 +107,11 @@ export async function verifyContinue(): Promise<void> {
   }
   try {
     const sb = await backend();
-    const { data, error } = await sb.auth.signInWithPassword({ email: creds.email, password: creds.password });
+    // A sign-in that never answers ends as one with no network, and the button comes back.
+    const { data, error } = await failsAfter(
+      sb.auth.signInWithPassword({ email: creds.email, password: creds.password }),
+      AUTH_WAIT_MS,
+    );
     if (error) {
       const msg = error.message || '';
       setVerifyStatus(

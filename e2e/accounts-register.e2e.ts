@@ -1,4 +1,7 @@
+import type { Route } from '@playwright/test';
+import { AUTH_WAIT_MS } from '../shell/waits.ts';
 import {
+  apiConfirm,
   apiSelect,
   apiSignUp,
   apiToken,
@@ -171,6 +174,35 @@ test.describe('registration', () => {
 
     await page.unroute('**/rest/v1/profiles*');
     await page.locator('#vf-main').click();
+    await expect(page.locator('#onb')).toBeHidden({ timeout: 20_000 });
+    await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
+  });
+
+  test('real mode: «Я подтвердил — войти» whose sign-in never answers gives the button back at the time limit, and the next tap enters', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('vfheld');
+    await page.clock.install();
+    await page.goto('/app/');
+    await registerThroughWizard(page, { email, password: PASSWORD, name: 'Ника', gender: 'Женский' });
+    await expect(page.locator('#vf-title')).toHaveText('Проверь почту', { timeout: 15_000 });
+    // Confirmed in the mail app of the same phone; back in the app the sign-in gets no answer.
+    await apiConfirm(request, email);
+    const held: Route[] = [];
+    await page.route('**/auth/v1/token*', (route) => held.push(route));
+    const main = page.locator('#vf-main');
+    await main.click();
+    await expect(main).toHaveText('Проверяем…');
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.fastForward(AUTH_WAIT_MS);
+    await expect(page.locator('#vf-status')).toHaveText('Нет связи с сервером. Проверь интернет и попробуй ещё раз.');
+    await expect(main).toHaveText('Я подтвердил — войти');
+    await expect(main).toBeEnabled();
+
+    await page.unroute('**/auth/v1/token*');
+    await main.click();
     await expect(page.locator('#onb')).toBeHidden({ timeout: 20_000 });
     await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
   });
