@@ -2,6 +2,7 @@
 // panel, and announced once when someone who was in a match elsewhere is free again.
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
 import { isolate } from '../shell/names.ts';
+import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { closeSide, openSide } from '../shell/tabs.ts';
 import { nowMs } from '../shell/time.ts';
@@ -105,7 +106,11 @@ async function storeFavorite(id: string): Promise<boolean> {
   }
   try {
     const sb = await backend();
-    const { error } = await sb.from('favorites').insert({ user_id: getCurrentUser()?.id, target_id: id });
+    // The deck waits for this write: one that never answers must give the deck back.
+    const { error } = await withNetTimeout(
+      sb.from('favorites').insert({ user_id: getCurrentUser()?.id, target_id: id }),
+      'favorite',
+    );
     if (error) throw error;
     return true;
   } catch (e) {

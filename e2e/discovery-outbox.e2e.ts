@@ -1,7 +1,9 @@
 // A swipe is never lost and never spent for nothing: a like made offline waits on the device and
 // is stored once the network is back; a like the backend refuses for good, or one the demo store
-// cannot hold, brings the card and the day's count back.
-import type { APIRequestContext } from '@playwright/test';
+// cannot hold, brings the card and the day's count back. A favourite whose write never answers
+// gives the deck back once the query time limit is out.
+import type { APIRequestContext, Route } from '@playwright/test';
+import { NET_TIMEOUT_MS } from '../shell/config.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
 import { deckPerson, frontCard, QUIET_ENTRY, signInToDeck } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
@@ -100,6 +102,29 @@ test('a like from the favourites made offline keeps the favourite until it is st
     { swiped_id: petr.userId, action: 'like' },
   ]);
   expect(await apiSelect(request, liza.token, 'favorites?select=target_id')).toEqual([]);
+});
+
+test('a favourite whose write never answers says so at the time limit and leaves the deck working', async ({
+  page,
+  request,
+}) => {
+  const [liza, petr] = await lizaAndPetr(request);
+  await page.clock.install();
+  await signInToDeck(page, liza, petr);
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+  const held: Route[] = [];
+  await page.route('**/rest/v1/favorites*', (route) =>
+    route.request().method() === 'POST' ? held.push(route) : route.fallback(),
+  );
+  await page.locator('#sa-fav').click();
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.fastForward(NET_TIMEOUT_MS);
+  await expect(page.locator('.toast')).toHaveText('Не получилось сохранить в избранное — попробуй позже');
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+
+  await page.locator('.sa-like').click();
+  await expect(page.locator('#discover-empty')).toBeVisible();
+  await expect(page.locator('#daily-row')).toContainText('6 из 7');
 });
 
 test('a like the backend refuses for good brings the card and the count back', async ({ page, request }) => {
