@@ -5,7 +5,9 @@ import { contentPort } from '../shell/content-port.ts';
 import { demoBot } from '../shell/demo-store.ts';
 import { isolate, setSentence } from '../shell/names.ts';
 import { isNativeApp } from '../shell/native.ts';
+import { withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
+import { serviceErrorText } from '../shell/service-text.ts';
 import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
 import { firstChars } from '../shell/storable.ts';
 import { nowMs } from '../shell/time.ts';
@@ -254,13 +256,17 @@ export async function blockUser(id: string, name: string): Promise<void> {
   } else {
     try {
       const sb = await backend();
-      const { error } = await sb.from('user_blocks').insert({ blocker_id: me, blocked_id: id });
+      // A write that never answers ends as one with no network: the person is told and may try again.
+      const { error } = await withNetTimeout(
+        sb.from('user_blocks').insert({ blocker_id: me, blocked_id: id }),
+        'user_blocks',
+      );
       if (error && error.code !== '23505') {
-        showToast(`Не удалось заблокировать: ${error.message}`);
+        showToast(`Не удалось заблокировать: ${serviceErrorText(error)}`);
         return;
       }
     } catch (e) {
-      showToast(`Не удалось заблокировать: ${(e as Error)?.message ?? 'нет связи'}`);
+      showToast(`Не удалось заблокировать: ${serviceErrorText(e)}`);
       return;
     }
     blockedSet().add(id);

@@ -1,7 +1,7 @@
 // A swipe is never lost and never spent for nothing: a like made offline waits on the device and
 // is stored once the network is back; a like the backend refuses for good, or one the demo store
-// cannot hold, brings the card and the day's count back. A favourite whose write never answers
-// gives the deck back once the query time limit is out.
+// cannot hold, brings the card and the day's count back. A favourite or a block whose write never
+// answers gives the deck back once the query time limit is out.
 import type { APIRequestContext, Route } from '@playwright/test';
 import { NET_TIMEOUT_MS } from '../shell/config.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
@@ -125,6 +125,35 @@ test('a favourite whose write never answers says so at the time limit and leaves
   await page.locator('.sa-like').click();
   await expect(page.locator('#discover-empty')).toBeVisible();
   await expect(page.locator('#daily-row')).toContainText('6 из 7');
+});
+
+test('a block whose write never answers says so at the time limit, and a second try blocks', async ({
+  page,
+  request,
+}) => {
+  const [liza, petr] = await lizaAndPetr(request);
+  await page.clock.install();
+  await signInToDeck(page, liza, petr);
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+  const held: Route[] = [];
+  await page.route('**/rest/v1/user_blocks*', (route) =>
+    route.request().method() === 'POST' && !held.length ? held.push(route) : route.fallback(),
+  );
+  page.on('dialog', (d) => void d.accept());
+  const block = async () => {
+    await frontCard(page).locator('.card-more').click();
+    await page.locator('#report-block').click();
+  };
+  await block();
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.fastForward(NET_TIMEOUT_MS);
+  await expect(page.locator('.toast')).toHaveText('Не удалось заблокировать: проблема с сетью, попробуй ещё раз');
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+
+  await block();
+  await expect(page.locator('.toast')).toContainText('Пётр заблокирован(а).');
+  await expect(page.locator('#discover-empty')).toBeVisible();
+  expect(await apiSelect(request, liza.token, 'user_blocks?select=blocked_id')).toEqual([{ blocked_id: petr.userId }]);
 });
 
 test('a like the backend refuses for good brings the card and the count back', async ({ page, request }) => {
