@@ -2,7 +2,7 @@
 // is stored once the network is back; a like the backend refuses for good, or one the demo store
 // cannot hold, brings the card and the day's count back. A favourite or a block whose write never
 // answers gives the deck back once the query time limit is out.
-import type { APIRequestContext, Route } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { NET_TIMEOUT_MS } from '../shell/config.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
 import { deckPerson, frontCard, QUIET_ENTRY, signInToDeck } from './support/deck.ts';
@@ -104,21 +104,30 @@ test('a like from the favourites made offline keeps the favourite until it is st
   expect(await apiSelect(request, liza.token, 'favorites?select=target_id')).toEqual([]);
 });
 
+/**
+ * Лиза on the deck with Пётр in front; `act` makes a write to `table` whose first request is held
+ * with no answer, and the page's clock is moved past the query time limit.
+ */
+async function holdingFirstWrite(page: Page, request: APIRequestContext, table: string, act: () => Promise<void>) {
+  const pair = await lizaAndPetr(request);
+  await page.clock.install();
+  await signInToDeck(page, ...pair);
+  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
+  const held: Route[] = [];
+  await page.route(`**/rest/v1/${table}*`, (route) =>
+    route.request().method() === 'POST' && !held.length ? held.push(route) : route.fallback(),
+  );
+  await act();
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.fastForward(NET_TIMEOUT_MS);
+  return pair;
+}
+
 test('a favourite whose write never answers says so at the time limit and leaves the deck working', async ({
   page,
   request,
 }) => {
-  const [liza, petr] = await lizaAndPetr(request);
-  await page.clock.install();
-  await signInToDeck(page, liza, petr);
-  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
-  const held: Route[] = [];
-  await page.route('**/rest/v1/favorites*', (route) =>
-    route.request().method() === 'POST' ? held.push(route) : route.fallback(),
-  );
-  await page.locator('#sa-fav').click();
-  await expect.poll(() => held.length).toBe(1);
-  await page.clock.fastForward(NET_TIMEOUT_MS);
+  await holdingFirstWrite(page, request, 'favorites', () => page.locator('#sa-fav').click());
   await expect(page.locator('.toast')).toHaveText('Не получилось сохранить в избранное — попробуй позже');
   await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
 
@@ -131,22 +140,12 @@ test('a block whose write never answers says so at the time limit, and a second 
   page,
   request,
 }) => {
-  const [liza, petr] = await lizaAndPetr(request);
-  await page.clock.install();
-  await signInToDeck(page, liza, petr);
-  await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
-  const held: Route[] = [];
-  await page.route('**/rest/v1/user_blocks*', (route) =>
-    route.request().method() === 'POST' && !held.length ? held.push(route) : route.fallback(),
-  );
   page.on('dialog', (d) => void d.accept());
   const block = async () => {
     await frontCard(page).locator('.card-more').click();
     await page.locator('#report-block').click();
   };
-  await block();
-  await expect.poll(() => held.length).toBe(1);
-  await page.clock.fastForward(NET_TIMEOUT_MS);
+  const [liza, petr] = await holdingFirstWrite(page, request, 'user_blocks', block);
   await expect(page.locator('.toast')).toHaveText('Не удалось заблокировать: проблема с сетью, попробуй ещё раз');
   await expect(frontCard(page).locator('.cn-name')).toHaveText('Пётр');
 
