@@ -150,6 +150,50 @@ test('a reload while offline keeps the person in their account; back online, wha
   expect(rows.map((r) => r.body)).toEqual(['Пишу без сети']);
 });
 
+test('an edit and a photo waiting when the token ran out offline reach the partner once the network is back', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const { pa, pb } = await twoChats(browser, pair);
+  await sendText(pa, 'Встретимся в шесть');
+  await expect(theirTexts(pb)).toHaveText(['Встретимся в шесть']);
+  // The photo's upload cannot get through before the network goes.
+  const uploads = '**/storage/v1/object/chat/**';
+  await pa.route(uploads, (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+  );
+  await pickChatPhoto(pa);
+  await pa.locator('#chatimg-send').click();
+  await expect(pa.locator('#chatimg-wrap')).not.toHaveClass(/show/);
+  await pa.context().setOffline(true);
+  await pa.locator('#msgs .msg.me .bubble').first().click({ button: 'right' });
+  await pa.locator('#ma-edit').click();
+  await sendText(pa, 'Встретимся в семь');
+  await expect(myTexts(pa)).toHaveText(['Встретимся в семь']);
+  // The token runs out while the phone has no network: the client gives up renewing it for a while
+  // and, until it tries again, sends the anon key in its place.
+  const withoutAccount = pa.waitForEvent('requestfailed', {
+    predicate: (r) => r.url().includes('/rest/v1/') && !(r.headers().authorization ?? '').includes('.'),
+    timeout: 90_000,
+  });
+  await pa.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k)) as string;
+    const session = JSON.parse(localStorage.getItem(key) as string);
+    localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+  });
+  await withoutAccount;
+
+  await pa.unroute(uploads);
+  await pa.context().setOffline(false);
+  await expect(theirTexts(pb)).toHaveText(['Встретимся в семь'], { timeout: 90_000 });
+  await expect(pb.locator('#msgs .msg.them .bimg img')).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/chat\//, {
+    timeout: 30_000,
+  });
+  const rows = await chatRows(request, pair.a, pair.matchId);
+  expect(rows.map((r) => r.body)).toEqual(['Встретимся в семь', expect.stringMatching(/^⧉/)]);
+});
+
 test('a reaction made offline survives a reload and reaches the partner by itself, once', async ({
   browser,
   request,

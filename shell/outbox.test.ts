@@ -18,6 +18,8 @@ interface Rig {
   /** Outcomes to answer in turn, by item id; 'stored' once a list runs out. */
   answers: Map<string, SendOutcome[]>;
   net: { up: boolean };
+  /** The account whose session the client holds; empty while it holds none. */
+  session: { of: string };
   maxInFlight: () => number;
 }
 
@@ -30,11 +32,13 @@ function rig(store: OutboxStore = memoryOutboxStore()): Rig {
   const sent: string[] = [];
   const answers = new Map<string, SendOutcome[]>();
   const net = { up: true };
+  const session = { of: 'u1' };
   let inFlight = 0;
   let most = 0;
   const ob = makeOutbox({
     store,
     online: () => net.up,
+    signedInAs: async (user) => session.of === user,
     now: () => Date.now(),
     withLock: runNow,
   });
@@ -46,7 +50,7 @@ function rig(store: OutboxStore = memoryOutboxStore()): Rig {
     sent.push(item.id);
     return answers.get(item.id)?.shift() ?? 'stored';
   });
-  return { ob, store, sent, answers, net, maxInFlight: () => most };
+  return { ob, store, sent, answers, net, session, maxInFlight: () => most };
 }
 
 const add = (ob: Outbox, id: string, lane = 'chat:m1') => ob.add({ id, lane, kind: 'text', payload: { body: id } });
@@ -120,6 +124,20 @@ describe('outbox', () => {
     r.net.up = true;
     r.ob.hurry();
     await settle(r.ob);
+    expect(r.sent).toEqual(['a', 'b']);
+  });
+
+  it('sends nothing while the client holds no session of the account, and all of it, in order, once it does', async () => {
+    const r = rig();
+    r.session.of = '';
+    await r.ob.start('u1');
+    await add(r.ob, 'a');
+    await add(r.ob, 'b');
+    await settle(r.ob, RETRY_DELAYS_MS.at(-1));
+    expect(r.sent).toEqual([]);
+    expect(r.ob.items('chat:m1').map((i) => i.id)).toEqual(['a', 'b']);
+    r.session.of = 'u1';
+    await settle(r.ob, RETRY_DELAYS_MS.at(-1));
     expect(r.sent).toEqual(['a', 'b']);
   });
 

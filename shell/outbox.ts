@@ -5,6 +5,7 @@
 // one at a time in the order they were written, so the server's own clock orders them the way
 // their writer wrote them.
 import { afterPaint } from './paint.ts';
+import { sessionIsOf } from './session.ts';
 import { nowMs } from './time.ts';
 
 /** What one attempt came to: stored (or found stored), refused for good, or to be tried again. */
@@ -134,6 +135,12 @@ export function memoryOutboxStore(): OutboxStore {
 export interface OutboxDeps {
   store: OutboxStore;
   online: () => boolean;
+  /**
+   * Whether the client holds a session of this account it can send with now. While it has none (its
+   * token ran out and the renewal has not got through yet) a write would go out with no account and
+   * be refused for good.
+   */
+  signedInAs?: (user: string) => Promise<boolean>;
   now: () => number;
   /** Runs `fn` while holding the lane's lock, when no other tab holds it; false when it did not run. */
   withLock: (name: string, fn: () => Promise<void>) => Promise<boolean>;
@@ -222,12 +229,11 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
         notify(lane);
         continue;
       }
-      let outcome: SendOutcome;
+      let outcome: SendOutcome = 'retry';
       try {
-        outcome = await send(head);
+        if (!deps.signedInAs || (await deps.signedInAs(head.user))) outcome = await send(head);
       } catch (e) {
         console.warn('outbox: send failed', e);
-        outcome = 'retry';
       }
       if (!items.has(head.id)) continue; // confirmed another way meanwhile
       if (outcome === 'retry') {
@@ -385,6 +391,7 @@ function pageStore(): OutboxStore {
 const page = makeOutbox({
   store: pageStore(),
   online: pageOnline,
+  signedInAs: sessionIsOf,
   now: nowMs,
   withLock: pageLock,
   // Where nothing paints (tests without a page), a new item goes out at once.

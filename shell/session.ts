@@ -202,3 +202,16 @@ export async function accessToken(): Promise<string> {
     return '';
   }
 }
+
+/**
+ * Whether the client holds a usable session of this account, renewed first when its token ran out.
+ * False while a renewal cannot get through: the client then sends the anon key in its place.
+ */
+export async function sessionIsOf(userId: string): Promise<boolean> {
+  try {
+    const { data } = await (await backend()).auth.getSession();
+    return data.session?.user?.id === userId;
+  } catch {
+    return false;
+  }
+}
