@@ -171,22 +171,30 @@ test('an edit and a photo waiting when the token ran out offline reach the partn
   await pa.locator('#ma-edit').click();
   await sendText(pa, 'Встретимся в семь');
   await expect(myTexts(pa)).toHaveText(['Встретимся в семь']);
-  // The token runs out while the phone has no network: the client gives up renewing it for a while
-  // and, until it tries again, sends the anon key in its place.
+  // The token runs out while the phone has no network: the client tries to renew it for half a
+  // minute, gives up for a minute more and, until it tries again, sends the anon key in its place.
+  // The page's clock skips those waits.
+  await pa.clock.install();
   const withoutAccount = pa.waitForEvent('requestfailed', {
     predicate: (r) => r.url().includes('/rest/v1/') && !(r.headers().authorization ?? '').includes('.'),
-    timeout: 90_000,
   });
   await pa.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k)) as string;
     const session = JSON.parse(localStorage.getItem(key) as string);
     localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
   });
+  await pa.clock.fastForward(35_000);
   await withoutAccount;
 
+  // Back online while the client still sends no account: what waits stays on the device till then.
+  const anonAnswered = pa.waitForResponse(
+    (r) => r.url().includes('/rest/v1/') && !(r.request().headers().authorization ?? '').includes('.'),
+  );
   await pa.unroute(uploads);
   await pa.context().setOffline(false);
-  await expect(theirTexts(pb)).toHaveText(['Встретимся в семь'], { timeout: 90_000 });
+  await anonAnswered;
+  await pa.clock.fastForward(65_000);
+  await expect(theirTexts(pb)).toHaveText(['Встретимся в семь'], { timeout: 30_000 });
   await expect(pb.locator('#msgs .msg.them .bimg img')).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/chat\//, {
     timeout: 30_000,
   });
