@@ -61,4 +61,7 @@ async function sendAvatar(item: OutboxItem): Promise<SendOutcome> {
   return 'stored';
 }
 
-registerOutboxSender(AVATAR_UPLOAD_KIND, sendAvatar);
+registerOutboxSender(AVATAR_UPLOAD_KIND, sendAvatar, (item) => {
+  const p = item.payload as Partial<AvatarPayload> | null;
+  return Number.isInteger(p?.slot) && typeof p?.dataUrl === 'string';
+});

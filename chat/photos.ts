@@ -39,6 +39,7 @@ import {
   markMsgSeen,
   type PendingSend,
   PHOTO_KIND,
+  sendableRow,
   submitPhoto,
 } from './transport.ts';
 
@@ -360,7 +361,14 @@ async function sendPhotoItem(item: OutboxItem): Promise<SendOutcome> {
   return outcome;
 }
 
-registerOutboxSender(PHOTO_KIND, sendPhotoItem);
+registerOutboxSender(
+  PHOTO_KIND,
+  sendPhotoItem,
+  (item) =>
+    sendableRow(item) &&
+    typeof (item.payload as PendingSend).upload === 'string' &&
+    (item.payload as PendingSend).row.body.startsWith(CHAT_IMG_PREFIX),
+);
 
 type OptimisticRow = {
   id: string;

@@ -116,6 +116,38 @@ export const PHOTO_KIND = 'chat-photo';
 const ROW_KINDS = new Set([TEXT_KIND, MOVE_KIND, PHOTO_KIND]);
 const laneOf = (matchId: string) => `chat:${matchId}`;
 
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A kept row this page can send: the account's own, for the chat of its lane, in the shape written here. */
+export function sendableRow(item: OutboxItem): boolean {
+  const p = item.payload;
+  if (!isRecord(p) || !isText(p.matchId) || item.lane !== laneOf(p.matchId) || !isText(p.otherId)) return false;
+  if (!(p.replyTo == null || isText(p.replyTo)) || !(p.refused === undefined || isText(p.refused))) return false;
+  if (!(p.pushes === undefined || Array.isArray(p.pushes))) return false;
+  const row = p.row;
+  return (
+    isRecord(row) &&
+    isText(row.id) &&
+    isText(row.body) &&
+    isText(row.created_at) &&
+    row.match_id === p.matchId &&
+    row.sender_id === item.user
+  );
+}
+
+function sendableEdit(item: OutboxItem): boolean {
+  const p = item.payload;
+  return (
+    isRecord(p) &&
+    isText(p.matchId) &&
+    item.lane === laneOf(p.matchId) &&
+    isText(p.rowId) &&
+    isText(p.body) &&
+    isText(p.editedAt)
+  );
+}
+
 function pendingOf(matchId: string): OutboxItem<PendingSend>[] {
   return outboxItems(laneOf(matchId)).filter((i) => ROW_KINDS.has(i.kind)) as OutboxItem<PendingSend>[];
 }
@@ -560,9 +592,9 @@ function confirmByClientIds(matchId: string, clientIds: readonly string[]): bool
 }
 
 const deliver = (item: OutboxItem) => deliverRow(item);
-registerOutboxSender(TEXT_KIND, deliver);
-registerOutboxSender(MOVE_KIND, deliver);
-registerOutboxSender(EDIT_KIND, deliverEdit);
+registerOutboxSender(TEXT_KIND, deliver, sendableRow);
+registerOutboxSender(MOVE_KIND, deliver, sendableRow);
+registerOutboxSender(EDIT_KIND, deliverEdit, sendableEdit);
 // A wait that began, ended or got stuck shows in the open chat at once.
 onOutboxChange((lane) => {
   if (activeMatchId && lane === laneOf(activeMatchId)) repaintIfOpen(activeMatchId, addingText);

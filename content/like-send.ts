@@ -31,7 +31,10 @@ async function sendLike(item: OutboxItem): Promise<SendOutcome> {
   return outcome;
 }
 
-registerOutboxSender(CONTENT_LIKE_KIND, sendLike);
+registerOutboxSender(CONTENT_LIKE_KIND, sendLike, (item) => {
+  const p = item.payload as Partial<LikePayload> | null;
+  return typeof p?.itemId === 'string' && typeof p.liked === 'boolean';
+});
 
 export function queueLike(itemId: string, liked: boolean): void {
   void outboxAdd<LikePayload>({

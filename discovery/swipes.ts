@@ -164,7 +164,17 @@ async function sendSwipe(item: OutboxItem): Promise<'stored' | 'refused' | 'retr
   return res.outcome === 'known' ? 'stored' : res.outcome;
 }
 
-registerOutboxSender(SWIPE_KIND, sendSwipe);
+function sendableSwipe(item: OutboxItem): boolean {
+  const p = item.payload as Partial<SwipePayload> | null;
+  return (
+    !!p &&
+    typeof p.card?.id === 'string' &&
+    (p.action === 'like' || p.action === 'pass') &&
+    typeof p.spent === 'boolean'
+  );
+}
+
+registerOutboxSender(SWIPE_KIND, sendSwipe, sendableSwipe);
 
 /** The people whose swipe waits on the device: decided, so out of the deck, though not stored yet. */
 export function pendingSwipeIds(): Set<string> {

@@ -2,6 +2,7 @@
 // reactions and photos written offline survive leaving the chat and a reload, go out by themselves once the
 // network is back, once each and in the order written; a refusal for good gives the text back.
 import type { Page } from '@playwright/test';
+import { apiInsert } from './support/accounts.ts';
 import {
   type ChatPerson,
   chatRows,
@@ -9,6 +10,7 @@ import {
   passIcebreaker,
   pickChatPhoto,
   sendText,
+  signInToChat,
   twoChats,
   waitRows,
 } from './support/chat.ts';
@@ -325,4 +327,73 @@ test('a text the backend refuses for good comes back to the field, with a toast'
   await expect(pa.locator('.toast')).toHaveText('Сообщение не отправилось — проверь связь и попробуй ещё раз');
   await expect(pa.locator('#cfield')).toHaveValue('Этот текст сервер не примет');
   await expect(myTexts(pa)).toHaveCount(0);
+});
+
+test('records another page left in the chat’s outbox that cannot be sent are dropped: the chat opens, what is whole goes out, and a new text follows', async ({
+  page,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await apiInsert(request, pair.b.token, 'messages', {
+    match_id: pair.matchId,
+    sender_id: pair.b.userId,
+    body: 'Привет!',
+  });
+  await laterToPushPrompt(page);
+  await signInToChat(page, pair.a, pair.b);
+  await page.evaluate(
+    async ({ me, other, matchId }) => {
+      const lane = `chat:${matchId}`;
+      const row = (body: unknown) => ({
+        id: 'local-1',
+        match_id: matchId,
+        sender_id: me,
+        body,
+        created_at: new Date().toISOString(),
+      });
+      const item = (kind: string, payload: unknown, seq: number) => ({
+        id: crypto.randomUUID(),
+        user: me,
+        lane,
+        kind,
+        seq,
+        at: seq,
+        tries: 0,
+        payload,
+      });
+      const records = [
+        item('chat-text', null, 1),
+        item('chat-text', { matchId, otherId: other }, 2),
+        item('chat-text', { row: row({ t: 'ib' }), matchId, otherId: other, replyTo: null }, 3),
+        item('chat-edit', null, 4),
+        item('chat-photo', { row: row('не фото'), matchId, otherId: other, replyTo: null, upload: 5 }, 5),
+        item('chat-text', { row: row('Дошло с прошлого раза'), matchId, otherId: other, replyTo: null }, 6),
+      ];
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('veluta_outbox', 1);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('items', 'readwrite');
+        for (const r of records) tx.objectStore('items').put(r);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { me: pair.a.userId, other: pair.b.userId, matchId: pair.matchId },
+  );
+  await page.goto(`/app/?openChat=${pair.b.userId}`);
+  await expect(page.locator('#chat-uname-txt')).toHaveText(pair.b.name, { timeout: 20_000 });
+  await passIcebreaker(page);
+  await expect(theirTexts(page)).toHaveText(['Привет!']);
+  await sendText(page, 'Новый текст');
+  await waitRows(request, pair.a, pair.matchId, (rows) => rows.length >= 3);
+  await expect(myTexts(page)).toHaveText(['Дошло с прошлого раза', 'Новый текст']);
+  expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual([
+    'Привет!',
+    'Дошло с прошлого раза',
+    'Новый текст',
+  ]);
 });

@@ -5,6 +5,7 @@ import {
   makeOutbox,
   memoryOutboxStore,
   type Outbox,
+  type OutboxItem,
   type OutboxStore,
   RETRY_DELAYS_MS,
   retryDelay,
@@ -238,6 +239,71 @@ describe('outbox', () => {
     });
     await settle(ob);
     expect(sent).toEqual(['mine']);
+  });
+});
+
+describe('kept records an older or broken page left', () => {
+  // What a page may read back: the store holds whatever was written, typed or not.
+  const good = (id: string, seq: unknown, at = 1): OutboxItem =>
+    ({ id, user: 'u1', lane: 'l', kind: 'text', seq, at, payload: { body: id }, tries: 0 }) as OutboxItem;
+  const broken: [string, unknown][] = [
+    ['no payload', { ...good('x1', 2), payload: null }],
+    ['a payload of another shape', { ...good('x2', 3), payload: { text: 'hi' } }],
+    ['no lane', { ...good('x3', 4), lane: undefined }],
+    ['a lane that is not text', { ...good('x4', 5), lane: 7 }],
+    ['no kind', { ...good('x5', 6), kind: null }],
+  ];
+
+  it.each(broken)(
+    'drops one with %s from the page and the store, and sends the rest of its lane',
+    async (_what, rec) => {
+      const store = memoryOutboxStore();
+      for (const r of [good('a', 1), rec, good('b', 10)]) await store.put(r as OutboxItem);
+      const sent: string[] = [];
+      const ob = makeOutbox({ store, online: () => true, now: () => Date.now(), withLock: runNow });
+      ob.register(
+        'text',
+        async (item) => {
+          sent.push(item.id);
+          return 'stored';
+        },
+        (item) => typeof (item.payload as { body?: unknown } | null)?.body === 'string',
+      );
+      await ob.start('u1');
+      await settle(ob);
+      expect(sent).toEqual(['a', 'b']);
+      expect(await store.all('u1')).toEqual([]);
+    },
+  );
+
+  it('drops what waited for a sender that cannot send it once that sender comes', async () => {
+    const store = memoryOutboxStore();
+    await store.put({ ...good('bad', 1), payload: 42 });
+    await store.put(good('ok', 2));
+    const ob = makeOutbox({ store, online: () => true, now: () => Date.now(), withLock: runNow });
+    await ob.start('u1');
+    const sent: string[] = [];
+    ob.register(
+      'text',
+      async (item) => {
+        sent.push(item.id);
+        return 'stored';
+      },
+      (item) => typeof (item.payload as { body?: unknown } | null)?.body === 'string',
+    );
+    await settle(ob);
+    expect(sent).toEqual(['ok']);
+  });
+
+  it('orders one without a usable order by its time, and what is written next still comes last', async () => {
+    const store = memoryOutboxStore();
+    await store.put(good('m-late', 5000, 5000));
+    await store.put(good('z-early', 'abc', 3000));
+    const r = rig(store);
+    r.net.up = false;
+    await r.ob.start('u1');
+    await r.ob.add({ id: 'a-new', lane: 'l', kind: 'text', payload: { body: 'new' } });
+    expect(r.ob.items('l').map((i) => i.id)).toEqual(['z-early', 'm-late', 'a-new']);
   });
 });
 

@@ -32,6 +32,8 @@ export interface OutboxItem<P = unknown> {
 }
 
 export type OutboxSender = (item: OutboxItem) => Promise<SendOutcome>;
+/** Whether a sender can send a kept item at all; one it cannot (a record of another shape) is dropped. */
+export type OutboxAccepts = (item: OutboxItem) => boolean;
 
 /** Where the items live between loads: IndexedDB in the page, a map in tests or without it. */
 export interface OutboxStore {
@@ -61,6 +63,21 @@ export function sendOutcomeOf(error: { code?: unknown; status?: unknown } | null
   if (!status || status >= 500 || status === 401 || status === 408 || status === 429) return 'retry';
   if (error?.code === '23505') return 'retry';
   return 'refused';
+}
+
+/**
+ * A record read back from the store, as an item of this account; null when it cannot be one (written
+ * by hand, cut short, or by a build that kept other fields). An unusable order sorts it by its time.
+ */
+export function storedItem(raw: unknown, user: string): OutboxItem | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.id !== 'string' || !r.id || r.user !== user) return null;
+  if (typeof r.lane !== 'string' || !r.lane || typeof r.kind !== 'string' || !r.kind) return null;
+  const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const at = finite(r.at) ?? 0;
+  const tries = finite(r.tries) ?? 0;
+  return { id: r.id, user, lane: r.lane, kind: r.kind, seq: finite(r.seq) ?? at, at, payload: r.payload, tries };
 }
 
 /** Pauses before the next try, by the number of failed tries; the last one repeats. */
@@ -157,7 +174,7 @@ export interface Outbox {
   kinds(): string[];
   update(id: string, payload: unknown): Promise<void>;
   remove(id: string): Promise<void>;
-  register(kind: string, send: OutboxSender): void;
+  register(kind: string, send: OutboxSender, accepts?: OutboxAccepts): void;
   hurry(): void;
   onChange(fn: (lane: string) => void): () => void;
   /** Resolves when no lane is being sent (for tests). */
@@ -168,6 +185,7 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
   let user: string | null = null;
   const items = new Map<string, OutboxItem>();
   const senders = new Map<string, OutboxSender>();
+  const acceptors = new Map<string, OutboxAccepts>();
   const listeners = new Set<(lane: string) => void>();
   const running = new Map<string, Promise<void>>();
   // Items the store refused to keep: only this page has them, so no other tab can have sent them.
@@ -204,6 +222,17 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
     }
     if (next === Number.POSITIVE_INFINITY) return;
     timer = setTimeout(kickAll, Math.max(0, next - deps.now()));
+  }
+
+  // A kept item its sender cannot send would hold its lane for good: it goes.
+  const unsendable = (item: OutboxItem): boolean => !(acceptors.get(item.kind)?.(item) ?? true);
+
+  function dropUnsendable(kind: string): void {
+    for (const item of [...items.values()])
+      if (item.kind === kind && unsendable(item)) {
+        console.warn('outbox: dropped an item that cannot be sent', item.kind);
+        void drop(item);
+      }
   }
 
   async function drop(item: OutboxItem): Promise<void> {
@@ -278,17 +307,28 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
       if (user === who) return;
       user = who;
       items.clear();
-      let loaded: OutboxItem[] = [];
+      let loaded: unknown[] = [];
       try {
         loaded = await deps.store.all(who);
       } catch (e) {
         console.warn('outbox: load failed', e);
       }
       if (user !== who) return;
-      for (const i of loaded) {
+      for (const raw of loaded) {
+        const i = storedItem(raw, who);
+        if (!i) {
+          const id = (raw as { id?: unknown } | null)?.id;
+          if (typeof id === 'string') deps.store.remove(id).catch(() => {});
+          continue;
+        }
         items.set(i.id, { ...i, failed: false, nextAt: 0 });
         lastSeq = Math.max(lastSeq, i.seq);
       }
+      for (const i of [...items.values()])
+        if (unsendable(i)) {
+          items.delete(i.id);
+          deps.store.remove(i.id).catch(() => {});
+        }
       for (const lane of lanes()) notify(lane);
       kickAll();
     },
@@ -328,8 +368,12 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
       const item = items.get(id);
       if (item) await drop(item);
     },
-    register(kind, send) {
+    register(kind, send, accepts) {
       senders.set(kind, send);
+      if (accepts) {
+        acceptors.set(kind, accepts);
+        dropUnsendable(kind);
+      }
       kickAll();
     },
     hurry() {
