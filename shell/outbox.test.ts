@@ -254,6 +254,17 @@ describe('kept records an older or broken page left', () => {
     ['no kind', { ...good('x5', 6), kind: null }],
   ];
 
+  // A text sender that notes what it sends and can send only a payload with a text body.
+  const registerTexts = (ob: Outbox, sent: string[]) =>
+    ob.register(
+      'text',
+      async (item) => {
+        sent.push(item.id);
+        return 'stored';
+      },
+      (item) => typeof (item.payload as { body?: unknown } | null)?.body === 'string',
+    );
+
   it.each(broken)(
     'drops one with %s from the page and the store, and sends the rest of its lane',
     async (_what, rec) => {
@@ -261,14 +272,7 @@ describe('kept records an older or broken page left', () => {
       for (const r of [good('a', 1), rec, good('b', 10)]) await store.put(r as OutboxItem);
       const sent: string[] = [];
       const ob = makeOutbox({ store, online: () => true, now: () => Date.now(), withLock: runNow });
-      ob.register(
-        'text',
-        async (item) => {
-          sent.push(item.id);
-          return 'stored';
-        },
-        (item) => typeof (item.payload as { body?: unknown } | null)?.body === 'string',
-      );
+      registerTexts(ob, sent);
       await ob.start('u1');
       await settle(ob);
       expect(sent).toEqual(['a', 'b']);
@@ -283,14 +287,7 @@ describe('kept records an older or broken page left', () => {
     const ob = makeOutbox({ store, online: () => true, now: () => Date.now(), withLock: runNow });
     await ob.start('u1');
     const sent: string[] = [];
-    ob.register(
-      'text',
-      async (item) => {
-        sent.push(item.id);
-        return 'stored';
-      },
-      (item) => typeof (item.payload as { body?: unknown } | null)?.body === 'string',
-    );
+    registerTexts(ob, sent);
     await settle(ob);
     expect(sent).toEqual(['ok']);
   });
