@@ -435,7 +435,8 @@ function pageStore(): OutboxStore {
 const page = makeOutbox({
   store: pageStore(),
   online: pageOnline,
-  signedInAs: sessionIsOf,
+  // Read at each send: the session module is looked up only once something waits.
+  signedInAs: (user) => sessionIsOf(user),
   now: nowMs,
   withLock: pageLock,
   // Where nothing paints (tests without a page), a new item goes out at once.
