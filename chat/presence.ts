@@ -6,7 +6,7 @@ import { parseGame } from '../iskra/moves.ts';
 import { otherG, plural } from '../shell/grammar.ts';
 import { iskraPort } from '../shell/iskra-port.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
-import { nowMs } from '../shell/time.ts';
+import { noteBackendTime, nowMs } from '../shell/time.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
 
 export const TYPING_TTL = 5000;
@@ -275,15 +275,19 @@ export async function touchLastSeen(force = false): Promise<void> {
   lastSeenAt = nowMs();
   try {
     const sb = await backend();
-    const { error } = await sb
+    const sentAt = nowMs();
+    const { data, error } = await sb
       .from('profiles')
-      .update({ last_seen: new Date(nowMs()).toISOString() })
-      .eq('id', getCurrentUser()!.id);
+      .update({ last_seen: new Date(sentAt).toISOString() })
+      .eq('id', getCurrentUser()!.id)
+      .select('last_seen');
     if (error) {
       if (error.code === 'PGRST204' || error.code === '42703') lastSeenOk = false;
       return;
     }
     lastSeenOk = true;
+    // The backend stamps its own time on it: how the phone's clock stands is known from the start on.
+    noteBackendTime((data as { last_seen?: unknown }[] | null)?.[0]?.last_seen, sentAt, nowMs());
   } catch {
     // The next attempt is a minute away.
   }

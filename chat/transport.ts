@@ -29,7 +29,7 @@ import {
 } from '../shell/outbox.ts';
 import { buildMessagePush, type PushRequest, sendPush } from '../shell/push-send.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
-import { audioContext, nowMs, vibrate } from '../shell/time.ts';
+import { audioContext, noteBackendTime, nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { markAnimSeen } from './feed-marks.ts';
 import { getChatMute, muteActive } from './mutes.ts';
@@ -513,7 +513,9 @@ export async function deliverRow(item: OutboxItem, body?: string): Promise<SendO
       else quoteDropped = true;
     }
     if (syncOk) rec.client_id = item.id;
+    const sentAt = nowMs();
     let res = await withNetTimeout(sb.from('messages').insert(rec).select().single(), 'sendMsg');
+    noteBackendTime((res.data as StoredRow | null)?.created_at, sentAt, nowMs());
     if (res.error && syncOk && isColumnMissing(res.error)) {
       syncOk = false;
       delete rec.client_id;

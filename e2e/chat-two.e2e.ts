@@ -2,7 +2,7 @@
 
 import { GAME_PREFIX } from '../iskra/moves.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
-import { chatRows, matchedPair, sendText, signInToChat, twoChats, waitRows } from './support/chat.ts';
+import { chatRows, matchedPair, passIcebreaker, sendText, signInToChat, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test.describe.configure({ timeout: 90_000 });
@@ -226,6 +226,33 @@ test('an hour without pushes chosen on a phone a day behind lasts an hour of the
   await expect.poll(async () => (await pushes()).length).toBe(1);
   // The outbox marks a push the recipient's mode held back as silent.
   expect((await pushes())[0].silent).toBe(true);
+});
+
+test('a phone number sent in parts is refused on a phone an hour ahead, also after a reload', async ({
+  page,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await page.clock.install({ time: Date.now() + 3_600_000 });
+  await signInToChat(page, pair.a, pair.b);
+  await sendText(page, '916');
+  await waitRows(request, pair.a, pair.matchId, (r) => r.length === 1);
+
+  // The next start learns the server's clock from its first write, the last-seen mark.
+  const stamped = page.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && r.url().includes('/rest/v1/profiles'),
+  );
+  await page.goto(`/app/?openChat=${pair.b.userId}`);
+  await stamped;
+  await expect(page.locator('#scr-chat')).toBeVisible();
+  await passIcebreaker(page);
+  await expect(page.locator('#msgs .msg.me .btext')).toHaveText(['916']);
+  await sendText(page, '123');
+  await expect(page.locator('.toast')).toHaveText(
+    'Номер по цифрам — это тоже обмен контактами. Телефонами обменяетесь на встрече',
+  );
+  await expect(page.locator('#cfield')).toHaveValue('123');
+  expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual(['916']);
 });
 
 test('a chat opened again asks only for what changed while it was closed: new, edited and deleted rows all show', async ({

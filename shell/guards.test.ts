@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   CONTACT_TOAST,
   contactGuard,
@@ -28,6 +28,7 @@ import {
   TOXIC_STEMS,
 } from './guards.ts';
 import { setCurrentUser } from './session.ts';
+import { noteBackendTime } from './time.ts';
 
 describe('list sizes', () => {
   it.each([
@@ -290,6 +291,20 @@ describe('splitContactDigits', () => {
   ])('%s', (_name, rows, text, replacing, want) => {
     setDigitRunSource(() => rows);
     expect(splitContactDigits(text, replacing)).toBe(want);
+  });
+
+  // The rows carry the backend's times; the phone's clock counts only once a stamp of the backend has told how it stands.
+  it.each([
+    ['an hour ahead', 3_600_000, [own('916', 1)], '123', 6],
+    ['an hour ahead, after a real pause', 3_600_000, [own('916', 20)], '123', 3],
+    ['a day behind', -86_400_000, [own('916', 1)], '123', 6],
+    ['a day behind, after a real pause', -86_400_000, [own('916', 20)], '123', 3],
+  ])('on a phone %s', (_name, off, rows, text, want) => {
+    vi.setSystemTime(NOW + off);
+    noteBackendTime(new Date(NOW).toISOString(), NOW + off - 200, NOW + off + 200);
+    onTestFinished(() => noteBackendTime(new Date(NOW).toISOString(), NOW, NOW));
+    setDigitRunSource(() => rows);
+    expect(splitContactDigits(text)).toBe(want);
   });
 
   it('a game recogniser from the chat context takes over', () => {

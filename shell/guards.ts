@@ -17,7 +17,7 @@
 
 import { focusLater, scrollIntoArea } from './focus.ts';
 import { getCurrentUser } from './session.ts';
-import { nowMs } from './time.ts';
+import { backendNowMs } from './time.ts';
 import { showToast } from './ui.ts';
 
 // No real text comes near this (the longest field takes 2,200 characters). A longer text is
@@ -1041,7 +1041,8 @@ export function splitContactDigits(text: string | null | undefined, replacing?: 
   let runDigits = countDigits(own);
   const me = getCurrentUser()?.id;
   const rows = openChatRows() ?? [];
-  let ref = nowMs();
+  // The rows carry the backend's times: a phone whose clock runs ahead would see every pause as long.
+  let ref = backendNowMs();
   for (let i = rows.length - 1; i >= 0 && count < DIGIT_RUN_LIMIT; i--) {
     const row = rows[i];
     if (row.deleted_at || isGameRow(row) || (replacing && String(row.id) === replacing)) continue;
