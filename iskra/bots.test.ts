@@ -67,6 +67,13 @@ describe('chat replies', () => {
     });
   });
 
+  it('stay for a message written while the clock ran days ahead, once it is set back', () => {
+    const msg = row(ME, 'привет', T0 + 3 * DAY_MS);
+    expect(synthBotMsgs([msg], CTX, ME, T0).map((r) => r.created_at)).toEqual([
+      new Date(T0 + 3 * DAY_MS + 6000).toISOString(),
+    ]);
+  });
+
   it.each([
     ['как дела?', BOT_CHAT_Q],
     ['как дела?   ', BOT_CHAT_Q],

@@ -123,7 +123,9 @@ export function synthBotMsgs(rows: readonly ChatRow[], ctx: BotContext, me: stri
     if (Number.isNaN(t)) continue;
     const move = parseGame(row);
     if (!move) {
-      if (now < t + BOT_REPLY_DELAY_MS) continue;
+      // A row ahead of the clock was written while it ran ahead (the demo's clock moved back since):
+      // its wait cannot be measured and its answer has been seen, so it stays.
+      if (now >= t && now < t + BOT_REPLY_DELAY_MS) continue;
       const text = typeof row.body === 'string' ? row.body : '';
       const bank = /\?\s*$/.test(text) ? BOT_CHAT_Q : BOT_CHAT_R;
       const reply = bank[hashStr(text) % bank.length];
