@@ -30,6 +30,8 @@ export interface FavoriteEntry {
 
 let _favCache: FavoriteEntry[] = [];
 let panelGen = 0;
+// People whose «Начать мэтч» is on its way: a second tap before the answer would like them twice.
+const liking = new Set<string>();
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -250,6 +252,16 @@ export async function removeFavorite(id: string): Promise<void> {
 
 /** "Начать мэтч": a like; the favourite goes only once the like is stored. */
 export async function startMatchFromFav(id: string, name: string): Promise<void> {
+  if (liking.has(id)) return;
+  liking.add(id);
+  try {
+    await likeFromFav(id, name);
+  } finally {
+    liking.delete(id);
+  }
+}
+
+async function likeFromFav(id: string, name: string): Promise<void> {
   const fav = _favCache.find((f) => f.id === id);
   const card = {
     id,

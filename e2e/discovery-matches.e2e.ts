@@ -569,6 +569,55 @@ test.describe('against the devserver', () => {
     await pi.context().close();
   });
 
+  test('«Начать мэтч» tapped twice while the like is on its way likes once: the match popup, and no word of waiting for a like back', async ({
+    browser,
+    request,
+  }) => {
+    const { ira, oleg } = await olegLikesIra(request, false);
+    await apiInsert(request, ira.token, 'favorites', { user_id: ira.userId, target_id: oleg.userId });
+    const pi = await signedIn(browser, ira);
+    let posts = 0;
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await pi.route('**/rest/v1/swipes*', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      posts += 1;
+      await answered;
+      return route.fallback();
+    });
+    await pi.locator('[data-act="openFavorites"]').click();
+    const row = pi.locator('#side-favorites-body .fav-row').filter({ hasText: 'Олег' });
+    await row.getByRole('button', { name: 'Начать мэтч' }).dblclick();
+    await expect.poll(() => posts).toBeGreaterThan(0);
+    release();
+    await expect(pi.locator('#mpop')).toBeVisible();
+    await expect(pi.locator('#mpop-sub')).toHaveText('Вы с Олегом понравились друг другу');
+    // Once no decision waits on the device, every like that was going to go out has gone.
+    await expect
+      .poll(() =>
+        pi.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('veluta_outbox');
+              open.onsuccess = () => {
+                const req = open.result.transaction('items').objectStore('items').count();
+                req.onsuccess = () => resolve(req.result);
+              };
+            }),
+        ),
+      )
+      .toBe(0);
+    expect(posts).toBe(1);
+    await expect(pi.locator('#phone > .toast', { hasText: 'ждём взаимности' })).toBeHidden();
+    expect(await apiSelect(request, ira.token, `swipes?select=action&swiper_id=eq.${ira.userId}`)).toEqual([
+      { action: 'like' },
+    ]);
+    expect(await apiSelect(request, ira.token, 'favorites?select=target_id')).toEqual([]);
+    await pi.context().close();
+  });
+
   test('a failed read of the matches says so and never shows the empty state; "Повторить" asks again', async ({
     browser,
     request,
