@@ -86,6 +86,8 @@ export function openReport(ctx: ReportContext): void {
 }
 
 export function closeReportUser(): void {
+  // The sheet takes taps while it slides away: a second tap on the same row must find nothing to send.
+  reportCtx = null;
   const wrap = document.getElementById('report-wrap');
   wrap?.classList.remove('show');
   wrap?.setAttribute('aria-hidden', 'true');

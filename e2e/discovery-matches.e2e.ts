@@ -618,6 +618,52 @@ test.describe('against the devserver', () => {
     await pi.context().close();
   });
 
+  test('the complaint sheet tapped twice as it closes sends one complaint and asks about one block', async ({
+    browser,
+    request,
+  }) => {
+    const city = uniqueCity('Дваждыград');
+    const ira = await person(request, 'Ира', 'Женский');
+    await person(request, 'Олег', 'Мужской', city);
+    const pi = await signedIn(browser, ira, city);
+    await expect(pi.locator('#card-stack .card.front .cn-name')).toHaveText('Олег');
+    const cardMenu = pi.locator('#card-stack .card.front .card-more');
+    // Each write waits until both taps are in, as on a slow link.
+    let complaints = 0;
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await pi.route('**/api/report', async (route) => {
+      complaints += 1;
+      await answered;
+      return route.fallback();
+    });
+    await cardMenu.click();
+    await pi.getByRole('button', { name: 'Спам или реклама' }).dblclick();
+    release();
+    await expect(pi.locator('#phone > .toast')).toHaveText(
+      'Жалоба отправлена. Мы проверим профиль — спасибо, что помогаете.',
+    );
+    expect(complaints).toBe(1);
+    const { reports } = await (await request.get(`/_dev/reports.json?from=${ira.userId}`)).json();
+    expect(reports).toEqual([
+      expect.objectContaining({ body: expect.objectContaining({ reason: 'Спам или реклама' }) }),
+    ]);
+
+    const questions: string[] = [];
+    pi.on('dialog', (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await cardMenu.click();
+    await pi.getByRole('button', { name: 'Заблокировать — Олег' }).dblclick();
+    await expect(pi.locator('#phone > .toast')).toContainText('Олег заблокирован(а).');
+    expect(questions).toHaveLength(1);
+    expect(await apiSelect(request, ira.token, 'user_blocks?select=blocked_id')).toHaveLength(1);
+    await pi.context().close();
+  });
+
   test('a failed read of the matches says so and never shows the empty state; "Повторить" asks again', async ({
     browser,
     request,
