@@ -186,6 +186,8 @@ export function openMsgActions(id: string, reactKey?: string): void {
 }
 
 export function hideMsgActions(): void {
+  msgActId = '';
+  msgActReact = '';
   document.getElementById('msgact')?.classList.remove('show');
 }
 
@@ -194,19 +196,29 @@ export function closeMsgActions(ev?: Event): void {
   hideMsgActions();
 }
 
-export function msgActReactTap(emoji: string): void {
+/**
+ * Closes the sheet and gives what it was opened on, once: the sheet takes taps while it fades, and
+ * a second tap must not react again (taking the reaction back) or delete again.
+ */
+function takeMsgAct(): { id: string; react: string } {
+  const taken = { id: msgActId, react: msgActReact };
   hideMsgActions();
-  if (msgActReact) toggleReaction(msgActReact, emoji);
+  return taken;
+}
+
+export function msgActReactTap(emoji: string): void {
+  const { react } = takeMsgAct();
+  if (react) toggleReaction(react, emoji);
 }
 
 export function msgActReply(): void {
-  hideMsgActions();
-  startReply(msgActId);
+  const { id } = takeMsgAct();
+  if (id) startReply(id);
 }
 
 export function msgActEdit(): void {
-  hideMsgActions();
-  startEdit(msgActId);
+  const { id } = takeMsgAct();
+  if (id) startEdit(id);
 }
 
 function fallbackCopy(text: string): boolean {
@@ -224,8 +236,8 @@ function fallbackCopy(text: string): boolean {
 }
 
 export async function msgActCopy(): Promise<void> {
-  hideMsgActions();
-  const row = findMsgById(msgActId);
+  const { id } = takeMsgAct();
+  const row = findMsgById(id);
   if (!row) return;
   const text = row.body ?? '';
   try {
@@ -356,8 +368,7 @@ export async function saveEdit(text: string): Promise<void> {
 }
 
 export async function msgActDelete(): Promise<void> {
-  const id = msgActId;
-  hideMsgActions();
+  const { id } = takeMsgAct();
   const row = findMsgById(id);
   const matchId = getActiveMatchId();
   if (!row || !matchId) return;

@@ -366,3 +366,52 @@ test('a chat whose rows cannot be read says so and is no new match with an icebr
   await expect(pa.locator('#msgs .msg.them .btext')).toHaveText(['Привет, как выходные?'], { timeout: 15_000 });
   await ctx.close();
 });
+
+test('the message sheet tapped twice as it fades acts once: the reaction stays on, the delete asks once and says it is done', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const page = await (await browser.newContext()).newPage();
+  await signInToChat(page, pair.a, pair.b);
+  await sendText(page, 'Раз');
+  const [msg] = await waitRows(request, pair.a, pair.matchId, (rows) => rows.length === 1);
+  const bubble = page.locator('#msgs .msg.me .bubble');
+
+  await bubble.click({ button: 'right' });
+  await page.locator('.ma-react').first().dblclick();
+  await expect(page.locator('#msgs .msg-react')).toHaveText('❤\uFE0F');
+  await waitRows(request, pair.a, pair.matchId, (rows) => rows.length > 1);
+  // Nothing waits on the device any more: every move the taps made is stored.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('veluta_outbox');
+            open.onsuccess = () => {
+              const req = open.result.transaction('items').objectStore('items').count();
+              req.onsuccess = () => resolve(req.result);
+            };
+          }),
+      ),
+    )
+    .toBe(0);
+  const moves = (await chatRows(request, pair.a, pair.matchId)).filter((r) => r.body.startsWith(GAME_PREFIX));
+  expect(moves.map((r) => JSON.parse(r.body.slice(GAME_PREFIX.length)))).toEqual([
+    { t: 'react', m: msg.id, e: '❤\uFE0F' },
+  ]);
+  await expect(page.locator('#msgs .msg-react')).toHaveText('❤\uFE0F');
+
+  const questions: string[] = [];
+  page.on('dialog', (d) => {
+    questions.push(d.message());
+    void d.accept();
+  });
+  await bubble.click({ button: 'right' });
+  await page.locator('#ma-delete').dblclick();
+  await expect(page.locator('.toast')).toHaveText('Сообщение удалено');
+  expect(questions).toEqual(['Удалить сообщение? Оно исчезнет и у собеседника.']);
+  await waitRows(request, pair.a, pair.matchId, (rows) => rows.some((r) => r.id === msg.id && r.deleted_at));
+  await page.context().close();
+});
