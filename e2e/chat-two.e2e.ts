@@ -4,6 +4,7 @@ import { GAME_PREFIX } from '../iskra/moves.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
 import { chatRows, matchedPair, passIcebreaker, sendText, signInToChat, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
+import { outboxEmptied } from './support/shell.ts';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -383,20 +384,7 @@ test('the message sheet tapped twice as it fades acts once: the reaction stays o
   await expect(page.locator('#msgs .msg-react')).toHaveText('❤\uFE0F');
   await waitRows(request, pair.a, pair.matchId, (rows) => rows.length > 1);
   // Nothing waits on the device any more: every move the taps made is stored.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('veluta_outbox');
-            open.onsuccess = () => {
-              const req = open.result.transaction('items').objectStore('items').count();
-              req.onsuccess = () => resolve(req.result);
-            };
-          }),
-      ),
-    )
-    .toBe(0);
+  await outboxEmptied(page);
   const moves = (await chatRows(request, pair.a, pair.matchId)).filter((r) => r.body.startsWith(GAME_PREFIX));
   expect(moves.map((r) => JSON.parse(r.body.slice(GAME_PREFIX.length)))).toEqual([
     { t: 'react', m: msg.id, e: '❤\uFE0F' },

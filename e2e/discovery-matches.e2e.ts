@@ -5,7 +5,7 @@ import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD, uniq
 import { passIcebreaker } from './support/chat.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { deliverPush, workerControlled } from './support/push.ts';
-import { laterToPushPrompt } from './support/shell.ts';
+import { laterToPushPrompt, outboxEmptied } from './support/shell.ts';
 
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
 const HOUR = 3_600_000;
@@ -595,20 +595,7 @@ test.describe('against the devserver', () => {
     await expect(pi.locator('#mpop')).toBeVisible();
     await expect(pi.locator('#mpop-sub')).toHaveText('Вы с Олегом понравились друг другу');
     // Once no decision waits on the device, every like that was going to go out has gone.
-    await expect
-      .poll(() =>
-        pi.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const open = indexedDB.open('veluta_outbox');
-              open.onsuccess = () => {
-                const req = open.result.transaction('items').objectStore('items').count();
-                req.onsuccess = () => resolve(req.result);
-              };
-            }),
-        ),
-      )
-      .toBe(0);
+    await outboxEmptied(pi);
     expect(posts).toBe(1);
     await expect(pi.locator('#phone > .toast', { hasText: 'ждём взаимности' })).toBeHidden();
     expect(await apiSelect(request, ira.token, `swipes?select=action&swiper_id=eq.${ira.userId}`)).toEqual([

@@ -46,3 +46,21 @@ export async function finishTutorial(page: Page): Promise<void> {
   await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
   await expect(page.locator('#push-prompt')).toBeHidden();
 }
+
+/** Waits until nothing waits in the device's outbox: every write the page made has been sent. */
+export async function outboxEmptied(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('veluta_outbox');
+            open.onsuccess = () => {
+              const req = open.result.transaction('items').objectStore('items').count();
+              req.onsuccess = () => resolve(req.result);
+            };
+          }),
+      ),
+    )
+    .toBe(0);
+}
