@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type EditForm, editChipLabels, editFormProblem, profileChange } from './profile-edit-rules.ts';
+import {
+  baseChange,
+  changedFields,
+  type EditForm,
+  editChipLabels,
+  editFormProblem,
+  profileChange,
+} from './profile-edit-rules.ts';
 
 const form = (over: Partial<EditForm> = {}): EditForm => ({
   name: 'Маша',
@@ -41,6 +48,24 @@ describe("the editor's checks", () => {
     ['', '', '', ''],
   ])('city %j with stored %j and registration %j saves %j', (typed, stored, regCity, want) => {
     expect(profileChange(form({ city: typed }), stored, regCity).city).toBe(want);
+  });
+
+  it.each([
+    [{}, {}],
+    [{ about: 'Новое' }, { bio: 'Новое' }],
+    [{ about: ' текст ' }, {}],
+    [{ interests: ['Книги', 'Театр', 'Кофе'] }, { interests: ['Книги', 'Театр', 'Кофе'] }],
+    [
+      { name: 'Даша', age: '23' },
+      { name: 'Даша', age: 23 },
+    ],
+  ])('a save after %j writes %j', (over, want) => {
+    const opened = profileChange(form({ about: 'текст' }), null, '');
+    expect(changedFields(profileChange(form({ about: 'текст', ...over }), null, ''), opened)).toEqual(want);
+  });
+
+  it('falls back to the base columns of what changed only', () => {
+    expect(baseChange({ bio: 'Новое', looking_for: 'Друга' })).toEqual({ bio: 'Новое' });
   });
 
   it('lists the standard chips, then own labels once each', () => {

@@ -52,9 +52,22 @@ export function profileChange(f: EditForm, storedCity: string | null | undefined
   };
 }
 
+/**
+ * The fields of a change that differ from what the editor showed when it opened. A save writes only
+ * these, so a field saved meanwhile on another device is not put back to what this one showed.
+ */
+export function changedFields(change: ProfileChange, opened: ProfileChange): Partial<ProfileChange> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(change))
+    if (JSON.stringify(value) !== JSON.stringify(opened[key as keyof ProfileChange])) out[key] = value;
+  return out as Partial<ProfileChange>;
+}
+
+const BASE_COLUMNS = ['name', 'age', 'city', 'bio', 'interests'] as const;
+
 /** The columns every server has; a server without the newer ones gets only these. */
-export function baseChange(c: ProfileChange): Pick<ProfileChange, 'name' | 'age' | 'city' | 'bio' | 'interests'> {
-  return { name: c.name, age: c.age, city: c.city, bio: c.bio, interests: c.interests };
+export function baseChange(c: Partial<ProfileChange>): Partial<Pick<ProfileChange, (typeof BASE_COLUMNS)[number]>> {
+  return Object.fromEntries(BASE_COLUMNS.filter((k) => k in c).map((k) => [k, c[k]]));
 }
 
 /** The editor's chip labels: the standard list, then the profile's own labels, no label twice. */

@@ -18,6 +18,7 @@ import { getEditPhotos, repaintGrid, setEditMainUrl, setPgridArray } from './pho
 import { photoSyncBusy } from './photo-upload.ts';
 import {
   baseChange,
+  changedFields,
   type EditForm,
   editChipLabels,
   editFormProblem,
@@ -35,6 +36,8 @@ const SAVE_LIMIT_MS = 45_000;
 
 let editPrevIdx = 0;
 let saving = false;
+// The change the form held when it opened: a save writes only what differs from it.
+let openedAs: ProfileChange | null = null;
 
 export function setEditPrevIdx(i: number): void {
   editPrevIdx = i;
@@ -229,6 +232,7 @@ export function openEditProfile(): void {
     setPgridArray('edit', arr);
     setEditMainUrl(p?.photo_url && arr.includes(p.photo_url) ? p.photo_url : (arr[0] ?? null));
   }
+  openedAs = profileChange(readForm(), p?.city, reg.city);
   editPrevIdx = 0;
   repaintGrid('edit');
   openSide('edit');
@@ -274,14 +278,15 @@ function failure(message: string | undefined, code?: string): Outcome {
   return { ok: false, toast: `Не удалось сохранить: ${serviceErrorText({ message, code })}` };
 }
 
-async function storeRemote(change: ProfileChange): Promise<Outcome> {
+async function storeRemote(change: ProfileChange, changed: Partial<ProfileChange>): Promise<Outcome> {
   const me = getCurrentUser()?.id;
   if (!me) return failure(undefined);
+  if (Object.keys(changed).length === 0) return { ok: true };
   const sb = await backend();
   const update = (fields: object) =>
     withNetTimeout(sb.from('profiles').update(fields).eq('id', me).select('id'), 'saveProfile');
-  let res = await update(change);
-  if (res.error?.code === MISSING_COLUMN) res = await update(baseChange(change));
+  let res = await update(changed);
+  if (res.error?.code === MISSING_COLUMN) res = await update(baseChange(changed));
   if (res.error) return failure(res.error.message, res.error.code);
   if (Array.isArray(res.data) && res.data.length > 0) return { ok: true };
   // No row: a registration broken between sign-up and profile creation.
@@ -335,6 +340,8 @@ export async function saveProfile(): Promise<void> {
   )
     return;
   const change = profileChange(form, getMyProfile()?.city, reg.city);
+  // Without a stored profile the row may be missing altogether: the whole change is written.
+  const changed = openedAs && getMyProfile() ? changedFields(change, openedAs) : change;
   const btn = byId<HTMLButtonElement>('edit-save');
   saving = true;
   if (btn) btn.disabled = true;
@@ -350,7 +357,7 @@ export async function saveProfile(): Promise<void> {
     const outcome = isDemo()
       ? storeDemo(change)
       : await withinMs(
-          storeRemote(change).catch((e) => failure((e as Error)?.message)),
+          storeRemote(change, changed).catch((e) => failure((e as Error)?.message)),
           SAVE_LIMIT_MS,
           failure(undefined),
         );

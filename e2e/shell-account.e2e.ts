@@ -1,4 +1,5 @@
 import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
+import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { loginThroughScreen, pullDown } from './support/shell.ts';
 
@@ -108,6 +109,38 @@ test.describe('profile editing', () => {
     await expect(card.locator('.cn-name')).toHaveText('Кира');
     await ctxA.close();
     await ctxB.close();
+  });
+
+  test('real mode: a save on the laptop keeps what the phone saved in fields the laptop did not touch', async ({
+    browser,
+    request,
+  }) => {
+    const email = freshEmail('twodev');
+    const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+    const [phone, laptop] = await Promise.all(
+      [0, 1].map(async () => {
+        const page = await (await browser.newContext()).newPage();
+        await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
+        await loginThroughScreen(page, email);
+        return page;
+      }),
+    );
+    const saveThere = async (page: typeof phone, field: string, text: string) => {
+      await page.locator('#ni-profile').click();
+      await page.locator('#prof-edit-row').click();
+      await page.locator(field).fill(text);
+      await page.locator('#edit-save').click();
+      await expect(page.locator('.toast')).toHaveText('Профиль сохранён ✓');
+    };
+    // Both were open before either save: the laptop's form still shows the old «О себе».
+    await saveThere(phone, '#f-about', 'Играю на виолончели.');
+    await saveThere(laptop, '#f-looking', 'Того, кто придёт на концерт');
+    const [row] = await apiSelect<{ bio: string; looking_for: string }>(
+      request,
+      kira.token,
+      `profiles?id=eq.${kira.userId}&select=bio,looking_for`,
+    );
+    expect(row).toEqual({ bio: 'Играю на виолончели.', looking_for: 'Того, кто придёт на концерт' });
   });
 });
 
