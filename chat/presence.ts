@@ -29,7 +29,8 @@ let presenceOnline = false;
 let presenceTimer: ReturnType<typeof setInterval> | null = null;
 let presenceTick = 0;
 let typingUntil = 0;
-let typingSeen = 0;
+// The partner's typing counters by presence entry: each of the partner's devices counts its own.
+let typingSeen = new Map<string, number>();
 let typingHideTimer: ReturnType<typeof setTimeout> | null = null;
 let typingSentAt = 0;
 let typingSeq = 0;
@@ -169,15 +170,20 @@ function onSync(channel: RealtimeChannel): void {
   const wasOnline = presenceOnline;
   presenceOnline = entries.length > 0;
   if (wasOnline && !presenceOnline) partnerLeft();
-  const raw = presenceOnline ? entries[0]?.typing : 0;
-  const val = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0;
-  if (val === 0) {
-    typingSeen = 0;
-    typingUntil = 0;
-  } else if (val !== typingSeen) {
-    typingSeen = val;
-    typingUntil = nowMs() + TYPING_TTL;
+  const typing = new Map<string, number>();
+  let moved = false;
+  for (const e of entries) {
+    const t = e.typing;
+    if (typeof t !== 'number' || !Number.isFinite(t) || t === 0) continue;
+    const ref = e.presence_ref ?? '';
+    typing.set(ref, t);
+    if (typingSeen.get(ref) !== t) moved = true;
   }
+  // A device that stopped (sent, or left) ends the mark unless another one typed in the same sync.
+  const stopped = [...typingSeen.keys()].some((ref) => !typing.has(ref));
+  typingSeen = typing;
+  if (moved) typingUntil = nowMs() + TYPING_TTL;
+  else if (typing.size === 0 || stopped) typingUntil = 0;
   if (typingHideTimer) clearTimeout(typingHideTimer);
   typingHideTimer = null;
   if (partnerTyping()) typingHideTimer = setTimeout(renderChatPresence, typingUntil - nowMs() + TYPING_HIDE_PAD_MS);
@@ -237,7 +243,7 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
 export function teardownPresence(): void {
   presenceEntries = new Map();
   typingUntil = 0;
-  typingSeen = 0;
+  typingSeen = new Map();
   typingSentAt = 0;
   if (typingHideTimer) clearTimeout(typingHideTimer);
   typingHideTimer = null;

@@ -39,6 +39,24 @@ test('A writes, B sees it within a poll; read marks, online, typing and last see
   expect(rows.every((r) => r.client_id)).toBe(true);
 });
 
+test('A typing on either of two devices shows as typing to B, and never to A herself', async ({ browser, request }) => {
+  const pair = await matchedPair(request);
+  const { pa: phone, pb } = await twoChats(browser, pair);
+  const laptop = await (await browser.newContext()).newPage();
+  await signInToChat(laptop, pair.a, pair.b);
+  for (const [typer, other] of [
+    [phone, laptop],
+    [laptop, phone],
+  ]) {
+    await typer.locator('#cfield').pressSequentially('Секунду', { delay: 30 });
+    await expect(pb.locator('#chat-online')).toHaveText('печатает…');
+    await expect(other.locator('#chat-online')).toHaveText('в сети');
+    await typer.locator('.csend').click();
+    await expect(pb.locator('#chat-online')).toHaveText('в сети');
+  }
+  await expect(pb.locator('#msgs .msg.them .btext')).toHaveText(['Секунду', 'Секунду']);
+});
+
 test('reply, edit, delete and a reaction reach the other side; an edit of the partner message is refused', async ({
   browser,
   request,
