@@ -86,6 +86,16 @@ test('the icebreaker opens by itself, reveals both sides and pays 30; the chip p
   await expect(page.locator('#chat-iskra-gain')).toHaveText('');
 });
 
+test('«Пропустить ледокол» tapped twice while the icebreaker fades skips it once', async ({ page }) => {
+  await seedStorage(page, demoChat());
+  await openDemoChat(page);
+  await expect(page.locator('#ledo')).toHaveClass(/show/);
+  await page.locator('#ledo .ledo-skip').dblclick();
+  await expect(page.locator('#ledo')).not.toHaveClass(/show/);
+  await expect(page.locator('#ledo')).toBeHidden();
+  expect(await storedMoves(page)).toEqual(['⁂{"t":"ledo_skip"}']);
+});
+
 test('the panel lists the games; a deck is played card by card to its completion', async ({ page }) => {
   await seedStorage(page, demoChat(2 * HOUR, []));
   await openDemoChat(page);

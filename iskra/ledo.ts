@@ -127,6 +127,8 @@ export function ledoAnswer(el: HTMLElement): void {
 }
 
 export function ledoSkip(): void {
+  // The layer stays under the finger while it fades out: a second tap there skips nothing more.
+  if (!ledoShown()) return;
   closeLedo();
   void sendGameMsg({ t: 'ledo_skip' });
 }
