@@ -62,7 +62,11 @@ export function initOnboarding(): void {
     pgridAdd: (el) => pgridAdd(gridMode(el)),
     pgridReplace: (el) => pgridReplace(gridMode(el), slotOf(el)),
     pgridMakeMain: (el) => pgridMakeMain(gridMode(el), slotOf(el)),
-    pgridRemove: (el) => pgridRemove(gridMode(el), slotOf(el)),
+    // The photos after a removed one move up under the finger: the rest of a double tap removes no other.
+    pgridRemove: (el, ev) => {
+      if (ev instanceof MouseEvent && ev.detail > 1) return;
+      pgridRemove(gridMode(el), slotOf(el));
+    },
     handleGridPhoto: (el) => handleGridPhoto(el as HTMLInputElement),
     applyCropTransform,
     confirmCrop,

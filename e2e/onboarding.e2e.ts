@@ -311,6 +311,21 @@ test.describe('the editor grid (demo)', () => {
     expect((await stored()).photos[2]).toMatch(/^data:image\/jpeg;base64,/);
   });
 
+  test("a double tap on a photo's cross removes that photo only, not the one that moves up under the finger", async ({
+    page,
+  }) => {
+    await seedStorage(page, seed([SELFIE, '/bots/alina.jpg', '/bots/sofia.jpg', '/bots/mark.jpg']));
+    await openEditor(page);
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('veluta_demo') ?? '{}').profile.photos);
+    await page.locator('.pg-small').nth(0).locator('.pg-del').dblclick();
+    await expect(page.locator('.pg-small').nth(0)).toHaveCSS('background-image', /sofia\.jpg/);
+    expect(await stored()).toEqual([SELFIE, '/bots/sofia.jpg', '/bots/mark.jpg']);
+    // A tap of its own on the cross that moved up still removes that photo.
+    await page.locator('.pg-small').nth(0).locator('.pg-del').click();
+    await expect(page.locator('.pg-small').nth(0)).toHaveCSS('background-image', /mark\.jpg/);
+    expect(await stored()).toEqual([SELFIE, '/bots/mark.jpg']);
+  });
+
   test('a blocked gallery photo leaves the grid and the store', async ({ page }) => {
     await page.route('**/api/photo-check', (route) =>
       route.fulfill({ json: { verdict: 'block', kind: 'qr', evidence: 't.me/x' } }),
