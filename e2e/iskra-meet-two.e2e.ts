@@ -189,3 +189,50 @@ test('a no-show report reaches the backend before its move, once per match', asy
   await tapStep(ph, 5, 'Оценить встречу');
   await expect(ph.locator('#gmod .rate-noshow')).toHaveText('Жалоба на неявку уже отправлена');
 });
+
+test('a no-show report sent again from the rating sheet reopened while the first travels goes out once', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await warmChat(request, pair);
+  const [host, guest] = firstInviter(pair);
+  await apiInsert(request, host.token, 'messages', {
+    match_id: pair.matchId,
+    sender_id: host.userId,
+    body: '⁂{"t":"ev","n":1,"name":"Кино","place":"Октябрь","em":"🎬","date":"сб","url":null}',
+  });
+  await apiInsert(request, guest.token, 'messages', {
+    match_id: pair.matchId,
+    sender_id: guest.userId,
+    body: '⁂{"t":"go","n":1}',
+  });
+  const ph = await phone(browser, host, guest);
+  // The backend takes the first report only once the sheet has been opened again.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await ph.route('**/rest/v1/rpc/report_noshow', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await tapStep(ph, 5, 'Оценить встречу');
+  await ph.getByRole('button', { name: 'Партнёр не пришёл(а) на встречу' }).click();
+  await ph.getByRole('button', { name: '🚩 Да, не пришёл(а)' }).click();
+  await tapStep(ph, 5, 'Оценить встречу');
+  await expect(ph.locator('#gmod .rate-noshow')).toHaveText('Жалоба на неявку уже отправлена');
+  await ph.locator('#gmod').getByRole('button', { name: '🔥 Да, хочу ещё' }).click();
+  release();
+  await expect(ph.locator('.toast')).toContainText('Жалоба принята — спасибо, что сообщил(а)');
+  await expect
+    .poll(async () => {
+      const rows = await apiSelect<{ body: string }>(
+        request,
+        host.token,
+        `messages?match_id=eq.${pair.matchId}&sender_id=eq.${host.userId}&select=body&order=created_at`,
+      );
+      return rows.map((r) => r.body).filter((b) => b.includes('"t":"noshow"') || b.includes('"t":"rate"'));
+    })
+    .toEqual(['⁂{"t":"rate","n":1,"yes":true}', '⁂{"t":"noshow","n":1}']);
+});

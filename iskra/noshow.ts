@@ -13,6 +13,14 @@ import { sendGameMsg } from './send.ts';
 export const NOSHOW_OK_TOAST = 'Жалоба принята — спасибо, что сообщил(а)';
 export const NOSHOW_FAILED_TOAST = 'Жалоба не отправилась — проверь связь и попробуй ещё раз';
 
+// Reports on their way, by match and meeting: the rating sheet opened again meanwhile offers no second one.
+const travelling = new Set<string>();
+const reportKey = (matchId: string, n: MeetingNo) => `${matchId}:${n}`;
+
+export function noShowTravelling(matchId: string, n: MeetingNo): boolean {
+  return travelling.has(reportKey(matchId, n));
+}
+
 export function confirmNoShow(n: MeetingNo): void {
   const ctx = getIskraCtx();
   if (!ctx) return;
@@ -53,15 +61,18 @@ export async function submitNoShow(n: MeetingNo): Promise<void> {
   const ctx = getIskraCtx();
   if (!ctx) return;
   closeGmod();
-  if (!(await reportNoShow(ctx.matchId, n, ctx.otherId))) {
-    showToast(NOSHOW_FAILED_TOAST);
-    return;
-  }
-  // The chat may have changed while the report travelled; the move belongs to the reported pair.
-  if (getIskraCtx() !== ctx) {
+  const key = reportKey(ctx.matchId, n);
+  if (travelling.has(key)) return;
+  travelling.add(key);
+  try {
+    if (!(await reportNoShow(ctx.matchId, n, ctx.otherId))) {
+      showToast(NOSHOW_FAILED_TOAST);
+      return;
+    }
+    // The chat may have changed while the report travelled; the move belongs to the reported pair.
+    if (getIskraCtx() === ctx) await sendGameMsg({ t: 'noshow', n });
     showToast(NOSHOW_OK_TOAST);
-    return;
+  } finally {
+    travelling.delete(key);
   }
-  await sendGameMsg({ t: 'noshow', n });
-  showToast(NOSHOW_OK_TOAST);
 }

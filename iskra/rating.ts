@@ -6,13 +6,15 @@ import { showToast } from '../shell/ui.ts';
 import { getIskraCtx } from './context.ts';
 import type { MeetingNo } from './engine.ts';
 import { closeGmod, openGmod } from './gmod.ts';
+import { noShowTravelling } from './noshow.ts';
 import { closeIskraPanel } from './panel.ts';
 import { sendGameMsg } from './send.ts';
 
 export function openGmodRate(n: MeetingNo): void {
-  const s = getIskraCtx()?.state;
-  if (!s) return;
-  const reported = s.noShowMine.has(n);
+  const ctx = getIskraCtx();
+  const s = ctx?.state;
+  if (!ctx || !s) return;
+  const reported = s.noShowMine.has(n) || noShowTravelling(ctx.matchId, n);
   openGmod(
     '<span class="gm-tag"><i class="ti ti-lock"></i>Приватная оценка · партнёр не увидит</span>' +
       '<h3 class="gm-q">Встреча прошла. Хочешь продолжения?</h3>' +
