@@ -19,6 +19,9 @@ const DEMO_NO_ACCOUNT =
 const DEMO_NO_RESET = 'Демо-режим: аккаунтов на сервере нет, поэтому и пароль восстанавливать не нужно.';
 
 let loginBusy = false;
+// One reset mail at a time: a second request within the service's interval is refused, and its
+// refusal would stand over the word that the first mail went out.
+let forgotBusy = false;
 
 /** Sets a message line as plain text; `good` turns it teal, otherwise it is red. Empty hides it. */
 export function setMsgLine(id: string, text: string, good = false): void {
@@ -111,6 +114,7 @@ export async function doLoginStandalone(): Promise<void> {
 }
 
 export async function doForgotPassword(emailFieldId: string, msgLineId: string): Promise<void> {
+  if (forgotBusy) return;
   const email = fieldValue(emailFieldId).trim();
   if (!email) {
     setMsgLine(msgLineId, 'Сначала введи свой email в поле выше');
@@ -120,6 +124,7 @@ export async function doForgotPassword(emailFieldId: string, msgLineId: string):
     setMsgLine(msgLineId, DEMO_NO_RESET);
     return;
   }
+  forgotBusy = true;
   try {
     const sb = await backend();
     const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: PASSWORD_RESET_RETURN_URL });
@@ -130,6 +135,8 @@ export async function doForgotPassword(emailFieldId: string, msgLineId: string):
   } catch (e) {
     setMsgLine(msgLineId, `Не удалось отправить письмо: ${errorText(e)}`);
     return;
+  } finally {
+    forgotBusy = false;
   }
   setMsgLine(msgLineId, `Письмо со ссылкой для смены пароля отправлено на ${email}`, true);
 }

@@ -171,6 +171,40 @@ test.describe('login against the backend', () => {
     expect(own[0].public_fields).toEqual(ALL_PUBLIC_FIELDS.filter((f) => f !== 'photo'));
   });
 
+  test('a double tap on «Забыли пароль?» asks for one mail and says it went out', async ({ page, request }) => {
+    const email = freshEmail('twice');
+    await apiSignUp(request, email);
+    await apiConfirm(request, email);
+    await openLogin(page);
+    await page.locator('#l-email').fill(email);
+    // The first request is the one that sends the mail, and it answers only after the double tap;
+    // any further one meets the service's interval since the sign-up mail.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let answered = () => {};
+    const firstAnswered = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    let asked = 0;
+    await page.route('**/auth/v1/recover**', async (route) => {
+      asked += 1;
+      if (asked > 1) {
+        await firstAnswered;
+        return route.continue();
+      }
+      await held;
+      await route.fulfill({ json: {} });
+      answered();
+    });
+    await page.getByRole('button', { name: 'Забыли пароль?' }).dblclick();
+    release();
+    await expect(page.locator('#l-error')).toHaveText(`Письмо со ссылкой для смены пароля отправлено на ${email}`);
+    await expect(page.locator('#l-error')).toHaveClass(/good/);
+    expect(asked).toBe(1);
+  });
+
   test('the reset mail sets a new password, and the next login takes it', async ({ page, browser, request }) => {
     // The service sends one mail per address within its interval (short here), the sign-up mail included.
     const email = freshEmail('reset');
