@@ -31,7 +31,11 @@ export function initAccounts(): void {
     openPublicSettings: (m) => () => m.openPublicSettings(),
   });
   registerActions({
-    goStep: (el) => goStep(el.dataset.step ?? ''),
+    // The next screen's button may stand where this one was: the rest of a double tap chooses nothing there.
+    goStep: (el, ev) => {
+      if (ev instanceof MouseEvent && ev.detail > 1) return;
+      goStep(el.dataset.step ?? '');
+    },
     logout,
     loginSubmit: (_el, ev) => {
       ev.preventDefault();

@@ -24,6 +24,18 @@ test.describe('registration wizard (demo)', () => {
     await expect(page.locator('#onb-slogin')).toBeVisible();
   });
 
+  test('a double tap on «Начать» opens the choice, not the login that stands under the finger there', async ({
+    page,
+  }) => {
+    await page.goto('/app/?demo=1');
+    await page.locator('#btn1').dblclick();
+    await expect(page.locator('#onb-schoice')).toBeVisible();
+    await expect(page.locator('#onb-slogin')).toBeHidden();
+    // A tap of its own on «Войти» still leads there.
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await expect(page.locator('#onb-slogin')).toBeVisible();
+  });
+
   test('the form checks live and names the first problem in order', async ({ page }) => {
     await openForm(page);
     const error = page.locator('#r-error');
