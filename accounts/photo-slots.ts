@@ -2,6 +2,8 @@
 // upload, and the editor's face pointer. The painter (./photo-grid.ts) puts itself here, so that
 // what changes the photos (the photo check, the sync, the editor) repaints without importing it.
 
+import type { PhotoRow } from './photo-merge.ts';
+
 export type GridMode = 'onb' | 'edit';
 
 export interface PhotoUploadContext {
@@ -44,6 +46,15 @@ export function pgridFiles(mode: GridMode): Map<number, File> {
 
 export function setEditMainUrl(url: string | null): void {
   editMainUrl = url;
+}
+
+// The row's photos and face as this grid last read or wrote them: what it changed since is its own.
+let editRowBase: PhotoRow = { photos: [], face: null };
+export function getEditRowBase(): PhotoRow {
+  return editRowBase;
+}
+export function setEditRowBase(base: PhotoRow): void {
+  editRowBase = base;
 }
 
 /** The grid's face photo: registration slot 0; editor the pointer while it stands in the array. */

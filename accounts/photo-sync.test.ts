@@ -18,6 +18,7 @@ const fake = vi.hoisted(() => {
   const sb = {
     storage: { from: () => bucket },
     from: () => ({
+      select: () => ({ eq: () => ({ maybeSingle: () => Promise.resolve({ data: null, error: null }) }) }),
       update: (row: Record<string, unknown>) => ({
         eq: () => {
           state.writes.push(row);

@@ -9,14 +9,17 @@ import { backend, getCurrentUser, getMyProfile, isDemo, setMyProfile } from '../
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { clearGridCheckState } from './photo-check.ts';
+import { mergePhotoRow, type PhotoRow } from './photo-merge.ts';
 import {
   editPhotoFiles,
   getEditMainUrl,
   getEditPhotos,
+  getEditRowBase,
   gridFacePhoto,
   repaintGrid,
   repaintOwnAvatar,
   setEditMainUrl,
+  setEditRowBase,
   setPgridArray,
 } from './photo-slots.ts';
 import { avatarStamp } from './photo-tools.ts';
@@ -81,6 +84,15 @@ export async function uploadAvatar(file: Blob, slot: number): Promise<string | n
     console.error('uploadAvatar:', e);
     return null;
   }
+}
+
+// The row read back without the `photos` column: the server predates it.
+const MISSING_COLUMN_CODES = ['PGRST204', '42703'];
+
+function storedRow(data: { photos?: unknown; photo_url?: unknown }): PhotoRow {
+  const face = typeof data.photo_url === 'string' && data.photo_url ? data.photo_url : null;
+  const list = Array.isArray(data.photos) ? data.photos.filter((p): p is string => typeof p === 'string' && !!p) : [];
+  return { photos: list.length ? list : face ? [face] : [], face };
 }
 
 let syncRunning = false;
@@ -174,10 +186,23 @@ async function syncOnce(): Promise<void> {
     return;
   }
   const face = gridFacePhoto('edit');
-  const photoUrl = face && stored.includes(face) ? face : (stored[0] ?? null);
+  const mine: PhotoRow = { photos: stored, face: face && stored.includes(face) ? face : (stored[0] ?? null) };
   const sb = await backend();
+  // Another device may have changed the photos meanwhile: only this grid's own changes go over them.
+  const now = await withNetTimeout(
+    sb.from('profiles').select('photos, photo_url').eq('id', uid).maybeSingle(),
+    'photos read',
+  );
+  if (now.error && !MISSING_COLUMN_CODES.includes(now.error.code ?? '')) {
+    console.error('syncEditPhotosRemote:', now.error);
+    showToast(SAVE_FAILED_TOAST);
+    return;
+  }
+  if (syncWaiting) return;
+  const next = now.data && !now.error ? mergePhotoRow(storedRow(now.data), getEditRowBase(), mine) : mine;
+  const photoUrl = next.face;
   let { error } = await withNetTimeout(
-    sb.from('profiles').update({ photo_url: photoUrl, photos: stored }).eq('id', uid),
+    sb.from('profiles').update({ photo_url: photoUrl, photos: next.photos }).eq('id', uid),
     'photos',
   );
   if (error?.code === 'PGRST204')
@@ -188,7 +213,8 @@ async function syncOnce(): Promise<void> {
     return;
   }
   if (uploadFailed) showToast(SAVE_FAILED_TOAST);
+  setEditRowBase(mine);
   const profile = getMyProfile();
-  if (profile) setMyProfile({ ...profile, photo_url: photoUrl, photos: stored });
+  if (profile) setMyProfile({ ...profile, photo_url: photoUrl, photos: next.photos.slice() });
   discoveryPort().repaintDeckPhotos();
 }

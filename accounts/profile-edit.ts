@@ -14,7 +14,14 @@ import { showToast } from '../shell/ui.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { whenSlow, withinMs } from '../shell/waits.ts';
 import { INTEREST_OPTIONS, INTERESTS_MAX } from './interest-options.ts';
-import { getEditPhotos, repaintGrid, setEditMainUrl, setPgridArray } from './photo-slots.ts';
+import {
+  getEditMainUrl,
+  getEditPhotos,
+  repaintGrid,
+  setEditMainUrl,
+  setEditRowBase,
+  setPgridArray,
+} from './photo-slots.ts';
 import { photoSyncBusy } from './photo-upload.ts';
 import {
   baseChange,
@@ -231,6 +238,7 @@ export function openEditProfile(): void {
     const arr = list.length ? list.slice() : p?.photo_url ? [p.photo_url] : [];
     setPgridArray('edit', arr);
     setEditMainUrl(p?.photo_url && arr.includes(p.photo_url) ? p.photo_url : (arr[0] ?? null));
+    setEditRowBase({ photos: arr.slice(), face: getEditMainUrl() });
   }
   openedAs = profileChange(readForm(), p?.city, reg.city);
   editPrevIdx = 0;

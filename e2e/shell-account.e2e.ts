@@ -142,6 +142,41 @@ test.describe('profile editing', () => {
     );
     expect(row).toEqual({ bio: 'Играю на виолончели.', looking_for: 'Того, кто придёт на концерт' });
   });
+
+  test('real mode: a photo removed on the laptop leaves out the one the phone removed while both grids were open', async ({
+    browser,
+    request,
+  }) => {
+    const email = freshEmail('twophoto');
+    const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+    const folder = `/storage/v1/object/public/avatars/${kira.userId}`;
+    const [selfie, sea, cat] = ['gallery_0_a.jpg', 'gallery_1_b.jpg', 'gallery_2_c.jpg'].map((f) => `${folder}/${f}`);
+    const res = await request.patch(`/rest/v1/profiles?id=eq.${kira.userId}`, {
+      headers: { apikey: 'anon', authorization: `Bearer ${kira.token}`, prefer: 'return=minimal' },
+      data: { photo_url: selfie, photos: [selfie, sea, cat] },
+    });
+    expect(res.ok()).toBe(true);
+    const [phone, laptop] = await Promise.all(
+      [0, 1].map(async () => {
+        const page = await (await browser.newContext()).newPage();
+        await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
+        await loginThroughScreen(page, email);
+        await page.locator('#ni-profile').click();
+        await page.locator('#prof-edit-row').click();
+        await expect(page.locator('#edit-pgrid .pg-small.has-photo')).toHaveCount(2);
+        return page;
+      }),
+    );
+    const storedPhotos = async () =>
+      (await apiSelect<{ photos: string[] }>(request, kira.token, `profiles?id=eq.${kira.userId}&select=photos`))[0]
+        .photos;
+    await phone.getByRole('button', { name: 'Удалить фото' }).first().click();
+    await expect.poll(storedPhotos).toEqual([selfie, cat]);
+    // The laptop's grid still shows the sea photo; it removes the cat.
+    await laptop.getByRole('button', { name: 'Удалить фото' }).last().click();
+    await expect(laptop.locator('#edit-pgrid .pg-small.has-photo')).toHaveCount(1);
+    await expect.poll(storedPhotos).toEqual([selfie]);
+  });
 });
 
 test.describe('push registration', () => {
