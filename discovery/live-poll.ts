@@ -1,6 +1,7 @@
 // The live poll, the in-app stand-in for pushes: every 12 s it refreshes the bell badge, repaints
 // the matches list or recounts the unread total, and announces a match this device has not seen.
 
+import { leaveIfAccountGone } from '../shell/account-watch.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { refreshBellBadge } from './bell.ts';
@@ -52,6 +53,7 @@ function screenActive(id: string): boolean {
 export async function livePollTick(): Promise<void> {
   const me = getCurrentUser()?.id;
   if (!me) return;
+  void leaveIfAccountGone();
   const inChat = screenActive('scr-chat');
   // The bell is not on the chat screen: its likes are read again at the first tick after the chat.
   if (!inChat) void refreshBellBadge().catch(() => {});

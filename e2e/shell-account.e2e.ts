@@ -179,6 +179,31 @@ test.describe('profile editing', () => {
   });
 });
 
+test.describe('account deletion', () => {
+  test('real mode: the laptop leaves the account the phone deleted', async ({ browser, request }) => {
+    const email = freshEmail('twodel');
+    const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+    const [phone, laptop] = await Promise.all(
+      [0, 1].map(async () => {
+        const page = await (await browser.newContext()).newPage();
+        await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
+        await loginThroughScreen(page, email);
+        return page;
+      }),
+    );
+    phone.on('dialog', (d) => void d.accept());
+    await phone.locator('#ni-profile').click();
+    await phone.locator('#scr-profile [data-side="settings"]').click();
+    await phone.locator('#set-delete-btn').click();
+    await expect(phone.locator('#btn1')).toBeVisible({ timeout: 20_000 });
+    // The laptop finds out at its next live poll, at most twelve seconds on.
+    await expect(laptop.locator('#btn1')).toBeVisible({ timeout: 30_000 });
+    await laptop.locator('#btn1').click();
+    await expect(laptop.locator('#onb-schoice')).toBeVisible();
+    expect(await laptop.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth-token')))).toEqual([]);
+  });
+});
+
 test.describe('push registration', () => {
   test('real mode: the switch saves this browser for this account and switching off removes only it', async ({
     browser,

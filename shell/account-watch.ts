@@ -1,7 +1,10 @@
 // A tab follows the session this device holds. Another tab that signs out or signs in as someone
 // else, or a session the backend ended, changes it under this tab: the tab starts again rather
 // than go on acting for the account that left with a session that is not its own.
-import { getCurrentUser, isDemo, onBackendClient } from './session.ts';
+import { backend, getCurrentUser, isDemo, onBackendClient, signOutHere } from './session.ts';
+
+// The backend's answers for a token whose account was deleted or whose session was ended elsewhere.
+const GONE_CODES = ['user_not_found', 'session_not_found'];
 
 export function watchSignedInAccount(): void {
   onBackendClient((sb) => {
@@ -12,4 +15,21 @@ export function watchSignedInAccount(): void {
       location.reload();
     });
   });
+}
+
+/**
+ * Another device may delete the account while this one is open; its token stays valid until it
+ * runs out. The tab asks whether the account is still there and, once it is gone, leaves it.
+ */
+export async function leaveIfAccountGone(): Promise<void> {
+  if (isDemo() || !getCurrentUser()) return;
+  try {
+    const { error } = await (await backend()).auth.getUser();
+    // No network or a slow server says nothing about the account.
+    if (!error || !GONE_CODES.includes(String((error as { code?: unknown }).code))) return;
+  } catch {
+    return;
+  }
+  await signOutHere('local');
+  location.reload();
 }
