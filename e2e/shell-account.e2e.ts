@@ -118,8 +118,9 @@ test.describe('profile editing', () => {
     const email = freshEmail('twodev');
     const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
     const [phone, laptop] = await Promise.all(
-      [0, 1].map(async () => {
+      [0, 1].map(async (i) => {
         const page = await (await browser.newContext()).newPage();
+        if (i) await page.clock.install();
         await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
         await loginThroughScreen(page, email);
         return page;
@@ -157,8 +158,9 @@ test.describe('profile editing', () => {
     });
     expect(res.ok()).toBe(true);
     const [phone, laptop] = await Promise.all(
-      [0, 1].map(async () => {
+      [0, 1].map(async (i) => {
         const page = await (await browser.newContext()).newPage();
+        if (i) await page.clock.install();
         await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
         await loginThroughScreen(page, email);
         await page.locator('#ni-profile').click();
@@ -184,8 +186,9 @@ test.describe('account deletion', () => {
     const email = freshEmail('twodel');
     const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
     const [phone, laptop] = await Promise.all(
-      [0, 1].map(async () => {
+      [0, 1].map(async (i) => {
         const page = await (await browser.newContext()).newPage();
+        if (i) await page.clock.install();
         await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
         await loginThroughScreen(page, email);
         return page;
@@ -196,8 +199,9 @@ test.describe('account deletion', () => {
     await phone.locator('#scr-profile [data-side="settings"]').click();
     await phone.locator('#set-delete-btn').click();
     await expect(phone.locator('#btn1')).toBeVisible({ timeout: 20_000 });
-    // The laptop finds out at its next live poll, at most twelve seconds on.
-    await expect(laptop.locator('#btn1')).toBeVisible({ timeout: 30_000 });
+    // The laptop finds out at a live poll within the minute.
+    await laptop.clock.fastForward(65_000);
+    await expect(laptop.locator('#btn1')).toBeVisible({ timeout: 20_000 });
     await laptop.locator('#btn1').click();
     await expect(laptop.locator('#onb-schoice')).toBeVisible();
     expect(await laptop.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth-token')))).toEqual([]);

@@ -2,9 +2,13 @@
 // else, or a session the backend ended, changes it under this tab: the tab starts again rather
 // than go on acting for the account that left with a session that is not its own.
 import { backend, getCurrentUser, isDemo, onBackendClient, signOutHere } from './session.ts';
+import { nowMs } from './time.ts';
 
 // The backend's answers for a token whose account was deleted or whose session was ended elsewhere.
 const GONE_CODES = ['user_not_found', 'session_not_found'];
+// Asked at most once a minute: the live poll comes every 12 s, and an account is deleted once.
+const ASK_EVERY_MS = 60_000;
+let askedAt = Number.NEGATIVE_INFINITY;
 
 export function watchSignedInAccount(): void {
   onBackendClient((sb) => {
@@ -22,7 +26,8 @@ export function watchSignedInAccount(): void {
  * runs out. The tab asks whether the account is still there and, once it is gone, leaves it.
  */
 export async function leaveIfAccountGone(): Promise<void> {
-  if (isDemo() || !getCurrentUser()) return;
+  if (isDemo() || !getCurrentUser() || nowMs() - askedAt < ASK_EVERY_MS) return;
+  askedAt = nowMs();
   try {
     const { error } = await (await backend()).auth.getUser();
     // No network or a slow server says nothing about the account.
