@@ -161,7 +161,8 @@ test('two people walk the road to a pair; the match closes on the backend', asyn
   expect(hostJournal).toContain(`приглашение на «${first}» — встреча состоится!`);
 });
 
-test('a no-show report reaches the backend before its move, once per match', async ({ browser, request }) => {
+/** A warm chat whose first meeting is set: the inviter's invitation and the guest's «Иду!». */
+async function meetingSet(request: APIRequestContext) {
   const pair = await matchedPair(request);
   await warmChat(request, pair);
   const [host, guest] = firstInviter(pair);
@@ -175,6 +176,11 @@ test('a no-show report reaches the backend before its move, once per match', asy
     sender_id: guest.userId,
     body: '⁂{"t":"go","n":1}',
   });
+  return { pair, host, guest };
+}
+
+test('a no-show report reaches the backend before its move, once per match', async ({ browser, request }) => {
+  const { pair, host, guest } = await meetingSet(request);
   const ph = await phone(browser, host, guest);
   await tapStep(ph, 5, 'Оценить встречу');
   await ph.getByRole('button', { name: 'Партнёр не пришёл(а) на встречу' }).click();
@@ -194,19 +200,7 @@ test('a no-show report sent again from the rating sheet reopened while the first
   browser,
   request,
 }) => {
-  const pair = await matchedPair(request);
-  await warmChat(request, pair);
-  const [host, guest] = firstInviter(pair);
-  await apiInsert(request, host.token, 'messages', {
-    match_id: pair.matchId,
-    sender_id: host.userId,
-    body: '⁂{"t":"ev","n":1,"name":"Кино","place":"Октябрь","em":"🎬","date":"сб","url":null}',
-  });
-  await apiInsert(request, guest.token, 'messages', {
-    match_id: pair.matchId,
-    sender_id: guest.userId,
-    body: '⁂{"t":"go","n":1}',
-  });
+  const { pair, host, guest } = await meetingSet(request);
   const ph = await phone(browser, host, guest);
   // The backend takes the first report only once the sheet has been opened again.
   let release = () => {};
