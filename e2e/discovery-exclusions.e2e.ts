@@ -104,7 +104,14 @@ test('a partner matched on another device leaves the deck; a like the backend re
   const last = men.find((m) => m !== onTop && m !== below)!;
 
   // The person under the front card and Ира like each other from other devices: the match reaches
-  // this one through the live poll, and that card leaves the deck with it.
+  // this one through the live poll, and that card leaves the deck with it. The matches that stood at
+  // the entry count as seen: the new one comes once the poll runs (its first tick asks who is signed in).
+  await expect
+    .poll(
+      () => pi.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/auth/v1/user'))),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await apiInsert(request, below.token, 'swipes', { swiper_id: below.userId, swiped_id: ira.userId, action: 'like' });
   await apiInsert(request, ira.token, 'swipes', { swiper_id: ira.userId, swiped_id: below.userId, action: 'like' });
   await expect(pi.locator('#mpop')).toBeVisible({ timeout: 30_000 });
