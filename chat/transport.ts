@@ -101,6 +101,11 @@ export interface PendingSend {
   upload?: string;
   /** Set once the photo is up, so a repeat does not send it again. */
   uploaded?: boolean;
+  /**
+   * The client id is the same on every device of the person: a row found stored under it may be
+   * another device's, which has told the partner already, so only this device's own write announces.
+   */
+  shared?: boolean;
 }
 /** An own edit waiting in the outbox: shown over the stored row until the backend has it. */
 interface PendingEdit {
@@ -420,16 +425,19 @@ export async function submitRow(
 
 /**
  * An own game move, into its chat's lane behind what was written before it: `pushes` go out once
- * the backend stores it, a refusal for good takes it back with the `refused` toast.
+ * the backend stores it, a refusal for good takes it back with the `refused` toast. With a
+ * `sharedId` it goes under that client id, which every device of the person gives the same move.
  */
 export async function submitMove(
   row: StoredRow,
   otherId: string,
   pushes: PushRequest[],
   refused: string,
+  sharedId?: string,
 ): Promise<void> {
   const payload: PendingSend = { row, matchId: row.match_id, otherId, replyTo: null, pushes, refused };
-  await outboxAdd({ id: newClientId(), lane: laneOf(row.match_id), kind: MOVE_KIND, payload });
+  if (sharedId) payload.shared = true;
+  await outboxAdd({ id: sharedId ?? newClientId(), lane: laneOf(row.match_id), kind: MOVE_KIND, payload });
 }
 
 /**
@@ -504,6 +512,7 @@ export async function deliverRow(item: OutboxItem, body?: string): Promise<SendO
   const p = item.payload as PendingSend;
   let quoteDropped = false;
   let stored: StoredRow | null = null;
+  let storedHere = false;
   let error: { code?: string; message?: string; status?: number } | null = null;
   try {
     const sb = await backend();
@@ -522,6 +531,7 @@ export async function deliverRow(item: OutboxItem, body?: string): Promise<SendO
       res = await withNetTimeout(sb.from('messages').insert(rec).select().single(), 'sendMsg');
     }
     stored = (res.data as StoredRow | null) ?? null;
+    storedHere = stored !== null;
     error = res.error ? { ...res.error, status: res.status } : null;
     // The answer may have been lost after the row was stored, or this is a repeat: ask by the client id.
     if (!stored && syncOk) {
@@ -537,7 +547,7 @@ export async function deliverRow(item: OutboxItem, body?: string): Promise<SendO
   if (stored) {
     // A poll that saw the row meanwhile has confirmed it already.
     if (!pendingOf(p.matchId).some((i) => i.id === item.id)) return 'stored';
-    confirmSend(p, stored);
+    confirmSend(p, stored, storedHere || !p.shared);
     if (quoteDropped) showToast('Сообщение отправлено, но цитата не прикрепилась');
     return 'stored';
   }
@@ -560,12 +570,12 @@ function giveBack(p: PendingSend, error: { code?: string } | null): void {
   if (error?.code === '42501') void closeIfBlocked(p.matchId, p.otherId);
 }
 
-function confirmSend(p: PendingSend, stored: StoredRow): void {
+function confirmSend(p: PendingSend, stored: StoredRow, announced: boolean): void {
   const id = String(stored.id);
   markSeen(seenMsgIds, id);
   markAnimSeen(`msg:${id}`);
   if (heldMatch === p.matchId && !stored.deleted_at) putRow(held, id, saneRow(stored, nowMs()));
-  announce(p);
+  if (announced) announce(p);
 }
 
 function announce(p: PendingSend): void {
@@ -585,7 +595,7 @@ function confirmByClientIds(matchId: string, clientIds: readonly string[]): bool
       if (r.client_id === item.id) {
         markSeen(seenMsgIds, String(r.id));
         markAnimSeen(`msg:${r.id}`);
-        announce(item.payload);
+        if (!item.payload.shared) announce(item.payload);
       }
     }
     void outboxRemove(item.id);

@@ -33,8 +33,10 @@ vi.mock('../shell/session.ts', () => ({
   }),
 }));
 vi.mock('./send.ts', () => ({
-  sendGameMsg: async (m: { t: string }) => {
+  sendGameMsg: async (m: { t: string }, shared?: { clientId: string; pushes: { to: string }[] }) => {
     env.calls.push(`move:${JSON.stringify(m)}`);
+    // A shared move's pushes leave with it, from the device that stored it.
+    if (shared) env.calls.push(`shared:${shared.clientId}`, ...shared.pushes.map((p) => `push:${p.to}`));
     return true;
   },
 }));
@@ -98,6 +100,7 @@ describe('maybeAutoEvents: each event once per device and chat', () => {
     maybeAutoEvents();
     expect(env.calls).toEqual([
       'move:{"t":"flame"}',
+      'shared:m1',
       'push:them',
       'push:me',
       'notify:ti-flame:Искра разгорелась в Огонёк 🔥 — Бросьте жребий, чтобы узнать, кто первым выбирает мероприятие',

@@ -2,7 +2,7 @@
 // announcement (shared through its move), the accepted invitation, a deck invitation, the pair.
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { isolate } from '../shell/names.ts';
-import { buildStageTwoPush, buildStageTwoSelfPush, type ChatTarget, sendPush } from '../shell/push-send.ts';
+import { buildStageTwoPush, buildStageTwoSelfPush, type ChatTarget } from '../shell/push-send.ts';
 import { getIskraCtx } from './context.ts';
 import { readDeviceKey, writeDeviceKey } from './device-keys.ts';
 import type { MeetingNo } from './engine.ts';
@@ -34,9 +34,12 @@ export function maybeAutoEvents(): void {
   const partner: ChatTarget = { otherId: ctx.otherId, name, photo: typeof p.photo_url === 'string' ? p.photo_url : '' };
 
   if (s.stage >= 2 && !s.flameAnnounced && !s.ev.has(1) && once(FLAME_KEY_PREFIX + matchId)) {
-    void sendGameMsg({ t: 'flame' });
-    sendPush(buildStageTwoPush(ctx.otherId, matchId));
-    sendPush(buildStageTwoSelfPush(partner, matchId));
+    // Every open device of the person may see the stage before the others' move arrives: the match's
+    // id as the client id lets the backend keep one, and only its writer sends the two pushes.
+    void sendGameMsg(
+      { t: 'flame' },
+      { clientId: matchId, pushes: [buildStageTwoPush(ctx.otherId, matchId), buildStageTwoSelfPush(partner, matchId)] },
+    );
     discoveryPort().notifyMutual('ti-flame', `${STAGE_TWO_TITLE} — ${STAGE_TWO_BODY}`, null);
   }
   if (getIskraCtx() !== ctx) return;

@@ -91,10 +91,10 @@ function localRow(ctx: IskraContext, me: string, move: GameMove): ChatRow {
  * Keeps the move: demo mode in its store for good (a full store is a failed send), the backend
  * through the chat's outbox, which sends it again by itself and sends `pushes` once it is stored.
  */
-async function keepRow(ctx: IskraContext, row: ChatRow, pushes: PushRequest[]): Promise<boolean> {
+async function keepRow(ctx: IskraContext, row: ChatRow, pushes: PushRequest[], sharedId?: string): Promise<boolean> {
   try {
     if (!isDemo()) {
-      await chatPort().queueMove(row, ctx.otherId, pushes, MOVE_FAILED_TOAST);
+      await chatPort().queueMove(row, ctx.otherId, pushes, MOVE_FAILED_TOAST, sharedId);
       return true;
     }
     demoPushMsg(row.match_id, row);
@@ -113,25 +113,40 @@ function dropUnsent(ctx: IskraContext, row: ChatRow): void {
   showToast(MOVE_FAILED_TOAST);
 }
 
-async function placeMove(ctx: IskraContext, move: GameMove, pushes: PushRequest[]): Promise<boolean> {
+async function placeMove(
+  ctx: IskraContext,
+  move: GameMove,
+  pushes: PushRequest[],
+  sharedId?: string,
+): Promise<boolean> {
   const me = getCurrentUser()?.id;
   if (!me) return false;
   const row = localRow(ctx, String(me), move);
   ctx.msgs = [...ctx.msgs, row];
   repaintPair();
-  if (await keepRow(ctx, row, pushes)) return true;
+  if (await keepRow(ctx, row, pushes, sharedId)) return true;
   dropUnsent(ctx, row);
   return false;
+}
+
+/**
+ * A move each device of the person may send for the same occasion: kept once under `clientId` (a
+ * uuid of the chat's own), and its `pushes` sent by the one device whose write stored it.
+ */
+export interface SharedMove {
+  clientId: string;
+  pushes: PushRequest[];
 }
 
 /**
  * Sends one move of the open chat. False when it was refused (no chat, a guard) or could not be
  * kept on the device; the callers confirm a move to the user only on true.
  */
-export async function sendGameMsg(move: GameMove): Promise<boolean> {
+export async function sendGameMsg(move: GameMove, shared?: SharedMove): Promise<boolean> {
   const ctx = getIskraCtx();
   if (!ctx || !getCurrentUser()?.id) return false;
   if (gameTextBlocked(move)) return false;
+  if (shared) return placeMove(ctx, move, shared.pushes, shared.clientId);
   const push = ctx.otherIsBot ? null : meetingPush(ctx, move);
   if (!(await placeMove(ctx, move, push ? [push] : []))) return false;
   if (!push) maybeInvitePartner(move, ctx);

@@ -35,9 +35,17 @@ export interface ChatFeedHooks {
   markMsgSeen(id: string): void;
   /**
    * Keeps an own move on the device and sends it until the backend stores it (then `pushes` go
-   * out) or refuses it for good (then it is taken back with the `refused` toast).
+   * out) or refuses it for good (then it is taken back with the `refused` toast). A `sharedId` is
+   * the client id every device of the person gives that move: the backend keeps it once, and only
+   * the device whose write stored it sends the pushes.
    */
-  queueMove(row: ChatMoveRow, otherId: string, pushes: PushRequest[], refused: string): Promise<void>;
+  queueMove(
+    row: ChatMoveRow,
+    otherId: string,
+    pushes: PushRequest[],
+    refused: string,
+    sharedId?: string,
+  ): Promise<void>;
   appendGameNote(feed: HTMLElement, iconCls: string, text: string): HTMLElement;
   appendDiscussNudge(feed: HTMLElement, kind: string): void;
   appendReacts(container: HTMLElement, target: string): void;
