@@ -567,7 +567,8 @@ function giveBack(p: PendingSend, error: { code?: string } | null): void {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     }
   }
-  if (error?.code === '42501') void closeIfBlocked(p.matchId, p.otherId);
+  // A refusal is a sign the blocks changed, perhaps on another device: the list a minute old may not know it.
+  if (error?.code === '42501') void closeIfBlocked(p.matchId, p.otherId, true);
 }
 
 function confirmSend(p: PendingSend, stored: StoredRow, announced: boolean): void {

@@ -421,3 +421,21 @@ test('the message sheet tapped twice as it fades acts once: the reaction stays o
   await waitRows(request, pair.a, pair.matchId, (rows) => rows.some((r) => r.id === msg.id && r.deleted_at));
   await page.context().close();
 });
+
+test('a text refused because the person blocked the partner on another device leaves that chat', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  const laptop = await (await browser.newContext()).newPage();
+  await signInToChat(laptop, pair.a, pair.b);
+  await sendText(laptop, 'Привет до блока');
+  await waitRows(request, pair.a, pair.matchId, (r) => r.length === 1);
+  // The block made on the phone: the laptop's chat is still open and its list of blocks a minute fresh.
+  await apiInsert(request, pair.a.token, 'user_blocks', { blocker_id: pair.a.userId, blocked_id: pair.b.userId });
+  await sendText(laptop, 'После блока');
+  await expect(laptop.locator('.toast')).toHaveText('Чат больше недоступен');
+  await expect(laptop.locator('#scr-chat')).not.toHaveClass(/active/);
+  await outboxEmptied(laptop);
+  expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual(['Привет до блока']);
+});
