@@ -227,9 +227,9 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
   // A kept item its sender cannot send would hold its lane for good: it goes.
   const unsendable = (item: OutboxItem): boolean => !(acceptors.get(item.kind)?.(item) ?? true);
 
-  function dropUnsendable(kind: string): void {
+  function dropUnsendable(kind?: string): void {
     for (const item of [...items.values()])
-      if (item.kind === kind && unsendable(item)) {
+      if ((kind === undefined || item.kind === kind) && unsendable(item)) {
         console.warn('outbox: dropped an item that cannot be sent', item.kind);
         void drop(item);
       }
@@ -324,11 +324,7 @@ export function makeOutbox(deps: OutboxDeps): Outbox {
         items.set(i.id, { ...i, failed: false, nextAt: 0 });
         lastSeq = Math.max(lastSeq, i.seq);
       }
-      for (const i of [...items.values()])
-        if (unsendable(i)) {
-          items.delete(i.id);
-          deps.store.remove(i.id).catch(() => {});
-        }
+      dropUnsendable();
       for (const lane of lanes()) notify(lane);
       kickAll();
     },
