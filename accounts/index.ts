@@ -1,5 +1,5 @@
 // Accounts: registers its operations with the page's action registry and binds its load-time listeners.
-import { registerActions, registerLazyActions } from '../shell/actions.ts';
+import { registerActions, registerLazyActions, restOfDoubleTap } from '../shell/actions.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { logout } from '../shell/settings.ts';
 import { doForgotPassword, doLoginStandalone } from './login.ts';
@@ -33,7 +33,7 @@ export function initAccounts(): void {
   registerActions({
     // The next screen's button may stand where this one was: the rest of a double tap chooses nothing there.
     goStep: (el, ev) => {
-      if (ev instanceof MouseEvent && ev.detail > 1) return;
+      if (restOfDoubleTap(ev)) return;
       goStep(el.dataset.step ?? '');
     },
     logout,

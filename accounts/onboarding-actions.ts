@@ -1,5 +1,5 @@
 // The wizard's, the psych test's and the photo grid's operations, and their load-time bindings.
-import { registerActions } from '../shell/actions.ts';
+import { registerActions, restOfDoubleTap } from '../shell/actions.ts';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { applyCropTransform, bindCropDrag, cancelCrop, confirmCrop } from './crop.ts';
 import { addCustomInterest, customInterestKey, populateIntChips, togInt } from './interests.ts';
@@ -64,7 +64,7 @@ export function initOnboarding(): void {
     pgridMakeMain: (el) => pgridMakeMain(gridMode(el), slotOf(el)),
     // The photos after a removed one move up under the finger: the rest of a double tap removes no other.
     pgridRemove: (el, ev) => {
-      if (ev instanceof MouseEvent && ev.detail > 1) return;
+      if (restOfDoubleTap(ev)) return;
       pgridRemove(gridMode(el), slotOf(el));
     },
     handleGridPhoto: (el) => handleGridPhoto(el as HTMLInputElement),

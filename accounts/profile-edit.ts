@@ -361,7 +361,7 @@ export async function saveProfile(): Promise<void> {
   });
   try {
     // A save that outlasts its limit counts as failed: the button is back for another try (the
-    // write is the same whole row each time, so a late first one changes nothing).
+    // write is the same fields each time, so a late first one changes nothing).
     const outcome = isDemo()
       ? storeDemo(change)
       : await withinMs(

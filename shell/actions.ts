@@ -9,6 +9,14 @@ const loading = new Set<Promise<unknown>>();
 // Events other than clicks are named in the markup as data-act-input, data-act-change, …
 const OTHER_EVENTS = ['input', 'change', 'keydown', 'submit'] as const;
 
+/**
+ * The second or later click of a double tap. What the first one did may have put another button, or
+ * another photo, under the finger: an operation that moves the screen on ignores the rest of the tap.
+ */
+export function restOfDoubleTap(ev: Event): boolean {
+  return ev instanceof MouseEvent && ev.detail > 1;
+}
+
 export function registerActions(ops: Record<string, Operation>): void {
   for (const [name, op] of Object.entries(ops)) OPS.set(name, op);
 }
