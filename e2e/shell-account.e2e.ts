@@ -1,7 +1,25 @@
+import type { Browser, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { loginThroughScreen, pullDown } from './support/shell.ts';
+
+/**
+ * One person signed in on two browsers of their own ("phone" and "laptop"), each with its own
+ * storage; the laptop's clock can be moved on.
+ */
+async function twoDevices(browser: Browser, email: string, userId: string): Promise<[Page, Page]> {
+  const [phone, laptop] = await Promise.all(
+    [0, 1].map(async (i) => {
+      const page = await (await browser.newContext()).newPage();
+      if (i) await page.clock.install();
+      await seedStorage(page, { ...QUIET_ENTRY, veluta_account: userId });
+      await loginThroughScreen(page, email);
+      return page;
+    }),
+  );
+  return [phone, laptop];
+}
 
 test.describe('profile editing', () => {
   test('demo: the checks refuse, the preview follows typing, a save changes the store and the header', async ({
@@ -117,16 +135,8 @@ test.describe('profile editing', () => {
   }) => {
     const email = freshEmail('twodev');
     const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
-    const [phone, laptop] = await Promise.all(
-      [0, 1].map(async (i) => {
-        const page = await (await browser.newContext()).newPage();
-        if (i) await page.clock.install();
-        await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
-        await loginThroughScreen(page, email);
-        return page;
-      }),
-    );
-    const saveThere = async (page: typeof phone, field: string, text: string) => {
+    const [phone, laptop] = await twoDevices(browser, email, kira.userId);
+    const saveThere = async (page: Page, field: string, text: string) => {
       await page.locator('#ni-profile').click();
       await page.locator('#prof-edit-row').click();
       await page.locator(field).fill(text);
@@ -157,18 +167,12 @@ test.describe('profile editing', () => {
       data: { photo_url: selfie, photos: [selfie, sea, cat] },
     });
     expect(res.ok()).toBe(true);
-    const [phone, laptop] = await Promise.all(
-      [0, 1].map(async (i) => {
-        const page = await (await browser.newContext()).newPage();
-        if (i) await page.clock.install();
-        await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
-        await loginThroughScreen(page, email);
-        await page.locator('#ni-profile').click();
-        await page.locator('#prof-edit-row').click();
-        await expect(page.locator('#edit-pgrid .pg-small.has-photo')).toHaveCount(2);
-        return page;
-      }),
-    );
+    const [phone, laptop] = await twoDevices(browser, email, kira.userId);
+    for (const page of [phone, laptop]) {
+      await page.locator('#ni-profile').click();
+      await page.locator('#prof-edit-row').click();
+      await expect(page.locator('#edit-pgrid .pg-small.has-photo')).toHaveCount(2);
+    }
     const storedPhotos = async () =>
       (await apiSelect<{ photos: string[] }>(request, kira.token, `profiles?id=eq.${kira.userId}&select=photos`))[0]
         .photos;
@@ -185,15 +189,7 @@ test.describe('account deletion', () => {
   test('real mode: the laptop leaves the account the phone deleted', async ({ browser, request }) => {
     const email = freshEmail('twodel');
     const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
-    const [phone, laptop] = await Promise.all(
-      [0, 1].map(async (i) => {
-        const page = await (await browser.newContext()).newPage();
-        if (i) await page.clock.install();
-        await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
-        await loginThroughScreen(page, email);
-        return page;
-      }),
-    );
+    const [phone, laptop] = await twoDevices(browser, email, kira.userId);
     phone.on('dialog', (d) => void d.accept());
     await phone.locator('#ni-profile').click();
     await phone.locator('#scr-profile [data-side="settings"]').click();
