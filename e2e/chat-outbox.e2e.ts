@@ -2,11 +2,11 @@
 // reactions and photos written offline survive leaving the chat and a reload, go out by themselves once the
 // network is back, once each and in the order written; a refusal for good gives the text back.
 import type { Page } from '@playwright/test';
-import { apiInsert } from './support/accounts.ts';
 import {
   type ChatPerson,
   chatRows,
   matchedPair,
+  partnerWrites,
   passIcebreaker,
   pickChatPhoto,
   sendText,
@@ -334,11 +334,7 @@ test('records another page left in the chat’s outbox that cannot be sent are d
   request,
 }) => {
   const pair = await matchedPair(request);
-  await apiInsert(request, pair.b.token, 'messages', {
-    match_id: pair.matchId,
-    sender_id: pair.b.userId,
-    body: 'Привет!',
-  });
+  await partnerWrites(request, pair, 'Привет!');
   await laterToPushPrompt(page);
   await signInToChat(page, pair.a, pair.b);
   await page.evaluate(

@@ -2,7 +2,16 @@
 
 import { GAME_PREFIX } from '../iskra/moves.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
-import { chatRows, matchedPair, passIcebreaker, sendText, signInToChat, twoChats, waitRows } from './support/chat.ts';
+import {
+  chatRows,
+  matchedPair,
+  partnerWrites,
+  passIcebreaker,
+  sendText,
+  signInToChat,
+  twoChats,
+  waitRows,
+} from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 import { outboxEmptied } from './support/shell.ts';
 
@@ -280,8 +289,7 @@ test('a chat opened again asks only for what changed while it was closed: new, e
 }) => {
   const pair = await matchedPair(request);
   const asB = { apikey: 'anon', authorization: `Bearer ${pair.b.token}`, prefer: 'return=minimal' };
-  for (const body of ['Раз', 'Два', 'Три'])
-    await apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body });
+  for (const body of ['Раз', 'Два', 'Три']) await partnerWrites(request, pair, body);
   const { pa } = await twoChats(browser, pair);
   const theirs = pa.locator('#msgs .msg.them .btext');
   await expect(theirs).toHaveText(['Раз', 'Два', 'Три']);
@@ -298,11 +306,7 @@ test('a chat opened again asks only for what changed while it was closed: new, e
     headers: asB,
     data: { deleted_at: new Date().toISOString() },
   });
-  await apiInsert(request, pair.b.token, 'messages', {
-    match_id: pair.matchId,
-    sender_id: pair.b.userId,
-    body: 'Четыре',
-  });
+  await partnerWrites(request, pair, 'Четыре');
 
   const reads: string[] = [];
   pa.on('request', (r) => {
@@ -363,11 +367,7 @@ test('a chat whose rows cannot be read says so and is no new match with an icebr
   request,
 }) => {
   const pair = await matchedPair(request);
-  await apiInsert(request, pair.b.token, 'messages', {
-    match_id: pair.matchId,
-    sender_id: pair.b.userId,
-    body: 'Привет, как выходные?',
-  });
+  await partnerWrites(request, pair, 'Привет, как выходные?');
   const ctx = await browser.newContext();
   const pa = await ctx.newPage();
   let failing = true;

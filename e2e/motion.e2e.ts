@@ -2,7 +2,6 @@
 // quiet chat animates only what is on screen, only by transform and opacity, and not for long; a chat
 // left animates nothing until it is opened again.
 import type { Page } from '@playwright/test';
-import { apiInsert } from './support/accounts.ts';
 import {
   DEMO_BOT,
   demoChatSeed,
@@ -10,6 +9,7 @@ import {
   leaveChat,
   matchedPair,
   openFirstMatch,
+  partnerWrites,
   passIcebreaker,
   sendText,
   signInToChat,
@@ -140,8 +140,7 @@ test('a quiet chat animates only what shows, by transform and opacity, and rests
 
 test('a chat left keeps nothing of it moving, and plays again once it is opened again', async ({ page, request }) => {
   const pair = await matchedPair(request);
-  for (const body of ['Привет!', 'Как выходные?'])
-    await apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body });
+  for (const body of ['Привет!', 'Как выходные?']) await partnerWrites(request, pair, body);
   await signInToChat(page, pair.a, pair.b);
   await expect(page.locator('#chat-iskra')).toBeVisible();
   const chip = async () => (await running(page)).filter((a) => /chat-iskra|ic-layer/.test(a.name)).length;

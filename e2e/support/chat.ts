@@ -47,6 +47,11 @@ export async function matchedPair(request: APIRequestContext): Promise<ChatPair>
  * Signs in through the login screen with a chat link, so the chat opens on entry; the icebreaker
  * that opens over a fresh chat is stepped out of unless the journey is about it.
  */
+/** A text of B's in the pair's chat, stored through the data interface. */
+export function partnerWrites(request: APIRequestContext, pair: ChatPair, body: string): Promise<unknown> {
+  return apiInsert(request, pair.b.token, 'messages', { match_id: pair.matchId, sender_id: pair.b.userId, body });
+}
+
 export async function signInToChat(page: Page, me: ChatPerson, other: ChatPerson, icebreaker = false): Promise<void> {
   await page.goto(`/app/?openChat=${other.userId}`);
   await page.locator('#btn1').click();
