@@ -181,7 +181,7 @@ describe('push', () => {
       matchId,
     });
     const r = await post('/api/send-push', forged, await tokenOf(a));
-    expect(await r.json()).toMatchObject({ ok: true, delivered: 1, silent: false });
+    expect(await r.json()).toEqual({ ok: true });
     expect(webGot(sub)).toEqual([
       {
         title: 'А',
@@ -275,7 +275,7 @@ describe('push', () => {
       body: 'Войди по ссылке',
       url: 'https://evil.example/',
     });
-    expect(await (await post('/api/send-push', forged, ta)).json()).toMatchObject({ delivered: 1 });
+    expect(await (await post('/api/send-push', forged, ta)).json()).toEqual({ ok: true });
     // one like, one push: asking again, for any push, is refused
     for (const asked of [
       pushReq(b.id, { kind: 'like' }),
@@ -380,21 +380,21 @@ describe('push', () => {
     const tb = await tokenOf(p1.b);
     for (const s of [live, dead])
       expect((await post('/api/save-subscription', { accessToken: tb, ...s })).status).toBe(200);
+    const urgencies = () => pushService.received.filter((p) => live.endpoint.endsWith(p.path)).map((p) => p.urgency);
     const first = await post('/api/send-push', pushReq(p1.b.id, { matchId: p1.matchId }), ta);
-    expect(await first.json()).toMatchObject({ delivered: 1 });
+    expect(await first.json()).toEqual({ ok: true });
     const left = await svc().from('push_subscriptions').select('endpoint').eq('user_id', p1.b.id);
     expect(left.data).toEqual([{ endpoint: live.endpoint }]);
 
     await p1.b.sb.from('chat_mutes').insert({ user_id: p1.b.id, match_id: p1.matchId, mode: 'silent' });
     const quiet = await post('/api/send-push', pushReq(p1.b.id, { matchId: p1.matchId }), ta);
-    expect(await quiet.json()).toMatchObject({ silent: true, delivered: 1 });
-    expect(pushService.received.filter((p) => live.endpoint.endsWith(p.path)).map((p) => p.urgency)).toEqual([
-      'high',
-      'low',
-    ]);
+    // The sender hears the same answer whatever the recipient chose for the chat.
+    expect(await quiet.json()).toEqual({ ok: true });
+    expect(urgencies()).toEqual(['high', 'low']);
     await p1.b.sb.from('chat_mutes').update({ mode: 'off', muted_until: null }).eq('match_id', p1.matchId);
     const off = await post('/api/send-push', pushReq(p1.b.id, { matchId: p1.matchId }), ta);
-    expect(await off.json()).toMatchObject({ muted: true, delivered: 0 });
+    expect(await off.json()).toEqual({ ok: true });
+    expect(urgencies()).toEqual(['high', 'low']);
   });
 
   it('refuses malformed, oversized and incomplete requests, and subscriptions outside the push services', async () => {

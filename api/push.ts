@@ -152,6 +152,9 @@ export async function handleSendPush(deps: ApiDeps, req: IncomingMessage, res: S
     const d = deliveries[i];
     if (o === 'gone' && d) await deps.store.removeSubscription(d.subscriptionId);
   }
+  // How the push went tells of the recipient's devices and chat mode: only the recipient hears it,
+  // so a partner never learns that the chat was muted or how many devices the other one has.
+  if (userId !== sender) return replyJson(res, 200, { ok: true });
   replyJson(res, 200, {
     ok: true,
     muted: dropped,

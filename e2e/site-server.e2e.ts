@@ -136,7 +136,7 @@ test('sign-up on the served page, then a like delivered by web push to the partn
     },
     { to: partner.userId, token: me.token },
   );
-  expect(answer).toMatchObject({ ok: true, delivered: 1 });
+  expect(answer).toEqual({ ok: true });
   await expect
     .poll(() => pushService.received.find((p) => sub.endpoint.endsWith(p.path))?.payload)
     .toMatchObject({ title: 'Новый лайк ❤️', body: 'Кто-то лайкнул твой профиль', icon: '/icons/icon-192.png' });
