@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The triggers' and procedures' rules: publication, matches, likes, messages, content, storage,
 // no-show reports and account deletion, each proven on the database itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { asRole, type SqlDb } from './db.ts';
 import {
   ALL_FIELDS,
@@ -18,7 +18,7 @@ import {
   swipe,
   userClaims,
 } from './db-fixture.ts';
-import { openTestDb } from './db-targets.ts';
+import { dbTargetName, openTestDb } from './db-targets.ts';
 
 let db: SqlDb;
 let seq = 0;
@@ -753,6 +753,38 @@ describe('report_noshow', () => {
     expect(await report(reporters[2], matches[2], 1, flake)).toBe(true);
     expect(await state(flake)).toEqual({ flake_count: 3, banned: true });
   });
+
+  // Two reports at the same moment need two connections, which only the server has.
+  it.runIf(dbTargetName() === 'PostgreSQL server')(
+    'bans at the third reporter when the last two report at the same moment',
+    async () => {
+      const flake = await member();
+      const reporters = [await member(), await member(), await member()];
+      const matches: string[] = [];
+      for (const r of reporters) {
+        const m = await makeMatch(db, r, flake);
+        await move(r, m, '{"t":"ev","n":1}');
+        await move(flake, m, '{"t":"go","n":1}');
+        matches.push(m);
+      }
+      expect(await report(reporters[0], matches[0], 1, flake)).toBe(true);
+      let third: Promise<boolean> | undefined;
+      // The second report stays uncommitted until the third waits behind it.
+      await asRole(db, userClaims(reporters[1]), async (tx) => {
+        await tx.query('select public.report_noshow($1, 1)', [matches[1]]);
+        third = report(reporters[2], matches[2], 1, flake);
+        await vi.waitFor(async () => {
+          const [w] = await sql<{ n: number }>(
+            db,
+            `select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like '%report_noshow%'`,
+          );
+          expect(w.n).toBeGreaterThan(0);
+        });
+      });
+      expect(await third).toBe(true);
+      expect(await state(flake)).toEqual({ flake_count: 3, banned: true });
+    },
+  );
 
   it.each([
     ['no invitation at all', [] as [string, string][]],
