@@ -4,7 +4,7 @@
 // say yes, and the pair popup, the bell entry and the closed match follow on both sides.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { apiInsert, apiSelect } from './support/accounts.ts';
-import { type ChatPair, type ChatPerson, matchedPair, signInToChat } from './support/chat.ts';
+import { type ChatPair, type ChatPerson, matchedPair, signInToChat, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test.describe.configure({ timeout: 240_000 });
@@ -83,13 +83,15 @@ async function rateYes(page: Page, n: number): Promise<void> {
   await expect(page.locator('.toast')).toContainText('Ответ сохранён');
 }
 
-async function goingYes(page: Page, n: number, offline = false): Promise<void> {
+/** `meanwhile` runs while an offline promise waits on the device. */
+async function goingYes(page: Page, n: number, offline = false, meanwhile?: () => Promise<unknown>): Promise<void> {
   await tapStep(page, n, 'Подтвердить: иду!');
   if (offline) await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Иду! ✋' }).click();
   // With no network the promise waits on the device, and the words say so; it goes out once back.
   if (offline) {
     await expect(page.locator('.toast')).toHaveText('Нет связи — отправим, как только она появится');
+    await meanwhile?.();
     await page.context().setOffline(false);
   } else await expect(page.locator('.toast')).toContainText('Обещание отправлено');
 }
@@ -229,4 +231,38 @@ test('a no-show report sent again from the rating sheet reopened while the first
       return rows.map((r) => r.body).filter((b) => b.includes('"t":"noshow"') || b.includes('"t":"rate"'));
     })
     .toEqual(['⁂{"t":"rate","n":1,"yes":true}', '⁂{"t":"noshow","n":1}']);
+});
+
+test('a «Иду!» given offline to an event the inviter replaced meanwhile does not count for the new one', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await warmChat(request, pair);
+  const [host, guest] = firstInviter(pair);
+  const invite = (name: string, re = '') =>
+    apiInsert(request, host.token, 'messages', {
+      match_id: pair.matchId,
+      sender_id: host.userId,
+      body: `⁂{"t":"ev","n":1,"name":"${name}","place":"Парк","em":"📍","date":"сб","url":null${re}}`,
+    });
+  await invite('Кино');
+  const ph = await phone(browser, host, guest);
+  const pg = await phone(browser, guest, host);
+  await goingYes(pg, 4, true, async () => invite('Каток', ',"re":1'));
+  const goes = (rows: { body: string }[]) => rows.filter((r) => r.body.includes('"t":"go"')).map((r) => r.body);
+  expect(goes(await waitRows(request, guest, pair.matchId, (rows) => goes(rows).length > 0))).toEqual([
+    '⁂{"t":"go","n":1,"r":0}',
+  ]);
+
+  // The guest is asked again, now for the new event; the inviter is not told of a promise to it.
+  await expect(pg.locator('#msgs')).toContainText('Каток');
+  await tapStep(pg, 4, 'Подтвердить: иду!');
+  await expect(pg.locator('#gmod .go-name')).toHaveText('Каток');
+  await expect(ph.locator('#msgs')).toContainText(/подтвердила?: «Иду!»/, { timeout: 15_000 });
+  await showPanel(ph);
+  await expect(step(ph, 4)).not.toHaveClass(/done/);
+  expect(await ph.evaluate(() => localStorage.getItem('veluta_notifs') ?? '')).not.toContain('принял');
+  await pg.getByRole('button', { name: 'Иду! ✋' }).click();
+  await expect(step(ph, 4)).toHaveClass(/done/, { timeout: 15_000 });
 });

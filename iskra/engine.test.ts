@@ -456,9 +456,24 @@ describe('meeting invitations', () => {
     expect(s.bothGo1).toBe(false);
   });
 
+  // The guest's «Иду!» and the inviter's replacement cross: the promise is stored after the new event.
+  it.each([
+    ['a promise to the replaced event', { t: 'go', n: 1, r: 0 }, false],
+    ['a promise to the new event', { t: 'go', n: 1, r: 1 }, true],
+    ['a promise of an earlier version, which names no event', { t: 'go', n: 1 }, true],
+  ] as const)('after a replacement, %s', (_, go, counts) => {
+    const s = fold(timeline(T0, [act(ME, ev(1, 'Кино')), act(ME, ev(1, 'Театр', 1)), act(THEM, go)]));
+    expect(s.bothGo1).toBe(counts);
+  });
+
   it('a going that sorts before the invitation still counts', () => {
-    const s = fold(timeline(T0, [act(THEM, { t: 'go', n: 1 }), act(ME, ev(1, 'Кино'))]));
-    expect(s.bothGo1).toBe(true);
+    for (const go of [
+      { t: 'go', n: 1 },
+      { t: 'go', n: 1, r: 0 },
+    ] as const) {
+      const s = fold(timeline(T0, [act(THEM, go), act(ME, ev(1, 'Кино'))]));
+      expect(s.bothGo1).toBe(true);
+    }
   });
 
   it('meetings are only 1 and 2', () => {

@@ -212,7 +212,9 @@ function foldMove(s: IskraState, move: ParsedMove, mine: boolean, sender: string
       break;
     }
     case 'go':
-      if (move.n !== undefined) s.go[move.n].add(sender);
+      // A promise given to an invitation its sender has replaced since is no promise to the new one.
+      if (move.n !== undefined && (move.r === undefined || move.r === (s.ev.get(move.n)?.rev ?? 0)))
+        s.go[move.n].add(sender);
       break;
     case 'rate':
       if (move.n !== undefined && move.yes !== undefined) (mine ? s.rateMine : s.rateTheirs).set(move.n, move.yes);

@@ -52,7 +52,7 @@ export function openGmodGoing(n: MeetingNo): void {
       '<p class="go-safe"><b>Безопасность:</b> встреча — только людное публичное событие. Твоё «иду» увидит партнёр: обещание работает сильнее слов.</p>' +
       `<button class="btn btn-ghost btn-block go-share" data-act="shareGeo" data-n="${n}"><i class="ti ti-map-pin"></i>Поделиться местом с близким</button>` +
       '<p class="go-share-note">Отправит название, время и место события — без геолокации.</p>' +
-      `<button class="btn btn-primary btn-block gm-send" data-act="submitGoing" data-n="${n}">Иду! ✋</button>`,
+      `<button class="btn btn-primary btn-block gm-send" data-act="submitGoing" data-n="${n}" data-r="${inv.rev}">Иду! ✋</button>`,
     'Подтверждение',
   );
 }
@@ -72,9 +72,10 @@ export async function shareGeo(n: MeetingNo = 1): Promise<void> {
   }
 }
 
-export async function submitGoing(n: MeetingNo): Promise<void> {
+/** The promise to revision `r` of invitation n: the one the sheet showed, not one that came while it was open. */
+export async function submitGoing(n: MeetingNo, r: number): Promise<void> {
   closeGmod();
-  const ok = await sendGameMsg({ t: 'go', n });
+  const ok = await sendGameMsg({ t: 'go', n, r });
   if (ok) confirmMove('Обещание отправлено — партнёр его видит');
 }
 

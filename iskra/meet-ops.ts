@@ -11,6 +11,7 @@ import { openGmodSoft, softNext, submitRate } from './rating.ts';
 
 const num = (el: HTMLElement): MeetingNo => (el.dataset.n === '2' ? 2 : 1);
 const yes = (el: HTMLElement): boolean => el.dataset.yes === '1';
+const rev = (el: HTMLElement): number => Number(el.dataset.r) || 0;
 
 export const MEET_OPS: Record<string, Operation> = {
   openGmodLot,
@@ -24,7 +25,7 @@ export const MEET_OPS: Record<string, Operation> = {
   submitCustomAfisha: (el) => submitCustomAfisha(num(el)),
   openGmodGoing: (el) => openGmodGoing(num(el)),
   shareGeo: (el) => shareGeo(num(el)),
-  submitGoing: (el) => submitGoing(num(el)),
+  submitGoing: (el) => submitGoing(num(el), rev(el)),
   openGmodQuests,
   submitRate: (el) => submitRate(num(el), yes(el)),
   openGmodSoft,

@@ -41,7 +41,7 @@ export const MOVE_FIELDS: { readonly [K in GameKind]: readonly string[] } = {
   lot: [],
   flame: [],
   ev: ['n', 'name', 'place', 'em', 'date', 'url', 're'],
-  go: ['n'],
+  go: ['n', 'r'],
   rate: ['n', 'yes'],
   noshow: ['n'],
   pair: ['yes'],
@@ -125,9 +125,12 @@ function readMove(raw: Raw): ParsedMove {
         url: eventUrl(raw.url),
         re: raw.re === 1 ? 1 : undefined,
       });
-    case 'go':
+    case 'go': {
+      const r = int(raw.r);
+      return defined<GoMove>({ t, n: meeting(raw.n), r: r !== undefined && r >= 0 ? r : undefined });
+    }
     case 'noshow':
-      return defined<GoMove | NoshowMove>({ t, n: meeting(raw.n) });
+      return defined<NoshowMove>({ t, n: meeting(raw.n) });
     case 'rate':
       return defined<RateMove>({ t, n: meeting(raw.n), yes: bool(raw.yes) });
     case 'pair':

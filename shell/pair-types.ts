@@ -57,6 +57,8 @@ export interface EvMove {
 export interface GoMove {
   t: 'go';
   n?: MeetingNo;
+  /** The revision of the invitation the promise was given to; absent in promises of earlier versions. */
+  r?: number;
 }
 export interface RateMove {
   t: 'rate';
