@@ -266,3 +266,35 @@ test('a «Иду!» given offline to an event the inviter replaced meanwhile doe
   await pg.getByRole('button', { name: 'Иду! ✋' }).click();
   await expect(step(ph, 4)).toHaveClass(/done/, { timeout: 15_000 });
 });
+
+test('an event replacement submitted after the partner rated the meeting is refused, and nothing goes out', async ({
+  browser,
+  request,
+}) => {
+  const { pair, host, guest } = await meetingSet(request);
+  const ph = await phone(browser, host, guest);
+  const pg = await phone(browser, guest, host);
+  await tapStep(ph, 3, 'Заменить событие');
+  await ph.locator('#gmod .afisha-own').click();
+  await ph.locator('#afisha-custom-name').fill('Каток');
+  await ph.locator('#afisha-custom-place').fill('Парк Горького');
+  const replace = step(ph, 3).locator('.path-cta', { hasText: 'Заменить событие' });
+  await expect(replace).toHaveCount(1);
+
+  await rateYes(pg, 5);
+  // The rating reaches the inviter's phone while the form is still open.
+  await expect(replace).toHaveCount(0, { timeout: 15_000 });
+  await ph.locator('[data-act="submitCustomAfisha"]').click();
+  await expect(ph.locator('.toast')).toHaveText('Встречу уже оценили — заменить мероприятие нельзя');
+  await expect(ph.locator('#gmod')).not.toHaveClass(/show/);
+  const rows = await apiSelect<{ body: string }>(
+    request,
+    host.token,
+    `messages?match_id=eq.${pair.matchId}&select=body`,
+  );
+  expect(rows.filter((r) => r.body.includes('"t":"ev"')).map((r) => r.body)).toEqual([
+    '⁂{"t":"ev","n":1,"name":"Кино","place":"Октябрь","em":"🎬","date":"сб","url":null}',
+  ]);
+  await showPanel(ph);
+  await expect(step(ph, 5).getByRole('button', { name: 'Оценить встречу' })).toBeVisible();
+});

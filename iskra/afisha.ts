@@ -4,8 +4,9 @@ import { SITE_ORIGIN } from '../shell/config.ts';
 import { gform } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { bdiHtml } from '../shell/names.ts';
-import { getMyProfile } from '../shell/session.ts';
+import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
+import { showToast } from '../shell/ui.ts';
 import { bgUrl, safeUrl } from '../shell/url.ts';
 import { getIskraCtx } from './context.ts';
 import { hashStr, type MeetingNo } from './engine.ts';
@@ -296,11 +297,23 @@ export function pickAfisha(pick: HTMLElement): void {
   if (btn) btn.disabled = false;
 }
 
-/** Whether the open poster or form replaces the sent invitation; asked once, by the submit. */
-export function takeReplaceFlag(n: MeetingNo): boolean {
-  const re = afishaReplace && canReplaceEvent(n);
+/**
+ * Whether the open poster or form replaces the sent invitation, asked once by the submit; null when
+ * nothing may be sent: an own invitation stands that can no longer be replaced (the meeting was
+ * rated while the sheet was open), and any new one would still be folded as its replacement.
+ */
+export function takeReplaceFlag(n: MeetingNo): boolean | null {
+  const asked = afishaReplace;
   afishaReplace = false;
-  return re;
+  if (canReplaceEvent(n)) return asked;
+  const standing = getIskraCtx()?.state?.ev.get(n);
+  return standing && standing.by === String(getCurrentUser()?.id ?? '') ? null : false;
+}
+
+/** The submit's answer when `takeReplaceFlag` allows nothing: the sheet closes and says why. */
+export function refuseLateReplace(): void {
+  closeGmod();
+  showToast(REPLACE_CLOSED_TOAST);
 }
 
 export function afishaReplacing(): boolean {
@@ -309,12 +322,14 @@ export function afishaReplacing(): boolean {
 
 export const INVITE_SENT_TOAST = 'Приглашение отправлено! Ждём взаимного «иду»';
 export const INVITE_REPLACED_TOAST = 'Мероприятие заменено — партнёр увидит новое приглашение';
+export const REPLACE_CLOSED_TOAST = 'Встречу уже оценили — заменить мероприятие нельзя';
 
 export async function submitAfisha(n: MeetingNo): Promise<void> {
   if (afishaSel === null) return;
   const e = _afishaEvents[afishaSel];
   if (!e) return;
   const re = takeReplaceFlag(n);
+  if (re === null) return refuseLateReplace();
   closeGmod();
   closeIskraPanel();
   const ok = await sendGameMsg({

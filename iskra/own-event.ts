@@ -3,7 +3,13 @@
 import { eventLinkBlocked } from '../shell/guards.ts';
 import type { EvMove, MeetingNo } from '../shell/pair-types.ts';
 import { showToast } from '../shell/ui.ts';
-import { afishaReplacing, INVITE_REPLACED_TOAST, INVITE_SENT_TOAST, takeReplaceFlag } from './afisha.ts';
+import {
+  afishaReplacing,
+  INVITE_REPLACED_TOAST,
+  INVITE_SENT_TOAST,
+  refuseLateReplace,
+  takeReplaceFlag,
+} from './afisha.ts';
 import { closeGmod, openGmod } from './gmod.ts';
 import { closeIskraPanel } from './panel.ts';
 import { confirmMove, gameTextBlocked, sendGameMsg } from './send.ts';
@@ -83,6 +89,7 @@ export async function submitCustomAfisha(n: MeetingNo): Promise<void> {
   // The guards run while the form is still open, so a refused text is not lost with it.
   if (gameTextBlocked(made.move)) return;
   const re = takeReplaceFlag(n);
+  if (re === null) return refuseLateReplace();
   closeGmod();
   closeIskraPanel();
   const ok = await sendGameMsg(re ? { ...made.move, re: 1 } : made.move);
