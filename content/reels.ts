@@ -43,7 +43,7 @@ export function rvSlideHtml(reel: ContentItem, idx: number): string {
   </aside>
   <div class="rv-info">
     <div class="rv-author"><b>${escC(reel.author?.name)}${reel.author?.verified ? ' ✓' : ''}</b><button class="follow-pill" data-act="followAuthor">Подписаться</button></div>
-    <div class="rv-cap">${escC(reel.caption)}</div>
+    <div class="rv-cap" tabindex="0">${escC(reel.caption)}</div>
     <div class="rv-music"><i class="ti ti-music"></i><span>${escC(reel.music || 'Оригинальный звук')}</span></div>
   </div>
 </section>`;

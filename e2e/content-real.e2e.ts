@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail } from './support/accounts.ts';
 import { drawPicture, makeCreator, recordClip, signIn } from './support/content.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -418,4 +418,49 @@ test('likes and comments that cannot be read keep what the device showed, not ze
   await page.waitForResponse((r) => r.url().includes('/rest/v1/content_comments'));
   await expect(like).toHaveAccessibleName(/Нравится 1$/);
   await expect(card.getByRole('button', { name: 'Комментарии' })).toContainText('1');
+});
+
+test('a long unbroken word or address in a title, caption or sound label stays inside its screen', async ({
+  page,
+  request,
+}) => {
+  const author = await creator(request, 'Оля');
+  const word = `Невероятнодлинноесловобезединогопробела${'о'.repeat(60)}`;
+  const address = `https://example.com/${'a'.repeat(90)}`;
+  const base = Date.now();
+  await apiInsert(request, author.token, 'content_items', [
+    { id: `u${base}`, type: 'video', creator_id: author.userId, views: 0, title: word, body: 'Описание', duration: 0 },
+    { id: `u${base + 1}`, type: 'reel', creator_id: author.userId, views: 0, body: `${word} ${address}`, music: word },
+  ]);
+  const email = freshEmail('long-words');
+  await apiAccountWithProfile(request, email, { name: 'Паша', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  /** How far an element's text reaches past its own box, or the element past the box `bound`, in px. */
+  const overflow = (el: Locator, bound?: string) =>
+    el.evaluate((el, b) => {
+      const box = b ? el.closest(b) : null;
+      return box
+        ? el.getBoundingClientRect().right - box.getBoundingClientRect().right
+        : el.scrollWidth - el.clientWidth;
+    }, bound);
+
+  const card = page.locator('#cont-feed .vcard').filter({ hasText: 'Невероятно' });
+  await expect(card).toBeVisible();
+  for (const part of ['.vcard-over-title', '.vcard-title'])
+    expect(await overflow(card.locator(part))).toBeLessThanOrEqual(0);
+
+  await card.click();
+  await expect(page.locator('#vdetail')).toHaveClass(/show/);
+  for (const part of ['.vd-body', '.vd-cover-title'])
+    expect(await overflow(page.locator(`#vdetail ${part}`))).toBeLessThanOrEqual(0);
+  await page.locator('#vdetail .vd-back').click();
+
+  const tile = page.locator('#cont-feed .reel-tile').filter({ hasText: 'Невероятно' });
+  expect(await overflow(tile.locator('.reel-tile-cap'))).toBeLessThanOrEqual(0);
+  await tile.click();
+  const slide = page.locator('#reels-viewer .rv-slide.playing');
+  await expect(slide).toContainText('Невероятно');
+  expect(await overflow(slide.locator('.rv-cap'))).toBeLessThanOrEqual(0);
+  expect(await overflow(slide.locator('.rv-music span'), '.rv-info')).toBeLessThanOrEqual(0);
 });
