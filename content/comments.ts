@@ -131,9 +131,10 @@ export async function submitComment(): Promise<void> {
     return;
   }
   unsent = null;
-  // A sync may have replaced the list meanwhile: add the comment to the item as it is now.
+  // A sync may have replaced the list meanwhile, and read the stored comment with it: add the
+  // comment to the item as it is now, unless it is there already.
   const now = cItem(itemId) ?? item;
-  now.comments.push(comment);
+  if (!now.comments.some((c) => c.id === comment.id)) now.comments.push(comment);
   if (!contentSave() && !now.server) {
     // Kept nowhere but on this page: the text stays in the field.
     now.comments.splice(now.comments.indexOf(comment), 1);

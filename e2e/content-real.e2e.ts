@@ -464,3 +464,44 @@ test('a long unbroken word or address in a title, caption or sound label stays i
   expect(await overflow(slide.locator('.rv-cap'))).toBeLessThanOrEqual(0);
   expect(await overflow(slide.locator('.rv-music span'), '.rv-info')).toBeLessThanOrEqual(0);
 });
+
+test('a comment that a read of the feed brought in before its own answer shows once', async ({ page, request }) => {
+  await serverPost(request, 'Аня', 'Пост, где чтение обогнало ответ');
+  const email = freshEmail('crossed');
+  await apiAccountWithProfile(request, email, { name: 'Дима', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост, где чтение обогнало ответ' });
+  await expect(card).toBeVisible();
+  await page.locator('#ni-discover').click();
+  // The next read of the comments waits until the insert has landed; the insert's answer comes once
+  // that read has reached the device's copy of the feed.
+  let landed: () => void = () => {};
+  const insertLanded = new Promise<void>((r) => {
+    landed = r;
+  });
+  await page.route('**/rest/v1/content_comments*', async (route) => {
+    if (route.request().method() === 'GET') {
+      await insertLanded;
+      return route.fallback();
+    }
+    const res = await route.fetch();
+    landed();
+    await page.waitForFunction(() => localStorage.getItem('veluta_content')?.includes('Один раз'));
+    await route.fulfill({ response: res });
+  });
+  await page.locator('#ni-content').click();
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill('Один раз');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('#cs-field')).toHaveValue('');
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
+  await expect(page.locator('#cs-head')).toHaveText('1 комментарий');
+  const stored = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('veluta_content') ?? '{"items":[]}').items as { comments: { text: string }[] }[])
+        .flatMap((i) => i.comments)
+        .filter((c) => c.text === 'Один раз').length,
+  );
+  expect(stored).toBe(1);
+});
