@@ -21,6 +21,7 @@ import {
 import {
   type ContentItem,
   type ContentType,
+  cItem,
   contentSave,
   getContentDB,
   localAuthorProfile,
@@ -282,7 +283,8 @@ export async function submitPublish(): Promise<void> {
   const id = `u${nowMs()}`;
   if (!isDemo() && getCurrentUser()) {
     setBusy(true);
-    const ok = await submitPublishReal(type, title, text, music, id);
+    // An insert whose answer was lost is published all the same once a read of the feed brought its row in.
+    const ok = (await submitPublishReal(type, title, text, music, id)) || Boolean(cItem(id)?.server);
     setBusy(false);
     if (ok) {
       finishPublishUI();
@@ -428,6 +430,8 @@ export async function submitPublishLocal(
     item.imgH = 240;
   }
   if (!getContentDB()) setContentDB({ items: [] });
+  // The server's copy, read in while the picture or the video was being kept, is the item.
+  if (cItem(id)) return true;
   const items = getContentDB()?.items ?? [];
   items.unshift(item);
   if (contentSave()) return true;

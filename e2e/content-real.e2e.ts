@@ -505,3 +505,45 @@ test('a comment that a read of the feed brought in before its own answer shows o
   );
   expect(stored).toBe(1);
 });
+
+test('a post whose row a read of the feed brought in before its lost answer is published once', async ({
+  page,
+  request,
+}) => {
+  const me = await creator(request, 'Ева');
+  await signIn(page, me.email);
+  await page.locator('#ni-content').click();
+  const text = 'Дошёл, и лента прочла его раньше ответа';
+  // The insert lands; its answer is lost once the feed, read meanwhile, holds the row.
+  let landed: () => void = () => {};
+  const insertLanded = new Promise<void>((r) => {
+    landed = r;
+  });
+  await page.route('**/rest/v1/content_items*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await route.fetch();
+    landed();
+    await page.waitForFunction((t) => localStorage.getItem('veluta_content')?.includes(t), text);
+    await route.abort('connectionreset');
+  });
+  await page.locator('#cont-create').click();
+  const panel = page.locator('#side-publish');
+  await panel.locator('[data-type="post"]').click();
+  await page.locator('#pub-text').fill(text);
+  await panel.getByRole('button', { name: 'Опубликовать' }).click();
+  await insertLanded;
+  // The person leaves the panel while it publishes and comes back to the tab, which reads the feed.
+  await panel.getByRole('button', { name: 'Назад' }).click();
+  await page.locator('#ni-discover').click();
+  await page.locator('#ni-content').click();
+  await expect(page.locator('.toast')).toHaveText('Пост опубликован ✨');
+  await expect(page.locator('#cont-feed .pcard').filter({ hasText: text })).toHaveCount(1);
+  const stored = await page.evaluate(
+    (t) =>
+      (JSON.parse(localStorage.getItem('veluta_content') ?? '{"items":[]}').items as { text?: string }[]).filter(
+        (i) => i.text === t,
+      ).length,
+    text,
+  );
+  expect(stored).toBe(1);
+});
