@@ -9,12 +9,32 @@ import { passOk, passProblemText, renderPassHintInto } from './reg-form.ts';
 const SUBMIT_LABEL = 'Сохранить пароль';
 const MISMATCH_TEXT = 'Пароли не совпадают — проверь оба поля';
 const NET_TAIL = 'проблема с сетью, попробуй ещё раз';
+// Set while the tab owes the person a new password: a reload (or a killed tab brought back) no
+// longer has the link that opened the screen, and would otherwise leave them signed in without it.
+const PENDING_KEY = 'veluta_pw_reset_pending';
 
 let pwResetTouched = false;
 let pwResetBusy = false;
 
 const $ = (id: string) => document.getElementById(id);
 const input = (id: string) => $(id) as HTMLInputElement | null;
+
+function setPending(on: boolean): void {
+  try {
+    if (on) sessionStorage.setItem(PENDING_KEY, '1');
+    else sessionStorage.removeItem(PENDING_KEY);
+  } catch {
+    // Without the tab's store the screen lasts as long as the page, as it always did.
+  }
+}
+
+function pending(): boolean {
+  try {
+    return sessionStorage.getItem(PENDING_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
 
 function submitButton(): HTMLButtonElement | null {
   return $('pw-submit') as HTMLButtonElement | null;
@@ -79,6 +99,7 @@ export function showResetPasswordPrompt(): void {
 }
 
 export function closePwReset(): void {
+  setPending(false);
   $('pwreset')?.classList.remove('show');
 }
 
@@ -102,6 +123,7 @@ export function pwResetToggleEye(): void {
 }
 
 export function pwResetDone(): void {
+  setPending(false);
   setDoneView(true);
 }
 
@@ -157,9 +179,14 @@ export function bindPwReset(): void {
     }),
   );
   onBackendClient((sb) => {
-    sb.auth.onAuthStateChange((event) => {
+    sb.auth.onAuthStateChange((event, session) => {
       // The client tells every open tab of the event; only the tab the mail link opened asks.
-      if (event === 'PASSWORD_RECOVERY' && AUTH_LINK_TYPE === 'recovery') setTimeout(showResetPasswordPrompt, 0);
+      if (event === 'PASSWORD_RECOVERY' && AUTH_LINK_TYPE === 'recovery') {
+        setPending(true);
+        setTimeout(showResetPasswordPrompt, 0);
+      } else if (event === 'INITIAL_SESSION' && session && AUTH_LINK_TYPE !== 'recovery' && pending()) {
+        setTimeout(showResetPasswordPrompt, 0);
+      } else if (event === 'SIGNED_OUT') setPending(false);
     });
   });
 }

@@ -280,4 +280,33 @@ test.describe('login against the backend', () => {
     await expect(second.locator('#vf-title')).toHaveText('Осталось заполнить анкету');
     await other.close();
   });
+  test('a reload on the new-password screen keeps it until the password is saved', async ({ page, request }) => {
+    const email = freshEmail('reload');
+    await apiSignUp(request, email);
+    await apiConfirm(request, email);
+    // The sign-up mail counts against the service's interval.
+    await expect(async () => {
+      const res = await request.post('/auth/v1/recover', { headers: { apikey: 'anon' }, data: { email } });
+      expect(res.ok()).toBe(true);
+    }).toPass({ timeout: (MAIL_RATE_S + 10) * 1000 });
+    await page.goto(await mailLink(request, email, 'recovery'));
+    const layer = page.locator('#pwreset');
+    await expect(layer).toBeVisible();
+    await page.locator('#pw-new').fill('Novyi2026pass');
+
+    // The link is gone from the address: the screen still owes the person a password.
+    await page.reload();
+    await expect(layer).toBeVisible();
+    await expect(page.locator('#pw-new')).toHaveValue('');
+    const fresh = 'Novyi2026pass';
+    await page.locator('#pw-new').fill(fresh);
+    await page.locator('#pw-rep').fill(fresh);
+    await page.locator('#pw-submit').click();
+    await expect(page.locator('#pwreset-sub')).toHaveText('Готово');
+    expect((await apiToken(request, email, fresh)).userId).toBeTruthy();
+
+    await page.reload();
+    await expect(page.locator('#onb')).toBeVisible();
+    await expect(layer).toBeHidden();
+  });
 });
