@@ -263,6 +263,7 @@ describe('splitContactDigits', () => {
     ['sizes in a row', null, '42, 44, 46', 0],
     ['a shoe size after height and weight', [own('180/75', 1)], '43', 2],
     ['dates in a row', [own('15.08', 3), own('16.08', 2), own('17.08', 1)], '18.08', 0],
+    ['a range of round amounts', null, '30 000 – 40 000', 0],
   ])('%s', (_name, rows, text, want) => {
     setDigitRunSource(() => rows);
     expect(splitContactDigits(text)).toBe(want);
@@ -381,6 +382,7 @@ describe('evasions', () => {
     ['any separator between groups: double blanks', '8  912  345  67  89'],
     ['any separator between groups: spaced parentheses', '8 ( 912 ) 345 67 89'],
     ['any separator between groups: line break', 'номер 8 912\n345 67 89'],
+    ['a range only when each end is a value', '8 916 45 000 - 50 000'],
     ['over the bound: refused unread', `${' '.repeat(25000)}89123456789`],
   ])('%s: %j', (_rule, text) => {
     expect(hasContacts(text)).toBe(true);
@@ -479,6 +481,10 @@ describe('ordinary texts', () => {
     ['values of a list are not added up', '350р, 500р и 1500р'],
     ['values of a list are not added up', 'рост 180, вес 75, размер 43'],
     ['values of a list are not added up', 'Зарплата 120000, 150000 — как повезёт'],
+    ['a range is two values', 'Снимаю за 45 000 - 50 000 в месяц'],
+    ['a range is two values', 'Зарплата 150 000 ₽ — 200 000 ₽'],
+    ['a range is two values', 'бюджет 30 000–40 000'],
+    ['a range is two values', 'Жила там в 2019 - 2020 - 2021 годах'],
     ['times with dots', 'Показы: 12.00, 15.00, 18.00, 21.00'],
     ['a date with dots is no handle', 'Родилась 15.03.2003'],
     ['a price with dots is no handle', 'Зарплата 120.000, аренда 35.000'],

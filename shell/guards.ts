@@ -700,6 +700,28 @@ function stripRoundAmounts(text: string): string {
   return text.replace(LONG_AMOUNT_RE, (m) => (roundAmount(m) ? ' ' : m));
 }
 
+// A range of two round amounts or of two years ("45 000 – 50 000 ₽", "2019 - 2021") is two values,
+// not one number, though the groups on either side of its dash would add up to a phone's length.
+// Each end must be a value by itself, so "8 916 45 000 - 50 000" stays digits. An end starts only
+// where its digit groups start, so a long run of groups is scanned once.
+const RANGE_CURRENCY = '(?:\\s?(?:₽|руб\\.?|р\\.?|\\$|€))?';
+const VALUE_RANGE_RE = new RegExp(
+  `(\\d(?<!\\d[ .'’]?\\d|[.,]\\d)(?:[\\d .'’]*\\d)?)${RANGE_CURRENCY}\\s*[-–—]\\s*(\\d(?:[\\d .'’]*\\d)?)${RANGE_CURRENCY}(?!\\d|[.,]\\d)`,
+  'g',
+);
+const YEAR_VALUE_RE = /^(?:19|20)\d{2}$/;
+
+function rangeEnd(value: string): boolean {
+  return (
+    YEAR_VALUE_RE.test(value) ||
+    (AMOUNT_MSG_RE.test(value) && countDigits(value) >= AMOUNT_MSG_MIN && roundAmount(value))
+  );
+}
+
+function stripValueRanges(text: string): string {
+  return text.replace(VALUE_RANGE_RE, (m, from: string, to: string) => (rangeEnd(from) && rangeEnd(to) ? ' ' : m));
+}
+
 function isHandleToken(raw: string): boolean {
   const token = raw.replace(HANDLE_TRIM_RE, '');
   if (Array.from(token).length < HANDLE_MIN_CHARS) return false;
@@ -736,7 +758,9 @@ function chatDigitContacts(text: string): boolean {
   const spelled = spellDigits(text);
   const norm = joinDigitGroups(spelled);
   return (
-    CONTACT_RE.test(norm) || longestDigitRun(norm) >= CHAT_DIGIT_RUN || chainedContact(spelled, CHAT_DIGIT_RUN, false)
+    CONTACT_RE.test(norm) ||
+    longestDigitRun(norm) >= CHAT_DIGIT_RUN ||
+    chainedContact(stripValueRanges(spelled), CHAT_DIGIT_RUN, false)
   );
 }
 
@@ -781,7 +805,7 @@ function contactFragment(s: string, d: string, strict: boolean): string {
   const norm = joinDigitGroups(spelled);
   const normContact = CONTACT_RE.exec(norm);
   if (normContact) return normContact[0];
-  if (longestDigitRun(norm) >= CHAT_DIGIT_RUN || chainedContact(spelled, CHAT_DIGIT_RUN, false)) {
+  if (longestDigitRun(norm) >= CHAT_DIGIT_RUN || chainedContact(stripValueRanges(spelled), CHAT_DIGIT_RUN, false)) {
     return DIGIT_CHAIN_FRAGMENT;
   }
   if (!strict) return '';
@@ -793,7 +817,7 @@ function contactFragment(s: string, d: string, strict: boolean): string {
   const undated = spellDigits(stripRoundAmounts(stripDates(d)));
   if (
     longestDigitRun(joinDigitGroups(undated)) >= STRICT_DIGIT_RUN ||
-    chainedContact(undated, STRICT_DIGIT_RUN, true)
+    chainedContact(stripValueRanges(undated), STRICT_DIGIT_RUN, true)
   ) {
     return DIGIT_CHAIN_FRAGMENT;
   }
@@ -1019,6 +1043,7 @@ function dateOrTime(token: string, day: string, month: string): string {
 // amount, a well-known number, or a list of values. Its digits are not counted, though its groups
 // still take part in reading the run for a phone number.
 function valueMessage(text: string): boolean {
+  if (!DIGIT_RE.test(stripValueRanges(text))) return true;
   if (PLAIN_DIGITS_RE.test(text)) {
     return text.length >= AMOUNT_MSG_MIN && (roundAmount(text) || stripKnownNumbers(text) !== text);
   }
