@@ -491,6 +491,18 @@ describe('assistant', () => {
     expect(asked?.body.messages?.[1]).toEqual({ role: 'user', content: 'Что ей ответить?' });
   });
 
+  // A contact written with dots is one piece of its sentence, whose other sentences stay.
+  it.each([
+    ['Напиши ей: t.me/katya_99. Удачи!', 'Удачи!'],
+    ['Мой сайт katya.ru, загляни. Удачи!', 'Удачи!'],
+    ['Позвони 8.916.123.45.67 и договорись. Удачи!', 'Удачи!'],
+    ['Встретьтесь в 19.30 у метро... Удачи!', 'Встретьтесь в 19.30 у метро... Удачи!'],
+  ])('an answer %j reaches the page as %j', async (text, clean) => {
+    model.answer = { text, delayMs: 0, status: 200 };
+    const r = await post('/api/ai-assistant', { message: 'Что ей ответить?' });
+    expect(await r.json()).toEqual({ text: clean });
+  });
+
   it('answers a failure in Russian when the model is slow or fails, and refuses bad questions', async () => {
     model.answer = { text: 'поздно', delayMs: 5000, status: 200 };
     const slow = await post('/api/ai-assistant', { message: 'Привет?' });

@@ -23,9 +23,13 @@ export const SYSTEM_PROMPT = [
   'Не дави, не манипулируй, уважай отказ собеседника. Если человеку грозит опасность, посоветуй прервать общение и пожаловаться через приложение.',
 ].join('\n');
 
+// A sentence ends at its final marks only where a blank or the end follows: the dots inside
+// "t.me/…", "katya.ru" or "8.916.123.45.67" keep the contact in one piece for the guard.
+const SENTENCE_RE = /(?:[^.!?…\n]|[.!?…]+(?=[^\s.!?…]))+[.!?…]*\s*|[.!?…]+\s*|\n+/g;
+
 /** The answer without its sentences that carry contact data; empty when nothing is left. */
 export function withoutContacts(text: string): string {
-  const parts = text.match(/[^.!?…\n]+[.!?…]*\s*|\n+/g) ?? [];
+  const parts = text.match(SENTENCE_RE) ?? [];
   return parts
     .filter((p) => !contactHit(p, true))
     .join('')
