@@ -1,14 +1,10 @@
 // The composer: the chat field that grows with its text, the emoji pad, the typing signal and a
 // send button that keeps the on-screen keyboard open between messages.
 
-import { MESSAGE_MAX_LEN } from '../shell/guards.ts';
 import { sendOrAsk } from './ai.ts';
 import { autoGrowCfield, field } from './compose-field.ts';
 import { isAiModeOn } from './compose-mode.ts';
 import { noteTyping, stopTyping } from './presence.ts';
-
-/** The server refuses longer bodies; the field stops there instead of failing a send. */
-export const CHAT_MSG_MAX_LEN = MESSAGE_MAX_LEN;
 
 const FACES =
   '😀 😃 😄 😁 😆 😅 🤣 😂 🙂 🙃 😉 😊 😇 🥰 😍 🤩 😘 😗 😚 😙 🥲 😋 😛 😜 🤪 😝 🤗 🤭 🤫 🤔 🤐 😐 😑 😶 😏 😒 🙄 😬 😌 😔 😴 🤤 😪 😵 🥴 🤯 🥳 😎 🤓 🧐 🙁 😕 😟 😢 😭 😤 😠 😳 🥺 😱';
@@ -71,7 +67,8 @@ export function insertEmoji(emoji: string): void {
 export function bindComposer(): void {
   const f = field();
   if (!f) return;
-  f.maxLength = CHAT_MSG_MAX_LEN;
+  // No length limit on the field itself: it would cut a pasted text without a word. The send
+  // refuses a text over the message length and leaves it in the field to be shortened.
   f.addEventListener('input', () => {
     autoGrowCfield();
     if (!isAiModeOn() && f.value.trim()) noteTyping();

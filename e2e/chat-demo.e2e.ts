@@ -131,6 +131,20 @@ test('the field grows to five lines, Ctrl+Enter sends and Enter makes a new line
   expect(await field.evaluate((f) => f.getBoundingClientRect().height)).toBeLessThan(45);
 });
 
+test('a pasted text over the message length stays whole in the field and is refused as too long', async ({ page }) => {
+  await seedStorage(page, demoChat());
+  await openDemoChat(page);
+  const story = 'Длинная история про мой отпуск. '.repeat(140).trim();
+  await page.locator('#cfield').focus();
+  await page.keyboard.insertText(story);
+  await expect(page.locator('#cfield')).toHaveValue(story);
+  await page.locator('.csend').click();
+  await expect(page.locator('.toast')).toHaveText('Сообщение слишком длинное — не больше 4000 символов');
+  await expect(page.locator('#cfield')).toHaveValue(story);
+  await expect(page.locator('#msgs .msg.me')).toHaveCount(0);
+  expect(await storedRows(page)).toEqual([]);
+});
+
 test('a full demo store keeps no ghost bubble: a toast and the text back', async ({ page }) => {
   await seedStorage(page, demoChat());
   await openDemoChat(page);
