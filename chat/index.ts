@@ -58,6 +58,7 @@ export function initChat(): void {
     },
     openPartnerProfile: () => discoveryPort().openPartnerProfile(iskraPort().getIskraCtx()?.otherProfile),
     toggleChatMenu: (el, ev) => toggleChatMenu(el, ev),
+    closeChatMenu,
     chatMenuNotif: () => {
       closeChatMenu();
       openChatNotif();

@@ -1,7 +1,7 @@
 // Sheets and panels as the keyboard and a screen reader meet them: the focus goes into what opens,
 // stays inside it, Escape closes it, and the focus comes back to what opened it.
 import type { Page } from '@playwright/test';
-import { demoChatSeed } from './support/chat.ts';
+import { demoChatSeed, openDemoChat } from './support/chat.ts';
 import { expect, seedStorage, test } from './support/fixtures.ts';
 
 const focusIn = (page: Page, selector: string) =>
@@ -63,4 +63,55 @@ test('a list opened over a panel: Escape closes the top one, and each gives the 
   await page.keyboard.press('Escape');
   await expect(page.locator('#side-settings')).not.toHaveClass(/show/);
   await expect(settings).toBeFocused();
+});
+
+/** Tab and Shift+Tab a few rounds: the focus never leaves the layer. */
+async function tabStaysIn(page: Page, selector: string): Promise<void> {
+  for (const key of [...Array(12).fill('Tab'), ...Array(4).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await focusIn(page, selector), `${key} stays in ${selector}`).toBe(true);
+  }
+}
+
+test('the way in holds the focus: Tab from the welcome never reaches the deck and the bars behind it', async ({
+  page,
+}) => {
+  await page.goto('/app/?demo=1');
+  await expect(page.locator('#onb')).toHaveClass(/show/);
+  await tabStaysIn(page, '#onb');
+  // Nothing behind it opened from the keys either.
+  await expect(page.locator('.filtmod')).not.toHaveClass(/show/);
+});
+
+test('the chat menu, its notification sheet and the Iskra guide take the focus, keep Tab inside and give it back on Escape', async ({
+  page,
+}) => {
+  await seedStorage(page, demoChatSeed([]));
+  await openDemoChat(page);
+  const menuBtn = page.locator('.chat-head [data-act="toggleChatMenu"]');
+  const layers = [
+    { opener: menuBtn, layer: '#chat-menu', via: null },
+    { opener: menuBtn, layer: '#chatnotif', via: '#chat-menu-notif' },
+    { opener: page.locator('[data-act="showIskraTut"]'), layer: '#iskra-tut', via: null, before: '#chat-iskra' },
+  ];
+  for (const { opener, layer, via, before } of layers) {
+    if (before) {
+      await page.locator(before).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#iskra-panel')).toHaveClass(/show/);
+    }
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    if (via) {
+      await expect.poll(() => focusIn(page, '#chat-menu')).toBe(true);
+      await page.locator(via).focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.locator(layer)).toHaveClass(/show/);
+    await expect.poll(() => focusIn(page, layer)).toBe(true);
+    await tabStaysIn(page, layer);
+    await page.keyboard.press('Escape');
+    await expect(page.locator(layer)).not.toHaveClass(/show/);
+    await expect(opener).toBeFocused();
+  }
 });

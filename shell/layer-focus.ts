@@ -1,7 +1,7 @@
 // The focus follows the topmost layer of the back table: a layer that opens takes the focus (so a
 // screen reader and the keyboard are in it, not in the page behind), Tab goes round inside it,
 // Escape closes it as back does, and closing it gives the focus back to what opened it.
-import { type BackLayer, shownLayers, topmostLayer } from './layers.ts';
+import { type BackLayer, focusLayers, shownLayers, topmostLayer } from './layers.ts';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -50,7 +50,8 @@ function giveBack(el: HTMLElement | null, left: readonly HTMLElement[]): void {
 }
 
 /** Brings the focus in line with the layers now shown; called on every change of what is shown. */
-export function followTopLayer(layers: readonly BackLayer[] = shownLayers()): void {
+export function followTopLayer(backLayers: readonly BackLayer[] = shownLayers()): void {
+  const layers = focusLayers(backLayers);
   const top = topOf(layers)?.el ?? null;
   const known = open.at(-1)?.el ?? null;
   if (top === known) return;
@@ -69,7 +70,13 @@ export function followTopLayer(layers: readonly BackLayer[] = shownLayers()): vo
     return;
   }
   const active = document.activeElement;
-  const opener = active instanceof HTMLElement && active !== document.body && !top.contains(active) ? active : null;
+  // A layer opened from one that closed on the way (a menu's item) gives the focus back to that one's opener.
+  const fromClosed = left.some((l) => l.contains(active));
+  const opener = fromClosed
+    ? closed
+    : active instanceof HTMLElement && active !== document.body && !top.contains(active)
+      ? active
+      : null;
   open.push({ el: top, opener });
   // Someone typing keeps the field (a layer that opens by itself must not take the keyboard away).
   if (!top.contains(active) && !typing(active)) takeFocus(top);
@@ -77,7 +84,7 @@ export function followTopLayer(layers: readonly BackLayer[] = shownLayers()): vo
 
 function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || (e.key !== 'Tab' && e.key !== 'Escape')) return;
-  const top = topOf(shownLayers());
+  const top = topOf(focusLayers());
   if (!top) return;
   const { layer, el } = top;
   if (e.key === 'Escape') {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerActions } from './actions.ts';
-import { blockingLayerOpen, LAYER_TABLE, shownLayers, topmostLayer } from './layers.ts';
+import { blockingLayerOpen, FOCUS_ONLY_TABLE, LAYER_TABLE, shownLayers, topmostLayer } from './layers.ts';
 
 const tokens = readFileSync(join(import.meta.dirname, 'tokens.css'), 'utf8');
 const tokenValue = (name: string) => {
@@ -12,7 +12,7 @@ const tokenValue = (name: string) => {
 
 describe('the layer table', () => {
   it('takes every layer order from the tokens and lists layers from the top down', () => {
-    for (const row of LAYER_TABLE) expect(tokenValue(row.token), row.id).toBe(row.z);
+    for (const row of [...LAYER_TABLE, ...FOCUS_ONLY_TABLE]) expect(tokenValue(row.token), row.id).toBe(row.z);
     const zs = LAYER_TABLE.map((r) => r.z);
     expect([...zs].sort((a, b) => b - a)).toEqual(zs);
   });

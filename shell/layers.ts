@@ -94,6 +94,22 @@ export const LAYER_TABLE: readonly TableRow[] = [
 
 const SHOWN = 'show';
 
+// Layers back leaves to their own rules (the way in, the tutorials) or to the chat's own leaving (its
+// menu and sheets): they hold the focus as the table's layers do, and Escape closes only those
+// with an operation named here.
+export const FOCUS_ONLY_TABLE: readonly Omit<TableRow, 'blocksRefresh'>[] = [
+  { id: 'pwreset', selector: '#pwreset', token: '--z-pwreset', z: 80, close: null },
+  { id: 'photorej', selector: '#photorej-wrap', token: '--z-photorej', z: 65, close: null },
+  { id: 'consent-gate', selector: '#consent-gate', token: '--z-consent', z: 60, close: null },
+  { id: 'iskra-tut', selector: '#iskra-tut', token: '--z-tutorial', z: 55, close: 'closeIskraTut' },
+  { id: 'tutorial', selector: '#tutorial', token: '--z-tutorial', z: 55, close: null },
+  { id: 'onb', selector: '#onb', token: '--z-onb', z: 50, close: null },
+  { id: 'chatimg', selector: '#chatimg-wrap', token: '--z-chatimg', z: 44, close: null },
+  { id: 'msgact', selector: '#msgact', token: '--z-msgact', z: 42, close: 'closeMsgActions' },
+  { id: 'chatnotif', selector: '#chatnotif', token: '--z-chatnotif', z: 42, close: 'closeChatNotif' },
+  { id: 'chat-menu', selector: '#chat-menu', token: '--z-chat-menu', z: 41, close: 'closeChatMenu' },
+];
+
 function rowOf(el: Element): TableRow | undefined {
   return LAYER_TABLE.find((r) => el.matches(r.selector));
 }
@@ -127,6 +143,25 @@ export function shownLayers(): BackLayer[] {
       z: row.z,
       isOpen: () => el.classList.contains(SHOWN),
       close: () => closeByRow(row, el),
+      element: () => el,
+    });
+  }
+  return out;
+}
+
+/** The layers that hold the focus: those of the table and those back leaves alone. */
+export function focusLayers(layers: readonly BackLayer[] = shownLayers()): BackLayer[] {
+  const out = [...layers];
+  for (const row of FOCUS_ONLY_TABLE) {
+    const el = document.querySelector<HTMLElement>(`${row.selector}.${SHOWN}`);
+    if (!el) continue;
+    out.push({
+      id: row.id,
+      z: row.z,
+      isOpen: () => el.classList.contains(SHOWN),
+      close: () => {
+        if (row.close) callAction(row.close, el);
+      },
       element: () => el,
     });
   }
