@@ -44,13 +44,23 @@ export function goStep(raw: OnbKey | string, isBack = false): void {
   ensureScreen('onboarding');
   const target = document.getElementById(SCREEN_IDS[String(key)]);
   if (!target) return;
+  const focusWasIn = document.querySelector('#onb .onb-screen.active')?.contains(document.activeElement) === true;
   for (const s of document.querySelectorAll('.onb-screen')) s.classList.remove('active');
   target.classList.add('active');
   target.scrollTop = 0;
+  // The control that moved the person on went away with its step: the focus goes to the new step's
+  // title, so the keyboard goes on from there and a screen reader says where it is.
+  if (focusWasIn) focusStepTitle(target);
   // The selfie step's grid comes with the wizard's code, which is in by the time anyone gets there.
   if (key === 3) void import('./photo-grid.ts').then((m) => m.renderPgrid('onb'));
   if (!isBack && onbStack[onbStack.length - 1] !== key) onbStack.push(key);
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
+}
+
+function focusStepTitle(step: HTMLElement): void {
+  const title = step.querySelector<HTMLElement>('h1') ?? step;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
 }
 
 export function onbBack(): boolean {

@@ -133,3 +133,22 @@ test('a toast on the onboarding stays clear of the back arrow and the progress s
   });
   expect(overlap).toEqual([]);
 });
+
+test('from the keyboard each step of the way in takes the focus to its title, forward and back', async ({ page }) => {
+  await page.goto('/app/?demo=1');
+  await expect(page.locator('#onb-s1')).toBeVisible();
+  const steps = [
+    { press: '#btn1', title: 'У тебя уже есть аккаунт Велюта?' },
+    { press: '#onb-schoice [data-step="rules"]', title: 'Внимание' },
+    { press: '#onb-srules [data-step="2"]', title: 'Расскажи о себе' },
+    { press: '#onb-s2 [data-act="onbBack"]', title: 'Внимание' },
+  ];
+  for (const { press, title } of steps) {
+    await page.locator(press).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeFocused();
+  }
+  // The next Tab goes on inside the step, to its back arrow.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#onb-srules [data-act="onbBack"]')).toBeFocused();
+});
