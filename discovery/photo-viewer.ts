@@ -62,6 +62,7 @@ export function pvShow(): void {
   if (lock) lock.hidden = !locked;
   const badge = byId('pv-badge');
   if (badge) badge.hidden = !(i === verified && photos.length > 1);
+  for (const zone of document.querySelectorAll<HTMLElement>('#photo-viewer .pv-tap')) zone.hidden = photos.length <= 1;
   const segs = byId('pv-segs');
   if (segs) {
     segs.hidden = photos.length <= 1;

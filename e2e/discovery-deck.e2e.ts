@@ -404,6 +404,38 @@ test.describe('real deck', () => {
     expect(rows).toHaveLength(7);
   });
 
+  test('the keyboard pages the photos of a card and of the viewer', async ({ page, request }) => {
+    const city = uniqueCity('Клавград');
+    const viewer = await person(request, { name: 'Дима', gender: 'Мужской', city: 'Москва' });
+    await person(request, {
+      name: 'Аня',
+      gender: 'Женский',
+      city,
+      photos: ['/icons/icon-512.png', '/icons/icon-192.png', '/icons/icon-maskable-512.png'],
+    });
+    await login(page, viewer, { veluta_filters: { age: '35', city, uni: '', major: '' } });
+    await expect(front(page).locator('.card-segs i')).toHaveCount(3);
+    const next = front(page).getByRole('button', { name: 'Следующее фото' });
+    await next.focus();
+    await expect(next).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(front(page).locator('.card-segs i').nth(1)).toHaveClass(/on/);
+    await front(page).getByRole('button', { name: 'Предыдущее фото' }).focus();
+    await page.keyboard.press('Space');
+    await expect(front(page).locator('.card-segs i').nth(0)).toHaveClass(/on/);
+    await front(page)
+      .locator('.card-photo')
+      .click({ position: { x: 170, y: 60 } });
+    await expect(page.locator('#pv-count')).toHaveText('1 / 3');
+    // Tab goes round the viewer and reaches its arrows.
+    const pvNext = page.locator('#photo-viewer').getByRole('button', { name: 'Следующее фото' });
+    for (let i = 0; i < 4 && !(await pvNext.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    await expect(pvNext).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pv-count')).toHaveText('2 / 3');
+  });
+
   test('a hidden own profile shows "Твоя анкета скрыта" and asks the backend for no candidates', async ({
     page,
     request,
