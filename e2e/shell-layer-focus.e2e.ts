@@ -40,6 +40,25 @@ test('a sheet opened from the keyboard takes the focus, keeps Tab inside, and gi
   await expect(filters).toBeFocused();
 });
 
+test('a sheet whose opener went away meanwhile gives the focus to the screen under it, not the page top', async ({
+  page,
+}) => {
+  await seedStorage(page, demoChatSeed([]));
+  await page.goto('/app/?demo=1');
+  const filters = page.locator('[data-act="openFilter"]');
+  await filters.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.filtmod')).toHaveClass(/show/);
+  await expect.poll(() => focusIn(page, '.filtmod')).toBe(true);
+  // As the deck's like button goes once the last card has gone under the match popup.
+  await filters.evaluate((el) => {
+    (el as HTMLElement).hidden = true;
+  });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.filtmod')).not.toHaveClass(/show/);
+  await expect.poll(() => focusIn(page, '#scr-discover')).toBe(true);
+});
+
 test('a list opened over a panel: Escape closes the top one, and each gives the focus back to its opener', async ({
   page,
 }) => {

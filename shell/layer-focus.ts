@@ -35,8 +35,12 @@ function takeFocus(layer: HTMLElement): void {
   holder.focus({ preventScroll: true });
 }
 
-function giveBack(el: HTMLElement | null, left: readonly HTMLElement[]): void {
-  if (!el?.isConnected || !el.checkVisibility()) return;
+/**
+ * The focus back to what opened the layers that closed; when that is gone meanwhile (the deck's
+ * like button once the last card went), to the layer or screen they leave on view, so that it is
+ * never left at the page's top.
+ */
+function giveBack(el: HTMLElement | null, left: readonly HTMLElement[], under: HTMLElement | null): void {
   const active = document.activeElement;
   // A focus that the page already moved on to something of its own stays there; one still in a
   // layer that closed (it may still be fading out) comes back.
@@ -46,7 +50,9 @@ function giveBack(el: HTMLElement | null, left: readonly HTMLElement[]): void {
     !active.isConnected ||
     !active.checkVisibility() ||
     left.some((l) => l.contains(active));
-  if (lost) el.focus({ preventScroll: true });
+  if (!lost) return;
+  if (el?.isConnected && el.checkVisibility()) el.focus({ preventScroll: true });
+  else if (under) takeFocus(under);
 }
 
 /** Brings the focus in line with the layers now shown; called on every change of what is shown. */
@@ -66,7 +72,7 @@ export function followTopLayer(backLayers: readonly BackLayer[] = shownLayers())
   if (!top || open.some((l) => l.el === top)) {
     if (top) open = open.slice(0, open.findIndex((l) => l.el === top) + 1);
     else open = [];
-    giveBack(closed, left);
+    giveBack(closed, left, top ?? document.querySelector<HTMLElement>('.scr.active'));
     return;
   }
   const active = document.activeElement;
