@@ -30,6 +30,7 @@ import {
 import { closeGmod } from '../iskra/gmod.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
 import { returningStart } from '../shell/boot.ts';
+import { loadUntilIn } from '../shell/chunk-load.ts';
 import {
   onProfileLoaded,
   onTabShown,
@@ -84,14 +85,17 @@ let firstScreenDrawn: () => void = () => {};
 const deferredStart = Promise.race([new Promise<void>((done) => (firstScreenDrawn = done)), backendWanted]).then(
   afterPaint,
 );
-const deferred = deferredStart.then(async () => (await import('./deferred.ts')).initDeferred());
+// Iskra's and the chat's loaders forget a failed load, so the whole start can be tried again.
+const deferred = deferredStart.then(() =>
+  loadUntilIn(async () => (await import('./deferred.ts')).initDeferred(), 'deferred subsystems'),
+);
 operationsLoading(deferred);
 holdBackendClient(deferred);
 deferred.catch((e) => console.error('deferred subsystems failed to load:', e));
 // The way in (welcome, sign-up, login, the mail link, the password reset) and the profile editor:
 // at once on a start that shows them, after the first screen on a start that enters the app.
 const wayIn = (returningStart() ? deferredStart : Promise.resolve())
-  .then(() => import('../accounts/index.ts'))
+  .then(() => loadUntilIn(() => import('../accounts/index.ts'), 'accounts'))
   .then((m) => m.initAccounts());
 operationsLoading(wayIn);
 holdBackendClient(wayIn);

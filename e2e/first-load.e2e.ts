@@ -41,6 +41,21 @@ test('real mode: a new visitor sees the welcome screen without waiting for the b
   await expect.poll(() => clientAsked.length).toBe(1);
 });
 
+// The way in's code lost on its way once: its style sheet, or its script, which the page asks for
+// twice (the preload and the import). The welcome screen's first tap still leads on.
+for (const [what, file, losses] of [
+  ['style sheet', /\/app\/assets\/accounts-[\w-]+\.css$/, 1],
+  ['script', /\/app\/assets\/accounts-[\w-]+\.js$/, 2],
+] as const)
+  test(`real mode: the way in opens although its ${what} was lost on the way`, async ({ page }) => {
+    let lost = 0;
+    await page.route(file, (route) => (lost++ < losses ? route.abort('connectionreset') : route.continue()));
+    await page.goto('/app/');
+    await page.locator('#btn1').click();
+    await expect(page.locator('#onb-schoice')).toBeVisible();
+    expect(lost).toBeGreaterThanOrEqual(losses);
+  });
+
 test('hashed files are compressed and kept for a year; the page, worker and manifest are revalidated', async ({
   request,
 }) => {
