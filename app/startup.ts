@@ -298,7 +298,17 @@ async function storedSession() {
     else setTimeout(load, 1000);
     return null;
   }
-  const sb = await backend();
+  // The client library is a file of its own: one that does not come in is asked for again, it never
+  // turns a signed-in device into a signed-out one.
+  const sb = await untilRead(() =>
+    backend().then(
+      (value) => ({ ok: true as const, value }),
+      (e) => {
+        console.warn('backend client:', e);
+        return { ok: false as const };
+      },
+    ),
+  );
   return untilRead(async () => {
     // An expired session renewed with no network only sets off the client's own slow retries.
     if (!navigator.onLine) return { ok: false };

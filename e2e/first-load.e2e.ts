@@ -1,6 +1,9 @@
 // What the first screen costs: demo mode never fetches the backend client, a new visitor in real
 // mode gets the welcome screen before it, and the site's files come compressed and cached right.
+import { apiAccountWithProfile, freshEmail } from './support/accounts.ts';
+import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { laterToPushPrompt, loginThroughScreen } from './support/shell.ts';
 
 const CLIENT_CHUNK = /\/app\/assets\/supabase-[\w-]+\.js$/;
 
@@ -55,6 +58,28 @@ for (const [what, file, losses] of [
     await expect(page.locator('#onb-schoice')).toBeVisible();
     expect(lost).toBeGreaterThanOrEqual(losses);
   });
+
+test('a signed-in start whose backend client is lost on the way once stays in the account', async ({
+  context,
+  page,
+  request,
+}) => {
+  const email = freshEmail('lost');
+  const me = await apiAccountWithProfile(request, email, { name: 'Аня', gender: 'Женский' });
+  await seedStorage(page, { veluta_account: me.userId, ...QUIET_ENTRY });
+  await laterToPushPrompt(page);
+  await loginThroughScreen(page, email);
+  let lost = 0;
+  // The worker's own requests too: it passes the client's file on from the network.
+  await context.route(CLIENT_CHUNK, (route) => (lost++ < 1 ? route.abort('connectionreset') : route.continue()));
+  await page.reload();
+  await expect(page.locator('.toast')).toHaveText('Нет связи с сервером. Пробуем ещё раз…');
+  await expect(page.locator('#onb-s1')).toBeHidden();
+  // The next try comes after the start's pause between reads.
+  await expect(page.locator('#scr-discover')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#onb')).toBeHidden();
+  await expect(page.locator('#demo-pill')).toHaveCount(0);
+});
 
 test('hashed files are compressed and kept for a year; the page, worker and manifest are revalidated', async ({
   request,
