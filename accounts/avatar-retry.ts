@@ -19,10 +19,15 @@ const AVATAR_LANE = 'profile-photos';
 interface AvatarPayload {
   slot: number;
   dataUrl: string;
+  /** Where the registration's own try went: its answer may be all that was lost. */
+  path?: string;
 }
 
 /** Queues the upload of every photo of the row that is still a picture and not an address. */
-export async function queueAvatarRetries(photos: readonly unknown[]): Promise<void> {
+export async function queueAvatarRetries(
+  photos: readonly unknown[],
+  triedPaths: ReadonlyMap<number, string> = new Map(),
+): Promise<void> {
   const me = getCurrentUser()?.id;
   if (!me) return;
   // Registration ends before the app is entered, where the account's outbox would start.
@@ -30,17 +35,17 @@ export async function queueAvatarRetries(photos: readonly unknown[]): Promise<vo
   for (let slot = 0; slot < photos.length; slot++) {
     const dataUrl = photos[slot];
     if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) continue;
-    const payload: AvatarPayload = { slot, dataUrl };
+    const payload: AvatarPayload = { slot, dataUrl, path: triedPaths.get(slot) };
     await outboxAdd({ id: newClientId(), lane: AVATAR_LANE, kind: AVATAR_UPLOAD_KIND, payload });
   }
 }
 
 async function sendAvatar(item: OutboxItem): Promise<SendOutcome> {
-  const { slot, dataUrl } = item.payload as AvatarPayload;
+  const { slot, dataUrl, path } = item.payload as AvatarPayload;
   const me = getCurrentUser()?.id;
   const file = dataUrlToFile(dataUrl, slot);
   if (!me || !file) return 'refused';
-  const url = await uploadAvatar(file, slot);
+  const url = await uploadAvatar(file, slot, typeof path === 'string' ? path : undefined);
   if (!url) return 'retry';
   const sb = await backend();
   const read = await withNetTimeout(

@@ -56,11 +56,23 @@ async function fileHead(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.slice(0, 12).arrayBuffer());
 }
 
+// A picture keeps the path of its first try: a try whose answer was lost may have stored it there,
+// and the next try writes the same bytes over it instead of leaving a second copy in the bucket.
+const triedPaths = new WeakMap<Blob, string>();
+
+/** The path a picture was last tried at, for a later try from another copy of it. */
+export function avatarPathOf(file: Blob): string | undefined {
+  return triedPaths.get(file);
+}
+
 const timeout = (ms: number) =>
   new Promise<{ error: Error }>((resolve) => setTimeout(() => resolve({ error: new Error('upload timeout') }), ms));
 
-/** The public address of the stored photo, or null on any failure (the upload itself is not cancelled). */
-export async function uploadAvatar(file: Blob, slot: number): Promise<string | null> {
+/**
+ * The public address of the stored photo, or null on any failure (the upload itself is not
+ * cancelled). `path` is where an earlier try of the same picture went.
+ */
+export async function uploadAvatar(file: Blob, slot: number, path?: string): Promise<string | null> {
   const uid = getCurrentUser()?.id;
   if (!uid) return null;
   try {
@@ -69,17 +81,18 @@ export async function uploadAvatar(file: Blob, slot: number): Promise<string | n
       console.error('uploadAvatar: not a JPEG, PNG or WebP picture');
       return null;
     }
-    const path = avatarPath(String(uid), slot, kind.ext, nowMs(), Math.random());
+    const at = path ?? triedPaths.get(file) ?? avatarPath(String(uid), slot, kind.ext, nowMs(), Math.random());
+    triedPaths.set(file, at);
     const bucket = (await backend()).storage.from(AVATAR_BUCKET);
     const res = await Promise.race([
-      bucket.upload(path, file, { upsert: true, contentType: kind.type }),
+      bucket.upload(at, file, { upsert: true, contentType: kind.type }),
       timeout(UPLOAD_TIMEOUT_MS),
     ]);
     if (res.error) {
       console.error('uploadAvatar:', res.error);
       return null;
     }
-    return bucket.getPublicUrl(path).data.publicUrl || null;
+    return bucket.getPublicUrl(at).data.publicUrl || null;
   } catch (e) {
     console.error('uploadAvatar:', e);
     return null;

@@ -53,6 +53,7 @@ vi.mock('./pending-drafts.ts', () => ({
 }));
 vi.mock('./verify-screen.ts', () => ({ showVerifyScreen: vi.fn() }));
 vi.mock('./photo-upload.ts', () => ({
+  avatarPathOf: vi.fn(() => undefined),
   uploadAvatar: vi.fn(async (_f: Blob, slot: number) => `https://cdn/p${slot}.jpg`),
 }));
 vi.mock('./psycho-sheet.ts', () => ({ abortPsychoSave: vi.fn() }));

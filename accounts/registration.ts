@@ -42,7 +42,7 @@ export { dataUrlToFile };
 import { AUTH_WAIT_MS, failsAfter } from '../shell/waits.ts';
 import { getRegPhotos, regPhotoFiles } from './photo-slots.ts';
 import { dataUrlToFile } from './photo-tools.ts';
-import { uploadAvatar } from './photo-upload.ts';
+import { avatarPathOf, uploadAvatar } from './photo-upload.ts';
 import { abortPsychoSave } from './psycho-sheet.ts';
 import { reg } from './reg-draft.ts';
 import {
@@ -219,6 +219,7 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
   if (!user) return { ok: false, error: `Не удалось сохранить профиль: ${NET_TAIL}` };
   setRegState(rec);
   let row: Record<string, unknown>;
+  const triedPaths = new Map<number, string>();
   try {
     const photos = [...(rec.photos ?? [])];
     for (let slot = 0; slot < photos.length; slot++) {
@@ -228,6 +229,10 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
       if (!file) continue;
       const url = await uploadAvatar(file, slot);
       if (url) photos[slot] = url;
+      else {
+        const path = avatarPathOf(file);
+        if (path) triedPaths.set(slot, path);
+      }
     }
     row = {
       id: user.id,
@@ -261,7 +266,7 @@ export async function finishRegistration(rec: RegistrationDraft, files: PhotoFil
   }
   // A photo whose upload lost its race went into the row as the picture itself: it goes up later.
   if ((row.photos as unknown[]).some((p) => typeof p === 'string' && p.startsWith('data:')))
-    void import('./avatar-retry.ts').then((m) => m.queueAvatarRetries(row.photos as unknown[]));
+    void import('./avatar-retry.ts').then((m) => m.queueAvatarRetries(row.photos as unknown[], triedPaths));
   setRegProfileOnly(false);
   setRegPendingReg(null);
   setRegPendingCreds(null);

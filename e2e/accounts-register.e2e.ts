@@ -206,4 +206,35 @@ test.describe('registration', () => {
     await expect(page.locator('#onb')).toBeHidden({ timeout: 20_000 });
     await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова');
   });
+  test('real mode: a selfie whose upload answer was lost is stored once, and the profile shows that copy', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const email = freshEmail('selfielost');
+    await page.goto('/app/');
+    await registerThroughWizard(page, { email, password: PASSWORD, name: 'Лиза', gender: 'Женский' });
+    await expect(page.locator('#vf-title')).toHaveText('Проверь почту', { timeout: 15_000 });
+    // The first upload reaches the bucket; only its answer is lost on the way back.
+    let uploads = 0;
+    await page.route('**/storage/v1/object/avatars/**', async (route) => {
+      if (route.request().method() === 'GET' || uploads++ > 0) return route.fallback();
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await page.goto(await mailLink(request, email, 'signup'));
+    await expect(page.locator('#cg-title')).toHaveText('Твоя анкета готова', { timeout: 20_000 });
+
+    const me = await apiToken(request, email);
+    const stored = () =>
+      apiSelect<{ photo_url: string }>(request, me.token, `profiles?select=photo_url&id=eq.${me.userId}`);
+    await expect.poll(async () => (await stored())[0]?.photo_url, { timeout: 30_000 }).toMatch(/^http/);
+    expect(uploads).toBeGreaterThan(1);
+    const listed = await request.post('/storage/v1/object/list/avatars', {
+      headers: { apikey: 'anon', authorization: `Bearer ${me.token}` },
+      data: { prefix: `${me.userId}/` },
+    });
+    const names = ((await listed.json()) as { name: string }[]).map((o) => o.name);
+    expect(names).toEqual([(await stored())[0].photo_url.split('/').pop()]);
+  });
 });
