@@ -1,5 +1,6 @@
 const CONTACT_TOAST = 'Контактами обмениваются на встрече — здесь их размещать нельзя';
 
+import { expectAccessible } from './support/a11y.ts';
 import { recordClip } from './support/content.ts';
 import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { laterToPushPrompt } from './support/shell.ts';
@@ -124,6 +125,18 @@ test('the video page shows its cover, likes, saves and opens its comments', asyn
     JSON.parse(localStorage.getItem('veluta_content') ?? '{}').items.find((i: { id: string }) => i.id === 'v1'),
   );
   expect(stored).toMatchObject({ liked: true, likes: 3121 });
+});
+
+test('a comment longer than the sheet scrolls in a list the keyboard can reach', async ({ page }) => {
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'скалодром' });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  const text = Array(60).fill('Была там в субботу, стены отличные, инструкторы внимательные.').join(' ');
+  await page.locator('#cs-field').fill(text);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  const list = page.locator('#cs-list');
+  await expect(list.locator('.cs-item')).toHaveCount(1);
+  expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight)).toBe(true);
+  await expectAccessible(page, 'the comments sheet with a long comment');
 });
 
 test('a comment with a contact is refused and kept; a clean one is posted', async ({ page }) => {
