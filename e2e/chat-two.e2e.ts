@@ -439,3 +439,24 @@ test('a text refused because the person blocked the partner on another device le
   await outboxEmptied(laptop);
   expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual(['Привет до блока']);
 });
+
+test('a text refused because the partner deleted the account leaves the chat, and the match is gone from the list', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await partnerWrites(request, pair, 'Привет от Бориса');
+  const pa = await (await browser.newContext()).newPage();
+  await signInToChat(pa, pair.a, pair.b);
+  await expect(pa.locator('#msgs')).toContainText('Привет от Бориса');
+  const gone = await request.post('/rest/v1/rpc/delete_own_account', {
+    headers: { apikey: 'anon', authorization: `Bearer ${pair.b.token}` },
+  });
+  expect(gone.ok()).toBe(true);
+  await sendText(pa, 'Ты тут?');
+  await expect(pa.locator('.toast')).toHaveText('Чат больше недоступен');
+  await expect(pa.locator('#scr-chat')).not.toHaveClass(/active/);
+  await outboxEmptied(pa);
+  await pa.locator('#ni-matches').click();
+  await expect(pa.locator('#scr-matches')).toContainText('Совпадений пока нет');
+});
