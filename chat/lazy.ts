@@ -78,6 +78,10 @@ export function openChatIds(): { matchId: string | null; otherId: string | null 
   return { matchId: loaded?.open.getActiveMatchId() ?? null, otherId: loaded?.open.getActiveOtherId() ?? null };
 }
 
+export function recheckOpenChat(matchId: string): void {
+  loaded?.open.recheckOpenChat(matchId);
+}
+
 export function inChatWith(otherId: unknown): boolean {
   return loaded?.open.inChatWith(otherId) ?? false;
 }
@@ -96,6 +100,7 @@ export const chatServices: ChatPort = {
   findAndOpenChat,
   inChatWith,
   openChatIds,
+  recheckOpenChat,
   goBack,
   renderChatFeed: () => hooks().renderChatFeed(),
   appendToChatFeed: (count) => hooks().appendToChatFeed(count),

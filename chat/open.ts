@@ -23,6 +23,7 @@ import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
 import type { StoredRow } from './sync.ts';
 import {
   chatRowsUnknown,
+  closeIfBlocked,
   getActiveMatchId,
   getActiveOtherId,
   keptChatRows,
@@ -46,6 +47,12 @@ let pendingOpenChat: ChatTarget | null = null;
 
 export { closeChatMenu } from './menu.ts';
 export { getActiveMatchId, getActiveOtherId } from './transport.ts';
+
+/** The open chat looks at once whether a block or a deleted account has ended its match. */
+export function recheckOpenChat(matchId: string): void {
+  const otherId = getActiveOtherId();
+  if (getActiveMatchId() === matchId && otherId) void closeIfBlocked(matchId, otherId, true);
+}
 
 // The header is written only where it changes: a return to the same chat restyles and repaints none of it.
 function setHeaderName(name: string): void {

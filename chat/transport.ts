@@ -50,7 +50,7 @@ import {
 } from './sync.ts';
 
 export const CHAT_POLL_MS = 3000;
-// Every fifth tick (15 s) the open chat looks whether a block has come between the two or its match is gone.
+// Every fifth tick (15 s) the open chat looks whether a block has come between the two.
 const BLOCK_CHECK_TICKS = 5;
 
 let activeMatchId: string | null = null;
@@ -690,12 +690,13 @@ export function onChatBlocked(fn: (matchId: string) => void): void {
  * Leaves the chat when a block has come between the two, or when its match is gone (the partner
  * deleted the account). The poll looks in the shared set, read again only once it is a minute old,
  * so a quiet chat asks the backend no more often than the rest of the app; a sign that something
- * changed (a refused send, the partner left the chat) reads it anew. The match is one row by id.
+ * changed (a refused send, the partner left the chat, the match missing from the live poll's read)
+ * reads it anew and reads the match's row.
  */
 export async function closeIfBlocked(matchId: string, otherId: string, force = false): Promise<void> {
   await discoveryPort().refreshBlockedIds(force);
   if (activeMatchId !== matchId) return;
-  if (discoveryPort().isBlockedId(otherId) || (await matchGone(matchId))) {
+  if (discoveryPort().isBlockedId(otherId) || (force && (await matchGone(matchId)))) {
     if (activeMatchId === matchId) closeForBlock(matchId);
   }
 }

@@ -2,6 +2,7 @@
 // the matches list or recounts the unread total, and announces a match this device has not seen.
 
 import { leaveIfAccountGone } from '../shell/account-watch.ts';
+import { chatPort } from '../shell/chat-port.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { refreshBellBadge } from './bell.ts';
@@ -59,8 +60,12 @@ export async function livePollTick(): Promise<void> {
   if (!inChat) void refreshBellBadge().catch(() => {});
   if (screenActive('scr-matches') && !inChat) void renderMatchesScreen().catch(() => {});
   else if (!inChat) void refreshUnreadTotal();
+  const openMatch = chatPort().openChatIds().matchId;
   const rows = await readMatchRows();
   if (!rows) return;
+  // The open chat's match missing from a read made while it was open: the other side may have ended
+  // it by deleting the account, which no block tells.
+  if (openMatch && !rows.some((r) => r.id === openMatch)) chatPort().recheckOpenChat(openMatch);
   // A partner has no card in the deck, however the match was made (here, on another device).
   for (const r of rows) leaveDeck(r.user1_id === me ? r.user2_id : r.user1_id);
   const set = seenMatches();

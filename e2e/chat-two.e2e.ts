@@ -1,5 +1,6 @@
 // Two people in real mode: messages, read marks, presence and typing, actions on both sides.
 
+import type { Page } from '@playwright/test';
 import { GAME_PREFIX } from '../iskra/moves.ts';
 import { apiInsert, apiSelect } from './support/accounts.ts';
 import {
@@ -440,23 +441,26 @@ test('a text refused because the person blocked the partner on another device le
   expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual(['Привет до блока']);
 });
 
-test('a text refused because the partner deleted the account leaves the chat, and the match is gone from the list', async ({
-  browser,
-  request,
-}) => {
-  const pair = await matchedPair(request);
-  await partnerWrites(request, pair, 'Привет от Бориса');
-  const pa = await (await browser.newContext()).newPage();
-  await signInToChat(pa, pair.a, pair.b);
-  await expect(pa.locator('#msgs')).toContainText('Привет от Бориса');
-  const gone = await request.post('/rest/v1/rpc/delete_own_account', {
-    headers: { apikey: 'anon', authorization: `Bearer ${pair.b.token}` },
+// A refused text looks at once; a quiet chat learns it from the live poll's read of the matches (every 12 s).
+for (const [how, act] of [
+  ['a text refused because the partner deleted the account', (page: Page) => sendText(page, 'Ты тут?')],
+  ['a quiet chat whose partner deleted the account', async () => {}],
+] as const) {
+  test(`${how} leaves the chat, and the match is gone from the list`, async ({ browser, request }) => {
+    const pair = await matchedPair(request);
+    await partnerWrites(request, pair, 'Привет от Бориса');
+    const pa = await (await browser.newContext()).newPage();
+    await signInToChat(pa, pair.a, pair.b);
+    await expect(pa.locator('#msgs')).toContainText('Привет от Бориса');
+    const gone = await request.post('/rest/v1/rpc/delete_own_account', {
+      headers: { apikey: 'anon', authorization: `Bearer ${pair.b.token}` },
+    });
+    expect(gone.ok()).toBe(true);
+    await act(pa);
+    await expect(pa.locator('.toast')).toHaveText('Чат больше недоступен', { timeout: 30_000 });
+    await expect(pa.locator('#scr-chat')).not.toHaveClass(/active/);
+    await outboxEmptied(pa);
+    await pa.locator('#ni-matches').click();
+    await expect(pa.locator('#scr-matches')).toContainText('Совпадений пока нет');
   });
-  expect(gone.ok()).toBe(true);
-  await sendText(pa, 'Ты тут?');
-  await expect(pa.locator('.toast')).toHaveText('Чат больше недоступен');
-  await expect(pa.locator('#scr-chat')).not.toHaveClass(/active/);
-  await outboxEmptied(pa);
-  await pa.locator('#ni-matches').click();
-  await expect(pa.locator('#scr-matches')).toContainText('Совпадений пока нет');
-});
+}

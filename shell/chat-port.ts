@@ -12,6 +12,8 @@ export interface ChatEntry {
   inChatWith(otherId: unknown): boolean;
   /** The open chat's match and partner, or nulls while none is open. */
   openChatIds(): { matchId: string | null; otherId: string | null };
+  /** The open chat of this match looks at once whether its match still stands (a block, a deleted account). */
+  recheckOpenChat(matchId: string): void;
   goBack(): void;
 }
 
