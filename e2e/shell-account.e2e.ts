@@ -264,6 +264,83 @@ test.describe('push registration', () => {
     expect(await rows()).toEqual([]);
     await ctx.close();
   });
+
+  // The page goes between the backend's change and its answer: the first tap switches on, the
+  // second off. Only a page its worker does not control yet lets a route hold an answer back.
+  for (const { taps, kept } of [
+    { taps: 1, kept: true },
+    { taps: 2, kept: false },
+  ]) {
+    test(`real mode: after a reload the switch says what the backend holds when tap ${taps} lost its answer`, async ({
+      browser,
+      request,
+    }) => {
+      const email = freshEmail('pushgone');
+      const me = await apiAccountWithProfile(request, email, { name: 'Ида', gender: 'Женский' });
+      const ctx = await browser.newContext();
+      await ctx.grantPermissions(['notifications']);
+      // A stand-in subscription that outlives reloads and whose removal takes a moment, as the
+      // browser's own does: a page that goes meanwhile keeps it.
+      // One endpoint per account: the backend keeps an endpoint for one account only.
+      const endpoint = `https://push.example/send/${me.userId}`;
+      await ctx.addInitScript((endpoint) => {
+        const make = () =>
+          ({
+            endpoint,
+            toJSON: () => ({
+              endpoint,
+              keys: { p256dh: 'BPk-e2e', auth: 'e2e-auth' },
+            }),
+            unsubscribe: () =>
+              new Promise<boolean>((resolve) =>
+                setTimeout(() => {
+                  localStorage.removeItem('e2e_push_sub');
+                  resolve(true);
+                }, 200),
+              ),
+          }) as unknown as PushSubscription;
+        PushManager.prototype.getSubscription = async () => (localStorage.getItem('e2e_push_sub') ? make() : null);
+        PushManager.prototype.subscribe = async () => {
+          localStorage.setItem('e2e_push_sub', '1');
+          return make();
+        };
+      }, endpoint);
+      let writes = 0;
+      let reached!: () => void;
+      const lastWrite = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      // The last tap's write reaches the backend and its answer never comes back.
+      await ctx.route(/\/api\/save-subscription|\/rest\/v1\/push_subscriptions/, async (route) => {
+        if (route.request().method() === 'GET' || ++writes < taps) return route.continue();
+        await route.fetch();
+        reached();
+      });
+      const page = await ctx.newPage();
+      await seedStorage(page, { ...QUIET_ENTRY, veluta_account: me.userId });
+      await loginThroughScreen(page, email);
+      const openSettings = async () => {
+        await page.locator('#ni-profile').click();
+        await page.locator('#scr-profile [data-side="settings"]').click();
+      };
+      const tog = page.locator('#push-tog');
+      await openSettings();
+      await tog.click();
+      if (taps === 2) {
+        await expect(tog).toHaveClass(/\bon\b/);
+        await tog.click();
+      }
+      await lastWrite;
+      await page.reload();
+      await expect(page.locator('#scr-discover')).toBeVisible();
+      await openSettings();
+      const rows = await apiSelect(request, me.token, `push_subscriptions?user_id=eq.${me.userId}&select=endpoint`);
+      expect(rows).toEqual(kept ? [{ endpoint }] : []);
+      if (kept) await expect(tog).toHaveClass(/\bon\b/);
+      else await expect(tog).not.toHaveClass(/\bon\b/);
+      await ctx.close();
+    });
+  }
 });
 
 test.describe('start-up', () => {

@@ -69,6 +69,21 @@ async function workerRegistration(create: boolean): Promise<ServiceWorkerRegistr
   return navigator.serviceWorker.ready;
 }
 
+/** Whether the backend holds this browser's endpoint for the signed-in account; null when it cannot say. */
+async function storedForMe(endpoint: string): Promise<boolean | null> {
+  try {
+    const sb = await backend();
+    const { data, error } = await withNetTimeout(
+      sb.from('push_subscriptions').select('id').eq('user_id', uid()).eq('endpoint', endpoint).limit(1),
+      'push_subscriptions read',
+    );
+    if (error) return null;
+    return Array.isArray(data) && data.length > 0;
+  } catch {
+    return null;
+  }
+}
+
 export async function checkPushStatus(): Promise<void> {
   if (isDemo()) {
     setSwitch(getKey(DEMO_PUSH_KEY) === '1');
@@ -95,6 +110,10 @@ export async function checkPushStatus(): Promise<void> {
   try {
     const reg = await workerRegistration(true);
     const sub = reg ? await existingSubscription(reg) : null;
+    // A page closed between the site's answer and the note written after it leaves the note wrong:
+    // the backend's row decides whenever it can be read.
+    const stored = sub && uid() ? await storedForMe(sub.endpoint) : null;
+    if (stored !== null) setKey(WEB_PUSH_UID_KEY, stored ? uid() : null);
     // A subscription saved for another account on this browser does not count for this one.
     setSwitch(Boolean(sub) && getKey(WEB_PUSH_UID_KEY) === uid() && uid() !== '');
   } catch (e) {
