@@ -312,7 +312,9 @@ export async function maybeShowConsentGate(): Promise<void> {
 }
 
 export async function openPublicSettings(): Promise<void> {
-  const last = await loadLastPublicConsent();
+  // A failed read must not show every field unticked: the profile carries the last choice too.
+  const kept = myPublicFields();
+  const last = (await loadLastPublicConsent()) ?? (kept ? { fields: [...kept] } : null);
   openConsentGate('edit', [], last);
 }
 

@@ -1,7 +1,15 @@
 import type { Route } from '@playwright/test';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
 import { NET_TIMEOUT_MS } from '../shell/config.ts';
-import { apiConfirm, apiInsert, apiSelect, apiSignUp, apiToken, freshEmail } from './support/accounts.ts';
+import {
+  apiAccountWithProfile,
+  apiConfirm,
+  apiInsert,
+  apiSelect,
+  apiSignUp,
+  apiToken,
+  freshEmail,
+} from './support/accounts.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
 import { loginThroughScreen } from './support/shell.ts';
@@ -208,4 +216,25 @@ test('real mode: a publication whose write never answers gives the button back a
   await expect(page.locator('#consent-gate')).toBeHidden();
   const rows = await apiSelect<{ fields: string[] }>(request, who.token, 'consents?select=fields&kind=eq.public');
   expect(rows.map((r) => r.fields)).toEqual([ALL_FIELDS]);
+});
+
+test('real mode: the public fields window whose read of the last choice fails keeps what the profile publishes', async ({
+  page,
+  request,
+}) => {
+  const email = freshEmail('pubread');
+  const me = await apiAccountWithProfile(request, email, { name: 'Марк', gender: 'Мужской' });
+  await seedStorage(page, { ...QUIET_ENTRY, veluta_account: me.userId });
+  await loginThroughScreen(page, email);
+  await page.locator('#ni-profile').click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.locator('#set-public-note')).toContainText('Другие видят: имя, главное фото');
+  await page.route('**/rest/v1/consents*', (route) =>
+    route.request().method() === 'GET' ? route.abort('connectionreset') : route.fallback(),
+  );
+  await page.locator('#set-public-btn').click();
+  await expect(page.locator('#cg-title')).toHaveText('Что показывать в анкете');
+  for (const box of await page.locator('#cg-list input').all()) await expect(box).toBeChecked();
+  await expect(page.locator('#cg-warn')).toBeHidden();
+  await expect(page.locator('#cg-revoke')).toBeVisible();
 });
