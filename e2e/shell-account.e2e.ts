@@ -202,6 +202,33 @@ test.describe('account deletion', () => {
     await expect(laptop.locator('#onb-schoice')).toBeVisible();
     expect(await laptop.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth-token')))).toEqual([]);
   });
+
+  test('real mode: a deletion whose answer was lost after the account went is told as done', async ({
+    browser,
+    request,
+  }) => {
+    const email = freshEmail('lostdel');
+    const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+    const [phone] = await twoDevices(browser, email, kira.userId);
+    const said: string[] = [];
+    phone.on('dialog', (d) => {
+      said.push(d.message());
+      void d.accept();
+    });
+    let lost = false;
+    await phone.route('**/rest/v1/rpc/delete_own_account', async (route) => {
+      if (lost) return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await phone.locator('#ni-profile').click();
+    await phone.locator('#scr-profile [data-side="settings"]').click();
+    await phone.locator('#set-delete-btn').click();
+    await expect(phone.locator('#btn1')).toBeVisible({ timeout: 20_000 });
+    expect(said.at(-1)).toBe('Аккаунт удалён.');
+    expect(await apiSelect(request, kira.token, `profiles?id=eq.${kira.userId}&select=id`)).toEqual([]);
+  });
 });
 
 test.describe('push registration', () => {

@@ -94,7 +94,11 @@ export async function deleteAccount(): Promise<void> {
     alert(`Не удалось удалить аккаунт: ${(e as Error)?.message || 'проблема с сетью'}`);
     return;
   }
-  const { error } = await withNetTimeout(sb.rpc('delete_own_account'), 'delete_own_account');
+  const ask = () => withNetTimeout(sb.rpc('delete_own_account'), 'delete_own_account');
+  let { error } = await ask();
+  // An answer lost on the line may follow a deletion that was done; asking again is safe, since
+  // an account already gone leaves the procedure nothing to delete.
+  if (error && !error.code) ({ error } = await ask());
   if (error) {
     alert(`Не удалось удалить аккаунт: ${error.message}`);
     return;
