@@ -214,10 +214,12 @@ async function syncOnce(): Promise<void> {
   if (syncWaiting) return;
   const next = now.data && !now.error ? mergePhotoRow(storedRow(now.data), getEditRowBase(), mine) : mine;
   const photoUrl = next.face;
-  let { error } = await withNetTimeout(
-    sb.from('profiles').update({ photo_url: photoUrl, photos: next.photos }).eq('id', uid),
-    'photos',
-  );
+  const write = () =>
+    withNetTimeout(sb.from('profiles').update({ photo_url: photoUrl, photos: next.photos }).eq('id', uid), 'photos');
+  let { error } = await write();
+  // The write sets the same values each time: one whose answer the line lost is sent once more,
+  // so that a row that took it is not told as failed and kept out of the profile.
+  if (error && !error.code) ({ error } = await write());
   if (error?.code === 'PGRST204')
     ({ error } = await withNetTimeout(sb.from('profiles').update({ photo_url: photoUrl }).eq('id', uid), 'photo_url'));
   if (error) {

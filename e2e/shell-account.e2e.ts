@@ -185,6 +185,45 @@ test.describe('profile editing', () => {
   });
 });
 
+test('real mode: a photo removal whose answer was lost after the row was written stays removed when the editor is opened again', async ({
+  page,
+  request,
+}) => {
+  const email = freshEmail('lostphoto');
+  const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+  const folder = `/storage/v1/object/public/avatars/${kira.userId}`;
+  const [selfie, sea, cat] = ['gallery_0_a.jpg', 'gallery_1_b.jpg', 'gallery_2_c.jpg'].map((f) => `${folder}/${f}`);
+  const res = await request.patch(`/rest/v1/profiles?id=eq.${kira.userId}`, {
+    headers: { apikey: 'anon', authorization: `Bearer ${kira.token}`, prefer: 'return=minimal' },
+    data: { photo_url: selfie, photos: [selfie, sea, cat] },
+  });
+  expect(res.ok()).toBe(true);
+  await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
+  await loginThroughScreen(page, email);
+  await page.locator('#ni-profile').click();
+  await page.locator('#prof-edit-row').click();
+  const smalls = page.locator('#edit-pgrid .pg-small.has-photo');
+  await expect(smalls).toHaveCount(2);
+  let lost = false;
+  await page.route('**/rest/v1/profiles*', async (route) => {
+    if (lost || route.request().method() !== 'PATCH') return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Удалить фото' }).first().click();
+  await expect(smalls).toHaveCount(1);
+  const storedPhotos = async () =>
+    (await apiSelect<{ photos: string[] }>(request, kira.token, `profiles?id=eq.${kira.userId}&select=photos`))[0]
+      .photos;
+  await expect.poll(storedPhotos).toEqual([selfie, cat]);
+  await expect.poll(() => lost).toBe(true);
+  // Reopened, the editor shows what the row holds.
+  await page.locator('#side-edit [data-act="closeSide"]').first().click();
+  await page.locator('#prof-edit-row').click();
+  await expect(smalls).toHaveCount(1);
+});
+
 test.describe('account deletion', () => {
   test('real mode: the laptop leaves the account the phone deleted', async ({ browser, request }) => {
     const email = freshEmail('twodel');
