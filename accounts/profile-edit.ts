@@ -294,6 +294,8 @@ async function storeRemote(change: ProfileChange, changed: Partial<ProfileChange
   const update = (fields: object) =>
     withNetTimeout(sb.from('profiles').update(fields).eq('id', me).select('id'), 'saveProfile');
   let res = await update(changed);
+  // The same fields again: a write whose answer the line lost may have been stored.
+  if (res.error && !res.error.code) res = await update(changed);
   if (res.error?.code === MISSING_COLUMN) res = await update(baseChange(changed));
   if (res.error) return failure(res.error.message, res.error.code);
   if (Array.isArray(res.data) && res.data.length > 0) return { ok: true };

@@ -185,6 +185,31 @@ test.describe('profile editing', () => {
   });
 });
 
+test('real mode: a save of the text fields whose answer was lost after the row was written is told as saved', async ({
+  page,
+  request,
+}) => {
+  const email = freshEmail('lostsave');
+  const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
+  await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
+  await loginThroughScreen(page, email);
+  await page.locator('#ni-profile').click();
+  await page.locator('#prof-edit-row').click();
+  await page.locator('#f-name').fill('Кира-Мира');
+  let lost = false;
+  await page.route('**/rest/v1/profiles*', async (route) => {
+    if (lost || route.request().method() !== 'PATCH') return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.locator('#edit-save').click();
+  await expect(page.locator('.toast')).toHaveText('Профиль сохранён ✓');
+  await expect(page.locator('#prof-name-display')).toHaveText('Кира-Мира');
+  const [row] = await apiSelect<{ name: string }>(request, kira.token, `profiles?id=eq.${kira.userId}&select=name`);
+  expect(row.name).toBe('Кира-Мира');
+});
+
 test('real mode: a photo removal whose answer was lost after the row was written stays removed when the editor is opened again', async ({
   page,
   request,
