@@ -395,11 +395,15 @@ export async function unblockUser(id: string, button: HTMLButtonElement): Promis
   } else {
     try {
       const sb = await backend();
-      const { error } = await sb
-        .from('user_blocks')
-        .delete()
-        .eq('blocker_id', getCurrentUser()?.id ?? '')
-        .eq('blocked_id', id);
+      const remove = () =>
+        sb
+          .from('user_blocks')
+          .delete()
+          .eq('blocker_id', getCurrentUser()?.id ?? '')
+          .eq('blocked_id', id);
+      let { error } = await remove();
+      // A removal whose answer the line lost may have been done; removing again changes nothing.
+      if (error && !error.code) ({ error } = await remove());
       if (error) throw error;
     } catch (e) {
       button.disabled = false;

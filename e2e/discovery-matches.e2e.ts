@@ -3,9 +3,10 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD, uniqueCity } from './support/accounts.ts';
 import { passIcebreaker } from './support/chat.ts';
+import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { deliverPush, workerControlled } from './support/push.ts';
-import { laterToPushPrompt, outboxEmptied } from './support/shell.ts';
+import { laterToPushPrompt, loginThroughScreen, outboxEmptied } from './support/shell.ts';
 
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
 const HOUR = 3_600_000;
@@ -693,4 +694,32 @@ test.describe('against the devserver', () => {
     await expect(body.locator('.n-row').filter({ hasText: 'Олег' })).toContainText('Лайкнул(а) тебя');
     await pi.context().close();
   });
+});
+
+test('real mode: an unblock whose answer was lost after the block was removed is told as done', async ({
+  page,
+  request,
+}) => {
+  const email = freshEmail('lostunblock');
+  const me = await apiAccountWithProfile(request, email, { name: 'Ира', gender: 'Женский' });
+  const oleg = await apiAccountWithProfile(request, freshEmail('blocked'), { name: 'Олег', gender: 'Мужской' });
+  await apiInsert(request, me.token, 'user_blocks', { blocker_id: me.userId, blocked_id: oleg.userId });
+  await seedStorage(page, { ...QUIET_ENTRY, veluta_account: me.userId });
+  await loginThroughScreen(page, email);
+  await page.locator('#ni-profile').click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('#set-blocked-btn').click();
+  const list = page.locator('#blocked-list');
+  await expect(list.locator('.blocked-row')).toContainText('Олег');
+  let lost = false;
+  await page.route('**/rest/v1/user_blocks*', async (route) => {
+    if (lost || route.request().method() !== 'DELETE') return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await list.getByRole('button', { name: 'Разблокировать' }).click();
+  await expect(page.locator('#phone > .toast')).toHaveText('Блокировка снята');
+  await expect(list).toHaveText('Вы никого не блокировали.');
+  expect(await apiSelect(request, me.token, `user_blocks?blocker_id=eq.${me.userId}&select=blocked_id`)).toEqual([]);
 });
