@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
@@ -295,7 +295,66 @@ test.describe('account deletion', () => {
   });
 });
 
+/**
+ * No push service is reachable from here: a stand-in subscription of the real shape. A channel
+ * belongs to one account at a time, so parallel journeys each take an endpoint of their own.
+ */
+async function standInPushService(
+  ctx: BrowserContext,
+  endpoint = 'https://push.example/send/e2e-device',
+): Promise<void> {
+  await ctx.addInitScript((endpoint) => {
+    let sub: PushSubscription | null = null;
+    const make = () =>
+      ({
+        endpoint,
+        toJSON: () => ({
+          endpoint,
+          keys: { p256dh: 'BPk-e2e', auth: 'e2e-auth' },
+        }),
+        unsubscribe: async () => {
+          sub = null;
+          return true;
+        },
+      }) as unknown as PushSubscription;
+    PushManager.prototype.getSubscription = async () => sub;
+    PushManager.prototype.subscribe = async () => {
+      sub = make();
+      return sub;
+    };
+  }, endpoint);
+}
+
 test.describe('push registration', () => {
+  test('real mode: a registration whose answer was lost after the site stored it shows the switch on', async ({
+    browser,
+    request,
+  }) => {
+    const email = freshEmail('lostpush');
+    const me = await apiAccountWithProfile(request, email, { name: 'Ида', gender: 'Женский' });
+    const ctx = await browser.newContext();
+    await ctx.grantPermissions(['notifications']);
+    await standInPushService(ctx, 'https://push.example/send/e2e-lost-answer');
+    const page = await ctx.newPage();
+    await loginThroughScreen(page, email);
+    let lost = false;
+    await page.route('**/api/save-subscription', async (route) => {
+      if (lost) return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.locator('#ni-profile').click();
+    await page.locator('#scr-profile [data-side="settings"]').click();
+    const tog = page.locator('#push-tog');
+    await tog.click();
+    await expect(page.locator('#push-status')).toHaveText('Push-уведомления включены');
+    await expect(tog).toHaveClass(/\bon\b/);
+    const rows = await apiSelect(request, me.token, `push_subscriptions?user_id=eq.${me.userId}&select=endpoint`);
+    expect(rows).toEqual([{ endpoint: 'https://push.example/send/e2e-lost-answer' }]);
+    await ctx.close();
+  });
+
   test('real mode: the switch saves this browser for this account and switching off removes only it', async ({
     browser,
     request,
@@ -305,27 +364,7 @@ test.describe('push registration', () => {
     await apiAccountWithProfile(request, email, { name: 'Ида', gender: 'Женский' });
     const ctx = await browser.newContext();
     await ctx.grantPermissions(['notifications']);
-    // No push service is reachable from here: a stand-in subscription of the real shape.
-    await ctx.addInitScript(() => {
-      let sub: PushSubscription | null = null;
-      const make = () =>
-        ({
-          endpoint: 'https://push.example/send/e2e-device',
-          toJSON: () => ({
-            endpoint: 'https://push.example/send/e2e-device',
-            keys: { p256dh: 'BPk-e2e', auth: 'e2e-auth' },
-          }),
-          unsubscribe: async () => {
-            sub = null;
-            return true;
-          },
-        }) as unknown as PushSubscription;
-      PushManager.prototype.getSubscription = async () => sub;
-      PushManager.prototype.subscribe = async () => {
-        sub = make();
-        return sub;
-      };
-    });
+    await standInPushService(ctx);
     const page = await ctx.newPage();
     await loginThroughScreen(page, email);
     await page.locator('#ni-profile').click();

@@ -200,12 +200,16 @@ export async function saveSubscription(fields: Record<string, string>): Promise<
     showToast('Уведомления: нет активной сессии — войди заново');
     return false;
   }
-  try {
-    const res = await fetch(`${SITE_ORIGIN}/api/save-subscription`, {
+  const post = () =>
+    fetch(`${SITE_ORIGIN}/api/save-subscription`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ accessToken: token, ...fields }),
     });
+  try {
+    // The site writes the channel over its own row: a post whose answer the line lost may have
+    // stored it, and is sent once more rather than showing the switch off over a live channel.
+    const res = await post().catch(post);
     if (res.ok) return true;
     let why: string = String(res.status);
     try {
