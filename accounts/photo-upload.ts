@@ -4,7 +4,7 @@
 
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
-import { withNetTimeout } from '../shell/net.ts';
+import { askAgainIfLost, withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, setMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
@@ -214,12 +214,10 @@ async function syncOnce(): Promise<void> {
   if (syncWaiting) return;
   const next = now.data && !now.error ? mergePhotoRow(storedRow(now.data), getEditRowBase(), mine) : mine;
   const photoUrl = next.face;
-  const write = () =>
-    withNetTimeout(sb.from('profiles').update({ photo_url: photoUrl, photos: next.photos }).eq('id', uid), 'photos');
-  let { error } = await write();
-  // The write sets the same values each time: one whose answer the line lost is sent once more,
-  // so that a row that took it is not told as failed and kept out of the profile.
-  if (error && !error.code) ({ error } = await write());
+  // A write whose answer was lost is sent again, so that a row that took it is not told as failed.
+  let { error } = await askAgainIfLost(() =>
+    withNetTimeout(sb.from('profiles').update({ photo_url: photoUrl, photos: next.photos }).eq('id', uid), 'photos'),
+  );
   if (error?.code === 'PGRST204')
     ({ error } = await withNetTimeout(sb.from('profiles').update({ photo_url: photoUrl }).eq('id', uid), 'photo_url'));
   if (error) {

@@ -5,7 +5,7 @@ import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
 import { readsAsServiceName, SERVICE_NAME_TOAST } from '../shell/names.ts';
-import { withNetTimeout } from '../shell/net.ts';
+import { askAgainIfLost, withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { backend, getCurrentUser, getMyProfile, isDemo, type Profile, setMyProfile } from '../shell/session.ts';
@@ -293,9 +293,7 @@ async function storeRemote(change: ProfileChange, changed: Partial<ProfileChange
   const sb = await backend();
   const update = (fields: object) =>
     withNetTimeout(sb.from('profiles').update(fields).eq('id', me).select('id'), 'saveProfile');
-  let res = await update(changed);
-  // The same fields again: a write whose answer the line lost may have been stored.
-  if (res.error && !res.error.code) res = await update(changed);
+  let res = await askAgainIfLost(() => update(changed));
   if (res.error?.code === MISSING_COLUMN) res = await update(baseChange(changed));
   if (res.error) return failure(res.error.message, res.error.code);
   if (Array.isArray(res.data) && res.data.length > 0) return { ok: true };

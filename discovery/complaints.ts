@@ -5,7 +5,7 @@ import { contentPort } from '../shell/content-port.ts';
 import { demoBot } from '../shell/demo-store.ts';
 import { isolate, setSentence } from '../shell/names.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { withNetTimeout } from '../shell/net.ts';
+import { askAgainIfLost, withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
@@ -395,15 +395,14 @@ export async function unblockUser(id: string, button: HTMLButtonElement): Promis
   } else {
     try {
       const sb = await backend();
-      const remove = () =>
+      // Removing again changes nothing: a removal whose answer was lost may have been done.
+      const { error } = await askAgainIfLost(() =>
         sb
           .from('user_blocks')
           .delete()
           .eq('blocker_id', getCurrentUser()?.id ?? '')
-          .eq('blocked_id', id);
-      let { error } = await remove();
-      // A removal whose answer the line lost may have been done; removing again changes nothing.
-      if (error && !error.code) ({ error } = await remove());
+          .eq('blocked_id', id),
+      );
       if (error) throw error;
     } catch (e) {
       button.disabled = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EARLY_HEALTH } from './health.ts';
-import { backendAlive, withNetTimeout } from './net.ts';
+import { askAgainIfLost, backendAlive, type QueryError, withNetTimeout } from './net.ts';
 
 function delayed<T>(ms: number, value: T, reject = false) {
   let signal: AbortSignal | undefined;
@@ -57,6 +57,27 @@ describe('withNetTimeout', () => {
     expect(warn).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(1000);
     expect(res.data).toBeNull();
+  });
+});
+
+describe('askAgainIfLost', () => {
+  it.each([
+    ['an answer lost on the line', { message: 'TypeError: Failed to fetch' }, 2],
+    ['a timeout', { message: 'timeout', __timeout: true }, 2],
+    ['a refusal the backend named', { message: 'denied', code: '42501' }, 1],
+    ['no error', null, 1],
+  ])('%s: asked %i time(s)', async (_label, error, times) => {
+    const ask = vi.fn(async () => ({ data: null, error: error as QueryError | null }));
+    await askAgainIfLost(ask);
+    expect(ask).toHaveBeenCalledTimes(times);
+  });
+
+  it('answers with the second try', async () => {
+    const ask = vi
+      .fn()
+      .mockResolvedValueOnce({ data: null, error: { message: 'network' } })
+      .mockResolvedValueOnce({ data: [1], error: null });
+    expect(await askAgainIfLost(ask)).toEqual({ data: [1], error: null });
   });
 });
 

@@ -67,6 +67,18 @@ export function withNetTimeout<T>(query: Query<T>, label: string, timeoutMs = NE
   });
 }
 
+/**
+ * Runs a write that stores the same each time, and asks it once more when its answer was lost on
+ * the line (an error the backend gave no code): the first may have been stored, and telling it as
+ * failed would show the opposite of what the backend holds.
+ */
+export async function askAgainIfLost<R extends { error: { code?: string } | null }>(
+  ask: () => PromiseLike<R>,
+): Promise<R> {
+  const first = await ask();
+  return first.error && !first.error.code ? await ask() : first;
+}
+
 export { HEALTH_ABORT_MS, HEALTH_PAUSE_MS, HEALTH_TRIES };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

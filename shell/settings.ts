@@ -3,7 +3,7 @@
 import './settings.css';
 import { HELPDESK_EMAIL } from './config.ts';
 import { accountKeys } from './hooks.ts';
-import { withNetTimeout } from './net.ts';
+import { askAgainIfLost, withNetTimeout } from './net.ts';
 import { unsubscribePush } from './push-status.ts';
 import { backend, getCurrentUser, isDemo, setCurrentUser, setMyProfile, signOutHere } from './session.ts';
 
@@ -94,11 +94,8 @@ export async function deleteAccount(): Promise<void> {
     alert(`Не удалось удалить аккаунт: ${(e as Error)?.message || 'проблема с сетью'}`);
     return;
   }
-  const ask = () => withNetTimeout(sb.rpc('delete_own_account'), 'delete_own_account');
-  let { error } = await ask();
-  // An answer lost on the line may follow a deletion that was done; asking again is safe, since
-  // an account already gone leaves the procedure nothing to delete.
-  if (error && !error.code) ({ error } = await ask());
+  // Asking again is safe: an account already gone leaves the procedure nothing to delete.
+  const { error } = await askAgainIfLost(() => withNetTimeout(sb.rpc('delete_own_account'), 'delete_own_account'));
   if (error) {
     alert(`Не удалось удалить аккаунт: ${error.message}`);
     return;
