@@ -30,7 +30,7 @@ import {
 import { closeGmod } from '../iskra/gmod.ts';
 import { initActions, operationsLoading, registerActions } from '../shell/actions.ts';
 import { returningStart } from '../shell/boot.ts';
-import { loadUntilIn } from '../shell/chunk-load.ts';
+import { loadUntilIn, watchForNewBuild } from '../shell/chunk-load.ts';
 import {
   onProfileLoaded,
   onTabShown,
@@ -48,6 +48,7 @@ import { initBackNav, pullToRefresh } from './backnav.ts';
 import { enterApp, initSession, PER_ACCOUNT_KEYS, PER_ACCOUNT_PREFIXES, tellFailedMailLink } from './startup.ts';
 import { wireSubsystems } from './wiring.ts';
 
+watchForNewBuild();
 wireSubsystems();
 
 provideEnterApp(enterApp);

@@ -42,7 +42,8 @@ function listeningAt(proc: ChildProcess): Promise<string> {
   });
 }
 
-export async function startBackendProcess(): Promise<BackendProcess> {
+/** `dist`: a built site of the journey's own to serve in place of the repository's dist/. */
+export async function startBackendProcess(opts: { dist?: string } = {}): Promise<BackendProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veluta-backend-'));
   let port = 0;
   let url = '';
@@ -50,6 +51,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
 
   const start = async () => {
     const args = ['devserver/start.mjs', '--data', dataDir, '--no-sample', '--port', String(port)];
+    if (opts.dist) args.push('--dist', opts.dist);
     const proc = spawn(process.execPath, [...args, '--mail-rate', String(MAIL_RATE_S)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
