@@ -253,6 +253,8 @@ export async function blockUser(id: string, name: string): Promise<void> {
   if (!id || !me || id === me) return;
   if (!confirm(blockQuestion(name))) return;
   if (isDemo()) {
+    // Another tab may have changed the list since this page read it: build on the stored one.
+    await refreshBlockedIds();
     blockedSet().add(id);
     saveDemoBlocks();
   } else {
@@ -390,6 +392,7 @@ export function closeBlockedList(): void {
 export async function unblockUser(id: string, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   if (isDemo()) {
+    await refreshBlockedIds();
     blockedSet().delete(id);
     saveDemoBlocks();
   } else {

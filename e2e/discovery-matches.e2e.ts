@@ -230,6 +230,35 @@ test.describe('demo mode', () => {
     await page.locator('#ni-matches').click();
     await expect(rows(page)).toHaveCount(2);
   });
+
+  test('blocks made in two tabs of the device both hold: the later one keeps the earlier', async ({
+    page,
+    context,
+  }) => {
+    await seedStorage(page, { ...demoWithMatches(), veluta_tutorial_done: '1' });
+    const other = await context.newPage();
+    await laterToPushPrompt(other);
+    context.on('dialog', (d) => void d.accept());
+    const tabs: [Page, string][] = [
+      [page, 'bot-alina'],
+      [other, 'bot-mark'],
+    ];
+    // Both chats are open before either block, so the second tab has not read the first one's.
+    for (const [tab, bot] of tabs) {
+      await tab.goto(`/app/?demo=1&openChat=${bot}`);
+      await passIcebreaker(tab);
+    }
+    for (const [tab] of tabs) {
+      await tab.locator('[data-act="toggleChatMenu"]').click();
+      await tab.locator('[data-act="chatMenuBlock"]').click();
+      await expect(tab.locator('#scr-chat')).toBeHidden();
+    }
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('veluta_blocks_demo') ?? '[]'));
+    expect(stored.sort()).toEqual(['bot-alina', 'bot-mark']);
+    await page.reload();
+    await page.locator('#ni-matches').click();
+    await expect(page.locator('#matches-empty')).toBeVisible();
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
