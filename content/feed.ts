@@ -8,7 +8,16 @@ import { showToast } from '../shell/ui.ts';
 import { emptyHtml, likeInner, paintBackgrounds, postCardHtml, reelMiniHtml, videoCardHtml } from './cards.ts';
 import { avGrad, cutText, initialOf } from './format.ts';
 import { seedContent } from './seed.ts';
-import { type ContentItem, cItem, contentLoad, contentSave, flipLike, getContentDB, setContentDB } from './store.ts';
+import {
+  CONTENT_KEY,
+  type ContentItem,
+  cItem,
+  contentLoad,
+  contentSave,
+  flipLike,
+  getContentDB,
+  setContentDB,
+} from './store.ts';
 import { syncContentFromServer, syncLikeRemote } from './sync.ts';
 
 export type ContentFilter = 'all' | 'reel' | 'video' | 'post';
@@ -41,6 +50,16 @@ export async function initContent(): Promise<void> {
   renderContentFeed();
   if (!isDemo()) await syncContentFromServer(renderContentFeed);
 }
+
+// Another tab of this device wrote its list: take it over, so that this tab's next save does not
+// write an older list back over what was published, liked or commented there.
+window.addEventListener('storage', (e) => {
+  if (e.key !== CONTENT_KEY || !getContentDB()) return;
+  const stored = contentLoad();
+  if (!stored) return;
+  setContentDB(stored);
+  renderContentFeed();
+});
 
 /** Newest first; equal times keep the store's order. */
 export function sortedItems(items: readonly ContentItem[]): ContentItem[] {

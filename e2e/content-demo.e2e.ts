@@ -1,3 +1,27 @@
+test('a post published in one tab outlives a like made in another tab opened before it', async ({ page, context }) => {
+  const other = await context.newPage();
+  await laterToPushPrompt(other);
+  await other.goto('/app/?demo=1');
+  await other.locator('#ni-content').click();
+  await expect(other.locator('#cont-feed .reel-tile')).toHaveCount(4);
+
+  await page.locator('#cont-create').click();
+  await page.locator('#side-publish [data-type="post"]').click();
+  await page.locator('#pub-text').fill('Пост из первой вкладки');
+  await page.locator('#side-publish').getByRole('button', { name: 'Опубликовать' }).click();
+  await expect(page.locator('#cont-feed .pcard').first()).toContainText('Пост из первой вкладки');
+
+  const liked = other.locator('#cont-feed .pcard', { hasNotText: 'Пост из первой вкладки' }).first();
+  await liked.locator('[data-act="toggleLike"]').click();
+  await expect(liked.locator('[data-act="toggleLike"]')).toHaveClass(/liked/);
+  await expect(other.locator('#cont-feed .pcard').first()).toContainText('Пост из первой вкладки');
+
+  await page.reload();
+  await page.locator('#ni-content').click();
+  await expect(page.locator('#cont-feed .pcard').first()).toContainText('Пост из первой вкладки');
+  await expect(page.locator('#cont-feed .pcard .pbar-btn.liked')).toHaveCount(1);
+});
+
 const CONTACT_TOAST = 'Контактами обмениваются на встрече — здесь их размещать нельзя';
 
 import { expectAccessible } from './support/a11y.ts';
