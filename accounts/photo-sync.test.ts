@@ -132,6 +132,33 @@ describe('storing the editor grid', () => {
     expect(fake.state.writes[1].photo_url).toBe(grid.getEditMainUrl());
   });
 
+  const SELF = 'https://cdn.test/u1/self.jpg';
+  it.each([
+    { landed: true, stored: [SELF, expect.stringMatching(/gallery_1_/)], toast: '' },
+    { landed: false, stored: [SELF], toast: 'Не удалось сохранить фото на сервере' },
+  ])('an upload still on its way at its limit is followed to its end (landed: $landed)', async (c) => {
+    vi.useFakeTimers();
+    const seen = () => ({
+      stored: fake.state.writes.at(-1)?.photos,
+      toast: document.querySelector('.toast')?.textContent ?? '',
+    });
+    try {
+      setPgridArray('edit', [SELF]);
+      place(1, 'data:image/jpeg;base64,SLOW');
+      const run = syncEditPhotosRemote();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await run;
+      expect(seen()).toEqual({ stored: [SELF], toast: '' });
+      fake.state.pending.shift()?.resolve({ error: c.landed ? null : { message: 'storage down' } });
+      await vi.waitFor(() => expect(seen()).toEqual({ stored: c.stored, toast: c.toast }));
+      // The picture that landed is not sent a second time.
+      expect(fake.state.pending).toEqual([]);
+      expect(photoSyncBusy()).toBe(!c.landed);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a photo dropped during its upload does not come back', async () => {
     setPgridArray('edit', ['https://cdn.test/u1/self.jpg']);
     place(1, 'data:image/jpeg;base64,GONE');

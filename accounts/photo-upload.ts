@@ -68,6 +68,16 @@ export function avatarPathOf(file: Blob): string | undefined {
 const timeout = (ms: number) =>
   new Promise<{ error: Error }>((resolve) => setTimeout(() => resolve({ error: new Error('upload timeout') }), ms));
 
+// An upload that outlasts its limit goes on: whether it landed is known later, and where it
+// landed is kept, so that the next try of that picture sends nothing again.
+const lateUploads = new WeakMap<Blob, Promise<boolean>>();
+const landedUrls = new WeakMap<Blob, string>();
+
+/** The outcome of a picture's upload that was still on its way at its limit, if it was. */
+export function lateUploadOf(file: Blob): Promise<boolean> | undefined {
+  return lateUploads.get(file);
+}
+
 /**
  * The public address of the stored photo, or null on any failure (the upload itself is not
  * cancelled). `path` is where an earlier try of the same picture went.
@@ -75,6 +85,8 @@ const timeout = (ms: number) =>
 export async function uploadAvatar(file: Blob, slot: number, path?: string): Promise<string | null> {
   const uid = getCurrentUser()?.id;
   if (!uid) return null;
+  const landed = landedUrls.get(file);
+  if (landed) return landed;
   try {
     const kind = imageTypeOf(await fileHead(file));
     if (!kind) {
@@ -84,15 +96,26 @@ export async function uploadAvatar(file: Blob, slot: number, path?: string): Pro
     const at = path ?? triedPaths.get(file) ?? avatarPath(String(uid), slot, kind.ext, nowMs(), Math.random());
     triedPaths.set(file, at);
     const bucket = (await backend()).storage.from(AVATAR_BUCKET);
-    const res = await Promise.race([
-      bucket.upload(at, file, { upsert: true, contentType: kind.type }),
-      timeout(UPLOAD_TIMEOUT_MS),
-    ]);
+    const address = () => bucket.getPublicUrl(at).data.publicUrl || null;
+    const sent = bucket.upload(at, file, { upsert: true, contentType: kind.type }).then(
+      (r) => r,
+      (error: unknown) => ({ error }),
+    );
+    let settled = false;
+    const late = sent.then((r) => {
+      settled = true;
+      lateUploads.delete(file);
+      const url = r.error ? null : address();
+      if (url) landedUrls.set(file, url);
+      return !!url;
+    });
+    const res = await Promise.race([sent, timeout(UPLOAD_TIMEOUT_MS)]);
     if (res.error) {
       console.error('uploadAvatar:', res.error);
+      if (!settled) lateUploads.set(file, late);
       return null;
     }
-    return bucket.getPublicUrl(at).data.publicUrl || null;
+    return address();
   } catch (e) {
     console.error('uploadAvatar:', e);
     return null;
@@ -177,9 +200,16 @@ async function syncOnce(): Promise<void> {
     const addr = await uploadAvatar(t.file, t.slot);
     const at = getEditPhotos().indexOf(t.url);
     if (!addr) {
-      uploadFailed = true;
       // Kept for the next run, unless the photo left the grid or a newer one took its slot.
       if (at >= 0 && !editPhotoFiles.has(at)) editPhotoFiles.set(at, t.file);
+      // Still on its way past its limit: the grid is stored again once it lands, or told when it fails.
+      const late = lateUploadOf(t.file);
+      if (late)
+        void late.then((stored) => {
+          if (stored) void syncEditPhotosRemote();
+          else showToast(SAVE_FAILED_TOAST);
+        });
+      else uploadFailed = true;
       continue;
     }
     if (at >= 0)
