@@ -148,6 +148,23 @@ test('the whole road with a bot: draw, poster, going, ratings, the pair', async 
   await expect(pop).toBeHidden();
 });
 
+test('in the light theme the tags of the draw and the poster sheets can be read', async ({ page }) => {
+  // Every screen reached is checked for contrast, the sheets over the panel among them.
+  await seedStorage(page, {
+    ...stageTwoChat(),
+    veluta_theme: 'light',
+    'veluta_hint_chat-iskra': '1',
+    'veluta_hint_chat-decks': '1',
+  });
+  await openPanel(page);
+  await step(page, 3).getByRole('button', { name: 'Узнать, кто приглашает' }).click();
+  await expect(page.locator('#gmod .gm-tag')).toHaveText('Кто приглашает первым');
+  await expect(page.locator('#lot-result')).toHaveText(/^Приглашаешь ты!/);
+  await page.locator('#lot-btn', { hasText: 'Открыть афишу' }).click();
+  await expect(page.locator('#gmod .gm-tag')).toHaveText('Афиша города · встреча №1');
+  await expect(page.locator('#gmod .afisha-card').first()).toBeVisible();
+});
+
 test('without the city feed the poster offers the examples, and the own event is checked before it closes', async ({
   page,
 }) => {
