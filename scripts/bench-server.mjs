@@ -72,7 +72,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 try {
-  await waitForOk(`${base}/healthz`, server);
+  // Up once it serves a file: its health check answers 503 here, for the project behind it is a
+  // closed port (the probe below times that answer, which the server keeps for a while).
+  await waitForOk(`${base}/manifest.json`, server);
   const files = siteFiles(DIST);
   const first = await pass(base, files, server.pid);
   const again = await pass(base, files, server.pid);
