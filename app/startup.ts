@@ -19,6 +19,7 @@ import { primeSeenMatches, refreshBellBadge, refreshUnreadTotal, startLivePollin
 import { openGmod } from '../iskra/gmod.ts';
 import { registerActions } from '../shell/actions.ts';
 import { BOOT_ATTR, BOOT_WELCOME, demoForced, endBootSplash } from '../shell/boot.ts';
+import { retryPause } from '../shell/chunk-load.ts';
 import { demoLoad } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONSENT_PENDING_CLASS } from '../shell/layers.ts';
@@ -240,21 +241,6 @@ export async function enterApp(): Promise<void> {
 const PROFILE_FAILS_BEFORE_CHOICE = 3;
 let wakeProfileRetry: (() => void) | null = null;
 
-/** Waits for the next retry: the pause, a tap on "Попробовать снова", or the network coming back. */
-function retryPause(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    addEventListener('online', done);
-    function done() {
-      clearTimeout(timer);
-      removeEventListener('online', done);
-      wakeProfileRetry = null;
-      resolve();
-    }
-    wakeProfileRetry = done;
-  });
-}
-
 registerActions({
   bootRetry: () => wakeProfileRetry?.(),
   bootSignOut: async () => {
@@ -277,7 +263,9 @@ async function untilRead<T>(read: () => Promise<{ ok: true; value: T } | { ok: f
     }
     showToast('Нет связи с сервером. Пробуем ещё раз…');
     if (fails >= PROFILE_FAILS_BEFORE_CHOICE) document.getElementById('boot-fail')?.removeAttribute('hidden');
-    await retryPause(PROFILE_RETRY_MS);
+    await retryPause(PROFILE_RETRY_MS, (wake) => {
+      wakeProfileRetry = wake;
+    });
   }
 }
 

@@ -7,14 +7,19 @@ import { showToast } from './ui.ts';
 const FIRST_PAUSE_MS = 1000;
 const LONGEST_PAUSE_MS = 15_000;
 
-/** The pause before the next try: its time, or the network coming back, whichever comes first. */
-function pause(ms: number): Promise<void> {
+/**
+ * The pause before the next try: its time, or the network coming back, whichever comes first.
+ * `wakeBy` is handed a way to end it early (a tap on «Попробовать снова»), and null once it ended.
+ */
+export function retryPause(ms: number, wakeBy?: (wake: (() => void) | null) => void): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
     addEventListener('online', done);
+    wakeBy?.(done);
     function done() {
       clearTimeout(timer);
       removeEventListener('online', done);
+      wakeBy?.(null);
       resolve();
     }
   });
@@ -27,7 +32,7 @@ export async function loadUntilIn<T>(load: () => Promise<T>, label: string): Pro
       return await load();
     } catch (e) {
       console.warn(`${label}: not loaded, trying again:`, e);
-      await pause(wait);
+      await retryPause(wait);
     }
   }
 }
