@@ -6,7 +6,7 @@ import { passIcebreaker } from './support/chat.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { deliverPush, workerControlled } from './support/push.ts';
-import { laterToPushPrompt, loginThroughScreen, outboxEmptied } from './support/shell.ts';
+import { laterToPushPrompt, loginThroughScreen, loseFirstAnswer, outboxEmptied } from './support/shell.ts';
 
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
 const HOUR = 3_600_000;
@@ -740,13 +740,7 @@ test('real mode: an unblock whose answer was lost after the block was removed is
   await page.locator('#set-blocked-btn').click();
   const list = page.locator('#blocked-list');
   await expect(list.locator('.blocked-row')).toContainText('Олег');
-  let lost = false;
-  await page.route('**/rest/v1/user_blocks*', async (route) => {
-    if (lost || route.request().method() !== 'DELETE') return route.fallback();
-    lost = true;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseFirstAnswer(page, '**/rest/v1/user_blocks*', 'DELETE');
   await list.getByRole('button', { name: 'Разблокировать' }).click();
   await expect(page.locator('#phone > .toast')).toHaveText('Блокировка снята');
   await expect(list).toHaveText('Вы никого не блокировали.');

@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
-import { loginThroughScreen, pullDown } from './support/shell.ts';
+import { loginThroughScreen, loseFirstAnswer, pullDown } from './support/shell.ts';
 
 /**
  * One person signed in on two browsers of their own ("phone" and "laptop"), each with its own
@@ -19,6 +19,18 @@ async function twoDevices(browser: Browser, email: string, userId: string): Prom
     }),
   );
   return [phone, laptop];
+}
+
+/** A selfie and two gallery photos in the person's row: the selfie, a sea and a cat. */
+async function threePhotos(request: APIRequestContext, who: { userId: string; token: string }): Promise<string[]> {
+  const folder = `/storage/v1/object/public/avatars/${who.userId}`;
+  const photos = ['gallery_0_a.jpg', 'gallery_1_b.jpg', 'gallery_2_c.jpg'].map((f) => `${folder}/${f}`);
+  const res = await request.patch(`/rest/v1/profiles?id=eq.${who.userId}`, {
+    headers: { apikey: 'anon', authorization: `Bearer ${who.token}`, prefer: 'return=minimal' },
+    data: { photo_url: photos[0], photos },
+  });
+  expect(res.ok()).toBe(true);
+  return photos;
 }
 
 test.describe('profile editing', () => {
@@ -160,13 +172,7 @@ test.describe('profile editing', () => {
   }) => {
     const email = freshEmail('twophoto');
     const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
-    const folder = `/storage/v1/object/public/avatars/${kira.userId}`;
-    const [selfie, sea, cat] = ['gallery_0_a.jpg', 'gallery_1_b.jpg', 'gallery_2_c.jpg'].map((f) => `${folder}/${f}`);
-    const res = await request.patch(`/rest/v1/profiles?id=eq.${kira.userId}`, {
-      headers: { apikey: 'anon', authorization: `Bearer ${kira.token}`, prefer: 'return=minimal' },
-      data: { photo_url: selfie, photos: [selfie, sea, cat] },
-    });
-    expect(res.ok()).toBe(true);
+    const [selfie, , cat] = await threePhotos(request, kira);
     const [phone, laptop] = await twoDevices(browser, email, kira.userId);
     for (const page of [phone, laptop]) {
       await page.locator('#ni-profile').click();
@@ -196,13 +202,7 @@ test('real mode: a save of the text fields whose answer was lost after the row w
   await page.locator('#ni-profile').click();
   await page.locator('#prof-edit-row').click();
   await page.locator('#f-name').fill('Кира-Мира');
-  let lost = false;
-  await page.route('**/rest/v1/profiles*', async (route) => {
-    if (lost || route.request().method() !== 'PATCH') return route.fallback();
-    lost = true;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseFirstAnswer(page, '**/rest/v1/profiles*', 'PATCH');
   await page.locator('#edit-save').click();
   await expect(page.locator('.toast')).toHaveText('Профиль сохранён ✓');
   await expect(page.locator('#prof-name-display')).toHaveText('Кира-Мира');
@@ -216,33 +216,21 @@ test('real mode: a photo removal whose answer was lost after the row was written
 }) => {
   const email = freshEmail('lostphoto');
   const kira = await apiAccountWithProfile(request, email, { name: 'Кира', gender: 'Женский' });
-  const folder = `/storage/v1/object/public/avatars/${kira.userId}`;
-  const [selfie, sea, cat] = ['gallery_0_a.jpg', 'gallery_1_b.jpg', 'gallery_2_c.jpg'].map((f) => `${folder}/${f}`);
-  const res = await request.patch(`/rest/v1/profiles?id=eq.${kira.userId}`, {
-    headers: { apikey: 'anon', authorization: `Bearer ${kira.token}`, prefer: 'return=minimal' },
-    data: { photo_url: selfie, photos: [selfie, sea, cat] },
-  });
-  expect(res.ok()).toBe(true);
+  const [selfie, , cat] = await threePhotos(request, kira);
   await seedStorage(page, { ...QUIET_ENTRY, veluta_account: kira.userId });
   await loginThroughScreen(page, email);
   await page.locator('#ni-profile').click();
   await page.locator('#prof-edit-row').click();
   const smalls = page.locator('#edit-pgrid .pg-small.has-photo');
   await expect(smalls).toHaveCount(2);
-  let lost = false;
-  await page.route('**/rest/v1/profiles*', async (route) => {
-    if (lost || route.request().method() !== 'PATCH') return route.fallback();
-    lost = true;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  const lost = await loseFirstAnswer(page, '**/rest/v1/profiles*', 'PATCH');
   await page.getByRole('button', { name: 'Удалить фото' }).first().click();
   await expect(smalls).toHaveCount(1);
   const storedPhotos = async () =>
     (await apiSelect<{ photos: string[] }>(request, kira.token, `profiles?id=eq.${kira.userId}&select=photos`))[0]
       .photos;
   await expect.poll(storedPhotos).toEqual([selfie, cat]);
-  await expect.poll(() => lost).toBe(true);
+  await expect.poll(lost).toBe(true);
   // Reopened, the editor shows what the row holds.
   await page.locator('#side-edit [data-act="closeSide"]').first().click();
   await page.locator('#prof-edit-row').click();
@@ -279,13 +267,7 @@ test.describe('account deletion', () => {
       said.push(d.message());
       void d.accept();
     });
-    let lost = false;
-    await phone.route('**/rest/v1/rpc/delete_own_account', async (route) => {
-      if (lost) return route.fallback();
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
+    await loseFirstAnswer(phone, '**/rest/v1/rpc/delete_own_account');
     await phone.locator('#ni-profile').click();
     await phone.locator('#scr-profile [data-side="settings"]').click();
     await phone.locator('#set-delete-btn').click();
@@ -337,13 +319,7 @@ test.describe('push registration', () => {
     await standInPushService(ctx, 'https://push.example/send/e2e-lost-answer');
     const page = await ctx.newPage();
     await loginThroughScreen(page, email);
-    let lost = false;
-    await page.route('**/api/save-subscription', async (route) => {
-      if (lost) return route.fallback();
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
+    await loseFirstAnswer(page, '**/api/save-subscription');
     await page.locator('#ni-profile').click();
     await page.locator('#scr-profile [data-side="settings"]').click();
     const tog = page.locator('#push-tog');

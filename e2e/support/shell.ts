@@ -64,3 +64,18 @@ export async function outboxEmptied(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/**
+ * The first request to `url` (of `method`, when given) reaches the server, and its answer is lost on
+ * the way back, as on a line that drops; later ones pass. The answer tells whether that happened.
+ */
+export async function loseFirstAnswer(page: Page, url: string, method?: string): Promise<() => boolean> {
+  let lost = false;
+  await page.route(url, async (route) => {
+    if (lost || (method && route.request().method() !== method)) return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  return () => lost;
+}
