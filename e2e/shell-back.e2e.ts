@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { laterToPushPrompt, pullDown } from './support/shell.ts';
 import { registerThroughWizard } from './support/wizard.ts';
@@ -37,28 +36,20 @@ function demoWithChat(line?: string): Record<string, unknown> {
   };
 }
 
-/** The demo app opened over a page of the site (for back to leave to), then Вера's chat from the matches list. */
-async function openChatOverSite(page: Page): Promise<void> {
-  await laterToPushPrompt(page);
-  await seedStorage(page, demoWithChat());
-  await page.goto('/manifest.json');
-  await page.goto('/app/?demo=1');
-  await expect(page.locator('#scr-discover')).toBeVisible();
-  await openVerasChat(page);
-}
-
-async function openVerasChat(page: Page): Promise<void> {
-  await page.locator('#ni-matches').click();
-  await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
-  await expect(page.locator('#scr-chat')).toBeVisible();
-}
-
 test.describe('back navigation', () => {
   test('over a chat opened from the matches list: the side panel, then game sheet, Iskra panel and chat one at a time, and leaves only when nothing is open', async ({
     page,
   }) => {
-    await openChatOverSite(page);
+    await laterToPushPrompt(page);
+    await seedStorage(page, demoWithChat());
+    // A page of the site before the app, for back to leave to.
+    await page.goto('/manifest.json');
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    await page.locator('#ni-matches').click();
+    await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
     const chat = page.locator('#scr-chat');
+    await expect(chat).toBeVisible();
     await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
     await expect(page.locator('#chat-iskra')).toBeVisible();
 
@@ -98,7 +89,12 @@ test.describe('back navigation', () => {
   test('after a reload with a chat and the Iskra panel open, back closes what opens next and then leaves at once', async ({
     page,
   }) => {
-    await openChatOverSite(page);
+    await laterToPushPrompt(page);
+    await seedStorage(page, demoWithChat());
+    await page.goto('/manifest.json');
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-matches').click();
+    await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
     await page.locator('#chat-iskra').click();
     await expect(page.locator('#iskra-panel')).toHaveClass(/show/);
 
@@ -106,9 +102,12 @@ test.describe('back navigation', () => {
     await expect(page.locator('#scr-discover')).toBeVisible();
     // The page stands on its own entry again, not on the ones of the levels open before the reload.
     await expect.poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0)).toBe(0);
-    await openVerasChat(page);
+    await page.locator('#ni-matches').click();
+    await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
+    const chat = page.locator('#scr-chat');
+    await expect(chat).toBeVisible();
     await page.goBack();
-    await expect(page.locator('#scr-chat')).toBeHidden();
+    await expect(chat).toBeHidden();
     await page.goBack();
     await expect.poll(() => page.url()).toContain('/manifest.json');
   });
