@@ -29,21 +29,6 @@ const MAX_TRAVEL = 140;
 const SPINNER_HOLD_MS = 350;
 
 let openCount = 0;
-// Set while start-up steps back over the entries an earlier life of this page left above its own:
-// those levels are no longer open, and back must not spend presses on them.
-let rewinding = false;
-
-/** One more history entry, at this many levels above the page's own. */
-function pushLevel(depth: number): void {
-  history.pushState({ ...NAV_STATE, depth }, '', location.href);
-}
-
-/** How many of our levels lie under the current entry: the page's own is 0. */
-function depthOfEntry(state: unknown): number {
-  const s = state as { velutaNav?: unknown; depth?: unknown } | null;
-  const d = s?.velutaNav === true ? Number(s.depth) : 0;
-  return Number.isInteger(d) && d > 0 ? d : 0;
-}
 
 function onbShown(): boolean {
   return document.getElementById('onb')?.classList.contains('show') === true;
@@ -63,9 +48,8 @@ export function countOpen(layers: readonly BackLayer[] = shownLayers()): number 
 }
 
 export function velutaSyncNav(layers: readonly BackLayer[] = shownLayers()): void {
-  if (rewinding) return;
   const n = countOpen(layers);
-  for (let i = openCount; i < n; i++) pushLevel(i + 1);
+  for (let i = openCount; i < n; i++) history.pushState({ ...NAV_STATE }, '', location.href);
   openCount = n;
 }
 
@@ -99,13 +83,6 @@ export function handleBack(): boolean {
 }
 
 function onPopState(): void {
-  if (rewinding) {
-    // Back on the page's own entry: what is open now gets its entries anew.
-    rewinding = false;
-    openCount = 0;
-    velutaSyncNav();
-    return;
-  }
   const swallowed = tutorialShown() && getTutIdx() === 0;
   // The browser has already stepped back over one of our entries.
   const entriesLeft = Math.max(0, openCount - 1);
@@ -114,7 +91,7 @@ function onPopState(): void {
   // A level still open after back (the tutorial's first slide, a layer whose close kept it open)
   // gets its entry back, so the next back still stays inside the app.
   const missing = swallowed ? 1 : n - entriesLeft;
-  for (let i = 0; i < missing; i++) pushLevel(entriesLeft + i + 1);
+  for (let i = 0; i < missing; i++) history.pushState({ ...NAV_STATE }, '', location.href);
   openCount = n;
 }
 
@@ -132,15 +109,8 @@ function onHardwareBack(): void {
 }
 
 export function initBackNav(): void {
-  // A reload keeps the entries of the levels that were open: start from the page's own one.
-  const left = depthOfEntry(history.state);
-  if (left > 0 && history.length > left) {
-    rewinding = true;
-    history.go(-left);
-  } else {
-    openCount = countOpen();
-    history.replaceState({ ...NAV_STATE }, '', location.href);
-  }
+  openCount = countOpen();
+  history.replaceState({ ...NAV_STATE }, '', location.href);
   (window as unknown as { velutaSyncNav: () => void }).velutaSyncNav = velutaSyncNav;
   // The layers are looked up once for both: this runs at every class change of the page.
   new MutationObserver(() => {

@@ -86,32 +86,6 @@ test.describe('back navigation', () => {
     await expect.poll(() => page.url()).toContain('/manifest.json');
   });
 
-  test('after a reload with a chat and the Iskra panel open, back closes what opens next and then leaves at once', async ({
-    page,
-  }) => {
-    await laterToPushPrompt(page);
-    await seedStorage(page, demoWithChat());
-    await page.goto('/manifest.json');
-    await page.goto('/app/?demo=1');
-    await page.locator('#ni-matches').click();
-    await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
-    await page.locator('#chat-iskra').click();
-    await expect(page.locator('#iskra-panel')).toHaveClass(/show/);
-
-    await page.reload();
-    await expect(page.locator('#scr-discover')).toBeVisible();
-    // The page stands on its own entry again, not on the ones of the levels open before the reload.
-    await expect.poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0)).toBe(0);
-    await page.locator('#ni-matches').click();
-    await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
-    const chat = page.locator('#scr-chat');
-    await expect(chat).toBeVisible();
-    await page.goBack();
-    await expect(chat).toBeHidden();
-    await page.goBack();
-    await expect.poll(() => page.url()).toContain('/manifest.json');
-  });
-
   test('the content layers: comments over a reel or the video page close first, then the reel or the page', async ({
     page,
   }) => {
