@@ -2,6 +2,7 @@
 // bot's "иду", the private ratings, the answering invitation, the pair question and the popup;
 // the example events when the city feed is down; the own-event form's refusals; a "no" leads out.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y.ts';
 import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 // With this bot the user invites first (the inviter follows the match id).
@@ -163,6 +164,13 @@ test('in the light theme the tags of the draw and the poster sheets can be read'
   await page.locator('#lot-btn', { hasText: 'Открыть афишу' }).click();
   await expect(page.locator('#gmod .gm-tag')).toHaveText('Афиша города · встреча №1');
   await expect(page.locator('#gmod .afisha-card').first()).toBeVisible();
+});
+
+test("in the light theme the hint over the chat's spark can be read", async ({ page }) => {
+  await seedStorage(page, { ...stageTwoChat(), veluta_theme: 'light' });
+  await page.goto(`/app/?demo=1&openChat=${BOT}`);
+  await expect(page.locator('#hintb')).toContainText('общий огонёк пары');
+  await expectAccessible(page, 'the chat with its first hint, light theme');
 });
 
 test('without the city feed the poster offers the examples, and the own event is checked before it closes', async ({
