@@ -199,7 +199,12 @@ export function renderIskraPanel(): void {
   const name = byId('iskra-stage-name');
   const sub = byId('iskra-stage-sub');
   const char = byId('iskra-hero-char');
-  if (char) char.innerHTML = iskraCharSVG(s.stage, s.sad);
+  // Drawn again only when it changes: every message renders the panel, shown or not.
+  const drawn = `${s.stage}|${s.sad ? 1 : 0}`;
+  if (char && (char.dataset.drawn !== drawn || !char.firstChild)) {
+    char.innerHTML = iskraCharSVG(s.stage, s.sad);
+    char.dataset.drawn = drawn;
+  }
   if (s.isPair) {
     if (pill) pill.textContent = 'Мэтч завершён 💞';
     if (name) name.textContent = 'Вы нашли друг друга';
