@@ -284,6 +284,28 @@ test('a phone number sent in parts is refused on a phone an hour ahead, also aft
   expect((await chatRows(request, pair.a, pair.matchId)).map((r) => r.body)).toEqual(['916']);
 });
 
+test("a phone two hours ahead keeps its token for the token's life instead of renewing it at every request", async ({
+  page,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await page.clock.install({ time: Date.now() + 2 * 3_600_000 });
+  let renewals = 0;
+  let reads = 0;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/auth/v1/token') && url.searchParams.get('grant_type') === 'refresh_token') renewals++;
+    if (url.pathname.endsWith('/rest/v1/messages') && r.method() === 'GET') reads++;
+  });
+  await signInToChat(page, pair.a, pair.b);
+  const readsAtStart = reads;
+  await sendText(page, 'Привет');
+  await expect(page.locator('#msgs .msg.me .ti-check')).toBeVisible();
+  // A few of the open chat's polls, each a request with the token.
+  await expect.poll(() => reads - readsAtStart, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+  expect(renewals).toBe(0);
+});
+
 test('a chat opened again asks only for what changed while it was closed: new, edited and deleted rows all show', async ({
   browser,
   request,

@@ -3,6 +3,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { SUPABASE_KEY, SUPABASE_URL } from './config.ts';
 import { storableFetch } from './storable.ts';
+import { sessionsOnOwnClock } from './time.ts';
 import { AUTH_WAIT_MS, failsAfter } from './waits.ts';
 
 export type Gender = 'Мужской' | 'Женский';
@@ -103,7 +104,7 @@ async function createBackendClient(): Promise<SupabaseClient> {
       flowType: 'implicit',
       storageKey: authStorageKey(),
     },
-    global: { fetch: storableFetch() },
+    global: { fetch: sessionsOnOwnClock(storableFetch()) },
   });
   // Listeners attach before the client reads the mail link's fragment, so none misses its event.
   for (const fn of clientListeners) {
