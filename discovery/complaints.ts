@@ -400,16 +400,19 @@ export async function unblockUser(id: string, button: HTMLButtonElement): Promis
       const sb = await backend();
       // Removing again changes nothing: a removal whose answer was lost may have been done.
       const { error } = await askAgainIfLost(() =>
-        sb
-          .from('user_blocks')
-          .delete()
-          .eq('blocker_id', getCurrentUser()?.id ?? '')
-          .eq('blocked_id', id),
+        withNetTimeout(
+          sb
+            .from('user_blocks')
+            .delete()
+            .eq('blocker_id', getCurrentUser()?.id ?? '')
+            .eq('blocked_id', id),
+          'unblock',
+        ),
       );
       if (error) throw error;
     } catch (e) {
       button.disabled = false;
-      showToast(`Не удалось: ${(e as Error)?.message ?? 'нет связи'}`);
+      showToast(`Не удалось разблокировать: ${serviceErrorText(e)}`);
       return;
     }
     // The other person may have blocked us too: ask the backend rather than drop the id.

@@ -1,6 +1,7 @@
 // The matches list, the bell with the match popup, favourites, complaints and blocking: in demo
 // mode on one device, and between two people against the devserver.
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page, Route } from '@playwright/test';
+import { NET_TIMEOUT_MS } from '../shell/config.ts';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD, uniqueCity } from './support/accounts.ts';
 import { passIcebreaker } from './support/chat.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
@@ -725,24 +726,54 @@ test.describe('against the devserver', () => {
   });
 });
 
-test('real mode: an unblock whose answer was lost after the block was removed is told as done', async ({
-  page,
-  request,
-}) => {
+/** Ira signed in, with Oleg blocked, on the settings' list of blocked people. */
+async function iraWithOlegBlocked(page: Page, request: APIRequestContext, clock = false) {
   const email = freshEmail('lostunblock');
   const me = await apiAccountWithProfile(request, email, { name: 'Ира', gender: 'Женский' });
   const oleg = await apiAccountWithProfile(request, freshEmail('blocked'), { name: 'Олег', gender: 'Мужской' });
   await apiInsert(request, me.token, 'user_blocks', { blocker_id: me.userId, blocked_id: oleg.userId });
   await seedStorage(page, { ...QUIET_ENTRY, veluta_account: me.userId });
+  if (clock) await page.clock.install();
   await loginThroughScreen(page, email);
   await page.locator('#ni-profile').click();
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.locator('#set-blocked-btn').click();
   const list = page.locator('#blocked-list');
   await expect(list.locator('.blocked-row')).toContainText('Олег');
+  return { me, list };
+}
+
+test('real mode: an unblock whose answer was lost after the block was removed is told as done', async ({
+  page,
+  request,
+}) => {
+  const { me, list } = await iraWithOlegBlocked(page, request);
   await loseFirstAnswer(page, '**/rest/v1/user_blocks*', 'DELETE');
   await list.getByRole('button', { name: 'Разблокировать' }).click();
   await expect(page.locator('#phone > .toast')).toHaveText('Блокировка снята');
   await expect(list).toHaveText('Вы никого не блокировали.');
   expect(await apiSelect(request, me.token, `user_blocks?blocker_id=eq.${me.userId}&select=blocked_id`)).toEqual([]);
+});
+
+test('real mode: an unblock that never answers says so at the time limit and gives the button back', async ({
+  page,
+  request,
+}) => {
+  const { list } = await iraWithOlegBlocked(page, request, true);
+  const held: Route[] = [];
+  await page.route('**/rest/v1/user_blocks*', (route) =>
+    route.request().method() === 'DELETE' ? held.push(route) : route.fallback(),
+  );
+  const unblock = list.getByRole('button', { name: 'Разблокировать' });
+  await unblock.click();
+  // The first try's time limit counts as a lost answer, asked once more.
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.fastForward(NET_TIMEOUT_MS);
+  await expect.poll(() => held.length).toBe(2);
+  await page.clock.fastForward(NET_TIMEOUT_MS);
+  await expect(page.locator('#phone > .toast')).toHaveText(
+    'Не удалось разблокировать: проблема с сетью, попробуй ещё раз',
+  );
+  await expect(unblock).toBeEnabled();
+  await expect(list.locator('.blocked-row')).toContainText('Олег');
 });
