@@ -1,4 +1,5 @@
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page, Route } from '@playwright/test';
+import { NET_TIMEOUT_MS } from '../shell/config.ts';
 import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
@@ -328,6 +329,35 @@ test.describe('push registration', () => {
     await expect(tog).toHaveClass(/\bon\b/);
     const rows = await apiSelect(request, me.token, `push_subscriptions?user_id=eq.${me.userId}&select=endpoint`);
     expect(rows).toEqual([{ endpoint: 'https://push.example/send/e2e-lost-answer' }]);
+    await ctx.close();
+  });
+
+  test('real mode: a registration the site never answers says so at the time limit and frees the switch', async ({
+    browser,
+    request,
+  }) => {
+    const email = freshEmail('deadpush');
+    await apiAccountWithProfile(request, email, { name: 'Ида', gender: 'Женский' });
+    const ctx = await browser.newContext();
+    await ctx.grantPermissions(['notifications']);
+    await standInPushService(ctx, 'https://push.example/send/e2e-dead-line');
+    const page = await ctx.newPage();
+    await page.clock.install();
+    await loginThroughScreen(page, email);
+    const held: Route[] = [];
+    await page.route('**/api/save-subscription', (route) => void held.push(route));
+    await page.locator('#ni-profile').click();
+    await page.locator('#scr-profile [data-side="settings"]').click();
+    const tog = page.locator('#push-tog');
+    await tog.click();
+    // The first post's time limit counts as a lost answer, posted once more.
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.fastForward(NET_TIMEOUT_MS);
+    await expect.poll(() => held.length).toBe(2);
+    await page.clock.fastForward(NET_TIMEOUT_MS);
+    await expect(page.locator('.toast')).toHaveText('Ошибка подписки: Сеть не отвечает — попробуй ещё раз');
+    await expect(tog).not.toHaveAttribute('aria-busy', 'true');
+    await expect(tog).not.toHaveClass(/\bon\b/);
     await ctx.close();
   });
 

@@ -1,6 +1,6 @@
 // Push registration and its switch in the settings: web push in a browser, RuStore or FCM in the
 // native shell. A device counts as registered only for the account that registered it.
-import { PUSH_VAPID_PUBLIC_KEY, SITE_ORIGIN } from './config.ts';
+import { NET_TIMEOUT_MS, PUSH_VAPID_PUBLIC_KEY, SITE_ORIGIN } from './config.ts';
 import { isIOSDevice, isStandaloneMode, openInstall } from './install.ts';
 import { isNativeApp } from './native.ts';
 import { withNetTimeout } from './net.ts';
@@ -15,6 +15,7 @@ import { nativeRegistration, nativeUnregister, pushPlugin } from './push-native.
 import { buildPushesOnPush, sendPush } from './push-send.ts';
 import { accessToken, backend, getCurrentUser, isDemo } from './session.ts';
 import { showToast } from './ui.ts';
+import { failsAfter } from './waits.ts';
 
 export const PUSH_UID_KEY = 'veluta_push_uid';
 export const DEMO_PUSH_KEY = 'veluta_demo_push';
@@ -201,11 +202,14 @@ export async function saveSubscription(fields: Record<string, string>): Promise<
     return false;
   }
   const post = () =>
-    fetch(`${SITE_ORIGIN}/api/save-subscription`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ accessToken: token, ...fields }),
-    });
+    failsAfter(
+      fetch(`${SITE_ORIGIN}/api/save-subscription`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ accessToken: token, ...fields }),
+      }),
+      NET_TIMEOUT_MS,
+    );
   try {
     // The site writes the channel over its own row: a post whose answer the line lost may have
     // stored it, and is sent once more rather than showing the switch off over a live channel.
