@@ -52,7 +52,8 @@ export async function initContent(): Promise<void> {
 }
 
 // Another tab of this device wrote its list: take it over, so that this tab's next save does not
-// write an older list back over what was published, liked or commented there.
+// write an older list back over what was published, liked or commented there. A list another
+// account wrote (the demo opened beside a signed-in tab) is left alone.
 window.addEventListener('storage', (e) => {
   if (e.key !== CONTENT_KEY || !getContentDB()) return;
   const stored = contentLoad();

@@ -80,12 +80,17 @@ export function setContentDB(store: ContentStore): void {
   contentDB = store;
 }
 
+/**
+ * The device's list, unless another account wrote it: the demo in one tab and an account in
+ * another share the device's storage, and neither shows or saves over the other's list.
+ */
 export function contentLoad(): ContentStore | null {
   try {
     const raw = localStorage.getItem(CONTENT_KEY);
     if (!raw) return null;
-    const parsed = JSON.parse(raw) as { items?: unknown };
+    const parsed = JSON.parse(raw) as { items?: unknown; owner?: unknown };
     if (!parsed || !Array.isArray(parsed.items)) return null;
+    if (parsed.owner !== undefined && parsed.owner !== String(getCurrentUser()?.id ?? '')) return null;
     const items = parsed.items.filter(
       (it): it is ContentItem =>
         !!it && typeof it === 'object' && typeof (it as ContentItem).id === 'string' && !!(it as ContentItem).author,
@@ -99,7 +104,8 @@ export function contentLoad(): ContentStore | null {
 
 function tryWrite(store: ContentStore): boolean {
   try {
-    localStorage.setItem(CONTENT_KEY, JSON.stringify(store));
+    const owner = getCurrentUser()?.id;
+    localStorage.setItem(CONTENT_KEY, JSON.stringify(owner ? { owner: String(owner), ...store } : store));
     return true;
   } catch {
     return false;

@@ -1,7 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail } from './support/accounts.ts';
 import { drawPicture, makeCreator, recordClip, signIn } from './support/content.ts';
-import { expect, test } from './support/fixtures.ts';
+import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
+import { laterToPushPrompt } from './support/shell.ts';
 
 const CONTACT_TOAST = 'Контактами обмениваются на встрече — здесь их размещать нельзя';
 
@@ -15,7 +16,7 @@ async function creator(request: APIRequestContext, name: string) {
 /** A post of a new creator stored on the server, as the feed reads it. */
 async function serverPost(request: APIRequestContext, name: string, body: string) {
   const author = await creator(request, name);
-  const itemId = `u${Date.now()}`;
+  const itemId = `u${Date.now()}${Math.floor(Math.random() * 1e6)}`;
   await apiInsert(request, author.token, 'content_items', {
     id: itemId,
     type: 'post',
@@ -546,4 +547,34 @@ test('a post whose row a read of the feed brought in before its lost answer is p
     text,
   );
   expect(stored).toBe(1);
+});
+
+test("the demo opened in another tab leaves the signed-in tab's feed as it is", async ({ page, context, request }) => {
+  const email = freshEmail('feedkeeper');
+  const post = `Пост с сервера для ${email}`;
+  await serverPost(request, 'Аня', post);
+  await apiAccountWithProfile(request, email, { name: 'Дима', gender: 'Мужской' });
+  await signIn(page, email);
+  await page.locator('#ni-content').click();
+  const serverCard = page.locator('#cont-feed .pcard').filter({ hasText: post });
+  await expect(serverCard).toBeVisible();
+
+  const demo = await context.newPage();
+  await laterToPushPrompt(demo);
+  await seedStorage(demo, { ...demoAccount(), veluta_tutorial_done: '1' });
+  await demo.goto('/app/?demo=1');
+  await demo.locator('#ni-content').click();
+  await demo.locator('#cont-create').click();
+  await demo.locator('#side-publish [data-type="post"]').click();
+  await demo.locator('#pub-text').fill('Пост из демо');
+  await demo.locator('#side-publish').getByRole('button', { name: 'Опубликовать' }).click();
+  await expect(demo.locator('#cont-feed .pcard').first()).toContainText('Пост из демо');
+
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('veluta_content')?.includes('Пост из демо')))
+    .toBe(true);
+  await expect(serverCard).toBeVisible();
+  await serverCard.locator('[data-act="toggleLike"]').click();
+  await expect(serverCard.locator('[data-act="toggleLike"]')).toHaveClass(/liked/);
+  await expect(page.locator('#cont-feed')).not.toContainText('Пост из демо');
 });
