@@ -107,6 +107,16 @@ describe('serving the built site', () => {
     expect((await get(path, 'br')).headers['cache-control']).toBe(cache);
   });
 
+  it.each([
+    ['/', '/app/'],
+    ['/app', '/app/'],
+    ['/app?demo=1', '/app/?demo=1'],
+    ['/?demo=1&x=%20', '/app/?demo=1&x=%20'],
+  ])('sends %s on to %s', async (path, location) => {
+    const r = await get(path, 'br');
+    expect([r.status, r.headers.location]).toEqual([302, location]);
+  });
+
   it('answers a repeated request for an unchanged file with 304, per encoding', async () => {
     const first = await get('/app/', 'br');
     const again = await get('/app/', 'br', { 'if-none-match': String(first.headers.etag) });

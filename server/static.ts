@@ -99,7 +99,9 @@ export function createStaticSite(root: string): StaticSite {
     serve(req, res, pathname, extra = {}) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       if (pathname === '/' || pathname === '/app') {
-        res.writeHead(302, { ...extra, location: '/app/' });
+        // The address's parameters (`?demo=1` among them) go along to the page.
+        const query = /\?.*/.exec(req.url ?? '')?.[0] ?? '';
+        res.writeHead(302, { ...extra, location: `/app/${query}` });
         res.end();
         return true;
       }
