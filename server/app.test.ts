@@ -87,6 +87,9 @@ it('lets the site and the configured origins call /api/, and no one else', async
   expect(evil.headers.get('access-control-allow-origin')).toBeNull();
   const own = await fetch(`${base}/api/afisha`, { headers: { origin: 'https://veluta.test' } });
   expect(own.headers.get('access-control-allow-origin')).toBe('https://veluta.test');
+  // The page's own request names no Origin; its answer, cached in front of the site, must not
+  // reach the shell's page, which needs the allow header.
+  for (const r of [evil, await fetch(`${base}/api/afisha`)]) expect(r.headers.get('vary')).toBe('origin');
   expect((await fetch(`${base}/api/report`, { method: 'POST', body: '{}' })).status).toBe(401);
 });
 

@@ -33,10 +33,10 @@ export function securityHeaders(pageCsp: string | null, hsts: boolean): Record<s
 /** CORS for /api/: the site's own origin and the configured others; true when the request was a preflight. */
 function applyCors(req: IncomingMessage, res: ServerResponse, allowed: Set<string>): boolean {
   const origin = String(req.headers.origin ?? '');
-  if (origin && allowed.has(origin)) {
-    res.setHeader('access-control-allow-origin', origin);
-    res.setHeader('vary', 'origin');
-  }
+  // Every answer depends on the Origin, also one without the allow header: a cache in front must
+  // not hand the page's own answer to the shell's page, nor the other way round.
+  res.setHeader('vary', 'origin');
+  if (origin && allowed.has(origin)) res.setHeader('access-control-allow-origin', origin);
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204, {
     'access-control-allow-methods': 'GET, POST, OPTIONS',
