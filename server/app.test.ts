@@ -93,6 +93,18 @@ it('lets the site and the configured origins call /api/, and no one else', async
   expect((await fetch(`${base}/api/report`, { method: 'POST', body: '{}' })).status).toBe(401);
 });
 
+it('answers an address that cannot be read with 400, not as its own failure', async () => {
+  const { request } = await import('node:http');
+  for (const path of ['http://[::1/app/', 'http://site:99999/app/']) {
+    const status = await new Promise<number | undefined>((ok, fail) =>
+      request(`${base}/`, { path }, (r) => ok(r.resume().statusCode))
+        .on('error', fail)
+        .end(),
+    );
+    expect([path, status]).toEqual([path, 400]);
+  }
+});
+
 it('answers /healthz with the project’s state, and says in Russian when the project is down', async () => {
   const ok = await fetch(`${base}/healthz`);
   expect([ok.status, await ok.text()]).toEqual([200, 'ok']);

@@ -15,6 +15,7 @@ export type SiteOptions = {
 
 const HEADER_MAX = 32 * 1024;
 const URL_MAX = 8 * 1024;
+const BASE = 'http://site.invalid';
 
 export function securityHeaders(pageCsp: string | null, hsts: boolean): Record<string, string> {
   const h: Record<string, string> = {
@@ -59,7 +60,13 @@ export function createSiteServer(opts: SiteOptions, deps: ApiDeps): Server {
       req.resume();
       return replyError(res, 414, 'The address is too long');
     }
-    const url = new URL(req.url ?? '/', 'http://site.invalid');
+    const target = req.url ?? '/';
+    // An address that is no address at all is the caller's mistake, not the server's.
+    if (!URL.canParse(target, BASE)) {
+      req.resume();
+      return replyError(res, 400, 'The address cannot be read');
+    }
+    const url = new URL(target, BASE);
     if (url.pathname === '/healthz') {
       // The site is only as healthy as the project behind it.
       const up = await deps.backend.reachable();
