@@ -185,10 +185,19 @@ export function openMsgActions(id: string, reactKey?: string): void {
   document.getElementById('msgact')?.classList.add('show');
 }
 
+let onHidden: (id: string) => void = () => {};
+
+/** Who hears that the sheet went, with the message it was opened on (empty for a card's answers). */
+export function onMsgActionsHidden(fn: (id: string) => void): void {
+  onHidden = fn;
+}
+
 export function hideMsgActions(): void {
+  const id = msgActId;
   msgActId = '';
   msgActReact = '';
   document.getElementById('msgact')?.classList.remove('show');
+  onHidden(id);
 }
 
 export function closeMsgActions(ev?: Event): void {

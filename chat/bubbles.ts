@@ -129,11 +129,31 @@ function photoBlock(bubble: HTMLElement, row: FeedRow, url: string): void {
   }
 }
 
+// An own message's state: its tick's icon and the word it stands for.
+function tickOf(row: FeedRow): [string, string] {
+  if (row.failed) return ['ti-alert-circle tick-fail', 'Не отправлено'];
+  if (String(row.id).startsWith('local-')) return ['ti-clock', 'Отправляется'];
+  if (row.read_at) return ['ti-checks tick-read', 'Прочитано'];
+  return ['ti-check', 'Отправлено'];
+}
+
 function tickIcon(row: FeedRow): HTMLElement {
-  if (row.failed) return icon('ti-alert-circle tick-fail', 'Не отправлено');
-  if (String(row.id).startsWith('local-')) return icon('ti-clock', 'Отправляется');
-  if (row.read_at) return icon('ti-checks tick-read', 'Прочитано');
-  return icon('ti-check', 'Отправлено');
+  return icon(...tickOf(row));
+}
+
+/**
+ * A message read out as its bubble shows it: who wrote it, its words (or the photo), whether it was
+ * edited, its time and, for an own one, its state. Given only to the bubble the keyboard is on: the
+ * bubble alone does not say who wrote it.
+ */
+export function msgLabel(row: FeedRow): string {
+  const mine = row.sender_id === getCurrentUser()?.id;
+  const parts = [`${mine ? 'Ты' : partnerName('Партнёр')}: ${gameQuoteText(row)}`];
+  if (row.edited_at) parts.push('изменено');
+  const time = msgTime(row.created_at);
+  if (time) parts.push(time);
+  if (mine) parts.push(tickOf(row)[1].toLowerCase());
+  return parts.join(', ');
 }
 
 /** Builds the row of one plain or photo message; the caller places it. */

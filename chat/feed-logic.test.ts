@@ -8,6 +8,7 @@ import {
   feedDayKeys,
   feedDaysAfter,
   feedSigs,
+  msgStepIndex,
   planFeed,
   rowWeight,
 } from './feed-logic.ts';
@@ -168,5 +169,30 @@ describe('what a row counts for in the window', () => {
     ['a body that only starts like a move', '⁂ не ход', 'b', 1],
   ])('%s', (_label, body, sender, want) => {
     expect(rowWeight(row('1', sender, at(10, 0), body), 'a')).toBe(want);
+  });
+});
+
+describe('the keyboard’s steps among the messages', () => {
+  // A move between the first two, and one at the end: neither draws a bubble to stop on.
+  const rows = [
+    row('1', 'a', at(10, 0)),
+    row('m', 'a', at(10, 1), MOVE),
+    row('2', 'b', at(10, 2)),
+    row('3', 'a', at(10, 3)),
+    row('n', 'b', at(10, 4), MOVE),
+  ];
+  it.each([
+    ['down over a move', 0, 'next', 2],
+    ['up over a move', 2, 'prev', 0],
+    ['up from the first', 0, 'prev', -1],
+    ['down from the last message, a move after it', 3, 'next', -1],
+    ['the first', -1, 'first', 0],
+    ['the last, a move after it', -1, 'last', 3],
+    ['a step from no row', -1, 'next', -1],
+  ] as const)('%s', (_n, from, step, to) => {
+    expect(msgStepIndex(rows, from, step)).toBe(to);
+  });
+  it('a chat of moves only has no message to go to', () => {
+    expect(msgStepIndex([rows[1], rows[4]], -1, 'last')).toBe(-1);
   });
 });

@@ -75,6 +75,22 @@ export function isMoveRow(row: FeedRow | null | undefined): boolean {
   return !!row && parseGame(row) !== null;
 }
 
+/** Where a key moves the keyboard's place among the messages. */
+export type MsgStep = 'prev' | 'next' | 'first' | 'last';
+
+/**
+ * The row a step goes to from row `at` among the plain messages (moves draw no bubble and are
+ * passed over); -1 when there is none that way, or when `at` is not a row for a step from it.
+ */
+export function msgStepIndex(rows: readonly FeedRow[], at: number, step: MsgStep): number {
+  const back = step === 'prev' || step === 'last';
+  if ((step === 'prev' || step === 'next') && !(at >= 0 && at < rows.length)) return -1;
+  const by = back ? -1 : 1;
+  for (let i = step === 'first' ? 0 : step === 'last' ? rows.length - 1 : at + by; i >= 0 && i < rows.length; i += by)
+    if (!isMoveRow(rows[i])) return i;
+  return -1;
+}
+
 // Moves that never draw anything in the feed, whoever sent them; a rating, a pair answer and the
 // shared interests draw only for their sender. Kinds the page does not know draw nothing either.
 const SILENT_MOVES = new Set(['ledo_skip', 'react', 'checkin', 'lot', 'deck_invite', 'noshow', 'other']);

@@ -18,6 +18,8 @@ import {
   feedDaysAfter,
   feedSigs,
   isMoveRow,
+  type MsgStep,
+  msgStepIndex,
   planFeed,
   type RenderMemo,
   type RowSig,
@@ -661,6 +663,21 @@ export function showRowInFeed(id: string): HTMLElement | null {
   if (i < 0 || isMoveRow(rows[i])) return null;
   redrawSpan(feed, aroundSpan(rows.length, i, weights(rows)), false);
   return rowEl(feed, id);
+}
+
+/**
+ * The bubble of the message a step of the keyboard reaches from message `id` (from none for the
+ * first and the last), drawn first when the feed does not hold it; null past either end.
+ */
+export function showMsgBeside(id: string, step: MsgStep): HTMLElement | null {
+  const rows = chatRenderCache?.rows;
+  if (!rows) return null;
+  const i = msgStepIndex(
+    rows,
+    rows.findIndex((r) => String(r.id) === id),
+    step,
+  );
+  return i < 0 ? null : showRowInFeed(String(rows[i].id));
 }
 
 export function jumpChatBottom(): void {

@@ -30,6 +30,7 @@ import {
   showNewestInFeed,
   showRowInFeed,
 } from './feed.ts';
+import { bindFeedKeys } from './feed-keys.ts';
 import { setChatForceBottom } from './feed-marks.ts';
 import { toggleChatMenu } from './menu.ts';
 import { applyChatNotif, closeChatNotif, openChatNotif } from './mutes.ts';
@@ -107,6 +108,7 @@ export function initChat(): void {
     bindFeedScroll(feed);
     bindSwipeReply(feed);
     bindBubbleLongPress(feed);
+    bindFeedKeys(feed);
   }
   bindComposer();
   setComposerHooks({
