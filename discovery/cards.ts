@@ -112,6 +112,7 @@ function syncSegments(node: HTMLElement, view: NodeView, count: number, open: nu
   row.hidden = count <= 1;
   for (const [i, bar] of [...row.children].entries()) bar.classList.toggle('on', i === open);
   for (const zone of node.querySelectorAll<HTMLElement>('.card-tap')) zone.hidden = count <= 1;
+  part(node, '.card-open').hidden = count === 0;
 }
 
 const lockPromptsToPlace = new Set<HTMLElement>();

@@ -100,6 +100,10 @@ function openViewerAt(c: Carousel): void {
 function bindCarousel(c: Carousel): void {
   const { frame, track } = c;
   frame.addEventListener('click', (e) => {
+    if ((e.target as Element).closest('.lp-open')) {
+      openViewerAt(c);
+      return;
+    }
     if (c.swiped) {
       c.swiped = false;
       return;
@@ -185,7 +189,11 @@ function buildFrame(record: ProfileViewData, list: string[], verified: number): 
     }
     track.append(slide);
   }
-  frame.append(track);
+  // The keyboard's and a screen reader's way into the viewer; a tap finds the photo as it was.
+  const open = el('button', 'lp-open');
+  open.type = 'button';
+  open.append(icon('ti-arrows-maximize'), 'Открыть фото');
+  frame.append(track, open);
   if (list.length > 1) {
     const segs = el('div', 'lp-segs');
     segs.append(...list.map(() => el('i')));

@@ -14,6 +14,7 @@ import {
   PASSWORD,
   uniqueCity,
 } from './support/accounts.ts';
+import { demoChatSeed, openDemoChat } from './support/chat.ts';
 import { CONSENT_VERSION, DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 type Person = { token: string; userId: string; email: string; name: string };
@@ -100,6 +101,13 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
 }
 
 const front = (page: Page) => page.locator('#card-stack .card.front');
+
+/** Tabs through the page until the control has the focus, as a keyboard user gets there. */
+async function tabTo(page: Page, control: Locator): Promise<void> {
+  for (let i = 0; i < 30 && !(await control.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(control).toBeFocused();
+}
 
 /** The contrast, as on screen, between a line's background (its corner) and the pixel of its letters that differs most. */
 async function inkContrast(line: Locator): Promise<number> {
@@ -224,6 +232,49 @@ test.describe('demo deck', () => {
     await page.locator('.sa-pass').click();
     await expect(front(page).locator('.cn-name')).toHaveText('Тимур');
     expect(await spokenText(page)).toContain('Тимур');
+  });
+
+  test('the keyboard opens the photo of a card, and the viewer gives the focus back', async ({ page }) => {
+    await seedStorage(page, knownDemo());
+    await page.goto('/app/?demo=1');
+    await expect(front(page).locator('.cn-name')).toHaveText('Марк');
+    const viewer = page.locator('#photo-viewer');
+    const open = front(page).getByRole('button', { name: 'Открыть фото' });
+    await tabTo(page, open);
+    // In sight once the keyboard is on it.
+    expect((await open.boundingBox())?.width).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Enter');
+    await expect(viewer).toBeVisible();
+    await expect(page.locator('#pv-name')).toHaveText('Марк');
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expect(open).toBeFocused();
+    await page.keyboard.press('Enter');
+    const close = viewer.getByRole('button', { name: 'Закрыть' });
+    await tabTo(page, close);
+    await page.keyboard.press('Enter');
+    await expect(viewer).toBeHidden();
+    await expect(open).toBeFocused();
+  });
+
+  test('the keyboard opens the photos of the partner’s profile, and the viewer gives the focus back', async ({
+    page,
+  }) => {
+    const viewer = page.locator('#photo-viewer');
+    await seedStorage(page, demoChatSeed([]));
+    await openDemoChat(page);
+    await page.locator('#scr-chat .chat-who').click();
+    const profile = page.locator('#side-likeprofile');
+    await expect(profile.locator('.lp-name')).toContainText('Вера');
+    const openThere = profile.getByRole('button', { name: 'Открыть фото' });
+    await tabTo(page, openThere);
+    await page.keyboard.press('Enter');
+    await expect(viewer).toBeVisible();
+    await expect(page.locator('#pv-name')).toHaveText('Вера');
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expect(profile).toBeVisible();
+    await expect(openThere).toBeFocused();
   });
 
   for (const theme of ['dark', 'light']) {
@@ -434,6 +485,35 @@ test.describe('real deck', () => {
     await expect(pvNext).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('#pv-count')).toHaveText('2 / 3');
+  });
+
+  test('the keyboard opens the viewer on the photo a card is on, and comes back to the card', async ({
+    page,
+    request,
+  }) => {
+    const city = uniqueCity('Клавград');
+    const viewer = await person(request, { name: 'Дима', gender: 'Мужской', city: 'Москва' });
+    await person(request, {
+      name: 'Аня',
+      gender: 'Женский',
+      city,
+      photos: ['/icons/icon-512.png', '/icons/icon-192.png', '/icons/icon-maskable-512.png'],
+    });
+    await login(page, viewer, { veluta_filters: { age: '35', city, uni: '', major: '' } });
+    await expect(front(page).locator('.card-segs i')).toHaveCount(3);
+    await tabTo(page, front(page).getByRole('button', { name: 'Следующее фото' }));
+    await page.keyboard.press('Enter');
+    await expect(front(page).locator('.card-segs i').nth(1)).toHaveClass(/on/);
+    const open = front(page).getByRole('button', { name: 'Открыть фото' });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(open).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pv-count')).toHaveText('2 / 3');
+    await expect(page.locator('#pv-name')).toHaveText('Аня');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#photo-viewer')).toBeHidden();
+    await expect(open).toBeFocused();
   });
 
   test('a hidden own profile shows "Твоя анкета скрыта" and asks the backend for no candidates', async ({
