@@ -90,7 +90,8 @@ function afterSheet(feed: HTMLElement, id: string): void {
   if (!openedOn || id !== openedOn) return;
   openedOn = '';
   requestAnimationFrame(() => {
-    if (!feed.closest('.scr.active')) return;
+    // Opened again meanwhile (a quick Escape and menu key): the focus is the new sheet's.
+    if (!feed.closest('.scr.active') || document.getElementById('msgact')?.classList.contains('show')) return;
     const active = document.activeElement;
     const lost =
       !active ||
