@@ -3,7 +3,6 @@
 
 import { myAllows } from '../accounts/visibility.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
-import { plural } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
 import { bdiHtml } from '../shell/names.ts';
@@ -12,7 +11,7 @@ import { nowMs } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { avatarInner, paintBackgrounds, verifiedBadge } from './cards.ts';
 import { renderContentFeed } from './feed.ts';
-import { fmtCount, timeAgo } from './format.ts';
+import { countWithNoun, timeAgo } from './format.ts';
 import { type ContentComment, type ContentItem, cItem, contentSave, localAuthorProfile } from './store.ts';
 import { sendCommentRemote } from './sync.ts';
 
@@ -34,7 +33,7 @@ let unsent: { itemId: string; text: string; id: string } | null = null;
 const $ = (id: string) => document.getElementById(id);
 
 export function commentsHeader(n: number): string {
-  return `${fmtCount(n)} ${plural(n, 'комментарий', 'комментария', 'комментариев')}`;
+  return countWithNoun(n, 'комментарий', 'комментария', 'комментариев');
 }
 
 function commentHtml(c: ContentComment): string {

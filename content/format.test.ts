@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AV_GRADS, avGrad, cutText, fmtCount, fmtDur, timeAgo, viewsLabel } from './format.ts';
+import { AV_GRADS, avGrad, countWithNoun, cutText, fmtCount, fmtDur, timeAgo, viewsLabel } from './format.ts';
 
 describe('fmtCount', () => {
   it.each([
@@ -23,7 +23,21 @@ describe('fmtCount', () => {
     [11, '11 просмотров'],
     [22_400, '22 тыс. просмотров'],
     [21, '21 просмотр'],
+    // Shortened, the count reads as thousands or millions: the noun takes the form of many.
+    [1021, '1 тыс. просмотров'],
+    [2003, '2 тыс. просмотров'],
+    [1500, '1.5 тыс. просмотров'],
+    [1_000_001, '1 млн просмотров'],
   ])('views label %s → %s', (n, out) => expect(viewsLabel(n)).toBe(out));
+
+  it.each([
+    [1, '1 комментарий'],
+    [104, '104 комментария'],
+    [1001, '1 тыс. комментариев'],
+    [22_022, '22 тыс. комментариев'],
+  ])('count with noun %s → %s', (n, out) =>
+    expect(countWithNoun(n, 'комментарий', 'комментария', 'комментариев')).toBe(out),
+  );
 });
 
 describe('fmtDur', () => {

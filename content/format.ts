@@ -26,10 +26,15 @@ export function fmtCount(n: unknown): string {
   return `${Math.round(v / 100_000) / 10} млн`;
 }
 
-/** "22 тыс. просмотров": the ending follows the exact count. */
+/** A short count with its noun: after "тыс." or "млн" the noun is always in the form of many. */
+export function countWithNoun(n: number, one: string, few: string, many: string): string {
+  const short = fmtCount(n);
+  return `${short} ${/\d$/.test(short) ? plural(n, one, few, many) : many}`;
+}
+
+/** "22 тыс. просмотров": the ending follows the count as it is shown. */
 export function viewsLabel(views: unknown): string {
-  const v = Math.max(0, Math.trunc(whole(views)));
-  return `${fmtCount(v)} просмотр${plural(v, '', 'а', 'ов')}`;
+  return countWithNoun(Math.max(0, Math.trunc(whole(views))), 'просмотр', 'просмотра', 'просмотров');
 }
 
 /** Minutes and two-digit seconds, no hours: 504 → 8:24, 3700 → 61:40. */
