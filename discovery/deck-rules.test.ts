@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ageLabel,
   applyLikeCap,
   bumpDaily,
   cardFromRow,
@@ -128,4 +129,16 @@ describe('cards and settings', () => {
     expect(emailListed(list, '')).toBe(false);
     expect(emailListed(parseEmailList(''), 'owner@example.ru')).toBe(false);
   });
+});
+
+describe('the age slider label', () => {
+  it.each([
+    [21, '18 – 21 год'],
+    [22, '18 – 22 года'],
+    [24, '18 – 24 года'],
+    [25, '18 – 25 лет'],
+    [35, '18 – 35 лет'],
+    [41, '18 – 41 год'],
+    [60, '18 – 60+ лет'],
+  ])('%i → %s', (v, want) => expect(ageLabel(v)).toBe(want));
 });

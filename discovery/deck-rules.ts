@@ -1,6 +1,7 @@
 // The deck's selection rules without the page: cards from rows, the client filter, the like cap,
 // the test card and the daily counter.
 import { DEMO_BOTS } from '../shell/demo-bots.ts';
+import { ruYears } from '../shell/grammar.ts';
 
 export const DAILY_LIMIT = 7;
 export const CLOSED_TEST = false;
@@ -97,8 +98,9 @@ export function maxAgeOf(slider: number | null): number {
   return slider >= AGE_SLIDER_MAX ? AGE_NO_BOUND : slider;
 }
 
+/** The noun agrees with the upper bound: "18 – 21 год", "18 – 22 года", "18 – 25 лет". */
 export function ageLabel(value: number): string {
-  return `18 – ${value >= AGE_SLIDER_MAX ? '60+' : value} лет`;
+  return `18 – ${value >= AGE_SLIDER_MAX ? '60+ лет' : ruYears(value)}`;
 }
 
 /**
