@@ -155,7 +155,15 @@ describe('step 3: the draw and the choice', () => {
     ],
     ['draw not made', [], {}, { lotSeen: false }, /^Приложение честно/, ['openGmodLot']],
     ['seen, I invite', [], { matchId: MINE_FIRST }, {}, /^Жребий выбрал тебя/, ['openGmodAfisha1']],
-    ['seen, she invites', [], { matchId: THEIRS_FIRST }, {}, /^Жребий выбрал Аня — первое приглашение за ней/, []],
+    ['seen, she invites', [], { matchId: THEIRS_FIRST }, {}, /^Жребий выбрал Аню — первое приглашение за ней/, []],
+    [
+      'seen, he invites',
+      [],
+      { matchId: THEIRS_FIRST },
+      { partnerName: 'Тимур', partnerGender: 'Мужской' },
+      /^Жребий выбрал Тимура — первое приглашение за ним/,
+      [],
+    ],
     ['window closed before a choice', [], { expired: true }, {}, /^Окно в 7 дней истекло/, []],
     [
       'invitation arrived before the draw was seen',

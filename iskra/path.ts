@@ -1,6 +1,6 @@
 // The path to a meeting: seven steps in the Iskra panel, painted anew from the pair state and the
 // device's draw mark, and the rule of who may still replace an invitation.
-import { gform } from '../shell/grammar.ts';
+import { gform, nameAcc } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { nowMs } from '../shell/time.ts';
@@ -134,7 +134,8 @@ function chooseStep(s: IskraState, inp: PathInputs): PathStep {
     sub = 'Жребий выбрал тебя — приглашаешь на своё любимое событие';
     if (!ev1) btns = [{ icon: 'ti-ticket', label: 'Открыть афишу', act: 'openGmodAfisha', n: 1 }];
   } else {
-    sub = `Жребий выбрал ${name || 'партнёра'} — первое приглашение за ${inp.partnerGender === 'Женский' ? 'ней' : 'ним'}`;
+    const whom = escC(nameAcc(inp.partnerName));
+    sub = `Жребий выбрал ${whom || 'партнёра'} — первое приглашение за ${inp.partnerGender === 'Женский' ? 'ней' : 'ним'}`;
   }
   if (ev1 && canReplaceEventIn(s, 1, inp.me)) {
     sub = `Ты ${gform(inp.myGender, 'пригласил', 'пригласила')} на «${escC(ev1.name ?? '')}»`;
