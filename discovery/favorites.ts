@@ -1,6 +1,7 @@
 // Favourites: up to five people put aside from the deck without a swipe, liked later from the
 // panel, and announced once when someone who was in a match elsewhere is free again.
 import { demoBot, demoLoad, demoSave } from '../shell/demo-store.ts';
+import { nameGen } from '../shell/grammar.ts';
 import { isolate } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
@@ -302,7 +303,7 @@ async function likeSettled(fav: FavoriteEntry, res: DeckSwipeResult): Promise<vo
     showMpop();
     return;
   }
-  const sent = `Лайк отправлен — ждём взаимности от ${fav.name ? isolate(fav.name) : 'партнёра'}`;
+  const sent = `Лайк отправлен — ждём взаимности от ${fav.name ? isolate(nameGen(fav.name)) : 'партнёра'}`;
   showToast(removed ? sent : `${sent}. ${REMOVE_FAILED}`);
   await renderFavoritesPanel();
 }

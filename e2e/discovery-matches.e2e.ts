@@ -588,7 +588,7 @@ test.describe('against the devserver', () => {
     await expect(row).toContainText('Олег');
     await expect(row).toContainText('В избранном');
     await row.getByRole('button', { name: 'Начать мэтч' }).click();
-    await expect(pi.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Олег');
+    await expect(pi.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Олега');
     await expect(pi.locator('#side-favorites-body')).toContainText('Пока никого нет в избранном.');
     await expect(pi.locator('#fav-count')).toHaveText('0');
     expect(await apiSelect(request, ira.token, `swipes?select=action&swiper_id=eq.${ira.userId}`)).toEqual([

@@ -94,7 +94,7 @@ test('a like from the favourites made offline keeps the favourite until it is st
   expect(await apiSelect(request, liza.token, 'favorites?select=target_id')).toEqual([{ target_id: petr.userId }]);
 
   await page.context().setOffline(false);
-  await expect(page.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Пётр', {
+  await expect(page.locator('#phone > .toast')).toHaveText('Лайк отправлен — ждём взаимности от Петра', {
     timeout: 20_000,
   });
   await expect(page.locator('#fav-count')).toHaveText('0');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gform, myG, nameAcc, nameInstr, otherG, plural, ruYears } from './grammar.ts';
+import { gform, myG, nameAcc, nameGen, nameInstr, otherG, plural, ruYears } from './grammar.ts';
 
 describe('plural', () => {
   it.each([
@@ -64,6 +64,27 @@ describe('name cases', () => {
     expect(nameInstr(null)).toBe('');
     expect(nameAcc(undefined)).toBe('');
   });
+});
+
+describe('genitive', () => {
+  it.each([
+    ['Алина', 'Алины'],
+    ['Ольга', 'Ольги'],
+    ['Маша', 'Маши'],
+    ['Никита', 'Никиты'],
+    ['Аня', 'Ани'],
+    ['Мария', 'Марии'],
+    ['Андрей', 'Андрея'],
+    ['Олег', 'Олега'],
+    ['Пётр', 'Петра'],
+    ['Павел', 'Павла'],
+    ['Лев', 'Льва'],
+    ['Игорь', 'Игорь'],
+    ['Лео', 'Лео'],
+    ['Kate', 'Kate'],
+    ['ВЕРА', 'ВЕРА'],
+    ['', ''],
+  ])('%s → %s', (name, gen) => expect(nameGen(name)).toBe(gen));
 });
 
 describe('gender forms', () => {

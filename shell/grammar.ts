@@ -5,6 +5,14 @@ import { getMyProfile } from './session.ts';
 const CONSONANTS = 'бвгджзклмнпрстфхцчшщ';
 // After these a final "а" takes the soft ending: "Маша" → "Машей", not "Машой".
 const HUSHING = 'жшчщц';
+// After these a final "а" takes "и" in the genitive: "Ольга" → "Ольги", "Маша" → "Маши".
+const GEN_I_AFTER = 'гкхжшчщ';
+// Names whose last vowel drops once an ending is added: "Пётр" → "Петра", "Павел" → "Павла".
+const DROPPING_STEMS: ReadonlyMap<string, string> = new Map([
+  ['Пётр', 'Петр'],
+  ['Павел', 'Павл'],
+  ['Лев', 'Льв'],
+]);
 
 export function plural(n: number, one: string, few: string, many: string): string {
   const r = Math.abs(Math.trunc(n)) % 100;
@@ -56,6 +64,24 @@ export function nameAcc(name: string | null | undefined): string {
   if (last === 'я') return `${stem}ю`;
   if (last === 'й') return `${stem}я`;
   if (CONSONANTS.includes(last.toLowerCase()) && last.toLowerCase() !== last.toUpperCase()) return `${name}а`;
+  return name;
+}
+
+/** The stem a name ending in a consonant takes before a case ending. */
+function consonantStem(name: string): string {
+  return DROPPING_STEMS.get(name) ?? name;
+}
+
+/** Genitive case, as after "от". A final "ь" is left as it is: "Игоря" and "Любови" need the gender. */
+export function nameGen(name: string | null | undefined): string {
+  if (!name) return name ?? '';
+  const last = lastChar(name);
+  const stem = withoutLast(name);
+  if (last === 'а') return stem + (GEN_I_AFTER.includes(lastChar(stem).toLowerCase()) && stem ? 'и' : 'ы');
+  if (last === 'я') return `${stem}и`;
+  if (last === 'й') return `${stem}я`;
+  if (CONSONANTS.includes(last.toLowerCase()) && last.toLowerCase() !== last.toUpperCase())
+    return `${consonantStem(name)}а`;
   return name;
 }
 
