@@ -43,6 +43,11 @@ function withoutLast(name: string): string {
   return Array.from(name).slice(0, -1).join('');
 }
 
+/** The stem a name ending in a consonant takes before a case ending. */
+function consonantStem(name: string): string {
+  return DROPPING_STEMS.get(name) ?? name;
+}
+
 /** Instrumental case, as after "Вы с". */
 export function nameInstr(name: string | null | undefined): string {
   if (!name) return name ?? '';
@@ -51,7 +56,8 @@ export function nameInstr(name: string | null | undefined): string {
   if (last === 'а') return stem + (HUSHING.includes(lastChar(stem).toLowerCase()) && stem ? 'ей' : 'ой');
   if (last === 'я') return `${stem}ей`;
   if (last === 'й' || last === 'ь') return `${stem}ем`;
-  if (CONSONANTS.includes(last.toLowerCase()) && last.toLowerCase() !== last.toUpperCase()) return `${name}ом`;
+  if (CONSONANTS.includes(last.toLowerCase()) && last.toLowerCase() !== last.toUpperCase())
+    return `${consonantStem(name)}ом`;
   return name;
 }
 
@@ -63,13 +69,9 @@ export function nameAcc(name: string | null | undefined): string {
   if (last === 'а') return `${stem}у`;
   if (last === 'я') return `${stem}ю`;
   if (last === 'й') return `${stem}я`;
-  if (CONSONANTS.includes(last.toLowerCase()) && last.toLowerCase() !== last.toUpperCase()) return `${name}а`;
+  if (CONSONANTS.includes(last.toLowerCase()) && last.toLowerCase() !== last.toUpperCase())
+    return `${consonantStem(name)}а`;
   return name;
-}
-
-/** The stem a name ending in a consonant takes before a case ending. */
-function consonantStem(name: string): string {
-  return DROPPING_STEMS.get(name) ?? name;
 }
 
 /** Genitive case, as after "от". A final "ь" is left as it is: "Игоря" and "Любови" need the gender. */
