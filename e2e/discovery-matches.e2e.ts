@@ -232,6 +232,49 @@ test.describe('demo mode', () => {
     await expect(rows(page)).toHaveCount(2);
   });
 
+  // A long list is drawn only where it is seen; a row scrolled to is drawn in full.
+  for (const { list, open, row } of [
+    { list: 'the matches list', open: '#ni-matches', row: '#matches-list .m-row.live' },
+    { list: 'the bell', open: '[data-act="showNotifications"]', row: '#side-notif-body .n-row' },
+  ])
+    test(`${list}, longer than the screen, draws the rows out of view only once scrolled to`, async ({ page }) => {
+      const bots = ['bot-alina', 'bot-sofia', 'bot-vera', 'bot-mark', 'bot-timur'];
+      await seedStorage(
+        page,
+        demoWithMatches({
+          matches: Array.from({ length: 40 }, (_, i) => ({
+            id: `m-${i}`,
+            otherId: bots[i % bots.length],
+            created_at: iso((i + 1) * HOUR),
+          })),
+          messages: {},
+        }),
+      );
+      await page.addInitScript(() => {
+        // As many as the journal keeps.
+        const entries = Array.from({ length: 20 }, (_, i) => ({
+          icon: 'ti-heart',
+          text: `Вы с Алиной теперь пара — загляните в чат и напишите первыми (${i + 1})`,
+          ts: 1e12,
+          target: { otherId: 'bot-alina', name: 'Алина', photo: '' },
+        }));
+        localStorage.setItem('veluta_notifs', JSON.stringify(entries));
+      });
+      await page.goto('/app/?demo=1');
+      await page.locator(open).click();
+      const rows = page.locator(row);
+      await expect(rows).toHaveCount(list === 'the bell' ? 20 : 40);
+      const drawn = (i: number) =>
+        rows
+          .nth(i)
+          .evaluate((r) => (r.firstElementChild as HTMLElement).checkVisibility({ contentVisibilityAuto: true }));
+      expect(await drawn(0)).toBe(true);
+      expect(await drawn(-1)).toBe(false);
+      await rows.last().scrollIntoViewIfNeeded();
+      await expect.poll(() => drawn(-1)).toBe(true);
+      await expect(rows.last()).toBeInViewport();
+    });
+
   test('blocks made in two tabs of the device both hold: the later one keeps the earlier', async ({
     page,
     context,
