@@ -473,6 +473,15 @@ describe('report', () => {
       expect(await cut.json()).toEqual({ sent: true });
     }
   });
+  it('stores and mails a complaint sent again under its device id once, and answers both as sent', async () => {
+    const { a, b } = await matchedPair(dev, 'rp2');
+    const body = { reason: 'Спам', aboutId: b.id, kind: 'chat', clientId: crypto.randomUUID() };
+    for (let i = 0; i < 2; i++)
+      expect(await (await post('/api/report', body, await tokenOf(a))).json()).toEqual({ sent: true });
+    const rows = await serviceClient(dev.url, dev.serviceKey).from('reports').select('id').eq('reporter_id', a.id);
+    expect(rows.data).toHaveLength(1);
+    expect(mails.filter((m) => m.text.includes(a.id))).toHaveLength(1);
+  });
 });
 
 describe('assistant', () => {

@@ -59,7 +59,8 @@ export type Store = {
   removeSubscription: (id: string) => Promise<void>;
   /** Stores the device's subscription for the user; a device that moves to another account leaves the old one. */
   saveSubscription: (userId: string, sub: NewSubscription) => Promise<void>;
-  saveReport: (senderId: string, report: Record<string, unknown>) => Promise<void>;
+  /** Stores the complaint; false when the sender's complaint with that device id is stored already. */
+  saveReport: (senderId: string, report: Record<string, unknown>, clientId: string | null) => Promise<boolean>;
 };
 
 /** The notification as a web subscription receives it (the service worker reads these fields). */

@@ -24,6 +24,12 @@ const REPORT_KEYS = [
 ] as const;
 const FIELD_MAX = 4000;
 const SUBJECT_REASON_MAX = 80;
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The id the device gave the complaint, or null for a body without a well-formed one. */
+export function reportClientId(b: Record<string, unknown>): string | null {
+  return typeof b.clientId === 'string' && UUID_RE.test(b.clientId) ? b.clientId.toLowerCase() : null;
+}
 
 export type Report = Record<(typeof REPORT_KEYS)[number], string>;
 
@@ -80,8 +86,9 @@ export async function handleReport(deps: ApiDeps, req: IncomingMessage, res: Ser
   const b = objectBody(parsed.value);
   const report = b && reportOf(b, caller);
   if (!report) return replyError(res, 400, 'A complaint needs a reason');
-  // Stored first: the table is what moderators work from, the mail only tells them.
-  await deps.store.saveReport(caller.id, report);
+  // Stored first: the table is what moderators work from, the mail only tells them. A complaint
+  // sent again after its answer was lost is taken as sent, and not mailed a second time.
+  if (!(await deps.store.saveReport(caller.id, report, reportClientId(b)))) return replyJson(res, 200, { sent: true });
   const mail = reportMail(report);
   try {
     await deps.mailer.send({ to: deps.moderationEmail, ...mail, replyTo: caller.email ?? undefined });

@@ -168,8 +168,20 @@ export function supabaseStore(sb: SupabaseClient): Store {
         'push_subscriptions',
       );
     },
-    async saveReport(senderId, report) {
-      must(await sb.from('reports').insert({ reporter_id: senderId, details: report }), 'reports');
+    async saveReport(senderId, report, clientId) {
+      const row = { reporter_id: senderId, client_id: clientId, details: report };
+      if (!clientId) {
+        must(await sb.from('reports').insert(row), 'reports');
+        return true;
+      }
+      const stored = must(
+        await sb
+          .from('reports')
+          .upsert(row, { onConflict: 'reporter_id,client_id', ignoreDuplicates: true })
+          .select('id'),
+        'reports',
+      );
+      return Array.isArray(stored) && stored.length > 0;
     },
   };
 }

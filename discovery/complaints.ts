@@ -6,6 +6,7 @@ import { demoBot } from '../shell/demo-store.ts';
 import { isolate, setSentence } from '../shell/names.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { askAgainIfLost, withNetTimeout } from '../shell/net.ts';
+import { newClientId } from '../shell/outbox.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
 import { accessToken, backend, getCurrentUser, getMyProfile, isDemo } from '../shell/session.ts';
@@ -192,7 +193,14 @@ export function reportBody(ctx: ReportContext, reason: string): Record<string, s
 
 type SendOutcome = 'sent' | 'unreachable' | 'refused';
 
-async function sendReport(ctx: ReportContext, reason: string): Promise<SendOutcome> {
+// A complaint not known as sent keeps its id: sent again (its answer may have been lost after the
+// site stored it), it is stored once.
+const unsentIds = new Map<string, string>();
+
+const complaintKey = (ctx: ReportContext, reason: string): string =>
+  JSON.stringify([ctx.kind, ctx.aboutId, ctx.matchId ?? '', ctx.itemId ?? '', ctx.commentId ?? '', reason]);
+
+async function sendReport(ctx: ReportContext, reason: string, clientId: string): Promise<SendOutcome> {
   const token = await accessToken();
   if (!token) return 'refused';
   const ctl = new AbortController();
@@ -201,7 +209,7 @@ async function sendReport(ctx: ReportContext, reason: string): Promise<SendOutco
     const res = await fetch(REPORT_URL, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(reportBody(ctx, reason)),
+      body: JSON.stringify({ ...reportBody(ctx, reason), clientId }),
       signal: ctl.signal,
     });
     const answer = (await res.json().catch(() => null)) as { sent?: unknown } | null;
@@ -220,7 +228,11 @@ export async function submitUserReport(reason: string): Promise<void> {
   keepLocalCopy(ctx, reason);
   closeReportUser();
   showToast('Жалоба отправляется…');
-  const outcome = await sendReport(ctx, reason);
+  const key = complaintKey(ctx, reason);
+  const clientId = unsentIds.get(key) ?? newClientId();
+  unsentIds.set(key, clientId);
+  const outcome = await sendReport(ctx, reason, clientId);
+  if (outcome === 'sent') unsentIds.delete(key);
   if (outcome === 'sent') showToast('Жалоба отправлена. Мы проверим профиль — спасибо, что помогаете.');
   else if (outcome === 'unreachable') showToast('Не удалось отправить жалобу — попробуй ещё раз');
   else showToast(`Жалоба сохранена, но отправить её не удалось. Напиши на ${HELPDESK_EMAIL} — разберём вручную.`);

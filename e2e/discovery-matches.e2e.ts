@@ -725,6 +725,26 @@ test.describe('against the devserver', () => {
     await pi.context().close();
   });
 
+  test('a complaint whose answer was lost, sent again, is stored once', async ({ browser, request }) => {
+    const city = uniqueCity('Обрывград');
+    const ira = await person(request, 'Ира', 'Женский');
+    await person(request, 'Олег', 'Мужской', city);
+    const pi = await signedIn(browser, ira, city);
+    await expect(pi.locator('#card-stack .card.front .cn-name')).toHaveText('Олег');
+    await loseFirstAnswer(pi, '**/api/report');
+    const toast = pi.locator('#phone > .toast');
+    for (const said of ['Не удалось отправить жалобу — попробуй ещё раз', /^Жалоба отправлена/]) {
+      await pi.locator('#card-stack .card.front .card-more').click();
+      await pi.getByRole('button', { name: 'Спам или реклама' }).click();
+      await expect(toast).toHaveText(said);
+    }
+    const { reports } = await (await request.get(`/_dev/reports.json?from=${ira.userId}`)).json();
+    expect(reports).toEqual([
+      expect.objectContaining({ body: expect.objectContaining({ reason: 'Спам или реклама' }) }),
+    ]);
+    await pi.context().close();
+  });
+
   test('a failed read of the matches says so and never shows the empty state; "Повторить" asks again', async ({
     browser,
     request,
