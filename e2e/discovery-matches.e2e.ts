@@ -268,8 +268,11 @@ test.describe('demo mode', () => {
         rows
           .nth(i)
           .evaluate((r) => (r.firstElementChild as HTMLElement).checkVisibility({ contentVisibilityAuto: true }));
-      expect(await drawn(0)).toBe(true);
-      expect(await drawn(-1)).toBe(false);
+      // The rows on screen are drawn at the first frame that finds them there (the bell slides in).
+      await expect.poll(() => drawn(0)).toBe(true);
+      // Forty matches reach far below the screen, and those there are let go once the list has
+      // settled; the twenty entries the bell keeps lie within the browser's margin around the screen.
+      if (list === 'the matches list') await expect.poll(() => drawn(-1)).toBe(false);
       await rows.last().scrollIntoViewIfNeeded();
       await expect.poll(() => drawn(-1)).toBe(true);
       await expect(rows.last()).toBeInViewport();
