@@ -1,6 +1,10 @@
 // The screens beside the chat and the content feed, at 390×844 in headless Chromium with the CPU
 // slowed four times, signed in against the local backend: an account with 150 matches (a few lines
-// each), 300 people waiting in the bell and six photos of its own. For every tap it prints the time
+// each, one of them three days and 1500 lines long with the pair at Iskra's second stage), 300
+// people waiting in the bell, 200 reels in the content feed and six photos of its own. It goes on
+// through that long chat: the partner's profile and the photo viewer, the Iskra panel, a game
+// sheet and its answer, the draw, the city poster and the own-event form; then the assistant's
+// ready question and the reels viewer. For every tap it prints the time
 // to the next painted frame, the time until the screen shows its rows, the long tasks on the way
 // and the frames during the slide that follows; and frames while the matches list scrolls.
 //   npx tsx scripts/bench-screens.ts   (serves dist/, or a build of its own when dist/ holds none for it)
@@ -12,6 +16,7 @@ import sharp from 'sharp';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { signedInUser } from '../devserver/test-kit.ts';
+import { hashStr } from '../iskra/engine.ts';
 import { benchPage } from './bench-kit.mjs';
 
 const CPU_SLOWDOWN = 4;
@@ -20,6 +25,8 @@ const LIKERS = 300;
 const LINES_PER_CHAT = 12;
 const OWN_PHOTOS = 6;
 const PHOTO_FILES = 12;
+const LONG_CHAT_LINES = 1500;
+const REELS = 200;
 // Frames watched after a tap: the side panels and sheets slide for about this long.
 const SLIDE_MS = 500;
 
@@ -115,6 +122,51 @@ await dev.db.query(
 await dev.db.query(
   `insert into public.favorites (user_id, target_id) select $1::uuid, u from unnest($2::uuid[]) as u`,
   [a.id, likers.slice(-5)],
+);
+
+// One of the chats runs long: three days of turns, the icebreaker answered on both sides, so the
+// pair is at the second stage with the path to a meeting open; its partner shows six photos.
+const longPartner = partners[0];
+// The draw falls by the match id: a fresh id until it falls on this account, whose poster follows.
+let longMatch = '';
+await dev.db.query(
+  `delete from public.messages where match_id in (select id from public.matches where user1_id = $1 and user2_id = $2)`,
+  [a.id, longPartner],
+);
+do {
+  longMatch = (
+    await dev.db.query<{ id: string }>(
+      `update public.matches set id = gen_random_uuid(), created_at = now() - interval '3 days'
+        where user1_id = $1 and user2_id = $2 returning id`,
+      [a.id, longPartner],
+    )
+  ).rows[0].id;
+} while ([a.id, longPartner].sort()[hashStr(longMatch) % 2] !== a.id);
+await dev.db.query(`update public.profiles set name = 'Искра Длинная', photos = $2 where id = $1`, [
+  longPartner,
+  Array.from({ length: 6 }, (_, i) => photo(i + 3)),
+]);
+await dev.db.query(
+  `insert into public.messages (match_id, sender_id, body, created_at, read_at)
+   select $1, s, '⁂{"t":"ledo","qi":' || q || ',"a":"' || (array['☕ Кофе','🏠 Дома','🌅 Утро'])[q + 1] || '"}',
+          now() - interval '3 days' + q * interval '1 minute', now()
+     from unnest(array[$2::uuid, $3::uuid]) as s, generate_series(0, 2) as q`,
+  [longMatch, a.id, longPartner],
+);
+await dev.db.query(
+  `insert into public.messages (match_id, sender_id, body, created_at, read_at)
+   select $1, case when i % 2 = 0 then $2::uuid else $3::uuid end,
+          'Реплика ' || i || ': а что ты думаешь про выходные, кино или прогулку по набережной?',
+          now() - interval '70 hours' + i * (interval '70 hours' / $4::int), now()
+     from generate_series(1, $4::int) as i`,
+  [longMatch, a.id, longPartner, LONG_CHAT_LINES],
+);
+// The content tab's reels: covers without video, as many as the feed reads.
+await dev.db.query(
+  `insert into public.content_items (type, creator_id, caption, music, created_at)
+   select 'reel', u, 'Рилс ' || n || ': закат над Волгой', 'Оригинальный звук', now() - n * interval '1 hour'
+     from unnest($1::uuid[]) with ordinality as t (u, n)`,
+  [others.slice(0, REELS)],
 );
 
 const browser = await chromium.launch({
@@ -455,6 +507,66 @@ try {
   await settle(page);
   await closeSides(page, ['settings']);
   await step('profile: photo editor', '[data-act="openEditProfile"]', '#side-edit.show');
+  await settle(page);
+
+  // --- a long chat, its Iskra and the partner's profile ---
+  await step('matches: back to the list', '#ni-matches', '#scr-matches.active');
+  await settle(page);
+  await page.locator('#matches-list .m-row.live', { hasText: 'Искра Длинная' }).waitFor();
+  await page.evaluate(() => {
+    const rows = [...document.querySelectorAll('#matches-list .m-row.live')];
+    rows.find((r) => r.textContent?.includes('Искра Длинная'))?.setAttribute('data-bench', 'long');
+  });
+  await step('chat: open a long one', '[data-bench="long"]', '#chat-iskra:not([hidden])');
+  await settle(page);
+  await step('chat: partner profile', '.chat-who[data-act="openPartnerProfile"]', '#side-likeprofile.show .lp-img');
+  await settle(page);
+  await step('photo viewer: open', '#side-likeprofile .lp-open', '#photo-viewer.show');
+  await settle(page);
+  await step('photo viewer: next', '#photo-viewer .pv-tap-r', '~#pv-count');
+  await settle(page);
+  await step('photo viewer: close', '#photo-viewer [data-act="closePhotoViewer"]', '#photo-viewer:not(.show)');
+  await settle(page);
+  await closeSides(page, ['likeprofile']);
+  await step('iskra: panel open', '#chat-iskra', '#iskra-panel.show #iskra-games .gcard');
+  await settle(page);
+  await step('iskra: a deck game', '#iskra-games .gcard:not(.locked):not(.done) button.gc-main', '#gmod.show .gm-opt');
+  await settle(page);
+  await step('iskra: pick an answer', '#gmod .gm-opt[data-opt="0"]', '#deck-send:not([disabled])');
+  await settle(page);
+  await step('iskra: send the answer', '#deck-send', '~#gmod .gm-tag');
+  await settle(page);
+  await page.locator('.gmod-backdrop').click({ position: { x: 20, y: 20 } });
+  await settle(page);
+  await page.evaluate(() => document.querySelector('#iskra-path .path-cta')?.setAttribute('data-bench', 'path'));
+  await step('meeting: the draw', '[data-bench="path"]', '#gmod.show #lot-result.in');
+  await settle(page);
+  await page.locator('#lot-btn', { hasText: 'Открыть афишу' }).waitFor();
+  await step('meeting: the city poster', '#lot-btn', '#gmod .afisha-card');
+  await settle(page);
+  await step('meeting: own event form', '#gmod .afisha-own', '#afisha-custom-name');
+  await settle(page);
+  await page.locator('.gmod-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.locator('[data-act="closeIskraPanel"]').click();
+  await settle(page);
+  await step('chat: back to the list', '#scr-chat [data-act="goBack"]', '#scr-matches.active');
+  await settle(page);
+
+  // --- the assistant and the reels ---
+  await step('tab: ai again', '#ni-ai', '#scr-ai.active');
+  await settle(page);
+  await step('ai: a ready question', '#ai-msgs .ai-card', '#ai-msgs .ai-row.bot:last-child .ai-bubble:not(.typing)');
+  await settle(page);
+  await step('tab: content again', '#ni-content', '#scr-content.active');
+  await settle(page);
+  await step('reels: open', '#scr-content .reel-tile', '#reels-viewer.show .rv-slide');
+  await settle(page);
+  const rv = await scrollFigures(page, 'rv-track', 844, 20);
+  console.log(
+    `reels: swipe to the next           ${rv.fps.toFixed(0)} fps, worst frame ${rv.worst} ms, long tasks ${rv.long.length}${rv.long.length ? ` (max ${Math.max(...rv.long)} ms)` : ''}`,
+  );
+  await settle(page);
+  await step('reels: close', '#reels-viewer .rv-close', '#reels-viewer:not(.show)');
   await settle(page);
 } finally {
   await browser.close();
