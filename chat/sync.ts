@@ -1,7 +1,10 @@
 // The open chat's rows between polls: what the device holds, what an answer changes in it, and
 // the device's own sends that the server has not confirmed yet. No DOM and no network here.
 import { sortedByTs } from '../iskra/engine.ts';
+import { laterTime } from './cursor.ts';
 import { chatMsgSig } from './feed-logic.ts';
+
+export { laterTime, pollSince } from './cursor.ts';
 
 export interface StoredRow {
   id: string;
@@ -71,19 +74,6 @@ export interface ApplyResult {
   confirmed: string[];
 }
 
-function timeKey(v: string | null | undefined): number {
-  const t = v ? Date.parse(v) : Number.NaN;
-  return Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
-}
-
-// The server's times carry microseconds that a Date drops; within one millisecond the texts decide.
-export function laterTime(a: string, b: string | null): boolean {
-  if (!b) return true;
-  const ta = timeKey(a);
-  const tb = timeKey(b);
-  return ta !== tb ? ta > tb : a > b;
-}
-
 /**
  * Folds one answer into the held rows. A delta holds only the rows changed since the cursor;
  * a full answer (`full`) is the whole chat, so a held row missing from it was removed.
@@ -129,17 +119,6 @@ export function applyAnswer(held: ChatRows, answer: readonly StoredRow[], full: 
 export function orderedRows(held: ChatRows): readonly StoredRow[] {
   held.ordered ??= sortedByTs([...held.byId.values()]);
   return held.ordered;
-}
-
-/**
- * Where the next poll starts: right after an answer that moved the cursor it looks back a little,
- * for a change that committed late with an earlier time; once quiet, it asks from the cursor itself.
- */
-export function pollSince(cursor: string | null, lookBack: boolean, lookBackMs = 2000): string | null {
-  if (!cursor) return null;
-  if (!lookBack) return cursor;
-  const t = Date.parse(cursor);
-  return Number.isFinite(t) ? new Date(t - lookBackMs).toISOString() : cursor;
 }
 
 const GAME_PREFIX = '⁂';

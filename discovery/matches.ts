@@ -17,6 +17,18 @@ import { nowMs } from '../shell/time.ts';
 import { setBgPhoto } from '../shell/url.ts';
 import { applyUnreadTotal } from './badges.ts';
 import { isBlockedId, refreshBlockedIds } from './blocked.ts';
+import {
+  applyChanges,
+  changesSince,
+  chatRows,
+  emptyListedRows,
+  keepListed,
+  type ListedRow,
+  type ListedRows,
+  nextPageSince,
+  putChat,
+  settleCursor,
+} from './listed-rows.ts';
 import { badgeText, chipText, countUnread, lastLine, lastMessageLine, NO_STATE_LINE } from './matches-list.ts';
 
 export const MATCHES_CACHE_KEY = 'veluta_matches_cache';
@@ -219,11 +231,102 @@ export function paintMatchesPlaceholder(): void {
   else list.replaceChildren(skeletonRow(), skeletonRow(), skeletonRow());
 }
 
-type StoredRows = Map<string, MessageRow[]>;
+type StoredRows = Map<string, readonly MessageRow[]>;
+
+// What the fold of a chip reads of a row, and what tells a changed row.
+const ROW_COLUMNS = 'id,match_id,sender_id,body,created_at,updated_at';
+// Changes come this many to an answer, and at most this many answers to a round; beyond that the
+// held chats are read whole again.
+const CHANGES_PAGE = 500;
+const CHANGES_PAGES = 4;
+const TOO_MANY = 'too many';
+
+let listed: ListedRows | null = null;
+let listedGen = 0;
+
+type Backend = Awaited<ReturnType<typeof backend>>;
+
+/** A chat's stored rows, oldest first, without deleted ones; null when they could not be read. */
+async function readWholeChat(sb: Backend, matchId: string): Promise<ListedRow[] | null> {
+  const { data, error } = await withNetTimeout(
+    sb
+      .from('messages')
+      .select(ROW_COLUMNS)
+      .eq('match_id', matchId)
+      .is('deleted_at', null)
+      .order('created_at', { ascending: true }),
+    'match messages',
+  );
+  return error || !Array.isArray(data) ? null : (data as ListedRow[]);
+}
+
+/** The rows of these chats changed after `since`, deleted ones included; null when they could not be read. */
+async function readChanges(
+  sb: Backend,
+  ids: string[],
+  since: string | null,
+): Promise<ListedRow[] | typeof TOO_MANY | null> {
+  const out: ListedRow[] = [];
+  for (let page = 0; page < CHANGES_PAGES; page++) {
+    let q = sb.from('messages').select(`${ROW_COLUMNS},deleted_at`).in('match_id', ids);
+    if (since) q = q.gt('updated_at', since);
+    const { data, error } = await withNetTimeout(
+      q.order('updated_at', { ascending: true }).limit(CHANGES_PAGE),
+      'match changes',
+    );
+    if (error || !Array.isArray(data)) {
+      console.error('matches: changes', error);
+      return null;
+    }
+    out.push(...(data as ListedRow[]));
+    if (data.length < CHANGES_PAGE) return out;
+    since = nextPageSince(data as ListedRow[]);
+    if (since === null) break;
+  }
+  return TOO_MANY;
+}
+
+/**
+ * The stored rows of the listed chats for their chips. A chat not held yet is read whole; the held
+ * ones are brought up to date by reading what changed in all of them. Null when that read failed
+ * (what is held stays as it was) or a later read has begun.
+ */
+async function readListedRows(sb: Backend, ids: string[], me: string): Promise<StoredRows | null> {
+  if (listed?.user !== me) listed = emptyListedRows(me);
+  const held = listed;
+  const gen = ++listedGen;
+  const heldIds = keepListed(held, ids);
+  const freshIds = ids.filter((id) => !held.chats.has(id));
+  const before = held.cursor;
+  const started = nowMs();
+  const [changes, ...whole] = await Promise.all([
+    heldIds.length ? readChanges(sb, heldIds, changesSince(held)) : [],
+    ...freshIds.map((id) => readWholeChat(sb, id)),
+  ]);
+  if (gen !== listedGen || listed !== held || changes === null) return null;
+  freshIds.forEach((id, i) => {
+    const rows = whole[i];
+    if (rows) putChat(held, id, rows);
+  });
+  if (changes === TOO_MANY) {
+    // More changed than a round reads: the held chats are read whole. One that cannot be is let go,
+    // to be read whole next time, and the list stays as it is until then.
+    const again = await Promise.all(heldIds.map((id) => readWholeChat(sb, id)));
+    if (gen !== listedGen || listed !== held) return null;
+    heldIds.forEach((id, i) => {
+      const rows = again[i];
+      if (rows) putChat(held, id, rows);
+      else held.chats.delete(id);
+    });
+    if (again.includes(null)) return null;
+  } else applyChanges(held, changes);
+  settleCursor(held, before, nowMs() - started);
+  return new Map(ids.map((id) => [id, chatRows(held, id)]));
+}
 
 async function readStoredRows(
   entries: MatchListEntry[],
-): Promise<{ rows: StoredRows; sums: Map<string, Summary> | null }> {
+): Promise<{ rows: StoredRows | null; sums: Map<string, Summary> | null }> {
   const rows: StoredRows = new Map();
   if (isDemo()) {
     const store = demoLoad();
@@ -232,24 +335,11 @@ async function readStoredRows(
   }
   const sb = await backend();
   const ids = entries.map((e) => e.matchId);
-  // One bounded read per chat for the fold, and one summary of all chats for lines and counts.
-  const [sumRes, ...chatRes] = await Promise.all([
+  // The rows for the chips, and one summary of all chats for lines and counts.
+  const [sumRes, stored] = await Promise.all([
     withNetTimeout(sb.rpc('match_summaries', { ids }), 'match summaries'),
-    ...ids.map((id) =>
-      withNetTimeout(
-        sb
-          .from('messages')
-          .select('id,match_id,sender_id,body,created_at')
-          .eq('match_id', id)
-          .is('deleted_at', null)
-          .order('created_at', { ascending: true }),
-        'match messages',
-      ),
-    ),
+    readListedRows(sb, ids, getCurrentUser()?.id ?? ''),
   ]);
-  ids.forEach((id, i) => {
-    rows.set(id, (chatRes[i].data as MessageRow[] | null) ?? []);
-  });
   let sums: Map<string, Summary> | null = null;
   if (!sumRes.error && Array.isArray(sumRes.data)) {
     sums = new Map();
@@ -268,10 +358,10 @@ async function readStoredRows(
       sums.set(s.match_id, { line, unread: Number(s.unread) || 0 });
     }
   } else console.error('match_summaries:', sumRes.error);
-  return { rows, sums };
+  return { rows: stored, sums };
 }
 
-function foldPair(e: MatchListEntry, rows: MessageRow[], me: string): IskraState | null {
+function foldPair(e: MatchListEntry, rows: readonly MessageRow[], me: string): IskraState | null {
   try {
     const now = nowMs();
     const created = Date.parse(e.createdAt);
@@ -295,6 +385,14 @@ function searchText(e: MatchListEntry): string {
   return `${e.name} ${tags.join(' ')}`.toLowerCase();
 }
 
+// Keep what is on the screen; say so only when nothing live is there yet. Skeletons would promise
+// an answer that is not coming, so they give way to the error line.
+function keepScreenAfterFailure(): void {
+  const list = listEl();
+  if (list && !list.querySelector('.m-row:not(.m-skel)')) list.remove();
+  show('matches-error', !listEl()?.querySelector('.m-row.live'));
+}
+
 /** The full render: loads, folds every pair, replaces the rows in one step. */
 export async function renderMatchesScreen(): Promise<void> {
   ensureScreen('matches');
@@ -304,15 +402,12 @@ export async function renderMatchesScreen(): Promise<void> {
   const entries = await readMatches();
   if (gen !== renderGen) return;
   if (entries === null) {
-    // Keep what is on the screen; say so only when nothing live is there yet. Skeletons would
-    // promise an answer that is not coming, so they give way to the error line.
-    const list = listEl();
-    if (list && !list.querySelector('.m-row:not(.m-skel)')) list.remove();
-    show('matches-error', !listEl()?.querySelector('.m-row.live'));
+    keepScreenAfterFailure();
     return;
   }
   show('matches-error', false);
   if (!entries.length) {
+    listed = null;
     show('matches-empty', true);
     listEl()?.remove();
     filterMatchList();
@@ -326,11 +421,16 @@ export async function renderMatchesScreen(): Promise<void> {
     stored = { rows: new Map(), sums: null };
   }
   if (gen !== renderGen) return;
+  const held = stored.rows;
+  if (held === null) {
+    keepScreenAfterFailure();
+    return;
+  }
   const countsKnown = isDemo() || stored.sums !== null;
   let total = 0;
   const cache: MatchesCacheRow[] = [];
   const nodes = entries.map((e) => {
-    const rows = stored.rows.get(e.matchId) ?? [];
+    const rows = held.get(e.matchId) ?? [];
     const state = foldPair(e, rows, me);
     const sum = stored.sums?.get(e.matchId);
     const unread = !countsKnown ? 0 : sum ? sum.unread : isDemo() ? countUnread(rows, e.otherId) : 0;

@@ -363,6 +363,21 @@ async function signedIn(browser: Browser, who: Person, deckCity?: string): Promi
   return page;
 }
 
+/** What each row of the list shows, by partner: the line, the unread badge and the Iskra chip. */
+function listView(page: Page): Promise<Record<string, { line: string; unread: string; chip: string }>> {
+  return rows(page).evaluateAll((els) =>
+    Object.fromEntries(
+      els.map((el) => {
+        const shown = (sel: string) => {
+          const node = el.querySelector<HTMLElement>(sel);
+          return node && !node.hidden ? (node.textContent ?? '') : '';
+        };
+        return [shown('.m-name'), { line: shown('.m-line'), unread: shown('.m-unread'), chip: shown('.m-chip') }];
+      }),
+    ),
+  );
+}
+
 async function matchIdOf(request: APIRequestContext, a: Person, b: Person): Promise<string> {
   const found = await apiSelect<{ id: string }>(
     request,
@@ -764,6 +779,136 @@ test.describe('against the devserver', () => {
     await expect(pi.locator('#matches-empty')).toBeVisible();
     await expect(pi.locator('#matches-error')).toBeHidden();
     await pi.context().close();
+  });
+
+  test('the list reads each chat whole once and then one answer of what changed in all of them, and shows what a whole read shows after texts, edits, deletions and moves of both sides', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const [ira, oleg, kolya, lena] = await Promise.all([
+      person(request, 'Ира', 'Женский'),
+      person(request, 'Олег', 'Мужской'),
+      person(request, 'Коля', 'Мужской'),
+      person(request, 'Лена', 'Женский'),
+    ]);
+    const matchWith = async (p: Person) => {
+      await apiInsert(request, ira.token, 'swipes', { swiper_id: ira.userId, swiped_id: p.userId, action: 'like' });
+      await apiInsert(request, p.token, 'swipes', { swiper_id: p.userId, swiped_id: ira.userId, action: 'like' });
+      return matchIdOf(request, ira, p);
+    };
+    const write = async (who: Person, matchId: string, body: string): Promise<string> => {
+      const res = await request.post('/rest/v1/messages', {
+        headers: { apikey: 'anon', authorization: `Bearer ${who.token}`, prefer: 'return=representation' },
+        data: { match_id: matchId, sender_id: who.userId, body },
+      });
+      if (!res.ok()) throw new Error(`message ${res.status()}: ${await res.text()}`);
+      return (await res.json())[0].id;
+    };
+    const change = async (who: Person, id: string, data: Record<string, unknown>) => {
+      const res = await request.patch(`/rest/v1/messages?id=eq.${id}`, {
+        headers: { apikey: 'anon', authorization: `Bearer ${who.token}`, prefer: 'return=minimal' },
+        data,
+      });
+      if (!res.ok()) throw new Error(`change ${res.status()}: ${await res.text()}`);
+    };
+    const withOleg = await matchWith(oleg);
+    const withKolya = await matchWith(kolya);
+    await write(kolya, withKolya, 'Привет!');
+    await write(ira, withKolya, 'Привет, Коля');
+
+    const live = await signedIn(browser, ira);
+    // A second device of Ira's, reloaded for every look: what reading every chat whole shows.
+    const whole = await signedIn(browser, ira);
+    const shownAfterWholeRead = async (n: number) => {
+      await whole.reload();
+      await expect(whole.locator('#onb')).toBeHidden({ timeout: 15_000 });
+      await whole.locator('#ni-matches').click();
+      await expect(rows(whole)).toHaveCount(n);
+      return listView(whole);
+    };
+    // The list's reads of stored rows: one chat whole, or what changed in several.
+    const reads: { whole?: string; changed?: string[] }[] = [];
+    live.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname !== '/rest/v1/messages' || r.method() !== 'GET') return;
+      const ids = /^(eq|in)\.\(?([^)]*)\)?$/.exec(url.searchParams.get('match_id') ?? '');
+      if (ids?.[1] === 'eq') reads.push({ whole: ids[2] });
+      else if (ids) reads.push({ changed: ids[2].split(',').sort() });
+    });
+    await live.locator('#ni-matches').click();
+    await expect(rows(live)).toHaveCount(2);
+    expect(reads.map((r) => r.whole).sort()).toEqual([withOleg, withKolya].sort());
+
+    /** The tab opened again after the change: the list shows what a whole read shows, asking only what changed. */
+    const reopenShows = async (held: string[], n = held.length) => {
+      const want = await shownAfterWholeRead(n);
+      reads.length = 0;
+      await live.locator('#ni-discover').click();
+      await live.locator('#ni-matches').click();
+      await expect.poll(() => reads.length).toBeGreaterThan(0);
+      await expect.poll(() => listView(live), { timeout: 30_000 }).toEqual(want);
+      expect(reads.filter((r) => !r.changed)).toEqual([]);
+      for (const r of reads) expect(r.changed).toEqual([...held].sort());
+      return want;
+    };
+
+    const LEDO = '⁂{"t":"ledo","qi":0,"a":"☕ Кофе"}';
+    let irasText = '';
+    const steps: (() => Promise<unknown>)[] = [
+      () => write(oleg, withOleg, 'Привет, Ира!'),
+      async () => {
+        await write(ira, withOleg, LEDO);
+        await write(oleg, withOleg, LEDO);
+        irasText = await write(ira, withOleg, 'Привет!');
+      },
+      () => change(ira, irasText, { body: 'Привет, Олег!' }),
+      () => change(ira, irasText, { deleted_at: new Date().toISOString() }),
+      async () => {
+        await write(kolya, withKolya, LEDO);
+        await write(ira, withKolya, LEDO);
+      },
+    ];
+    let shown = await listView(live);
+    for (const act of steps) {
+      await act();
+      const now = await reopenShows([withOleg, withKolya]);
+      // Every step moves a line, a badge or a chip, not only the stored rows.
+      expect(now).not.toEqual(shown);
+      shown = now;
+    }
+
+    // A read of changes that fails leaves the list as it was; the next one brings what it missed.
+    const before = await listView(live);
+    await live.route(/\/rest\/v1\/messages\?.*match_id=in\./, (route) => route.abort());
+    await write(oleg, withOleg, 'Ты тут?');
+    const failed = live.waitForEvent('requestfailed', (r) => r.url().includes('match_id=in.'));
+    const summed = live.waitForResponse((r) => r.url().includes('/rpc/match_summaries'));
+    await live.locator('#ni-discover').click();
+    await live.locator('#ni-matches').click();
+    await Promise.all([failed, summed]);
+    await live.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(await listView(live)).toEqual(before);
+    await expect(live.locator('#matches-error')).toBeHidden();
+    await live.unroute(/\/rest\/v1\/messages\?.*match_id=in\./);
+    expect((await reopenShows([withOleg, withKolya]))['Олег'].line).toBe('Ты тут?');
+
+    // A new match is read whole once; the live poll then asks one answer of all three.
+    reads.length = 0;
+    const withLena = await matchWith(lena);
+    // The live poll tells of the match with its popup, which stands over the tabs.
+    await expect(live.locator('#mpop')).toBeVisible({ timeout: 30_000 });
+    await live.getByRole('button', { name: 'Продолжить просмотр' }).click();
+    const want = await shownAfterWholeRead(3);
+    await live.locator('#ni-discover').click();
+    await live.locator('#ni-matches').click();
+    await expect.poll(() => listView(live), { timeout: 30_000 }).toEqual(want);
+    const atNewMatch = reads.length;
+    await expect.poll(() => reads.length, { timeout: 30_000 }).toBeGreaterThan(atNewMatch);
+    expect(reads.filter((r) => r.whole).map((r) => r.whole)).toEqual([withLena]);
+    expect(reads.at(-1)).toEqual({ changed: [withOleg, withKolya, withLena].sort() });
+    await live.context().close();
+    await whole.context().close();
   });
 
   test('likes the bell cannot read are not "no likes": it says so, the badge stays, "Повторить" asks again', async ({

@@ -189,6 +189,11 @@ await page.addInitScript((uid) => {
   }).observe({ type: 'longtask', buffered: true });
 }, a.id);
 const cdp = await page.context().newCDPSession(page);
+// Requests for stored chat rows: what a repaint of the matches list asks of the backend.
+let messageReads = 0;
+page.on('request', (r) => {
+  if (new URL(r.url()).pathname === '/rest/v1/messages') messageReads++;
+});
 
 await page.goto(`${dev.url}/app/`);
 await page.locator('#btn1').click();
@@ -478,6 +483,7 @@ try {
   // A new match while the list is on the screen: the next poll tick repaints the list with it.
   const before = await page.locator('#matches-list .m-row.live').count();
   const since = await page.evaluate(() => performance.now());
+  messageReads = 0;
   await dev.db.query('insert into public.matches (user1_id, user2_id) values ($1, $2)', [a.id, likers[0]]);
   await page.waitForFunction((n) => document.querySelectorAll('#matches-list .m-row.live').length > n, before, {
     timeout: 60_000,
@@ -487,14 +493,18 @@ try {
     return w.__long.filter((l) => l.start >= t0).map((l) => Math.round(l.dur));
   }, since);
   console.log(
-    `matches: a new match arrives       long tasks ${tick.length}${tick.length ? ` (max ${Math.max(...tick)} ms, ${tick.join(' + ')})` : ''}`,
+    `matches: a new match arrives       long tasks ${tick.length}${tick.length ? ` (max ${Math.max(...tick)} ms, ${tick.join(' + ')})` : ''}, requests for messages ${messageReads}`,
   );
   if (await page.locator('#mpop.show').count()) await page.locator('#mpop [data-act="closeMpop"]').first().click();
   await settle(page);
   await step('tab: deck', '#ni-discover', '#scr-discover.active');
   await settle(page);
+  messageReads = 0;
+  const summaries = page.waitForResponse((r) => r.url().includes('/rpc/match_summaries'));
   await step('matches: open again', '#ni-matches', '#scr-matches.active');
+  await summaries;
   await settle(page);
+  console.log(`matches: open again                requests for messages ${messageReads}`);
   await step('tab: profile', '#ni-profile', '#scr-profile.active');
   await settle(page);
   await step('tab: content (first)', '#ni-content', '#scr-content.active');

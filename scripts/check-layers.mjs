@@ -28,6 +28,7 @@ const LEAVES = new Set([
   'iskra/moves.ts',
   'iskra/path-hint.ts',
   'iskra/qod-bank.ts',
+  'chat/cursor.ts',
   'chat/photo-body.ts',
 ]);
 
