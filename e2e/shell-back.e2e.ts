@@ -230,6 +230,8 @@ test.describe('pull-to-refresh', () => {
     const indicator = page.locator('#ptr-indicator');
     for (const tab of ['discover', 'matches', 'content', 'ai']) {
       await page.locator(`#ni-${tab}`).click();
+      // A tab whose code comes on first use is pulled once it is on screen, not while it loads.
+      await expect(page.locator(`#scr-${tab}`)).toHaveClass(/active/);
       await pullDown(page, 400);
       await expect(indicator).toHaveClass(/spinning/);
       await expect(indicator).not.toHaveClass(/spinning/);
