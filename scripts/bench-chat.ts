@@ -19,6 +19,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { client, publishProfile, signedInUser } from '../devserver/test-kit.ts';
+import { signInByForm } from './bench-browser.ts';
 import { benchPage } from './bench-kit.mjs';
 
 const ROWS = Number(process.argv[2] ?? 2000);
@@ -120,18 +121,7 @@ if (process.env.BENCH_DROP_HAS)
       for (let i = sh.cssRules.length - 1; i >= 0; i--)
         if ((sh.cssRules[i] as CSSStyleRule).selectorText?.includes(':has(.cg-wrap')) sh.deleteRule(i);
   });
-await page.locator('#btn1').click();
-await page.locator('#onb-schoice [data-step="login"]').click();
-await page.locator('#l-email').fill(a.email);
-await page.locator('#l-password').fill('secret-123');
-await page.locator('#l-submit').click();
-// The deck stands behind the way in from the start: signed in means the way in gone and the session kept.
-await page.waitForFunction(
-  () => !document.querySelector('#onb.show') && Object.keys(localStorage).some((k) => /^sb-.+-auth-token$/.test(k)),
-  undefined,
-  { timeout: 20_000 },
-);
-await page.locator('#scr-discover.active').waitFor({ timeout: 20_000 });
+await signInByForm(page, a.email);
 
 async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Борис' }): Promise<number> {
   return p.evaluate(

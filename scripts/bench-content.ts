@@ -6,6 +6,7 @@
 // how many reels hold a loaded video while paging through the viewer.
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server.ts';
+import { busiestMain, type TraceEvent } from './bench-browser.ts';
 import { benchPage } from './bench-kit.mjs';
 
 const ITEMS = 200;
@@ -56,7 +57,6 @@ const PHASES: readonly [string, string][] = [
   ['observers', 'IntersectionObserverController::computeIntersections'],
 ];
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
 type Breakdown = { perFrame: Map<string, number>; paints: number; worstPaint: number };
 
 /** Scrolls the stretch again with tracing on and sums the main thread's work per frame by phase. */
@@ -67,18 +67,8 @@ async function tracedStretch(browser: Browser, page: Page, id: string): Promise<
   const run = await throttled(cdp, () => page.evaluate(scrollStretch, { id, ...SCROLL }));
   const raw = JSON.parse((await browser.stopTracing()).toString('utf8'));
   const events: TraceEvent[] = raw.traceEvents ?? raw;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
   // The renderer that did the scrolling is the busiest one.
-  const busy = new Map<string, number>();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.ph === 'X' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + 1);
-  }
-  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const main = busiestMain(events);
   const sums = new Map<string, number>();
   let paints = 0;
   let worstPaint = 0;

@@ -17,6 +17,7 @@ import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts'
 import { startDevServer } from '../devserver/server.ts';
 import { signedInUser } from '../devserver/test-kit.ts';
 import { hashStr } from '../iskra/engine.ts';
+import { busiestMain, signInByForm, type TraceEvent } from './bench-browser.ts';
 import { benchPage } from './bench-kit.mjs';
 
 const CPU_SLOWDOWN = 4;
@@ -196,17 +197,7 @@ page.on('request', (r) => {
 });
 
 await page.goto(`${dev.url}/app/`);
-await page.locator('#btn1').click();
-await page.locator('#onb-schoice [data-step="login"]').click();
-await page.locator('#l-email').fill(a.email);
-await page.locator('#l-password').fill('secret-123');
-await page.locator('#l-submit').click();
-await page.waitForFunction(
-  () => !document.querySelector('#onb.show') && Object.keys(localStorage).some((k) => /^sb-.+-auth-token$/.test(k)),
-  undefined,
-  { timeout: 20_000 },
-);
-await page.locator('#scr-discover.active').waitFor({ timeout: 20_000 });
+await signInByForm(page, a.email);
 await page.locator('#card-stack .card.front .cn-name').waitFor({ timeout: 20_000 });
 // Whatever greets a first entry (tutorials, hints) steps aside: the figures are of the screens.
 await page.evaluate(() => localStorage.setItem('veluta_tutorial_done', '1'));
@@ -280,8 +271,6 @@ async function tap(p: Page, selector: string, ready: string): Promise<TapFigures
 
 const TRACE = new Set((process.env.BENCH_TRACE ?? '').split(',').filter(Boolean));
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
-
 /** Runs the step traced and prints the main thread's time by event name, top-level and nested alike. */
 async function traced<T>(label: string, run: () => Promise<T>): Promise<T> {
   await browser.startTracing(page, {
@@ -294,16 +283,7 @@ async function traced<T>(label: string, run: () => Promise<T>): Promise<T> {
   const out = await run();
   const raw = JSON.parse((await browser.stopTracing()).toString('utf8'));
   const events: TraceEvent[] = raw.traceEvents ?? raw;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const busy = new Map<string, number>();
-  for (const e of events)
-    if (e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
-      busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
-  const main = [...busy].sort((x, y) => y[1] - x[1])[0]?.[0];
+  const main = busiestMain(events);
   const sums = new Map<string, { ms: number; n: number }>();
   for (const e of events) {
     if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== main) continue;
