@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyAnswer,
-  laterTime,
-  neutralizePrefix,
-  orderedRows,
-  pollSince,
-  rowsFrom,
-  type StoredRow,
-  saneRow,
-} from './sync.ts';
+import { laterTime, pollSince } from './cursor.ts';
+import { applyAnswer, neutralizePrefix, orderedRows, rowsFrom, type StoredRow, saneRow } from './sync.ts';
 
 const NOW = Date.parse('2026-12-26T12:00:00Z');
 const r = (id: string, patch: Partial<StoredRow> = {}): StoredRow => ({

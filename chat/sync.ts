@@ -4,8 +4,6 @@ import { sortedByTs } from '../iskra/engine.ts';
 import { laterTime } from './cursor.ts';
 import { chatMsgSig } from './feed-logic.ts';
 
-export { laterTime, pollSince } from './cursor.ts';
-
 export interface StoredRow {
   id: string;
   match_id: string;

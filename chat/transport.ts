@@ -31,6 +31,7 @@ import { buildMessagePush, type PushRequest, sendPush } from '../shell/push-send
 import { backend, getCurrentUser, isDemo } from '../shell/session.ts';
 import { audioContext, noteBackendTime, nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
+import { pollSince } from './cursor.ts';
 import { markAnimSeen } from './feed-marks.ts';
 import { getChatMute, muteActive } from './mutes.ts';
 import { bumpPartnerSeen, teardownPresence } from './presence.ts';
@@ -42,7 +43,6 @@ import {
   dropRow,
   emptyRows,
   orderedRows,
-  pollSince,
   putRow,
   rowsFrom,
   type StoredRow,
