@@ -232,9 +232,10 @@ export async function submitUserReport(reason: string): Promise<void> {
   const clientId = unsentIds.get(key) ?? newClientId();
   unsentIds.set(key, clientId);
   const outcome = await sendReport(ctx, reason, clientId);
-  if (outcome === 'sent') unsentIds.delete(key);
-  if (outcome === 'sent') showToast('Жалоба отправлена. Мы проверим профиль — спасибо, что помогаете.');
-  else if (outcome === 'unreachable') showToast('Не удалось отправить жалобу — попробуй ещё раз');
+  if (outcome === 'sent') {
+    unsentIds.delete(key);
+    showToast('Жалоба отправлена. Мы проверим профиль — спасибо, что помогаете.');
+  } else if (outcome === 'unreachable') showToast('Не удалось отправить жалобу — попробуй ещё раз');
   else showToast(`Жалоба сохранена, но отправить её не удалось. Напиши на ${HELPDESK_EMAIL} — разберём вручную.`);
 }
 
