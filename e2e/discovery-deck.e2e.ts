@@ -455,7 +455,8 @@ test.describe('real deck', () => {
     expect(rows).toHaveLength(7);
   });
 
-  test('the keyboard pages the photos of a card and of the viewer', async ({ page, request }) => {
+  /** Дима signed in before a deck of one card: Аня, with three photos. */
+  async function cardOfThreePhotos(page: Page, request: APIRequestContext): Promise<void> {
     const city = uniqueCity('Клавград');
     const viewer = await person(request, { name: 'Дима', gender: 'Мужской', city: 'Москва' });
     await person(request, {
@@ -466,6 +467,10 @@ test.describe('real deck', () => {
     });
     await login(page, viewer, { veluta_filters: { age: '35', city, uni: '', major: '' } });
     await expect(front(page).locator('.card-segs i')).toHaveCount(3);
+  }
+
+  test('the keyboard pages the photos of a card and of the viewer', async ({ page, request }) => {
+    await cardOfThreePhotos(page, request);
     const next = front(page).getByRole('button', { name: 'Следующее фото' });
     await next.focus();
     await expect(next).toBeFocused();
@@ -480,9 +485,7 @@ test.describe('real deck', () => {
     await expect(page.locator('#pv-count')).toHaveText('1 / 3');
     // Tab goes round the viewer and reaches its arrows.
     const pvNext = page.locator('#photo-viewer').getByRole('button', { name: 'Следующее фото' });
-    for (let i = 0; i < 4 && !(await pvNext.evaluate((el) => el === document.activeElement)); i++)
-      await page.keyboard.press('Tab');
-    await expect(pvNext).toBeFocused();
+    await tabTo(page, pvNext);
     await page.keyboard.press('Enter');
     await expect(page.locator('#pv-count')).toHaveText('2 / 3');
   });
@@ -491,16 +494,7 @@ test.describe('real deck', () => {
     page,
     request,
   }) => {
-    const city = uniqueCity('Клавград');
-    const viewer = await person(request, { name: 'Дима', gender: 'Мужской', city: 'Москва' });
-    await person(request, {
-      name: 'Аня',
-      gender: 'Женский',
-      city,
-      photos: ['/icons/icon-512.png', '/icons/icon-192.png', '/icons/icon-maskable-512.png'],
-    });
-    await login(page, viewer, { veluta_filters: { age: '35', city, uni: '', major: '' } });
-    await expect(front(page).locator('.card-segs i')).toHaveCount(3);
+    await cardOfThreePhotos(page, request);
     await tabTo(page, front(page).getByRole('button', { name: 'Следующее фото' }));
     await page.keyboard.press('Enter');
     await expect(front(page).locator('.card-segs i').nth(1)).toHaveClass(/on/);
