@@ -6,6 +6,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# `npm start` and `npm test` run at once on a fresh machine would both install: one waits for the
+# other here, then finds done what the other did.
+if command -v flock >/dev/null 2>&1; then
+  exec 9>"${TMPDIR:-/tmp}/veluta-deps-$(id -u).lock"
+  flock 9
+fi
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "› installing npm packages"
   npm ci --no-audit --no-fund --loglevel=error
@@ -14,10 +21,10 @@ fi
 apt_updated=""
 apt_install() {
   if [ -z "$apt_updated" ]; then
-    apt-get update -qq >/dev/null
+    apt-get -o DPkg::Lock::Timeout=300 update -qq >/dev/null
     apt_updated=1
   fi
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+  DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 install -y -qq "$@" >/dev/null
 }
 can_apt() { [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; }
 
