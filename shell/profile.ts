@@ -1,6 +1,7 @@
 // Demo mode and the own profile.
 import { demoLoad } from './demo-store.ts';
 import { profileLoaded } from './hooks.ts';
+import { storageInMemory } from './memory-storage.ts';
 import { backend, getCurrentUser, isDemo, type Profile, setDemoFlag, setMyProfile } from './session.ts';
 import { showToastWhenFree } from './ui.ts';
 
@@ -29,7 +30,8 @@ export function enableDemoMode(reason: keyof typeof DEMO_NOTICE): void {
   }
   const notice = DEMO_NOTICE[reason];
   setTimeout(() => {
-    showToastWhenFree(notice.toast);
+    // On a browser that keeps nothing, start-up says so instead: nothing stays on the device either.
+    if (!storageInMemory()) showToastWhenFree(notice.toast);
     document.getElementById('demo-pill')?.setAttribute('title', notice.tip);
   }, 600);
 }

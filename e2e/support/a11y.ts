@@ -122,9 +122,16 @@ function watcher(): void {
       if (label === null && seenScreens.has(screen) && !fresh.length) return null;
       const before = changedAt;
       const moved = movedAt;
+      // A settle cut short by its cap can leave a fade running: axe would read it halfway.
+      const stillMoving = animating().length > 0;
       const findings = await runAxe();
+      // An animation that began while axe held the thread has its start told at the next frame.
+      await new Promise((r) => {
+        requestAnimationFrame(() => setTimeout(r));
+        setTimeout(r, 500);
+      });
       if (changedAt !== before && screenName() !== screen) continue;
-      if (movedAt !== moved) continue;
+      if (stillMoving || movedAt !== moved) continue;
       if (animating().length) continue;
       seenScreens.add(screen);
       for (const k of fresh) seenKinds.add(k);
