@@ -479,6 +479,8 @@ describe('realtime presence', () => {
 
   it('closes the channel of a match that is no longer active', async () => {
     const { a, b, matchId } = await matchedPair(dev, 'pz');
+    for (const u of [a, b])
+      await u.sb.from('messages').insert({ match_id: matchId, sender_id: u.id, body: '⁂{"t":"pair","yes":true}' });
     expect((await a.sb.from('matches').update({ status: 'closed' }).eq('id', matchId)).error).toBeNull();
     expect((await join(presenceChannel(a.sb, matchId, a.id))).status).toBe('CHANNEL_ERROR');
     expect((await join(presenceChannel(b.sb, matchId, b.id))).status).toBe('CHANNEL_ERROR');

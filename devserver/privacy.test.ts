@@ -113,6 +113,16 @@ const RESOURCES: Resource[] = [
       update: (tx, w) => changed(tx, `update public.matches set status = 'closed' where id = $1`, [w.OP]),
       delete: (tx, w) => changed(tx, 'delete from public.matches where id = $1', [w.OP]),
     },
+    // the status closes once both said yes to the pair
+    prepare: {
+      update: (tx, w) =>
+        tx.query(`insert into public.messages (match_id, sender_id, body) values ($1, $2, $4), ($1, $3, $4)`, [
+          w.OP,
+          w.O,
+          w.P,
+          '⁂{"t":"pair","yes":true}',
+        ]),
+    },
     allowed: { select: 'op', insert: '', update: 'op', delete: '' },
   },
   {

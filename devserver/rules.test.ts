@@ -27,6 +27,9 @@ const as = <T = Record<string, unknown>>(id: string, text: string, params: unkno
   asRole(db, userClaims(id), async (tx) => (await tx.query<T>(text, params)).rows);
 const failAs = (id: string, text: string, params: unknown[] = []) =>
   errorOf(db, userClaims(id), (tx) => tx.query(text, params));
+/** A game move of the chat, sent as its sender. */
+const move = (id: string, m: string, json: string) =>
+  as(id, 'insert into public.messages (match_id, sender_id, body) values ($1, $2, $3)', [m, id, `⁂${json}`]);
 
 beforeAll(async () => {
   db = await openTestDb();
@@ -291,10 +294,42 @@ describe('likes and matches', () => {
     const m = await makeMatch(db, a, b);
     const ids = () => as<{ x: string }>(a, 'select x from public.matched_target_ids($1) as x', [[a, b]]);
     expect((await ids()).map((r) => r.x).sort()).toEqual([a, b].sort());
+    for (const who of [a, b]) await move(who, m, '{"t":"pair","yes":true}');
     await as(a, `update public.matches set status = 'closed' where id = $1`, [m]);
     expect(await ids()).toEqual([]);
     expect((await failAs(b, `update public.matches set status = 'active' where id = $1`, [m]))?.code).toBe('42501');
     expect((await failAs(b, 'update public.matches set user1_id = $2 where id = $1', [m, b]))?.code).toBe('42501');
+  });
+
+  it.each([
+    ['nobody answered the pair question', [], [], 'human', false],
+    ['only the caller said yes', [true], [], 'human', false],
+    ['only the partner said yes', [], [true], 'human', false],
+    ['the partner said no', [true], [false], 'human', false],
+    ['a yes written as text', [true], ['true'], 'human', false],
+    ['both said yes', [true], [true], 'human', true],
+    ['both said yes, and the caller no after', [true, false], [true], 'human', true],
+    ['the caller said yes to a bot', [true], [], 'bot', true],
+    ['the caller never said yes to a bot', [], [], 'bot', false],
+  ] as [string, unknown[], unknown[], string, boolean][])(
+    'closes a match only once the pair formed: %s',
+    async (_, mine, theirs, partner, ok) => {
+      const me = await member();
+      const them = await member();
+      if (partner === 'bot')
+        await sql(db, `update public.profiles set photo_url = '/bots/vera.jpg' where id = $1`, [them]);
+      const m = await makeMatch(db, me, them);
+      for (const yes of mine) await move(me, m, JSON.stringify({ t: 'pair', yes }));
+      for (const yes of theirs) await move(them, m, JSON.stringify({ t: 'pair', yes }));
+      const e = await failAs(me, `update public.matches set status = 'closed' where id = $1`, [m]);
+      expect(e?.code).toBe(ok ? undefined : '42501');
+    },
+  );
+
+  it('lets the service close a match whatever the chat holds', async () => {
+    const m = await makeMatch(db, await member(), await member());
+    await asRole(db, SERVICE, (tx) => tx.query(`update public.matches set status = 'closed' where id = $1`, [m]));
+    expect(await sql(db, 'select status from public.matches where id = $1', [m])).toEqual([{ status: 'closed' }]);
   });
 
   it('counts only plain likes per given person, zero included, without showing who liked', async () => {
@@ -726,8 +761,6 @@ describe('storage rules', () => {
 });
 
 describe('report_noshow', () => {
-  const move = (id: string, m: string, json: string) =>
-    as(id, 'insert into public.messages (match_id, sender_id, body) values ($1, $2, $3)', [m, id, `⁂${json}`]);
   const report = (r: string, m: string, n: number, about: string) =>
     as<{ c: boolean }>(r, 'select public.report_noshow($1, $2, $3) as c', [m, n, about]).then((x) => x[0].c);
   const state = async (id: string) =>
