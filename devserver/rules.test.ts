@@ -844,6 +844,36 @@ describe('report_noshow', () => {
         ['them', 'go 1'],
       ],
     ] as const,
+    [
+      'a «go» to an invitation its sender replaced since',
+      [
+        ['me', '{"t":"ev","n":1,"name":"Кино"}'],
+        ['them', '{"t":"go","n":1,"r":0}'],
+        ['me', '{"t":"ev","n":1,"name":"Каток","re":1}'],
+      ],
+    ] as const,
+    [
+      'a «go» to an earlier version of the invitation',
+      [
+        ['me', '{"t":"ev","n":1,"name":"Кино"}'],
+        ['me', '{"t":"ev","n":1,"name":"Каток","re":1}'],
+        ['them', '{"t":"go","n":1,"r":0}'],
+      ],
+    ] as const,
+    [
+      'the reported person’s invitation after the one that stands',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['them', '{"t":"ev","n":1}'],
+      ],
+    ] as const,
+    [
+      'a meeting number written as text',
+      [
+        ['me', '{"t":"ev","n":"1"}'],
+        ['them', '{"t":"go","n":"1"}'],
+      ],
+    ] as const,
   ])('counts nothing for %s', async (_, moves) => {
     const me = await member();
     const them = await member();
@@ -852,6 +882,32 @@ describe('report_noshow', () => {
     expect(await report(me, m, 1, them)).toBe(false);
     expect(await state(them)).toEqual({ flake_count: 0, banned: false });
     expect(await sql(db, 'select 1 from public.noshow_reports where reporter_id = $1', [me])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'given again after the inviter replaced the event',
+      [
+        ['me', '{"t":"ev","n":1,"name":"Кино"}'],
+        ['them', '{"t":"go","n":1,"r":0}'],
+        ['me', '{"t":"ev","n":1,"name":"Каток","re":1}'],
+        ['them', '{"t":"go","n":1,"r":1}'],
+      ],
+    ],
+    [
+      'naming the version it answers',
+      [
+        ['me', '{"t":"ev","n":1,"name":"Кино"}'],
+        ['me', '{"t":"ev","n":1,"name":"Каток","re":1}'],
+        ['them', '{"t":"go","n":1,"r":1}'],
+      ],
+    ],
+  ] as [string, [string, string][]][])('counts a «go» to the invitation that stands: %s', async (_, moves) => {
+    const me = await member();
+    const them = await member();
+    const m = await makeMatch(db, me, them);
+    for (const [who, json] of moves) await move(who === 'me' ? me : them, m, json);
+    expect(await report(me, m, 1, them)).toBe(true);
   });
 
   it('lets three fake accounts that matched a person once ban nobody', async () => {
