@@ -569,6 +569,72 @@ describe('messages', () => {
     );
   });
 
+  it.each([
+    ['the first invitation', [], true],
+    [
+      'a replacement before anyone rated the meeting',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['them', '{"t":"go","n":1}'],
+      ],
+      true,
+    ],
+    [
+      'a replacement beside moves whose meeting is no number',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['them', '{"t":"ev","n":"x"}'],
+        ['them', '{"t":"rate","n":"1","yes":true}'],
+      ],
+      true,
+    ],
+    [
+      'a replacement after a rating of the other meeting',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['them', '{"t":"rate","n":2,"yes":true}'],
+      ],
+      true,
+    ],
+    [
+      'a replacement after the partner rated the meeting',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['them', '{"t":"go","n":1}'],
+        ['them', '{"t":"rate","n":1,"yes":true}'],
+      ],
+      false,
+    ],
+    [
+      'a replacement after the own «no»',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['me', '{"t":"rate","n":1,"yes":false}'],
+      ],
+      false,
+    ],
+    [
+      'a replacement once the pair formed',
+      [
+        ['me', '{"t":"ev","n":1}'],
+        ['me', '{"t":"pair","yes":true}'],
+        ['them', '{"t":"pair","yes":true}'],
+      ],
+      false,
+    ],
+  ] as [string, [string, string][], boolean][])('takes a meeting invitation: %s', async (_, moves, ok) => {
+    const me = await member();
+    const them = await member();
+    const m = await makeMatch(db, me, them);
+    for (const [who, json] of moves) await move(who === 'me' ? me : them, m, json);
+    const e = await failAs(me, 'insert into public.messages (match_id, sender_id, body) values ($1, $2, $3)', [
+      m,
+      me,
+      '⁂{"t":"ev","n":1,"name":"Каток","re":1}',
+    ]);
+    expect(e?.code).toBe(ok ? undefined : '42501');
+  });
+
   it('accepts a quote only of a row of the same chat', async () => {
     const a = await member();
     const b = await member();
