@@ -191,6 +191,24 @@ function onSync(channel: RealtimeChannel): void {
   renderChatPresence();
 }
 
+/**
+ * The channel's connection is gone (the backend went away, the network dropped): what it said of
+ * the partner no longer holds, so the line falls back on the last seen until the channel rejoins.
+ * This is not the partner leaving, so it asks nothing of the backend.
+ */
+function channelLost(): void {
+  presenceEntries = new Map();
+  typingSeen = new Map();
+  typingUntil = 0;
+  if (typingHideTimer) clearTimeout(typingHideTimer);
+  typingHideTimer = null;
+  if (presenceOnline) {
+    presenceOnline = false;
+    seenAt(nowMs());
+  }
+  renderChatPresence();
+}
+
 export async function setupPresence(matchId: string, otherId: string, otherIsBot: boolean): Promise<void> {
   teardownPresence();
   const line = document.getElementById('chat-online');
@@ -231,7 +249,11 @@ export async function setupPresence(matchId: string, otherId: string, otherIsBot
   );
   channel.on('presence', { event: 'sync' }, () => onSync(channel));
   channel.subscribe((status) => {
-    if (status !== 'SUBSCRIBED' || channel !== presenceCh) return;
+    if (channel !== presenceCh) return;
+    if (status !== 'SUBSCRIBED') {
+      channelLost();
+      return;
+    }
     // Every (re)join: the entries start again from the state the channel sends next. Entries of an
     // earlier connection would never get a leave the map can match (their references are gone
     // from the library's state), so a partner who left would stay online and typing never show.

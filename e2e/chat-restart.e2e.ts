@@ -16,7 +16,7 @@ test.afterAll(async () => {
   await backend?.dispose();
 });
 
-test('killed and restarted under two open chats: texts written meanwhile land in order, typing and online recover', async ({
+test('killed and restarted under two open chats: the line stops saying online, texts written meanwhile land in order, typing and online recover', async ({
   browser,
 }) => {
   const api = await requests.newContext({ baseURL: backend.url });
@@ -37,6 +37,9 @@ test('killed and restarted under two open chats: texts written meanwhile land in
   }
 
   await backend.kill();
+  // The channel went with the backend: neither side can know the other is there any more.
+  await expect(pa.locator('#chat-online')).toHaveText('был в сети только что');
+  await expect(pb.locator('#chat-online')).toHaveText('была в сети только что');
   const texts = ['Ты тут?', 'Кажется, связь пропала', 'Напишу ещё раз'];
   for (const t of texts) await sendText(pa, t);
   await expect(pa.locator('#msgs .msg.me .btext')).toHaveText(texts);
@@ -47,7 +50,9 @@ test('killed and restarted under two open chats: texts written meanwhile land in
   expect(rows.map((r) => r.body)).toEqual(texts);
   await expect(pb.locator('#msgs .msg.them .btext')).toHaveText(texts);
 
-  // Both channels are back: typing shows on the other side within seconds.
+  // Both channels are back: each side sees the other again, and typing shows within seconds.
+  await expect(pa.locator('#chat-online')).toHaveText('в сети', { timeout: 30_000 });
+  await expect(pb.locator('#chat-online')).toHaveText('в сети', { timeout: 30_000 });
   await expect(async () => {
     await pb.locator('#cfield').pressSequentially('а', { delay: 20 });
     await expect(pa.locator('#chat-online')).toHaveText('печатает…', { timeout: 2_500 });
