@@ -4,7 +4,7 @@ import './profile-edit.css';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
-import { readsAsServiceName, SERVICE_NAME_TOAST } from '../shell/names.ts';
+import { isolate, readsAsServiceName, SERVICE_NAME_TOAST, setSentence, visibleName } from '../shell/names.ts';
 import { askAgainIfLost, withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
@@ -170,10 +170,11 @@ export function renderEditPreview(): void {
     const t = byId(id);
     if (t) t.hidden = photos.length <= 1;
   }
-  const name = fieldVal('f-name').trim() || getMyProfile()?.name || 'Имя';
+  // The name as it will be stored, in an isolate of its own, so what it holds cannot turn the age around.
+  const name = isolate(visibleName(fieldVal('f-name')) || getMyProfile()?.name || 'Имя');
   const age = fieldVal('f-age').trim();
   const nameEl = byId('ep-name');
-  if (nameEl) nameEl.textContent = age ? `${name}, ${age}` : name;
+  if (nameEl) setSentence(nameEl, age ? `${name}, ${age}` : name);
   const meta = byId('ep-meta');
   if (meta) {
     const parts: HTMLElement[] = [];

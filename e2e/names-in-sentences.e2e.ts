@@ -113,6 +113,10 @@ test('a name is stored without invisible characters, and one that reads as «В�
   await page.locator('#ni-profile').click();
 
   await page.locator('#prof-edit-row').click();
+  // The preview shows the name as it will be stored, and the age beside it reads as written.
+  await page.locator('#f-name').fill(MIRRORING);
+  await expect(page.locator('#ep-name')).toHaveText('Аня, 24');
+  expect(await readsForward(page.locator('#ep-name'), ', 24')).toBe(true);
   await page.locator('#f-name').fill('Ан\u200Bн\u2060а\uFEFF');
   await page.locator('#edit-save').click();
   await expect(page.locator('#side-edit')).not.toHaveClass(/show/);

@@ -1,9 +1,20 @@
-import type { APIRequestContext, Browser, BrowserContext, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { NET_TIMEOUT_MS } from '../shell/config.ts';
-import { apiAccountWithProfile, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
+import { apiAccountWithProfile, apiInsert, apiSelect, apiToken, freshEmail, uniqueCity } from './support/accounts.ts';
 import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { loginThroughScreen, loseFirstAnswer, pullDown } from './support/shell.ts';
+
+const ONE_WORD_MAJOR = 'Биоинформатикаимолекулярнаябиологияклеткиивычислительныеметодыанализагеномов';
+
+/** Whether every element under `box` that `sel` finds lies between the box's left and right edges. */
+function fitsAcross(box: Locator, sel: string): Promise<boolean> {
+  return box.evaluate((el, s) => {
+    const b = el.getBoundingClientRect();
+    const parts = [...el.querySelectorAll(s)].map((p) => p.getBoundingClientRect());
+    return parts.length > 0 && parts.every((r) => r.left >= b.left - 1 && r.right <= b.right + 1);
+  }, sel);
+}
 
 /**
  * One person signed in on two browsers of their own ("phone" and "laptop"), each with its own
@@ -97,6 +108,8 @@ test.describe('profile editing', () => {
     expect(res.ok()).toBe(true);
     const other = freshEmail('viewer');
     const oleg = await apiAccountWithProfile(request, other, { name: 'Олег', gender: 'Мужской' });
+    // Her like puts her profile in his bell as well as on his deck.
+    await apiInsert(request, kira.token, 'swipes', { swiper_id: kira.userId, swiped_id: oleg.userId, action: 'like' });
     const quiet = {
       veluta_tutorial_done: '1',
       veluta_push_prompted: '1',
@@ -126,6 +139,9 @@ test.describe('profile editing', () => {
     await page.locator('#f-looking').fill('Того, кто придёт на концерт');
     await page.locator('#f-int-custom').fill('Виолончель');
     await page.locator('[data-act="addEditInterest"]').click();
+    // A study line of one long word wraps inside the preview card, the deck card and the profile.
+    await page.locator('#f-major').fill(ONE_WORD_MAJOR);
+    expect(await fitsAcross(page.locator('#edit-prev'), '.ep-meta > span')).toBe(true);
     const save = page.locator('#edit-save');
     await save.click();
     await expect(page.locator('.toast')).toHaveText('Профиль сохранён ✓');
@@ -138,6 +154,13 @@ test.describe('profile editing', () => {
     await expect(card.locator('.card-looking p')).toHaveText('Того, кто придёт на концерт');
     await expect(card.locator('.card-tags .tag')).toContainText(['Виолончель']);
     await expect(card.locator('.cn-name')).toHaveText('Кира');
+    await expect(card.locator('.card-edu span')).toHaveText(`МГУ · ${ONE_WORD_MAJOR}`);
+    expect(await fitsAcross(card, '.card-row span')).toBe(true);
+    await viewer.locator('[data-act="showNotifications"]').click();
+    await viewer.locator('#side-notif-body .n-row').filter({ hasText: 'Кира' }).click();
+    const profile = viewer.locator('#side-likeprofile .lp-card');
+    await expect(profile.locator('.lp-edu span')).toHaveText(`МГУ · ${ONE_WORD_MAJOR}`);
+    expect(await fitsAcross(profile, '.lp-row span')).toBe(true);
     await ctxA.close();
     await ctxB.close();
   });
