@@ -78,11 +78,12 @@ describe('the chat prompt', () => {
   });
 
   it.each([
-    [300, 'whole'],
-    [301, 'cut'],
-  ])('a value of %s units stands %s', (n, how) => {
-    const v = 'я'.repeat(n);
-    expect(aiCut(v)).toBe(how === 'whole' ? v : `${'я'.repeat(300)}…`);
+    ['300 units', 'я'.repeat(300), 'я'.repeat(300)],
+    ['301 units', 'я'.repeat(301), `${'я'.repeat(300)}…`],
+    ['an emoji across the 300th unit', `${'я'.repeat(299)}😀я`, `${'я'.repeat(299)}…`],
+    ['an emoji ending at the 300th unit', `${'я'.repeat(298)}😀я`, `${'я'.repeat(298)}😀…`],
+  ])('a value of %s', (_, v, shown) => {
+    expect(aiCut(v)).toBe(shown);
   });
 
   it('a list answer is joined as the user sees it', () => {

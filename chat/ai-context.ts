@@ -38,7 +38,10 @@ export function aiCut(value: unknown): string {
   else if (value === null || value === undefined) text = '';
   else text = String(value);
   if (hasContacts(text)) return AI_HIDDEN_CONTACT;
-  return text.length > AI_LINE_MAX ? `${text.slice(0, AI_LINE_MAX)}…` : text;
+  if (text.length <= AI_LINE_MAX) return text;
+  // An emoji the cut would halve goes whole: its first half alone is no character at all.
+  const end = /[\uD800-\uDBFF]/.test(text[AI_LINE_MAX - 1]) ? AI_LINE_MAX - 1 : AI_LINE_MAX;
+  return `${text.slice(0, end)}…`;
 }
 
 function answerLine(label: string, mine: unknown, theirs: unknown): string {
