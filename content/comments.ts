@@ -3,7 +3,7 @@
 
 import { myAllows } from '../accounts/visibility.ts';
 import { discoveryPort } from '../shell/discovery-port.ts';
-import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
+import { CONTACT_TOAST, contactHit, TEXT_TOO_LONG_TOAST, textTooLong } from '../shell/guards.ts';
 import { escC } from '../shell/html.ts';
 import { bdiHtml } from '../shell/names.ts';
 import { getCurrentUser, isDemo } from '../shell/session.ts';
@@ -108,7 +108,8 @@ export async function submitComment(): Promise<void> {
   const text = field.value.trim();
   if (!text) return;
   if (contactHit(text, true)) {
-    showToast(CONTACT_TOAST);
+    // The guard refuses a text over its reading bound unread: that is no contact to speak of.
+    showToast(textTooLong(text) ? TEXT_TOO_LONG_TOAST : CONTACT_TOAST);
     return;
   }
   if (!isDemo() && !myAllows('comments')) {

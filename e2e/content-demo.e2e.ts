@@ -174,6 +174,13 @@ test('a comment with a contact is refused and kept; a clean one is posted', asyn
   await expect(page.locator('.toast')).toHaveText(CONTACT_TOAST);
   await expect(field).toHaveValue('пиши в телегу @denis_climb');
   await expect(page.locator('#cs-list .cs-item')).toHaveCount(0);
+  // A paste longer than the guards read is refused as too long, not as a contact, and kept.
+  const pasted = 'Была там в субботу, стены отличные. '.repeat(700);
+  await field.fill(pasted);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('.toast')).toHaveText('Текст слишком длинный — сократи его');
+  await expect(field).toHaveValue(pasted);
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(0);
 
   await field.fill('  Тоже хочу на скалодром!  ');
   await page.getByRole('button', { name: 'Отправить' }).click();
