@@ -134,6 +134,27 @@ test('the AI mode hint fits the field; long game notes wrap instead of losing th
   await page.screenshot({ path: test.info().outputPath('chat-ai-mode.png') });
 });
 
+test('a reply quoting one long unbroken address keeps its bubble inside the feed', async ({ page }) => {
+  const address = `https://example.com/${'a'.repeat(300)}`;
+  await seedStorage(
+    page,
+    demoChatSeed([
+      demoRow('dm-1', DEMO_PROFILE.id, address, 2 * HOUR),
+      { ...demoRow('dm-2', DEMO_PROFILE.id, 'Вот эта ссылка', HOUR), reply_to: 'dm-1' },
+    ]),
+  );
+  await openDemoChat(page);
+  const reply = page.locator('#msgs [data-mid="dm-2"] .bubble');
+  await expect(reply.locator('.bq-txt')).toHaveText(address);
+  const inside = await reply.evaluate((b) => {
+    const box = b.getBoundingClientRect();
+    const feed = document.getElementById('msgs')!.getBoundingClientRect();
+    return box.left >= feed.left && box.right <= feed.right;
+  });
+  expect(inside, 'the reply bubble stays within the feed').toBe(true);
+  await reply.screenshot({ path: test.info().outputPath('chat-reply-long-quote.png') });
+});
+
 test("the partner's profile ends long names and interests with an ellipsis", async ({ browser, request }) => {
   test.setTimeout(90_000);
   const pair = await matchedPair(request);
