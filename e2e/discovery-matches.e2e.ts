@@ -1,6 +1,6 @@
 // The matches list, the bell with the match popup, favourites, complaints and blocking: in demo
 // mode on one device, and between two people against the devserver.
-import type { APIRequestContext, Browser, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page, Route } from '@playwright/test';
 import { NET_TIMEOUT_MS } from '../shell/config.ts';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail, PASSWORD, uniqueCity } from './support/accounts.ts';
 import { passIcebreaker } from './support/chat.ts';
@@ -397,7 +397,62 @@ async function olegLikesIra(request: APIRequestContext, mutual: boolean): Promis
   return { ira, oleg };
 }
 
+/** Whether the row's text ends before its control starts, or else before the row ends: nothing of it runs under a button or out of sight. */
+function clearOfControl(row: Locator, textSel: string, controlSel = ''): Promise<boolean> {
+  return row.evaluate(
+    (r, [t, c]) => {
+      const text = document.createRange();
+      text.selectNodeContents(r.querySelector(t) as Node);
+      const edge = c ? (r.querySelector(c) as Element).getBoundingClientRect().left : r.getBoundingClientRect().right;
+      return text.getBoundingClientRect().right <= edge + 1;
+    },
+    [textSel, controlSel] as const,
+  );
+}
+
 test.describe('against the devserver', () => {
+  test('a name of one long word wraps inside the rows of the bell, the complaint sheet, the favourites and the blocked list', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const name = 'Аполлинариявасилисаконстантинаоченьдлин';
+    const hisCity = uniqueCity('Длинногорск');
+    const ira = await person(request, 'Ира', 'Женский');
+    const him = await person(request, name, 'Мужской', hisCity);
+    await apiInsert(request, him.token, 'swipes', { swiper_id: him.userId, swiped_id: ira.userId, action: 'like' });
+    const pi = await signedIn(browser, ira, hisCity);
+
+    await expect(pi.locator('#bell-badge')).toHaveText('1');
+    await pi.locator('[data-act="showNotifications"]').click();
+    const like = pi.locator('#side-notif-body .n-row').filter({ hasText: name });
+    await expect(like).toContainText('Лайкнул(а) тебя');
+    expect(await clearOfControl(like, '.n-first', '.chev'), 'the bell row').toBe(true);
+    await pi.locator('[data-act="closeSide"][data-side="notif"]').click();
+
+    await expect(pi.locator('#card-stack .card.front .cn-name')).toHaveText(name);
+    await pi.locator('#card-stack .card.front .card-more').click();
+    const block = pi.locator('#report-block');
+    await expect(block).toContainText(name);
+    expect(await clearOfControl(block, 'span'), 'the block row of the complaint sheet').toBe(true);
+    await pi.locator('#report-sheet [data-act="closeReportUser"]').click();
+    await pi.locator('#sa-fav').click();
+    await pi.locator('[data-act="openFavorites"]').click();
+    const fav = pi.locator('#side-favorites-body .fav-row').filter({ hasText: name });
+    await expect(fav).toContainText('В избранном');
+    expect(await clearOfControl(fav, '.fav-name', '.fav-act'), 'the favourites row').toBe(true);
+    await fav.screenshot({ path: test.info().outputPath('favourite-long-name.png') });
+    await pi.locator('[data-act="closeSide"][data-side="favorites"]').click();
+
+    await apiInsert(request, ira.token, 'user_blocks', { blocker_id: ira.userId, blocked_id: him.userId });
+    await pi.locator('#ni-profile').click();
+    await pi.getByRole('button', { name: 'Настройки' }).click();
+    await pi.locator('#set-blocked-btn').click();
+    const blocked = pi.locator('#blocked-list .blocked-row').filter({ hasText: name });
+    await expect(blocked).toBeVisible();
+    expect(await clearOfControl(blocked, '.blocked-name', '.blocked-btn'), 'the blocked row').toBe(true);
+  });
+
   test('a like answered from the bell makes a match: popup and push here, popup once there; a new line raises the unread badges; the list repaints from its cache', async ({
     browser,
     request,
