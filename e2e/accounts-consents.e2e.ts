@@ -25,6 +25,24 @@ const readLocal = (page: import('@playwright/test').Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(k), key);
 
 test.describe('consent window in demo mode', () => {
+  test('a city, a study line and a bio of one long word wrap inside the card: the window stays on the screen', async ({
+    page,
+  }) => {
+    const word = 'Биоинформатикаимолекулярнаябиологияклеткиивычислительныеметодыанализагеномов';
+    await seedStorage(page, {
+      veluta_demo: { profile: { ...DEMO_PROFILE, city: word.slice(0, 60), major: word, bio: `${word} ${word}` } },
+    });
+    await page.goto('/app/?demo=1');
+    await expect(page.locator('#cg-card .cg-over')).toHaveText('Маша, 22');
+    await expect(page.locator('#cg-card')).toContainText(`МГУ, ${word}`);
+    const width = page.viewportSize()?.width ?? 0;
+    for (const sel of ['#cg-card', '#cg-title', '#cg-primary']) {
+      const box = await page.locator(sel).boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width, `${sel} within the screen`).toBe(true);
+    }
+    await page.screenshot({ path: test.info().outputPath('consent-long-words.png') });
+  });
+
   test('a missing document opens "Документы Велюта"; publishing needs both boxes', async ({ page }) => {
     await seedStorage(page, { veluta_demo: { profile: DEMO_PROFILE } });
     await page.goto('/app/?demo=1');
