@@ -123,6 +123,8 @@ describe('city events', () => {
           { name: 'Прошло', place: 'Парк', img: 'https://img.test/2.jpg', ts: 1_700_000_000 },
           { name: 'Лекция', place: 'Музей', img: 'https://img.test/3.jpg', url: 'https://m.test/l', ts: 1_804_000_000 },
           { name: 'Без картинки', place: 'Где-то', ts: 1_804_000_000 },
+          // Cut at 200 characters, never inside the emoji at the edge.
+          { name: `${'а'.repeat(199)}🎭 Театр`, place: 'Сцена', img: 'https://img.test/4.jpg', ts: 1_805_000_000 },
           'мусор',
         ],
       },
@@ -131,6 +133,7 @@ describe('city events', () => {
     expect(events).toEqual([
       { name: 'Лекция', place: 'Музей', img: 'https://img.test/3.jpg', url: 'https://m.test/l', ts: 1_804_000_000 },
       { name: 'Концерт', place: 'Клуб', img: 'https://img.test/1.jpg', url: null, ts: 1_804_266_000 },
+      { name: `${'а'.repeat(199)}🎭`, place: 'Сцена', img: 'https://img.test/4.jpg', url: null, ts: 1_805_000_000 },
     ]);
   });
 

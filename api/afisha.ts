@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { firstChars } from '../shell/storable.ts';
 import { replyError, replyJson } from './http.ts';
 import type { AfishaEvent, AfishaSource } from './ports.ts';
 
@@ -45,7 +46,7 @@ function httpUrl(v: unknown): string | null {
 }
 
 function shortText(v: unknown): string {
-  return typeof v === 'string' ? v.trim().slice(0, TEXT_MAX) : '';
+  return typeof v === 'string' ? firstChars(v.trim(), TEXT_MAX) : '';
 }
 
 function seconds(e: Record<string, unknown>): number | null {
