@@ -94,6 +94,12 @@ let pubMediaPreview = '';
 let pubImgPreview = '';
 let publishing = false;
 
+/** The files of one publication, taken when it starts: the panel may be opened and filled anew meanwhile. */
+export interface PubFiles {
+  media: File | null;
+  image: File | null;
+}
+
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function revoke(url: string): void {
@@ -281,10 +287,11 @@ export async function submitPublish(): Promise<void> {
   // One id for the item wherever it lands: an insert whose answer was lost and the device's copy
   // made after it are one item, not two, once the feed reads the server again.
   const id = `u${nowMs()}`;
+  const files: PubFiles = { media: type === 'post' ? null : pubMediaFile, image: type === 'post' ? pubImgFile : null };
   if (!isDemo() && getCurrentUser()) {
     setBusy(true);
     // An insert whose answer was lost is published all the same once a read of the feed brought its row in.
-    const ok = (await submitPublishReal(type, title, text, music, id)) || Boolean(cItem(id)?.server);
+    const ok = (await submitPublishReal(type, title, text, music, id, files)) || Boolean(cItem(id)?.server);
     setBusy(false);
     if (ok) {
       finishPublishUI();
@@ -296,7 +303,7 @@ export async function submitPublish(): Promise<void> {
   setBusy(true);
   let kept = false;
   try {
-    kept = await submitPublishLocal(type, title, text, music, id);
+    kept = await submitPublishLocal(type, title, text, music, id, files);
   } finally {
     setBusy(false);
   }
@@ -329,13 +336,14 @@ export async function submitPublishReal(
   text: string,
   music: string,
   id: string,
+  files: PubFiles,
 ): Promise<boolean> {
   const me = getCurrentUser()?.id;
   if (!me) return false;
   try {
     const row: Record<string, unknown> = { id, type, creator_id: me, views: 0, body: text };
-    if (type !== 'post' && pubMediaFile) {
-      const f = pubMediaFile;
+    if (type !== 'post' && files.media) {
+      const f = files.media;
       row.media_url = await uploadContentFile(f, `${me}/${id}.${fileExt(f.name, f.type, 'video')}`);
       row.media_kind = 'video';
     }
@@ -345,7 +353,7 @@ export async function submitPublishReal(
       row.duration = 0;
     }
     if (type === 'post') {
-      const f = pubImgFile;
+      const f = files.image;
       row.image_url = f ? await uploadContentFile(f, `${me}/${id}-img.${fileExt(f.name, f.type, 'image')}`) : null;
     }
     const sb = await backend();
@@ -406,7 +414,8 @@ export async function submitPublishLocal(
   title: string,
   text: string,
   music: string,
-  id = `u${nowMs()}`,
+  id: string,
+  files: PubFiles,
 ): Promise<boolean> {
   const author = localAuthorProfile();
   const item: ContentItem = { id, type, author, ts: nowMs(), likes: 0, liked: false, comments: [] };
@@ -420,11 +429,11 @@ export async function submitPublishLocal(
       item.description = text;
       item.duration = 0;
     }
-    if (pubMediaFile) await stashMedia(item, pubMediaFile);
+    if (files.media) await stashMedia(item, files.media);
   } else {
     item.text = text;
-    if (pubImgFile) {
-      const pic = await localPicture(pubImgFile);
+    if (files.image) {
+      const pic = await localPicture(files.image);
       if (pic) item.imageUrl = pic;
     }
     item.imgH = 240;

@@ -578,3 +578,41 @@ test("the demo opened in another tab leaves the signed-in tab's feed as it is", 
   await expect(serverCard.locator('[data-act="toggleLike"]')).toHaveClass(/liked/);
   await expect(page.locator('#cont-feed')).not.toContainText('Пост из демо');
 });
+
+test('a post kept on the device after a failed publication keeps its own picture, whatever the reopened form holds', async ({
+  page,
+  request,
+}) => {
+  const me = await creator(request, 'Ева');
+  await signIn(page, me.email);
+  await page.locator('#ni-content').click();
+  // The insert hangs until the person has opened the panel again, then the line drops it.
+  let reopened: () => void = () => {};
+  const panelReopened = new Promise<void>((r) => {
+    reopened = r;
+  });
+  await page.route('**/rest/v1/content_items*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await panelReopened;
+    await route.abort('connectionreset');
+  });
+  const panel = page.locator('#side-publish');
+  await page.locator('#cont-create').click();
+  await panel.locator('[data-type="post"]').click();
+  await page
+    .locator('#pub-img-input')
+    .setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer: await drawPicture(page) });
+  await expect(panel.locator('#pub-img-drop')).toHaveClass(/filled/);
+  await page.locator('#pub-text').fill('Пост с картинкой на плохой связи');
+  await panel.getByRole('button', { name: 'Опубликовать' }).click();
+  await expect(panel.locator('#pub-submit')).toHaveText('Публикуем…');
+  await panel.getByRole('button', { name: 'Назад' }).click();
+  await page.locator('#cont-create').click();
+  await expect(panel.locator('#pub-img-drop')).not.toHaveClass(/filled/);
+  reopened();
+  await expect(page.locator('.toast')).toHaveText(
+    'Сервер контента ещё не настроен — сохранено только на этом устройстве',
+  );
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост с картинкой на плохой связи' });
+  await expect(card.locator('.post-pic')).toBeVisible();
+});
