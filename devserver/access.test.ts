@@ -264,7 +264,8 @@ const CASES: Case[] = [
   },
   {
     name: 'content_comments: comment the item',
-    allowed: 'opsb',
+    // not B, whom O (the item's creator) has blocked
+    allowed: 'ops',
     run: async (sb, me, w) =>
       done(await sb.from('content_comments').insert({ item_id: w.item, author_id: me, body: 'ок' })),
   },

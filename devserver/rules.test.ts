@@ -762,6 +762,22 @@ describe('content', () => {
     expect(await authors(reader)).toEqual([a, c].sort());
   });
 
+  it('refuses a comment on the publication of someone with a block between the two, either way', async () => {
+    const creator = await member();
+    await sql(db, 'update public.profiles set is_creator = true where id = $1', [creator]);
+    await as(creator, item(creator, 'cx1'));
+    const blocked = await member();
+    const blocker = await member();
+    await as(creator, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [creator, blocked]);
+    await as(blocker, 'insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [blocker, creator]);
+    const comment = (who: string) =>
+      failAs(who, `insert into public.content_comments (item_id, author_id, body) values ('cx1', $1, 'я тут')`, [who]);
+    expect((await comment(blocked))?.code).toBe('42501');
+    expect((await comment(blocker))?.code).toBe('42501');
+    expect(await comment(await member())).toBeUndefined();
+    expect(await comment(creator)).toBeUndefined();
+  });
+
   it('keeps one like per person and item', async () => {
     const creator = await member();
     await sql(db, 'update public.profiles set is_creator = true where id = $1', [creator]);
