@@ -93,6 +93,9 @@ let pubImgFile: File | null = null;
 let pubMediaPreview = '';
 let pubImgPreview = '';
 let publishing = false;
+// Counts the openings of the panel: a publication that ends after the panel was opened anew leaves
+// that form, and what is typed in it, where it is.
+let formOpenings = 0;
 
 /** The files of one publication, taken when it starts: the panel may be opened and filled anew meanwhile. */
 export interface PubFiles {
@@ -138,6 +141,7 @@ export function openPublish(): void {
     return;
   }
   ensureScreen('panels');
+  formOpenings += 1;
   resetPubDrop();
   resetPubImg();
   for (const id of ['pub-title', 'pub-text', 'pub-music']) {
@@ -287,6 +291,8 @@ export async function submitPublish(): Promise<void> {
   // One id for the item wherever it lands: an insert whose answer was lost and the device's copy
   // made after it are one item, not two, once the feed reads the server again.
   const id = `u${nowMs()}`;
+  const opening = formOpenings;
+  const finish = () => (opening === formOpenings ? finishPublishUI() : renderContentFeed());
   const files: PubFiles = { media: type === 'post' ? null : pubMediaFile, image: type === 'post' ? pubImgFile : null };
   if (!isDemo() && getCurrentUser()) {
     setBusy(true);
@@ -294,7 +300,7 @@ export async function submitPublish(): Promise<void> {
     const ok = (await submitPublishReal(type, title, text, music, id, files)) || Boolean(cItem(id)?.server);
     setBusy(false);
     if (ok) {
-      finishPublishUI();
+      finish();
       showToast(DONE[type]);
       return;
     }
@@ -312,7 +318,7 @@ export async function submitPublish(): Promise<void> {
     showToast(NO_ROOM);
     return;
   }
-  finishPublishUI();
+  finish();
 }
 
 /** Uploads to the content bucket, else to the avatars bucket under content/; gives the public address. */

@@ -616,3 +616,39 @@ test('a post kept on the device after a failed publication keeps its own picture
   const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост с картинкой на плохой связи' });
   await expect(card.locator('.post-pic')).toBeVisible();
 });
+
+test('the panel opened again while a publication runs stays open with what is typed in it once that one is done', async ({
+  page,
+  request,
+}) => {
+  const me = await creator(request, 'Ева');
+  await signIn(page, me.email);
+  await page.locator('#ni-content').click();
+  let typed: () => void = () => {};
+  const nextTyped = new Promise<void>((r) => {
+    typed = r;
+  });
+  await page.route('**/rest/v1/content_items*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await nextTyped;
+    await route.fallback();
+  });
+  const panel = page.locator('#side-publish');
+  await page.locator('#cont-create').click();
+  await panel.locator('[data-type="post"]').click();
+  const first = `Первый пост ${me.email}`;
+  await page.locator('#pub-text').fill(first);
+  await panel.getByRole('button', { name: 'Опубликовать' }).click();
+  await expect(panel.locator('#pub-submit')).toHaveText('Публикуем…');
+  await panel.getByRole('button', { name: 'Назад' }).click();
+  await page.locator('#cont-create').click();
+  await panel.locator('[data-type="post"]').click();
+  await page.locator('#pub-text').fill('Второй, ещё не готов');
+  typed();
+  await expect(page.locator('.toast')).toHaveText('Пост опубликован ✨');
+  await expect(panel.locator('#pub-submit')).toHaveText('Опубликовать');
+  await expect(panel).toHaveClass(/\bshow\b/);
+  await expect(page.locator('#pub-text')).toHaveValue('Второй, ещё не готов');
+  await panel.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.locator('#cont-feed .pcard').filter({ hasText: first })).toHaveCount(1);
+});
