@@ -202,8 +202,27 @@ export async function syncContentFromServer(onReplaced?: () => void): Promise<vo
     // Kept on the device too: the next start, offline or with reads failing, shows this list.
     contentSave();
     onReplaced?.();
+    // Only a read of the comments tells which of the own ones the server lacks.
+    if (!comments.error) void sendUnsentComments(next.items, myId);
   } catch (e) {
     if (gen === syncGen) console.warn('content: реальный режим пропущен (миграция ещё не применена?) —', e);
+  }
+}
+
+/**
+ * The own comments written on the device copy of an item that the server turned out to hold (its
+ * insert landed, its answer did not): they show under the server's item, so they go there too.
+ */
+async function sendUnsentComments(items: readonly ContentItem[], myId: string): Promise<void> {
+  const unsent = items.flatMap((item) =>
+    item.server
+      ? item.comments.filter((c) => c.local && c.author?.id === myId).map((comment) => ({ item, comment }))
+      : [],
+  );
+  for (const { item, comment } of unsent) {
+    if ((await sendCommentRemote(item, comment)) !== 'stored') continue;
+    delete comment.local;
+    contentSave();
   }
 }
 

@@ -652,3 +652,48 @@ test('the panel opened again while a publication runs stays open with what is ty
   await panel.getByRole('button', { name: 'Назад' }).click();
   await expect(page.locator('#cont-feed .pcard').filter({ hasText: first })).toHaveCount(1);
 });
+
+test('a comment on the device copy of a post whose row had landed reaches the server once the feed reads it', async ({
+  page,
+  request,
+}) => {
+  const me = await creator(request, 'Ева');
+  await signIn(page, me.email);
+  await page.locator('#ni-content').click();
+  await page.route('**/rest/v1/content_items*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.locator('#cont-create').click();
+  const panel = page.locator('#side-publish');
+  await panel.locator('[data-type="post"]').click();
+  const post = `Пост, который всё-таки дошёл, ${me.email}`;
+  await page.locator('#pub-text').fill(post);
+  await panel.getByRole('button', { name: 'Опубликовать' }).click();
+  await expect(page.locator('.toast')).toHaveText(
+    'Сервер контента ещё не настроен — сохранено только на этом устройстве',
+  );
+  await page.unroute('**/rest/v1/content_items*');
+  const card = page.locator('#cont-feed .pcard').filter({ hasText: post });
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await page.locator('#cs-field').fill('Комментарий к своему посту');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
+  await page.locator('#cs-wrap .cs-backdrop').click();
+  const [landed] = await apiSelect<{ id: string }>(
+    request,
+    me.token,
+    `content_items?select=id&creator_id=eq.${me.userId}`,
+  );
+  await page.locator('#ni-discover').click();
+  await page.locator('#ni-content').click();
+  const stored = () =>
+    apiSelect<{ body: string }>(request, me.token, `content_comments?select=body&item_id=eq.${landed.id}`);
+  await expect.poll(async () => (await stored()).map((c) => c.body)).toEqual(['Комментарий к своему посту']);
+  await page.reload();
+  await page.locator('#ni-content').click();
+  await card.getByRole('button', { name: 'Комментарии' }).click();
+  await expect(page.locator('#cs-list .cs-item')).toHaveCount(1);
+  expect(await stored()).toHaveLength(1);
+});
