@@ -1,5 +1,6 @@
 // The onboarding layer: its screens, its own back stack, the registration entries and the
 // tap haptics of the wizard.
+import { focusTitle } from '../shell/focus.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { vibrate } from '../shell/time.ts';
@@ -50,17 +51,11 @@ export function goStep(raw: OnbKey | string, isBack = false): void {
   target.scrollTop = 0;
   // The control that moved the person on went away with its step: the focus goes to the new step's
   // title, so the keyboard goes on from there and a screen reader says where it is.
-  if (focusWasIn) focusStepTitle(target);
+  if (focusWasIn) focusTitle(target.querySelector<HTMLElement>('h1') ?? target);
   // The selfie step's grid comes with the wizard's code, which is in by the time anyone gets there.
   if (key === 3) void import('./photo-grid.ts').then((m) => m.renderPgrid('onb'));
   if (!isBack && onbStack[onbStack.length - 1] !== key) onbStack.push(key);
   (window as unknown as { velutaSyncNav?: () => void }).velutaSyncNav?.();
-}
-
-function focusStepTitle(step: HTMLElement): void {
-  const title = step.querySelector<HTMLElement>('h1') ?? step;
-  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-  title.focus({ preventScroll: true });
 }
 
 export function onbBack(): boolean {

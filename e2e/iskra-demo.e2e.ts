@@ -291,3 +291,50 @@ test('a stage reached under the game sheet pops after it closes, once on this de
   await expect(page.locator('#iskra-stage-name')).toHaveText('Огонёк');
   await expect(page.locator('#stagepop')).toBeHidden();
 });
+
+test('the icebreaker and a deck are played from the keyboard: each new question takes the focus', async ({ page }) => {
+  await seedStorage(page, demoChat());
+  await openDemoChat(page);
+  const ledo = page.locator('#ledo');
+  await expect(ledo).toHaveClass(/show/);
+  for (const [n, question] of [
+    [2, 'Идеальные выходные — где?'],
+    [3, 'Твоё время суток?'],
+  ] as const) {
+    await page.keyboard.press('Tab');
+    await expect(ledo.locator('.ledo-opt').first()).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.ledo-count')).toHaveText(`Вопрос ${n} из 3`);
+    await expect(ledo.locator('.ledo-q')).toHaveText(question);
+    await expect(ledo.locator('.ledo-q')).toBeFocused();
+  }
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ledo-title')).toHaveText('Лёд растоплен! 🔥');
+  await expect(page.locator('#ledo-title')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(ledo).not.toHaveClass(/show/);
+
+  await page.locator('#chat-iskra').focus();
+  await page.keyboard.press('Enter');
+  const panel = page.locator('#iskra-panel');
+  await expect(panel).toHaveClass(/show/);
+  const deck = panel.locator('.gcard', { hasText: 'Ассоциации' }).getByRole('button', { name: /^Ассоциации/ });
+  while (!(await deck.evaluate((el) => el === document.activeElement))) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('#gmod');
+  await expect(sheet.locator('.gm-tag')).toHaveText('Ассоциации · 1 из 6 · +10 к Искре');
+  await page.keyboard.press('Tab');
+  await expect(sheet.locator('#deck-text')).toBeFocused();
+  await page.keyboard.type('море');
+  await page.keyboard.press('Tab');
+  await expect(sheet.locator('#deck-send')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet.locator('.gm-tag')).toHaveText('Ассоциации · 2 из 6 · +10 к Искре');
+  // The new card's question is read out first, not its answer button.
+  await expect(sheet.locator('.gm-q')).toBeFocused();
+  expect((await storedMoves(page)).at(-1)).toBe('⁂{"t":"deck","d":"assoc","i":0,"a":"море"}');
+  await page.keyboard.press('Tab');
+  await expect(sheet.locator('#deck-text')).toBeFocused();
+});

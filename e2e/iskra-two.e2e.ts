@@ -4,7 +4,7 @@
 // says that it waits.
 import type { Page } from '@playwright/test';
 import { MOVE_QUEUED_TOAST } from '../iskra/send.ts';
-import { chatRows, matchedPair, twoChats, waitRows } from './support/chat.ts';
+import { chatRows, matchedPair, partnerWrites, signInToChat, twoChats, waitRows } from './support/chat.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -232,4 +232,19 @@ test('icebreaker answers whose sends do not get through to the backend say they 
       '⁂{"t":"ledo","qi":1,"a":"🏠 Дома"}',
       '⁂{"t":"ledo","qi":2,"a":"🌅 Утро"}',
     ]);
+});
+
+test('the icebreaker drawn again for a partner’s message keeps the keyboard on the answer it was on', async ({
+  page,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  await signInToChat(page, pair.a, pair.b, true);
+  const ledo = page.locator('#ledo');
+  await expect(ledo).toHaveClass(/show/);
+  const second = ledo.getByRole('button', { name: '🍵 Матча' });
+  while (!(await second.evaluate((el) => el === document.activeElement))) await page.keyboard.press('Tab');
+  await partnerWrites(request, pair, 'Привет!');
+  await expect(page.locator('#msgs .msg.them')).toHaveCount(1);
+  await expect(second).toBeFocused();
 });

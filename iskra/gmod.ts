@@ -2,6 +2,8 @@
 // closes by a tap on the backdrop, a drag down on its handle or a button of its content. The games'
 // part of it is in gmod-play.ts.
 
+import { redrawKeepingFocus } from '../shell/focus.ts';
+
 const HINTS_AFTER_CLOSE_MS = 350;
 
 // The sheet also opens at start-up (the moderation warning), before the rest of Iskra is loaded;
@@ -31,8 +33,15 @@ export function openGmod(body: Node | string, label = 'Игра'): void {
   const sheet = document.getElementById('gmod');
   const slot = document.getElementById('gmod-body');
   if (!wrap || !sheet || !slot) return;
-  if (typeof body === 'string') slot.innerHTML = body;
-  else slot.replaceChildren(body);
+  const fill = () => {
+    if (typeof body === 'string') slot.innerHTML = body;
+    else slot.replaceChildren(body);
+  };
+  // The next card or step in a sheet on view takes the place of the control just pressed: its
+  // question takes the focus, so that it is read out before its answers.
+  if (sheet.classList.contains('show'))
+    redrawKeepingFocus(sheet, fill, () => slot.querySelector<HTMLElement>('.gm-q, .gm-done-title'), false);
+  else fill();
   sheet.setAttribute('aria-label', label);
   sheet.scrollTop = 0;
   wrap.classList.add('show');

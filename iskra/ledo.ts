@@ -1,5 +1,6 @@
 // The icebreaker: three blind either-or questions on a full-screen layer that opens by itself on
 // entering a chat until all three are answered or it is skipped; both sides show together.
+import { redrawKeepingFocus } from '../shell/focus.ts';
 import { escC } from '../shell/html.ts';
 import { chatHints, flushIskraPending } from './bar.ts';
 import { getIskraCtx } from './context.ts';
@@ -58,7 +59,14 @@ function setHead(title: string, line: string): void {
   if (l) l.textContent = line;
 }
 
+/** Draws the icebreaker's step; on view, the focus stays on its control or goes to the new question. */
 export function renderLedoStep(): void {
+  const layer = byId('ledo');
+  if (!layer || !ledoShown()) drawLedoStep();
+  else redrawKeepingFocus(layer, drawLedoStep, () => layer.querySelector<HTMLElement>('.ledo-q') ?? byId('ledo-title'));
+}
+
+function drawLedoStep(): void {
   const s = getIskraCtx()?.state;
   const body = byId('ledo-body');
   if (!s || !body) return;

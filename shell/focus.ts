@@ -22,6 +22,52 @@ export function focusLater(el: HTMLElement | null, delayMs = FOCUS_DELAY_MS): vo
   }, delayMs);
 }
 
+/** Marks a title that takes the focus to say where the person is: it is not a control, and shows no ring. */
+const TITLE_FOCUS = 'data-title-focus';
+
+/**
+ * Puts the focus on a title (or, lacking one, the block itself) when the control that was used went
+ * away with what it stood in: the keyboard goes on from there, and a screen reader says what is new.
+ */
+export function focusTitle(title: HTMLElement): void {
+  if (!title.hasAttribute('tabindex')) {
+    title.setAttribute('tabindex', '-1');
+    title.setAttribute(TITLE_FOCUS, '');
+  }
+  title.focus({ preventScroll: true });
+}
+
+// A control by what it does: its id, or its operation with the operation's arguments.
+function controlKey(el: Element): string {
+  if (el.id) return `#${el.id}`;
+  const h = el as HTMLElement;
+  return h.dataset?.act ? JSON.stringify(Object.entries(h.dataset).sort()) : '';
+}
+
+/**
+ * Draws a block anew without losing the focus that was in it (or that the control pressed in it let
+ * drop): it stays on the control that does the same thing when the new content has one and the
+ * block shows the same step (`sameStep`), else it goes to the new content's title. A focus
+ * elsewhere stays where it is.
+ */
+export function redrawKeepingFocus(
+  box: HTMLElement,
+  draw: () => void,
+  title: () => HTMLElement | null,
+  sameStep = true,
+): void {
+  const active = document.activeElement;
+  const held = box.contains(active) || !active || active === document.body;
+  const key = sameStep && active && box.contains(active) ? controlKey(active) : '';
+  draw();
+  if (!held || box.contains(document.activeElement)) return;
+  const same = key
+    ? [...box.querySelectorAll<HTMLElement>('[id], [data-act]')].find((c) => controlKey(c) === key)
+    : null;
+  if (same && !(same as HTMLButtonElement).disabled) same.focus({ preventScroll: true });
+  else focusTitle(title() ?? box);
+}
+
 function isScrollArea(el: Element): boolean {
   const oy = getComputedStyle(el).overflowY;
   return (oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight;
