@@ -202,8 +202,8 @@ function editNotes(): string[] {
 function renderEditGrid(): void {
   const grid = byId('edit-pgrid');
   if (!grid) return;
-  const hero = el('div', 'pg-circle pg-hero');
-  hero.setAttribute('role', 'button');
+  const hero = el('button', 'pg-circle pg-hero');
+  hero.type = 'button';
   if (getEditPhotos()[0]) {
     hero.dataset.act = 'pgridReplace';
     hero.dataset.mode = 'edit';

@@ -208,6 +208,32 @@ test('without the city feed the poster offers the examples, and the own event is
     );
 });
 
+test('the poster’s events are picked from the keyboard, and say which one is picked', async ({ page }) => {
+  await page.route('**/api/afisha', (r) => r.fulfill({ status: 503, body: '' }));
+  await seedStorage(page, stageTwoChat());
+  await openPanel(page);
+  await step(page, 3).getByRole('button', { name: 'Узнать, кто приглашает' }).click();
+  await page.locator('#lot-btn', { hasText: 'Открыть афишу' }).click();
+  const picks = page.locator('#gmod .afisha-pick');
+  await expect(picks).toHaveCount(5);
+  await expect(picks.first()).toHaveAttribute('aria-pressed', 'false');
+  await picks.first().focus();
+  await page.keyboard.press('Enter');
+  await expect(picks.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#afisha-btn')).toBeEnabled();
+  await page.keyboard.press('Tab');
+  await expect(picks.nth(1)).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(picks.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(picks.first()).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#gmod .afisha-card.sel')).toHaveCount(1);
+  // The own event opens its form from the keyboard too, and the form takes the focus.
+  await page.locator('#gmod .afisha-own').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#gmod .gm-tag')).toHaveText('Своё мероприятие · встреча №1');
+  await expect(page.locator('#gmod .gm-q')).toBeFocused();
+});
+
 test('a "no" after the first meeting leads out of the chat; the no-show report hides its link', async ({ page }) => {
   const at = new Date(Date.now() - 30 * 60_000).toISOString();
   const ev = {

@@ -356,6 +356,19 @@ test.describe('the editor grid (demo)', () => {
     await expect(page.locator('#photorej-wrap')).toBeHidden();
   });
 
+  test('the keyboard reaches the selfie circle and retakes the selfie from it', async ({ page }) => {
+    await seedStorage(page, seed([SELFIE, '/bots/alina.jpg']));
+    await openEditor(page);
+    const hero = page.getByRole('button', { name: 'Переснять селфи' });
+    await page.locator('#side-edit [data-act="closeSide"]').focus();
+    for (let i = 0; i < 10 && !(await hero.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    await expect(hero).toBeFocused();
+    await pickPhoto(page, () => page.keyboard.press('Enter'));
+    await expect(page.locator('#edit-photo-input')).toHaveAttribute('capture', 'user');
+    await page.locator('#cropmod [data-act="cancelCrop"]').click();
+  });
+
   test('an empty grid starts with the camera; ten photos refuse one more', async ({ page }) => {
     await seedStorage(page, seed([]));
     await page.goto('/app/?demo=1');

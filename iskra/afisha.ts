@@ -232,7 +232,7 @@ function cardHTML(e: PosterEvent, i: number): string {
   const link = isWebAddress(e.url) ? safeUrl(e.url.replace(/"/g, '%22'), { link: true }) : '';
   return (
     // The card's choice and its link sit side by side: a control inside another is lost to the keyboard.
-    `<div class="afisha-card" data-i="${i}"><div class="afisha-pick" role="button" tabindex="0" data-act="pickAfisha" data-i="${i}">` +
+    `<div class="afisha-card" data-i="${i}"><div class="afisha-pick" role="button" tabindex="0" aria-pressed="false" data-act="pickAfisha" data-i="${i}">` +
     `<div class="afisha-pic">${e.img ? '' : `<span class="afisha-em">${escC(e.em)}</span>`}` +
     `<span class="afisha-date">${escC(e.date)}</span>` +
     `${e.score ? '<span class="afisha-match">совпадение интересов</span>' : ''}</div>` +
@@ -289,9 +289,9 @@ export async function openGmodAfisha(n: MeetingNo, replace?: unknown): Promise<v
 export function pickAfisha(pick: HTMLElement): void {
   const card = pick.closest<HTMLElement>('.afisha-card') ?? pick;
   document.querySelectorAll('#gmod-body .afisha-card').forEach((c) => {
-    c.classList.remove('sel');
+    c.classList.toggle('sel', c === card);
+    c.querySelector('.afisha-pick')?.setAttribute('aria-pressed', String(c === card));
   });
-  card.classList.add('sel');
   afishaSel = Number(card.dataset.i);
   const btn = document.getElementById('afisha-btn') as HTMLButtonElement | null;
   if (btn) btn.disabled = false;

@@ -74,12 +74,26 @@ function runNow(name: string, el: HTMLElement, ev: Event): void {
   }
 }
 
+/**
+ * Enter and Space on an element that says it is a button without being one (a card that holds
+ * blocks of its own) press it, as they press a real button.
+ */
+function pressByKey(ev: Event): void {
+  const e = ev as KeyboardEvent;
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || (e.key !== 'Enter' && e.key !== ' ')) return;
+  const el = e.target as HTMLElement | null;
+  if (!el?.matches?.('[role="button"][data-act]:not(button, a, input, select, textarea)')) return;
+  e.preventDefault();
+  if (!e.repeat) el.click();
+}
+
 export function initActions(root: Document | HTMLElement = document): void {
   root.addEventListener('click', (ev) => {
     const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
     if (!el || (el as HTMLButtonElement).disabled) return;
     run(el.dataset.act ?? '', el, ev);
   });
+  root.addEventListener('keydown', pressByKey);
   for (const type of OTHER_EVENTS) {
     const attr = `data-act-${type}`;
     root.addEventListener(type, (ev) => {
