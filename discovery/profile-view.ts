@@ -81,6 +81,8 @@ function paintCarousel(c: Carousel, animate: boolean): void {
     void track.offsetWidth;
     track.style.transition = '';
   }
+  // Only the photo on view can be reached: a lock prompt on another one is out of sight.
+  for (const [k, slide] of [...track.children].entries()) (slide as HTMLElement).inert = k !== c.i;
   for (const [k, bar] of [...c.frame.querySelectorAll('.lp-segs i')].entries()) bar.classList.toggle('on', k === c.i);
   const counter = c.frame.querySelector('.lp-count');
   if (counter) counter.textContent = `${c.i + 1} / ${c.list.length}`;
@@ -102,6 +104,11 @@ function bindCarousel(c: Carousel): void {
   frame.addEventListener('click', (e) => {
     if ((e.target as Element).closest('.lp-open')) {
       openViewerAt(c);
+      return;
+    }
+    const arrow = (e.target as Element).closest<HTMLElement>('.lp-page');
+    if (arrow) {
+      page(c, Number(arrow.dataset.dir));
       return;
     }
     if (c.swiped) {
@@ -164,6 +171,17 @@ function bindCarousel(c: Carousel): void {
   frame.addEventListener('touchcancel', end, { passive: true });
 }
 
+// The keyboard's way through the photos, out of sight as the open control is: a tap pages by the
+// frame's edges as before.
+function pageButton(dir: -1 | 1): HTMLButtonElement {
+  const btn = el('button', `lp-page ${dir < 0 ? 'lp-page-l' : 'lp-page-r'}`);
+  btn.type = 'button';
+  btn.dataset.dir = String(dir);
+  btn.setAttribute('aria-label', dir < 0 ? 'Предыдущее фото' : 'Следующее фото');
+  btn.append(icon(dir < 0 ? 'ti-chevron-left' : 'ti-chevron-right'));
+  return btn;
+}
+
 function buildFrame(record: ProfileViewData, list: string[], verified: number): HTMLElement {
   const frame = el('div', 'lp-frame');
   if (!list.length) {
@@ -197,7 +215,9 @@ function buildFrame(record: ProfileViewData, list: string[], verified: number): 
   if (list.length > 1) {
     const segs = el('div', 'lp-segs');
     segs.append(...list.map(() => el('i')));
-    frame.append(segs, el('span', 'lp-count'));
+    const count = el('span', 'lp-count');
+    count.setAttribute('aria-live', 'polite');
+    frame.append(segs, count, pageButton(-1), pageButton(1));
   }
   const c: Carousel = {
     frame,

@@ -14,7 +14,7 @@ import {
   PASSWORD,
   uniqueCity,
 } from './support/accounts.ts';
-import { demoChatSeed, openDemoChat } from './support/chat.ts';
+import { demoChatSeed, matchedPair, openDemoChat, signInToChat } from './support/chat.ts';
 import { CONSENT_VERSION, DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 type Person = { token: string; userId: string; email: string; name: string };
@@ -107,6 +107,25 @@ async function tabTo(page: Page, control: Locator): Promise<void> {
   for (let i = 0; i < 30 && !(await control.evaluate((el) => el === document.activeElement)); i++)
     await page.keyboard.press('Tab');
   await expect(control).toBeFocused();
+}
+
+/** The names of the controls Tab meets going once round the layer on top, back to the one it started on. */
+async function tabRound(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    (window as unknown as { tabStart: Element | null }).tabStart = document.activeElement;
+  });
+  const names: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const { name, back } = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const back = el === (window as unknown as { tabStart: Element | null }).tabStart;
+      return { name: el?.getAttribute('aria-label') || el?.textContent?.trim() || '', back };
+    });
+    names.push(name);
+    if (back) break;
+  }
+  return names;
 }
 
 /** The contrast, as on screen, between a line's background (its corner) and the pixel of its letters that differs most. */
@@ -488,6 +507,48 @@ test.describe('real deck', () => {
     await tabTo(page, pvNext);
     await page.keyboard.press('Enter');
     await expect(page.locator('#pv-count')).toHaveText('2 / 3');
+  });
+
+  test('the keyboard pages the photos of a partner’s profile, and reaches only the photo on view', async ({
+    page,
+    request,
+  }) => {
+    const pair = await matchedPair(request);
+    const photos = [1, 2, 3].map((n) => `/storage/v1/object/public/avatars/${pair.b.userId}/gallery_${n}_a.jpg`);
+    const res = await request.patch(`/rest/v1/profiles?id=eq.${pair.b.userId}`, {
+      headers: { apikey: 'anon', authorization: `Bearer ${pair.b.token}`, prefer: 'return=minimal' },
+      data: { photo_url: photos[0], photos },
+    });
+    expect(res.ok()).toBe(true);
+    await signInToChat(page, pair.a, pair.b);
+    await page.locator('#scr-chat .chat-who').click();
+    const profile = page.locator('#side-likeprofile');
+    const frame = profile.locator('.lp-frame');
+    await expect(frame.locator('.lp-count')).toHaveText('1 / 3');
+    const next = profile.getByRole('button', { name: 'Следующее фото' });
+    await tabTo(page, next);
+    // In sight once the keyboard is on it.
+    expect((await next.boundingBox())?.width).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('.lp-count')).toHaveText('2 / 3');
+    await expect(frame.locator('.lp-segs i').nth(1)).toHaveClass(/on/);
+    await expect(next).toBeFocused();
+    // The second and third photos are locked for a viewer of one photo: Tab meets the prompt of the
+    // one on view, and none of a photo out of sight.
+    expect(await tabRound(page)).toEqual([
+      'Назад',
+      'Добавить фото',
+      'Открыть фото',
+      'Предыдущее фото',
+      'Следующее фото',
+    ]);
+    await profile.getByRole('button', { name: 'Предыдущее фото' }).focus();
+    await page.keyboard.press('Space');
+    await expect(frame.locator('.lp-count')).toHaveText('1 / 3');
+    // At the first photo there is nothing before it.
+    await page.keyboard.press('Enter');
+    await expect(frame.locator('.lp-count')).toHaveText('1 / 3');
+    expect(await tabRound(page)).toEqual(['Следующее фото', 'Назад', 'Открыть фото', 'Предыдущее фото']);
   });
 
   test('the keyboard opens the viewer on the photo a card is on, and comes back to the card', async ({
