@@ -1,3 +1,4 @@
+import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 
 async function openSettings(page: import('@playwright/test').Page): Promise<void> {
@@ -38,6 +39,33 @@ test.describe('settings', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     expect(await page.evaluate(() => localStorage.getItem('veluta_theme'))).toBe('system');
+  });
+
+  test('a screen reader is told the tab on view, the theme chosen, and the first toast', async ({ page }) => {
+    await seedStorage(page, { ...demoAccount(), ...QUIET_ENTRY });
+    // What the toast said when it came into the page: a live region that comes with its text says nothing.
+    await page.addInitScript(() => {
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.matches('.toast'))
+              (window as unknown as { __toastAtStart: string }).__toastAtStart = n.textContent ?? '';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/app/?demo=1');
+    const nav = page.getByRole('navigation', { name: 'Разделы' });
+    await expect(nav.locator('[aria-current="page"]')).toHaveText('Обзор');
+    const toast = page.locator('#phone > .toast[role="status"]');
+    await expect(toast).toHaveText('Демо-режим по ссылке: данные останутся только на этом устройстве');
+    expect(await page.evaluate(() => (window as unknown as { __toastAtStart?: string }).__toastAtStart)).toBe('');
+
+    await openSettings(page);
+    await expect(nav.locator('[aria-current="page"]')).toHaveText('Профиль');
+    await expect(page.locator('#theme-opt-dark')).toHaveAttribute('aria-pressed', 'true');
+    await page.locator('#theme-opt-light').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#theme-opt-light')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#theme-opt-dark')).toHaveAttribute('aria-pressed', 'false');
   });
 
   test('the install row, the sheet that sends a desktop to the phone, and the help questions', async ({ page }) => {

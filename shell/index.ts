@@ -18,6 +18,7 @@ import { contactSupport, deleteAccount, logout, toggleFaq } from './settings.ts'
 import { registerSW, swBridge } from './sw-bridge.ts';
 import { applyStoredTheme, setTheme, type ThemePref } from './theme.ts';
 import { tutFinish, tutNext, tutPrev } from './tutorial.ts';
+import { prepareNotices } from './ui.ts';
 
 export function initShell(): void {
   registerActions({
@@ -38,6 +39,7 @@ export function initShell(): void {
     tutFinish,
   });
   applyStoredTheme();
+  prepareNotices();
   bindInstallEvents();
   registerSW();
   syncInstallRow();

@@ -80,9 +80,13 @@ export function switchTab(tab: TabId): void {
   if (!TABS.includes(tab)) return;
   if (LATER_TABS.has(tab)) ensureScreen(tab as ScreenName);
   for (const s of document.querySelectorAll('.scr')) s.classList.remove('active');
-  for (const n of document.querySelectorAll('.ni')) n.classList.remove('sel');
+  // The tab on view says so to a screen reader as well as by its colour.
+  for (const n of document.querySelectorAll('.ni')) {
+    n.classList.toggle('sel', n.id === `ni-${tab}`);
+    if (n.id === `ni-${tab}`) n.setAttribute('aria-current', 'page');
+    else n.removeAttribute('aria-current');
+  }
   document.getElementById(`scr-${tab}`)?.classList.add('active');
-  document.getElementById(`ni-${tab}`)?.classList.add('sel');
   document.getElementById('bottombar')?.classList.remove('hidden');
   const top = TAB_TOP[tab];
   document.getElementById('topbar')?.classList.toggle('hidden', top.hidden);

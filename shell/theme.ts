@@ -40,7 +40,11 @@ export function applyTheme(pref: string | null | undefined): void {
 /** Marks the stored preference's option in the settings; an unknown value marks none. */
 export function syncThemeRow(): void {
   const pref = storedThemePref();
-  for (const p of THEME_PREFS) document.getElementById(`theme-opt-${p}`)?.classList.toggle('on', p === pref);
+  for (const p of THEME_PREFS) {
+    const opt = document.getElementById(`theme-opt-${p}`);
+    opt?.classList.toggle('on', p === pref);
+    opt?.setAttribute('aria-pressed', String(p === pref));
+  }
 }
 
 export function setTheme(pref: ThemePref): void {

@@ -39,8 +39,7 @@ export function setTextIfChanged(el: Node, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
-/** Shows a short plain-text note for 2,400 ms; a new call replaces the text and restarts the time. */
-export function showToast(text: string): void {
+function toastElement(): HTMLElement {
   let el = frame().querySelector<HTMLElement>(':scope > .toast');
   if (!el) {
     el = document.createElement('div');
@@ -49,6 +48,12 @@ export function showToast(text: string): void {
     el.setAttribute('aria-live', 'polite');
     frame().appendChild(el);
   }
+  return el;
+}
+
+/** Shows a short plain-text note for 2,400 ms; a new call replaces the text and restarts the time. */
+export function showToast(text: string): void {
+  const el = toastElement();
   setSentence(el, String(text ?? ''));
   restartAnimation(el);
   clearTimeout(toastTimer);
@@ -104,4 +109,13 @@ export function showActionBanner(icon: string, text: string, target?: ChatTarget
   restartAnimation(el);
   clearTimeout(bannerTimer);
   bannerTimer = setTimeout(() => el.classList.remove('show'), BANNER_MS);
+}
+
+/**
+ * Puts the toast and the banner in the page, empty, at load: a screen reader reads out what a live
+ * region says only once the region is there, so one made together with its first text says nothing.
+ */
+export function prepareNotices(): void {
+  toastElement();
+  bannerElement();
 }
