@@ -151,6 +151,21 @@ test('the video page shows its cover, likes, saves and opens its comments', asyn
   expect(stored).toMatchObject({ liked: true, likes: 3121 });
 });
 
+test('a video card opens its page from the keyboard, and closing it gives the card the focus back', async ({
+  page,
+}) => {
+  const card = page.locator('#cont-feed .vcard').first();
+  await card.focus();
+  await page.keyboard.press('Enter');
+  const vd = page.locator('#vdetail');
+  await expect(vd.locator('.vd-title')).toHaveText('Первое свидание без неловкости: разбор с психологом');
+  await page.keyboard.press('Escape');
+  await expect(vd).toBeHidden();
+  await expect(card).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(vd).toBeVisible();
+});
+
 test('a comment longer than the sheet scrolls in a list the keyboard can reach', async ({ page }) => {
   const card = page.locator('#cont-feed .pcard').filter({ hasText: 'скалодром' });
   await card.getByRole('button', { name: 'Комментарии' }).click();

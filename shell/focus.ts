@@ -44,6 +44,15 @@ function controlKey(el: Element): string {
   return h.dataset?.act ? JSON.stringify(Object.entries(h.dataset).sort()) : '';
 }
 
+/** The control drawn anew in the place of one that went away: the one on view that does the same thing. */
+export function controlStandingFor(gone: Element): HTMLElement | null {
+  const key = controlKey(gone);
+  if (!key) return null;
+  for (const c of document.querySelectorAll<HTMLElement>('[id], [data-act]'))
+    if (c !== gone && controlKey(c) === key && c.checkVisibility() && !(c as HTMLButtonElement).disabled) return c;
+  return null;
+}
+
 /**
  * Draws a block anew without losing the focus that was in it (or that the control pressed in it let
  * drop): it stays on the control that does the same thing when the new content has one and the

@@ -1,6 +1,7 @@
 // The focus follows the topmost layer of the back table: a layer that opens takes the focus (so a
 // screen reader and the keyboard are in it, not in the page behind), Tab goes round inside it,
 // Escape closes it as back does, and closing it gives the focus back to what opened it.
+import { controlStandingFor } from './focus.ts';
 import { type BackLayer, focusLayers, shownLayers, topmostLayer } from './layers.ts';
 
 const FOCUSABLE =
@@ -51,7 +52,9 @@ function giveBack(el: HTMLElement | null, left: readonly HTMLElement[], under: H
     !active.checkVisibility() ||
     left.some((l) => l.contains(active));
   if (!lost) return;
-  if (el?.isConnected && el.checkVisibility()) el.focus({ preventScroll: true });
+  // An opener that a list drew anew meanwhile (a feed's card) is followed by its new copy.
+  const to = el?.isConnected && el.checkVisibility() ? el : el && controlStandingFor(el);
+  if (to) to.focus({ preventScroll: true });
   else if (under) takeFocus(under);
 }
 
