@@ -1,6 +1,7 @@
 // The psych test: mandatory at the end of registration, and again at will from the profile.
 // Answers never leave this module: only the fact that the test was passed is stored, by
 // account creation.
+import { redrawKeepingFocus } from '../shell/focus.ts';
 import { showToast } from '../shell/ui.ts';
 import { abortPsychoSave, hideSheet, newSheetRun, sheetRun, showQuestionArea } from './psycho-sheet.ts';
 import { finishOnb } from './registration.ts';
@@ -84,17 +85,23 @@ export function renderQ(): void {
   if (fill) fill.style.width = `${((pq + 1) / totalQ) * 100}%`;
   const q = byId('psy-q');
   if (q) q.textContent = item.q;
-  byId('psy-opts')?.replaceChildren(
-    ...item.opts.map((text, i) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'psy-opt';
-      b.dataset.act = 'selOpt';
-      b.dataset.opt = String(i);
-      b.textContent = text;
-      return b;
-    }),
-  );
+  const opts = byId('psy-opts');
+  const draw = () =>
+    opts?.replaceChildren(
+      ...item.opts.map((text, i) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'psy-opt';
+        b.dataset.act = 'selOpt';
+        b.dataset.opt = String(i);
+        b.textContent = text;
+        return b;
+      }),
+    );
+  // The answer pressed goes with its question: the next question takes the focus, to be read out.
+  const sheet = byId('psymod');
+  if (sheet?.classList.contains('show')) redrawKeepingFocus(sheet, draw, () => q, false);
+  else draw();
 }
 
 function openSheet(closable: boolean): void {

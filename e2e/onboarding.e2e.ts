@@ -446,6 +446,25 @@ test.describe('demo store and the retake', () => {
     await expect(page.locator('#prof-av')).toHaveCSS('background-image', /vera\.jpg/);
   });
 
+  test('the psych test is answered from the keyboard: each next question takes the focus', async ({ page }) => {
+    await seedStorage(page, seeded);
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.locator('#prof-psycho-row').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#psy-step')).toHaveText('Вопрос 1 из 10');
+    const question = page.locator('#psy-q');
+    for (let i = 2; i <= 3; i++) {
+      const asked = await question.textContent();
+      while (!(await page.evaluate(() => document.activeElement?.classList.contains('psy-opt'))))
+        await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#psy-step')).toHaveText(`Вопрос ${i} из 10`);
+      await expect(question).not.toHaveText(asked ?? '');
+      await expect(question).toBeFocused();
+    }
+  });
+
   test('a closed retake leaves no toast behind, and the next one starts at the first question', async ({ page }) => {
     await seedStorage(page, seeded);
     await page.goto('/app/?demo=1');
