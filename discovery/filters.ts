@@ -31,7 +31,10 @@ function reloadDeck(): void {
 }
 
 function selectChip(label: string): void {
-  for (const chip of genderChips()) chip.classList.toggle('on', chip.dataset.genderChip === label);
+  for (const chip of genderChips()) {
+    chip.classList.toggle('on', chip.dataset.genderChip === label);
+    chip.setAttribute('aria-pressed', String(chip.dataset.genderChip === label));
+  }
 }
 
 /** Stores the label of the selected gender chip ("Всех" when none is selected). */

@@ -310,6 +310,19 @@ test.describe('demo deck', () => {
     });
   }
 
+  test('the filter sheet says which gender is shown, as stored and as chosen from the keyboard', async ({ page }) => {
+    await seedStorage(page, knownDemo({ veluta_gender_filter: 'Женщин' }));
+    await page.goto('/app/?demo=1');
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    const sheet = page.locator('#filtmod');
+    const pressed = sheet.locator('[data-gender-chip][aria-pressed="true"]');
+    await expect(pressed).toHaveText('Женщин');
+    await sheet.getByRole('button', { name: 'Мужчин' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(pressed).toHaveText('Мужчин');
+    await expect(sheet.locator('[data-gender-chip][aria-pressed="false"]')).toHaveText(['Всех', 'Женщин']);
+  });
+
   test('a blocked demo person never shows, an old list-form gender chip is read once, a used-up pick says so', async ({
     page,
   }) => {
