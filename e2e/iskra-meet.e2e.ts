@@ -223,6 +223,8 @@ test('the poster’s events are picked from the keyboard, and say which one is p
   await expect(page.locator('#afisha-btn')).toBeEnabled();
   await page.keyboard.press('Tab');
   await expect(picks.nth(1)).toBeFocused();
+  // The card clips its choice's own ring, so the ring goes round the card.
+  await expect(page.locator('#gmod .afisha-card').nth(1)).toHaveCSS('outline-style', 'solid');
   await page.keyboard.press('Space');
   await expect(picks.nth(1)).toHaveAttribute('aria-pressed', 'true');
   await expect(picks.first()).toHaveAttribute('aria-pressed', 'false');
