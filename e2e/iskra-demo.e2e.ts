@@ -338,3 +338,14 @@ test('the icebreaker and a deck are played from the keyboard: each new question 
   await page.keyboard.press('Tab');
   await expect(sheet.locator('#deck-text')).toBeFocused();
 });
+
+test('the chat’s hint goes away when the keyboard opens the Iskra panel, as it does at a tap', async ({ page }) => {
+  await seedStorage(page, skippedIcebreaker());
+  await openDemoChat(page);
+  const hint = page.locator('#hintb');
+  await expect(hint).toBeVisible();
+  await page.locator('#chat-iskra').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#iskra-panel')).toHaveClass(/show/);
+  await expect(hint).toHaveCount(0);
+});

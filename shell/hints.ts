@@ -84,6 +84,21 @@ export function hintOnce(
   bubble.style.top = `${below ? a.bottom - f.top + GAP : a.top - f.top - GAP - b.height}px`;
   arrow.style.left = `${geo.arrow}px`;
   bubble.classList.add(below ? 'below' : 'above');
-  setTimeout(() => document.addEventListener('pointerdown', closeHint, { once: true, capture: true }), 0);
+  setTimeout(closeOnNextAct, 0);
   return true;
+}
+
+/**
+ * The bubble goes with the next tap, or the next key that acts (Tab and Shift only move the focus,
+ * which may be on the way to its own button): a layer the keyboard opens must not open under it.
+ */
+function closeOnNextAct(): void {
+  const close = (e: Event) => {
+    if (e instanceof KeyboardEvent && (e.key === 'Tab' || e.key === 'Shift')) return;
+    document.removeEventListener('pointerdown', close, true);
+    document.removeEventListener('keydown', close, true);
+    closeHint();
+  };
+  document.addEventListener('pointerdown', close, true);
+  document.addEventListener('keydown', close, true);
 }
