@@ -1,6 +1,7 @@
 // One photo grid for two places: the registration selfie (grid `onb`, slot 0 only) and the
 // profile editor (grid `edit`, up to ten). Slot 0 is the live camera selfie; slots 1–9 come
 // from the gallery. The array keeps storage order; the face is a pointer, never a reorder.
+import { redrawKeepingFocus } from '../shell/focus.ts';
 import { isNativeApp, nativePlugin } from '../shell/native.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
@@ -239,7 +240,12 @@ function renderEditGrid(): void {
     p.textContent = text;
     notes.append(p);
   }
-  grid.replaceChildren(hero, row, notes);
+  // Drawn again as photos and their checks change: the keyboard stays on the circle it was on.
+  redrawKeepingFocus(
+    grid,
+    () => grid.replaceChildren(hero, row, notes),
+    () => null,
+  );
 }
 
 export function renderPgrid(mode: GridMode): void {

@@ -1,6 +1,6 @@
 import { apiAccountWithProfile, apiSelect, freshEmail, PASSWORD } from './support/accounts.ts';
 import { CONSENT_VERSION, DEMO_PROFILE, expect, seedStorage, test } from './support/fixtures.ts';
-import { answerAllQuestions, fillValidForm, openForm, pickPhoto } from './support/onboarding.ts';
+import { answerAllQuestions, fillValidForm, openForm, PHOTO, pickPhoto } from './support/onboarding.ts';
 
 const OK = { verdict: 'ok', face: true };
 
@@ -359,14 +359,29 @@ test.describe('the editor grid (demo)', () => {
   test('the keyboard reaches the selfie circle and retakes the selfie from it', async ({ page }) => {
     await seedStorage(page, seed([SELFIE, '/bots/alina.jpg']));
     await openEditor(page);
+    // Asked for first: the page's picker is caught only once the browser was told to catch it.
+    const chooser = page.waitForEvent('filechooser');
     const hero = page.getByRole('button', { name: 'Переснять селфи' });
     await page.locator('#side-edit [data-act="closeSide"]').focus();
     for (let i = 0; i < 10 && !(await hero.evaluate((el) => el === document.activeElement)); i++)
       await page.keyboard.press('Tab');
     await expect(hero).toBeFocused();
-    await pickPhoto(page, () => page.keyboard.press('Enter'));
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(PHOTO);
+    await expect(page.locator('#cropmod')).toBeVisible();
     await expect(page.locator('#edit-photo-input')).toHaveAttribute('capture', 'user');
     await page.locator('#cropmod [data-act="cancelCrop"]').click();
+  });
+
+  test('a photo made the face from the keyboard keeps the focus in the grid drawn again', async ({ page }) => {
+    await page.route('**/api/photo-check', (route) => route.fulfill({ json: { verdict: 'ok', face: true } }));
+    await seedStorage(page, seed([SELFIE, '/bots/alina.jpg', '/bots/sofia.jpg']));
+    await openEditor(page);
+    const main = page.locator('.pg-small').nth(1).getByRole('button', { name: 'Сделать главным' });
+    await main.focus();
+    await page.keyboard.press('Enter');
+    await expect(notes(page).nth(1)).toHaveText('Лицом анкеты стоит другое фото, селфи показывается вторым кадром.');
+    await expect(main).toBeFocused();
   });
 
   test('an empty grid starts with the camera; ten photos refuse one more', async ({ page }) => {
