@@ -1,5 +1,6 @@
 // Registration step 4: the interest chips, their counter and the own-interest field.
 import { CONTACT_TOAST, contactHit } from '../shell/guards.ts';
+import { visibleName } from '../shell/names.ts';
 import { showToast } from '../shell/ui.ts';
 import { INTEREST_OPTIONS, INTERESTS_MAX, INTERESTS_MIN } from './interest-options.ts';
 
@@ -60,7 +61,8 @@ export function togInt(chip: HTMLElement): void {
 export function addCustomInterest(): void {
   const field = document.getElementById('int-custom') as HTMLInputElement | null;
   if (!field) return;
-  const text = field.value.trim();
+  // Read as a name is: characters that draw nothing make no label, nor a second label of the same words.
+  const text = visibleName(field.value);
   if (!text) return;
   if (contactHit(text, true)) {
     showToast(CONTACT_TOAST);

@@ -107,7 +107,8 @@ export function togEditChip(chip: HTMLElement): void {
 export function addEditInterest(): void {
   const field = byId<HTMLInputElement>('f-int-custom');
   if (!field) return;
-  const text = field.value.trim();
+  // Read as a name is: characters that draw nothing make no label, nor a second label of the same words.
+  const text = visibleName(field.value);
   if (!text) return;
   if (contactHit(text, true)) {
     showToast(CONTACT_TOAST);

@@ -165,9 +165,15 @@ test.describe('registration wizard (demo)', () => {
     await expect(chips.last()).toHaveText('Походы под парусом');
     await expect(chips.last()).not.toHaveClass(/on/);
     await chips.nth(0).click();
-    await page.locator('#int-custom').fill('кофе');
+    // A twin in another case, or the same word with a zero-width space in it, is dropped; a label of
+    // only invisible characters makes no chip.
+    for (const twin of ['кофе', 'Ко\u200bфе']) {
+      await page.locator('#int-custom').fill(twin);
+      await page.getByRole('button', { name: 'Добавить интерес' }).click();
+      await expect(page.locator('#int-custom')).toHaveValue('');
+    }
+    await page.locator('#int-custom').fill('\u200b\u3164\u2800');
     await page.getByRole('button', { name: 'Добавить интерес' }).click();
-    await expect(page.locator('#int-custom')).toHaveValue('');
     await expect(chips).toHaveCount(37);
     await page.locator('#int-custom').fill('мой ник @sailor_anya');
     await page.locator('#int-custom').press('Enter');

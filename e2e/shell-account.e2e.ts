@@ -65,10 +65,15 @@ test.describe('profile editing', () => {
     await page.locator('#edit-save').click();
     await expect(page.locator('.toast')).toContainText('«Кого ищу»');
     await page.locator('#f-looking').fill('Человека с чувством юмора');
-    // Own interests: a twin in another case is dropped, a contact is refused and kept in the field.
+    // Own interests: a twin in another case is dropped, a label of only invisible characters makes
+    // no chip, a contact is refused and kept in the field.
+    const chipCount = await page.locator('#f-int-chips .int-chip').count();
     await page.locator('#f-int-custom').fill('кофе');
     await page.locator('#f-int-custom').press('Enter');
     await expect(page.locator('#f-int-custom')).toHaveValue('');
+    await page.locator('#f-int-custom').fill('\u200b\u2060');
+    await page.locator('#f-int-custom').press('Enter');
+    await expect(page.locator('#f-int-chips .int-chip')).toHaveCount(chipCount);
     await page.locator('#f-int-custom').fill('+7 999 123 45 67');
     await page.locator('[data-act="addEditInterest"]').click();
     await expect(page.locator('#f-int-custom')).toHaveValue('+7 999 123 45 67');
