@@ -1,6 +1,8 @@
 // Consents and the publication of profile fields: the append-only journal, the visibility rule the
 // rest of the app asks, and the consent window in its entry (`gate`) and settings (`edit`) modes.
+
 import { discoveryPort } from '../shell/discovery-port.ts';
+import { visibleLine } from '../shell/names.ts';
 import './consents.css';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
@@ -465,10 +467,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return node;
 }
 
-function joined(parts: (string | null | undefined)[], sep: string): string {
-  return parts.filter((p) => p && String(p).trim()).join(sep);
-}
-
 function firstLetter(name: string): string {
   return Array.from(name.trim())[0]?.toUpperCase() ?? '?';
 }
@@ -501,8 +499,8 @@ export function cgRenderCard(): void {
   const addLine = (cls: string, text: string) => {
     if (text) lines.push(el('div', cls, text));
   };
-  const place = joined([has('gender') ? p?.gender : '', has('city') ? p?.city : ''], ' · ');
-  const study = joined([has('university') ? p?.university : '', has('major') ? p?.major : ''], ', ');
+  const place = visibleLine([has('gender') ? p?.gender : '', has('city') ? p?.city : ''], ' · ');
+  const study = visibleLine([has('university') ? p?.university : '', has('major') ? p?.major : ''], ', ');
   const bio = has('bio') ? String(p?.bio ?? '').trim() : '';
   const looking = has('looking_for') && p?.looking_for ? `Ищу: ${p.looking_for}` : '';
   const interests = has('interests') ? (p?.interests ?? []).slice(0, CARD_INTERESTS_MAX) : [];

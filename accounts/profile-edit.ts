@@ -4,7 +4,14 @@ import './profile-edit.css';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { CONTACT_TOAST, contactGuard, contactHit } from '../shell/guards.ts';
-import { isolate, readsAsServiceName, SERVICE_NAME_TOAST, setSentence, visibleName } from '../shell/names.ts';
+import {
+  isolate,
+  readsAsServiceName,
+  SERVICE_NAME_TOAST,
+  setSentence,
+  visibleLine,
+  visibleName,
+} from '../shell/names.ts';
 import { askAgainIfLost, withNetTimeout } from '../shell/net.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { serviceErrorText } from '../shell/service-text.ts';
@@ -183,7 +190,7 @@ export function renderEditPreview(): void {
     const uni = fieldVal('f-university').trim();
     const major = fieldVal('f-major').trim();
     if (city) parts.push(metaPart('ti-map-pin', city));
-    if (uni) parts.push(metaPart('ti-school', major ? `${uni}, ${major}` : uni));
+    if (uni) parts.push(metaPart('ti-school', visibleLine([uni, major], ', ')));
     const out: Node[] = [];
     parts.forEach((p, i) => {
       if (i) {

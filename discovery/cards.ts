@@ -1,6 +1,7 @@
 // The card stack: two reused card nodes, photo paging under the photo lock, the drag gesture,
 // the fly-out of a decision and the advance to the next card.
 
+import { visibleLine } from '../shell/names.ts';
 import { buildLikePush, buildMatchPush, sendPush } from '../shell/push-send.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { setTextIfChanged } from '../shell/ui.ts';
@@ -74,7 +75,7 @@ function fillInfo(node: HTMLElement, card: DiscoverCard, reused: boolean): void 
   const city = part(node, '.card-city');
   city.hidden = !card.meta;
   setTextIfChanged(part(city, 'span'), card.meta ?? '');
-  const eduText = [card.university, card.major].filter(Boolean).join(' · ');
+  const eduText = visibleLine([card.university, card.major], ' · ');
   const edu = part(node, '.card-edu');
   edu.hidden = !eduText;
   setTextIfChanged(part(edu, 'span'), eduText);

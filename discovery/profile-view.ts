@@ -1,5 +1,6 @@
 // The full profile view in the side panel `side-likeprofile`: a photo carousel in a 4:5 frame
 // over the text card, and on request the two answers to a like.
+import { visibleLine } from '../shell/names.ts';
 import type { PartnerProfile } from '../shell/pair-types.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { openSide } from '../shell/tabs.ts';
@@ -275,7 +276,7 @@ export function renderProfileView(record: ProfileViewData, opts: { actions?: boo
   if (!body) return;
   const list = profilePhotos(record);
   const verified = verifiedIdx(record, list);
-  const edu = [record.university, record.major].filter(Boolean).join(' · ');
+  const edu = visibleLine([record.university, record.major], ' · ');
   const card = el('div', 'lp-card');
   fillProfileText(card, record, edu);
   const parts: HTMLElement[] = [buildFrame(record, list, verified), card];

@@ -10,6 +10,7 @@ import { readRowsAs } from './support/stored-rows.ts';
 
 // U+202E turns everything after it on the line around, unless the name is isolated.
 const MIRRORING = 'Аня\u202E';
+const MIRRORING_UNI = 'МГУ\u202E';
 
 /** Whether the word reads left to right on the screen: its first letter stands left of its last. */
 function readsForward(el: Locator, word: string): Promise<boolean> {
@@ -65,7 +66,12 @@ test('a name ending in a right-to-left override turns none of the sentences arou
     body: '⁂{"t":"ev","n":1,"name":"Кино","place":"Синема Парк","em":"🎬","date":"завтра в 19:00","url":null}',
   });
   const context = await browser.newContext();
-  await readRowsAs(context, pair.a.userId, (row) => ({ ...row, name: MIRRORING }));
+  await readRowsAs(context, pair.a.userId, (row) => ({
+    ...row,
+    name: MIRRORING,
+    university: MIRRORING_UNI,
+    major: 'Физика',
+  }));
   const page = await context.newPage();
   await signInToChat(page, pair.b, { ...pair.a, name: MIRRORING });
 
@@ -88,6 +94,14 @@ test('a name ending in a right-to-left override turns none of the sentences arou
   await expect(page.locator('#report-block')).toBeVisible();
   expect(await nameIsolated(page.locator('#report-block'), 'Аня')).toBe(true);
   await page.locator('#report-sheet [data-act="closeReportUser"]').click();
+
+  // Her study line: the override in the university's name turns the specialty after it around in none of it.
+  await page.locator('.chat-who[data-act="openPartnerProfile"]').click();
+  const edu = page.locator('#side-likeprofile .lp-edu span');
+  await expect(edu).toHaveText('МГУ · Физика');
+  expect(await readsForward(edu, 'Физика')).toBe(true);
+  await page.goBack();
+  await expect(page.locator('#side-likeprofile')).not.toHaveClass(/show/);
 
   page.once('dialog', (d) => d.accept());
   await page.locator('[data-act="toggleChatMenu"]').click();

@@ -38,6 +38,14 @@ export function readsAsServiceName(name: unknown): boolean {
   return cyr.replace(/[^а-я]/g, '').includes('велюта') || s.replace(/[^a-z]/g, '').includes('veluta');
 }
 
+/**
+ * A person's fields shown on one line, each without the characters that reorder or hide text: what
+ * one of them holds cannot turn the others around.
+ */
+export function visibleLine(parts: readonly unknown[], sep: string): string {
+  return parts.map(visibleName).filter(Boolean).join(sep);
+}
+
 /** A name for a sentence held as text: its own isolate, which `setSentence` shows as `<bdi>`. */
 export function isolate(name: unknown): string {
   return `${FSI}${visibleName(name)}${PDI}`;
