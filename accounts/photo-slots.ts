@@ -3,6 +3,9 @@
 // what changes the photos (the photo check, the sync, the editor) repaints without importing it.
 
 import type { PhotoRow } from './photo-merge.ts';
+import { PHOTOS_MAX } from './photo-tools.ts';
+
+export { PHOTOS_MAX };
 
 export type GridMode = 'onb' | 'edit';
 
@@ -13,8 +16,6 @@ export interface PhotoUploadContext {
   /** The photo being replaced, to find it again if the grid moved meanwhile. */
   replaced?: string;
 }
-
-export const PHOTOS_MAX = 10;
 
 let regPhotos: string[] = [];
 export function getRegPhotos(): string[] {

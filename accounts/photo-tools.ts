@@ -3,6 +3,8 @@
 import { SITE_ORIGIN } from '../shell/config.ts';
 
 export const PHOTO_CHECK_URL = `${SITE_ORIGIN}/api/photo-check`;
+/** The most photos a profile holds; the grids add no more, and another's profile shows no more. */
+export const PHOTOS_MAX = 10;
 const MIRROR_QUALITY = 0.9;
 const CODE_FORMATS = ['qr_code', 'data_matrix', 'aztec', 'pdf417'];
 

@@ -42,6 +42,12 @@ describe('the photo lock', () => {
     expect(profilePhotos({ photos: [], photo_url: 'z' })).toEqual(['z']);
     expect(profilePhotos({})).toEqual([]);
   });
+
+  it('a row listing more photos than a profile holds shows the first ten, the face among them', () => {
+    const photos = Array.from({ length: 3000 }, (_, i) => `p${i}`);
+    expect(profilePhotos({ photos, photo_url: 'p4' })).toEqual(['p4', 'p0', 'p1', 'p2', 'p3', ...photos.slice(5, 10)]);
+    expect(profilePhotos({ photos, photo_url: 'p2999' })).toEqual(photos.slice(0, 10));
+  });
 });
 
 describe('the drag gesture', () => {

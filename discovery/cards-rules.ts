@@ -1,4 +1,5 @@
 // The photo order, the photo lock and the card's drag gesture, without the page.
+import { PHOTOS_MAX } from '../accounts/photo-tools.ts';
 
 /** Whatever a photo view shows: a card, a published row or a profile-view record. */
 export interface PhotoSource {
@@ -7,8 +8,9 @@ export interface PhotoSource {
   photo?: string | null;
 }
 
+// A row may list any number of photos; no profile is shown with more than a profile can hold.
 const nonEmpty = (list: PhotoSource['photos']): string[] =>
-  Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, PHOTOS_MAX) : [];
 
 /** The selfie taken with the live camera: the first stored photo. */
 export function verifiedPhoto(p: PhotoSource): string {

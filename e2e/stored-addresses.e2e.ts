@@ -165,3 +165,49 @@ test('own photos with foreign addresses show on no own screen: profile tab, cons
   expect((await imageLoads()).filter(isHostile)).toEqual([]);
   expect(offSite).toEqual([]);
 });
+
+test('a stored row listing thousands of photos shows ten and loads no more: the card, its preloads and the profile view', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const city = uniqueCity('Фотоград');
+  const viewer = await person(request, 'Дима', 'Мужской', 'Москва');
+  const other = await person(request, 'Лиза', 'Женский', city);
+  await apiInsert(request, other.token, 'swipes', { swiper_id: other.userId, swiped_id: viewer.userId, action: 'like' });
+  const folder = `/storage/v1/object/public/avatars/${other.userId}/`;
+  const photos = Array.from({ length: 3000 }, (_, i) => `${folder}gallery_${i}_a.jpg`);
+
+  const context = await browser.newContext();
+  const asked = new Set<string>();
+  context.on('request', (r) => {
+    if (r.url().includes(folder)) asked.add(r.url());
+  });
+  await readRowsAs(context, other.userId, (row) => ({ ...row, photo_url: photos[0], photos }));
+  const page = await context.newPage();
+  await seedStorage(page, {
+    veluta_account: viewer.userId,
+    veluta_tutorial_done: '1',
+    veluta_push_prompted: '1',
+    veluta_push_prompted_at: String(Date.now()),
+    veluta_install_hint: '1',
+    veluta_filters: { age: '35', city, uni: '', major: '' },
+  });
+  await loginThroughScreen(page, viewer.email);
+
+  const front = page.locator('#card-stack .card.front');
+  await expect(front.locator('.cn-name')).toHaveText('Лиза');
+  await expect(front.locator('.card-segs i')).toHaveCount(10);
+
+  await page.locator('.sa-like').click();
+  await page.getByRole('button', { name: 'Продолжить просмотр' }).click();
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row.live', { hasText: 'Лиза' }).click();
+  await passIcebreaker(page);
+  await page.locator('.chat-who').click();
+  const view = page.locator('#side-likeprofile');
+  await expect(view.locator('.lp-count')).toHaveText('1 / 10');
+  await expect(view.locator('.lp-slide')).toHaveCount(10);
+  expect([...asked].filter((u) => !photos.slice(0, 10).some((p) => u.endsWith(p)))).toEqual([]);
+  await context.close();
+});
