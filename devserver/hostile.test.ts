@@ -366,3 +366,30 @@ describe('public buckets', () => {
     expect([served.status, (await served.arrayBuffer()).byteLength]).toEqual([200, 12]);
   });
 });
+
+describe('game moves the server cannot read as the phones do', () => {
+  const nest = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  it.each([
+    ['nesting far beyond any move', `⁂{"t":"ev","n":1,"pad":${nest(9000)}}`],
+    ['nesting just beyond any move', `⁂{"t":"ev","n":1,"pad":${nest(32)}}`],
+    ['a character the database cannot hold', '⁂{"t":"ev","n":1,"name":"\\u0000"}'],
+    ['half of a surrogate pair', '⁂{"t":"ev","n":1,"name":"\\ud800"}'],
+    ['a number beyond the database', '⁂{"t":"ev","n":1,"pad":1e999999}'],
+    ['JSON that is no object', '⁂["ev"]'],
+  ])('%s: refused, and the chat goes on', async (_name, body) => {
+    const { a, matchId } = await matchedPair(dev, 'mv');
+    const bad = await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body });
+    expect(bad.error?.code).toBe('22P02');
+    const fine = [
+      '⁂{"t":"ev","n":1,"name":"Кино","place":"[центр]","pad":[[{"x":["\\"]]"]}]]}',
+      `⁂{"t":"ttol_facts","facts":["${'{'.repeat(6000)}","${'['.repeat(6000)}","\\\\u0000"]}`,
+      'просто текст',
+    ];
+    for (const ok of fine) {
+      const r = await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body: ok });
+      expect(r.error).toBeNull();
+    }
+    const rows = await a.sb.from('messages').select('body').eq('match_id', matchId).order('created_at');
+    expect(rows.data?.map((r) => r.body)).toEqual(fine);
+  });
+});

@@ -455,6 +455,25 @@ describe('messages', () => {
     expect(await as(b, 'select body from public.messages where match_id = $1', [m])).toEqual([{ body: 'до блока' }]);
   });
 
+  it('stores a game move only when it reads as the phones read it: a JSON object the database can hold', async () => {
+    const a = await member();
+    const b = await member();
+    const m = await makeMatch(db, a, b);
+    const nest = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+    for (const body of [
+      `⁂{"t":"ev","n":1,"pad":${nest(32)}}`,
+      '⁂{"t":"ev","n":1,"name":"\\u0000"}',
+      '⁂{"t":"ev","n":1,"pad":1e999999}',
+      '⁂"ev"',
+    ])
+      expect(
+        (await failAs(a, 'insert into public.messages (match_id, sender_id, body) values ($1, $2, $3)', [m, a, body]))
+          ?.code,
+      ).toBe('22P02');
+    await send(a, m, `⁂{"t":"ev","n":1,"name":"[кино]","pad":${nest(31)}}`);
+    await send(a, m, '⁂{"t":"ttol_facts","facts":["\\\\u0000","{{{","]]]"]}');
+  });
+
   it('lets only the recipient set read_at and only the sender edit or delete', async () => {
     const a = await member();
     const b = await member();
@@ -920,7 +939,7 @@ describe('report_noshow', () => {
       ],
     ] as const,
     [
-      'a move that is only text',
+      'a move that is only text, stored before moves were read',
       [
         ['me', '{"t":"ev","n":1}'],
         ['them', 'go 1'],
@@ -960,7 +979,17 @@ describe('report_noshow', () => {
     const me = await member();
     const them = await member();
     const m = await makeMatch(db, me, them);
-    for (const [who, json] of moves) await move(who === 'me' ? me : them, m, json);
+    for (const [who, json] of moves) {
+      const id = who === 'me' ? me : them;
+      // A phone's move is an object; a body of another shape can only lie in a chat from before.
+      if (json.startsWith('{')) await move(id, m, json);
+      else
+        await sql(db, 'insert into public.messages (match_id, sender_id, body) values ($1, $2, $3)', [
+          m,
+          id,
+          `⁂${json}`,
+        ]);
+    }
     expect(await report(me, m, 1, them)).toBe(false);
     expect(await state(them)).toEqual({ flake_count: 0, banned: false });
     expect(await sql(db, 'select 1 from public.noshow_reports where reporter_id = $1', [me])).toEqual([]);
