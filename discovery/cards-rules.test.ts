@@ -8,6 +8,7 @@ import {
   photoLockedFor,
   photoQuotaOf,
   profilePhotos,
+  profileTags,
   stampOpacity,
   verifiedIdx,
 } from './cards-rules.ts';
@@ -47,6 +48,12 @@ describe('the photo lock', () => {
     const photos = Array.from({ length: 3000 }, (_, i) => `p${i}`);
     expect(profilePhotos({ photos, photo_url: 'p4' })).toEqual(['p4', 'p0', 'p1', 'p2', 'p3', ...photos.slice(5, 10)]);
     expect(profilePhotos({ photos, photo_url: 'p2999' })).toEqual(photos.slice(0, 10));
+  });
+
+  it('a row listing thousands of interests shows the twelve a profile can choose, texts only', () => {
+    const tags = Array.from({ length: 5000 }, (_, i) => `t${i}`);
+    expect(profileTags([null, '', 7, ...tags])).toEqual(tags.slice(0, 12));
+    expect(profileTags(null)).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 // The photo order, the photo lock and the card's drag gesture, without the page.
+import { INTERESTS_MAX } from '../accounts/interest-options.ts';
 import { PHOTOS_MAX } from '../accounts/photo-tools.ts';
 
 /** Whatever a photo view shows: a card, a published row or a profile-view record. */
@@ -11,6 +12,13 @@ export interface PhotoSource {
 // A row may list any number of photos; no profile is shown with more than a profile can hold.
 const nonEmpty = (list: PhotoSource['photos']): string[] =>
   Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, PHOTOS_MAX) : [];
+
+/** The interests a profile shows: texts only, no more than a profile can choose. */
+export function profileTags(list: readonly unknown[] | null | undefined): string[] {
+  return Array.isArray(list)
+    ? list.filter((t): t is string => typeof t === 'string' && t !== '').slice(0, INTERESTS_MAX)
+    : [];
+}
 
 /** The selfie taken with the live camera: the first stored photo. */
 export function verifiedPhoto(p: PhotoSource): string {

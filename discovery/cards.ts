@@ -14,6 +14,7 @@ import {
   photoLockedFor,
   photoQuotaOf,
   profilePhotos,
+  profileTags,
   stampOpacity,
   verifiedIdx,
 } from './cards-rules.ts';
@@ -80,7 +81,7 @@ function fillInfo(node: HTMLElement, card: DiscoverCard, reused: boolean): void 
   edu.hidden = !eduText;
   setTextIfChanged(part(edu, 'span'), eduText);
   part(node, '.card-tags').replaceChildren(
-    ...card.tags.map((t) => {
+    ...profileTags(card.tags).map((t) => {
       const tag = document.createElement('span');
       tag.className = 'tag';
       tag.textContent = t;

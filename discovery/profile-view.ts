@@ -13,6 +13,7 @@ import {
   photoLockedFor,
   photoQuotaOf,
   profilePhotos,
+  profileTags,
   verifiedIdx,
 } from './cards-rules.ts';
 import { openPhotoViewer } from './photo-viewer.ts';
@@ -260,7 +261,7 @@ export function fillProfileText(card: HTMLElement, record: ProfileViewData, edu:
   name.append(el('bdi', 'lp-nm', record.name ?? ''));
   if (typeof record.age === 'number') name.append(el('span', 'lp-age', String(record.age)));
   const tags = el('div', 'lp-tags');
-  tags.append(...(record.tags ?? []).map((t) => el('span', 'tag', t)));
+  tags.append(...profileTags(record.tags).map((t) => el('span', 'tag', t)));
   card.replaceChildren(
     name,
     row('lp-city', 'ti-map-pin', record.city ?? ''),

@@ -166,7 +166,7 @@ test('own photos with foreign addresses show on no own screen: profile tab, cons
   expect(offSite).toEqual([]);
 });
 
-test('a stored row listing thousands of photos shows ten and loads no more: the card, its preloads and the profile view', async ({
+test('a stored row listing thousands of photos and interests shows ten and twelve, and loads no more: the card, its preloads and the profile view', async ({
   browser,
   request,
 }) => {
@@ -174,7 +174,11 @@ test('a stored row listing thousands of photos shows ten and loads no more: the 
   const city = uniqueCity('Фотоград');
   const viewer = await person(request, 'Дима', 'Мужской', 'Москва');
   const other = await person(request, 'Лиза', 'Женский', city);
-  await apiInsert(request, other.token, 'swipes', { swiper_id: other.userId, swiped_id: viewer.userId, action: 'like' });
+  await apiInsert(request, other.token, 'swipes', {
+    swiper_id: other.userId,
+    swiped_id: viewer.userId,
+    action: 'like',
+  });
   const folder = `/storage/v1/object/public/avatars/${other.userId}/`;
   const photos = Array.from({ length: 3000 }, (_, i) => `${folder}gallery_${i}_a.jpg`);
 
@@ -183,7 +187,8 @@ test('a stored row listing thousands of photos shows ten and loads no more: the 
   context.on('request', (r) => {
     if (r.url().includes(folder)) asked.add(r.url());
   });
-  await readRowsAs(context, other.userId, (row) => ({ ...row, photo_url: photos[0], photos }));
+  const interests = Array.from({ length: 5000 }, (_, i) => `Интерес ${i}`);
+  await readRowsAs(context, other.userId, (row) => ({ ...row, photo_url: photos[0], photos, interests }));
   const page = await context.newPage();
   await seedStorage(page, {
     veluta_account: viewer.userId,
@@ -198,6 +203,7 @@ test('a stored row listing thousands of photos shows ten and loads no more: the 
   const front = page.locator('#card-stack .card.front');
   await expect(front.locator('.cn-name')).toHaveText('Лиза');
   await expect(front.locator('.card-segs i')).toHaveCount(10);
+  await expect(front.locator('.card-tags .tag')).toHaveCount(12);
 
   await page.locator('.sa-like').click();
   await page.getByRole('button', { name: 'Продолжить просмотр' }).click();
@@ -208,6 +214,7 @@ test('a stored row listing thousands of photos shows ten and loads no more: the 
   const view = page.locator('#side-likeprofile');
   await expect(view.locator('.lp-count')).toHaveText('1 / 10');
   await expect(view.locator('.lp-slide')).toHaveCount(10);
+  await expect(view.locator('.lp-tags .tag')).toHaveCount(12);
   expect([...asked].filter((u) => !photos.slice(0, 10).some((p) => u.endsWith(p)))).toEqual([]);
   await context.close();
 });
