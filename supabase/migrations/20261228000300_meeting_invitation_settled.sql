@@ -1,7 +1,8 @@
 -- The inviter may replace a meeting's invitation only until that meeting's first rating by either
 -- partner, and never once the pair has formed: a replacement empties both «Иду!», so a late one
 -- would undo the partner's part of a meeting already behind them. Nothing else about an invitation
--- is held here; a later invitation by the other partner is ignored by the phones.
+-- is held here; a later invitation by the other partner is ignored by the phones. A move the server
+-- cannot read is refused.
 create function public.messages_guard_move() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
@@ -14,6 +15,12 @@ begin
     return new;
   end if;
   move := private.game_move(new.body);
+  -- A body with the move's sign is a move (the phones neutralise a typed text that begins with
+  -- it): one the server cannot read as an object would be folded by the phones while the rules
+  -- about invitations, ratings and the pair looked past it.
+  if move is null then
+    raise exception 'a game move is a JSON object' using errcode = '22P02';
+  end if;
   if move ->> 't' is distinct from 'ev' or private.move_meeting(move) is null then
     return new;
   end if;
