@@ -1,10 +1,12 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail } from './support/accounts.ts';
 import { drawPicture, makeCreator, recordClip, signIn } from './support/content.ts';
 import { demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { laterToPushPrompt } from './support/shell.ts';
 
 const CONTACT_TOAST = 'Контактами обмениваются на встрече — здесь их размещать нельзя';
+const ITEMS = '**/rest/v1/content_items*';
+const KEPT_ON_DEVICE = 'Сервер контента ещё не настроен — сохранено только на этом устройстве';
 
 async function creator(request: APIRequestContext, name: string) {
   const email = freshEmail('creator');
@@ -25,6 +27,36 @@ async function serverPost(request: APIRequestContext, name: string, body: string
     body,
   });
   return { author, itemId };
+}
+
+/**
+ * A new creator on the content tab with the publish panel open on a post; the page's inserts of
+ * items go through `onInsert` (other requests to the table pass).
+ */
+async function postForm(page: Page, request: APIRequestContext, onInsert: (route: Route) => Promise<void>) {
+  const me = await creator(request, 'Ева');
+  await signIn(page, me.email);
+  await page.locator('#ni-content').click();
+  await page.route(ITEMS, (route) => (route.request().method() === 'POST' ? onInsert(route) : route.fallback()));
+  const panel = page.locator('#side-publish');
+  await page.locator('#cont-create').click();
+  await panel.locator('[data-type="post"]').click();
+  return { me, panel };
+}
+
+/** The insert lands on the server, and its answer is lost on the way back. */
+async function answerLost(route: Route): Promise<void> {
+  await route.fetch();
+  await route.abort('connectionreset');
+}
+
+/** A promise and the function that settles it. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((r) => {
+    open = r;
+  });
+  return { opened, open };
 }
 
 /** Writes a comment on the feed's post that holds `post`, where the first try fails, and sends it again. */
@@ -326,23 +358,11 @@ test('a post whose insert landed but whose answer was lost shows once, not besid
   page,
   request,
 }) => {
-  const me = await creator(request, 'Ева');
-  await signIn(page, me.email);
-  await page.locator('#ni-content').click();
-  await page.route('**/rest/v1/content_items*', async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-  await page.locator('#cont-create').click();
-  const panel = page.locator('#side-publish');
-  await panel.locator('[data-type="post"]').click();
+  const { me, panel } = await postForm(page, request, answerLost);
   await page.locator('#pub-text').fill('Дошёл, но ответа не было');
   await panel.getByRole('button', { name: 'Опубликовать' }).click();
-  await expect(page.locator('.toast')).toHaveText(
-    'Сервер контента ещё не настроен — сохранено только на этом устройстве',
-  );
-  await page.unroute('**/rest/v1/content_items*');
+  await expect(page.locator('.toast')).toHaveText(KEPT_ON_DEVICE);
+  await page.unroute(ITEMS);
   const [landed] = await apiSelect<{ id: string }>(
     request,
     me.token,
@@ -511,28 +531,18 @@ test('a post whose row a read of the feed brought in before its lost answer is p
   page,
   request,
 }) => {
-  const me = await creator(request, 'Ева');
-  await signIn(page, me.email);
-  await page.locator('#ni-content').click();
   const text = 'Дошёл, и лента прочла его раньше ответа';
   // The insert lands; its answer is lost once the feed, read meanwhile, holds the row.
-  let landed: () => void = () => {};
-  const insertLanded = new Promise<void>((r) => {
-    landed = r;
-  });
-  await page.route('**/rest/v1/content_items*', async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
+  const landed = gate();
+  const { panel } = await postForm(page, request, async (route) => {
     await route.fetch();
-    landed();
+    landed.open();
     await page.waitForFunction((t) => localStorage.getItem('veluta_content')?.includes(t), text);
     await route.abort('connectionreset');
   });
-  await page.locator('#cont-create').click();
-  const panel = page.locator('#side-publish');
-  await panel.locator('[data-type="post"]').click();
   await page.locator('#pub-text').fill(text);
   await panel.getByRole('button', { name: 'Опубликовать' }).click();
-  await insertLanded;
+  await landed.opened;
   // The person leaves the panel while it publishes and comes back to the tab, which reads the feed.
   await panel.getByRole('button', { name: 'Назад' }).click();
   await page.locator('#ni-discover').click();
@@ -583,22 +593,12 @@ test('a post kept on the device after a failed publication keeps its own picture
   page,
   request,
 }) => {
-  const me = await creator(request, 'Ева');
-  await signIn(page, me.email);
-  await page.locator('#ni-content').click();
   // The insert hangs until the person has opened the panel again, then the line drops it.
-  let reopened: () => void = () => {};
-  const panelReopened = new Promise<void>((r) => {
-    reopened = r;
-  });
-  await page.route('**/rest/v1/content_items*', async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
-    await panelReopened;
+  const reopened = gate();
+  const { panel } = await postForm(page, request, async (route) => {
+    await reopened.opened;
     await route.abort('connectionreset');
   });
-  const panel = page.locator('#side-publish');
-  await page.locator('#cont-create').click();
-  await panel.locator('[data-type="post"]').click();
   await page
     .locator('#pub-img-input')
     .setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer: await drawPicture(page) });
@@ -609,10 +609,8 @@ test('a post kept on the device after a failed publication keeps its own picture
   await panel.getByRole('button', { name: 'Назад' }).click();
   await page.locator('#cont-create').click();
   await expect(panel.locator('#pub-img-drop')).not.toHaveClass(/filled/);
-  reopened();
-  await expect(page.locator('.toast')).toHaveText(
-    'Сервер контента ещё не настроен — сохранено только на этом устройстве',
-  );
+  reopened.open();
+  await expect(page.locator('.toast')).toHaveText(KEPT_ON_DEVICE);
   const card = page.locator('#cont-feed .pcard').filter({ hasText: 'Пост с картинкой на плохой связи' });
   await expect(card.locator('.post-pic')).toBeVisible();
 });
@@ -621,21 +619,11 @@ test('the panel opened again while a publication runs stays open with what is ty
   page,
   request,
 }) => {
-  const me = await creator(request, 'Ева');
-  await signIn(page, me.email);
-  await page.locator('#ni-content').click();
-  let typed: () => void = () => {};
-  const nextTyped = new Promise<void>((r) => {
-    typed = r;
-  });
-  await page.route('**/rest/v1/content_items*', async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
-    await nextTyped;
+  const typed = gate();
+  const { me, panel } = await postForm(page, request, async (route) => {
+    await typed.opened;
     await route.fallback();
   });
-  const panel = page.locator('#side-publish');
-  await page.locator('#cont-create').click();
-  await panel.locator('[data-type="post"]').click();
   const first = `Первый пост ${me.email}`;
   await page.locator('#pub-text').fill(first);
   await panel.getByRole('button', { name: 'Опубликовать' }).click();
@@ -644,7 +632,7 @@ test('the panel opened again while a publication runs stays open with what is ty
   await page.locator('#cont-create').click();
   await panel.locator('[data-type="post"]').click();
   await page.locator('#pub-text').fill('Второй, ещё не готов');
-  typed();
+  typed.open();
   await expect(page.locator('.toast')).toHaveText('Пост опубликован ✨');
   await expect(panel.locator('#pub-submit')).toHaveText('Опубликовать');
   await expect(panel).toHaveClass(/\bshow\b/);
@@ -657,24 +645,12 @@ test('a comment on the device copy of a post whose row had landed reaches the se
   page,
   request,
 }) => {
-  const me = await creator(request, 'Ева');
-  await signIn(page, me.email);
-  await page.locator('#ni-content').click();
-  await page.route('**/rest/v1/content_items*', async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-  await page.locator('#cont-create').click();
-  const panel = page.locator('#side-publish');
-  await panel.locator('[data-type="post"]').click();
+  const { me, panel } = await postForm(page, request, answerLost);
   const post = `Пост, который всё-таки дошёл, ${me.email}`;
   await page.locator('#pub-text').fill(post);
   await panel.getByRole('button', { name: 'Опубликовать' }).click();
-  await expect(page.locator('.toast')).toHaveText(
-    'Сервер контента ещё не настроен — сохранено только на этом устройстве',
-  );
-  await page.unroute('**/rest/v1/content_items*');
+  await expect(page.locator('.toast')).toHaveText(KEPT_ON_DEVICE);
+  await page.unroute(ITEMS);
   const card = page.locator('#cont-feed .pcard').filter({ hasText: post });
   await card.getByRole('button', { name: 'Комментарии' }).click();
   await page.locator('#cs-field').fill('Комментарий к своему посту');
