@@ -14,8 +14,14 @@ export async function readRowsAs(context: BrowserContext, id: string, change: (r
     return row.id === id && ('name' in row || 'photo_url' in row) ? change(row) : row;
   };
   await context.route('**/rest/v1/**', async (route) => {
-    const res = await route.fetch();
-    if (!(res.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response: res });
-    return route.fulfill({ response: res, json: patch(await res.json()) });
+    try {
+      const res = await route.fetch();
+      if (!(res.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response: res });
+      return route.fulfill({ response: res, json: patch(await res.json()) });
+    } catch (e) {
+      // A journey that closes its context while an answer is on its way leaves nothing to rewrite.
+      if (/disposed|closed|Test ended/i.test(String(e))) return;
+      throw e;
+    }
   });
 }
