@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiAccountWithProfile, apiInsert, freshEmail, uniqueCity } from './support/accounts.ts';
 import { passIcebreaker } from './support/chat.ts';
+import { QUIET_ENTRY } from './support/deck.ts';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { loginThroughScreen } from './support/shell.ts';
 import { readRowsAs } from './support/stored-rows.ts';
@@ -34,6 +35,16 @@ async function person(
   });
   if (!res.ok()) throw new Error(`profile ${res.status()}: ${await res.text()}`);
   return { ...who, email };
+}
+
+/** Signs in through the login screen with the deck narrowed to the city. */
+async function signInToCity(page: Page, viewer: Person, city: string): Promise<void> {
+  await seedStorage(page, {
+    veluta_account: viewer.userId,
+    ...QUIET_ENTRY,
+    veluta_filters: { age: '35', city, uni: '', major: '' },
+  });
+  await loginThroughScreen(page, viewer.email);
 }
 
 /** Records every address given to an image element, the preloads that never reach the page included. */
@@ -86,15 +97,7 @@ test('photos of a stored row with foreign addresses: no request and no photo on 
   }));
   const page = await context.newPage();
   const imageLoads = await watchImageLoads(page);
-  await seedStorage(page, {
-    veluta_account: viewer.userId,
-    veluta_tutorial_done: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
-    veluta_install_hint: '1',
-    veluta_filters: { age: '35', city, uni: '', major: '' },
-  });
-  await loginThroughScreen(page, viewer.email);
+  await signInToCity(page, viewer, city);
 
   const front = page.locator('#card-stack .card.front');
   await expect(front.locator('.cn-name')).toHaveText('Лиза');
@@ -139,10 +142,7 @@ test('own photos with foreign addresses show on no own screen: profile tab, cons
   await seedStorage(page, {
     ...demoAccount(profile),
     veluta_account: DEMO_PROFILE.id,
-    veluta_tutorial_done: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
-    veluta_install_hint: '1',
+    ...QUIET_ENTRY,
   });
   await page.goto('/app/?demo=1');
   await expect(page.locator('#scr-discover')).toBeVisible();
@@ -190,15 +190,7 @@ test('a stored row listing thousands of photos and interests shows ten and twelv
   const interests = Array.from({ length: 5000 }, (_, i) => `Интерес ${i}`);
   await readRowsAs(context, other.userId, (row) => ({ ...row, photo_url: photos[0], photos, interests }));
   const page = await context.newPage();
-  await seedStorage(page, {
-    veluta_account: viewer.userId,
-    veluta_tutorial_done: '1',
-    veluta_push_prompted: '1',
-    veluta_push_prompted_at: String(Date.now()),
-    veluta_install_hint: '1',
-    veluta_filters: { age: '35', city, uni: '', major: '' },
-  });
-  await loginThroughScreen(page, viewer.email);
+  await signInToCity(page, viewer, city);
 
   const front = page.locator('#card-stack .card.front');
   await expect(front.locator('.cn-name')).toHaveText('Лиза');
