@@ -37,6 +37,19 @@ async function person(
   return { ...who, email };
 }
 
+/** Дима, and Лиза in a city of her own, who liked him already: his like makes the match. */
+async function likedViewer(request: APIRequestContext, cityLabel: string) {
+  const city = uniqueCity(cityLabel);
+  const viewer = await person(request, 'Дима', 'Мужской', 'Москва');
+  const other = await person(request, 'Лиза', 'Женский', city);
+  await apiInsert(request, other.token, 'swipes', {
+    swiper_id: other.userId,
+    swiped_id: viewer.userId,
+    action: 'like',
+  });
+  return { city, viewer, other };
+}
+
 /** Signs in through the login screen with the deck narrowed to the city. */
 async function signInToCity(page: Page, viewer: Person, city: string): Promise<void> {
   await seedStorage(page, {
@@ -75,15 +88,7 @@ test('photos of a stored row with foreign addresses: no request and no photo on 
   request,
 }) => {
   test.setTimeout(90_000);
-  const city = uniqueCity('Адресград');
-  const viewer = await person(request, 'Дима', 'Мужской', 'Москва');
-  const other = await person(request, 'Лиза', 'Женский', city);
-  // She liked him already, so his like makes the match.
-  await apiInsert(request, other.token, 'swipes', {
-    swiper_id: other.userId,
-    swiped_id: viewer.userId,
-    action: 'like',
-  });
+  const { city, viewer, other } = await likedViewer(request, 'Адресград');
 
   const context = await browser.newContext();
   const offSite: string[] = [];
@@ -171,14 +176,7 @@ test('a stored row listing thousands of photos and interests shows ten and twelv
   request,
 }) => {
   test.setTimeout(90_000);
-  const city = uniqueCity('Фотоград');
-  const viewer = await person(request, 'Дима', 'Мужской', 'Москва');
-  const other = await person(request, 'Лиза', 'Женский', city);
-  await apiInsert(request, other.token, 'swipes', {
-    swiper_id: other.userId,
-    swiped_id: viewer.userId,
-    action: 'like',
-  });
+  const { city, viewer, other } = await likedViewer(request, 'Фотоград');
   const folder = `/storage/v1/object/public/avatars/${other.userId}/`;
   const photos = Array.from({ length: 3000 }, (_, i) => `${folder}gallery_${i}_a.jpg`);
 
