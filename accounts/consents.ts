@@ -1,12 +1,11 @@
 // Consents and the publication of profile fields: the append-only journal, the visibility rule the
 // rest of the app asks, and the consent window in its entry (`gate`) and settings (`edit`) modes.
-
 import { discoveryPort } from '../shell/discovery-port.ts';
-import { visibleLine } from '../shell/names.ts';
 import './consents.css';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
+import { visibleLine } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { ensureScreen } from '../shell/screens.ts';
