@@ -29,6 +29,21 @@ const MAX_TRAVEL = 140;
 const SPINNER_HOLD_MS = 350;
 
 let openCount = 0;
+/** How many entries this page has pushed above the one it started on, at the entry on view. */
+let depth = 0;
+/** A step of our own over entries of levels that closed without back; its popstate is not a back. */
+let stepping = false;
+
+interface NavState {
+  velutaNav: true;
+  depth: number;
+}
+
+function pushEntry(): void {
+  depth += 1;
+  const state: NavState = { ...NAV_STATE, depth };
+  history.pushState(state, '', location.href);
+}
 
 function onbShown(): boolean {
   return document.getElementById('onb')?.classList.contains('show') === true;
@@ -43,13 +58,25 @@ export function countOpen(layers: readonly BackLayer[] = shownLayers()): number 
   let n = layers.length;
   if (chatActive()) n += 1;
   if (onbShown()) n += Math.max(0, getOnbStack().length - 1);
-  if (tutorialShown()) n += getTutIdx();
+  // Its first slide holds an entry too: back there stays on it instead of leaving the app.
+  if (tutorialShown()) n += getTutIdx() + 1;
   return n;
 }
 
 export function velutaSyncNav(layers: readonly BackLayer[] = shownLayers()): void {
+  // Synced again once the step under way has landed.
+  if (stepping) return;
   const n = countOpen(layers);
-  for (let i = openCount; i < n; i++) history.pushState({ ...NAV_STATE }, '', location.href);
+  for (let i = openCount; i < n; i++) pushEntry();
+  if (n < openCount) {
+    // Levels closed by their own buttons take their entries along, so that the next back closes what
+    // is open then, or leaves. Entries this page did not push are never stepped over.
+    const extra = Math.min(openCount - n, depth);
+    if (extra > 0) {
+      stepping = true;
+      history.go(-extra);
+    }
+  }
   openCount = n;
 }
 
@@ -82,17 +109,20 @@ export function handleBack(): boolean {
   return false;
 }
 
-function onPopState(): void {
-  const swallowed = tutorialShown() && getTutIdx() === 0;
-  // The browser has already stepped back over one of our entries.
-  const entriesLeft = Math.max(0, openCount - 1);
-  if (openCount > 0 || swallowed) handleBack();
-  const n = countOpen();
-  // A level still open after back (the tutorial's first slide, a layer whose close kept it open)
-  // gets its entry back, so the next back still stays inside the app.
-  const missing = swallowed ? 1 : n - entriesLeft;
-  for (let i = 0; i < missing; i++) history.pushState({ ...NAV_STATE }, '', location.href);
-  openCount = n;
+function onPopState(e: PopStateEvent): void {
+  const state = e.state as Partial<NavState> | null;
+  depth = typeof state?.depth === 'number' ? state.depth : 0;
+  if (stepping) {
+    stepping = false;
+    velutaSyncNav();
+    return;
+  }
+  if (openCount > 0) handleBack();
+  // The browser has already stepped back over one of our entries. A level still open after back (the
+  // tutorial's first slide, a layer whose close kept it open) gets its entry back, so the next back
+  // still stays inside the app; levels that closed along with the top one take theirs along.
+  openCount = Math.max(0, openCount - 1);
+  velutaSyncNav();
 }
 
 function onHardwareBack(): void {
@@ -110,7 +140,7 @@ function onHardwareBack(): void {
 
 export function initBackNav(): void {
   openCount = countOpen();
-  history.replaceState({ ...NAV_STATE }, '', location.href);
+  history.replaceState({ ...NAV_STATE, depth: 0 }, '', location.href);
   (window as unknown as { velutaSyncNav: () => void }).velutaSyncNav = velutaSyncNav;
   // The layers are looked up once for both: this runs at every class change of the page.
   new MutationObserver(() => {

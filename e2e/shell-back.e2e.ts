@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_PROFILE, demoAccount, expect, seedStorage, test } from './support/fixtures.ts';
 import { laterToPushPrompt, pullDown } from './support/shell.ts';
 import { registerThroughWizard } from './support/wizard.ts';
@@ -36,20 +37,25 @@ function demoWithChat(line?: string): Record<string, unknown> {
   };
 }
 
+/** The chat with Вера opened from the matches list, on a page of the site that back can leave to. */
+async function chatFromMatchesAfterAPage(page: Page): Promise<Locator> {
+  await laterToPushPrompt(page);
+  await seedStorage(page, demoWithChat());
+  await page.goto('/manifest.json');
+  await page.goto('/app/?demo=1');
+  await expect(page.locator('#scr-discover')).toBeVisible();
+  await page.locator('#ni-matches').click();
+  await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
+  const chat = page.locator('#scr-chat');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
 test.describe('back navigation', () => {
   test('over a chat opened from the matches list: the side panel, then game sheet, Iskra panel and chat one at a time, and leaves only when nothing is open', async ({
     page,
   }) => {
-    await laterToPushPrompt(page);
-    await seedStorage(page, demoWithChat());
-    // A page of the site before the app, for back to leave to.
-    await page.goto('/manifest.json');
-    await page.goto('/app/?demo=1');
-    await expect(page.locator('#scr-discover')).toBeVisible();
-    await page.locator('#ni-matches').click();
-    await page.locator('#matches-list .m-row.live', { hasText: 'Вера' }).click();
-    const chat = page.locator('#scr-chat');
-    await expect(chat).toBeVisible();
+    const chat = await chatFromMatchesAfterAPage(page);
     await expect(page.locator('#chat-uname-txt')).toHaveText('Вера');
     await expect(page.locator('#chat-iskra')).toBeVisible();
 
@@ -82,6 +88,24 @@ test.describe('back navigation', () => {
     await expect(page.locator('#scr-matches')).toBeVisible();
     expect(page.url()).toContain('/app/');
     // Nothing open: back leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('/manifest.json');
+  });
+
+  test('a layer closed by its own button takes its entry along: the next back closes the chat, the one after leaves', async ({
+    page,
+  }) => {
+    const chat = await chatFromMatchesAfterAPage(page);
+    for (let i = 0; i < 2; i++) {
+      await page.locator('#scr-chat .chat-who').click();
+      const profile = page.locator('#side-likeprofile');
+      await expect(profile).toBeVisible();
+      await profile.locator('[data-act="closeSide"]').click();
+      await expect(profile).toBeHidden();
+    }
+    await page.goBack();
+    await expect(chat).toBeHidden();
+    await expect(page.locator('#scr-matches')).toBeVisible();
     await page.goBack();
     await expect.poll(() => page.url()).toContain('/manifest.json');
   });
