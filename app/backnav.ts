@@ -8,6 +8,7 @@ import { reg } from '../accounts/reg-draft.ts';
 import { loadDiscoverFeed } from '../discovery/deck.ts';
 import { renderMatchesScreen } from '../discovery/matches-lazy.ts';
 import { callAction } from '../shell/actions.ts';
+import { pageAddress } from '../shell/address.ts';
 import { ruYears } from '../shell/grammar.ts';
 import { followTopLayer } from '../shell/layer-focus.ts';
 import { type BackLayer, refreshBlockedByLayer, screenRefresh, shownLayers, topmostLayer } from '../shell/layers.ts';
@@ -112,6 +113,8 @@ export function handleBack(): boolean {
 function onPopState(e: PopStateEvent): void {
   const state = e.state as Partial<NavState> | null;
   depth = typeof state?.depth === 'number' ? state.depth : 0;
+  // An entry pushed before a one-time part left the address would bring that part back.
+  if (location.href !== pageAddress()) history.replaceState(history.state, '', pageAddress());
   if (stepping) {
     stepping = false;
     velutaSyncNav();

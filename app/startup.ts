@@ -18,6 +18,7 @@ import {
 import { primeSeenMatches, refreshBellBadge, refreshUnreadTotal, startLivePolling } from '../discovery/matches-lazy.ts';
 import { openGmod } from '../iskra/gmod.ts';
 import { registerActions } from '../shell/actions.ts';
+import { replaceAddress } from '../shell/address.ts';
 import { BOOT_ATTR, BOOT_WELCOME, demoForced, endBootSplash } from '../shell/boot.ts';
 import { retryPause } from '../shell/chunk-load.ts';
 import { demoLoad } from '../shell/demo-store.ts';
@@ -373,5 +374,5 @@ export async function initSession(): Promise<void> {
 export function tellFailedMailLink(): void {
   if (!AUTH_LINK_ERROR) return;
   showToast(outsideErrorText(AUTH_LINK_ERROR));
-  history.replaceState(history.state, '', location.pathname + location.search);
+  replaceAddress(location.pathname + location.search);
 }

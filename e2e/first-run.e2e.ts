@@ -4,6 +4,9 @@ import { freshEmail, mailLink, PASSWORD } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
 import { registerThroughWizard } from './support/wizard.ts';
 
+// The prompt itself is what this journey looks at.
+test.use({ pushPromptAway: false });
+
 test('the push pre-prompt never covers the publish step or another tab; it comes over the deck once published', async ({
   page,
   request,

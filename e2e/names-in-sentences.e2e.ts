@@ -50,8 +50,9 @@ function nameIsolated(el: Locator, name: string): Promise<boolean> {
 
 async function expectIsolatedSentence(el: Locator, word: string): Promise<void> {
   await expect(el).toBeVisible();
-  expect(await nameIsolated(el, 'Аня'), 'the name stands in an isolate').toBe(true);
-  expect(await readsForward(el, word), `«${word}» reads left to right`).toBe(true);
+  // Measured again while the screen may still be drawing it.
+  await expect.poll(() => nameIsolated(el, 'Аня'), 'the name stands in an isolate').toBe(true);
+  await expect.poll(() => readsForward(el, word), `«${word}» reads left to right`).toBe(true);
 }
 
 test('a name ending in a right-to-left override turns none of the sentences around it', async ({

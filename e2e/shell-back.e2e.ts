@@ -186,55 +186,60 @@ test.describe('back navigation', () => {
     await expect(page.locator('#scr-profile')).toBeVisible();
   });
 
-  test('the tutorial after registration: four slides, back steps back and never leaves from the first', async ({
-    page,
-  }) => {
-    test.setTimeout(90_000);
-    await page.goto('/app/?demo=1');
-    await registerThroughWizard(page, {
-      email: 'tut@example.ru',
-      password: 'Velyuta2026',
-      name: 'Тая',
-      gender: 'Женский',
+  test.describe('into the tutorial', () => {
+    // Its end brings the push prompt, which back closes.
+    test.use({ pushPromptAway: false });
+
+    test('the tutorial after registration: four slides, back steps back and never leaves from the first', async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.goto('/app/?demo=1');
+      await registerThroughWizard(page, {
+        email: 'tut@example.ru',
+        password: 'Velyuta2026',
+        name: 'Тая',
+        gender: 'Женский',
+      });
+      await page.locator('#cg-primary').click({ timeout: 20_000 });
+      const tut = page.locator('#tutorial');
+      await expect(tut).toBeVisible();
+      await expect(page.locator('#tut-s0')).toHaveClass(/active/);
+      // Back on the first slide stays, twice.
+      await page.goBack();
+      await page.goBack();
+      await expect(page.locator('#tut-s0')).toHaveClass(/active/);
+      expect(page.url()).toContain('/app/');
+
+      await page.locator('#tut-s0 [data-act="tutNext"]').click();
+      await expect(page.locator('#tut-s1')).toHaveClass(/active/);
+      // The demo card: a short drag springs back, a long one shows the result.
+      const card = page.locator('#tut-demo-card');
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect(page.locator('#tut-swipe-result')).toHaveText('👍 Нравится');
+      await expect(page.locator('#tut-swipe-result')).toBeHidden();
+
+      await page.locator('#tut-s1 [data-act="tutNext"]').click();
+      await expect(page.locator('#tut-s2')).toHaveClass(/active/);
+      await expect(page.locator('#tdm')).toHaveClass(/lit/);
+      await page.goBack();
+      await expect(page.locator('#tut-s1')).toHaveClass(/active/);
+      await page.locator('#tut-s1 [data-act="tutNext"]').click();
+      await page.locator('#tut-s2 [data-act="tutNext"]').click();
+      await expect(page.locator('#tut-s3')).toHaveClass(/active/);
+      await page.locator('#tut-s3 [data-act="tutFinish"]').click();
+      await expect(tut).toBeHidden();
+      expect(await page.evaluate(() => localStorage.getItem('veluta_tutorial_done'))).toBe('1');
+      // Then the push pre-prompt, which back closes and records.
+      await expect(page.locator('#push-prompt')).toBeVisible();
+      await page.goBack();
+      await expect(page.locator('#push-prompt')).toBeHidden();
+      expect(await page.evaluate(() => localStorage.getItem('veluta_push_prompted'))).toBe('1');
     });
-    await page.locator('#cg-primary').click({ timeout: 20_000 });
-    const tut = page.locator('#tutorial');
-    await expect(tut).toBeVisible();
-    await expect(page.locator('#tut-s0')).toHaveClass(/active/);
-    // Back on the first slide stays, twice.
-    await page.goBack();
-    await page.goBack();
-    await expect(page.locator('#tut-s0')).toHaveClass(/active/);
-    expect(page.url()).toContain('/app/');
-
-    await page.locator('#tut-s0 [data-act="tutNext"]').click();
-    await expect(page.locator('#tut-s1')).toHaveClass(/active/);
-    // The demo card: a short drag springs back, a long one shows the result.
-    const card = page.locator('#tut-demo-card');
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2, { steps: 5 });
-    await page.mouse.up();
-    await expect(page.locator('#tut-swipe-result')).toHaveText('👍 Нравится');
-    await expect(page.locator('#tut-swipe-result')).toBeHidden();
-
-    await page.locator('#tut-s1 [data-act="tutNext"]').click();
-    await expect(page.locator('#tut-s2')).toHaveClass(/active/);
-    await expect(page.locator('#tdm')).toHaveClass(/lit/);
-    await page.goBack();
-    await expect(page.locator('#tut-s1')).toHaveClass(/active/);
-    await page.locator('#tut-s1 [data-act="tutNext"]').click();
-    await page.locator('#tut-s2 [data-act="tutNext"]').click();
-    await expect(page.locator('#tut-s3')).toHaveClass(/active/);
-    await page.locator('#tut-s3 [data-act="tutFinish"]').click();
-    await expect(tut).toBeHidden();
-    expect(await page.evaluate(() => localStorage.getItem('veluta_tutorial_done'))).toBe('1');
-    // Then the push pre-prompt, which back closes and records.
-    await expect(page.locator('#push-prompt')).toBeVisible();
-    await page.goBack();
-    await expect(page.locator('#push-prompt')).toBeHidden();
-    expect(await page.evaluate(() => localStorage.getItem('veluta_push_prompted'))).toBe('1');
   });
 });
 

@@ -1,5 +1,6 @@
 // The page's side of the service worker: registration, the open chat it must not notify about,
 // its messages, and the cold-start address of a tapped notification.
+import { replaceAddress } from './address.ts';
 import { requestOpenChat } from './hooks.ts';
 import { isNativeApp } from './native.ts';
 import { chatTarget } from './push-send.ts';
@@ -62,7 +63,7 @@ export function consumeOpenChatParam(): boolean {
   try {
     const found = readOpenChatParam(location.search, location.pathname, location.hash);
     if (!found) return false;
-    history.replaceState({ velutaNav: true }, '', found.cleaned);
+    replaceAddress(found.cleaned);
     requestOpenChat(chatTarget(found.otherId, found.name, found.photo));
     return true;
   } catch {

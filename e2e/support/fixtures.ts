@@ -4,7 +4,28 @@ import { type BrowserContext, test as base, expect, type Page } from '@playwrigh
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../../accounts/consent-data.ts';
 import { ScreenLog, settleScreens, watchScreens } from './a11y.ts';
 
-export const test = base.extend<{ pageErrors: string[] }>({
+const pushAnswered = new WeakSet<Page>();
+
+/** The push pre-prompt, whenever it comes over the page, is answered "later". */
+export async function answerPushPromptLater(page: Page): Promise<void> {
+  if (pushAnswered.has(page)) return;
+  pushAnswered.add(page);
+  await page.addLocatorHandler(page.locator('#push-prompt.show'), async () => {
+    await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
+  });
+}
+
+export const test = base.extend<{ pageErrors: string[]; pushPromptAway: boolean; pushPromptWatch: void }>({
+  // The prompt comes 6 s into an entry, which a journey on a busy machine outlives on any screen: the
+  // journey's own page answers it "later" unless the journey is about the prompt.
+  pushPromptAway: [true, { option: true }],
+  pushPromptWatch: [
+    async ({ page, pushPromptAway }, use) => {
+      if (pushPromptAway) await answerPushPromptLater(page);
+      await use();
+    },
+    { auto: true },
+  ],
   // The journey's own contexts, and those it opens for further people, are all watched.
   context: async ({ context, browser }, use, testInfo) => {
     const screens = new ScreenLog();

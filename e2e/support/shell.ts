@@ -1,18 +1,24 @@
 // Helpers of the shell's journeys: signing in through the login screen, and touch gestures.
 import type { Page } from '@playwright/test';
 import { PASSWORD } from './accounts.ts';
-import { expect } from './fixtures.ts';
+import { answerPushPromptLater, expect } from './fixtures.ts';
 
-/** The push pre-prompt comes 6 s after entry and lies above everything: answer it "later" when it does. */
+/**
+ * The push pre-prompt comes 6 s after entry and lies above everything, the install offer 25 s after:
+ * each is answered "later" when it comes. The push prompt is already answered so on every journey's
+ * own page (see `pushPromptAway` in the fixtures).
+ */
 export async function laterToPushPrompt(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.locator('#push-prompt.show'), async () => {
-    await page.locator('#push-prompt [data-act="closePushPrompt"]').click();
-  });
+  await answerPushPromptLater(page);
+  if (installAnswered.has(page)) return;
+  installAnswered.add(page);
   // The install offer comes 25 s into an entry, which a long journey on a busy machine outlives.
   await page.addLocatorHandler(page.locator('#install-wrap.show'), async () => {
     await page.locator('#install-wrap [data-act="closeInstall"]').click();
   });
 }
+
+const installAnswered = new WeakSet<Page>();
 
 export async function loginThroughScreen(page: Page, email: string, password = PASSWORD): Promise<void> {
   await page.goto('/app/');
