@@ -30,10 +30,8 @@ const MAX_TRAVEL = 140;
 const SPINNER_HOLD_MS = 350;
 
 let openCount = 0;
-/** How many entries this page has pushed above the one it started on, at the entry on view. */
+/** How many of this page's own entries lie under the one on view. */
 let depth = 0;
-/** A step of our own over entries of levels that closed without back; its popstate is not a back. */
-let stepping = false;
 
 interface NavState {
   velutaNav: true;
@@ -59,25 +57,13 @@ export function countOpen(layers: readonly BackLayer[] = shownLayers()): number 
   let n = layers.length;
   if (chatActive()) n += 1;
   if (onbShown()) n += Math.max(0, getOnbStack().length - 1);
-  // Its first slide holds an entry too: back there stays on it instead of leaving the app.
-  if (tutorialShown()) n += getTutIdx() + 1;
+  if (tutorialShown()) n += getTutIdx();
   return n;
 }
 
 export function velutaSyncNav(layers: readonly BackLayer[] = shownLayers()): void {
-  // Synced again once the step under way has landed.
-  if (stepping) return;
   const n = countOpen(layers);
   for (let i = openCount; i < n; i++) pushEntry();
-  if (n < openCount) {
-    // Levels closed by their own buttons take their entries along, so that the next back closes what
-    // is open then, or leaves. Entries this page did not push are never stepped over.
-    const extra = Math.min(openCount - n, depth);
-    if (extra > 0) {
-      stepping = true;
-      history.go(-extra);
-    }
-  }
   openCount = n;
 }
 
@@ -115,17 +101,23 @@ function onPopState(e: PopStateEvent): void {
   depth = typeof state?.depth === 'number' ? state.depth : 0;
   // An entry pushed before a one-time part left the address would bring that part back.
   if (location.href !== pageAddress()) history.replaceState(history.state, '', pageAddress());
-  if (stepping) {
-    stepping = false;
-    velutaSyncNav();
+  const swallowed = tutorialShown() && getTutIdx() === 0;
+  if (openCount === 0 && !swallowed && state?.velutaNav === true) {
+    // Nothing is open: the entry was left behind by a level closed with its own button. Back leaves
+    // the app over this page's entries, as it would have without them. (An entry of another kind,
+    // such as the one a change of the address's fragment makes, is not left over.)
+    history.go(-(depth + 1));
     return;
   }
-  if (openCount > 0) handleBack();
-  // The browser has already stepped back over one of our entries. A level still open after back (the
-  // tutorial's first slide, a layer whose close kept it open) gets its entry back, so the next back
-  // still stays inside the app; levels that closed along with the top one take theirs along.
-  openCount = Math.max(0, openCount - 1);
-  velutaSyncNav();
+  // The browser has already stepped back over one of our entries.
+  const entriesLeft = Math.max(0, openCount - 1);
+  handleBack();
+  const n = countOpen();
+  // A level still open after back (the tutorial's first slide, a layer whose close kept it open)
+  // gets its entry back, so the next back still stays inside the app.
+  const missing = swallowed ? 1 : n - entriesLeft;
+  for (let i = 0; i < missing; i++) pushEntry();
+  openCount = n;
 }
 
 function onHardwareBack(): void {
