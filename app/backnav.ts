@@ -135,7 +135,10 @@ function onHardwareBack(): void {
 
 export function initBackNav(): void {
   openCount = countOpen();
-  history.replaceState({ ...NAV_STATE, depth: 0 }, '', location.href);
+  // A reload keeps the entries under the one on view: its depth stays what it was.
+  const kept = (history.state as Partial<NavState> | null)?.depth;
+  depth = typeof kept === 'number' ? kept : 0;
+  history.replaceState({ ...NAV_STATE, depth }, '', location.href);
   (window as unknown as { velutaSyncNav: () => void }).velutaSyncNav = velutaSyncNav;
   // The layers are looked up once for both: this runs at every class change of the page.
   new MutationObserver(() => {

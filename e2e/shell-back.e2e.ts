@@ -92,7 +92,7 @@ test.describe('back navigation', () => {
     await expect.poll(() => page.url()).toContain('/manifest.json');
   });
 
-  test('a layer closed by its own button takes its entry along: the next back closes the chat, the one after leaves', async ({
+  test('layers closed by their own buttons change nothing for back: the next back closes the chat, the one after leaves', async ({
     page,
   }) => {
     const chat = await chatFromMatchesAfterAPage(page);
@@ -184,6 +184,20 @@ test.describe('back navigation', () => {
     await page.goBack();
     await expect(page.locator('#side-settings')).toBeHidden();
     await expect(page.locator('#scr-profile')).toBeVisible();
+  });
+
+  test('after a reload over open layers, one back leaves the app', async ({ page }) => {
+    await seedStorage(page, { ...demoAccount(), veluta_account: DEMO_PROFILE.id, veluta_tutorial_done: '1' });
+    await page.goto('/manifest.json');
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.locator('#set-blocked-btn').click();
+    await expect(page.locator('#blocked-wrap')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('#scr-discover')).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('/manifest.json');
   });
 
   test.describe('into the tutorial', () => {
