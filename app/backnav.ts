@@ -98,9 +98,12 @@ export function handleBack(): boolean {
 
 function onPopState(e: PopStateEvent): void {
   const state = e.state as Partial<NavState> | null;
+  const was = depth;
   depth = typeof state?.depth === 'number' ? state.depth : 0;
   // An entry pushed before a one-time part left the address would bring that part back.
   if (location.href !== pageAddress()) history.replaceState(history.state, '', pageAddress());
+  // Forward onto an entry of this page opens nothing again and closes nothing.
+  if (state?.velutaNav === true && depth > was) return;
   const swallowed = tutorialShown() && getTutIdx() === 0;
   if (openCount === 0 && !swallowed && state?.velutaNav === true) {
     // Nothing is open: the entry was left behind by a level closed with its own button. Back leaves
@@ -111,7 +114,7 @@ function onPopState(e: PopStateEvent): void {
   }
   // The browser has already stepped back over one of our entries.
   const entriesLeft = Math.max(0, openCount - 1);
-  handleBack();
+  if (openCount > 0 || swallowed) handleBack();
   const n = countOpen();
   // A level still open after back (the tutorial's first slide, a layer whose close kept it open)
   // gets its entry back, so the next back still stays inside the app.

@@ -92,7 +92,7 @@ test.describe('back navigation', () => {
     await expect.poll(() => page.url()).toContain('/manifest.json');
   });
 
-  test('layers closed by their own buttons change nothing for back: the next back closes the chat, the one after leaves', async ({
+  test('layers closed by their own buttons change nothing for back: the next back closes the chat, forward opens nothing, the back after leaves', async ({
     page,
   }) => {
     const chat = await chatFromMatchesAfterAPage(page);
@@ -106,6 +106,11 @@ test.describe('back navigation', () => {
     await page.goBack();
     await expect(chat).toBeHidden();
     await expect(page.locator('#scr-matches')).toBeVisible();
+    // Forward opens nothing again and leaves nothing.
+    await page.goForward();
+    await expect(page.locator('#scr-matches')).toBeVisible();
+    await expect(chat).toBeHidden();
+    expect(page.url()).toContain('/app/');
     await page.goBack();
     await expect.poll(() => page.url()).toContain('/manifest.json');
   });
