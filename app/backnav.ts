@@ -98,17 +98,22 @@ export function handleBack(): boolean {
 
 function onPopState(e: PopStateEvent): void {
   const state = e.state as Partial<NavState> | null;
+  if (state?.velutaNav !== true) {
+    // Not a back: a change of the address's fragment (the sign-in library clears the mail link's tokens
+    // so) makes an entry with no state. It becomes one of ours and closes nothing.
+    history.replaceState({ ...NAV_STATE, depth }, '', location.href);
+    return;
+  }
   const was = depth;
-  depth = typeof state?.depth === 'number' ? state.depth : 0;
+  depth = typeof state.depth === 'number' ? state.depth : 0;
   // An entry pushed before a one-time part left the address would bring that part back.
   if (location.href !== pageAddress()) history.replaceState(history.state, '', pageAddress());
   // Forward onto an entry of this page opens nothing again and closes nothing.
-  if (state?.velutaNav === true && depth > was) return;
+  if (depth > was) return;
   const swallowed = tutorialShown() && getTutIdx() === 0;
-  if (openCount === 0 && !swallowed && state?.velutaNav === true) {
+  if (openCount === 0 && !swallowed) {
     // Nothing is open: the entry was left behind by a level closed with its own button. Back leaves
-    // the app over this page's entries, as it would have without them. (An entry of another kind,
-    // such as the one a change of the address's fragment makes, is not left over.)
+    // the app over this page's entries, as it would have without them.
     history.go(-(depth + 1));
     return;
   }

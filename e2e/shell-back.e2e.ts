@@ -205,6 +205,26 @@ test.describe('back navigation', () => {
     await expect.poll(() => page.url()).toContain('/manifest.json');
   });
 
+  test('a change of the address fragment closes nothing; back then closes the panel', async ({ page }) => {
+    await seedStorage(page, { ...demoAccount(), veluta_account: DEMO_PROFILE.id, veluta_tutorial_done: '1' });
+    await page.goto('/app/?demo=1');
+    await page.locator('#ni-profile').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const settings = page.locator('#side-settings');
+    await expect(settings).toBeVisible();
+    // As the sign-in library does when it takes a mail link's tokens out of the address.
+    await page.evaluate(() => {
+      location.hash = 'x';
+    });
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { velutaNav?: boolean } | null)?.velutaNav))
+      .toBe(true);
+    await expect(settings).toBeVisible();
+    await page.goBack();
+    await expect(settings).toBeHidden();
+    await expect(page.locator('#scr-profile')).toBeVisible();
+  });
+
   test.describe('into the tutorial', () => {
     // Its end brings the push prompt, which back closes.
     test.use({ pushPromptAway: false });

@@ -15,14 +15,14 @@ export async function answerPushPromptLater(page: Page): Promise<void> {
   });
 }
 
-export const test = base.extend<{ pageErrors: string[]; pushPromptAway: boolean; pushPromptWatch: void }>({
+export const test = base.extend<{ pageErrors: string[]; pushPromptAway: boolean; pushPromptWatch: undefined }>({
   // The prompt comes 6 s into an entry, which a journey on a busy machine outlives on any screen: the
   // journey's own page answers it "later" unless the journey is about the prompt.
   pushPromptAway: [true, { option: true }],
   pushPromptWatch: [
     async ({ page, pushPromptAway }, use) => {
       if (pushPromptAway) await answerPushPromptLater(page);
-      await use();
+      await use(undefined);
     },
     { auto: true },
   ],
