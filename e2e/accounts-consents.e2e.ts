@@ -251,7 +251,8 @@ test('real mode: the public fields window whose read of the last choice fails ke
     route.request().method() === 'GET' ? route.abort('connectionreset') : route.fallback(),
   );
   await page.locator('#set-public-btn').click();
-  await expect(page.locator('#cg-title')).toHaveText('Что показывать в анкете');
+  // The client library tries a failed read three times more, 1, 2 and 4 s apart, before it reports it.
+  await expect(page.locator('#cg-title')).toHaveText('Что показывать в анкете', { timeout: 20_000 });
   for (const box of await page.locator('#cg-list input').all()) await expect(box).toBeChecked();
   await expect(page.locator('#cg-warn')).toBeHidden();
   await expect(page.locator('#cg-revoke')).toBeVisible();
