@@ -25,13 +25,13 @@ import {
   getPgridArray,
   getRegPhotos,
   gridFacePhoto,
-  PHOTOS_MAX,
   type PhotoUploadContext,
   pgridFiles,
   setEditMainUrl,
   setGridPainter,
   setPgridArray,
 } from './photo-slots.ts';
+import { PHOTOS_MAX } from './photo-tools.ts';
 import { syncEditPhotosRemote } from './photo-upload.ts';
 import { renderEditPreview, setEditPrevIdx } from './profile-edit.ts';
 import { reg } from './reg-draft.ts';

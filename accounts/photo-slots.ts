@@ -3,9 +3,6 @@
 // what changes the photos (the photo check, the sync, the editor) repaints without importing it.
 
 import type { PhotoRow } from './photo-merge.ts';
-import { PHOTOS_MAX } from './photo-tools.ts';
-
-export { PHOTOS_MAX };
 
 export type GridMode = 'onb' | 'edit';
 

@@ -100,7 +100,7 @@ test('a name ending in a right-to-left override turns none of the sentences arou
   await page.locator('.chat-who[data-act="openPartnerProfile"]').click();
   const edu = page.locator('#side-likeprofile .lp-edu span');
   await expect(edu).toHaveText('МГУ · Физика');
-  expect(await readsForward(edu, 'Физика')).toBe(true);
+  await expect.poll(() => readsForward(edu, 'Физика')).toBe(true);
   await page.goBack();
   await expect(page.locator('#side-likeprofile')).not.toHaveClass(/show/);
 

@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { PASSWORD } from './accounts.ts';
 import { answerPushPromptLater, expect } from './fixtures.ts';
 
+const installAnswered = new WeakSet<Page>();
+
 /**
  * The push pre-prompt comes 6 s after entry and lies above everything, the install offer 25 s after:
  * each is answered "later" when it comes. The push prompt is already answered so on every journey's
@@ -17,8 +19,6 @@ export async function laterToPushPrompt(page: Page): Promise<void> {
     await page.locator('#install-wrap [data-act="closeInstall"]').click();
   });
 }
-
-const installAnswered = new WeakSet<Page>();
 
 export async function loginThroughScreen(page: Page, email: string, password = PASSWORD): Promise<void> {
   await page.goto('/app/');
