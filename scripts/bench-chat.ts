@@ -13,7 +13,7 @@
 //   BENCH_ONLY=open                      stops after the open figures
 //   BENCH_CATEGORIES=a,b                 more trace categories (style invalidations, selector costs)
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 import { CONSENT_VERSION, PUBLIC_FIELD_KEYS } from '../accounts/consent-data.ts';
@@ -56,12 +56,17 @@ for (const [u, name] of [
     },
   ]);
 }
-// Photos outside the demo portraits' folder: a person, not a bot partner.
-for (const u of [a, b, c])
+// Photos outside the demo portraits' folder: a person, not a bot partner. The files are there, as a
+// person's are: an address that answers 404 is asked again at every draw of the rows that show it.
+for (const [i, u] of [a, b, c].entries()) {
+  const file = readFileSync(new URL(`../devserver/sample/sample-0${i + 1}.jpg`, import.meta.url));
+  const { error } = await u.sb.storage.from('avatars').upload(`${u.id}/a.jpg`, file, { contentType: 'image/jpeg' });
+  if (error) throw new Error(`avatar upload: ${error.message}`);
   await u.sb
     .from('profiles')
     .update({ photo_url: `${dev.url}/storage/v1/object/public/avatars/${u.id}/a.jpg` })
     .eq('id', u.id);
+}
 /** A match of `a` with `u` and its history of `ROWS` messages; the match's id. */
 async function seedChat(u: typeof b): Promise<string> {
   await a.sb.from('swipes').insert({ swiper_id: a.id, swiped_id: u.id, action: 'like' });
