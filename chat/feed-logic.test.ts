@@ -8,6 +8,7 @@ import {
   feedDayKeys,
   feedDaysAfter,
   feedSigs,
+  moveIndexes,
   msgStepIndex,
   planFeed,
   rowWeight,
@@ -118,6 +119,21 @@ describe('signatures going on from the last render', () => {
     }
     check([rows[1], rows[0]]);
     check([{ ...rows[1], read_at: null }, row('2', 'a', at(11, 0))]);
+  });
+
+  it('keep the list of a render with nothing changed, and find the moves again when a body changed in place', () => {
+    const r = row('1', 'a', at(10, 0));
+    const rows = [row('0', 'b', at(9, 0), MOVE), r, row('2', 'b', at(10, 1))];
+    const first = feedSigs(rows, null);
+    expect(moveIndexes(first)).toEqual([0]);
+    expect(feedSigs(rows, first)).toBe(first);
+    const days = feedDaysAfter(rows, null);
+    expect(feedDaysAfter(rows, days)).toBe(days);
+    Object.assign(r, { body: MOVE });
+    const next = feedSigs(rows, first);
+    expect(moveIndexes(next)).toEqual([0, 1]);
+    expect(moveIndexes(first)).toEqual([0]);
+    expect(feedSigs(rows.slice(0, 2), next).map((x) => x.sig)).toEqual(rows.slice(0, 2).map(chatMsgSig));
   });
 });
 

@@ -32,6 +32,8 @@ export interface RowSig {
   edited_at: unknown;
   body: unknown;
   failed: unknown;
+  /** Whether the row carries a move, read from the body above. */
+  move: boolean;
 }
 
 /**
@@ -40,11 +42,11 @@ export interface RowSig {
  * costs nothing); others are signed again, also a row changed in place.
  */
 export function feedSigs(rows: readonly FeedRow[], prev: readonly RowSig[] | null): RowSig[] {
-  const out = new Array<RowSig>(rows.length);
+  let out: RowSig[] | null = null;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const p = prev?.[i];
-    out[i] =
+    if (
       p &&
       p.row === row &&
       p.id === row.id &&
@@ -52,17 +54,25 @@ export function feedSigs(rows: readonly FeedRow[], prev: readonly RowSig[] | nul
       p.edited_at === row.edited_at &&
       p.body === row.body &&
       p.failed === row.failed
-        ? p
-        : {
-            row,
-            sig: chatMsgSig(row),
-            id: row.id,
-            read_at: row.read_at,
-            edited_at: row.edited_at,
-            body: row.body,
-            failed: row.failed,
-          };
+    ) {
+      if (out) out[i] = p;
+      continue;
+    }
+    // The first row signed again: the rows before it keep theirs.
+    out ??= prev ? prev.slice(0, i) : [];
+    out[i] = {
+      row,
+      sig: chatMsgSig(row),
+      id: row.id,
+      read_at: row.read_at,
+      edited_at: row.edited_at,
+      body: row.body,
+      failed: row.failed,
+      move: isMoveRow(row),
+    };
   }
+  // Every row as it was signed: the same list serves, and a long chat's render allocates none.
+  if (!out) return prev && prev.length === rows.length ? (prev as RowSig[]) : (prev ?? []).slice(0, rows.length);
   return out;
 }
 
@@ -73,6 +83,20 @@ export function rowMs(row: { created_at?: unknown } | null | undefined): number 
 
 export function isMoveRow(row: FeedRow | null | undefined): boolean {
   return !!row && parseGame(row) !== null;
+}
+
+// The indexes of the moves among a list of signatures, worked out once per list; a list that grew
+// in place since is walked again.
+const moveLists = new WeakMap<readonly RowSig[], { length: number; at: readonly number[] }>();
+
+/** The indexes of the rows that carry moves, from their signatures. */
+export function moveIndexes(sigs: readonly RowSig[]): readonly number[] {
+  const known = moveLists.get(sigs);
+  if (known && known.length === sigs.length) return known.at;
+  const at: number[] = [];
+  for (let i = 0; i < sigs.length; i++) if (sigs[i].move) at.push(i);
+  moveLists.set(sigs, { length: sigs.length, at });
+  return at;
 }
 
 /** Where a key moves the keyboard's place among the messages. */
@@ -167,6 +191,8 @@ export function feedDaysAfter(rows: readonly FeedRow[], prev: FeedDays | null): 
   if (prev) {
     const max = Math.min(rows.length, prev.times.length);
     while (from < max && rows[from].created_at === prev.times[from]) from++;
+    // The same rows at the same times: the days as they were.
+    if (from === rows.length && prev.times.length === rows.length) return prev;
   }
   const days: FeedDays = {
     times: prev ? prev.times.slice(0, from) : [],

@@ -19,6 +19,7 @@ import {
   feedSigs,
   isMoveRow,
   type MsgStep,
+  moveIndexes,
   msgStepIndex,
   planFeed,
   type RenderMemo,
@@ -204,7 +205,14 @@ function sepAt(all: readonly FeedRow[], days: readonly string[], i: number): HTM
  * Draws the rows of the span. Moves outside it are drawn too but kept out of the page: a move's
  * plates depend on the moves before it, and a later card joins a carousel drawn further up.
  */
-function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean, feedDays: FeedDays, sp: Span): void {
+function fullRender(
+  feed: HTMLElement,
+  all: readonly FeedRow[],
+  sigs: readonly RowSig[],
+  isPair: boolean,
+  feedDays: FeedDays,
+  sp: Span,
+): void {
   feed.replaceChildren();
   chatNudgeUsed.clear();
   const tipsBefore = new Map<number, AiTip[]>();
@@ -218,7 +226,14 @@ function fullRender(feed: HTMLElement, all: readonly FeedRow[], isPair: boolean,
   const frag = document.createDocumentFragment();
   const into = frag as unknown as HTMLElement;
   const aside = document.createDocumentFragment();
-  for (let i = 0; i < all.length; i++) {
+  // The window's rows, and the moves outside it, in order: the history's length costs a walk over
+  // its moves only.
+  const order: number[] = [];
+  const moves = moveIndexes(sigs);
+  for (const i of moves) if (i < sp.from) order.push(i);
+  for (let i = sp.from; i < Math.min(sp.to, all.length); i++) order.push(i);
+  for (const i of moves) if (i >= sp.to) order.push(i);
+  for (const i of order) {
     const row = all[i];
     const inside = i >= sp.from && i < sp.to;
     const move = isMoveRow(row);
@@ -329,7 +344,8 @@ export function renderChatFeed(): void {
     const all = ctx.all as readonly FeedRow[];
     const known = chatRenderCache ?? keptMemos.get(ctx.matchId) ?? null;
     const rowSigs = feedSigs(all, known?.rowSigs ?? null);
-    const sigs = rowSigs.map((r) => r.sig);
+    // Rows all signed as they were keep the list of their signatures too.
+    const sigs = known && rowSigs === known.rowSigs ? known.sigs : rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
     const isPair = !!ctx.state?.isPair;
     const w = weights(all);
@@ -347,7 +363,7 @@ export function renderChatFeed(): void {
     // Past midnight since the last draw, every "Сегодня" and "Вчера" on screen is drawn again.
     const sameDay = drawnDay === chatDayKey(nowMs());
     const done = plan.kind === 'quick' && sameDay && quickRender(feed, all, plan.patch, plan.from, days.keys, sp);
-    if (!done) fullRender(feed, all, isPair, days, sp);
+    if (!done) fullRender(feed, all, rowSigs, isPair, days, sp);
     span = sp;
     drawnDay = chatDayKey(nowMs());
     redrawAtMidnight();
@@ -427,18 +443,17 @@ function chatFeedFinish(all: readonly FeedRow[], stick: boolean): void {
   const count = all.length;
   // News on screen: the header's motion plays again for a while.
   if (count > chatLastCount) wakeMotion();
-  // Only rows that draw something are news below: a reaction or another silent move is not.
-  const w = weights(all);
-  let added = 0;
-  for (let i = chatLastCount; i < count; i++) added += w(i);
+  const from = chatLastCount;
   chatLastCount = count;
   if (stick) {
     setStickQueued(true);
     settleTop = null;
     chatUnreadBelow = 0;
   } else {
-    // A row appended or patched below keeps the reader's place by itself.
-    chatUnreadBelow += added;
+    // A row appended or patched below keeps the reader's place by itself. Only rows that draw
+    // something are news below: a reaction or another silent move is not.
+    const w = weights(all);
+    for (let i = from; i < count; i++) chatUnreadBelow += w(i);
   }
   setChatForceBottom(false);
   if (justSentId() !== null) {
@@ -533,7 +548,7 @@ function redrawSpan(feed: HTMLElement, next: Span, keep: boolean): void {
   setQuietDraw(true);
   try {
     const shifted = !!span && shiftSpan(feed, memo, span, next);
-    if (!shifted) fullRender(feed, memo.rows, memo.isPair, memo.days, next);
+    if (!shifted) fullRender(feed, memo.rows, memo.rowSigs, memo.isPair, memo.days, next);
     span = next;
     drawnDay = chatDayKey(nowMs());
     setRowsBelow(next.to < memo.rows.length);
