@@ -236,8 +236,7 @@ function fullRender(
   for (const i of order) {
     const row = all[i];
     const inside = i >= sp.from && i < sp.to;
-    const move = isMoveRow(row);
-    if (!inside && !move) continue;
+    const move = sigs[i].move;
     if (inside) {
       const sep = sepAt(all, days, i);
       if (sep) into.appendChild(sep);
