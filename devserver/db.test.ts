@@ -1,11 +1,14 @@
 // @vitest-environment node
 // Opening the embedded database: migrations once, the seed once, and role-scoped transactions.
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asRole, type DbClaims, makeSnapshot, openDb, schemaKey } from './db.ts';
+import { snapshotThread, startSnapshotThreadEarly } from './snapshot-thread.mjs';
+
+const PGLITE_WASM = join(import.meta.dirname, '../node_modules/@electric-sql/pglite/dist/pglite.wasm');
 
 describe('in-memory starts from the migrated snapshot', () => {
   // Two database starts; a busy machine may need far longer than the default.
@@ -50,6 +53,40 @@ describe('in-memory starts from the migrated snapshot', () => {
       expect((await db.query('select datname from pg_database')).rows).toEqual([{ datname: 'postgres' }]);
     } finally {
       await db.close();
+    }
+  });
+
+  it("keeps the engine's empty database for the next snapshot, and makes it again when damaged", {
+    timeout: 90_000,
+  }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veluta-engine-'));
+    const snapshot = (thread: ReturnType<typeof snapshotThread>) =>
+      new Promise<Buffer>((done, fail) => {
+        thread.postMessage([{ sql: 'create table kept (x int)' }, { sql: 'checkpoint' }]);
+        thread.once('message', (tar: ArrayBuffer) => done(Buffer.from(tar)));
+        thread.once('error', fail);
+      });
+    const archives = () => readdirSync(dir).filter((f) => /^engine-.*\.tar$/.test(f));
+    try {
+      // The first one, begun before its steps are known, as a start begins it.
+      startSnapshotThreadEarly(dir);
+      await snapshot(snapshotThread(dir, await WebAssembly.compile(readFileSync(PGLITE_WASM))));
+      expect(archives()).toHaveLength(1);
+      const [name] = archives();
+      writeFileSync(join(dir, name as string), 'not an archive');
+      const tar = await snapshot(snapshotThread(dir, await WebAssembly.compile(readFileSync(PGLITE_WASM))));
+      expect(archives()).toEqual([name]);
+      const db = await PGlite.create({ loadDataDir: new Blob([tar as Uint8Array<ArrayBuffer>]) });
+      try {
+        expect((await db.query(`select to_regclass('kept') is not null as ok`)).rows).toEqual([{ ok: true }]);
+        expect((await db.query('select datname from pg_database')).rows).toEqual([{ datname: 'postgres' }]);
+      } finally {
+        await db.close();
+      }
+      // And the one made again is whole: a third snapshot starts from it.
+      await snapshot(snapshotThread(dir, await WebAssembly.compile(readFileSync(PGLITE_WASM))));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

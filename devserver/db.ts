@@ -6,9 +6,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { PLATFORM_SQL } from './platform.ts';
+import { snapshotThread } from './snapshot-thread.mjs';
 import { STORE_SQL } from './store.ts';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -36,7 +36,7 @@ const PGLITE_WASM = resolve(import.meta.dirname, '../node_modules/@electric-sql/
 // A development database is small: a small buffer pool keeps the process light.
 const PG_CONF = ['shared_buffers=16MB'];
 // Raised whenever the way the snapshot is made changes, so that an older archive is not reused.
-const SNAPSHOT_FORMAT = 2;
+const SNAPSHOT_FORMAT = 3;
 
 /** The database gets a folder of its own inside the devserver's data folder, beside the signing secret. */
 export function dbFolder(dataDir: string | undefined): string | undefined {
@@ -93,23 +93,14 @@ function snapshotSteps(): SnapshotStep[] {
   if (existsSync(SEED_FILE)) steps.push({ sql: readFileSync(SEED_FILE, 'utf8') });
   // The devserver's own tables as well, so that a start finds them made.
   steps.push({ sql: STORE_SQL });
-  // Nothing creates databases here: the two templates would be half of what every start unpacks.
-  for (const t of ['template0', 'template1'])
-    steps.push({ sql: `alter database ${t} is_template false` }, { sql: `drop database ${t}` });
   steps.push({ sql: 'checkpoint' });
   return steps;
 }
 
 /** The snapshot's archive made in a worker thread (snapshot-worker.mjs), off this thread's loop. */
 export async function makeSnapshot(steps: SnapshotStep[] = snapshotSteps()): Promise<Buffer> {
-  const worker = new Worker(resolve(import.meta.dirname, 'snapshot-worker.mjs'), {
-    workerData: {
-      steps,
-      engine: await engineModule(),
-      // One-megabyte log segments and no spare ones: the archive carries 2 MB of log, not a 16 MB segment.
-      initDbStartParams: ['--wal-segsize=1', '--set=min_wal_size=2MB', '--set=max_wal_size=2MB'],
-    },
-  });
+  const worker = snapshotThread(SNAPSHOT_DIR, await engineModule());
+  worker.postMessage(steps);
   return new Promise((done, fail) => {
     worker.once('message', (tar: ArrayBuffer) => done(Buffer.from(tar)));
     worker.once('error', fail);

@@ -11,6 +11,7 @@ import { setPriority } from 'node:os';
 import { resolve } from 'node:path';
 import { dbFolder, openDb } from './db.ts';
 import { buildPageOnce, distFolder } from './page-build.mjs';
+import { endUnusedSnapshotThread } from './snapshot-thread.mjs';
 
 const DEFAULT_PORT = 3000;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -64,6 +65,8 @@ async function buildPage(): Promise<void> {
 // own code loads; nothing is served before the build is done.
 const dbOpening = openDb({ dataDir: DB_DIR });
 dbOpening.catch(() => {});
+// A snapshot's thread begun by start.mjs is not needed once the database is open without it.
+void dbOpening.finally(endUnusedSnapshotThread).catch(() => {});
 const [{ startDevServer }, { removeSamplePeople, SAMPLE_PEOPLE, seedSamplePeople }] = await Promise.all([
   import('./server.ts'),
   import('./sample.ts'),

@@ -2,10 +2,11 @@
 // first start on a fresh data folder and a second start on the same folder, as the median of a few
 // pairs, with the resident memory of the server then. The page's build is reused when its sources
 // have not changed; COLD=1 removes it and the devserver's cache (its bundle and database snapshot)
-// before each pair, as after a fresh clone with the packages installed.
+// before each pair, as after a fresh clone with the packages installed (which keeps the database
+// engine's empty database, made by the set-up's install step); COLD=engine removes that as well.
 //   node scripts/bench-start.mjs            RUNS=3 by default
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from './bench-kit.mjs';
@@ -81,9 +82,13 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const firsts = [];
 const seconds = [];
 for (let i = 0; i < RUNS; i++) {
-  if (process.env.COLD)
-    for (const made of ['dist', 'node_modules/.cache/veluta-devserver'])
-      rmSync(join(ROOT, made), { recursive: true, force: true });
+  if (process.env.COLD) {
+    rmSync(join(ROOT, 'dist'), { recursive: true, force: true });
+    const cache = join(ROOT, 'node_modules/.cache/veluta-devserver');
+    for (const made of existsSync(cache) ? readdirSync(cache) : [])
+      if (process.env.COLD === 'engine' || !/^engine-.*\.tar$/.test(made))
+        rmSync(join(cache, made), { recursive: true, force: true });
+  }
   const data = mkdtempSync(join(tmpdir(), 'veluta-start-'));
   try {
     firsts.push(await oneStart(data));

@@ -16,6 +16,12 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "› installing npm packages"
   npm ci --no-audit --no-fund --loglevel=error
+  # The local backend's database engine makes its empty database once per installed engine: kept
+  # now, a first `npm start` or test run begins from it. The site's server has no such backend.
+  if [ "${1:-}" != "--server" ]; then
+    echo "› preparing the local backend's database engine"
+    node -e "import('./devserver/snapshot-thread.mjs').then((m) => m.prepareEngine('node_modules/.cache/veluta-devserver'))"
+  fi
 fi
 
 apt_updated=""
