@@ -1,6 +1,7 @@
 // Chat figures at 390x844 in headless Chromium against the local backend, with a chat of 2,000 rows:
 // opening to the first painted feed and appending one message, each beside a plain page of the
-// bubbles the open chat shows; the feed's DOM size; how busy the main thread is while the open chat
+// bubbles the open chat shows and beside the whole screen frozen (its document without the scripts);
+// the feed's DOM size; how busy the main thread is while the open chat
 // sits quiet (20 s at full CPU speed) and what the page asks the backend meanwhile (30 s); the
 // main-thread work and the bytes of a poll tick without news; and frames while scrolling the feed.
 // Every phase reports its wall time and the page's main-thread CPU time (from a trace), the latter
@@ -430,7 +431,12 @@ const held = await page.evaluate(() => {
       }
     })
     .join('\n');
+  // The whole screen as it stands, frozen: the same document and style sheets without the page's
+  // scripts, so that what its own code costs shows apart from what the rest of the screen costs.
+  const frozen = document.documentElement.cloneNode(true) as HTMLElement;
+  for (const el of frozen.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv]')) el.remove();
   return {
+    screen: `<!doctype html>${frozen.outerHTML}`,
     documentNodes: nodes(document),
     feedNodes: nodes(feed),
     shown: shown.map((el) => el.outerHTML),
@@ -445,16 +451,16 @@ const heapMb =
   ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
 
 /**
- * The plain page of these rows, at the app's origin so that its fonts and images load as the app's
+ * A reference page of these rows, at the app's origin so that its fonts and images load as the app's
  * do: `OPENS` opens (the feed filled with them, to its painted frame) and five appends of one more
- * row like the last, each traced as `plain-open<i>` and `plain-send<i>`.
+ * row like the last, each traced as `<label>-open<i>` and `<label>-send<i>`.
  */
-async function plainReference(rows: string[]) {
+async function reference(label: string, html: string, rows: string[]) {
   const plain = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await plain.route(`${dev.url}/bench-plain.html`, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: held.page }),
+  await plain.route(`${dev.url}/bench-${label}.html`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   );
-  await plain.goto(`${dev.url}/bench-plain.html`);
+  await plain.goto(`${dev.url}/bench-${label}.html`);
   // In the plain page: the rows put in (in place of the feed's, or after them), to the end of the
   // frame that paints them.
   const put = (html: string, replace: boolean) =>
@@ -481,7 +487,7 @@ async function plainReference(rows: string[]) {
   const opens: number[] = [];
   for (const i of runs(OPENS))
     opens.push(
-      wallOf(`plain-open${i}`, (await traced(`plain-open${i}`, () => put(rows.join(''), true), plain)).painted),
+      wallOf(`${label}-open${i}`, (await traced(`${label}-open${i}`, () => put(rows.join(''), true), plain)).painted),
     );
   const nodes = await plain.evaluate(() => {
     let n = 1;
@@ -491,12 +497,13 @@ async function plainReference(rows: string[]) {
   });
   const last = rows[rows.length - 1] ?? '';
   const appends: number[] = [];
-  for (let i = 0; i < 5; i++) appends.push((await traced(`plain-send${i}`, () => put(last, false), plain)).sync);
+  for (let i = 0; i < 5; i++) appends.push((await traced(`${label}-send${i}`, () => put(last, false), plain)).sync);
   await plain.close();
   await page.bringToFront();
   return { count: rows.length, opens, appends, nodes };
 }
-const plain = await plainReference(held.shown);
+const plain = await reference('plain', held.page, held.shown);
+const frozen = await reference('screen', held.screen, held.shown);
 
 // Chats taken in turns: each open draws a chat other than the one the feed shows (the first of
 // them is Вика's first open in this page).
@@ -527,6 +534,7 @@ const openRatios = (label: string, walls: number[]) =>
   `${(warm(walls) / warm(plain.opens)).toFixed(2)}× the plain page's wall time, ` +
   `${(warm(cpus(label, OPENS)) / warm(cpus('plain-open', OPENS))).toFixed(2)}× its CPU (fastest against fastest ` +
   `${(fastest(cpus(label, OPENS)) / fastest(cpus('plain-open', OPENS))).toFixed(2)}×)`;
+const frozenRatio = (label: string) => `${(warm(cpus(label, OPENS)) / warm(cpus('screen-open', OPENS))).toFixed(2)}×`;
 const openLines = () => [
   `open to first painted feed${times(opens)}: wall ${list(opens)} ms; main-thread CPU ${list(cpus('open', OPENS))} ms ` +
     `(with what followed until the trace stopped ${list(runs(OPENS).map((i) => cpuOf.get(`open${i}`)?.traceCpu ?? Number.NaN))} ms); ` +
@@ -536,6 +544,10 @@ const openLines = () => [
   `  warm open of the same chat: ${openRatios('open', opens)}`,
   switchLine,
   `  warm open of the other chat: ${openRatios('switch', switches)}`,
+  `the whole screen frozen (its document without the page's scripts), the same rows put in: open${times(frozen.opens)} ` +
+    `wall ${list(frozen.opens)} ms, main-thread CPU ${list(cpus('screen-open', OPENS))} ms`,
+  `  warm opens against it: the same chat ${frozenRatio('open')}, the other chat ${frozenRatio('switch')} its CPU; ` +
+    `it against the plain page ${(warm(cpus('screen-open', OPENS)) / warm(cpus('plain-open', OPENS))).toFixed(2)}×`,
 ];
 if (process.env.BENCH_ONLY === 'open') {
   for (const line of openLines()) console.log(line);
@@ -772,6 +784,13 @@ console.log(
   `  the chat against it: append ${ratio(median(appends), median(plain.appends))} its ` +
     `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU (the hand-made bubble ` +
     `${ratio(median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`))), plainSendCpu)})`,
+);
+const frozenSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`screen-send${i}`)));
+console.log(
+  `the whole screen frozen, one more row: main-thread CPU ${[0, 1, 2, 3, 4].map((i) => cpu(`screen-send${i}`)).join(', ')} ms; ` +
+    `the chat's append ${ratio(appSendCpu, frozenSendCpu)} it (the hand-made bubble ` +
+    `${ratio(median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`))), frozenSendCpu)}), it against the plain page ` +
+    `${ratio(frozenSendCpu, plainSendCpu)}`,
 );
 console.log(
   `idle chat, ${IDLE_MS / 1000} quiet seconds at 1× CPU (load ${idleLoad}): main thread busy ` +
