@@ -3,7 +3,8 @@
 // bubbles the open chat shows and beside the whole screen frozen (its document without the scripts);
 // the feed's DOM size; how busy the main thread is while the open chat
 // sits quiet (20 s at full CPU speed) and what the page asks the backend meanwhile (30 s); the
-// main-thread work and the bytes of a poll tick without news; and frames while scrolling the feed.
+// main-thread work and the bytes of a poll tick without news; frames while scrolling the feed; and the
+// restyle at the decorations' rest and at the touch that wakes them.
 // Every phase reports its wall time and the page's main-thread CPU time (from a trace), the latter
 // readable on a busy machine; the load average is printed beside each figure.
 //   npx tsx scripts/bench-chat.ts [rows]   (serves dist/, or a build of its own when dist/ holds none
@@ -688,6 +689,28 @@ const partsLine = parts
 const ticks = pollReqs;
 const tickBytes = pollBytes;
 
+// The decorations' rest and the touch that ends it: what the page's restyle costs at each, as the
+// page sets it (its root's `data-motion`), beside an attribute no style rule reads.
+const restLoad = load();
+const rest = await page.evaluate(() => {
+  const root = document.documentElement;
+  const was = root.dataset.motion;
+  const each = (name: string) => {
+    const t0 = performance.now();
+    for (let i = 0; i < 40; i++) {
+      if (root.getAttribute(name) === null) root.setAttribute(name, 'rest');
+      else root.removeAttribute(name);
+      void document.body.offsetHeight;
+    }
+    return (performance.now() - t0) / 40;
+  };
+  const motion = each('data-motion');
+  const none = each('data-bench-unread');
+  if (was === undefined) delete root.dataset.motion;
+  else root.dataset.motion = was;
+  return { motion, none };
+});
+
 // Scrolling up from the bottom, 40 px a frame, for SCROLL_FRAMES frames or to the top.
 const scrollLoad = load();
 const scroll = await traced('scroll', () =>
@@ -815,6 +838,10 @@ console.log(
     `${f(scroll.worst)} ms, long tasks over 50 ms: ${scroll.longTasks}; main-thread CPU ${f(
       (cpuOf.get('scroll')?.cpu ?? 0) / Math.max(1, scroll.frames),
     )} ms per frame`,
+);
+console.log(
+  `the decorations' rest or wake (load ${restLoad}): ${rest.motion.toFixed(2)} ms of style and layout each; ` +
+    `an attribute of the root no rule reads ${rest.none.toFixed(2)} ms`,
 );
 await browser.close();
 await dev.close();
