@@ -457,15 +457,15 @@ const heapMb =
  * row like the last, each traced as `<label>-open<i>` and `<label>-send<i>`.
  */
 async function reference(label: string, html: string, rows: string[]) {
-  const plain = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await plain.route(`${dev.url}/bench-${label}.html`, (route) =>
+  const ref = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await ref.route(`${dev.url}/bench-${label}.html`, (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   );
-  await plain.goto(`${dev.url}/bench-${label}.html`);
-  // In the plain page: the rows put in (in place of the feed's, or after them), to the end of the
+  await ref.goto(`${dev.url}/bench-${label}.html`);
+  // In the reference page: the rows put in (in place of the feed's, or after them), to the end of the
   // frame that paints them.
   const put = (html: string, replace: boolean) =>
-    plain.evaluate(
+    ref.evaluate(
       ([h, r]) =>
         new Promise<{ sync: number; painted: number }>((resolve) => {
           const feed = document.getElementById('msgs') as HTMLElement;
@@ -488,9 +488,9 @@ async function reference(label: string, html: string, rows: string[]) {
   const opens: number[] = [];
   for (const i of runs(OPENS))
     opens.push(
-      wallOf(`${label}-open${i}`, (await traced(`${label}-open${i}`, () => put(rows.join(''), true), plain)).painted),
+      wallOf(`${label}-open${i}`, (await traced(`${label}-open${i}`, () => put(rows.join(''), true), ref)).painted),
     );
-  const nodes = await plain.evaluate(() => {
+  const nodes = await ref.evaluate(() => {
     let n = 1;
     const walk = document.createTreeWalker(document.getElementById('msgs') as HTMLElement);
     while (walk.nextNode()) n++;
@@ -498,8 +498,8 @@ async function reference(label: string, html: string, rows: string[]) {
   });
   const last = rows[rows.length - 1] ?? '';
   const appends: number[] = [];
-  for (let i = 0; i < 5; i++) appends.push((await traced(`${label}-send${i}`, () => put(last, false), plain)).sync);
-  await plain.close();
+  for (let i = 0; i < 5; i++) appends.push((await traced(`${label}-send${i}`, () => put(last, false), ref)).sync);
+  await ref.close();
   await page.bringToFront();
   return { count: rows.length, opens, appends, nodes };
 }
@@ -799,6 +799,7 @@ console.log(
     `${[0, 1, 2, 3, 4].map((i) => cpu(`hand-send${i}`)).join(', ')} ms`,
 );
 const plainSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`plain-send${i}`)));
+const handSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`)));
 console.log(
   `plain page's append of one more row: synchronous work ${plain.appends.map(f).join(', ')} ms, main-thread CPU ` +
     `${[0, 1, 2, 3, 4].map((i) => cpu(`plain-send${i}`)).join(', ')} ms`,
@@ -806,13 +807,13 @@ console.log(
 console.log(
   `  the chat against it: append ${ratio(median(appends), median(plain.appends))} its ` +
     `synchronous work, ${ratio(appSendCpu, plainSendCpu)} its CPU (the hand-made bubble ` +
-    `${ratio(median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`))), plainSendCpu)})`,
+    `${ratio(handSendCpu, plainSendCpu)})`,
 );
 const frozenSendCpu = median([0, 1, 2, 3, 4].map((i) => cpuMs(`screen-send${i}`)));
 console.log(
   `the whole screen frozen, one more row: main-thread CPU ${[0, 1, 2, 3, 4].map((i) => cpu(`screen-send${i}`)).join(', ')} ms; ` +
     `the chat's append ${ratio(appSendCpu, frozenSendCpu)} it (the hand-made bubble ` +
-    `${ratio(median([0, 1, 2, 3, 4].map((i) => cpuMs(`hand-send${i}`))), frozenSendCpu)}), it against the plain page ` +
+    `${ratio(handSendCpu, frozenSendCpu)}), it against the plain page ` +
     `${ratio(frozenSendCpu, plainSendCpu)}`,
 );
 console.log(
