@@ -3,7 +3,7 @@
 // menu open the message's actions, as a long press does. All through listeners on the feed itself.
 import { onMsgActionsHidden, openMsgActions } from './actions.ts';
 import { msgLabel } from './bubbles.ts';
-import { showMsgBeside } from './feed.ts';
+import { isShownFeed, showMsgBeside } from './feed.ts';
 import type { MsgStep } from './feed-logic.ts';
 import { findMsgById } from './feed-rows.ts';
 
@@ -54,7 +54,7 @@ const overlaps = (r: DOMRect, box: DOMRect): boolean => r.bottom > box.top && r.
 // nearest one in view on the side the key points to.
 function entryMsg(feed: HTMLElement, step: MsgStep): HTMLElement | null {
   const box = feed.getBoundingClientRect();
-  if (current?.isConnected && overlaps(current.getBoundingClientRect(), box)) return current;
+  if (current?.parentElement === feed && overlaps(current.getBoundingClientRect(), box)) return current;
   const all = feed.querySelectorAll<HTMLElement>(':scope > .msg[data-mid]');
   const up = step === 'prev';
   for (let k = up ? all.length - 1 : 0; k >= 0 && k < all.length; k += up ? -1 : 1)
@@ -91,7 +91,12 @@ function afterSheet(feed: HTMLElement, id: string): void {
   openedOn = '';
   requestAnimationFrame(() => {
     // Opened again meanwhile (a quick Escape and menu key): the focus is the new sheet's.
-    if (!feed.closest('.scr.active') || document.getElementById('msgact')?.classList.contains('show')) return;
+    if (
+      !isShownFeed(feed) ||
+      !feed.closest('.scr.active') ||
+      document.getElementById('msgact')?.classList.contains('show')
+    )
+      return;
     const active = document.activeElement;
     const lost =
       !active ||
@@ -123,7 +128,7 @@ export function bindFeedKeys(feed: HTMLElement): void {
   });
   // A redraw replaces bubbles: the one under the focus is followed by its successor, or the feed.
   new MutationObserver(() => {
-    if (!holding || !current || current.isConnected) return;
+    if (!holding || !current || current.isConnected || !isShownFeed(feed)) return;
     const active = document.activeElement;
     if (active && active !== document.body) {
       holding = false;

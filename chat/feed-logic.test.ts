@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   chatDayLabel,
+  chatDrawSig,
   chatMsgSig,
   chatSameGroup,
   extendFeedDays,
@@ -22,6 +23,9 @@ const row = (id: string, sender: string, time: string, body = 'текст'): Fee
   created_at: time,
 });
 const MOVE = '⁂{"t":"react","m":"x","e":"🔥"}';
+// The one who reads the feed: the rows of `a` are own ones.
+const ME = 'a';
+const drawSig = (r: FeedRow) => chatDrawSig(r, ME);
 
 describe('grouping', () => {
   it.each([
@@ -100,10 +104,10 @@ describe('signatures going on from the last render', () => {
   it('follow every field the signature reads, also when a row is changed in place', () => {
     const r: FeedRow = row('1', 'a', at(10, 0));
     const rows = [row('0', 'b', at(9, 0)), r];
-    let prev = feedSigs(rows, null);
+    let prev = feedSigs(rows, null, ME);
     const check = (list: FeedRow[]) => {
-      const next = feedSigs(list, prev);
-      expect(next.map((x) => x.sig)).toEqual(list.map(chatMsgSig));
+      const next = feedSigs(list, prev, ME);
+      expect(next.map((x) => x.sig)).toEqual(list.map(drawSig));
       prev = next;
     };
     check(rows);
@@ -121,19 +125,31 @@ describe('signatures going on from the last render', () => {
     check([{ ...rows[1], read_at: null }, row('2', 'a', at(11, 0))]);
   });
 
+  it("leave out the read mark of a partner's plain message only: it draws no tick", () => {
+    const read = { read_at: at(10, 5) };
+    const theirs = row('1', 'b', at(10, 0));
+    const mine = row('2', 'a', at(10, 1));
+    const move = row('3', 'b', at(10, 2), MOVE);
+    expect(drawSig({ ...theirs, ...read })).toBe(drawSig(theirs));
+    expect(drawSig({ ...theirs, ...read, edited_at: at(10, 6) })).not.toBe(drawSig(theirs));
+    for (const r of [mine, move]) expect(drawSig({ ...r, ...read })).not.toBe(drawSig(r));
+    // The stored row still changes with its mark: that is what the chat's own copy follows.
+    expect(chatMsgSig({ ...theirs, ...read })).not.toBe(chatMsgSig(theirs));
+  });
+
   it('keep the list of a render with nothing changed, and find the moves again when a body changed in place', () => {
     const r = row('1', 'a', at(10, 0));
     const rows = [row('0', 'b', at(9, 0), MOVE), r, row('2', 'b', at(10, 1))];
-    const first = feedSigs(rows, null);
+    const first = feedSigs(rows, null, ME);
     expect(moveIndexes(first)).toEqual([0]);
-    expect(feedSigs(rows, first)).toBe(first);
+    expect(feedSigs(rows, first, ME)).toBe(first);
     const days = feedDaysAfter(rows, null);
     expect(feedDaysAfter(rows, days)).toBe(days);
     Object.assign(r, { body: MOVE });
-    const next = feedSigs(rows, first);
+    const next = feedSigs(rows, first, ME);
     expect(moveIndexes(next)).toEqual([0, 1]);
     expect(moveIndexes(first)).toEqual([0]);
-    expect(feedSigs(rows.slice(0, 2), next).map((x) => x.sig)).toEqual(rows.slice(0, 2).map(chatMsgSig));
+    expect(feedSigs(rows.slice(0, 2), next, ME).map((x) => x.sig)).toEqual(rows.slice(0, 2).map(drawSig));
   });
 });
 
@@ -146,7 +162,7 @@ describe('how little a render draws', () => {
     tipsSig: '',
     isPair: false,
     rows,
-    rowSigs: feedSigs(rows, null),
+    rowSigs: feedSigs(rows, null, ME),
     days: feedDaysAfter(rows, null),
   });
   const plan = (old: FeedRow[], now: FeedRow[], opts: { tips?: string; pair?: boolean; match?: string } = {}) =>

@@ -23,6 +23,15 @@ export function chatMsgSig(row: FeedRow): string {
   return `${row.id}|${row.read_at ?? ''}|${row.edited_at ?? ''}|${(row.body ?? '').length}${row.failed ? '|x' : ''}`;
 }
 
+/**
+ * What a row's drawing depends on: its signature, less the read mark on a partner's plain message,
+ * which shows no tick. A partner's row read since the last render is not drawn again for it.
+ */
+export function chatDrawSig(row: FeedRow, me: string): string {
+  if (row.sender_id === me || !row.read_at || isMoveRow(row)) return chatMsgSig(row);
+  return `${row.id}||${row.edited_at ?? ''}|${(row.body ?? '').length}${row.failed ? '|x' : ''}`;
+}
+
 /** A row's signature with the fields it was made from. */
 export interface RowSig {
   row: FeedRow;
@@ -41,7 +50,7 @@ export interface RowSig {
  * the fields the signature reads as they were, keeps its signature (the same text, so comparing it
  * costs nothing); others are signed again, also a row changed in place.
  */
-export function feedSigs(rows: readonly FeedRow[], prev: readonly RowSig[] | null): RowSig[] {
+export function feedSigs(rows: readonly FeedRow[], prev: readonly RowSig[] | null, me: string): RowSig[] {
   let out: RowSig[] | null = null;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -62,7 +71,7 @@ export function feedSigs(rows: readonly FeedRow[], prev: readonly RowSig[] | nul
     out ??= prev ? prev.slice(0, i) : [];
     out[i] = {
       row,
-      sig: chatMsgSig(row),
+      sig: chatDrawSig(row, me),
       id: row.id,
       read_at: row.read_at,
       edited_at: row.edited_at,

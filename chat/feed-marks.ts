@@ -54,6 +54,18 @@ export function setRowsBelow(on: boolean): void {
   rowsBelow = on;
 }
 
+/** What the feed's elements have played, handed over with the feed when it is kept aside. */
+export function takeAnimSeen(): Set<string> {
+  const seen = chatAnimSeen;
+  chatAnimSeen = new Set();
+  return seen;
+}
+
+/** A kept feed shown again: what its elements have played comes back with it. */
+export function putAnimSeen(seen: Set<string>): void {
+  chatAnimSeen = seen;
+}
+
 /** A chat's first drawing: nothing appears with motion. Kept elements keep what they played. */
 export function resetChatAnim(keepSeen = false): void {
   if (!keepSeen) chatAnimSeen = new Set();

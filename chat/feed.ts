@@ -32,6 +32,7 @@ import {
   chatAtBottom,
   forceBottomAsked,
   justSentId,
+  putAnimSeen,
   setChatAnimReady,
   setChatForceBottom,
   setJustSentId,
@@ -39,6 +40,7 @@ import {
   setRowsBelow,
   setStickQueued,
   stickIsQueued,
+  takeAnimSeen,
 } from './feed-marks.ts';
 import { aroundSpan, carrySpan, fillSpan, growSpan, overMax, type Span, tailSpan, type Weight } from './feed-span.ts';
 
@@ -121,31 +123,123 @@ function chatActive(): boolean {
   return !!document.getElementById('scr-chat')?.classList.contains('active');
 }
 
+// The feeds of the few chats shown before the open one, each left in a pane of its own as it was
+// drawn: hidden and skipped by the browser, so that a return to one of them shows it with its styles
+// and layout kept and draws only what changed since. The shown pane is the one named `msgs`.
+const KEPT_PANES = 3;
+interface Pane {
+  el: HTMLElement;
+  memo: RenderMemo;
+  span: Span;
+  day: string;
+  fillOwed: boolean;
+  seen: Set<string>;
+}
+const panes = new Map<string, Pane>();
+let bindPane: (el: HTMLElement) => void = () => {};
+
+/** What every feed pane needs bound: the shown one from the page, and each made later. */
+export function setFeedPaneBinder(bind: (el: HTMLElement) => void): void {
+  bindPane = bind;
+}
+
+/** Whether this is the feed shown, not one of the chats kept beside it. */
+export function isShownFeed(el: HTMLElement): boolean {
+  return el.id === 'msgs';
+}
+
+// A feed can be kept while it holds its newest rows, with no tips, drawn on this day.
+function keepable(memo: RenderMemo | null, sp: Span | null, day: string): memo is RenderMemo {
+  return !!memo && !!sp && sp.to >= memo.rows.length && memo.tipsSig === '' && day === chatDayKey(nowMs());
+}
+
+function hidePane(el: HTMLElement): void {
+  el.removeAttribute('id');
+  el.removeAttribute('aria-busy');
+  el.classList.add('kept');
+}
+
+function showPane(el: HTMLElement, busy: string | null): void {
+  el.classList.remove('kept');
+  el.id = 'msgs';
+  if (busy !== null) el.setAttribute('aria-busy', busy);
+}
+
+function dropPane(matchId: string, pane: Pane): void {
+  panes.delete(matchId);
+  pane.el.remove();
+  keepLatest(keptMemos, matchId, pane.memo);
+}
+
 /**
  * Chat entry: an empty feed whose first render is a full one, ends at the bottom and animates nothing.
- * A return to the chat the feed still holds at its newest rows, with no tips and on the day it was
- * drawn, keeps what it drew: its first render draws only what changed since. True when it kept it.
+ * A return to a chat whose feed is kept at its newest rows, with no tips and on the day it was
+ * drawn, shows that feed as it was: its first render draws only what changed since. `as-left` when
+ * that is the feed the screen showed last, `kept` for one kept beside it, `new` for an empty feed.
  */
-export function resetChatFeed(matchId: string | null = null): boolean {
+export function resetChatFeed(matchId: string | null = null): 'as-left' | 'kept' | 'new' {
   const memo = chatRenderCache;
-  const keep =
-    !!memo &&
-    memo.matchId === matchId &&
-    !!span &&
-    span.to >= memo.rows.length &&
-    memo.tipsSig === '' &&
-    drawnDay === chatDayKey(nowMs());
+  const feed = feedEl();
+  const here = keepable(memo, span, drawnDay);
+  const sameChat = here && memo.matchId === matchId;
   setChatForceBottom(true);
   chatUnreadBelow = 0;
   chatLastCount = 0;
   setJustSentId(null);
-  if (!keep) {
-    feedEl()?.replaceChildren();
-    if (chatRenderCache) keepLatest(keptMemos, chatRenderCache.matchId, chatRenderCache);
-    chatRenderCache = null;
-    span = null;
-    entryDraw = true;
-    fillQueued = false;
+  let shown: 'as-left' | 'kept' | 'new' = sameChat ? 'as-left' : 'new';
+  if (!sameChat) {
+    const back = matchId ? panes.get(matchId) : undefined;
+    const next = back && back.day === chatDayKey(nowMs()) ? back : null;
+    if (matchId && back) {
+      panes.delete(matchId);
+      if (!next) dropPane(matchId, back);
+    }
+    if (feed && here && matchId !== null) {
+      // The chat shown so far keeps its pane; the next chat has one of its own, kept or new.
+      const busy = feed.getAttribute('aria-busy');
+      const el = next?.el ?? (feed.cloneNode(false) as HTMLElement);
+      hidePane(feed);
+      panes.set(memo.matchId, {
+        el: feed,
+        memo,
+        span: span as Span,
+        day: drawnDay,
+        fillOwed: fillQueued,
+        seen: takeAnimSeen(),
+      });
+      while (panes.size > KEPT_PANES) {
+        const [oldest, pane] = panes.entries().next().value as [string, Pane];
+        dropPane(oldest, pane);
+      }
+      if (!next) {
+        feed.after(el);
+        bindPane(el);
+      }
+      showPane(el, busy);
+    } else {
+      if (memo) keepLatest(keptMemos, memo.matchId, memo);
+      if (next && feed) {
+        showPane(next.el, feed.getAttribute('aria-busy'));
+        feed.remove();
+      } else feed?.replaceChildren();
+    }
+    if (next) {
+      chatRenderCache = next.memo;
+      span = next.span;
+      drawnDay = next.day;
+      fillQueued = next.fillOwed;
+      putAnimSeen(next.seen);
+      entryDraw = false;
+      shown = 'kept';
+      // A skipped feed keeps no scroll: it stands at its bottom again in the frame that shows it.
+      setStickQueued(true);
+      queueSettle();
+    } else {
+      chatRenderCache = null;
+      span = null;
+      entryDraw = true;
+      fillQueued = false;
+    }
   }
   setRowsBelow(false);
   settleTop = null;
@@ -153,7 +247,7 @@ export function resetChatFeed(matchId: string | null = null): boolean {
   document.getElementById('chat-jump')?.classList.remove('show');
   const badge = document.getElementById('chat-jump-badge');
   if (badge) badge.hidden = true;
-  return keep;
+  return shown;
 }
 
 export function chatTipsSig(tips: readonly AiTip[] = chatAiTips): string {
@@ -342,7 +436,7 @@ export function renderChatFeed(): void {
     const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as readonly FeedRow[];
     const known = chatRenderCache ?? keptMemos.get(ctx.matchId) ?? null;
-    const rowSigs = feedSigs(all, known?.rowSigs ?? null);
+    const rowSigs = feedSigs(all, known?.rowSigs ?? null, getCurrentUser()?.id ?? '');
     // Rows all signed as they were keep the list of their signatures too.
     const sigs = known && rowSigs === known.rowSigs ? known.sigs : rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
@@ -399,7 +493,7 @@ export function appendToChatFeed(count: number): boolean {
   try {
     const rows = memo.rows as FeedRow[];
     const rowSigs = memo.rowSigs as RowSig[];
-    for (const rs of feedSigs(all.slice(from), null)) {
+    for (const rs of feedSigs(all.slice(from), null, getCurrentUser()?.id ?? '')) {
       rows.push(rs.row);
       rowSigs.push(rs);
       memo.sigs.push(rs.sig);

@@ -27,6 +27,7 @@ import {
   clearChatUnreadBelow,
   jumpChatBottom,
   jumpToMsg,
+  setFeedPaneBinder,
   showNewestInFeed,
   showRowInFeed,
 } from './feed.ts';
@@ -103,13 +104,16 @@ export function initChat(): void {
     toggleAiPanel,
     openChatPhotoPicker,
   });
-  const feed = document.getElementById('msgs');
-  if (feed) {
+  // Every feed pane, the page's own and each one made for another chat, takes the same gestures.
+  const bindFeed = (feed: HTMLElement) => {
     bindFeedScroll(feed);
     bindSwipeReply(feed);
     bindBubbleLongPress(feed);
     bindFeedKeys(feed);
-  }
+  };
+  setFeedPaneBinder(bindFeed);
+  const feed = document.getElementById('msgs');
+  if (feed) bindFeed(feed);
   bindComposer();
   setComposerHooks({
     composeMode: () => getComposeMode() || null,

@@ -100,12 +100,12 @@ let openSeq = 0;
  */
 export async function openChat(matchId: string, otherId: string, name: string, photo: string): Promise<void> {
   const seq = ++openSeq;
-  const feed = document.getElementById('msgs');
-  feed?.setAttribute('aria-busy', 'true');
+  document.getElementById('msgs')?.setAttribute('aria-busy', 'true');
   try {
     await showChat(matchId, otherId, name, photo);
   } finally {
-    if (seq === openSeq) feed?.removeAttribute('aria-busy');
+    // The feed shown by then: another chat's kept feed may have taken the place of the one marked.
+    if (seq === openSeq) document.getElementById('msgs')?.removeAttribute('aria-busy');
   }
 }
 
@@ -130,9 +130,9 @@ async function showChat(matchId: string, otherId: string, name: string, photo: s
   setAiMode(false);
   cancelCompose();
   // A return to the chat keeps what its feed drew; a refresh of the open chat draws it anew.
-  const keptFeed = resetChatFeed(shown ? null : String(matchId));
+  const feedShown = resetChatFeed(shown ? null : String(matchId));
   clearChatAiTips();
-  resetChatAnim(keptFeed);
+  resetChatAnim(feedShown !== 'new');
   notifySwActiveChat(String(otherId));
 
   const id = String(matchId);
@@ -140,22 +140,22 @@ async function showChat(matchId: string, otherId: string, name: string, photo: s
   const kept = keptChatRows(id);
   const early = kept !== null && iskraPort().iskraReuse(id, String(otherId));
   // A return to the chat the screen still shows comes back as it was left, its header too; anything
-  // else starts from a header with nothing of another chat on it.
-  const asLeft = early && keptFeed;
-  if (!asLeft) {
-    hideUntilPainted();
-    chatScreen?.classList.remove('left');
-  }
+  // else starts from a header with nothing of another chat on it. A feed kept as it was drawn shows
+  // first as it stands, its decorations still.
+  const asLeft = early && feedShown === 'as-left';
+  const firstAsKept = early && feedShown !== 'new';
+  if (!asLeft) hideUntilPainted();
+  if (!firstAsKept) chatScreen?.classList.remove('left');
   if (early) {
     // What changed since it was left is drawn right after that first frame, from the rows as they are
     // then (a text sent meanwhile among them); its decorations move again from that frame on, so
     // that the first one only shows it.
-    if (asLeft) {
+    if (firstAsKept) {
       await afterPaint();
       if (getActiveMatchId() !== id) return;
       chatScreen?.classList.remove('left');
     }
-    paintRows(asLeft ? (keptChatRows(id) ?? kept) : kept, true);
+    paintRows(firstAsKept ? (keptChatRows(id) ?? kept) : kept, true);
     // The reads that follow change nothing in that first frame: they start once it is painted.
     await afterPaintIdle();
     if (getActiveMatchId() !== id) return;

@@ -2,7 +2,7 @@
 
 import type { Page } from '@playwright/test';
 import { GAME_PREFIX } from '../iskra/moves.ts';
-import { apiInsert, apiSelect } from './support/accounts.ts';
+import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail } from './support/accounts.ts';
 import {
   chatRows,
   matchedPair,
@@ -345,6 +345,84 @@ test('a chat opened again asks only for what changed while it was closed: new, e
   expect(reads[0]).toContain('updated_at=gt.');
   // The new row was on screen: it is marked read like any other.
   await waitRows(request, pair.b, pair.matchId, (rows) => rows.every((r) => r.deleted_at || r.read_at));
+  await pa.context().close();
+});
+
+test('a chat opened again after another shows the rows it left as they were, with what came meanwhile; the other feed is out of sight', async ({
+  browser,
+  request,
+}) => {
+  const pair = await matchedPair(request);
+  // A second match of A's: Вика, who wrote first.
+  const vika = await apiAccountWithProfile(request, freshEmail('Vika'), { name: 'Вика', gender: 'Женский' });
+  const photo = `/storage/v1/object/public/avatars/${vika.userId}/gallery_0_a.jpg`;
+  await request.patch(`/rest/v1/profiles?id=eq.${vika.userId}`, {
+    headers: { apikey: 'anon', authorization: `Bearer ${vika.token}`, prefer: 'return=minimal' },
+    data: { photo_url: photo, photos: [photo] },
+  });
+  await apiInsert(request, pair.a.token, 'swipes', {
+    swiper_id: pair.a.userId,
+    swiped_id: vika.userId,
+    action: 'like',
+  });
+  await apiInsert(request, vika.token, 'swipes', { swiper_id: vika.userId, swiped_id: pair.a.userId, action: 'like' });
+  const [withVika] = await apiSelect<{ id: string }>(request, vika.token, 'matches?select=id');
+  await apiInsert(request, vika.token, 'messages', {
+    match_id: withVika.id,
+    sender_id: vika.userId,
+    body: 'Привет от Вики',
+  });
+  for (const body of ['Раз', 'Два']) await partnerWrites(request, pair, body);
+  const pa = await (await browser.newContext()).newPage();
+  await signInToChat(pa, pair.a, pair.b);
+  const feed = pa.locator('#msgs');
+  const texts = feed.locator('.msg .btext');
+  await expect(texts).toHaveText(['Раз', 'Два']);
+  // The first bubble is marked in the page itself: only the very element carries it.
+  await feed
+    .locator('.msg')
+    .first()
+    .evaluate((el) => Object.assign(el, { keptMark: true }));
+  const open = async (name: string) => {
+    await pa.locator('.chat-head [data-act="goBack"]').click();
+    await pa.locator('#ni-matches').click();
+    await pa.locator('#matches-list .m-row').filter({ hasText: name }).click();
+    await expect(pa.locator('#chat-uname-txt')).toHaveText(name);
+  };
+
+  await open('Вика');
+  await passIcebreaker(pa);
+  await expect(texts).toHaveText(['Привет от Вики']);
+  // One feed for eyes, pointers and assistive technology: Борис's rows wait out of sight.
+  await expect(pa.getByRole('log')).toHaveCount(1);
+  await expect(pa.getByText('Раз', { exact: true })).toBeHidden();
+  await sendText(pa, 'Привет, Вика');
+  await expect(texts).toHaveText(['Привет от Вики', 'Привет, Вика']);
+  await partnerWrites(request, pair, 'Три');
+
+  await open(pair.b.name);
+  await expect(texts).toHaveText(['Раз', 'Два', 'Три']);
+  expect(
+    await feed
+      .locator('.msg')
+      .first()
+      .evaluate((el) => 'keptMark' in el),
+  ).toBe(true);
+  await expect(feed.locator('.msg').last()).toBeInViewport();
+  await expect(feed).not.toHaveAttribute('aria-busy', 'true');
+  // The keyboard walks this feed, not the one kept beside it.
+  await feed.focus();
+  await pa.keyboard.press('ArrowUp');
+  await expect(feed.locator('.msg').last()).toBeFocused();
+  await pa.keyboard.press('Escape');
+  await sendText(pa, 'Ответ');
+  await expect(texts).toHaveText(['Раз', 'Два', 'Три', 'Ответ']);
+  await waitRows(request, pair.b, pair.matchId, (rows) => rows.some((r) => r.body === 'Ответ'));
+
+  // And back to Вика: her rows as she left them, nothing of Борис's among them.
+  await open('Вика');
+  await expect(texts).toHaveText(['Привет от Вики', 'Привет, Вика']);
+  await expect(pa.getByRole('log')).toHaveCount(1);
   await pa.context().close();
 });
 

@@ -371,7 +371,16 @@ function openFromList(page: Page, name: string) {
       new Promise<{ drawn: number; onScreen: number; filled: boolean }>((resolve) => {
         const rows = [...document.querySelectorAll<HTMLElement>('#matches-list .m-row')];
         rows.find((r) => r.querySelector('.m-name')?.textContent === n)?.click();
+        // Read as that frame is painted: after its animation frame callbacks (the page's own among
+        // them) and its layout, where a resize observer's first answer comes.
         requestAnimationFrame(() => {
+          const ro = new ResizeObserver(() => {
+            ro.disconnect();
+            measure();
+          });
+          ro.observe(document.body);
+        });
+        const measure = () => {
           const feed = document.getElementById('msgs') as HTMLElement;
           const box = feed.getBoundingClientRect();
           const msgs = [...feed.querySelectorAll('.msg')].map((m) => m.getBoundingClientRect());
@@ -380,7 +389,7 @@ function openFromList(page: Page, name: string) {
             onScreen: msgs.filter((r) => r.bottom > box.top && r.top < box.bottom).length,
             filled: msgs.length > 0 && msgs[0].top <= box.top,
           });
-        });
+        };
       }),
     name,
   );
