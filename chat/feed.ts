@@ -136,6 +136,9 @@ interface Pane {
   seen: Set<string>;
 }
 const panes = new Map<string, Pane>();
+// Panes let go of, emptied and hidden: the next chat that needs a pane of its own takes one, so that
+// the page holds a few panes, each bound once, however many chats are opened.
+const spare: HTMLElement[] = [];
 let bindPane: (el: HTMLElement) => void = () => {};
 
 /** What every feed pane needs bound: the shown one from the page, and each made later. */
@@ -167,8 +170,20 @@ function showPane(el: HTMLElement, busy: string | null): void {
 
 function dropPane(matchId: string, pane: Pane): void {
   panes.delete(matchId);
-  pane.el.remove();
+  pane.el.replaceChildren();
+  spare.push(pane.el);
   keepLatest(keptMemos, matchId, pane.memo);
+}
+
+// An empty pane beside the shown one, hidden: a spare, or a new one bound as the page's own is.
+function emptyPane(shown: HTMLElement): HTMLElement {
+  const kept = spare.pop();
+  if (kept) return kept;
+  const el = shown.cloneNode(false) as HTMLElement;
+  hidePane(el);
+  shown.after(el);
+  bindPane(el);
+  return el;
 }
 
 /**
@@ -197,7 +212,7 @@ export function resetChatFeed(matchId: string | null = null): 'as-left' | 'kept'
     if (feed && here && matchId !== null) {
       // The chat shown so far keeps its pane; the next chat has one of its own, kept or new.
       const busy = feed.getAttribute('aria-busy');
-      const el = next?.el ?? (feed.cloneNode(false) as HTMLElement);
+      const el = next?.el ?? emptyPane(feed);
       hidePane(feed);
       panes.set(memo.matchId, {
         el: feed,
@@ -211,17 +226,15 @@ export function resetChatFeed(matchId: string | null = null): 'as-left' | 'kept'
         const [oldest, pane] = panes.entries().next().value as [string, Pane];
         dropPane(oldest, pane);
       }
-      if (!next) {
-        feed.after(el);
-        bindPane(el);
-      }
       showPane(el, busy);
     } else {
       if (memo) keepLatest(keptMemos, memo.matchId, memo);
+      feed?.replaceChildren();
       if (next && feed) {
         showPane(next.el, feed.getAttribute('aria-busy'));
-        feed.remove();
-      } else feed?.replaceChildren();
+        hidePane(feed);
+        spare.push(feed);
+      }
     }
     if (next) {
       chatRenderCache = next.memo;

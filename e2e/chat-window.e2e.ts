@@ -420,3 +420,60 @@ test('a chat opened again after another one fills its feed in the first frame wi
     await expect(page.locator('#scr-chat')).toBeVisible();
   }
 });
+
+test('five chats opened in turn: each shows only its own rows, and the page keeps a few feeds however many are opened', async ({
+  page,
+}) => {
+  test.slow();
+  const bots = [
+    ['bot-vera', 'Вера'],
+    ['bot-alina', 'Алина'],
+    ['bot-sofia', 'София'],
+    ['bot-mark', 'Марк'],
+    ['bot-timur', 'Тимур'],
+  ] as const;
+  const seed = demoChatSeed([]);
+  const demo = seed.veluta_demo as { matches: { id: string }[]; messages: Record<string, unknown[]> };
+  for (const [i, [bot, name]] of bots.entries()) {
+    const id = `m-${bot}`;
+    if (!demo.matches.some((m) => m.id === id))
+      demo.matches.push({
+        id,
+        otherId: bot,
+        created_at: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(),
+      } as never);
+    // Each chat's rows name their chat; the newest is the partner's, so no bot answers meanwhile.
+    demo.messages[id] = Array.from({ length: 30 }, (_, k) => ({
+      id: `${bot}-${k}`,
+      match_id: id,
+      sender_id: k % 2 || k === 29 ? bot : DEMO_PROFILE.id,
+      body: `${name}, строка ${k}`,
+      created_at: new Date(Date.now() - (30 - k) * 60_000).toISOString(),
+      read_at: new Date().toISOString(),
+    }));
+  }
+  await seedStorage(page, seed);
+  await openDemoChat(page);
+  const feed = page.locator('#msgs');
+  const texts = feed.locator('.msg .btext');
+  for (const [, name] of [...bots.slice(1), bots[0], bots[3]]) {
+    await leaveChat(page);
+    await page.locator('#ni-matches').click();
+    await page.locator('#matches-list .m-row').filter({ hasText: name }).click();
+    await expect(page.locator('#chat-uname-txt')).toHaveText(name);
+    await expect(texts.last()).toHaveText(`${name}, строка 29`);
+    await expect(texts.last()).toBeInViewport();
+    // Nothing of another chat among its rows (the demo partners answer own rows in words of their own).
+    const others = bots.map(([, n]) => `${n},`).filter((n) => n !== `${name},`);
+    const foreign = await texts.evaluateAll(
+      (els, o) => els.filter((e) => o.some((n) => e.textContent?.startsWith(n))).length,
+      others,
+    );
+    expect(foreign).toBe(0);
+    await expect(page.getByRole('log')).toHaveCount(1);
+    const ledo = page.locator('#ledo.show');
+    if (await ledo.isVisible()) await passIcebreaker(page);
+  }
+  // The shown feed and at most four beside it, kept or emptied, whatever the number of chats.
+  expect(await page.locator('#scr-chat .msgs').count()).toBeLessThanOrEqual(5);
+});

@@ -141,7 +141,10 @@ async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Ð
         btn.dataset.name = name;
         btn.hidden = true;
         document.body.appendChild(btn);
-        const feed = document.getElementById('msgs') as HTMLElement;
+        // The feed shown once the click is done: the chat's own, which may be another element than
+        // the one shown before it (a chat's feed kept aside comes back in place of it).
+        const drawn = () => !!document.getElementById('msgs')?.querySelector('.msg');
+        const wrap = document.querySelector('#scr-chat .chat-feed-wrap') as HTMLElement;
         // The marks bound the CPU counted in the trace to the measured stretch.
         console.timeStamp('bench-start');
         const t0 = performance.now();
@@ -155,17 +158,17 @@ async function openTimed(p: Page, chat = { match: matchId, other: b.id, name: 'Ð
             });
           });
         const obs = new MutationObserver(() => {
-          if (feed.querySelector('.msg')) {
+          if (drawn()) {
             obs.disconnect();
             done();
           }
         });
-        obs.observe(feed, { childList: true });
+        obs.observe(wrap, { childList: true, subtree: true, attributes: true, attributeFilter: ['id'] });
         btn.click();
         btn.remove();
         // A feed that holds its rows when the click's own work is done (drawn in it, or kept from the
         // last look at this chat) shows them in the next frame.
-        if (feed.querySelector('.msg')) {
+        if (drawn()) {
           obs.disconnect();
           done();
         }
