@@ -6,11 +6,12 @@ import { iskraPort } from '../shell/iskra-port.ts';
 import { setSentence } from '../shell/names.ts';
 import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { vibrate } from '../shell/time.ts';
-import { setBgPhoto } from '../shell/url.ts';
+import { photoAddress, setBgPhoto } from '../shell/url.ts';
 import { appendReacts, canReplyToMsg, gameQuoteText, openMsgActions, startReply } from './actions.ts';
 import type { FeedRow } from './feed-logic.ts';
 import { animOnce, chatAtBottom, markAnimSeen } from './feed-marks.ts';
 import { findMsgById } from './feed-rows.ts';
+import { partnerPhotoShown } from './partner-photo.ts';
 import { chatImgSrc, chatImgUrl } from './photo-src.ts';
 
 export const SWIPE_REPLY_PX = 56;
@@ -26,14 +27,23 @@ export function msgTime(time: string | number | null | undefined): string {
   return Number.isFinite(ms) ? TIME_FMT.format(ms) : '';
 }
 
+// The bubbles that show a partner photo found gone since they were drawn.
+function redrawGoneAvatars(url: string): void {
+  for (const slot of document.querySelectorAll<HTMLElement>('.mavatar[data-photo]'))
+    if (slot.dataset.photo === url) partnerAvatarHTML(slot);
+}
+
 export function partnerAvatarHTML(slot: HTMLElement): void {
   const p = iskraPort().getIskraCtx()?.otherProfile ?? {};
   slot.textContent = '';
-  if (typeof p.photo_url === 'string' && p.photo_url) {
+  const url = photoAddress(p.photo_url);
+  if (url && partnerPhotoShown(url, redrawGoneAvatars)) {
     slot.classList.remove('initial');
-    setBgPhoto(slot, p.photo_url);
+    slot.dataset.photo = url;
+    setBgPhoto(slot, url);
     return;
   }
+  delete slot.dataset.photo;
   slot.style.backgroundImage = '';
   slot.classList.add('initial');
   const name = typeof p.name === 'string' ? p.name.trim() : '';

@@ -9,7 +9,7 @@ import { getCurrentUser } from '../shell/session.ts';
 import { notifySwActiveChat } from '../shell/sw-bridge.ts';
 import { switchTab, TABS, type TabId } from '../shell/tabs.ts';
 import { setTextIfChanged, showToast } from '../shell/ui.ts';
-import { bgUrl, safeUrl } from '../shell/url.ts';
+import { bgUrl, photoAddress, safeUrl } from '../shell/url.ts';
 import { hideMsgActions } from './actions.ts';
 import { clearChatAiTips } from './ai.ts';
 import { cancelCompose, setAiMode } from './compose-mode.ts';
@@ -18,6 +18,7 @@ import { isMoveRow } from './feed-logic.ts';
 import { resetChatAnim } from './feed-marks.ts';
 import { closeChatMenu } from './menu.ts';
 import { hideChatNotif, loadChatMute, syncChatMuteUI } from './mutes.ts';
+import { partnerPhotoShown } from './partner-photo.ts';
 import { closeChatImg } from './photos.ts';
 import { bumpPartnerSeen, setupPresence, syncChatSubline } from './presence.ts';
 import type { StoredRow } from './sync.ts';
@@ -63,10 +64,18 @@ function setHeaderName(name: string): void {
 function setHeaderPhoto(photo: string): void {
   const av = document.getElementById('chat-av');
   if (!av) return;
-  const bg = photo ? bgUrl(photo) : '';
+  const url = photoAddress(photo);
+  const bg = url && partnerPhotoShown(url, headerPhotoGone) ? bgUrl(url) : '';
   if (av.dataset.bg === bg) return;
   av.dataset.bg = bg;
+  av.dataset.photo = bg ? url : '';
   av.style.backgroundImage = bg;
+}
+
+// The header's photo found gone: it looks as for a partner without one.
+function headerPhotoGone(url: string): void {
+  const av = document.getElementById('chat-av');
+  if (av?.dataset.photo === url) setHeaderPhoto('');
 }
 
 function hideUntilPainted(): void {

@@ -426,6 +426,40 @@ test('a chat opened again after another shows the rows it left as they were, wit
   await pa.context().close();
 });
 
+test("a partner's photo whose file is gone is asked for once: the bubbles show the initial, however often they are drawn", async ({
+  browser,
+  request,
+}) => {
+  // The pair's photo addresses name files never uploaded: the storage answers them with an error.
+  const pair = await matchedPair(request);
+  await partnerWrites(request, pair, 'Привет');
+  const pa = await (await browser.newContext()).newPage();
+  const asked: string[] = [];
+  pa.on('request', (r) => {
+    if (r.url().includes(`/avatars/${pair.b.userId}/`)) asked.push(r.url());
+  });
+  await signInToChat(pa, pair.a, pair.b);
+  const avatar = pa.locator('#msgs .msg.them .mavatar').last();
+  await expect(avatar).toHaveText('Б');
+  await expect(avatar).toHaveClass(/initial/);
+  // The header as for a partner without a photo.
+  await expect
+    .poll(() => pa.locator('#chat-av').evaluate((el) => getComputedStyle(el).backgroundImage))
+    .not.toMatch(/url\(/);
+  // Let the header and the first draw ask what they ask; the rows drawn after ask nothing more.
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await pa.waitForLoadState('networkidle');
+  const once = asked.length;
+  for (const body of ['Ещё раз', 'И ещё']) {
+    await partnerWrites(request, pair, body);
+    await expect(pa.locator('#msgs .msg.them .btext').last()).toHaveText(body);
+    await expect(pa.locator('#msgs .msg.them .mavatar').last()).toHaveText('Б');
+  }
+  await pa.waitForLoadState('networkidle');
+  expect(asked.length).toBe(once);
+  await pa.context().close();
+});
+
 test('a long chat opened for the first time shows its newest messages before every row is read; moves and the pair state follow', async ({
   browser,
   request,

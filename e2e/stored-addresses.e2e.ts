@@ -125,7 +125,8 @@ test('photos of a stored row with foreign addresses: no request and no photo on 
   await row.click();
   await expect(page.locator('#scr-chat')).toBeVisible();
   await passIcebreaker(page);
-  expect(await backgrounds(page, '#chat-av')).toEqual(['none']);
+  // The header looks as for a partner without a photo.
+  for (const bg of await backgrounds(page, '#chat-av')) expect(bg).not.toMatch(/url\(/);
   await page.locator('.chat-who').click();
   await expect(page.locator('#side-likeprofile')).toHaveClass(/show/);
   for (const bg of await backgrounds(page, '#side-likeprofile .lp-img')) expect(bg).toBe('none');
