@@ -18,9 +18,13 @@ export interface FeedRow {
   failed?: boolean;
 }
 
+function sigWith(row: FeedRow, read: unknown): string {
+  return `${row.id}|${read ?? ''}|${row.edited_at ?? ''}|${(row.body ?? '').length}${row.failed ? '|x' : ''}`;
+}
+
 /** What a redraw of one row depends on: id, read mark, edit time, body length and the failed mark. */
 export function chatMsgSig(row: FeedRow): string {
-  return `${row.id}|${row.read_at ?? ''}|${row.edited_at ?? ''}|${(row.body ?? '').length}${row.failed ? '|x' : ''}`;
+  return sigWith(row, row.read_at);
 }
 
 /**
@@ -28,8 +32,7 @@ export function chatMsgSig(row: FeedRow): string {
  * which shows no tick. A partner's row read since the last render is not drawn again for it.
  */
 export function chatDrawSig(row: FeedRow, me: string): string {
-  if (row.sender_id === me || !row.read_at || isMoveRow(row)) return chatMsgSig(row);
-  return `${row.id}||${row.edited_at ?? ''}|${(row.body ?? '').length}${row.failed ? '|x' : ''}`;
+  return sigWith(row, row.sender_id === me || !row.read_at || isMoveRow(row) ? row.read_at : null);
 }
 
 /** A row's signature with the fields it was made from. */

@@ -74,9 +74,11 @@ function feedEl(): HTMLElement | null {
   return document.getElementById('msgs');
 }
 
+const myId = (): string => getCurrentUser()?.id ?? '';
+
 /** What each of these rows counts for in the window: nothing for a row that draws nothing. */
 function weights(all: readonly FeedRow[]): Weight {
-  const me = getCurrentUser()?.id ?? '';
+  const me = myId();
   return (i) => rowWeight(all[i], me);
 }
 
@@ -449,7 +451,7 @@ export function renderChatFeed(): void {
     const topBefore = stick ? 0 : feed.scrollTop;
     const all = ctx.all as readonly FeedRow[];
     const known = chatRenderCache ?? keptMemos.get(ctx.matchId) ?? null;
-    const rowSigs = feedSigs(all, known?.rowSigs ?? null, getCurrentUser()?.id ?? '');
+    const rowSigs = feedSigs(all, known?.rowSigs ?? null, myId());
     // Rows all signed as they were keep the list of their signatures too.
     const sigs = known && rowSigs === known.rowSigs ? known.sigs : rowSigs.map((r) => r.sig);
     const tipsSig = chatTipsSig();
@@ -506,7 +508,7 @@ export function appendToChatFeed(count: number): boolean {
   try {
     const rows = memo.rows as FeedRow[];
     const rowSigs = memo.rowSigs as RowSig[];
-    for (const rs of feedSigs(all.slice(from), null, getCurrentUser()?.id ?? '')) {
+    for (const rs of feedSigs(all.slice(from), null, myId())) {
       rows.push(rs.row);
       rowSigs.push(rs);
       memo.sigs.push(rs.sig);

@@ -23,6 +23,12 @@ export function partnerPhotoShown(url: string, gone: (url: string) => void): boo
     onGone.delete(url);
   };
   probe.onerror = () => {
+    // Offline, the address says nothing of the file: the next draw asks again.
+    if (!navigator.onLine) {
+      found.delete(url);
+      onGone.delete(url);
+      return;
+    }
     found.set(url, false);
     const calls = onGone.get(url);
     onGone.delete(url);

@@ -5,6 +5,8 @@ import { GAME_PREFIX } from '../iskra/moves.ts';
 import { apiAccountWithProfile, apiInsert, apiSelect, freshEmail } from './support/accounts.ts';
 import {
   chatRows,
+  givePhotoAddress,
+  likeEachOther,
   matchedPair,
   partnerWrites,
   passIcebreaker,
@@ -355,20 +357,10 @@ test('a chat opened again after another shows the rows it left as they were, wit
   const pair = await matchedPair(request);
   // A second match of A's: Вика, who wrote first.
   const vika = await apiAccountWithProfile(request, freshEmail('Vika'), { name: 'Вика', gender: 'Женский' });
-  const photo = `/storage/v1/object/public/avatars/${vika.userId}/gallery_0_a.jpg`;
-  await request.patch(`/rest/v1/profiles?id=eq.${vika.userId}`, {
-    headers: { apikey: 'anon', authorization: `Bearer ${vika.token}`, prefer: 'return=minimal' },
-    data: { photo_url: photo, photos: [photo] },
-  });
-  await apiInsert(request, pair.a.token, 'swipes', {
-    swiper_id: pair.a.userId,
-    swiped_id: vika.userId,
-    action: 'like',
-  });
-  await apiInsert(request, vika.token, 'swipes', { swiper_id: vika.userId, swiped_id: pair.a.userId, action: 'like' });
-  const [withVika] = await apiSelect<{ id: string }>(request, vika.token, 'matches?select=id');
+  await givePhotoAddress(request, vika);
+  const withVika = await likeEachOther(request, pair.a, vika);
   await apiInsert(request, vika.token, 'messages', {
-    match_id: withVika.id,
+    match_id: withVika,
     sender_id: vika.userId,
     body: 'Привет от Вики',
   });
@@ -430,7 +422,7 @@ test("a partner's photo whose file is gone is asked for once: the bubbles show t
   browser,
   request,
 }) => {
-  // The pair's photo addresses name files never uploaded: the storage answers them with an error.
+  // The pair's photo addresses name files never uploaded (`givePhotoAddress`).
   const pair = await matchedPair(request);
   await partnerWrites(request, pair, 'Привет');
   const pa = await (await browser.newContext()).newPage();

@@ -16,6 +16,32 @@ export interface ChatPair {
   matchId: string;
 }
 
+interface Who {
+  token: string;
+  userId: string;
+}
+
+/**
+ * A person's photo address outside the demo portraits' folder (a person, not a bot partner), naming
+ * a file never uploaded: the storage answers it with an error.
+ */
+export async function givePhotoAddress(request: APIRequestContext, w: Who): Promise<void> {
+  const photo = `/storage/v1/object/public/avatars/${w.userId}/gallery_0_a.jpg`;
+  const res = await request.patch(`/rest/v1/profiles?id=eq.${w.userId}`, {
+    headers: { apikey: 'anon', authorization: `Bearer ${w.token}`, prefer: 'return=minimal' },
+    data: { photo_url: photo, photos: [photo] },
+  });
+  if (!res.ok()) throw new Error(`profile photo ${res.status()}: ${await res.text()}`);
+}
+
+/** Likes both ways, and the match the like trigger makes of them: `b` is new, so it is their one. */
+export async function likeEachOther(request: APIRequestContext, a: Who, b: Who): Promise<string> {
+  await apiInsert(request, a.token, 'swipes', { swiper_id: a.userId, swiped_id: b.userId, action: 'like' });
+  await apiInsert(request, b.token, 'swipes', { swiper_id: b.userId, swiped_id: a.userId, action: 'like' });
+  const [match] = await apiSelect<{ id: string }>(request, b.token, 'matches?select=id');
+  return match.id;
+}
+
 /** Two published people who liked each other: the like trigger makes their match. */
 export async function matchedPair(request: APIRequestContext): Promise<ChatPair> {
   const ea = freshEmail('Anya');
@@ -24,22 +50,12 @@ export async function matchedPair(request: APIRequestContext): Promise<ChatPair>
     apiAccountWithProfile(request, ea, { name: 'Аня', gender: 'Женский' }),
     apiAccountWithProfile(request, eb, { name: 'Борис', gender: 'Мужской' }),
   ]);
-  // Photos outside the demo portraits' folder: these are people, not bot partners.
-  for (const w of [wa, wb]) {
-    const photo = `/storage/v1/object/public/avatars/${w.userId}/gallery_0_a.jpg`;
-    const res = await request.patch(`/rest/v1/profiles?id=eq.${w.userId}`, {
-      headers: { apikey: 'anon', authorization: `Bearer ${w.token}`, prefer: 'return=minimal' },
-      data: { photo_url: photo, photos: [photo] },
-    });
-    if (!res.ok()) throw new Error(`profile photo ${res.status()}: ${await res.text()}`);
-  }
-  await apiInsert(request, wa.token, 'swipes', { swiper_id: wa.userId, swiped_id: wb.userId, action: 'like' });
-  await apiInsert(request, wb.token, 'swipes', { swiper_id: wb.userId, swiped_id: wa.userId, action: 'like' });
-  const [match] = await apiSelect<{ id: string }>(request, wa.token, 'matches?select=id');
+  for (const w of [wa, wb]) await givePhotoAddress(request, w);
+  const matchId = await likeEachOther(request, wa, wb);
   return {
     a: { email: ea, ...wa, name: 'Аня' },
     b: { email: eb, ...wb, name: 'Борис' },
-    matchId: match.id,
+    matchId,
   };
 }
 
