@@ -410,7 +410,11 @@ test('a chat opened again after another one fills its feed in the first frame wi
   for (const name of ['Алина', 'Вера']) {
     await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);
     await passIcebreaker(page);
+    const full = await drawn(page);
     await leaveChat(page);
+    // The chat left keeps the rows on screen once the page has a pause, as a person's look at the
+    // list gives it.
+    await expect.poll(() => drawn(page)).toBeLessThan(full);
     await page.locator('#ni-matches').click();
     await expect(page.locator('#matches-list .m-row .m-name', { hasText: name })).toBeVisible();
     const first = await openFromList(page, name);
