@@ -850,6 +850,8 @@ export function bindFeedScroll(feed: HTMLElement): void {
       edgeQueued = true;
       requestAnimationFrame(() => {
         edgeQueued = false;
+        // A feed not on screen draws nothing for its scroll: a chat left, or one kept beside the shown.
+        if (!isShownFeed(feed) || !chatActive()) return;
         // Back at the bottom, the count of what arrived below is cleared with the jump button.
         updateChatJump();
         extendNearEdge(feed);

@@ -50,6 +50,17 @@ function drawn(page: Page): Promise<number> {
   return page.locator('#msgs .msg').count();
 }
 
+/** The bubbles of the feed that show on its screen. */
+function rowsOnScreen(feed: Locator): Promise<number> {
+  return feed.evaluate((f) => {
+    const box = f.getBoundingClientRect();
+    return [...f.querySelectorAll('.msg')].filter((m) => {
+      const r = m.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    }).length;
+  });
+}
+
 /** Two frames: what the feed draws for a scroll is in place by then. */
 function settle(page: Page): Promise<void> {
   return page.evaluate(
@@ -340,13 +351,7 @@ test('a chat left at its newest keeps only the rows on screen while away; opened
   const { feed, newest } = await openAtNewest(page);
   const full = await drawn(page);
   await passIcebreaker(page);
-  const onScreen = await feed.evaluate((f) => {
-    const box = f.getBoundingClientRect();
-    return [...f.querySelectorAll('.msg')].filter((m) => {
-      const r = m.getBoundingClientRect();
-      return r.bottom > box.top && r.top < box.bottom;
-    }).length;
-  });
+  const onScreen = await rowsOnScreen(feed);
   await leaveChat(page);
   await expect.poll(() => drawn(page)).toBeLessThan(full);
   const kept = await drawn(page);
@@ -410,11 +415,11 @@ test('a chat opened again after another one fills its feed in the first frame wi
   for (const name of ['Алина', 'Вера']) {
     await expect.poll(() => feed.evaluate((f) => f.scrollTop > f.clientHeight)).toBe(true);
     await passIcebreaker(page);
-    const full = await drawn(page);
+    const onScreen = await rowsOnScreen(feed);
     await leaveChat(page);
     // The chat left keeps the rows on screen once the page has a pause, as a person's look at the
     // list gives it.
-    await expect.poll(() => drawn(page)).toBeLessThan(full);
+    await expect.poll(() => drawn(page)).toBeLessThanOrEqual(onScreen + 1);
     await page.locator('#ni-matches').click();
     await expect(page.locator('#matches-list .m-row .m-name', { hasText: name })).toBeVisible();
     const first = await openFromList(page, name);
