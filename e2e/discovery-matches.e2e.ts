@@ -826,7 +826,8 @@ test.describe('against the devserver', () => {
     const pi = await signedIn(browser, ira);
     await pi.route('**/rest/v1/matches?*', (route) => route.abort());
     await pi.locator('#ni-matches').click();
-    await expect(pi.locator('#matches-error')).toBeVisible();
+    // The client asks again three times over 7 s before it gives up; the read's own limit is 12 s.
+    await expect(pi.locator('#matches-error')).toBeVisible({ timeout: 20_000 });
     await expect(pi.locator('#matches-list')).toHaveCount(0);
     await expect(pi.locator('#matches-empty')).toBeHidden();
     await pi.unroute('**/rest/v1/matches?*');

@@ -36,7 +36,8 @@ test('real mode: a new visitor sees the welcome screen without waiting for the b
     await expect.poll(() => welcomeAt).toBeGreaterThan(0);
     await route.continue();
   });
-  await page.goto('/app/');
+  // Not waiting for the page's load: the client held back may be part of it on a busy machine.
+  await page.goto('/app/', { waitUntil: 'commit' });
   await expect(page.locator('#onb-s1')).toBeVisible();
   welcomeAt = Date.now();
   await expect(page.locator('#demo-pill')).toHaveCount(0);

@@ -444,6 +444,8 @@ test.describe('real mode against the devserver', () => {
 test.describe('demo store and the retake', () => {
   const seeded = {
     [`veluta_demo_consents_${CONSENT_VERSION}`]: ['offer', 'pd', 'public'],
+    // The install offer comes 25 s into an entry, which a busy machine reaches within these steps.
+    veluta_install_hint: '1',
     veluta_demo: { profile: { ...DEMO_PROFILE }, swipes: [], matches: [], messages: {}, favorites: [] },
   };
 

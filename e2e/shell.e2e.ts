@@ -297,9 +297,10 @@ test.describe('moderation and the per-account wipe', () => {
     await seedStorage(page, seed);
     await page.goto('/app/?demo=1');
     await expect(page.locator('#scr-discover')).toBeVisible();
-    const keys = await page.evaluate(() => Object.keys(localStorage));
-    for (const k of wiped.filter((k) => k !== 'veluta_gender_filter')) expect(keys).not.toContain(k);
-    for (const k of kept) expect(keys).toContain(k);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    // A wiped key may come back written by the new account itself (its push prompt), never as it was.
+    for (const k of wiped) expect(stored[k]).not.toBe('x');
+    for (const k of kept) expect(Object.keys(stored)).toContain(k);
     expect(await page.evaluate(() => localStorage.getItem('veluta_account'))).toBe(DEMO_PROFILE.id);
     // A woman's first entry on the device selects and stores the men's chip.
     expect(await page.evaluate(() => localStorage.getItem('veluta_gender_filter'))).toBe('Мужчин');

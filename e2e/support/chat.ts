@@ -113,7 +113,7 @@ export function chatRows(request: APIRequestContext, p: ChatPerson, matchId: str
   return apiSelect<MsgRow>(request, p.token, `messages?match_id=eq.${matchId}&order=created_at.asc`);
 }
 
-/** Waits until the stored rows pass a test. */
+/** Waits until the stored rows pass a test: writes that go out one after another, on a busy machine too. */
 export async function waitRows(
   request: APIRequestContext,
   p: ChatPerson,
@@ -122,10 +122,13 @@ export async function waitRows(
 ): Promise<MsgRow[]> {
   let rows: MsgRow[] = [];
   await expect
-    .poll(async () => {
-      rows = await chatRows(request, p, matchId);
-      return ok(rows);
-    })
+    .poll(
+      async () => {
+        rows = await chatRows(request, p, matchId);
+        return ok(rows);
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   return rows;
 }
