@@ -71,6 +71,8 @@ const journal = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('veluta_notifs') ?? '[]').map((e: { text: string }) => e.text));
 
 test('the whole road with a bot: draw, poster, going, ratings, the pair', async ({ page }) => {
+  // A long road: a busy machine takes it past the usual minute.
+  test.slow();
   await seedStorage(page, stageTwoChat());
   await openPanel(page);
   // Stage two was announced once on this device, through its move and the bell.

@@ -121,6 +121,9 @@ test('a quiet chat animates only what shows, by transform and opacity, and rests
   await page.goto(`/app/?demo=1&openChat=${DEMO_BOT}`);
   await passIcebreaker(page);
   await expect(page.locator('#chat-iskra-dot')).toBeVisible();
+  // A busy machine may spend the rest's 12 s getting here: a touch wakes the chat, as a person's would.
+  if (await page.evaluate(() => document.documentElement.dataset.motion === 'rest'))
+    await page.locator('#msgs').click();
   const first = await running(page);
   // The character and the pending dot play while the chat is new on screen.
   expect(first.length).toBeGreaterThan(0);

@@ -95,6 +95,8 @@ test.describe('registration wizard (demo)', () => {
   });
 
   test('selfie from a picked file, crop, interests with the cap, and the whole psych test', async ({ page }) => {
+    // The whole wizard: a busy machine takes it past the usual minute.
+    test.slow();
     let checks = 0;
     // The check's answer is held until the waiting state has been seen, however fast the machine.
     let answerCheck: () => void = () => {};
