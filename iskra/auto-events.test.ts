@@ -16,6 +16,9 @@ vi.mock('./context.ts', () => ({
   getIskraCtx() {
     return env.ctx;
   },
+  pairStillOpen(matchId: string) {
+    return (env.ctx as { matchId?: string } | null)?.matchId === matchId;
+  },
 }));
 
 vi.mock('../shell/session.ts', () => ({

@@ -26,6 +26,11 @@ export function getIskraCtx(): IskraContext | null {
   return iskraCtx;
 }
 
+/** Whether the open chat is still this one: its context read afresh meanwhile counts as the same. */
+export function pairStillOpen(matchId: string): boolean {
+  return iskraCtx?.matchId === matchId;
+}
+
 // The shell's gendered words read the open chat's partner from here. Set when this module loads:
 // a chat opened at start-up can draw its feed before the rest of Iskra has started.
 setPartnerGenderSource(() => iskraCtx?.otherProfile?.gender ?? null);

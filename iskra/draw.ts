@@ -2,7 +2,7 @@
 // draw only shows it, and this device remembers that it has.
 import { escC } from '../shell/html.ts';
 import { getCurrentUser } from '../shell/session.ts';
-import { getIskraCtx } from './context.ts';
+import { getIskraCtx, pairStillOpen } from './context.ts';
 import { writeDeviceKey } from './device-keys.ts';
 import { openGmod } from './gmod.ts';
 import { lotSeenHere } from './path.ts';
@@ -33,8 +33,7 @@ function markSeen(): void {
   if (id) writeDeviceKey(LOT_KEY_PREFIX + id, '1');
 }
 
-function setResult(): void {
-  const first = meFirst();
+function setResult(first: boolean = meFirst()): void {
   const coin = document.getElementById('lot-coin');
   const res = document.getElementById('lot-result');
   const btn = document.getElementById('lot-btn') as HTMLButtonElement | null;
@@ -105,8 +104,10 @@ export function openGmodLot(): void {
     if (!coin?.isConnected) return;
     coin.classList.add('spin');
     setTimeout(() => {
-      if (!coin.isConnected || getIskraCtx() !== ctx) return;
-      setResult();
+      // Another chat opened meanwhile abandons it too. The same chat's context read afresh during
+      // the spin (a slow open's answer) changes nothing: its result was known when the coin was tossed.
+      if (!coin.isConnected || !pairStillOpen(ctx.matchId)) return;
+      setResult(first);
       markSeen();
       void sendGameMsg({ t: 'lot' });
     }, SPIN_MS);

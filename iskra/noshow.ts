@@ -5,7 +5,7 @@ import { bdiHtml } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { backend, isDemo } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
-import { getIskraCtx } from './context.ts';
+import { getIskraCtx, pairStillOpen } from './context.ts';
 import type { MeetingNo } from './engine.ts';
 import { closeGmod, openGmod } from './gmod.ts';
 import { sendGameMsg } from './send.ts';
@@ -70,7 +70,7 @@ export async function submitNoShow(n: MeetingNo): Promise<void> {
       return;
     }
     // The chat may have changed while the report travelled; the move belongs to the reported pair.
-    if (getIskraCtx() === ctx) await sendGameMsg({ t: 'noshow', n });
+    if (pairStillOpen(ctx.matchId)) await sendGameMsg({ t: 'noshow', n });
     showToast(NOSHOW_OK_TOAST);
   } finally {
     travelling.delete(key);

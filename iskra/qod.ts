@@ -2,7 +2,7 @@
 import { myG } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { showToast } from '../shell/ui.ts';
-import { getIskraCtx } from './context.ts';
+import { getIskraCtx, pairStillOpen } from './context.ts';
 import { GAME_ACT_PTS } from './engine.ts';
 import { gmodShown, openGmod } from './gmod.ts';
 import { gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
@@ -43,7 +43,7 @@ export async function submitQod(btn: HTMLButtonElement | null): Promise<void> {
   const day = qodOpenDay?.matchId === ctx.matchId ? qodOpenDay.day : (ctx.state?.dayIdx ?? 1);
   const sent = await guardGameSend(btn, () => sendGameMsg({ t: 'qod', d: day, a }));
   // A sheet closed meanwhile, or another chat opened, is not brought back.
-  if (!sent || getIskraCtx() !== ctx || !gmodShown()) return;
+  if (!sent || !pairStillOpen(ctx.matchId) || !gmodShown()) return;
   gmodCompleteScreen(
     'ti-flame',
     'Ответ сохранён!',

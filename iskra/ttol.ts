@@ -4,7 +4,7 @@ import { nameAcc } from '../shell/grammar.ts';
 import { escC } from '../shell/html.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { showToast } from '../shell/ui.ts';
-import { getIskraCtx } from './context.ts';
+import { getIskraCtx, pairStillOpen } from './context.ts';
 import { gmodShown, openGmod } from './gmod.ts';
 import { gmodCompleteScreen, guardGameSend } from './gmod-play.ts';
 import { sendGameMsg } from './send.ts';
@@ -62,7 +62,7 @@ export async function submitTtolFacts(btn: HTMLButtonElement | null): Promise<vo
     return;
   }
   const sent = await guardGameSend(btn, () => sendGameMsg({ t: 'ttol_facts', facts }));
-  if (!sent || getIskraCtx() !== ctx || !gmodShown()) return;
+  if (!sent || !pairStillOpen(ctx.matchId) || !gmodShown()) return;
   gmodCompleteScreen(
     'ti-list-details',
     'Факты сохранены!',
