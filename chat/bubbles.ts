@@ -27,27 +27,38 @@ export function msgTime(time: string | number | null | undefined): string {
   return Number.isFinite(ms) ? TIME_FMT.format(ms) : '';
 }
 
-// The bubbles that show a partner photo found gone since they were drawn.
+function initialOf(name: unknown): string {
+  const n = typeof name === 'string' ? name.trim() : '';
+  return n ? (n[0] ?? '?').toUpperCase() : '?';
+}
+
+function showInitial(slot: HTMLElement, letter: string): void {
+  delete slot.dataset.photo;
+  delete slot.dataset.initial;
+  slot.style.backgroundImage = '';
+  slot.classList.add('initial');
+  slot.textContent = letter;
+}
+
+// The bubbles that show a partner photo found gone since they were drawn, in the shown feed or one
+// kept beside it: each shows the initial of the partner it was drawn for, whoever's chat is open now.
 function redrawGoneAvatars(url: string): void {
   for (const slot of document.querySelectorAll<HTMLElement>('.mavatar[data-photo]'))
-    if (slot.dataset.photo === url) partnerAvatarHTML(slot);
+    if (slot.dataset.photo === url) showInitial(slot, slot.dataset.initial ?? '?');
 }
 
 export function partnerAvatarHTML(slot: HTMLElement): void {
   const p = iskraPort().getIskraCtx()?.otherProfile ?? {};
-  slot.textContent = '';
   const url = photoAddress(p.photo_url);
   if (url && partnerPhotoShown(url, redrawGoneAvatars)) {
+    slot.textContent = '';
     slot.classList.remove('initial');
     slot.dataset.photo = url;
+    slot.dataset.initial = initialOf(p.name);
     setBgPhoto(slot, url);
     return;
   }
-  delete slot.dataset.photo;
-  slot.style.backgroundImage = '';
-  slot.classList.add('initial');
-  const name = typeof p.name === 'string' ? p.name.trim() : '';
-  slot.textContent = name ? (name[0] ?? '?').toUpperCase() : '?';
+  showInitial(slot, initialOf(p.name));
 }
 
 function partnerName(fallback: string): string {
