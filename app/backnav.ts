@@ -41,7 +41,8 @@ interface NavState {
 function pushEntry(): void {
   depth += 1;
   const state: NavState = { ...NAV_STATE, depth };
-  history.pushState(state, '', location.href);
+  // No address given: the entry keeps the page's own, without the browser parsing and checking one.
+  history.pushState(state, '');
 }
 
 function onbShown(): boolean {
