@@ -149,7 +149,10 @@ test('two people walk the road to a pair; the match closes on the backend', asyn
     expect(journal.some((t: string) => t.includes(other.name))).toBe(true);
     await p.locator('#pairpop').getByRole('button', { name: 'Понятно' }).click();
     await expect(p.locator('#scr-matches')).toHaveClass(/active/);
-    await expect(p.getByText('Вы нашли друг друга 💞').first()).toBeVisible();
+    // The list's own line: the chat left behind says it too, in its hidden banner.
+    await expect(p.locator('#scr-matches').getByText('Вы нашли друг друга 💞').first()).toBeVisible({
+      timeout: 15_000,
+    });
   }
   await expect
     .poll(

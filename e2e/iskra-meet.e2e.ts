@@ -144,7 +144,8 @@ test('the whole road with a bot: draw, poster, going, ratings, the pair', async 
   await pop.getByRole('button', { name: 'Понятно' }).click();
   await expect(pop).toBeHidden();
   await expect(page.locator('#scr-matches')).toHaveClass(/active/);
-  await expect(page.getByText('Вы нашли друг друга 💞').first()).toBeVisible();
+  // The list's own line: the chat left behind says it too, in its hidden banner.
+  await expect(page.locator('#scr-matches').getByText('Вы нашли друг друга 💞').first()).toBeVisible();
   // Once per device: reopening the chat shows no popup again.
   await page.goto(`/app/?demo=1&openChat=${BOT}`);
   await expect(page.locator('#scr-chat')).toBeVisible();
