@@ -5,7 +5,7 @@ import './consents.css';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { demoLoad, demoSave } from '../shell/demo-store.ts';
 import { ruYears } from '../shell/grammar.ts';
-import { visibleLine } from '../shell/names.ts';
+import { initialOf, visibleLine } from '../shell/names.ts';
 import { withNetTimeout } from '../shell/net.ts';
 import { loadMyProfile } from '../shell/profile.ts';
 import { ensureScreen } from '../shell/screens.ts';
@@ -466,14 +466,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return node;
 }
 
-function firstLetter(name: string): string {
-  return Array.from(name.trim())[0]?.toUpperCase() ?? '?';
-}
-
 function photoBox(cls: string, url: string | null | undefined, name: string): HTMLElement {
   const box = el('div', cls);
   if (photoAddress(url)) setBgPhoto(box, url);
-  else box.append(el('span', 'cg-letter', firstLetter(name)));
+  else box.append(el('span', 'cg-letter', initialOf(name)));
   return box;
 }
 

@@ -3,7 +3,7 @@
 
 import { discoveryPort } from '../shell/discovery-port.ts';
 import { iskraPort } from '../shell/iskra-port.ts';
-import { setSentence } from '../shell/names.ts';
+import { initialOf, setSentence } from '../shell/names.ts';
 import { getCurrentUser, getMyProfile } from '../shell/session.ts';
 import { vibrate } from '../shell/time.ts';
 import { photoAddress, setBgPhoto } from '../shell/url.ts';
@@ -25,11 +25,6 @@ const TIME_FMT = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-
 export function msgTime(time: string | number | null | undefined): string {
   const ms = typeof time === 'number' ? time : typeof time === 'string' ? Date.parse(time) : Number.NaN;
   return Number.isFinite(ms) ? TIME_FMT.format(ms) : '';
-}
-
-function initialOf(name: unknown): string {
-  const n = typeof name === 'string' ? name.trim() : '';
-  return n ? (n[0] ?? '?').toUpperCase() : '?';
 }
 
 function showInitial(slot: HTMLElement, letter: string): void {

@@ -1,9 +1,9 @@
 // Markup of the feed's tiles and cards, the avatars and covers they share, and the painting of
 // photos and gradients, which are applied in code and never written into a style string.
 import { escC } from '../shell/html.ts';
-import { bdiHtml } from '../shell/names.ts';
+import { bdiHtml, initialOf } from '../shell/names.ts';
 import { setBgPhoto } from '../shell/url.ts';
-import { avGrad, fmtCount, fmtDur, initialOf, timeAgo, viewsLabel } from './format.ts';
+import { avGrad, fmtCount, fmtDur, timeAgo, viewsLabel } from './format.ts';
 import { type ContentAuthor, type ContentItem, imageAddress, mediaUrl } from './store.ts';
 
 // Gradients only: a stored cover can never make the page fetch an address.

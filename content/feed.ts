@@ -2,11 +2,12 @@
 import { accountsPort } from '../shell/accounts-port.ts';
 import { SITE_ORIGIN } from '../shell/config.ts';
 import { escC } from '../shell/html.ts';
+import { initialOf } from '../shell/names.ts';
 import { getMyProfile, isDemo } from '../shell/session.ts';
 import { nowMs, vibrate } from '../shell/time.ts';
 import { showToast } from '../shell/ui.ts';
 import { emptyHtml, likeInner, paintBackgrounds, postCardHtml, reelMiniHtml, videoCardHtml } from './cards.ts';
-import { avGrad, cutText, initialOf } from './format.ts';
+import { avGrad, cutText } from './format.ts';
 import { seedContent } from './seed.ts';
 import {
   CONTENT_KEY,

@@ -72,12 +72,6 @@ export function cutText(text: unknown, max: number): string {
   return Array.from(text).slice(0, max).join('');
 }
 
-/** The first character in upper case, "?" for none. */
-export function initialOf(name: unknown): string {
-  const first = typeof name === 'string' ? Array.from(name.trim())[0] : undefined;
-  return first ? first.toUpperCase() : '?';
-}
-
 /** "@имя_фамилия": the handle form of a name. */
 export function handleOf(name: string): string {
   return `@${name.toLowerCase().replace(/\s+/g, '_')}`;

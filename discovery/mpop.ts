@@ -1,7 +1,7 @@
 // The match popup ("Это мэтч!") and the partner it names.
 import { chatPort } from '../shell/chat-port.ts';
 import { nameInstr } from '../shell/grammar.ts';
-import { isolate, setSentence } from '../shell/names.ts';
+import { initialOf, isolate, setSentence } from '../shell/names.ts';
 import { ensureScreen } from '../shell/screens.ts';
 import { getMyProfile } from '../shell/session.ts';
 import { photoAddress, setBgPhoto } from '../shell/url.ts';
@@ -30,7 +30,7 @@ export function setMatchChatName(name: string): void {
 export function initialAvHTML(name: string): HTMLElement {
   const el = document.createElement('div');
   el.className = 'avatar initial';
-  el.textContent = [...name.trim()][0]?.toUpperCase() ?? '?';
+  el.textContent = initialOf(name);
   return el;
 }
 

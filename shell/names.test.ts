@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isolate, readsAsServiceName, setSentence, visibleName } from './names.ts';
+import { initialOf, isolate, readsAsServiceName, setSentence, visibleName } from './names.ts';
 
 describe('visibleName', () => {
   it.each([
@@ -61,5 +61,18 @@ describe('sentences with names', () => {
     expect(el.innerHTML).toBe('Без имени');
     setSentence(el, `Вы с ${isolate('<b>Петей</b>')} и ${isolate('Аней')}`);
     expect(el.innerHTML).toBe('Вы с <bdi>&lt;b&gt;Петей&lt;/b&gt;</bdi> и <bdi>Аней</bdi>');
+  });
+});
+
+describe('initialOf', () => {
+  it.each([
+    ['  борис', 'Б'],
+    ['😀 Ира', '😀'],
+    ['𝒜lice', '𝒜'],
+    ['   ', '?'],
+    [null, '?'],
+    [42, '?'],
+  ])('%j gives %j', (name, letter) => {
+    expect(initialOf(name)).toBe(letter);
   });
 });

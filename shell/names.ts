@@ -74,3 +74,9 @@ export function setSentence(el: HTMLElement, text: string): void {
     el.append(bdi);
   });
 }
+
+/** A name's first character in upper case (a whole character, an emoji too), "?" for none. */
+export function initialOf(name: unknown): string {
+  const first = typeof name === 'string' ? Array.from(name.trim())[0] : undefined;
+  return first ? first.toUpperCase() : '?';
+}
